@@ -1,0 +1,43 @@
+// Starting a window: find its page, give the screen its context, send the loaded notice.
+
+import type { Platform } from '../platform/contract.ts';
+import { h } from './shell/dom.ts';
+import { pages } from './pages.ts';
+import { createContext, type Screen } from './shell/screen.ts';
+
+export type PageRegistry = { [page: string]: () => Promise<{ default: Screen }> };
+
+/**
+ * Start the screen of this window's page. Every element marked data-back goes
+ * back when tapped. A screen that throws while starting is reported to
+ * `onStartError` and replaced by a failure notice that can be left.
+ */
+export async function bootWindow(
+  platform: Platform,
+  doc: Document,
+  registry: PageRegistry = pages,
+  onStartError: (err: unknown) => void = (err) => console.error(err),
+): Promise<void> {
+  const ctx = createContext(platform, doc);
+  platform.windows.onBack(() => ctx.back());
+  doc.addEventListener('click', (e) => {
+    if ((e.target as Element | null)?.closest?.('[data-back]')) ctx.back();
+  });
+  const { page } = ctx.self;
+  try {
+    const load = registry[page];
+    if (!load) throw new Error(`no page named ${page}`);
+    const screen = (await load()).default;
+    screen(ctx);
+  } catch (err) {
+    onStartError(err);
+    doc.body.replaceChildren(
+      h(doc, 'header', { class: 'bar' }, [
+        h(doc, 'button', { type: 'button', class: 'bar-back', 'aria-label': '返回', 'data-back': true }),
+        h(doc, 'h1', { class: 'bar-title', text: '出错了' }),
+      ]),
+      h(doc, 'p', { class: 'start-failure', text: '页面加载失败，请返回后重试' }),
+    );
+  }
+  platform.windows.loaded();
+}

@@ -1,0 +1,24 @@
+// The events that pass between windows, by name, with the detail each carries.
+// A name that is not listed here cannot be fired or handled.
+
+import type { Extras } from '../../platform/contract.ts';
+
+type None = Record<never, never>;
+
+export interface AppEvents {
+  /** The main window to itself: switch to the home tab. */
+  gohome: None;
+  /** Login succeeded; at the me tab it carries the login window's id. */
+  userLogin: { loginId?: string };
+  /** Go back (the receiver decides how). */
+  closeWin: None;
+  /** Rebuild the window from the login store. */
+  refreshWin: None;
+  /** The region chooser's answer. */
+  sendSite: { siteValue: string; siteDivision: string; siteIds: string };
+  /** The home page: reload the list around this position. */
+  replaceSite: { lng: number; lat: number };
+}
+
+export type EventName = keyof AppEvents;
+export type EventDetail<K extends EventName> = AppEvents[K] & Extras;

@@ -1,0 +1,31 @@
+// The shared library, one instance per window: every free operation a screen may
+// call, bound to that window's platform bridge and document.
+
+import type { Platform } from '../../platform/contract.ts';
+import { countdownOps } from './countdown.ts';
+import { feedbackOps } from './feedback.ts';
+import { inputOps } from './input.ts';
+import { networkOps } from './network.ts';
+import { windowOps } from './windows.ts';
+
+/** Join the parts, keeping their getters and setters live. */
+function merge<T extends object[]>(...parts: T): UnionToIntersection<T[number]> {
+  const lib = {};
+  for (const part of parts) Object.defineProperties(lib, Object.getOwnPropertyDescriptors(part));
+  return lib as UnionToIntersection<T[number]>;
+}
+
+type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;
+
+export function createLibrary(platform: Platform, doc: Document) {
+  const feedback = feedbackOps(platform, doc);
+  return merge(
+    windowOps(platform, doc),
+    feedback,
+    networkOps(platform, feedback.toast),
+    countdownOps(platform),
+    inputOps(platform, doc),
+  );
+}
+
+export type Library = ReturnType<typeof createLibrary>;

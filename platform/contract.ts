@@ -1,0 +1,328 @@
+// Everything a window may ask of the runtime. Types only: the browser host
+// (platform/browser) and the simulated host (platform/simulated) both implement
+// it, and app code is written against it alone.
+//
+// Every registration a window makes here (event handlers, back handler, network
+// watchers, timers) belongs to that window and is dropped by the host when the
+// window closes or reloads. Callbacks run one at a time, each as a step of its own.
+
+/** Plain data: what may cross from one window to another (always as a copy). */
+export type Plain = null | undefined | boolean | number | string | Plain[] | { [key: string]: Plain };
+
+/** Named plain values handed to a window when it is created. */
+export type Extras = { [key: string]: Plain };
+
+/** Undoes a registration. */
+export type Disposable = () => void;
+
+// ---------------------------------------------------------------- windows
+
+/** `auto` is the window manager's default (slides in from the right). */
+export type ShowAnimation = 'auto' | 'none' | 'slide-in-right' | 'slide-in-bottom' | 'pop-in' | 'fade-in';
+export type CloseAnimation = 'auto' | 'none' | 'slide-out-right' | 'slide-out-bottom' | 'pop-out' | 'fade-out';
+
+/**
+ * Placement of a window. Lengths are CSS lengths ("44px", "0", "50%") or pixels
+ * as numbers, measured from the app's screen, or from the parent's area for a frame.
+ * Unset offsets fill the screen.
+ */
+export interface WindowStyles {
+  top?: string | number;
+  bottom?: string | number;
+  left?: string | number;
+  right?: string | number;
+  width?: string | number;
+  height?: string | number;
+  zindex?: number;
+  /** "none" hides the scroll indicator. */
+  scrollIndicator?: 'none' | 'vertical';
+}
+
+export interface WindowSpec {
+  /** Unique among open windows; creating a window with the id of an open one replaces nothing and throws. */
+  id: string;
+  /** The page the window boots. */
+  page: string;
+  extras?: Extras;
+  styles?: WindowStyles;
+  /** How the window appears once it has loaded (unless created hidden). */
+  show?: { aniShow?: ShowAnimation; duration?: number };
+  /** Show the modal waiting indicator from creation until the window has loaded. */
+  waiting?: boolean;
+  /** Create without showing; show() reveals it later. */
+  hidden?: boolean;
+  /** Created in advance: the back rule hides such a window instead of closing it. */
+  preloaded?: boolean;
+  /**
+   * Make the window a frame of the creating window: placed inside the creator's
+   * area, shown only while the creator is, and never the top window itself.
+   */
+  frame?: boolean;
+}
+
+export interface WindowInfo {
+  id: string;
+  page: string;
+  /** The window that created this one; null for the launch window. */
+  opener: string | null;
+  /** Shown (by its own flag; a frame is seen only while its opener is shown as well). */
+  visible: boolean;
+  /** It has sent its loaded notice. */
+  loaded: boolean;
+  preloaded: boolean;
+  frame: boolean;
+}
+
+export interface CreateCallbacks {
+  /** The new window has sent its loaded notice. */
+  onLoaded?: () => void;
+  /** The new window has closed (whether or not it had loaded). */
+  onClosed?: () => void;
+}
+
+export interface WindowManager {
+  /** This window. */
+  self(): WindowInfo;
+  /** The window that created this one, while it is open. */
+  opener(): WindowInfo | null;
+  /** A copy of the extras this window was created with ({} when none). */
+  extras(): Extras;
+  find(id: string): WindowInfo | null;
+  /** Every open window, bottom to top. */
+  all(): WindowInfo[];
+  /** The topmost shown window that is not a frame: the one the back key goes to. */
+  top(): WindowInfo | null;
+  /**
+   * Create a window; this window becomes its opener. It is shown with its show
+   * animation as soon as it has loaded, unless created hidden.
+   */
+  create(spec: WindowSpec, callbacks?: CreateCallbacks): WindowInfo;
+  /** Show a window (a window that is not a frame comes to the top). */
+  show(id: string, animation?: ShowAnimation, duration?: number): void;
+  hide(id: string, animation?: CloseAnimation, duration?: number): void;
+  /** Close a window and, down the chain, every window it opened. */
+  close(id: string, animation?: CloseAnimation, duration?: number): void;
+  /** Boot a window's page again from the start; id, opener and extras stay. */
+  reload(id: string): void;
+  /** The loaded notice of this window (sent by the boot once the screen has started). */
+  loaded(): void;
+  /**
+   * The back key (and the browser's back button) while this window is the top
+   * window. Without a handler the host applies the plain rule: hide a window
+   * created in advance, close any other.
+   */
+  onBack(handler: () => void): Disposable;
+  /** Leave the app. */
+  quit(): void;
+}
+
+// ---------------------------------------------------------------- events
+
+export interface EventBus {
+  /**
+   * Deliver an event to a window, later, as a step of its own. Every handler that
+   * window registered for the name receives its own copy of the detail ({} when
+   * none). A missing window or handler drops it silently.
+   */
+  fire(target: string, name: string, detail?: Extras): void;
+  on(name: string, handler: (detail: Extras) => void): Disposable;
+}
+
+// ---------------------------------------------------------------- key-value store
+
+/** Texts that outlive the app. clear() removes every key of the app and nothing else. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  clear(): void;
+  keys(): string[];
+}
+
+// ---------------------------------------------------------------- native dialogs
+
+export interface WaitingOptions {
+  /** A modal indicator stops taps on every window while it shows. */
+  modal?: boolean;
+  text?: string;
+}
+
+export interface DateParts {
+  year: number;
+  /** 1 to 12 */
+  month: number;
+  day: number;
+}
+
+/** The host's own dialogs, drawn above every window. Texts arrive complete (no defaults here). */
+export interface NativeUI {
+  /** The one waiting indicator of the app; showing it again replaces its options. */
+  showWaiting(options?: WaitingOptions): void;
+  closeWaiting(): void;
+  toast(text: string): void;
+  alert(message: string, title: string, button: string, onClose: () => void): void;
+  /** onAnswer receives the position of the pressed button. */
+  confirm(message: string, title: string, buttons: string[], onAnswer: (index: number) => void): void;
+  /** onAnswer receives 0 for the cancel button, 1 to n for the buttons in order. */
+  actionSheet(title: string | undefined, cancel: string, buttons: string[], onAnswer: (index: number) => void): void;
+  /** onPick receives the chosen day; a dismissed picker calls onCancel. */
+  pickDate(initial: DateParts | null, onPick: (day: DateParts) => void, onCancel: () => void): void;
+}
+
+// ---------------------------------------------------------------- device
+
+export interface DeviceFacts {
+  /** The user-agent text. */
+  ua: string;
+  /** Maker and model as far as the host can tell. */
+  mfr: string;
+  model: string;
+  /** A stable id of this device (it survives clearing the app's store). */
+  uuid: string;
+  /** Screen size in logical pixels and the scale factor to physical ones. */
+  resolutionWidth: number;
+  resolutionHeight: number;
+  scale: number;
+  os: 'Android' | 'iOS';
+}
+
+/** Network types: 0 unknown and 1 none mean no network; 2 ethernet, 3 wifi, 4 2G, 5 3G, 6 4G, 7 5G. */
+export type NetworkType = number;
+
+export interface Device {
+  facts(): DeviceFacts;
+  networkType(): NetworkType;
+  /** Called with the new type each time it changes. */
+  onNetworkChange(handler: (type: NetworkType) => void): Disposable;
+  /** Open the phone's dialler with a number. */
+  dial(number: string): void;
+  /** Put a text on the system clipboard. */
+  copyText(text: string): void;
+}
+
+// ---------------------------------------------------------------- time
+
+/** Time as the app sees it; in tests a virtual clock. Timers die with their window. */
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+  setTimeout(step: () => void, ms: number): number;
+  clearTimeout(timer: number): void;
+  setInterval(step: () => void, ms: number): number;
+  clearInterval(timer: number): void;
+}
+
+// ---------------------------------------------------------------- server requests
+
+/** The answer of every server request. */
+export interface Envelope<T = unknown> {
+  /** 1 success, 0 refusal */
+  code: number;
+  msg: string;
+  obj: T;
+}
+
+/**
+ * The server request function: module, action, the one handler of the answer,
+ * the data record, and "POST" for every request that changes data. A request
+ * that gets no answer never calls its handler.
+ */
+export type Orvi = (
+  module: string,
+  action: string,
+  handler: (answer: Envelope) => void,
+  data?: { [key: string]: unknown },
+  method?: 'POST',
+) => void;
+
+// ---------------------------------------------------------------- location and map service
+
+export interface LngLat {
+  lng: number;
+  lat: number;
+}
+
+export interface Position {
+  coords: { longitude: number; latitude: number; accuracy: number };
+  /** Province name of the position ("江苏省"), when the map service knows it. */
+  province?: string;
+}
+
+export interface PositionError {
+  code: number;
+  message: string;
+}
+
+/** One administrative division as the district search answers it. */
+export interface District {
+  /** Six-digit division code, as text. */
+  adcode: string;
+  name: string;
+  level: 'country' | 'province' | 'city' | 'district';
+  center: LngLat;
+  /** The children; absent when the division has none. */
+  districtList?: District[];
+}
+
+export interface DistrictSearchOptions {
+  extensions: 'base';
+  subdistrict: 1;
+}
+
+export type SearchStatus = 'complete' | 'no_data' | 'error';
+
+export interface DistrictSearchResult {
+  info: string;
+  /** The searched division first, with its children in districtList. */
+  districtList: District[];
+}
+
+export interface MapService {
+  /** Search a division by code (or "" for the whole country). */
+  districtSearch(
+    keyword: string,
+    options: DistrictSearchOptions,
+    onAnswer: (status: SearchStatus, result: DistrictSearchResult) => void,
+  ): void;
+  /** The centre of the deepest division a text names; onFail when it names none. */
+  geocode(text: string, onFound: (position: LngLat) => void, onFail: () => void): void;
+}
+
+export interface Location {
+  getCurrentPosition(
+    onSuccess: (position: Position) => void,
+    onError: (error: PositionError) => void,
+    options?: { enableHighAccuracy?: boolean; provider?: 'amap' },
+  ): void;
+}
+
+// ---------------------------------------------------------------- settings
+
+export interface AppSettings {
+  /** The app's version ("1.0.0"). */
+  version: string;
+  /** Address of the API server; "" for the origin the app came from. */
+  serverAddress: string;
+  /** The map service's web key. */
+  mapKey: string;
+  /** Address of the page that shared news links open. */
+  sharePage: string;
+  /** Customer-service telephone number. */
+  serviceTel: string;
+}
+
+// ---------------------------------------------------------------- the bridge
+
+/** What one window gets from the runtime. */
+export interface Platform {
+  windows: WindowManager;
+  events: EventBus;
+  store: KeyValueStore;
+  ui: NativeUI;
+  device: Device;
+  clock: Clock;
+  orvi: Orvi;
+  location: Location;
+  map: MapService;
+  settings: AppSettings;
+}

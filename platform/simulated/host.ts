@@ -1,0 +1,505 @@
+// The runtime in Node, for screen tests: one happy-dom document per window, a
+// virtual clock, a scripted server, and the native dialogs as plain records.
+// It keeps the same rules as the browser host: windows share nothing, events
+// are copied and delivered later, and a closed window's handlers and timers die.
+
+import { Window as DomWindow } from 'happy-dom';
+import type {
+  AppSettings,
+  CloseAnimation,
+  CreateCallbacks,
+  DateParts,
+  DeviceFacts,
+  Envelope,
+  Extras,
+  MapService,
+  Platform,
+  Position,
+  PositionError,
+  ShowAnimation,
+  WaitingOptions,
+  WindowInfo,
+  WindowSpec,
+  WindowStyles,
+} from '../contract.ts';
+import { bootWindow, type PageRegistry } from '../../app/boot.ts';
+import { pages as appPages } from '../../app/pages.ts';
+import { VirtualClock } from './clock.ts';
+
+export interface SimRequest {
+  module: string;
+  action: string;
+  data: { [key: string]: unknown } | undefined;
+  method: 'GET' | 'POST';
+  /** The id of the window that sent it. */
+  window: string;
+  answered: boolean;
+}
+
+/** Answers a request in process: an envelope, a promise of one, or undefined to leave it unanswered. */
+export type SimServer = (request: SimRequest) => Envelope | undefined | Promise<Envelope | undefined>;
+
+export interface SimOptions {
+  /** The key-value store at start. */
+  store?: Record<string, string>;
+  os?: 'Android' | 'iOS';
+  /** Network type at start (default 3, wifi). */
+  network?: number;
+  /** Start of the virtual clock, ms since the epoch. */
+  now?: number;
+  settings?: Partial<AppSettings>;
+  /** Pages to add to (or replace in) the app's pages. */
+  pages?: PageRegistry;
+  server?: SimServer;
+  /** What a location request answers: a position, or an error. */
+  position?: Position | PositionError;
+  map?: MapService;
+}
+
+export interface NativeDialog {
+  kind: 'alert' | 'confirm' | 'actionSheet' | 'datePicker';
+  title: string;
+  message: string;
+  /** Button labels in order (for an action sheet: the cancel button first). */
+  buttons: string[];
+  /** Answer with a button position (for an action sheet: 0 cancel, 1 to n), or a day for the date picker. */
+  answer(choice: number | DateParts | null): void;
+}
+
+export interface FiredEvent {
+  from: string;
+  target: string;
+  name: string;
+  detail: Extras;
+  at: number;
+}
+
+interface Registration<T> {
+  handler: T;
+}
+
+export class SimWindow {
+  happy: DomWindow;
+  loaded = false;
+  shown: boolean;
+  /** Show animations, in order, as the window manager was asked for them. */
+  readonly shows: { animation: ShowAnimation; duration: number | undefined }[] = [];
+  readonly handlers = new Map<string, Set<Registration<(detail: Extras) => void>>>();
+  readonly backHandlers = new Set<Registration<() => void>>();
+  readonly networkHandlers = new Set<Registration<(type: number) => void>>();
+  closed = false;
+  /** Counts boots: a reload makes the bridge of the earlier boot a dead one. */
+  generation = 0;
+  readonly callbacks: CreateCallbacks;
+
+  constructor(
+    readonly id: string,
+    readonly page: string,
+    readonly opener: string | null,
+    readonly extras: Extras,
+    readonly styles: WindowStyles,
+    readonly spec: WindowSpec,
+    callbacks: CreateCallbacks,
+  ) {
+    this.shown = !spec.hidden;
+    this.callbacks = callbacks;
+    this.happy = SimWindow.newDocument(id);
+  }
+
+  static newDocument(id: string): DomWindow {
+    return new DomWindow({
+      url: `http://vennora.test/window.html#${encodeURIComponent(id)}`,
+      width: 375,
+      height: 812,
+      settings: { disableJavaScriptEvaluation: true, disableJavaScriptFileLoading: true, disableCSSFileLoading: true },
+    });
+  }
+
+  get doc(): Document {
+    return this.happy.document as unknown as Document;
+  }
+
+  get preloaded(): boolean {
+    return !!this.spec.preloaded;
+  }
+
+  get frame(): boolean {
+    return !!this.spec.frame;
+  }
+
+  /** Loaded and shown, and for a frame its opener as well: seen by the member. */
+  info(): WindowInfo {
+    return {
+      id: this.id,
+      page: this.page,
+      opener: this.opener,
+      visible: this.shown && this.loaded,
+      loaded: this.loaded,
+      preloaded: this.preloaded,
+      frame: this.frame,
+    };
+  }
+
+  dropRegistrations(): void {
+    this.handlers.clear();
+    this.backHandlers.clear();
+    this.networkHandlers.clear();
+  }
+}
+
+const DEFAULT_SETTINGS: AppSettings = {
+  version: '1.0.0',
+  serverAddress: '',
+  mapKey: '00000000000000000000000000000000',
+  sharePage: 'http://vennora.test/share',
+  serviceTel: '4008008800',
+};
+
+/** 2026-12-22 09:00 in China. */
+const DEFAULT_NOW = Date.UTC(2026, 11, 22, 1, 0, 0);
+
+function plainCopy<T>(value: T): T {
+  return value === undefined ? value : structuredClone(value);
+}
+
+export class SimHost {
+  readonly clock: VirtualClock;
+  /** Open windows, bottom to top. */
+  readonly stack: SimWindow[] = [];
+  readonly store = new Map<string, string>();
+  readonly toasts: { text: string; at: number }[] = [];
+  readonly dialogs: NativeDialog[] = [];
+  readonly requests: SimRequest[] = [];
+  readonly fired: FiredEvent[] = [];
+  readonly dialled: string[] = [];
+  readonly clipboard: string[] = [];
+  readonly startErrors: unknown[] = [];
+  /** The waiting indicator as the member sees it. */
+  waiting: { shown: boolean; modal: boolean; text: string } = { shown: false, modal: false, text: '' };
+  quitted = false;
+  network: number;
+  position: Position | PositionError;
+  readonly os: 'Android' | 'iOS';
+  readonly settings: AppSettings;
+  private readonly registry: PageRegistry;
+  private readonly server: SimServer | undefined;
+  private readonly map: MapService | undefined;
+  private readonly handlersOf = new Map<SimRequest, (answer: Envelope) => void>();
+  /** Work in flight outside the clock (screen imports, in-process answers). */
+  readonly pending = new Set<Promise<unknown>>();
+
+  constructor(options: SimOptions = {}) {
+    this.clock = new VirtualClock(options.now ?? DEFAULT_NOW);
+    for (const [k, v] of Object.entries(options.store ?? {})) this.store.set(k, v);
+    this.network = options.network ?? 3;
+    this.os = options.os ?? 'Android';
+    this.settings = { ...DEFAULT_SETTINGS, ...options.settings };
+    this.registry = { ...appPages, ...options.pages };
+    this.server = options.server;
+    this.map = options.map;
+    this.position = options.position ?? { code: 2, message: 'no position in this test' };
+  }
+
+  // ------------------------------------------------------------ windows
+
+  find(id: string): SimWindow | undefined {
+    return this.stack.find((w) => w.id === id);
+  }
+
+  top(): SimWindow | undefined {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const w = this.stack[i]!;
+      if (!w.frame && w.shown && w.loaded) return w;
+    }
+    return undefined;
+  }
+
+  /** Seen by the member: loaded and shown, with every opener of a frame shown too. */
+  isSeen(w: SimWindow): boolean {
+    if (!w.loaded || !w.shown) return false;
+    if (!w.frame) return true;
+    const parent = w.opener ? this.find(w.opener) : undefined;
+    return !!parent && this.isSeen(parent);
+  }
+
+  /** A window with an empty document that boots no page (the opener of a window under test). */
+  createBare(id: string): SimWindow {
+    const win = new SimWindow(id, id, null, {}, {}, { id, page: id }, {});
+    win.loaded = true;
+    this.stack.push(win);
+    return win;
+  }
+
+  createWindow(opener: SimWindow | null, spec: WindowSpec, callbacks: CreateCallbacks = {}): SimWindow {
+    if (this.find(spec.id)) throw new Error(`a window ${spec.id} is open already`);
+    const win = new SimWindow(spec.id, spec.page, opener?.id ?? null, plainCopy(spec.extras ?? {}), spec.styles ?? {}, spec, callbacks);
+    if (spec.frame && opener) {
+      // A frame sits just above its opener and the opener's earlier frames.
+      let at = this.stack.indexOf(opener) + 1;
+      while (at < this.stack.length && this.stack[at]!.frame && this.stack[at]!.opener === opener.id) at++;
+      this.stack.splice(at, 0, win);
+    } else {
+      this.stack.push(win);
+    }
+    if (spec.waiting) this.showWaiting({ modal: true });
+    this.boot(win);
+    return win;
+  }
+
+  private boot(win: SimWindow): void {
+    win.generation++;
+    const started = bootWindow(this.bridge(win), win.doc, this.registry, (err) => this.startErrors.push(err));
+    this.track(started);
+  }
+
+  track(promise: Promise<unknown>): void {
+    const p = promise.finally(() => this.pending.delete(p));
+    this.pending.add(p);
+  }
+
+  private windowLoaded(win: SimWindow): void {
+    if (win.closed || win.loaded) return;
+    win.loaded = true;
+    if (win.spec.waiting) this.closeWaiting();
+    if (win.shown) win.shows.push({ animation: win.spec.show?.aniShow ?? 'auto', duration: win.spec.show?.duration });
+    const onLoaded = win.callbacks.onLoaded;
+    if (onLoaded && win.opener) this.later(win.opener, onLoaded);
+  }
+
+  showWindow(id: string, animation: ShowAnimation = 'auto', duration?: number): void {
+    const win = this.find(id);
+    if (!win) return;
+    win.shown = true;
+    win.shows.push({ animation, duration });
+    if (!win.frame) {
+      // Bring it, with its frames, to the top.
+      const group = this.stack.filter((w) => w === win || (w.frame && w.opener === win.id));
+      for (const w of group) this.stack.splice(this.stack.indexOf(w), 1);
+      this.stack.push(...group);
+    }
+  }
+
+  hideWindow(id: string): void {
+    const win = this.find(id);
+    if (win) win.shown = false;
+  }
+
+  /** Every window opened by this one, down the chain, then the window itself. */
+  private chain(win: SimWindow): SimWindow[] {
+    const out: SimWindow[] = [];
+    for (const child of this.stack.filter((w) => w.opener === win.id)) out.push(...this.chain(child));
+    out.push(win);
+    return out;
+  }
+
+  closeWindow(id: string): void {
+    const win = this.find(id);
+    if (!win) return;
+    for (const w of this.chain(win)) {
+      w.closed = true;
+      w.dropRegistrations();
+      this.clock.cancelOwner(w.id);
+      this.stack.splice(this.stack.indexOf(w), 1);
+      void w.happy.happyDOM.close().catch(() => undefined);
+      if (w.callbacks.onClosed && w.opener) this.later(w.opener, w.callbacks.onClosed);
+    }
+  }
+
+  reloadWindow(id: string): void {
+    const win = this.find(id);
+    if (!win) return;
+    win.dropRegistrations();
+    this.clock.cancelOwner(win.id);
+    void win.happy.happyDOM.close().catch(() => undefined);
+    win.happy = SimWindow.newDocument(win.id);
+    this.boot(win);
+  }
+
+  /** Run a step later in a window; dropped if the window is gone by then. */
+  later(owner: string, step: () => void, ms = 0): void {
+    this.clock.schedule(owner, () => step(), ms);
+  }
+
+  pressBack(): void {
+    const win = this.top();
+    if (!win) return;
+    const handlers = [...win.backHandlers];
+    if (handlers.length) handlers[handlers.length - 1]!.handler();
+    else if (win.preloaded) this.hideWindow(win.id);
+    else this.closeWindow(win.id);
+  }
+
+  // ------------------------------------------------------------ native UI
+
+  showWaiting(options: WaitingOptions = {}): void {
+    this.waiting = { shown: true, modal: !!options.modal, text: options.text ?? '' };
+  }
+
+  closeWaiting(): void {
+    this.waiting = { shown: false, modal: false, text: '' };
+  }
+
+  private openDialog(dialog: Omit<NativeDialog, 'answer'>, settle: (choice: number | DateParts | null) => void): void {
+    const entry: NativeDialog = {
+      ...dialog,
+      answer: (choice) => {
+        const at = this.dialogs.indexOf(entry);
+        if (at < 0) throw new Error('this dialog is closed');
+        this.dialogs.splice(at, 1);
+        settle(choice);
+      },
+    };
+    this.dialogs.push(entry);
+  }
+
+  // ------------------------------------------------------------ network and requests
+
+  setNetwork(type: number): void {
+    if (type === this.network) return;
+    this.network = type;
+    for (const w of this.stack)
+      for (const reg of [...w.networkHandlers]) this.later(w.id, () => w.networkHandlers.has(reg) && reg.handler(type));
+  }
+
+  /** Answer a request that was left open; the handler runs later in its window. */
+  reply(request: SimRequest, answer: Envelope): void {
+    const handler = this.handlersOf.get(request);
+    if (!handler) throw new Error(`${request.module}/${request.action} has no handler waiting`);
+    this.handlersOf.delete(request);
+    request.answered = true;
+    this.later(request.window, () => handler(plainCopy(answer)));
+  }
+
+  private request(win: SimWindow, module: string, action: string, handler: (a: Envelope) => void, data?: { [k: string]: unknown }, method?: 'POST'): void {
+    const req: SimRequest = { module, action, data: plainCopy(data), method: method ?? 'GET', window: win.id, answered: false };
+    this.requests.push(req);
+    this.handlersOf.set(req, handler);
+    if (!this.server) return;
+    const answer = this.server(req);
+    const deliver = (env: Envelope | undefined) => {
+      if (env && !req.answered) this.reply(req, env);
+    };
+    if (answer instanceof Promise) this.track(answer.then(deliver));
+    else deliver(answer);
+  }
+
+  // ------------------------------------------------------------ the bridge of one window
+
+  bridge(win: SimWindow): Platform {
+    const host = this;
+    const generation = win.generation;
+    const alive = () => !win.closed && win.generation === generation;
+    const register = <T>(set: Set<Registration<T>>, handler: T) => {
+      const reg = { handler };
+      if (alive()) set.add(reg);
+      return () => void set.delete(reg);
+    };
+    const facts: DeviceFacts = {
+      ua: `Mozilla/5.0 (${host.os === 'iOS' ? 'iPhone; CPU iPhone OS 17_0 like Mac OS X' : 'Linux; Android 14; Vennora Sim'}) VennoraSim/1.0`,
+      mfr: 'Vennora',
+      model: 'Simulated Phone',
+      uuid: 'sim-0000-0000-0001',
+      resolutionWidth: 375,
+      resolutionHeight: 812,
+      scale: 3,
+      os: host.os,
+    };
+    return {
+      windows: {
+        self: () => win.info(),
+        opener: () => (win.opener ? (host.find(win.opener)?.info() ?? null) : null),
+        extras: () => plainCopy(win.extras),
+        find: (id) => host.find(id)?.info() ?? null,
+        all: () => host.stack.map((w) => w.info()),
+        top: () => host.top()?.info() ?? null,
+        create: (spec, callbacks) => host.createWindow(win, spec, callbacks).info(),
+        show: (id, animation, duration) => host.showWindow(id, animation, duration),
+        hide: (id, _animation?: CloseAnimation) => host.hideWindow(id),
+        close: (id) => host.closeWindow(id),
+        reload: (id) => host.reloadWindow(id),
+        loaded: () => host.windowLoaded(win),
+        onBack: (handler) => register(win.backHandlers, handler),
+        quit: () => {
+          host.quitted = true;
+        },
+      },
+      events: {
+        fire(target, name, detail) {
+          const copy = plainCopy(detail ?? {});
+          host.fired.push({ from: win.id, target, name, detail: plainCopy(copy), at: host.clock.now() });
+          host.clock.schedule(null, () => {
+            const to = host.find(target);
+            const regs = to?.handlers.get(name);
+            if (!to || !regs) return;
+            for (const reg of [...regs]) if (regs.has(reg)) reg.handler(plainCopy(copy));
+          }, 0);
+        },
+        on(name, handler) {
+          let regs = win.handlers.get(name);
+          if (!regs) win.handlers.set(name, (regs = new Set()));
+          return register(regs, handler);
+        },
+      },
+      store: {
+        getItem: (k) => host.store.get(k) ?? null,
+        setItem: (k, v) => void host.store.set(k, String(v)),
+        removeItem: (k) => void host.store.delete(k),
+        clear: () => host.store.clear(),
+        keys: () => [...host.store.keys()],
+      },
+      ui: {
+        showWaiting: (o) => host.showWaiting(o),
+        closeWaiting: () => host.closeWaiting(),
+        toast: (text) => void host.toasts.push({ text, at: host.clock.now() }),
+        alert: (message, title, button, onClose) =>
+          host.openDialog({ kind: 'alert', message, title, buttons: [button] }, () => host.later(win.id, onClose)),
+        confirm: (message, title, buttons, onAnswer) =>
+          host.openDialog({ kind: 'confirm', message, title, buttons }, (i) => host.later(win.id, () => onAnswer(i as number))),
+        actionSheet: (title, cancel, buttons, onAnswer) =>
+          host.openDialog({ kind: 'actionSheet', message: '', title: title ?? '', buttons: [cancel, ...buttons] }, (i) =>
+            host.later(win.id, () => onAnswer(i as number)),
+          ),
+        pickDate: (_initial, onPick, onCancel) =>
+          host.openDialog({ kind: 'datePicker', message: '', title: '', buttons: [] }, (day) =>
+            host.later(win.id, () => (day && typeof day === 'object' ? onPick(day) : onCancel())),
+          ),
+      },
+      device: {
+        facts: () => ({ ...facts }),
+        networkType: () => host.network,
+        onNetworkChange: (handler) => register(win.networkHandlers, handler),
+        dial: (n) => void host.dialled.push(n),
+        copyText: (t) => void host.clipboard.push(t),
+      },
+      clock: {
+        now: () => host.clock.now(),
+        setTimeout: (step, ms) => (alive() ? host.clock.schedule(win.id, step, ms) : 0),
+        clearTimeout: (id) => host.clock.cancel(id),
+        setInterval: (step, ms) => (alive() ? host.clock.schedule(win.id, step, ms, true) : 0),
+        clearInterval: (id) => host.clock.cancel(id),
+      },
+      orvi: (module, action, handler, data, method) => host.request(win, module, action, handler, data, method),
+      location: {
+        getCurrentPosition(onSuccess, onError) {
+          const answer = plainCopy(host.position);
+          host.later(win.id, () => ('coords' in answer ? onSuccess(answer) : onError(answer)));
+        },
+      },
+      map: {
+        districtSearch(keyword, options, onAnswer) {
+          if (!host.map) throw new Error('this test gave the simulated host no map service');
+          host.map.districtSearch(keyword, options, (status, result) => host.later(win.id, () => onAnswer(status, result)));
+        },
+        geocode(text, onFound, onFail) {
+          if (!host.map) throw new Error('this test gave the simulated host no map service');
+          host.map.geocode(
+            text,
+            (p) => host.later(win.id, () => onFound(p)),
+            () => host.later(win.id, onFail),
+          );
+        },
+      },
+      settings: { ...host.settings },
+    };
+  }
+}
