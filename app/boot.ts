@@ -2,6 +2,7 @@
 
 import type { Platform } from '../platform/contract.ts';
 import { h } from './shell/dom.ts';
+import { wireClearButtons } from './shell/forms.ts';
 import { pages } from './pages.ts';
 import { createContext, type Screen } from './shell/screen.ts';
 
@@ -9,8 +10,9 @@ export type PageRegistry = { [page: string]: () => Promise<{ default: Screen }> 
 
 /**
  * Start the screen of this window's page. Every element marked data-back goes
- * back when tapped. A screen that throws while starting is reported to
- * `onStartError` and replaced by a failure notice that can be left.
+ * back when tapped, and form fields get their clear buttons. A screen that
+ * throws while starting is reported to `onStartError` and replaced by a failure
+ * notice that can be left.
  */
 export async function bootWindow(
   platform: Platform,
@@ -18,11 +20,12 @@ export async function bootWindow(
   registry: PageRegistry = pages,
   onStartError: (err: unknown) => void = (err) => console.error(err),
 ): Promise<void> {
-  const ctx = createContext(platform, doc);
+  const ctx = createContext(platform, doc, (id) => Object.hasOwn(registry, id));
   platform.windows.onBack(() => ctx.back());
   doc.addEventListener('click', (e) => {
     if ((e.target as Element | null)?.closest?.('[data-back]')) ctx.back();
   });
+  wireClearButtons(doc);
   const { page } = ctx.self;
   try {
     const load = registry[page];

@@ -1,7 +1,240 @@
-// The indexMy tab window of the main window.
+// The me tab: who is logged in, and the member's own features — a list of
+// entries, or for consultants a grid of tiles. Other windows address it by its
+// id to close the login, open the login for registration, show a new avatar,
+// reopen the settlement entry, open the profile editor, and rebuild it.
 
+import type { Extras } from '../../platform/contract.ts';
+import { esc } from '../shell/forms.ts';
+import { isLoggedIn, roleOf, userIdOf, type Role } from '../shell/member.ts';
 import type { Screen } from '../shell/screen.ts';
 
-const indexMy: Screen = () => {};
+type Target =
+  | { kind: 'gate'; page: string }
+  | { kind: 'order'; state: number }
+  | { kind: 'open'; page: string }
+  | { kind: 'agency' }
+  | { kind: 'help' }
+  | { kind: 'service' };
+
+interface Entry {
+  text: string;
+  target: Target;
+  roles: number[];
+  /** Shown while logged out. */
+  public: boolean;
+}
+
+const ORDER_STATES: [string, number][] = [
+  ['待承接', 1],
+  ['待付款', 2],
+  ['工作中', 3],
+  ['待验收', 4],
+];
+
+/** The entry list; the second entry is the row of four order-state shortcuts. */
+const ENTRIES: Entry[] = [
+  { text: '我的咨询', target: { kind: 'gate', page: 'myConsult' }, roles: [3], public: true },
+  { text: '', target: { kind: 'order', state: 0 }, roles: [3], public: true },
+  { text: '我的关注', target: { kind: 'gate', page: 'collection' }, roles: [3], public: true },
+  { text: '创业咨询师考试模拟题库', target: { kind: 'gate', page: 'questionBank' }, roles: [1], public: false },
+  { text: '创业文库', target: { kind: 'gate', page: 'libraryBank' }, roles: [1], public: false },
+  { text: '机构展示', target: { kind: 'agency' }, roles: [4], public: false },
+  { text: '发布创业项目', target: { kind: 'open', page: 'releaseProject' }, roles: [4], public: false },
+  { text: '快速发布信息资讯', target: { kind: 'open', page: 'releaseInfo' }, roles: [4], public: false },
+  { text: '信息资讯', target: { kind: 'gate', page: 'infoConsult' }, roles: [1, 4], public: false },
+  { text: '帮助文件', target: { kind: 'help' }, roles: [1, 3, 4], public: true },
+  { text: '我的客服', target: { kind: 'service' }, roles: [1, 3, 4], public: true },
+  { text: '角色升级（学员 > 创业咨询师）', target: { kind: 'gate', page: 'infoAddProfession' }, roles: [1], public: false },
+];
+
+type Tile =
+  | { text: string; icon: string; kind: 'gate' | 'open'; page: string }
+  | { text: string; icon: string; kind: 'help' | 'service' | 'settle' };
+
+/** The consultant's grid, row by row. */
+const TILES: Tile[] = [
+  { text: '我的咨询', icon: 'consult', kind: 'gate', page: 'myConsult' },
+  { text: '我的服务', icon: 'service', kind: 'open', page: 'myService' },
+  { text: '账户结算', icon: 'settle', kind: 'settle' },
+  { text: '我的客户', icon: 'customers', kind: 'gate', page: 'myCustomerList' },
+  { text: '我的工作室', icon: 'studio', kind: 'gate', page: 'studio' },
+  { text: '工具包', icon: 'tools', kind: 'gate', page: 'toolsList' },
+  { text: '帮助文件', icon: 'help', kind: 'help' },
+  { text: '联系客服', icon: 'call', kind: 'service' },
+  { text: '咨询师专家库', icon: 'experts', kind: 'open', page: 'consultantList' },
+];
+
+const entryMarkup = (e: Entry, i: number) =>
+  e.target.kind === 'order'
+    ? `<li class="me-orders" data-entry="${i}">${ORDER_STATES.map(
+        ([label, state]) =>
+          `<button type="button" class="me-order" data-state="${state}"><i class="me-order-icon me-order-${state}" aria-hidden="true"></i><span>${label}</span></button>`,
+      ).join('')}</li>`
+    : `<li data-entry="${i}"><button type="button" class="row row-arrow"><span class="row-title">${esc(e.text)}</span></button></li>`;
+
+const markup = `
+<main class="content no-bar me">
+  <section class="me-top">
+    <div class="me-buttons" data-ref="loggedOut">
+      <button type="button" class="btn me-button" data-ref="signup">注册</button>
+      <button type="button" class="btn me-button" data-ref="login">登录</button>
+    </div>
+    <div class="me-member hidden" data-ref="member">
+      <img class="me-head" data-ref="head" alt="头像">
+      <div class="me-lines">
+        <div class="me-card" data-ref="card"></div>
+        <div class="me-role" data-ref="roleLabel"></div>
+      </div>
+      <button type="button" class="me-manage" data-ref="manage">信息管理<i class="icon icon-right" aria-hidden="true"></i></button>
+    </div>
+  </section>
+  <ul class="list me-entries" data-ref="entries">${ENTRIES.map(entryMarkup).join('')}</ul>
+  <div class="me-grid hidden" data-ref="grid">${TILES.map(
+    (t, i) =>
+      `<button type="button" class="tile" data-tile="${i}"><i class="tile-icon tile-${t.icon}" aria-hidden="true"></i><span>${esc(t.text)}</span></button>`,
+  ).join('')}</div>
+</main>`;
+
+const indexMy: Screen = (ctx) => {
+  ctx.mount(markup);
+  const store = ctx.store;
+  /** The role code text, or -1 while logged out. */
+  let role: string | -1 = -1;
+  let memberRole: Role | undefined;
+
+  const open = (page: string, extras: Extras = {}) => {
+    if (ctx.hasPage(page)) ctx.opWinShow(page, extras);
+  };
+
+  function login(): void {
+    ctx.opWinShow('login');
+  }
+
+  function askToLogin(): void {
+    ctx.confirmInWindow('是否需要登录？', (e) => e.index === 0 && login(), '请登录后查看', ['是', '否']);
+  }
+
+  function showHead(fresh: boolean): void {
+    const head = ctx.$<HTMLImageElement>('head');
+    const avatar = store.getItem('avatar') ?? '';
+    head.classList.add('hidden');
+    head.src = avatar ? `${avatar}${fresh ? '?v=' + ctx.clock.now() : ''}` : (memberRole?.head ?? '');
+    head.classList.remove('hidden');
+  }
+
+  function buildLoggedIn(): void {
+    role = store.getItem('role') ?? -1;
+    memberRole = roleOf(role);
+    const r = Number(role);
+    ctx.$('loggedOut').classList.add('hidden');
+    ctx.$('member').classList.remove('hidden');
+    ctx.$('entries').classList.toggle('hidden', r === 2);
+    ctx.$('grid').classList.toggle('hidden', r !== 2);
+    ENTRIES.forEach((e, i) => showEntry(i, e.roles.includes(r)));
+    showHead(false);
+    ctx.$('card').textContent = store.getItem('card') ?? '';
+    ctx.$('roleLabel').textContent = memberRole?.label ?? '';
+  }
+
+  function showEntry(i: number, visible: boolean): void {
+    ctx.doc.querySelector(`[data-entry="${i}"]`)!.classList.toggle('hidden', !visible);
+  }
+
+  /** The settlement entry: pay password first, then a settlement account, then the annual listing. */
+  function settle(): void {
+    const data = { uid: userIdOf(store) };
+    ctx.myGetInfofullHint(undefined, undefined, () => {
+      ctx.platform.orvi(
+        'settle',
+        'payPassword',
+        (pay) => {
+          if (pay.code !== 1) return;
+          if (pay.obj === 0) return ctx.alertInWindow('您未设置支付密码，请先设置支付密码', () => open('passwordPay'));
+          if (pay.obj !== 1) return;
+          ctx.platform.orvi(
+            'settle',
+            'account',
+            (account) => {
+              if (account.code !== 1) return;
+              if (account.obj === 0)
+                ctx.alertInWindow('您未设置结算账户，请先设置结算账户', () => open('accountWithdrawalManageWay'));
+              else if (account.obj === 1) open('annualListing');
+            },
+            data,
+          );
+        },
+        data,
+      );
+    });
+  }
+
+  function tapEntry(entry: Entry, state?: number): void {
+    const t = entry.target;
+    if (t.kind === 'service') return ctx.dialFun();
+    if (role === -1) return askToLogin();
+    switch (t.kind) {
+      case 'gate':
+        return ctx.myGetInfofullHint(t.page);
+      case 'order':
+        return ctx.myGetInfofullHint('orderAll', { orderState: String(state) });
+      case 'open':
+        return open(t.page);
+      case 'agency':
+        return open('agencyShow', { uid: userIdOf(store) });
+      case 'help':
+        return ctx.toast('敬请期待');
+    }
+  }
+
+  function tapTile(tile: Tile): void {
+    const extras = { role: String(role), uid: store.getItem('userId') ?? '' };
+    switch (tile.kind) {
+      case 'gate':
+        return ctx.myGetInfofullHint(tile.page, extras);
+      case 'open':
+        return open(tile.page, extras);
+      case 'help':
+        return ctx.toast('敬请期待');
+      case 'service':
+        return ctx.dialFun();
+      case 'settle':
+        return settle();
+    }
+  }
+
+  // Start.
+  if (isLoggedIn(store)) buildLoggedIn();
+  else ENTRIES.forEach((e, i) => showEntry(i, e.public));
+  ctx.refreshWinMonitor();
+
+  ctx.$('signup').addEventListener('click', () => ctx.opWinShow('signup1'));
+  ctx.$('login').addEventListener('click', login);
+  ctx.$('manage').addEventListener('click', () => memberRole && open(memberRole.editor));
+  ENTRIES.forEach((entry, i) => {
+    const el = ctx.doc.querySelector(`[data-entry="${i}"]`)!;
+    if (entry.target.kind === 'order') {
+      el.querySelectorAll<HTMLElement>('[data-state]').forEach((b) =>
+        b.addEventListener('click', () => tapEntry(entry, Number(b.dataset.state))),
+      );
+    } else {
+      el.addEventListener('click', () => tapEntry(entry));
+    }
+  });
+  TILES.forEach((tile, i) =>
+    ctx.doc.querySelector(`[data-tile="${i}"]`)!.addEventListener('click', () => tapTile(tile)),
+  );
+
+  ctx.on('userLogin', (detail) => {
+    buildLoggedIn();
+    ctx.clock.setTimeout(() => {
+      if (detail.loginId) ctx.fire(detail.loginId, 'closeWin');
+      ctx.getInfofull();
+    }, 500);
+  });
+  ctx.on('opLogin', (detail) => ctx.opWinShow('login', { htmlId: detail.menuId }));
+  ctx.on('refreshHead', () => showHead(true));
+  ctx.on('opAnnualListing', () => settle());
+  ctx.on('opAccountNewHtml', () => memberRole && open(memberRole.editor));
+};
 
 export default indexMy;

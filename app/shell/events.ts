@@ -14,6 +14,16 @@ export interface AppEvents {
   closeWin: None;
   /** Rebuild the window from the login store. */
   refreshWin: None;
+  /** The me tab: open the login window for the registration window `menuId`. */
+  opLogin: { menuId: string };
+  /** Hide at once and go back (the password flows). */
+  back: None;
+  /** The me tab: show the stored avatar again. */
+  refreshHead: None;
+  /** The me tab: open the profile editor of the member's role. */
+  opAccountNewHtml: None;
+  /** The me tab: run the settlement entry again. */
+  opAnnualListing: { selfId: string };
   /** The region chooser's answer. */
   sendSite: { siteValue: string; siteDivision: string; siteIds: string };
   /** The home page: reload the list around this position. */

@@ -5,6 +5,7 @@ import type { Platform } from '../../platform/contract.ts';
 import { countdownOps } from './countdown.ts';
 import { feedbackOps } from './feedback.ts';
 import { inputOps } from './input.ts';
+import { memberOps } from './member.ts';
 import { networkOps } from './network.ts';
 import { windowOps } from './windows.ts';
 
@@ -17,11 +18,14 @@ function merge<T extends object[]>(...parts: T): UnionToIntersection<T[number]> 
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;
 
-export function createLibrary(platform: Platform, doc: Document) {
+/** `hasPage` tells which pages this window's runtime can open. */
+export function createLibrary(platform: Platform, doc: Document, hasPage: (id: string) => boolean) {
   const feedback = feedbackOps(platform, doc);
+  const windows = windowOps(platform, doc, hasPage);
   return merge(
-    windowOps(platform, doc),
+    windows,
     feedback,
+    memberOps(platform, windows, feedback),
     networkOps(platform, feedback.toast),
     countdownOps(platform),
     inputOps(platform, doc),

@@ -25,8 +25,8 @@ export interface Ctx extends Library {
 /** A screen: started once per window with that window's context. */
 export type Screen = (ctx: Ctx) => void;
 
-export function createContext(platform: Platform, doc: Document): Ctx {
-  const lib = createLibrary(platform, doc);
+export function createContext(platform: Platform, doc: Document, hasPage: (id: string) => boolean): Ctx {
+  const lib = createLibrary(platform, doc, hasPage);
   const own = {
     platform,
     doc,

@@ -30,12 +30,15 @@ export const GUARD_HOLD_MS = 1000;
 
 const NO_SCROLL_INDICATOR: WindowStyles = { scrollIndicator: 'none' };
 
-export function windowOps(platform: Platform, doc: Document) {
+export function windowOps(platform: Platform, doc: Document, pageExists: (id: string) => boolean) {
   const wm = platform.windows;
   /** openWinIf: while true, this window opens nothing. */
   let guard = false;
   let backHook: BackHook | null = null;
   let siteListening = false;
+
+  /** Whether a page of this id exists; entries whose pages are not built open nothing. */
+  const hasPage = (id: string): id is PageId => pageExists(id);
 
   const targetId = (target: Target): string | null =>
     target == null ? null : typeof target === 'string' ? target : target.id;
@@ -161,6 +164,7 @@ export function windowOps(platform: Platform, doc: Document) {
   }
 
   return {
+    hasPage,
     idSet,
     opWin,
     opWinShow,

@@ -116,13 +116,24 @@ export class SimApp {
       .join('\n');
   }
 
+  /** A window with the frames of it that the member sees. */
+  private withFrames(id?: string): SimWindow[] {
+    const win = this.win(id);
+    return [win, ...this.host.stack.filter((w) => w.frame && w.opener === win.id && this.host.isSeen(w))];
+  }
+
+  /** An in-window dialog open in the window or its shown frames. */
+  private dialogMask(id?: string): Element | undefined {
+    return this.withFrames(id)
+      .map((w) => lastOf(w.doc.querySelectorAll('.dialog-mask')))
+      .filter((m): m is Element => !!m)
+      .pop();
+  }
+
   /** The roots a tap may reach: an open in-window dialog, or the window with its shown frames. */
   private scope(id?: string): Element[] {
-    const win = this.win(id);
-    const mask = lastOf(win.doc.querySelectorAll('.dialog-mask'));
-    if (mask) return [mask];
-    const frames = this.host.stack.filter((w) => w.frame && w.opener === win.id && this.host.isSeen(w));
-    return [win.doc.body, ...frames.map((f) => f.doc.body)];
+    const mask = this.dialogMask(id);
+    return mask ? [mask] : this.withFrames(id).map((w) => w.doc.body);
   }
 
   // ------------------------------------------------------------ the member's hands
@@ -146,7 +157,7 @@ export class SimApp {
         ['placeholder', 'aria-label', 'alt', 'title'].some((a) => el.getAttribute(a) === label),
       );
       if (named.length) return named[0]!;
-      const texts = all.filter((el) => normalise(el.textContent) === label);
+      const texts = all.filter((el) => normalise(el.textContent).includes(label) && shownText(el) === label);
       // The innermost element carrying exactly this text.
       const inner = texts.filter((el) => !texts.some((other) => other !== el && el.contains(other)));
       if (inner.length) return inner[0]!;
@@ -211,8 +222,7 @@ export class SimApp {
   dialog(): SeenDialog | null {
     const native = lastOf(this.host.dialogs);
     if (native) return { native: true, kind: native.kind, title: native.title, message: native.message, buttons: native.buttons };
-    const top = this.host.top();
-    const mask = top && lastOf(top.doc.querySelectorAll('.dialog-mask'));
+    const mask = this.host.top() && this.dialogMask();
     if (!mask) return null;
     const buttons = Array.from(mask.querySelectorAll('.dialog-button')).map((b) => normalise(b.textContent));
     return {
@@ -232,8 +242,7 @@ export class SimApp {
       if (index === -1) throw new Error(`the dialog has no button "${String(choice)}"`);
       native.answer(index);
     } else {
-      const top = this.host.top();
-      const mask = top && lastOf(top.doc.querySelectorAll('.dialog-mask'));
+      const mask = this.host.top() && this.dialogMask();
       if (!mask) throw new Error('no dialog is open');
       const buttons = Array.from(mask.querySelectorAll<HTMLElement>('.dialog-button'));
       const button = typeof choice === 'string' ? buttons.find((b) => normalise(b.textContent) === choice) : buttons[choice as number];
@@ -297,6 +306,17 @@ function isShown(el: Element): boolean {
     if (style && (style.display === 'none' || style.visibility === 'hidden')) return false;
   }
   return true;
+}
+
+/** The text of an element without the text of its hidden parts. */
+function shownText(el: Element): string {
+  let out = '';
+  const walk = (node: Node) => {
+    if (node.nodeType === 3) out += node.textContent ?? '';
+    else if (node.nodeType === 1 && isShown(node as Element)) node.childNodes.forEach(walk);
+  };
+  walk(el);
+  return normalise(out);
 }
 
 function visibleText(root: Element): string {

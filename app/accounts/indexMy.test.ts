@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest';
+import { SimApp } from '../../platform/simulated/app.ts';
+import { probePages } from '../../platform/simulated/fixtures.ts';
+import type { Ctx } from '../shell/screen.ts';
+
+const member = (role: string, extra: Record<string, string> = {}) => ({
+  userId: '42',
+  role,
+  name: '周明',
+  avatar: '',
+  status: '1',
+  card: '13812345678',
+  ...extra,
+});
+
+const ENTRY_TEXTS = [
+  '我的咨询',
+  '待承接',
+  '我的关注',
+  '创业咨询师考试模拟题库',
+  '创业文库',
+  '机构展示',
+  '发布创业项目',
+  '快速发布信息资讯',
+  '信息资讯',
+  '帮助文件',
+  '我的客服',
+  '角色升级（学员 > 创业咨询师）',
+];
+
+async function meTab(store?: Record<string, string>, pages?: string[]) {
+  const contexts = new Map<string, Ctx>();
+  const app = await SimApp.launch({ store, pages: pages && probePages(pages, contexts) });
+  await app.tap('我的');
+  return app;
+}
+
+const visibleEntries = (app: SimApp) => ENTRY_TEXTS.filter((t) => app.sees(t));
+
+describe('what each member sees', () => {
+  it.each([
+    ['logged out', undefined, ['我的咨询', '待承接', '我的关注', '帮助文件', '我的客服']],
+    ['a student', member('1'), ['创业咨询师考试模拟题库', '创业文库', '信息资讯', '帮助文件', '我的客服', '角色升级（学员 > 创业咨询师）']],
+    ['an entrepreneur', member('3'), ['我的咨询', '待承接', '我的关注', '帮助文件', '我的客服']],
+    ['an organisation', member('4'), ['机构展示', '发布创业项目', '快速发布信息资讯', '信息资讯', '帮助文件', '我的客服']],
+  ])('%s sees the entries %j', async (_who, store, entries) => {
+    const app = await meTab(store);
+    expect(visibleEntries(app)).toEqual(entries);
+  });
+
+  it('a consultant sees only the grid, with the account and the role', async () => {
+    const app = await meTab(member('2'));
+    expect(visibleEntries(app)).toEqual(['我的咨询', '帮助文件']);
+    for (const tile of ['我的服务', '账户结算', '我的客户', '我的工作室', '工具包', '联系客服', '咨询师专家库']) expect(app.sees(tile)).toBe(true);
+    expect(app.text()).toContain('13812345678');
+    expect(app.text()).toContain('创业咨询师');
+    expect(app.sees('注册')).toBe(false);
+  });
+
+  it.each([
+    ['', 'img/entrepreneurHead.png'],
+    ['/uploads/avatar/42.jpg', '/uploads/avatar/42.jpg'],
+  ])('the head picture for avatar %j is %s, and refreshHead fetches it anew', async (avatar, src) => {
+    const app = await meTab(member('3', { avatar }));
+    const head = () => app.doc('indexMy').querySelector<HTMLImageElement>('[data-ref="head"]')!.getAttribute('src');
+    expect(head()).toBe(src);
+    await app.advance(5);
+    app.host.bridge(app.win('index')).events.fire('indexMy', 'refreshHead');
+    await app.settle();
+    expect(head()).toBe(avatar ? `${src}?v=${app.now()}` : src);
+  });
+});
+
+describe('taps while logged out', () => {
+  it.each(['我的咨询', '待付款', '我的关注', '帮助文件'])('"%s" asks to log in, and "是" opens the login', async (entry) => {
+    const app = await meTab();
+    await app.tap(entry);
+    expect(app.dialog()).toEqual({ native: false, kind: 'confirm', title: '请登录后查看', message: '是否需要登录？', buttons: ['是', '否'] });
+    await app.answer('是');
+    expect(app.topId()).toBe('login');
+  });
+
+  it('"我的客服" asks to call customer service', async () => {
+    const app = await meTab(undefined);
+    await app.tap('我的客服');
+    expect(app.dialog()).toMatchObject({ title: '客服热线', message: '是否拨打4008008800' });
+  });
+});
+
+describe('taps while logged in', () => {
+  it('an order-state shortcut passes the completeness gate with the state as text', async () => {
+    const app = await meTab(member('3'), ['orderAll']);
+    await app.tap('工作中');
+    expect(app.lastRequest('member', 'integrity').data).toEqual({ uid: 42, role: 3 });
+    await app.reply('member', 'integrity', { code: 1, obj: 0 });
+    expect(app.topId()).toBe('orderAll');
+    expect(app.win('orderAll').extras).toEqual({ orderState: '3' });
+  });
+
+  it.each([
+    [7, '账号审核中', false],
+    [3, '请补充您的职业认证', true],
+  ])('an incomplete profile (code %i) says "%s"; the profile editor follows: %s', async (code, message, editor) => {
+    const app = await meTab(member('2'), ['myConsult', 'infoConsultantNew']);
+    await app.tap('我的咨询');
+    await app.reply('member', 'integrity', { code: 1, obj: code });
+    expect(app.dialog()).toMatchObject({ native: false, message, buttons: ['我知道了'] });
+    await app.answer('我知道了');
+    expect(app.topId()).toBe(editor ? 'infoConsultantNew' : 'index');
+  });
+
+  it('the consultant grid hands role and id as texts', async () => {
+    const app = await meTab(member('2'), ['myService']);
+    await app.tap('我的服务');
+    expect(app.win('myService').extras).toEqual({ role: '2', uid: '42' });
+  });
+
+  it('"帮助文件" says stay tuned', async () => {
+    const app = await meTab(member('1'));
+    await app.tap('帮助文件');
+    expect(app.lastToast()).toBe('敬请期待');
+  });
+});
+
+describe('the settlement entry', () => {
+  async function settle(payPassword: number, account?: number) {
+    const app = await meTab(member('2'), ['passwordPay', 'accountWithdrawalManageWay', 'annualListing']);
+    await app.tap('账户结算');
+    await app.reply('member', 'integrity', { code: 1, obj: 0 });
+    expect(app.lastRequest('settle', 'payPassword').data).toEqual({ uid: 42 });
+    await app.reply('settle', 'payPassword', { code: 1, obj: payPassword });
+    if (account !== undefined) await app.reply('settle', 'account', { code: 1, obj: account });
+    return app;
+  }
+
+  it('without a pay password asks for one first', async () => {
+    const app = await settle(0);
+    expect(app.dialog()?.message).toBe('您未设置支付密码，请先设置支付密码');
+    await app.answer('我知道了');
+    expect(app.topId()).toBe('passwordPay');
+    expect(app.requestsTo('settle', 'account')).toEqual([]);
+  });
+
+  it('without a settlement account asks for one', async () => {
+    const app = await settle(1, 0);
+    expect(app.dialog()?.message).toBe('您未设置结算账户，请先设置结算账户');
+    await app.answer('我知道了');
+    expect(app.topId()).toBe('accountWithdrawalManageWay');
+  });
+
+  it('with both opens the annual listing', async () => {
+    const app = await settle(1, 1);
+    expect(app.topId()).toBe('annualListing');
+  });
+
+  it('with incomplete information sends none of the settlement requests', async () => {
+    const app = await meTab(member('2'));
+    await app.tap('账户结算');
+    await app.reply('member', 'integrity', { code: 1, obj: 1 });
+    expect(app.dialog()?.message).toBe('请补充您的教育经历');
+    expect(app.requestsTo('settle', 'payPassword')).toEqual([]);
+  });
+});
+
+describe('logging out', () => {
+  it('clears every key, rebuilds the me tab logged out, and closes the settings 500 ms later', async () => {
+    const app = await meTab(member('3', { searchHistory: '["张"]' }));
+    await app.tap('设置');
+    await app.tap('退出登录');
+    expect(app.host.store.size).toBe(0);
+    expect(app.sees('注册', 'index')).toBe(true);
+    expect(app.sees('登录', 'index')).toBe(true);
+    expect(app.text('index')).not.toContain('13812345678');
+    expect(app.topId()).toBe('set');
+    await app.advance(500);
+    expect(app.topId()).toBe('index');
+  });
+});

@@ -1,0 +1,39 @@
+// The settings window: password change, about, version and log-out.
+
+import { bar } from '../shell/forms.ts';
+import { isLoggedIn } from '../shell/member.ts';
+import type { Screen } from '../shell/screen.ts';
+
+const markup = `
+${bar('设置')}
+<main class="content with-footer">
+  <div class="section-gap"></div>
+  <div class="list">
+    <button type="button" class="row row-arrow" data-ref="password"><span class="row-title">修改登录密码</span></button>
+    <button type="button" class="row row-arrow" data-ref="about"><span class="row-title">关于Vennora</span></button>
+    <div class="row"><span class="row-title">版本</span><span class="row-value" data-ref="version"></span></div>
+  </div>
+</main>
+<footer class="footer"><button type="button" class="btn btn-danger hidden" data-ref="logout">退出登录</button></footer>`;
+
+const set: Screen = (ctx) => {
+  ctx.mount(markup);
+  const logout = ctx.$('logout');
+  ctx.$('version').textContent = 'v' + ctx.platform.settings.version;
+
+  const readRole = () => logout.classList.toggle('hidden', !isLoggedIn(ctx.store));
+  readRole();
+  ctx.userLoginMonitor(readRole);
+  ctx.rightBack();
+  ctx.on('closeWin', () => ctx.back());
+
+  ctx.$('password').addEventListener('click', () => ctx.opWinShow(isLoggedIn(ctx.store) ? 'passwordAlter1' : 'login'));
+  ctx.$('about').addEventListener('click', () => ctx.opWinShow('about'));
+  logout.addEventListener('click', () => {
+    ctx.fire('indexMy', 'refreshWin');
+    ctx.clearStore();
+    ctx.clock.setTimeout(() => ctx.back(), 500);
+  });
+};
+
+export default set;
