@@ -1,0 +1,45 @@
+// The server API as types: module -> action -> method -> request data and answer
+// (`obj` of the envelope). The server's handlers are checked against it, and so
+// are the app's request calls, so a field cannot be a number on one side and
+// text on the other.
+
+import type { ConsultantApi, ServiceApi } from './discovery.ts';
+import type { MemberApi, SmsApi } from './member.ts';
+import type { SettleApi } from './settle.ts';
+
+export type * from './discovery.ts';
+export type * from './member.ts';
+export type * from './settle.ts';
+
+/** The answer of every request. */
+export interface Envelope<T> {
+  /** 1 success, 0 refusal */
+  code: 0 | 1;
+  msg: string;
+  obj: T;
+}
+
+/** One method of one action: what the request carries and what a success answers. */
+export interface Endpoint<Data, Obj> {
+  data: Data;
+  obj: Obj;
+}
+
+export interface Api {
+  member: MemberApi;
+  sms: SmsApi;
+  settle: SettleApi;
+  consultant: ConsultantApi;
+  service: ServiceApi;
+}
+
+export type Method = 'GET' | 'POST';
+export type ModuleName = keyof Api;
+export type ActionName<M extends ModuleName> = keyof Api[M] & string;
+export type MethodOf<M extends ModuleName, A extends ActionName<M>> = keyof Api[M][A] & Method;
+
+type EndpointOf<M extends ModuleName, A extends ActionName<M>, Me extends MethodOf<M, A>> =
+  Api[M][A][Me] extends Endpoint<unknown, unknown> ? Api[M][A][Me] : never;
+
+export type DataOf<M extends ModuleName, A extends ActionName<M>, Me extends MethodOf<M, A>> = EndpointOf<M, A, Me>['data'];
+export type ObjOf<M extends ModuleName, A extends ActionName<M>, Me extends MethodOf<M, A>> = EndpointOf<M, A, Me>['obj'];

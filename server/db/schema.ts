@@ -1,0 +1,148 @@
+// The tables, as Kysely sees them. Times are milliseconds since the epoch; money is whole fen.
+
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface Database {
+  member: MemberTable;
+  member_profile: MemberProfileTable;
+  member_education: MemberEducationTable;
+  member_work: MemberWorkTable;
+  member_certification: MemberCertificationTable;
+  member_venture: MemberVentureTable;
+  session: SessionTable;
+  login_lock: LoginLockTable;
+  sms_code: SmsCodeTable;
+  pay_password: PayPasswordTable;
+  settle_account: SettleAccountTable;
+}
+
+/** Review states of an account. */
+export const REVIEW_PENDING = 0;
+export const REVIEW_APPROVED = 1;
+export const REVIEW_REFUSED = 2;
+
+export interface MemberTable {
+  id: Generated<number>;
+  /** the mobile number the member logs in with */
+  account: string;
+  role: number;
+  /** "" for an account that cannot log in with a password */
+  password_hash: string;
+  /** 1 while the member's information is complete; kept current by every write that changes it */
+  status: Generated<number>;
+  review: number;
+  created_at: number;
+}
+
+/** Basic information of every role; a field a role does not use stays empty. */
+export interface MemberProfileTable {
+  member_id: number;
+  avatar: Generated<string>;
+  nickname: Generated<string>;
+  /** legal name, or the organisation's name */
+  truename: Generated<string>;
+  id_num: Generated<string>;
+  province: Generated<number>;
+  city: Generated<number>;
+  district: Generated<number>;
+  address: Generated<string>;
+  lng: number | null;
+  lat: number | null;
+  phone: Generated<string>;
+  wechat: Generated<string>;
+  qq: Generated<string>;
+  email: Generated<string>;
+  /** nature of a service organisation */
+  nature: Generated<string>;
+  /** contact person of a service organisation */
+  contact_name: Generated<string>;
+}
+
+export interface MemberEducationTable {
+  id: Generated<number>;
+  member_id: number;
+  from_year: number;
+  /** 0 = until now */
+  to_year: number;
+  school: string;
+  /** 8 doctorate down to 1 primary school */
+  degree: number;
+  major: string;
+}
+
+export interface MemberWorkTable {
+  id: Generated<number>;
+  member_id: number;
+  from_year: number;
+  /** 0 = until now */
+  to_year: number;
+  company: string;
+  position: string;
+}
+
+export interface MemberCertificationTable {
+  id: Generated<number>;
+  member_id: number;
+  obtain: number;
+  /** 2 level two, 1 level three */
+  grade: number;
+  number: string;
+}
+
+export interface MemberVentureTable {
+  id: Generated<number>;
+  member_id: number;
+  industry: string;
+  /** the way of venturing, as chosen */
+  mode: string;
+  /** the team size, as chosen */
+  team: string;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  /** SHA-256 of the token, hex; the token itself is never stored */
+  token_hash: string;
+  member_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+/** Failed logins per account text, whether or not such an account exists. */
+export interface LoginLockTable {
+  account: string;
+  /** attempts in the window that began at `window_start` */
+  failures: number;
+  window_start: number;
+  locked_until: number;
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>;
+  phone: string;
+  reason: number;
+  salt: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  tries: Generated<number>;
+  verified_at: number | null;
+  used_at: number | null;
+}
+
+export interface PayPasswordTable {
+  member_id: number;
+  password_hash: string;
+  updated_at: number;
+}
+
+export interface SettleAccountTable {
+  member_id: number;
+  alipay_account: string;
+  alipay_name: string;
+  updated_at: number;
+}
+
+export type Member = Selectable<MemberTable>;
+export type MemberProfile = Selectable<MemberProfileTable>;
+export type NewMemberProfile = Insertable<MemberProfileTable>;

@@ -1,0 +1,119 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEVICE, logIn, signUp, testServer, type TestServer } from './testServer.ts';
+
+let s: TestServer;
+afterEach(() => s?.close());
+
+const json = (data: unknown) => `?data=${encodeURIComponent(JSON.stringify(data))}`;
+const post = (body: string) => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body });
+
+describe('the envelope', () => {
+  it.each([
+    ['an unknown module', '/api/nothing/list', undefined, '请求的功能不存在'],
+    ['an unknown action', '/api/member/nothing', undefined, '请求的功能不存在'],
+    ['a read of a change', '/api/member/login' + json({ account: '13800000001', password: 'x', device: DEVICE }), undefined, '请求方式有误'],
+    ['a change sent as a read', '/api/sms/send', post('{"phone":"13800000001","reason":1}'), '请求方式有误'],
+    ['data that is not JSON', '/api/sms/send?data=%7Bphone', undefined, '请求参数有误'],
+    ['a body that is not JSON', '/api/member/login', post('{account:'), '请求参数有误'],
+    ['a number sent as text', '/api/member/create', post(JSON.stringify({ account: '13800000001', password: 'secret123', code: '1234', role: 1, device: DEVICE })), '请求参数有误'],
+    ['a missing field', '/api/member/login', post(JSON.stringify({ account: '13800000001', device: DEVICE })), '请求参数有误'],
+    ['no data at all', '/api/member/integrity', undefined, '请求参数有误'],
+    ['an array for a record', '/api/sms/send' + json([1, 2]), undefined, '请求参数有误'],
+  ])('refuses %s with code 0', async (_, path, init, msg) => {
+    s = await testServer();
+    const res = await s.raw(path, init);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ code: 0, msg, obj: null });
+  });
+
+  it('refuses a body over the size limit', async () => {
+    s = await testServer();
+    const res = await s.raw('/api/member/login', post(JSON.stringify({ account: 'x'.repeat(70_000), password: '', device: DEVICE })));
+    expect(await res.json()).toEqual({ code: 0, msg: '请求内容过大', obj: null });
+  });
+
+  it('answers a fault with code 0 and logs it with the request id, without showing the stack', async () => {
+    s = await testServer();
+    await signUp(s, '13900000001', 1);
+    const { uid, token } = await logIn(s, '13900000001');
+    await sql`drop table settle_account`.execute(s.db);
+    const res = await s.raw('/api/settle/account' + json({ uid }), { headers: { authorization: `Bearer ${token}` } });
+    const body = await res.json();
+    expect(body).toEqual({ code: 0, msg: '服务器开小差了，请稍后再试', obj: null });
+    const id = res.headers.get('x-request-id')!;
+    expect(s.errors).toHaveLength(1);
+    expect(s.errors[0]).toContain(`[${id}] settle/account failed`);
+  });
+});
+
+describe('sessions', () => {
+  it('takes the acting member from the token, and ignores tokens that are wrong or expired', async () => {
+    s = await testServer();
+    await signUp(s, '13900000001', 1);
+    const { uid, token } = await logIn(s, '13900000001');
+    expect((await s.call('settle', 'account', 'GET', { uid }, token)).code).toBe(1);
+    const forged = token.slice(0, -2) + (token.endsWith('AA') ? 'BB' : 'AA');
+    expect(await s.call('settle', 'account', 'GET', { uid }, forged)).toMatchObject({ code: 0, msg: '请先登录' });
+    expect(await s.call('settle', 'account', 'GET', { uid })).toMatchObject({ code: 0, msg: '请先登录' });
+    s.clock.advance(30 * 24 * 3600 * 1000);
+    expect(await s.call('settle', 'account', 'GET', { uid }, token)).toMatchObject({ code: 0, msg: '请先登录' });
+  });
+
+  it('stores only a digest of the token', async () => {
+    s = await testServer();
+    await signUp(s, '13900000001', 1);
+    const { token } = await logIn(s, '13900000001');
+    const rows = await s.db.selectFrom('session').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain(token);
+    expect(Buffer.from(token, 'base64url')).toHaveLength(32);
+  });
+});
+
+describe('settings, developer pages and the app', () => {
+  it('serves the settings with working defaults', async () => {
+    s = await testServer();
+    const res = await s.raw('/settings.json');
+    const settings = await res.json();
+    expect(settings).toEqual({
+      serverAddress: '',
+      mapKey: expect.stringMatching(/^[0-9a-f]{32}$/),
+      sharePage: `${s.url}/share/`,
+      serviceTel: '4008008800',
+    });
+  });
+
+  it('lists sent codes newest first in the outbox, and has no outbox in production', async () => {
+    s = await testServer();
+    await s.call('sms', 'send', 'GET', { phone: '13900000001', reason: 1 });
+    s.clock.advance(1000);
+    await s.call('sms', 'send', 'GET', { phone: '13900000002', reason: 1 });
+    const entries = (await (await s.raw('/dev/sms.json')).json()) as { phone: string }[];
+    expect(entries.map((e) => e.phone)).toEqual(['13900000002', '13900000001']);
+    const page = await (await s.raw('/dev/sms')).text();
+    expect(page.indexOf('13900000002')).toBeLessThan(page.indexOf('13900000001'));
+    expect(page).toContain(String(s.smsCode('13900000002')));
+    await s.close();
+
+    s = await testServer({ production: true });
+    expect((await s.call('sms', 'send', 'GET', { phone: '13900000001', reason: 1 })).code).toBe(1);
+    expect((await s.raw('/dev/sms')).status).toBe(404);
+    expect((await s.raw('/dev/sms.json')).status).toBe(404);
+  });
+
+  it('serves the built app with security headers on HTML, and nothing outside it', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>x</title>');
+    s = await testServer({ distDir: dist });
+    const res = await s.raw('/');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect((await s.raw('/%2e%2e/%2e%2e/etc/passwd')).status).toBe(404);
+    expect((await s.raw('/', { method: 'POST' })).status).toBe(405);
+  });
+});

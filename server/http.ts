@@ -1,0 +1,207 @@
+// The API over HTTP: GET /api/<module>/<action>?data=<json> for reads, POST with
+// a JSON body for changes, and always the envelope {code, msg, obj} with status
+// 200. Data is checked against the action's declared shape before its handler
+// runs, so handlers see typed values only.
+
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { z } from 'zod';
+import type { ActionName, DataOf, MethodOf, ModuleName, ObjOf } from '../api/index.ts';
+import type { Db, Dialect } from './db/index.ts';
+import { findSession, type Session } from './sessions.ts';
+import type { SmsGateway } from './smsGateway.ts';
+
+export interface Logger {
+  info(message: string): void;
+  error(message: string): void;
+}
+
+/** What every handler may use. */
+export interface Deps {
+  db: Db;
+  dialect: Dialect;
+  /** milliseconds since the epoch; tests move it by hand */
+  clock: () => number;
+  sms: SmsGateway;
+  log: Logger;
+}
+
+export interface Context extends Deps {
+  /** the time of this request, read once */
+  now: number;
+  /** the member whose token came with the request, if any */
+  session: Session | null;
+  requestId: string;
+}
+
+/** A refusal with a message for the member: answered with code 0. */
+export class Refusal extends Error {}
+
+export function refuse(msg: string): never {
+  throw new Refusal(msg);
+}
+
+export interface Ok<T> {
+  obj: T;
+  msg?: string;
+}
+
+export const ok = <T>(obj: T, msg?: string): Ok<T> => (msg === undefined ? { obj } : { obj, msg });
+
+export const MSG = {
+  badData: '请求参数有误',
+  unknownAction: '请求的功能不存在',
+  badMethod: '请求方式有误',
+  tooLarge: '请求内容过大',
+  fault: '服务器开小差了，请稍后再试',
+  loginFirst: '请先登录',
+  forbidden: '无权操作',
+} as const;
+
+/** The acting member, or a refusal. */
+export function signedIn(ctx: Context): Session {
+  return ctx.session ?? refuse(MSG.loginFirst);
+}
+
+/** The acting member, who must be the member the data names. */
+export function own(ctx: Context, uid: number): Session {
+  const me = signedIn(ctx);
+  if (uid !== me.memberId) refuse(MSG.forbidden);
+  return me;
+}
+
+export interface ActionDef {
+  module: string;
+  action: string;
+  method: 'GET' | 'POST';
+  data: z.ZodType;
+  handle(data: unknown, ctx: Context): Promise<Ok<unknown>>;
+}
+
+/**
+ * The schema must accept everything the API type allows, and produce nothing
+ * the API type does not describe.
+ */
+type Accepts<S extends z.ZodType, D> = [D] extends [z.input<S>] ? unknown : { schemaRefuses: D };
+
+export function action<
+  M extends ModuleName,
+  A extends ActionName<M>,
+  Me extends MethodOf<M, A>,
+  S extends z.ZodType<DataOf<M, A, Me>>,
+>(
+  module: M,
+  name: A,
+  method: Me,
+  def: {
+    data: S & Accepts<S, DataOf<M, A, Me>>;
+    handle(data: z.output<S>, ctx: Context): Promise<Ok<ObjOf<M, A, Me>>>;
+  },
+): ActionDef {
+  return {
+    module,
+    action: name,
+    method,
+    data: def.data,
+    handle: def.handle as ActionDef['handle'],
+  };
+}
+
+const BODY_LIMIT = 64 * 1024;
+
+type Envelope = { code: 0 | 1; msg: string; obj: unknown };
+
+function send(res: ServerResponse, requestId: string, body: Envelope, close = false): void {
+  const text = JSON.stringify(body);
+  res.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    'x-request-id': requestId,
+    ...(close ? { connection: 'close' } : {}),
+  });
+  res.end(text);
+}
+
+const refusal = (msg: string): Envelope => ({ code: 0, msg, obj: null });
+
+/** The body as text, or null when it is larger than the limit. */
+function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    if (Number(req.headers['content-length'] ?? 0) > limit) {
+      resolve(null);
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        req.removeAllListeners('data');
+        req.pause();
+        resolve(null);
+      } else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function bearer(req: IncomingMessage): string | null {
+  const match = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(req.headers.authorization ?? '');
+  return match ? match[1]! : null;
+}
+
+/** Handles every request under /api/. */
+export function apiHandler(deps: Deps, actions: ActionDef[]) {
+  const table = new Map<string, Map<string, ActionDef>>();
+  for (const def of actions) {
+    const key = `${def.module}/${def.action}`;
+    const methods = table.get(key) ?? new Map<string, ActionDef>();
+    if (methods.has(def.method)) throw new Error(`${key} ${def.method} is registered twice`);
+    methods.set(def.method, def);
+    table.set(key, methods);
+  }
+
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const requestId = randomBytes(6).toString('hex');
+    const url = new URL(req.url ?? '/', 'http://x');
+    const match = /^\/api\/([a-zA-Z]+)\/([a-zA-Z]+)$/.exec(url.pathname);
+    const methods = match ? table.get(`${match[1]}/${match[2]}`) : undefined;
+    if (!methods) return send(res, requestId, refusal(MSG.unknownAction));
+    const def = methods.get(req.method === 'HEAD' ? 'GET' : (req.method ?? ''));
+    if (!def) return send(res, requestId, refusal(MSG.badMethod));
+
+    try {
+      let raw: string | null | undefined;
+      if (def.method === 'GET') raw = url.searchParams.get('data');
+      else {
+        raw = await readBody(req, BODY_LIMIT);
+        if (raw === null) return send(res, requestId, refusal(MSG.tooLarge), true);
+      }
+      let input: unknown;
+      if (raw !== null && raw !== '') {
+        try {
+          input = JSON.parse(raw);
+        } catch {
+          return send(res, requestId, refusal(MSG.badData));
+        }
+      }
+      const parsed = def.data.safeParse(input);
+      if (!parsed.success) return send(res, requestId, refusal(MSG.badData));
+
+      const now = deps.clock();
+      const token = bearer(req);
+      const session = token ? await findSession(deps.db, token, now) : null;
+      const ctx: Context = { ...deps, now, session, requestId };
+      const answer = await def.handle(parsed.data, ctx);
+      send(res, requestId, { code: 1, msg: answer.msg ?? '', obj: answer.obj });
+    } catch (err) {
+      if (err instanceof Refusal) return send(res, requestId, refusal(err.message));
+      deps.log.error(`[${requestId}] ${def.module}/${def.action} failed: ${err instanceof Error ? err.stack : String(err)}`);
+      if (!res.headersSent) send(res, requestId, refusal(MSG.fault));
+      else res.destroy();
+    }
+  };
+}

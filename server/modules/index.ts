@@ -1,0 +1,8 @@
+// Every action the API answers.
+
+import type { ActionDef } from '../http.ts';
+import { memberActions } from './member.ts';
+import { settleActions } from './settle.ts';
+import { smsActions } from './sms.ts';
+
+export const actions: ActionDef[] = [...memberActions, ...smsActions, ...settleActions];

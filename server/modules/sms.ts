@@ -1,0 +1,63 @@
+// SMS codes for registration (1), password change (2), password reset (4) and
+// withdrawal (6). Owns the sms_code table (through smsCodes.ts).
+
+import { z } from 'zod';
+import { action, MSG as COMMON, ok, refuse, signedIn, type ActionDef } from '../http.ts';
+import { issueCode, markVerified, checkCode, resendWait, withdrawCode } from '../smsCodes.ts';
+import { accountExists, MOBILE } from './member.ts';
+
+const MSG = {
+  badPhone: '请输入正确的手机号码',
+  badReason: '验证码类型有误',
+  registered: '该手机号已注册，请直接登录',
+  notRegistered: '该手机号未注册',
+  failed: '短信发送失败，请稍后再试',
+  sent: '验证码已发送',
+  verified: '验证成功',
+} as const;
+
+const wait = (ms: number) => `验证码已发送，请${Math.ceil(ms / 1000)}秒后再试`;
+
+export const smsActions: ActionDef[] = [
+  action('sms', 'send', 'GET', {
+    data: z.object({ phone: z.string(), reason: z.number().int() }),
+    async handle({ phone, reason }, ctx) {
+      const { db, now } = ctx;
+      if (!MOBILE.test(phone)) refuse(MSG.badPhone);
+      if (reason === 1) {
+        if (await accountExists(db, phone)) refuse(MSG.registered);
+      } else if (reason === 2 || reason === 6) {
+        if (signedIn(ctx).account !== phone) refuse(COMMON.forbidden);
+      } else if (reason === 4) {
+        if (!(await accountExists(db, phone))) refuse(MSG.notRegistered);
+      } else refuse(MSG.badReason);
+
+      const left = await resendWait(db, phone, reason, now);
+      if (left > 0) refuse(wait(left));
+      const { id, code } = await issueCode(db, phone, reason, now);
+      try {
+        await ctx.sms.send(phone, code, reason);
+      } catch (err) {
+        await withdrawCode(db, id);
+        ctx.log.error(`[${ctx.requestId}] SMS to ${phone} failed: ${err instanceof Error ? err.message : String(err)}`);
+        refuse(MSG.failed);
+      }
+      return ok(null, MSG.sent);
+    },
+  }),
+  action('sms', 'verify', 'POST', {
+    data: z.object({
+      phone: z.union([z.string(), z.number().int().transform(String)]),
+      code: z.number().int(),
+      reason: z.number().int(),
+    }),
+    async handle({ phone, code, reason }, ctx) {
+      if (reason === 2) {
+        if (signedIn(ctx).account !== phone) refuse(COMMON.forbidden);
+      } else if (reason !== 4) refuse(MSG.badReason);
+      const id = await checkCode(ctx.db, phone, reason, code, ctx.now);
+      await markVerified(ctx.db, id, ctx.now);
+      return ok(null, MSG.verified);
+    },
+  }),
+];

@@ -1,0 +1,155 @@
+// Demo data for a new database outside production: one complete, reviewed
+// member of each role, all with the demo password.
+
+import type { Insertable } from 'kysely';
+import type { Db } from '../db/index.ts';
+import {
+  REVIEW_APPROVED,
+  type MemberCertificationTable,
+  type MemberEducationTable,
+  type MemberProfileTable,
+  type MemberVentureTable,
+  type MemberWorkTable,
+} from '../db/schema.ts';
+import { createMember, memberChanged } from '../modules/member.ts';
+import { hashPassword } from '../passwords.ts';
+
+type Without<T> = Omit<Insertable<T>, 'member_id' | 'id'>;
+
+export interface DemoMember {
+  account: string;
+  role: number;
+  /** "" for an account that cannot log in with a password */
+  passwordHash: string;
+  profile: Without<MemberProfileTable>;
+  education?: Without<MemberEducationTable>[];
+  work?: Without<MemberWorkTable>[];
+  certification?: Without<MemberCertificationTable>[];
+  venture?: Without<MemberVentureTable>[];
+}
+
+export async function addDemoMember(db: Db, m: DemoMember, now: number): Promise<number> {
+  const id = await createMember(db, { account: m.account, role: m.role, passwordHash: m.passwordHash, review: REVIEW_APPROVED }, now);
+  await db.updateTable('member_profile').set(m.profile).where('member_id', '=', id).execute();
+  const rows = <T>(list: T[] | undefined) => (list ?? []).map((r) => ({ ...r, member_id: id }));
+  if (m.education?.length) await db.insertInto('member_education').values(rows(m.education)).execute();
+  if (m.work?.length) await db.insertInto('member_work').values(rows(m.work)).execute();
+  if (m.certification?.length) await db.insertInto('member_certification').values(rows(m.certification)).execute();
+  if (m.venture?.length) await db.insertInto('member_venture').values(rows(m.venture)).execute();
+  await memberChanged(db, id);
+  return id;
+}
+
+export const DEMO_ACCOUNTS = {
+  student: '13800000001',
+  consultant: '13800000002',
+  entrepreneur: '13800000003',
+  organisation: '13800000004',
+} as const;
+
+function demoMembers(passwordHash: (n: number) => string): DemoMember[] {
+  return [
+    {
+      account: DEMO_ACCOUNTS.student,
+      role: 1,
+      passwordHash: passwordHash(0),
+      profile: {
+        nickname: '思远',
+        truename: '陈思远',
+        id_num: '110108200003154216',
+        province: 110000,
+        city: 110100,
+        district: 110108,
+        address: '海淀区中关村大街27号',
+        lng: 116.3162,
+        lat: 39.9841,
+        phone: DEMO_ACCOUNTS.student,
+        wechat: 'siyuan_chen',
+        qq: '2876510342',
+        email: 'siyuan.chen@example.com',
+      },
+      education: [{ from_year: 2018, to_year: 2022, school: '北京师范大学', degree: 6, major: '经济学' }],
+      work: [{ from_year: 2022, to_year: 0, company: '北京启航教育科技有限公司', position: '课程运营' }],
+    },
+    {
+      account: DEMO_ACCOUNTS.consultant,
+      role: 2,
+      passwordHash: passwordHash(1),
+      profile: {
+        truename: '李明华',
+        id_num: '310104197808121635',
+        province: 310000,
+        city: 310100,
+        district: 310104,
+        address: '徐汇区漕溪北路88号',
+        lng: 121.4365,
+        lat: 31.1885,
+        phone: DEMO_ACCOUNTS.consultant,
+        wechat: 'minghua_li',
+        qq: '1035927718',
+        email: 'minghua.li@example.com',
+      },
+      education: [
+        { from_year: 1996, to_year: 2000, school: '华东理工大学', degree: 6, major: '化学工程' },
+        { from_year: 2004, to_year: 2006, school: '复旦大学', degree: 7, major: '工商管理' },
+      ],
+      work: [
+        { from_year: 2000, to_year: 2008, company: '上海华谊集团', position: '项目经理' },
+        { from_year: 2008, to_year: 0, company: '上海市创业指导中心', position: '高级创业咨询师' },
+      ],
+      certification: [{ obtain: 2015, grade: 2, number: 'CYZX2015310217' }],
+    },
+    {
+      account: DEMO_ACCOUNTS.entrepreneur,
+      role: 3,
+      passwordHash: passwordHash(2),
+      profile: {
+        nickname: '晓峰',
+        truename: '张晓峰',
+        id_num: '440305199106237712',
+        province: 440000,
+        city: 440300,
+        district: 440305,
+        address: '南山区科技园科苑路15号',
+        lng: 113.9446,
+        lat: 22.5403,
+        phone: DEMO_ACCOUNTS.entrepreneur,
+        wechat: 'xiaofeng_zhang',
+        qq: '3306127759',
+        email: 'xiaofeng.zhang@example.com',
+      },
+      venture: [{ industry: '在线教育', mode: '全职创业', team: '4-6人' }],
+    },
+    {
+      account: DEMO_ACCOUNTS.organisation,
+      role: 4,
+      passwordHash: passwordHash(3),
+      profile: {
+        truename: '杭州青禾创业服务有限公司',
+        nature: '民营企业',
+        province: 330000,
+        city: 330100,
+        district: 330106,
+        address: '西湖区文三路478号',
+        lng: 120.1304,
+        lat: 30.2766,
+        contact_name: '周婷',
+        phone: '0571-88216630',
+        wechat: 'qinghe_startup',
+        qq: '2456013389',
+        email: 'service@qinghe.example.com',
+      },
+    },
+  ];
+}
+
+/** Adds the demo data when the database holds no member yet; answers what was added, or null. */
+export async function seedDemo(db: Db, password: string, now: number): Promise<string | null> {
+  const any = await db.selectFrom('member').select('id').limit(1).executeTakeFirst();
+  if (any) return null;
+  const hashes = await Promise.all([0, 1, 2, 3].map(() => hashPassword(password)));
+  await db.transaction().execute(async (trx) => {
+    for (const m of demoMembers((n) => hashes[n]!)) await addDemoMember(trx, m, now);
+  });
+  return `Demo accounts (password from DEMO_PASSWORD): student ${DEMO_ACCOUNTS.student}, consultant ${DEMO_ACCOUNTS.consultant}, entrepreneur ${DEMO_ACCOUNTS.entrepreneur}, organisation ${DEMO_ACCOUNTS.organisation}`;
+}

@@ -1,0 +1,81 @@
+// Sending SMS codes. The default gateway has no carrier behind it: it writes each
+// code to the server log and, outside production, to the developer outbox
+// (GET /dev/sms), so that codes can be read while developing and in tests.
+
+import type { ServerResponse } from 'node:http';
+import { htmlHeaders } from './headers.ts';
+
+export interface SmsGateway {
+  send(phone: string, code: string, reason: number): Promise<void>;
+}
+
+export interface OutboxEntry {
+  phone: string;
+  reason: number;
+  code: string;
+  /** milliseconds since the epoch */
+  at: number;
+}
+
+const OUTBOX_SIZE = 100;
+
+export class Outbox {
+  private entries: OutboxEntry[] = [];
+
+  add(entry: OutboxEntry): void {
+    this.entries.unshift(entry);
+    this.entries.length = Math.min(this.entries.length, OUTBOX_SIZE);
+  }
+
+  /** newest first */
+  list(): OutboxEntry[] {
+    return [...this.entries];
+  }
+}
+
+export function logGateway(log: (line: string) => void, clock: () => number, outbox: Outbox | null): SmsGateway {
+  return {
+    async send(phone, code, reason) {
+      log(`SMS to ${phone} (reason ${reason}): ${code}`);
+      outbox?.add({ phone, reason, code, at: clock() });
+    },
+  };
+}
+
+const REASONS: Record<number, string> = { 1: '注册', 2: '修改密码', 4: '找回密码', 6: '提现' };
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+function localTime(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** GET /dev/sms (a page) and /dev/sms.json. */
+export function outboxPage(outbox: Outbox, json: boolean, res: ServerResponse): void {
+  const entries = outbox.list();
+  if (json) {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(JSON.stringify(entries));
+    return;
+  }
+  const rows = entries
+    .map(
+      (e) =>
+        `<tr><td>${escapeHtml(e.phone)}</td><td>${e.reason} ${REASONS[e.reason] ?? ''}</td><td class="code">${escapeHtml(e.code)}</td><td>${localTime(e.at)}</td></tr>`,
+    )
+    .join('');
+  const html = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<meta http-equiv="refresh" content="5"><title>短信发件箱</title>
+<style>body{font-family:system-ui,"PingFang SC","Microsoft YaHei",sans-serif;margin:16px;color:#222}
+table{border-collapse:collapse;width:100%;max-width:720px}th,td{border-bottom:1px solid #ddd;padding:8px;text-align:left}
+th{background:#28b18c;color:#fff}.code{font-weight:bold;font-size:1.2em;letter-spacing:2px}</style></head>
+<body><h1>短信发件箱</h1><p>开发环境下发送的验证码，最新的在最上面（每5秒刷新）。</p>
+<table><thead><tr><th>手机号码</th><th>用途</th><th>验证码</th><th>时间</th></tr></thead>
+<tbody>${rows || '<tr><td colspan="4">暂无短信</td></tr>'}</tbody></table></body></html>`;
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...htmlHeaders });
+  res.end(html);
+}

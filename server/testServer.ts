@@ -1,0 +1,125 @@
+// A real server for tests: listens on a free port, with a fresh in-memory SQLite
+// database, or a fresh schema of the PostgreSQL database in DATABASE_URL, and a
+// clock that only moves when the test moves it.
+
+import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import pg from 'pg';
+import type { ActionName, DataOf, DeviceRecord, Envelope, MethodOf, ModuleName, ObjOf } from '../api/index.ts';
+import { configFromEnv } from './config.ts';
+import { openStore, type Db } from './db/index.ts';
+import type { Logger } from './http.ts';
+import { createApp } from './main.ts';
+import type { OutboxEntry } from './smsGateway.ts';
+
+export const DEVICE: DeviceRecord = {
+  ua: 'Mozilla/5.0 (Linux; Android 13)',
+  mfr: 'Xiaomi',
+  model: 'M2012K11AC',
+  uuid: 'test-device',
+  screen: '1080x2400',
+  os: 'Android',
+  network: 3,
+};
+
+export interface TestServer {
+  url: string;
+  db: Db;
+  clock: { now: number; advance(ms: number): void };
+  /** errors the server logged */
+  errors: string[];
+  call<M extends ModuleName, A extends ActionName<M>, Me extends MethodOf<M, A>>(
+    module: M,
+    action: A,
+    method: Me,
+    data: DataOf<M, A, Me>,
+    token?: string,
+  ): Promise<Envelope<ObjOf<M, A, Me> | null>>;
+  /** any request, for data that the API types do not allow */
+  raw(path: string, init?: RequestInit): Promise<Response>;
+  /** the latest code sent to the number */
+  smsCode(phone: string): number;
+  outbox(): OutboxEntry[];
+  close(): Promise<void>;
+}
+
+export async function testServer(options: { production?: boolean; distDir?: string } = {}): Promise<TestServer> {
+  const databaseUrl = process.env.DATABASE_URL || undefined;
+  const schema = databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
+  const store = await openStore({ databaseUrl, file: ':memory:', ...(schema ? { schema } : {}) });
+  const clock = {
+    now: Date.UTC(2025, 2, 3, 2, 0, 0),
+    advance(ms: number) {
+      this.now += ms;
+    },
+  };
+  const errors: string[] = [];
+  const log: Logger = { info: () => {}, error: (m) => errors.push(m) };
+  const config = {
+    ...configFromEnv({}),
+    seed: false,
+    production: options.production ?? false,
+    ...(options.distDir ? { distDir: options.distDir } : {}),
+  };
+  const app = await createApp(config, { store, clock: () => clock.now, log });
+  const sent = () => app.outbox?.list() ?? [];
+  const server = createServer(app.handle);
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  const raw = (path: string, init?: RequestInit) => fetch(url + path, init);
+  return {
+    url,
+    db: store.db,
+    clock,
+    errors,
+    async call(module, action, method, data, token) {
+      const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+      const res =
+        method === 'GET'
+          ? await raw(`/api/${module}/${action}${data === undefined ? '' : `?data=${encodeURIComponent(JSON.stringify(data))}`}`, { headers })
+          : await raw(`/api/${module}/${action}`, {
+              method: 'POST',
+              headers: { ...headers, 'content-type': 'application/json' },
+              body: JSON.stringify(data),
+            });
+      return (await res.json()) as Envelope<never>;
+    },
+    raw,
+    smsCode(phone) {
+      const entry = sent().find((e) => e.phone === phone);
+      if (!entry) throw new Error(`no SMS to ${phone}`);
+      return Number(entry.code);
+    },
+    outbox: sent,
+    async close() {
+      const closed = new Promise<void>((ok) => server.close(() => ok()));
+      server.closeAllConnections();
+      await closed;
+      await store.close();
+      if (databaseUrl && schema) {
+        const client = new pg.Client({ connectionString: databaseUrl });
+        await client.connect();
+        await client.query(`drop schema ${schema} cascade`);
+        await client.end();
+      }
+    },
+  };
+}
+
+/** Registers an account through the API, with the SMS code it was sent. */
+export async function signUp(s: TestServer, account: string, role: number, password = 'secret123'): Promise<void> {
+  const sent = await s.call('sms', 'send', 'GET', { phone: account, reason: 1 });
+  if (sent.code !== 1) throw new Error(`sms/send: ${sent.msg}`);
+  const created = await s.call('member', 'create', 'POST', { account, password, code: s.smsCode(account), role, device: DEVICE });
+  if (created.code !== 1) throw new Error(`member/create: ${created.msg}`);
+  s.clock.advance(61_000);
+}
+
+/** Logs in through the API; answers the login result. */
+export async function logIn(s: TestServer, account: string, password = 'secret123') {
+  const answer = await s.call('member', 'login', 'POST', { account, password, device: DEVICE });
+  if (answer.code !== 1 || !answer.obj) throw new Error(`member/login: ${answer.msg}`);
+  return answer.obj;
+}
