@@ -1,9 +1,32 @@
-import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+const PICTURES = resolve(import.meta.dirname, 'app/img');
+const PICTURE_TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml' };
+
+/** The pictures that window pages name as img/…: copied into the build, served as they are in development. */
+function pictures(): Plugin {
+  return {
+    name: 'vennora-pictures',
+    writeBundle(options) {
+      if (existsSync(PICTURES)) cpSync(PICTURES, join(options.dir ?? 'dist', 'img'), { recursive: true });
+    },
+    configureServer(server) {
+      server.middlewares.use('/img', (req, res, next) => {
+        const file = normalize(join(PICTURES, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
+        if (!file.startsWith(PICTURES + sep) || !existsSync(file) || !statSync(file).isFile()) return next();
+        res.setHeader('content-type', PICTURE_TYPES[extname(file)] ?? 'application/octet-stream');
+        createReadStream(file).pipe(res);
+      });
+    },
+  };
+}
 
 // Two pages: the host page (the runtime) and the window page that every window
 // loads to boot one screen.
 export default defineConfig({
+  plugins: [pictures()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

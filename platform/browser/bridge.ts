@@ -1,0 +1,190 @@
+// The bridge one boot of one window gets. Everything it hands over crosses as a
+// copy made in the window's own realm; everything it registers belongs to this
+// boot and dies with it; nothing calls back into a window that is gone.
+
+import type {
+  AppSettings,
+  Disposable,
+  Envelope,
+  Extras,
+  KeyValueStore,
+  MapService,
+  Platform,
+  Position,
+  PositionError,
+} from '../contract.ts';
+import type { browserDevice } from './device.ts';
+import type { Send } from './request.ts';
+import type { WindowRecord, WindowStack } from './stack.ts';
+import { soon } from './steps.ts';
+import type { HostUI } from './ui.ts';
+
+export interface HostParts {
+  stack: WindowStack;
+  ui: HostUI;
+  store: KeyValueStore;
+  device: ReturnType<typeof browserDevice>;
+  send: Send;
+  locate: (onSuccess: (position: Position) => void, onError: (error: PositionError) => void) => void;
+  map: MapService;
+  settings: AppSettings;
+  quit(): void;
+}
+
+function report(err: unknown): void {
+  if (typeof reportError === 'function') reportError(err);
+  else console.error(err);
+}
+
+export function bridge(host: HostParts, rec: WindowRecord): Platform {
+  const { stack, ui } = host;
+  const scope = rec.scope;
+  const realm = rec.realm!;
+  const alive = scope.alive;
+  /** A copy made of the window's own objects. */
+  const copy = <T>(value: T): T => (value === undefined ? value : realm.structuredClone(value));
+  const register = <T>(set: Set<T>, item: T): Disposable => {
+    if (alive()) set.add(item);
+    return () => void set.delete(item);
+  };
+  const whileAlive =
+    <A extends unknown[]>(action: (...args: A) => void) =>
+    (...args: A): void => {
+      if (alive()) action(...args);
+    };
+
+  const timers = new Map<number, () => void>();
+  function timer(repeat: boolean, step: () => void, ms: number): number {
+    if (!alive()) return 0;
+    let id = 0;
+    const stop = () => (repeat ? window.clearInterval(id) : window.clearTimeout(id));
+    const forget = scope.onEnd(stop);
+    const run = () => {
+      if (!repeat) {
+        forget();
+        timers.delete(id);
+      }
+      if (alive()) step();
+    };
+    id = repeat ? window.setInterval(run, ms) : window.setTimeout(run, ms);
+    timers.set(id, () => {
+      stop();
+      forget();
+      timers.delete(id);
+    });
+    return id;
+  }
+  const clear = (id: number) => timers.get(id)?.();
+
+  return {
+    windows: {
+      self: () => stack.info(rec),
+      opener: () => {
+        const opener = rec.opener === null ? undefined : stack.find(rec.opener);
+        return opener ? stack.info(opener) : null;
+      },
+      extras: () => copy(rec.extras),
+      find: (id) => {
+        const found = stack.find(id);
+        return found ? stack.info(found) : null;
+      },
+      all: () => stack.records.map((r) => stack.info(r)),
+      top: () => {
+        const top = stack.top();
+        return top ? stack.info(top) : null;
+      },
+      create: (spec, callbacks = {}) => {
+        if (!alive()) throw new Error(`window ${rec.id} has closed`);
+        return stack.info(stack.create(rec, scope, spec, callbacks));
+      },
+      show: whileAlive((id, animation, duration) => stack.show(id, animation, duration)),
+      hide: whileAlive((id, animation, duration) => stack.hide(id, animation, duration)),
+      close: whileAlive((id, animation, duration) => stack.close(id, animation, duration)),
+      reload: whileAlive((id) => stack.reload(id)),
+      loaded: whileAlive(() => stack.loaded(rec)),
+      onBack: (handler) => register(rec.backHandlers, handler),
+      quit: whileAlive(() => host.quit()),
+    },
+    events: {
+      fire: whileAlive((target: string, name: string, detail?: Extras) => {
+        const data = structuredClone(detail ?? {});
+        soon(() => {
+          const to = stack.find(target);
+          const handlers = to?.handlers.get(name);
+          if (!to?.realm || !handlers) return;
+          for (const handler of [...handlers]) {
+            if (!handlers.has(handler)) continue;
+            try {
+              handler(to.realm.structuredClone(data));
+            } catch (err) {
+              report(err);
+            }
+          }
+        });
+      }),
+      on: (name, handler) => {
+        let set = rec.handlers.get(name);
+        if (!set) rec.handlers.set(name, (set = new Set()));
+        return register(set, handler);
+      },
+    },
+    store: host.store,
+    ui: {
+      showWaiting: whileAlive((options) => ui.showWaiting(options)),
+      closeWaiting: whileAlive(() => ui.closeWaiting()),
+      toast: whileAlive((text) => ui.toast(text)),
+      alert: whileAlive((message, title, button, onClose) => ui.alert(message, title, button, () => scope.later(onClose))),
+      confirm: whileAlive((message, title, buttons, onAnswer) =>
+        ui.confirm(message, title, [...buttons], (i) => scope.later(() => onAnswer(i))),
+      ),
+      actionSheet: whileAlive((title, cancel, buttons, onAnswer) =>
+        ui.actionSheet(title, cancel, [...buttons], (i) => scope.later(() => onAnswer(i))),
+      ),
+      pickDate: whileAlive((initial, onPick, onCancel) =>
+        ui.pickDate(
+          initial ? { ...initial } : null,
+          (day) => scope.later(() => onPick(copy(day))),
+          () => scope.later(onCancel),
+        ),
+      ),
+    },
+    device: {
+      facts: () => copy(host.device.facts()),
+      networkType: () => host.device.networkType(),
+      onNetworkChange: (handler) => register(rec.networkHandlers, handler),
+      dial: whileAlive((number) => host.device.dial(number)),
+      copyText: whileAlive((text) => host.device.copyText(text)),
+    },
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (step, ms) => timer(false, step, ms),
+      clearTimeout: clear,
+      setInterval: (step, ms) => timer(true, step, ms),
+      clearInterval: clear,
+    },
+    orvi: whileAlive((module, action, handler, data, method) =>
+      host.send(scope, module, action, data, method, (answer: Envelope) => scope.later(() => handler(copy(answer)))),
+    ),
+    location: {
+      getCurrentPosition: whileAlive((onSuccess, onError) =>
+        host.locate(
+          (position) => scope.later(() => onSuccess(copy(position))),
+          (error) => scope.later(() => onError(copy(error))),
+        ),
+      ),
+    },
+    map: {
+      districtSearch: whileAlive((keyword, options, onAnswer) =>
+        host.map.districtSearch(keyword, { ...options }, (status, result) => scope.later(() => onAnswer(status, copy(result)))),
+      ),
+      geocode: whileAlive((text, onFound, onFail) =>
+        host.map.geocode(
+          text,
+          (position) => scope.later(() => onFound(copy(position))),
+          () => scope.later(onFail),
+        ),
+      ),
+    },
+    settings: copy(host.settings),
+  };
+}

@@ -1,0 +1,136 @@
+// The runtime in a browser: the host page owns the window stack, the back key,
+// the store, the native UI, device facts, requests, location and the map
+// service, and gives each window its bridge when the window's page connects.
+
+import './host.css';
+import { version } from '../../package.json';
+import type { AppSettings, Platform } from '../contract.ts';
+import { bridge, type HostParts } from './bridge.ts';
+import { browserDevice } from './device.ts';
+import { historyBackKey } from './history.ts';
+import { fixedPosition, locate } from './location.ts';
+import { lazyMapService } from './map.ts';
+import { NETWORK_FAULT, requester } from './request.ts';
+import { WindowStack } from './stack.ts';
+import { soon } from './steps.ts';
+import { deviceId, prefixedStore } from './store.ts';
+import { hostUI } from './ui.ts';
+
+/** What the page in every window's iframe reaches through `window.parent`. */
+export interface HostApi {
+  /** The bridge of the window whose page this is. */
+  connect(win: Window): Platform;
+  /** For tests and measurements in the host page: a bridge that acts as this window. */
+  bridgeOf(id: string): Platform | null;
+}
+
+const SETTING_KEYS = ['serverAddress', 'mapKey', 'sharePage', 'serviceTel'] as const;
+
+async function loadSettings(): Promise<AppSettings> {
+  const settings: AppSettings = { version, serverAddress: '', mapKey: '', sharePage: '', serviceTel: '' };
+  try {
+    const res = await fetch('settings.json', { cache: 'no-cache' });
+    const raw: unknown = res.ok ? await res.json() : null;
+    if (raw && typeof raw === 'object') {
+      for (const key of SETTING_KEYS) {
+        const value = (raw as Record<string, unknown>)[key];
+        if (typeof value === 'string') settings[key] = value;
+      }
+    }
+  } catch {
+    // The defaults serve: the API is on the origin the app came from.
+  }
+  settings.serverAddress = settings.serverAddress.replace(/\/+$/, '');
+  return settings;
+}
+
+function quitScreen(doc: Document, layer: HTMLElement): void {
+  const title = doc.createElement('p');
+  title.className = 'host-quit-title';
+  title.textContent = '已退出 Vennora';
+  const again = doc.createElement('button');
+  again.type = 'button';
+  again.className = 'host-quit-button';
+  again.textContent = '重新打开';
+  again.addEventListener('click', () => doc.defaultView!.location.reload());
+  const screen = doc.createElement('div');
+  screen.className = 'host-quit';
+  screen.append(title, again);
+  layer.append(screen);
+}
+
+async function start(): Promise<void> {
+  const doc = document;
+  const windowsRoot = doc.getElementById('windows')!;
+  const layer = doc.getElementById('layer')!;
+  const ui = hostUI(doc, layer);
+  const storage = window.localStorage;
+  const store = prefixedStore(storage);
+  const device = browserDevice(window, deviceId(storage, (b) => crypto.getRandomValues(b)));
+
+  const pressBack = () =>
+    soon(() => {
+      if (ui.back()) return;
+      const top = stack.top();
+      if (!top) return;
+      const handlers = [...top.backHandlers];
+      if (handlers.length) handlers[handlers.length - 1]!();
+      else if (top.spec.preloaded) stack.hide(top.id, 'auto');
+      else stack.close(top.id, 'auto');
+    });
+
+  const stack = new WindowStack(doc, windowsRoot, {
+    showWaiting: () => ui.showWaiting({ modal: true }),
+    closeWaiting: () => ui.closeWaiting(),
+    failed: (rec) => {
+      ui.toast(NETWORK_FAULT);
+      stack.close(rec.id, 'none');
+    },
+    escape: pressBack,
+  });
+
+  const back = historyBackKey(window, pressBack);
+  doc.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && !e.repeat) pressBack();
+  });
+
+  const settings = await loadSettings();
+  const parts: HostParts = {
+    stack,
+    ui,
+    store,
+    device,
+    send: requester({
+      fetch: (input, init) => window.fetch(input, init),
+      store,
+      serverAddress: () => settings.serverAddress,
+      toast: (text) => ui.toast(text),
+    }),
+    locate: locate(navigator.geolocation, fixedPosition(location.search)),
+    map: lazyMapService(),
+    settings,
+    quit: () =>
+      back.leave(() => {
+        for (const rec of [...stack.records]) stack.close(rec.id, 'none');
+        quitScreen(doc, layer);
+      }),
+  };
+
+  device.watch((type) => {
+    for (const rec of stack.records)
+      for (const handler of rec.networkHandlers) rec.scope.later(() => rec.networkHandlers.has(handler) && handler(type));
+  });
+
+  const api: HostApi = {
+    connect: (win) => bridge(parts, stack.connect(win)),
+    bridgeOf: (id) => {
+      const rec = stack.find(id);
+      return rec?.realm ? bridge(parts, rec) : null;
+    },
+  };
+  (window as Window & { __vennoraHost?: HostApi }).__vennoraHost = api;
+
+  stack.create(null, null, { id: 'index', page: 'index', show: { aniShow: 'none' } }, {});
+}
+
+void start();

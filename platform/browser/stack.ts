@@ -1,0 +1,429 @@
+// The window stack: every window is a same-origin iframe of window.html in a box
+// of its own. A frame's box sits inside its creator's box, so it is placed in
+// the creator's area, stacked just above it, and seen only while it is.
+
+import type { CloseAnimation, CreateCallbacks, Extras, ShowAnimation, WindowInfo, WindowSpec, WindowStyles } from '../contract.ts';
+import { soon, type Scope } from './steps.ts';
+
+export interface WindowRecord {
+  readonly id: string;
+  readonly page: string;
+  readonly opener: string | null;
+  /** The host's own copy. */
+  readonly extras: Extras;
+  readonly spec: WindowSpec;
+  readonly callbacks: CreateCallbacks;
+  /** The boot of the opener that created this window: the only one its callbacks go to. */
+  readonly openerScope: Scope | null;
+  readonly box: HTMLDivElement;
+  readonly iframe: HTMLIFrameElement;
+  shown: boolean;
+  loaded: boolean;
+  closed: boolean;
+  /** The current boot has connected to the host. */
+  booted: boolean;
+  generation: number;
+  /** The window's own realm, once its page has connected. */
+  realm: Window | null;
+  scope: Scope;
+  readonly handlers: Map<string, Set<(detail: Extras) => void>>;
+  readonly backHandlers: Set<() => void>;
+  readonly networkHandlers: Set<(type: number) => void>;
+  /** Undo what the current boot left running (timers, requests). */
+  readonly ends: Set<() => void>;
+  /** How the window appears when it has loaded. */
+  firstShow: { animation: ShowAnimation; duration: number | undefined };
+  /** The animation it was last shown with: an "auto" close plays it backwards. */
+  shownWith: ShowAnimation;
+  stopAnimation: (() => void) | null;
+}
+
+export interface StackHooks {
+  showWaiting(): void;
+  closeWaiting(): void;
+  /** A window's page came up without starting (it could not be fetched); it is closed. */
+  failed(record: WindowRecord): void;
+  /** The Escape key in a window's document. */
+  escape(): void;
+}
+
+// ---------------------------------------------------------------- placement
+
+type Box = { top: string; bottom: string; left: string; right: string; width: string; height: string };
+
+function cssLength(value: string | number | undefined): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number') return `${value}px`;
+  const text = value.trim();
+  if (!text) return undefined;
+  return /^-?\d+(\.\d+)?$/.test(text) ? `${text}px` : text;
+}
+
+function axis(start?: string, end?: string, size?: string): [string, string, string] {
+  if (size === undefined) return [start ?? '0px', end ?? '0px', 'auto'];
+  if (start !== undefined) return [start, 'auto', size];
+  if (end !== undefined) return ['auto', end, size];
+  return ['0px', 'auto', size];
+}
+
+/** Where a window goes in its parent's area: unset offsets fill it, a set size wins over the far offset. */
+export function placement(styles: WindowStyles = {}): Box {
+  const [top, bottom, height] = axis(cssLength(styles.top), cssLength(styles.bottom), cssLength(styles.height));
+  const [left, right, width] = axis(cssLength(styles.left), cssLength(styles.right), cssLength(styles.width));
+  return { top, bottom, left, right, width, height };
+}
+
+// ---------------------------------------------------------------- animations
+
+type Look = { transform: string; opacity: string };
+const REST: Look = { transform: '', opacity: '' };
+
+const SHOW_FROM: Record<Exclude<ShowAnimation, 'auto' | 'none'>, Look> = {
+  'slide-in-right': { transform: 'translateX(100%)', opacity: '' },
+  'slide-in-bottom': { transform: 'translateY(100%)', opacity: '' },
+  'pop-in': { transform: 'scale(0.9)', opacity: '0' },
+  'fade-in': { transform: '', opacity: '0' },
+};
+
+const LEAVE_TO: Record<Exclude<CloseAnimation, 'auto' | 'none'>, Look> = {
+  'slide-out-right': { transform: 'translateX(100%)', opacity: '' },
+  'slide-out-bottom': { transform: 'translateY(100%)', opacity: '' },
+  'pop-out': { transform: 'scale(0.9)', opacity: '0' },
+  'fade-out': { transform: '', opacity: '0' },
+};
+
+const BACKWARDS: Record<ShowAnimation, Exclude<CloseAnimation, 'auto'>> = {
+  auto: 'slide-out-right',
+  none: 'none',
+  'slide-in-right': 'slide-out-right',
+  'slide-in-bottom': 'slide-out-bottom',
+  'pop-in': 'pop-out',
+  'fade-in': 'fade-out',
+};
+
+const defaultMs = (animation: string) => (animation.startsWith('slide') ? 250 : 300);
+
+function apply(box: HTMLElement, look: Look): void {
+  box.style.transform = look.transform;
+  box.style.opacity = look.opacity;
+}
+
+function animate(rec: WindowRecord, from: Look, to: Look, ms: number, done: () => void): void {
+  rec.stopAnimation?.();
+  const box = rec.box;
+  if (ms <= 0) {
+    apply(box, to);
+    done();
+    return;
+  }
+  box.style.transition = 'none';
+  apply(box, from);
+  void box.offsetWidth; // start from `from`
+  box.style.transition = `transform ${ms}ms ease-out, opacity ${ms}ms ease-out`;
+  apply(box, to);
+  const stop = () => {
+    clearTimeout(timer);
+    box.removeEventListener('transitionend', onEnd);
+    box.style.transition = '';
+    if (rec.stopAnimation === stop) rec.stopAnimation = null;
+  };
+  const finish = () => {
+    stop();
+    done();
+  };
+  const onEnd = (e: TransitionEvent) => e.target === box && finish();
+  box.addEventListener('transitionend', onEnd);
+  const timer = setTimeout(finish, ms + 50);
+  rec.stopAnimation = stop;
+}
+
+// ---------------------------------------------------------------- the stack
+
+export class WindowStack {
+  /** Open windows, bottom to top. */
+  readonly records: WindowRecord[] = [];
+
+  constructor(
+    private readonly doc: Document,
+    private readonly root: HTMLElement,
+    private readonly hooks: StackHooks,
+  ) {}
+
+  find(id: string): WindowRecord | undefined {
+    return this.records.find((r) => r.id === id);
+  }
+
+  info(rec: WindowRecord): WindowInfo {
+    return {
+      id: rec.id,
+      page: rec.page,
+      opener: rec.opener,
+      visible: rec.shown && rec.loaded,
+      loaded: rec.loaded,
+      preloaded: !!rec.spec.preloaded,
+      frame: this.isFrame(rec),
+    };
+  }
+
+  /** The topmost shown, loaded window that is not a frame: the one the back key goes to. */
+  top(): WindowRecord | undefined {
+    const order = this.rootOrder();
+    for (let i = order.length - 1; i >= 0; i--) if (order[i]!.shown && order[i]!.loaded) return order[i];
+    return undefined;
+  }
+
+  private isFrame(rec: WindowRecord): boolean {
+    return !!rec.spec.frame && rec.opener !== null;
+  }
+
+  /** Windows that are not frames, bottom to top as the member sees them. */
+  private rootOrder(): WindowRecord[] {
+    return this.records
+      .filter((r) => !this.isFrame(r))
+      .map((r, i) => ({ r, i }))
+      .sort((a, b) => (a.r.spec.styles?.zindex ?? 0) - (b.r.spec.styles?.zindex ?? 0) || a.i - b.i)
+      .map(({ r }) => r);
+  }
+
+  private restack(): void {
+    this.rootOrder().forEach((r, i) => (r.box.style.zIndex = String(i + 1)));
+    const frames = new Map<string, number>();
+    for (const r of this.records) {
+      if (!this.isFrame(r)) continue;
+      const n = (frames.get(r.opener!) ?? 0) + 1;
+      frames.set(r.opener!, n);
+      r.box.style.zIndex = String(n);
+    }
+  }
+
+  create(opener: WindowRecord | null, openerScope: Scope | null, spec: WindowSpec, callbacks: CreateCallbacks): WindowRecord {
+    if (this.find(spec.id)) throw new Error(`a window ${spec.id} is open already`);
+    const doc = this.doc;
+    const box = doc.createElement('div');
+    box.className = 'host-window host-hidden';
+    const place = placement(spec.styles);
+    for (const key of Object.keys(place) as (keyof Box)[]) box.style[key] = place[key];
+    const iframe = doc.createElement('iframe');
+    iframe.className = 'host-frame';
+    iframe.dataset.window = spec.id;
+    iframe.title = spec.page;
+    iframe.src = new URL(`window.html#${encodeURIComponent(spec.id)}`, doc.baseURI).href;
+    box.append(iframe);
+
+    const rec: WindowRecord = {
+      id: spec.id,
+      page: spec.page,
+      opener: opener?.id ?? null,
+      extras: structuredClone(spec.extras ?? {}),
+      spec: { ...spec, styles: { ...spec.styles } },
+      callbacks: { ...callbacks },
+      openerScope,
+      box,
+      iframe,
+      shown: !spec.hidden,
+      loaded: false,
+      closed: false,
+      booted: false,
+      generation: 0,
+      realm: null,
+      scope: null as unknown as Scope,
+      handlers: new Map(),
+      backHandlers: new Set(),
+      networkHandlers: new Set(),
+      ends: new Set(),
+      firstShow: { animation: spec.show?.aniShow ?? 'auto', duration: spec.show?.duration },
+      shownWith: 'none',
+      stopAnimation: null,
+    };
+    rec.scope = this.scopeOf(rec);
+
+    const parent = opener && this.isFrame(rec) ? opener : null;
+    if (parent) {
+      // Just above the creator and its earlier frames.
+      let at = this.records.indexOf(parent) + 1;
+      while (at < this.records.length && this.isFrame(this.records[at]!) && this.records[at]!.opener === parent.id) at++;
+      this.records.splice(at, 0, rec);
+      parent.box.append(box);
+    } else {
+      this.records.push(rec);
+      this.root.append(box);
+    }
+    this.restack();
+    iframe.addEventListener('load', () => this.checkBoot(rec));
+    if (spec.waiting) this.hooks.showWaiting();
+    performance.mark(`vennora:create:${rec.id}`);
+    return rec;
+  }
+
+  /** One boot of a window: steps and clean-ups that die with it. */
+  private scopeOf(rec: WindowRecord): Scope {
+    const generation = rec.generation;
+    const alive = () => !rec.closed && rec.generation === generation;
+    return {
+      alive,
+      later(step, ms = 0) {
+        if (!alive()) return;
+        if (ms <= 0) {
+          soon(() => alive() && step());
+          return;
+        }
+        const clear = () => clearTimeout(timer);
+        const timer = setTimeout(() => {
+          rec.ends.delete(clear);
+          if (alive()) step();
+        }, ms);
+        rec.ends.add(clear);
+      },
+      onEnd(cleanup) {
+        if (!alive()) {
+          cleanup();
+          return () => undefined;
+        }
+        rec.ends.add(cleanup);
+        return () => void rec.ends.delete(cleanup);
+      },
+    };
+  }
+
+  /** Drop everything the current boot registered or left running. */
+  private endBoot(rec: WindowRecord): void {
+    const ends = [...rec.ends];
+    rec.ends.clear();
+    for (const end of ends) end();
+    rec.handlers.clear();
+    rec.backHandlers.clear();
+    rec.networkHandlers.clear();
+  }
+
+  /** The page of an iframe has started and asks for its bridge. */
+  connect(realm: Window): WindowRecord {
+    const rec = this.records.find((r) => r.iframe.contentWindow === realm);
+    if (!rec) throw new Error('this page is not a window of the app');
+    if (rec.booted) {
+      // The page was loaded again from inside: the earlier boot is over.
+      this.endBoot(rec);
+      rec.generation++;
+      rec.scope = this.scopeOf(rec);
+    }
+    rec.booted = true;
+    rec.realm = realm;
+    const root = realm.document.documentElement;
+    if (rec.spec.styles?.scrollIndicator === 'none') root.classList.add('no-scrollbar');
+    realm.document.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape' && !e.repeat) this.hooks.escape();
+    });
+    return rec;
+  }
+
+  private checkBoot(rec: WindowRecord): void {
+    if (rec.closed || rec.booted) return;
+    let href: string;
+    try {
+      href = rec.iframe.contentWindow?.location.href ?? '';
+    } catch {
+      href = 'error';
+    }
+    if (href !== 'about:blank') this.hooks.failed(rec);
+  }
+
+  loaded(rec: WindowRecord): void {
+    if (rec.closed || rec.loaded) return;
+    rec.loaded = true;
+    rec.iframe.dataset.loaded = '';
+    performance.mark(`vennora:loaded:${rec.id}`);
+    if (rec.spec.waiting) this.hooks.closeWaiting();
+    if (rec.shown) this.reveal(rec, rec.firstShow.animation, rec.firstShow.duration);
+    const onLoaded = rec.callbacks.onLoaded;
+    if (onLoaded) rec.openerScope?.later(onLoaded);
+  }
+
+  private reveal(rec: WindowRecord, animation: ShowAnimation, duration?: number): void {
+    const kind = animation === 'auto' ? (this.isFrame(rec) ? 'none' : 'slide-in-right') : animation;
+    rec.shownWith = kind;
+    rec.box.classList.remove('host-hidden', 'host-leaving');
+    if (kind === 'none') {
+      rec.stopAnimation?.();
+      apply(rec.box, REST);
+      return;
+    }
+    animate(rec, SHOW_FROM[kind], REST, duration ?? defaultMs(kind), () => undefined);
+  }
+
+  /** Play a window out; `done` runs when it is out of sight. */
+  private leave(rec: WindowRecord, animation: CloseAnimation, duration: number | undefined, done: () => void): void {
+    const kind = animation === 'auto' ? BACKWARDS[rec.shownWith] : animation;
+    const seen = !rec.box.classList.contains('host-hidden') && !rec.box.classList.contains('host-leaving');
+    if (kind === 'none' || !seen) {
+      rec.stopAnimation?.();
+      done();
+      return;
+    }
+    rec.box.classList.add('host-leaving');
+    animate(rec, REST, LEAVE_TO[kind], duration ?? defaultMs(kind), done);
+  }
+
+  show(id: string, animation: ShowAnimation = 'auto', duration?: number): void {
+    const rec = this.find(id);
+    if (!rec) return;
+    const wasShown = rec.shown && rec.loaded && !rec.box.classList.contains('host-leaving');
+    rec.shown = true;
+    if (!this.isFrame(rec)) {
+      // Bring it, with its frames, to the top.
+      const group = this.records.filter((r) => r === rec || (this.isFrame(r) && r.opener === rec.id));
+      for (const r of group) this.records.splice(this.records.indexOf(r), 1);
+      this.records.push(...group);
+      this.restack();
+    }
+    if (!rec.loaded) rec.firstShow = { animation, duration };
+    else if (!wasShown) this.reveal(rec, animation, duration);
+  }
+
+  hide(id: string, animation: CloseAnimation = 'auto', duration?: number): void {
+    const rec = this.find(id);
+    if (!rec || !rec.shown) return;
+    rec.shown = false;
+    this.leave(rec, animation, duration, () => {
+      if (rec.shown) return;
+      rec.box.classList.remove('host-leaving');
+      rec.box.classList.add('host-hidden');
+      apply(rec.box, REST);
+    });
+  }
+
+  /** Every window opened by this one, down the chain, then the window itself. */
+  private chain(rec: WindowRecord): WindowRecord[] {
+    const out: WindowRecord[] = [];
+    for (const child of this.records.filter((r) => r.opener === rec.id)) out.push(...this.chain(child));
+    out.push(rec);
+    return out;
+  }
+
+  close(id: string, animation: CloseAnimation = 'auto', duration?: number): void {
+    const target = this.find(id);
+    if (!target) return;
+    for (const rec of this.chain(target)) {
+      rec.closed = true;
+      this.endBoot(rec);
+      this.records.splice(this.records.indexOf(rec), 1);
+      if (rec.spec.waiting && !rec.loaded) this.hooks.closeWaiting();
+      // Frames inside the target's box leave with it.
+      if (rec !== target && !target.box.contains(rec.box)) rec.box.remove();
+      const onClosed = rec.callbacks.onClosed;
+      if (onClosed) rec.openerScope?.later(onClosed);
+    }
+    this.restack();
+    this.leave(target, animation, duration, () => target.box.remove());
+  }
+
+  /** Boot the page again; id, opener, extras and place stay. */
+  reload(id: string): void {
+    const rec = this.find(id);
+    if (!rec) return;
+    this.endBoot(rec);
+    rec.generation++;
+    rec.scope = this.scopeOf(rec);
+    if (!rec.booted) return; // still on its way up: it boots fresh anyway
+    rec.booted = false;
+    rec.realm?.location.reload();
+  }
+}

@@ -1,0 +1,9 @@
+// The page of every window: get the bridge from the host page and boot the
+// window's screen. Opened on its own, outside the host, it goes to the app.
+
+import { bootWindow } from '../../app/boot.ts';
+import type { HostApi } from './host.ts';
+
+const host = window.parent === window ? undefined : (window.parent as Window & { __vennoraHost?: HostApi }).__vennoraHost;
+if (host) void bootWindow(host.connect(window), document);
+else location.replace('./');
