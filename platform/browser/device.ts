@@ -21,10 +21,17 @@ const MAKERS: [RegExp, string][] = [
 export function describeDevice(ua: string): { mfr: string; model: string; os: DeviceFacts['os'] } {
   const apple = /\b(iPhone|iPad|iPod)\b/.exec(ua);
   if (apple) return { mfr: 'Apple', model: apple[1]!, os: 'iOS' };
-  const android = /Android[^;)]*;\s*([^;)]+)/.exec(ua);
-  // Browsers that trim the user agent report the model as "K".
-  const model = android?.[1]?.replace(/\s*Build\/.*$/, '').trim();
-  const known = model && model !== 'K' && model !== 'wv' ? model : undefined;
+  // "(Linux; U; Android 13; zh-cn; 22081212C Build/TKQ1)": the model is the first part after the
+  // system that is not a language; browsers that trim the user agent give "K" instead.
+  const parts = (/\(([^)]*)\)/.exec(ua)?.[1] ?? '').split(';').map((p) => p.trim());
+  const system = parts.findIndex((p) => p.startsWith('Android'));
+  const known =
+    system < 0
+      ? undefined
+      : parts
+          .slice(system + 1)
+          .map((p) => p.replace(/\s*Build\/.*$/, ''))
+          .find((p) => p && p !== 'K' && p !== 'wv' && !/^[a-z]{2}([-_][a-z]{2,4})?$/i.test(p));
   const maker = MAKERS.find(([pattern]) => (known && pattern.test(known)) || pattern.test(ua));
   return { mfr: maker?.[1] ?? UNKNOWN, model: known ?? UNKNOWN, os: 'Android' };
 }

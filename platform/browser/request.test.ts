@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import type { Envelope, KeyValueStore } from '../contract.ts';
+import { NETWORK_FAULT, requester } from './request.ts';
+import type { Scope } from './steps.ts';
+
+function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { items: Map<string, string> } {
+  const items = new Map(Object.entries(initial));
+  return {
+    items,
+    getItem: (k) => items.get(k) ?? null,
+    setItem: (k, v) => void items.set(k, v),
+    removeItem: (k) => void items.delete(k),
+    clear: () => items.clear(),
+    keys: () => [...items.keys()],
+  };
+}
+
+function scope(): Scope & { end(): void } {
+  let alive = true;
+  const ends = new Set<() => void>();
+  return {
+    alive: () => alive,
+    later: (step) => alive && step(),
+    onEnd: (cleanup) => (ends.add(cleanup), () => void ends.delete(cleanup)),
+    end() {
+      alive = false;
+      for (const e of ends) e();
+    },
+  };
+}
+
+interface Sent {
+  url: string;
+  init: RequestInit;
+}
+
+/** A request function over a fake server that answers with `reply`. */
+function setup(reply: (sent: Sent) => Promise<Response>, store = memoryStore()) {
+  const sent: Sent[] = [];
+  const toasts: string[] = [];
+  const send = requester({
+    fetch: (url, init) => {
+      const s = { url: String(url), init: init ?? {} };
+      sent.push(s);
+      return reply(s);
+    },
+    store,
+    serverAddress: () => 'http://api.test',
+    toast: (t) => void toasts.push(t),
+  });
+  const answers: Envelope[] = [];
+  const request = (module: string, action: string, data?: Record<string, unknown>, method?: 'POST', sc: Scope = scope()) =>
+    new Promise<void>((done) => {
+      send(sc, module, action, data, method, (a) => answers.push(a));
+      // Let the fake fetch and the body settle.
+      setTimeout(done, 10);
+    });
+  return { sent, toasts, answers, request, store };
+}
+
+const json = (body: unknown, status = 200) =>
+  Promise.resolve(new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }));
+
+const headers = (s: Sent) => s.init.headers as Record<string, string>;
+
+describe('the request function', () => {
+  it('sends reads as GET with the data as JSON in the query, and changes as POST with a JSON body', async () => {
+    const t = setup(() => json({ code: 1, msg: '', obj: [1] }));
+    await t.request('consultant', 'list', { page: 1, keyword: '财务 税' });
+    await t.request('service', 'category');
+    await t.request('counseling', 'accept', { id: 5 }, 'POST');
+
+    expect(t.sent.map((s) => [s.init.method, s.url])).toEqual([
+      ['GET', 'http://api.test/api/consultant/list?data=' + encodeURIComponent('{"page":1,"keyword":"财务 税"}')],
+      ['GET', 'http://api.test/api/service/category?data=%7B%7D'],
+      ['POST', 'http://api.test/api/counseling/accept'],
+    ]);
+    expect(t.sent[2]!.init.body).toBe('{"id":5}');
+    expect(headers(t.sent[2]!)['content-type']).toBe('application/json');
+    expect(t.answers).toEqual([{ code: 1, msg: '', obj: [1] }, { code: 1, msg: '', obj: [1] }, { code: 1, msg: '', obj: [1] }]);
+  });
+
+  it('keeps the token of a successful login, hands the screen the answer without it, and sends it from then on', async () => {
+    const t = setup(({ url }) =>
+      url.includes('/member/login')
+        ? json({ code: 1, msg: '登录成功', obj: { uid: 7, role: 2, token: 's3cret' } })
+        : json({ code: 1, msg: '', obj: null }),
+    );
+    await t.request('consultant', 'list', {});
+    await t.request('member', 'login', { account: '13800000000' }, 'POST');
+    await t.request('member', 'integrity', { uid: 7 });
+
+    expect(headers(t.sent[0]!).authorization).toBeUndefined();
+    expect(t.answers[1]).toEqual({ code: 1, msg: '登录成功', obj: { uid: 7, role: 2 } });
+    expect(t.store.getItem('sessionToken')).toBe('s3cret');
+    expect(headers(t.sent[2]!).authorization).toBe('Bearer s3cret');
+  });
+
+  it('keeps no token from a refused login', async () => {
+    const t = setup(() => json({ code: 0, msg: '密码错误', obj: { token: 'x' } }));
+    await t.request('member', 'login', {}, 'POST');
+    expect(t.store.getItem('sessionToken')).toBeNull();
+    expect(t.answers).toEqual([{ code: 0, msg: '密码错误', obj: { token: 'x' } }]);
+  });
+
+  it.each<[string, () => Promise<Response>]>([
+    ['the network fails', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['the server answers with an HTTP error', () => json({ code: 0, msg: 'x', obj: null }, 502)],
+    ['the answer is not JSON', () => Promise.resolve(new Response('<html>proxy</html>', { status: 200 }))],
+    ['the answer is no envelope', () => json({ ok: true })],
+  ])('when %s, tells the member with a toast and does not run the handler', async (_, reply) => {
+    const t = setup(reply);
+    await t.request('news', 'list', {});
+    expect(t.answers).toEqual([]);
+    expect(t.toasts).toEqual([NETWORK_FAULT]);
+  });
+
+  it('drops the answer, and says nothing, when the window has gone before it arrived', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((ok) => (release = ok));
+    let aborted = false;
+    const t = setup(async ({ init }) => {
+      init.signal?.addEventListener('abort', () => (aborted = true));
+      await gate;
+      return json({ code: 1, msg: '', obj: null });
+    });
+    const sc = scope();
+    const pending = t.request('news', 'list', {}, undefined, sc);
+    sc.end();
+    release();
+    await pending;
+    expect(aborted).toBe(true);
+    expect(t.answers).toEqual([]);
+    expect(t.toasts).toEqual([]);
+  });
+});
