@@ -16,6 +16,7 @@ export const pages = {
   passwordReset2: () => import('./accounts/passwordReset2.ts'),
   set: () => import('./accounts/set.ts'),
   about: () => import('./accounts/about.ts'),
+  site: () => import('./profiles/site.ts'),
 };
 
 export type PageId = keyof typeof pages;

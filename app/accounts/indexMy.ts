@@ -3,7 +3,6 @@
 // id to close the login, open the login for registration, show a new avatar,
 // reopen the settlement entry, open the profile editor, and rebuild it.
 
-import type { Extras } from '../../platform/contract.ts';
 import { esc } from '../shell/forms.ts';
 import { isLoggedIn, roleOf, userIdOf, type Role } from '../shell/member.ts';
 import type { Screen } from '../shell/screen.ts';
@@ -102,9 +101,7 @@ const indexMy: Screen = (ctx) => {
   let role: string | -1 = -1;
   let memberRole: Role | undefined;
 
-  const open = (page: string, extras: Extras = {}) => {
-    if (ctx.hasPage(page)) ctx.opWinShow(page, extras);
-  };
+  const open = ctx.openPage;
 
   function login(): void {
     ctx.opWinShow('login');
@@ -178,9 +175,9 @@ const indexMy: Screen = (ctx) => {
       case 'order':
         return ctx.myGetInfofullHint('orderAll', { orderState: String(state) });
       case 'open':
-        return open(t.page);
+        return void open(t.page);
       case 'agency':
-        return open('agencyShow', { uid: userIdOf(store) });
+        return void open('agencyShow', { uid: userIdOf(store) });
       case 'help':
         return ctx.toast('敬请期待');
     }
@@ -192,7 +189,7 @@ const indexMy: Screen = (ctx) => {
       case 'gate':
         return ctx.myGetInfofullHint(tile.page, extras);
       case 'open':
-        return open(tile.page, extras);
+        return void open(tile.page, extras);
       case 'help':
         return ctx.toast('敬请期待');
       case 'service':

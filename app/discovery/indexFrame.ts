@@ -1,7 +1,96 @@
-// The indexFrame tab window of the main window.
+// The home page: a banner, six entry tiles, and the consultants nearest to the
+// member's position or to the region chosen in the header.
 
+import { h } from '../shell/dom.ts';
+import { createSlider } from '../shell/slider.ts';
+import { isLoggedIn } from '../shell/member.ts';
 import type { Screen } from '../shell/screen.ts';
+import { consultantRow, type ConsultantRecord } from './consultantRow.ts';
 
-const indexFrame: Screen = () => {};
+const BANNERS = ['img/shufflingFigure.png'];
+
+const markup = `
+<main class="content no-bar home" data-ref="area">
+  <div class="banner" data-ref="banner"></div>
+  <div class="tiles">
+    <div class="tiles-row">
+      <button type="button" class="tile-picture tile-large" data-ref="experts"><img src="img/consultantExpertsBank.png" alt="咨询师专家库"></button>
+      <div class="tiles-column">
+        <button type="button" class="tile-picture" data-ref="library"><img src="img/library.png" alt="创业文库"></button>
+        <button type="button" class="tile-picture" data-ref="questions"><img src="img/questionBank.png" alt="模拟题库"></button>
+      </div>
+    </div>
+    <div class="tiles-row tiles-three">
+      <button type="button" class="tile-picture" data-ref="consultantIn"><img src="img/consultantIn.png" alt="咨询师入驻"></button>
+      <button type="button" class="tile-picture" data-ref="entrepreneurIn"><img src="img/entrepreneurIn.png" alt="创业者入驻"></button>
+      <button type="button" class="tile-picture" data-ref="consultation"><img src="img/consultation.png" alt="信息资讯"></button>
+    </div>
+  </div>
+  <button type="button" class="strip" data-ref="strip"><span class="strip-title">离我最近的创业导师</span><span class="strip-more">更多</span></button>
+  <div class="consultants" data-ref="rows"></div>
+  <p class="empty-text hidden" data-ref="empty">暂无推荐咨询师</p>
+</main>`;
+
+const indexFrame: Screen = (ctx) => {
+  ctx.mount(markup);
+  const area = ctx.$('area');
+  const list = ctx.pagedList<ConsultantRecord>({
+    module: 'consultant',
+    action: 'list',
+    rows: ctx.$('rows'),
+    empty: ctx.$('empty'),
+    row: (record) => consultantRow(ctx, record, { onTap: (r) => ctx.openPage('studio', { uid: String(r.uid) }) }),
+  });
+
+  // Banner: one picture stays put; several slide on by themselves.
+  const slider = createSlider(ctx.doc, ctx.platform, { bounce: BANNERS.length > 1, indicator: BANNERS.length > 1 });
+  for (const src of BANNERS) slider.addPage(h(ctx.doc, 'img', { src, alt: '' }));
+  if (BANNERS.length > 1) slider.autoplay(5000, 1000);
+  ctx.$('banner').append(slider.element);
+
+  ctx.platform.location.getCurrentPosition(
+    (position) => {
+      list.queryData.geo = { lng: position.coords.longitude, lat: position.coords.latitude };
+      list.loadingContent();
+    },
+    () => list.loadingContent(),
+    { enableHighAccuracy: true, provider: 'amap' },
+  );
+  ctx.loadingWaitClose(1);
+
+  ctx.networkMonitor(() => {
+    if (list.firstLoading) return;
+    ctx.networkState(1, () => {
+      ctx.platform.ui.showWaiting();
+      ctx.platform.windows.reload(ctx.self.id);
+    });
+  });
+
+  ctx.refreshUpDown([area], list.pullDown, list.pullUp);
+
+  ctx.on('replaceSite', ({ lng, lat }) => {
+    list.queryData.geo = { lng, lat };
+    list.reloadList();
+  });
+
+  /** Tiles behind the login: ask to log in first, then the completeness gate. */
+  const needsLogin = (page: string, studentsOnly = false) => () => {
+    if (!isLoggedIn(ctx.store)) {
+      ctx.confirmInWindow('是否需要登录？', (e) => e.index === 0 && ctx.opWinShow('login'), '请登录后查看', ['是', '否']);
+      return;
+    }
+    if (studentsOnly && ctx.store.getItem('role') !== '1') return ctx.alertInWindow('题库只允许学员使用!');
+    ctx.myGetInfofullHint(page);
+  };
+  const open = (page: string) => () => ctx.openPage(page);
+
+  ctx.$('experts').addEventListener('click', open('consultantList'));
+  ctx.$('strip').addEventListener('click', open('consultantList'));
+  ctx.$('library').addEventListener('click', needsLogin('libraryBank'));
+  ctx.$('questions').addEventListener('click', needsLogin('questionBank', true));
+  ctx.$('consultation').addEventListener('click', needsLogin('infoConsult'));
+  ctx.$('consultantIn').addEventListener('click', open('signup1'));
+  ctx.$('entrepreneurIn').addEventListener('click', open('signup1'));
+};
 
 export default indexFrame;

@@ -22,12 +22,12 @@ describe('start', () => {
     const app = new SimApp({});
     app.host.createWindow(null, { id: 'index', page: 'index' });
     await app.settle();
-    expect(app.host.waiting.shown).toBe(true);
+    expect(app.host.waitings).toEqual([{ modal: false, text: '', at: app.now() }]);
     expect(app.windowIds()).toEqual(['index', 'indexFrame', 'indexCategory', 'indexMy']);
     expect(app.visibleIds()).toEqual(['index', 'indexFrame']);
     expect(app.win('indexMy').styles).toEqual({ top: '44px', bottom: '44px', scrollIndicator: 'none' });
     expect(header(app)).toEqual({ title: 'Vennora', region: true, iconArea: false, settingsIcon: false, highlighted: '首页' });
-    await app.advance(1000);
+    // The home page closes the indicator as soon as it runs.
     expect(app.host.waiting.shown).toBe(false);
   });
 
@@ -74,6 +74,40 @@ describe('tabs', () => {
     await app.tap('我的');
     await app.tap('设置');
     expect(app.topId()).toBe('set');
+  });
+});
+
+describe('the region area', () => {
+  it('opens the province chooser; the choice shows at once and moves the home list there', async () => {
+    const app = await launch();
+    await app.tap('定位失败');
+    expect(app.topId()).toBe('site');
+    expect(app.win('site').extras).toEqual({ grade: 1 });
+    await app.tap('河北省');
+    expect(app.doc('index').querySelector('[data-ref="regionName"]')!.textContent).toBe('河北省');
+    const [event] = app.firedAt('indexFrame', 'replaceSite');
+    expect(event!.detail).toEqual({ lng: expect.any(Number), lat: expect.any(Number) });
+    const { lng, lat } = event!.detail as { lng: number; lat: number };
+    expect([Math.round(lng), Math.round(lat)]).toEqual([115, 38]);
+    expect(app.lastRequest('consultant', 'list').data).toEqual({ page: { number: 1, limit: 20 }, geo: { lng, lat } });
+  });
+
+  it('keeps the chosen name when the geocoder finds nothing', async () => {
+    const app = await launch({
+      map: {
+        districtSearch: (_k, _o, answer) => answer('complete', { info: 'OK', districtList: [] }),
+        geocode: (_text, _found, fail) => fail(),
+      },
+    });
+    const main = app.host.bridge(app.win('index'));
+    main.events.fire('index', 'sendSite', { siteValue: '台湾省', siteDivision: '台湾省|0|0', siteIds: '710000|0|0' });
+    await app.settle();
+    expect(app.doc('index').querySelector('[data-ref="regionName"]')!.textContent).not.toBe('台湾省');
+    await app.tap('定位失败');
+    main.events.fire('index', 'sendSite', { siteValue: '台湾省', siteDivision: '台湾省|0|0', siteIds: '710000|0|0' });
+    await app.settle();
+    expect(app.doc('index').querySelector('[data-ref="regionName"]')!.textContent).toBe('台湾省');
+    expect(app.firedAt('indexFrame', 'replaceSite')).toEqual([]);
   });
 });
 

@@ -7,6 +7,8 @@ import { feedbackOps } from './feedback.ts';
 import { inputOps } from './input.ts';
 import { memberOps } from './member.ts';
 import { networkOps } from './network.ts';
+import { pagedList, pagingOps, type PagedListOptions } from './paging.ts';
+import { regionOps } from './regions.ts';
 import { windowOps } from './windows.ts';
 
 /** Join the parts, keeping their getters and setters live. */
@@ -22,13 +24,17 @@ type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) exten
 export function createLibrary(platform: Platform, doc: Document, hasPage: (id: string) => boolean) {
   const feedback = feedbackOps(platform, doc);
   const windows = windowOps(platform, doc, hasPage);
+  const paging = pagingOps(platform, doc);
   return merge(
+    paging,
+    { pagedList: <R>(options: PagedListOptions<R>) => pagedList<R>(platform, paging, options) },
     windows,
     feedback,
     memberOps(platform, windows, feedback),
     networkOps(platform, feedback.toast),
     countdownOps(platform),
     inputOps(platform, doc),
+    regionOps(platform),
   );
 }
 

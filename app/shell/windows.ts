@@ -94,6 +94,11 @@ export function windowOps(platform: Platform, doc: Document, pageExists: (id: st
     );
   }
 
+  /** opWinShow for a page named by text: opens it when this runtime has the page, else nothing. */
+  function openPage(page: string, extras: Extras = {}): WindowInfo | null {
+    return hasPage(page) ? opWinShow(page, extras) : null;
+  }
+
   function opWinObj(
     page: PageId,
     options: OpenObjOptions = {},
@@ -168,6 +173,7 @@ export function windowOps(platform: Platform, doc: Document, pageExists: (id: st
     idSet,
     opWin,
     opWinShow,
+    openPage,
     opWinObj,
     /** Whether this window's opening guard is held. */
     get openWinIf(): boolean {

@@ -205,6 +205,38 @@ export class SimApp {
     await this.settle();
   }
 
+  /** The i-th paged list area the member sees (the top window and its shown frames). */
+  private pullArea(index: number, id?: string): HTMLElement {
+    const areas = this.scope(id).flatMap((root) => Array.from(root.querySelectorAll<HTMLElement>('.pull-area')));
+    const area = areas.filter((a) => isShown(a))[index];
+    if (!area) throw new Error(`no paged list ${index} can be seen`);
+    return area;
+  }
+
+  /** Drag a paged list down from its top with the mouse and let go. */
+  async pullDown(index = 0, id?: string): Promise<void> {
+    const area = this.pullArea(index, id);
+    const view = area.ownerDocument.defaultView as unknown as typeof globalThis;
+    const at = (y: number) => ({ bubbles: true, pointerId: 3, pointerType: 'mouse', clientX: 100, clientY: y });
+    area.dispatchEvent(new view.PointerEvent('pointerdown', at(100)));
+    area.dispatchEvent(new view.PointerEvent('pointermove', at(200)));
+    area.dispatchEvent(new view.PointerEvent('pointerup', at(200)));
+    await this.settle();
+  }
+
+  /** Scroll a paged list to its end (a document here has no layout, so every scroll reaches the end). */
+  async pullUp(index = 0, id?: string): Promise<void> {
+    const area = this.pullArea(index, id);
+    const view = area.ownerDocument.defaultView as unknown as typeof globalThis;
+    area.dispatchEvent(new view.Event('scroll'));
+    await this.settle();
+  }
+
+  /** The text of a paged list's caption. */
+  caption(index = 0, id?: string): string {
+    return normalise(this.pullArea(index, id).querySelector(':scope > .pull-caption')?.textContent);
+  }
+
   /** The back key. */
   async back(): Promise<void> {
     this.host.pressBack();

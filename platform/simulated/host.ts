@@ -24,6 +24,7 @@ import type {
 } from '../contract.ts';
 import { bootWindow, type PageRegistry } from '../../app/boot.ts';
 import { pages as appPages } from '../../app/pages.ts';
+import { createMapService } from '../map/index.ts';
 import { VirtualClock } from './clock.ts';
 
 export interface SimRequest {
@@ -53,6 +54,7 @@ export interface SimOptions {
   server?: SimServer;
   /** What a location request answers: a position, or an error. */
   position?: Position | PositionError;
+  /** The map service (default: the offline one the app ships with). */
   map?: MapService;
 }
 
@@ -174,6 +176,8 @@ export class SimHost {
   readonly dialled: string[] = [];
   readonly clipboard: string[] = [];
   readonly startErrors: unknown[] = [];
+  /** Every showing of the waiting indicator, in order. */
+  readonly waitings: { modal: boolean; text: string; at: number }[] = [];
   /** The waiting indicator as the member sees it. */
   waiting: { shown: boolean; modal: boolean; text: string } = { shown: false, modal: false, text: '' };
   quitted = false;
@@ -183,7 +187,7 @@ export class SimHost {
   readonly settings: AppSettings;
   private readonly registry: PageRegistry;
   private readonly server: SimServer | undefined;
-  private readonly map: MapService | undefined;
+  private readonly map: MapService;
   private readonly handlersOf = new Map<SimRequest, (answer: Envelope) => void>();
   /** Work in flight outside the clock (screen imports, in-process answers). */
   readonly pending = new Set<Promise<unknown>>();
@@ -196,7 +200,7 @@ export class SimHost {
     this.settings = { ...DEFAULT_SETTINGS, ...options.settings };
     this.registry = { ...appPages, ...options.pages };
     this.server = options.server;
-    this.map = options.map;
+    this.map = options.map ?? createMapService();
     this.position = options.position ?? { code: 2, message: 'no position in this test' };
   }
 
@@ -333,6 +337,7 @@ export class SimHost {
 
   showWaiting(options: WaitingOptions = {}): void {
     this.waiting = { shown: true, modal: !!options.modal, text: options.text ?? '' };
+    this.waitings.push({ modal: this.waiting.modal, text: this.waiting.text, at: this.clock.now() });
   }
 
   closeWaiting(): void {
@@ -487,15 +492,26 @@ export class SimHost {
       },
       map: {
         districtSearch(keyword, options, onAnswer) {
-          if (!host.map) throw new Error('this test gave the simulated host no map service');
-          host.map.districtSearch(keyword, options, (status, result) => host.later(win.id, () => onAnswer(status, result)));
+          host.track(new Promise<void>((resolve) => host.map.districtSearch(keyword, options, (status, result) => {
+            host.later(win.id, () => onAnswer(status, result));
+            resolve();
+          })));
         },
         geocode(text, onFound, onFail) {
-          if (!host.map) throw new Error('this test gave the simulated host no map service');
-          host.map.geocode(
-            text,
-            (p) => host.later(win.id, () => onFound(p)),
-            () => host.later(win.id, onFail),
+          host.track(
+            new Promise<void>((resolve) =>
+              host.map.geocode(
+                text,
+                (p) => {
+                  host.later(win.id, () => onFound(p));
+                  resolve();
+                },
+                () => {
+                  host.later(win.id, onFail);
+                  resolve();
+                },
+              ),
+            ),
           );
         },
       },
