@@ -1,5 +1,5 @@
 // A real server for tests: listens on a free port, with a fresh in-memory SQLite
-// database, or a fresh schema of the PostgreSQL database in DATABASE_URL, and a
+// database, or a fresh database on the PostgreSQL server of DATABASE_URL, and a
 // clock that only moves when the test moves it.
 
 import { randomBytes } from 'node:crypto';
@@ -45,9 +45,25 @@ export interface TestServer {
 }
 
 export async function testServer(options: { production?: boolean; distDir?: string } = {}): Promise<TestServer> {
-  const databaseUrl = process.env.DATABASE_URL || undefined;
-  const schema = databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
-  const store = await openStore({ databaseUrl, file: ':memory:', ...(schema ? { schema } : {}) });
+  const serverUrl = process.env.DATABASE_URL || undefined;
+  const database = `vennora_test_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  let databaseUrl: string | undefined;
+  if (serverUrl) {
+    await admin(`create database ${database}`);
+    const url = new URL(serverUrl);
+    url.pathname = `/${database}`;
+    databaseUrl = url.toString();
+  }
+  const store = await openStore({ databaseUrl, file: ':memory:' });
   const clock = {
     now: Date.UTC(2025, 2, 3, 2, 0, 0),
     advance(ms: number) {
@@ -98,12 +114,7 @@ export async function testServer(options: { production?: boolean; distDir?: stri
       server.closeAllConnections();
       await closed;
       await store.close();
-      if (databaseUrl && schema) {
-        const client = new pg.Client({ connectionString: databaseUrl });
-        await client.connect();
-        await client.query(`drop schema ${schema} cascade`);
-        await client.end();
-      }
+      if (databaseUrl) await admin(`drop database ${database}`);
     },
   };
 }

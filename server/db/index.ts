@@ -23,8 +23,6 @@ export interface StoreOptions {
   databaseUrl?: string | undefined;
   /** SQLite file, or ":memory:" */
   file?: string;
-  /** PostgreSQL schema to work in (created when missing); tests use one each */
-  schema?: string;
 }
 
 /** bigint columns hold milliseconds and counts, far below 2^53. */
@@ -40,13 +38,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   let dialect: Dialect;
   if (options.databaseUrl) {
     dialect = 'postgres';
-    if (options.schema && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) throw new Error('bad schema name');
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      types: pgTypes,
-      ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
-    });
-    if (options.schema) await pool.query(`create schema if not exists ${options.schema}`);
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';

@@ -30,7 +30,7 @@ export interface DemoMember {
 
 export async function addDemoMember(db: Db, m: DemoMember, now: number): Promise<number> {
   const id = await createMember(db, { account: m.account, role: m.role, passwordHash: m.passwordHash, review: REVIEW_APPROVED }, now);
-  await db.updateTable('member_profile').set(m.profile).where('member_id', '=', id).execute();
+  if (Object.keys(m.profile).length) await db.updateTable('member_profile').set(m.profile).where('member_id', '=', id).execute();
   const rows = <T>(list: T[] | undefined) => (list ?? []).map((r) => ({ ...r, member_id: id }));
   if (m.education?.length) await db.insertInto('member_education').values(rows(m.education)).execute();
   if (m.work?.length) await db.insertInto('member_work').values(rows(m.work)).execute();

@@ -1,0 +1,113 @@
+// Operator tasks on the database the server uses (same configuration):
+//
+//   npm run admin -- create-org <mobile> <organisation name> <nature>
+//       creates a service organisation's account, already approved; the
+//       password is asked for (or read from standard input when piped)
+//   npm run admin -- pending            lists the accounts under review
+//   npm run admin -- approve <mobile>   approves an account under review
+//   npm run admin -- refuse <mobile>    refuses it; its sessions end
+
+import { join } from 'node:path';
+import { configFromEnv } from '../server/config.ts';
+import { openStore, type Db } from '../server/db/index.ts';
+import { REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REFUSED } from '../server/db/schema.ts';
+import { createMember, memberChanged, MOBILE, ROLE_ORGANISATION, setReview } from '../server/modules/member.ts';
+import { hashPassword } from '../server/passwords.ts';
+
+const ROLES: Record<number, string> = { 1: '学员', 2: '创业咨询师', 3: '创业者', 4: '创业服务机构' };
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+async function readPassword(): Promise<string> {
+  const input = process.stdin;
+  if (!input.isTTY) {
+    let text = '';
+    for await (const chunk of input) text += String(chunk);
+    return text.split(/\r?\n/)[0] ?? '';
+  }
+  process.stdout.write('Password for the new account (6 to 16 characters): ');
+  input.setRawMode(true);
+  input.setEncoding('utf8');
+  return new Promise((resolve) => {
+    let typed = '';
+    const onData = (key: string) => {
+      for (const ch of key) {
+        if (ch === '\r' || ch === '\n') {
+          input.setRawMode(false);
+          input.off('data', onData);
+          input.pause();
+          process.stdout.write('\n');
+          resolve(typed);
+          return;
+        }
+        if (ch === '\u0003') process.exit(130);
+        if (ch === '\u007f') typed = [...typed].slice(0, -1).join('');
+        else typed += ch;
+      }
+    };
+    input.on('data', onData);
+  });
+}
+
+async function memberByAccount(db: Db, account: string) {
+  return (
+    (await db.selectFrom('member').select(['id', 'role', 'review']).where('account', '=', account).executeTakeFirst()) ??
+    fail(`No account ${account}.`)
+  );
+}
+
+async function main(args: string[]) {
+  const [command, ...rest] = args;
+  const config = configFromEnv();
+  const usage = () =>
+    fail('Usage: npm run admin -- create-org <mobile> <name> <nature> | pending | approve <mobile> | refuse <mobile>');
+  if (!command) usage();
+  const store = await openStore({ databaseUrl: config.databaseUrl, file: join(config.dataDir, 'vennora.db') });
+  const { db } = store;
+  try {
+    if (command === 'create-org') {
+      const [account, name, nature] = rest;
+      if (!account || !name || !nature) usage();
+      if (!MOBILE.test(account)) fail('The account must be an 11-digit mobile number.');
+      if ((await db.selectFrom('member').select('id').where('account', '=', account).executeTakeFirst()) !== undefined) {
+        fail(`${account} is registered already.`);
+      }
+      const password = await readPassword();
+      const length = [...password].length;
+      if (length < 6 || length > 16) fail('The password must be 6 to 16 characters.');
+      const passwordHash = await hashPassword(password);
+      const id = await db.transaction().execute(async (trx) => {
+        const id = await createMember(trx, { account, role: ROLE_ORGANISATION, passwordHash, review: REVIEW_APPROVED }, Date.now());
+        await trx.updateTable('member_profile').set({ truename: name, nature }).where('member_id', '=', id).execute();
+        await memberChanged(trx, id);
+        return id;
+      });
+      console.log(`Created the service organisation ${name} (member ${id}, account ${account}).`);
+    } else if (command === 'pending') {
+      const rows = await db
+        .selectFrom('member')
+        .innerJoin('member_profile as p', 'p.member_id', 'member.id')
+        .select(['member.id', 'member.account', 'member.role', 'member.created_at', 'p.truename'])
+        .where('member.review', '=', REVIEW_PENDING)
+        .orderBy('member.id')
+        .execute();
+      if (!rows.length) console.log('No account is under review.');
+      for (const r of rows) {
+        console.log(`${r.account}  ${ROLES[r.role] ?? r.role}  ${r.truename || '(no name yet)'}  registered ${new Date(r.created_at).toISOString()}`);
+      }
+    } else if (command === 'approve' || command === 'refuse') {
+      const [account] = rest;
+      if (!account) usage();
+      const member = await memberByAccount(db, account);
+      await setReview(db, member.id, command === 'approve' ? REVIEW_APPROVED : REVIEW_REFUSED);
+      console.log(`${account} is ${command === 'approve' ? 'approved' : 'refused'}.`);
+    } else usage();
+  } finally {
+    await store.close();
+  }
+}
+
+await main(process.argv.slice(2));

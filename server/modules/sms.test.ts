@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEVICE, logIn, signUp, testServer, type TestServer } from '../testServer.ts';
+
+let s: TestServer;
+afterEach(() => s?.close());
+
+const MINUTE = 60_000;
+const wrong = (code: number) => (code === 9999 ? 1000 : code + 1);
+
+describe('sending codes', () => {
+  it.each([
+    ['a number that is not a mobile number', '1390000000', 1, false, '请输入正确的手机号码'],
+    ['registration for a registered number', '13900000001', 1, false, '该手机号已注册，请直接登录'],
+    ['a reset for an unknown number', '13900000002', 4, false, '该手机号未注册'],
+    ['a password change without a session', '13900000001', 2, false, '请先登录'],
+    ['a password change for another account', '13900000002', 2, true, '无权操作'],
+    ['a withdrawal for another account', '13900000002', 6, true, '无权操作'],
+    ['an unknown reason', '13900000001', 3, true, '验证码类型有误'],
+  ])('refuses %s', async (_, phone, reason, withSession, msg) => {
+    s = await testServer();
+    await signUp(s, '13900000001', 1);
+    const { token } = await logIn(s, '13900000001');
+    const sentBefore = s.outbox().length;
+    expect(await s.call('sms', 'send', 'GET', { phone, reason }, withSession ? token : undefined)).toEqual({ code: 0, msg, obj: null });
+    expect(s.outbox()).toHaveLength(sentBefore);
+  });
+
+  it('sends 4-digit codes that do not start with 0, and keeps only a digest of them', async () => {
+    s = await testServer();
+    for (let i = 0; i < 20; i++) {
+      expect(await s.call('sms', 'send', 'GET', { phone: '13900000001', reason: 1 })).toEqual({ code: 1, msg: '验证码已发送', obj: null });
+      expect(s.smsCode('13900000001')).toBeGreaterThanOrEqual(1000);
+      expect(s.smsCode('13900000001')).toBeLessThanOrEqual(9999);
+      s.clock.advance(MINUTE);
+    }
+    const stored = JSON.stringify(await s.db.selectFrom('sms_code').selectAll().execute());
+    for (const { code } of s.outbox()) expect(stored).not.toMatch(new RegExp(`\\b${code}\\b`));
+  });
+
+  it('sends a new code for the same number and reason only after 60 seconds, and the new code replaces the old', async () => {
+    s = await testServer();
+    await s.call('sms', 'send', 'GET', { phone: '13900000001', reason: 1 });
+    const first = s.smsCode('13900000001');
+    s.clock.advance(45_000);
+    expect(await s.call('sms', 'send', 'GET', { phone: '13900000001', reason: 1 })).toMatchObject({ code: 0, msg: '验证码已发送，请15秒后再试' });
+    expect(await s.call('sms', 'send', 'GET', { phone: '13900000002', reason: 1 })).toMatchObject({ code: 1 });
+    s.clock.advance(15_000);
+    expect(await s.call('sms', 'send', 'GET', { phone: '13900000001', reason: 1 })).toMatchObject({ code: 1 });
+    const second = s.smsCode('13900000001');
+    const create = (code: number) =>
+      s.call('member', 'create', 'POST', { account: '13900000001', password: 'secret123', code, role: 1, device: DEVICE });
+    if (first !== second) expect((await create(first)).msg).toBe('验证码错误');
+    expect((await create(second)).code).toBe(1);
+  });
+});
+
+describe('verifying codes', () => {
+  const verify = (phone: string | number, code: number) => s.call('sms', 'verify', 'POST', { phone, code, reason: 4 });
+
+  async function resetCode() {
+    await signUp(s, '13900000001', 1);
+    await s.call('sms', 'send', 'GET', { phone: '13900000001', reason: 4 });
+    return s.smsCode('13900000001');
+  }
+
+  it('accepts the number as text or as a number', async () => {
+    s = await testServer();
+    const code = await resetCode();
+    expect(await verify('13900000001', code)).toEqual({ code: 1, msg: '验证成功', obj: null });
+    expect(await verify(13900000001, code)).toMatchObject({ code: 1 });
+  });
+
+  it('lets a code expire after 5 minutes', async () => {
+    s = await testServer();
+    const code = await resetCode();
+    s.clock.advance(5 * MINUTE);
+    expect(await verify('13900000001', code)).toEqual({ code: 0, msg: '验证码已失效，请重新获取', obj: null });
+  });
+
+  it('kills a code after 5 tries', async () => {
+    s = await testServer();
+    const code = await resetCode();
+    for (let i = 0; i < 4; i++) expect((await verify('13900000001', wrong(code))).msg).toBe('验证码错误');
+    expect((await verify('13900000001', wrong(code))).msg).toBe('验证码错误次数过多，请重新获取');
+    expect((await verify('13900000001', code)).msg).toBe('验证码已失效，请重新获取');
+  });
+
+  it('counts the fifth try when it is right', async () => {
+    s = await testServer();
+    const code = await resetCode();
+    for (let i = 0; i < 4; i++) await verify('13900000001', wrong(code));
+    expect((await verify('13900000001', code)).code).toBe(1);
+  });
+
+  it('verifies a password change code only for the session own account', async () => {
+    s = await testServer();
+    await signUp(s, '13900000001', 1);
+    const { token } = await logIn(s, '13900000001');
+    await s.call('sms', 'send', 'GET', { phone: '13900000001', reason: 2 }, token);
+    const code = s.smsCode('13900000001');
+    expect(await s.call('sms', 'verify', 'POST', { phone: '13900000001', code, reason: 2 })).toMatchObject({ code: 0, msg: '请先登录' });
+    expect(await s.call('sms', 'verify', 'POST', { phone: '13900000001', code, reason: 2 }, token)).toMatchObject({ code: 1 });
+    expect(await s.call('sms', 'verify', 'POST', { phone: '13900000001', code, reason: 1 })).toMatchObject({ code: 0, msg: '验证码类型有误' });
+  });
+});
