@@ -141,14 +141,14 @@ const indexMy: Screen = (ctx) => {
   function settle(): void {
     const data = { uid: userIdOf(store) };
     ctx.myGetInfofullHint(undefined, undefined, () => {
-      ctx.platform.orvi(
+      ctx.orvi(
         'settle',
         'payPassword',
         (pay) => {
           if (pay.code !== 1) return;
           if (pay.obj === 0) return ctx.alertInWindow('您未设置支付密码，请先设置支付密码', () => open('passwordPay'));
           if (pay.obj !== 1) return;
-          ctx.platform.orvi(
+          ctx.orvi(
             'settle',
             'account',
             (account) => {

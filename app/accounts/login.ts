@@ -30,7 +30,7 @@ const login: Screen = (ctx) => {
   ctx.$('submit').addEventListener('click', () => {
     ctx.closeKeyboard();
     const device = deviceRecord(ctx.platform);
-    ctx.platform.orvi(
+    ctx.orvi(
       'member',
       'login',
       (answer) => {

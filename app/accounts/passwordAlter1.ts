@@ -30,7 +30,7 @@ const passwordAlter1: Screen = (ctx) => {
     ctx.countDownSeconds(getCode);
     ctx.networkState(
       3,
-      () => ctx.platform.orvi('sms', 'send', () => undefined, { phone: card, reason: 2 }),
+      () => ctx.orvi('sms', 'send', () => undefined, { phone: card, reason: 2 }),
       () => {
         ctx.downTime = 1;
         ctx.toast(TEXTS.noNetwork);
@@ -40,7 +40,7 @@ const passwordAlter1: Screen = (ctx) => {
 
   ctx.$('next').addEventListener('click', () => {
     if (!code.value) return ctx.toast('请您填写验证码');
-    ctx.platform.orvi(
+    ctx.orvi(
       'sms',
       'verify',
       (answer) => {

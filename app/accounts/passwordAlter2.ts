@@ -39,7 +39,7 @@ const passwordAlter2: Screen = (ctx) => {
   ctx.$('done').addEventListener('click', () => {
     const problem = checkPasswordChange(old.value, next.value, confirm.value);
     if (problem) return ctx.toast(problem);
-    ctx.platform.orvi(
+    ctx.orvi(
       'member',
       'password',
       (answer) => {

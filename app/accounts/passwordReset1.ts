@@ -22,13 +22,13 @@ const passwordReset1: Screen = (ctx) => {
   getCode.addEventListener('click', () => {
     ctx.closeKeyboard();
     ctx.countDownSeconds(getCode);
-    ctx.platform.orvi('sms', 'send', () => undefined, { phone: account.value, reason: 4 });
+    ctx.orvi('sms', 'send', () => undefined, { phone: account.value, reason: 4 });
   });
 
   ctx.$('next').addEventListener('click', () => {
     if (!account.value) return ctx.toast('请您输入手机号码');
     if (!code.value) return ctx.toast('请您填写验证码');
-    ctx.platform.orvi(
+    ctx.orvi(
       'sms',
       'verify',
       (answer) => {

@@ -30,7 +30,7 @@ const passwordReset2: Screen = (ctx) => {
   ctx.$('done').addEventListener('click', () => {
     const problem = checkPasswordReset(next.value, confirm.value);
     if (problem) return ctx.toast(problem);
-    ctx.platform.orvi(
+    ctx.orvi(
       'member',
       'password',
       (answer) => {

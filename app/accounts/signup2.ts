@@ -1,7 +1,7 @@
 // Registration, second window: number, password and SMS code.
 
 import { bar, field } from '../shell/forms.ts';
-import { deviceRecord } from '../shell/member.ts';
+import { deviceFacts } from '../shell/member.ts';
 import type { Screen } from '../shell/screen.ts';
 
 const ENTER_NUMBER = '请您输入手机号码';
@@ -28,7 +28,7 @@ const signup2: Screen = (ctx) => {
   const getCode = ctx.$<HTMLButtonElement>('getCode');
   const role = String(ctx.extras.role ?? '0');
   const mainId = String(ctx.extras.mainId ?? '');
-  const device = deviceRecord(ctx.platform, false);
+  const device = deviceFacts(ctx.platform);
 
   getCode.addEventListener('click', () => {
     ctx.closeKeyboard();
@@ -38,7 +38,7 @@ const signup2: Screen = (ctx) => {
       ctx.toast(ENTER_NUMBER);
       return;
     }
-    ctx.platform.orvi('sms', 'send', () => undefined, { phone: account.value, reason: 1 });
+    ctx.orvi('sms', 'send', () => undefined, { phone: account.value, reason: 1 });
   });
 
   function toLogin(): void {
@@ -55,12 +55,17 @@ const signup2: Screen = (ctx) => {
     if (!password.value) return ctx.toast('请您设置密码');
     if (password.value.length < 6) return ctx.toast('请您设置6-16位密码');
     if (!code.value) return ctx.toast('请您填写验证码');
-    device.network = ctx.platform.device.networkType();
-    ctx.platform.orvi(
+    ctx.orvi(
       'member',
       'create',
       (answer) => ctx.alertNative(answer.msg, toLogin),
-      { account: account.value, password: password.value, code: Number(code.value), role: Number(role), device },
+      {
+        account: account.value,
+        password: password.value,
+        code: Number(code.value),
+        role: Number(role),
+        device: { ...device, network: ctx.platform.device.networkType() },
+      },
       'POST',
     );
   });

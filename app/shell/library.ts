@@ -9,6 +9,7 @@ import { memberOps } from './member.ts';
 import { networkOps } from './network.ts';
 import { pagedList, pagingOps, type PagedListOptions } from './paging.ts';
 import { regionOps } from './regions.ts';
+import { requestOps } from './request.ts';
 import { windowOps } from './windows.ts';
 
 /** Join the parts, keeping their getters and setters live. */
@@ -25,12 +26,14 @@ export function createLibrary(platform: Platform, doc: Document, hasPage: (id: s
   const feedback = feedbackOps(platform, doc);
   const windows = windowOps(platform, doc, hasPage);
   const paging = pagingOps(platform, doc);
+  const requests = requestOps(platform);
   return merge(
+    requests,
     paging,
     { pagedList: <R>(options: PagedListOptions<R>) => pagedList<R>(platform, paging, options) },
     windows,
     feedback,
-    memberOps(platform, windows, feedback),
+    memberOps(platform, requests, windows, feedback),
     networkOps(platform, feedback.toast),
     countdownOps(platform),
     inputOps(platform, doc),

@@ -1,8 +1,10 @@
 // The logged-in member: the login store, the role codes, the device record that
 // write requests carry, and the completeness gate in front of member features.
 
+import type { DeviceRecord } from '../../api/index.ts';
 import type { Envelope, Extras, KeyValueStore, Platform } from '../../platform/contract.ts';
 import type { feedbackOps } from './feedback.ts';
+import type { requestOps } from './request.ts';
 import type { windowOps } from './windows.ts';
 
 export type RoleCode = 1 | 2 | 3 | 4;
@@ -63,20 +65,10 @@ export const isLoggedIn = (store: KeyValueStore): boolean => store.getItem('role
 /** `userId` as requests send it; a missing key is 0. */
 export const userIdOf = (store: KeyValueStore): number => Number(store.getItem('userId') ?? 0) || 0;
 
-export interface DeviceRecord {
-  ua: string;
-  mfr: string;
-  model: string;
-  uuid: string;
-  screen: string;
-  os: 'Android' | 'iOS';
-  network?: number;
-}
-
-/** The device record; `network` is read now unless left out (then read it just before sending). */
-export function deviceRecord(platform: Platform, withNetwork = true): DeviceRecord {
+/** The device's facts without the network type, which is read just before sending. */
+export function deviceFacts(platform: Platform): Omit<DeviceRecord, 'network'> {
   const f = platform.device.facts();
-  const record: DeviceRecord = {
+  return {
     ua: f.ua,
     mfr: f.mfr,
     model: f.model,
@@ -84,13 +76,17 @@ export function deviceRecord(platform: Platform, withNetwork = true): DeviceReco
     screen: `${f.resolutionWidth * f.scale}x${f.resolutionHeight * f.scale}`,
     os: f.os,
   };
-  if (withNetwork) record.network = platform.device.networkType();
-  return record;
+}
+
+/** The device record, with the network type as it is now. */
+export function deviceRecord(platform: Platform): DeviceRecord {
+  return { ...deviceFacts(platform), network: platform.device.networkType() };
 }
 
 
 export function memberOps(
   platform: Platform,
+  requests: ReturnType<typeof requestOps>,
   windows: Pick<ReturnType<typeof windowOps>, 'opWinShow' | 'fire' | 'hasPage'>,
   feedback: Pick<ReturnType<typeof feedbackOps>, 'alertInWindow'>,
 ) {
@@ -98,12 +94,12 @@ export function memberOps(
 
   /** Ask for the completeness code; on success run the step, and record a complete profile. */
   function getInfofull(step?: (answer: Envelope<number>) => void): void {
-    platform.orvi(
+    requests.orvi(
       'member',
       'integrity',
       (answer) => {
         if (answer.code !== 1) return;
-        step?.(answer as Envelope<number>);
+        step?.(answer);
         if (answer.obj === 0) store.setItem('status', '1');
       },
       { uid: userIdOf(store), role: Number(store.getItem('role')) },
