@@ -1,0 +1,40 @@
+// The layers of the code base: screens see only the platform contract, the API
+// types and each other; the server sees neither the app nor the platform.
+
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, resolve, dirname } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+function sources(dir: string): string[] {
+  return readdirSync(join(ROOT, dir)).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(join(ROOT, path)).isDirectory()) return sources(path);
+    return /\.ts$/.test(name) && !name.endsWith('.test.ts') ? [path] : [];
+  });
+}
+
+/** Every module a file imports, as a path from the root. */
+function imports(file: string): string[] {
+  const text = readFileSync(join(ROOT, file), 'utf8');
+  const found = [...text.matchAll(/(?:import|export)[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)];
+  return found.map((m) => m[1] ?? m[2]!).map((spec) => (spec.startsWith('.') ? relative(ROOT, resolve(ROOT, dirname(file), spec)) : spec));
+}
+
+const offending = (dir: string, allowed: (target: string) => boolean) =>
+  sources(dir).flatMap((file) => imports(file).filter((t) => !allowed(t)).map((t) => `${file} -> ${t}`));
+
+describe('layers', () => {
+  it('app code uses only the platform contract, the API types and app code', () => {
+    expect(offending('app', (t) => t.startsWith('app/') || t === 'platform/contract.ts' || t.startsWith('api/'))).toEqual([]);
+  });
+
+  it('the server never uses the app or the platform', () => {
+    expect(offending('server', (t) => !t.startsWith('app/') && !t.startsWith('platform/'))).toEqual([]);
+  });
+
+  it('the API types stand on their own', () => {
+    expect(offending('api', (t) => t.startsWith('api/'))).toEqual([]);
+  });
+});
