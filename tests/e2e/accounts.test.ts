@@ -1,0 +1,130 @@
+// A new entrepreneur's first day: register with the code from the SMS outbox,
+// log in, change the password, log out, reset the forgotten password from the
+// login window, and log in with the new one.
+
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { describeInBrowser, useApp } from './app.ts';
+import { loaded, mainReady, openWindows, phone, windowFrame } from './harness.ts';
+
+const ACCOUNT = '13911112222';
+
+describeInBrowser('accounts', () => {
+  const app = useApp();
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await phone(app.browser, app.server.url);
+    page = await context.newPage();
+    await page.goto('/');
+    await mainReady(page);
+  });
+  afterAll(async () => {
+    await context.close();
+  });
+
+  const win = (id: string) => windowFrame(page, id);
+  const tap = (id: string, text: string) => win(id).getByText(text, { exact: true }).click();
+  const type = (id: string, placeholder: string, text: string) => win(id).getByPlaceholder(placeholder).fill(text);
+  const nativeButton = (text: string) => page.locator('.host-mask button', { hasText: text });
+  const closed = (id: string) => expect.poll(() => openWindows(page), { timeout: 5000 }).not.toContain(id);
+
+  /** The latest code the outbox holds for this number and reason. */
+  async function smsCode(reason: number): Promise<string> {
+    let code: string | undefined;
+    await expect
+      .poll(async () => {
+        const entries = (await (await fetch(`${app.server.url}/dev/sms.json`)).json()) as { phone: string; reason: number; code: string }[];
+        code = entries.find((e) => e.phone === ACCOUNT && e.reason === reason)?.code;
+        return code;
+      })
+      .toMatch(/^\d{4}$/);
+    return code!;
+  }
+
+  async function logIn(password: string): Promise<void> {
+    await type('login', '请输入手机号码', ACCOUNT);
+    await type('login', '请输入6 ~ 16位密码', password);
+    await tap('login', '立即登录');
+    await closed('login');
+    await expect.poll(() => win('indexMy').locator('[data-ref="card"]').textContent()).toBe(ACCOUNT);
+  }
+
+  async function openSettings(): Promise<void> {
+    await win('index').getByLabel('设置').click();
+    await loaded(page, 'set');
+  }
+
+  test('registers with the code from the outbox and lands at the login window', async () => {
+    await tap('index', '我的');
+    await tap('indexMy', '注册');
+    await loaded(page, 'signup1');
+    await tap('signup1', '请选择用户角色');
+    await nativeButton('创业者').click();
+    await tap('signup1', '下一步');
+    await loaded(page, 'signup2');
+    await type('signup2', '请输入手机号码', ACCOUNT);
+    await type('signup2', '请设置6-16位密码', 'start123');
+    await tap('signup2', '获取验证码');
+    await type('signup2', '请输入验证码', await smsCode(1));
+    await tap('signup2', '确认');
+    await expect(page.locator('.host-dialog-message')).toHaveText('注册成功，请登录');
+    await nativeButton('我知道了').click();
+    await loaded(page, 'login');
+    await closed('signup1');
+    expect(await openWindows(page)).not.toContain('signup2');
+  });
+
+  test('logs in and shows the logged-in me tab', async () => {
+    await logIn('start123');
+    await expect.poll(() => win('indexMy').locator('[data-ref="roleLabel"]').textContent()).toBe('创业者');
+    await expect(win('indexMy').getByText('我的关注')).toBeVisible();
+  });
+
+  test('changes the password with an SMS code and stays logged in', async () => {
+    await openSettings();
+    await tap('set', '修改登录密码');
+    await loaded(page, 'passwordAlter1');
+    await expect(win('passwordAlter1').locator('[data-ref="account"]')).toHaveValue('1391****222');
+    await tap('passwordAlter1', '获取验证码');
+    await type('passwordAlter1', '请输入验证码', await smsCode(2));
+    await tap('passwordAlter1', '下一步');
+    await loaded(page, 'passwordAlter2');
+    await type('passwordAlter2', '请输入原密码', 'start123');
+    await type('passwordAlter2', '请输入新密码', 'better456');
+    await type('passwordAlter2', '请确认密码', 'better456');
+    await tap('passwordAlter2', '完成');
+    await tap('passwordAlter2', '我知道了');
+    await closed('set');
+    expect(await openWindows(page)).toEqual(['index', 'indexFrame', 'indexCategory', 'indexMy']);
+    await expect(win('indexMy').locator('[data-ref="card"]')).toHaveText(ACCOUNT);
+  });
+
+  test('logs out', async () => {
+    await openSettings();
+    await tap('set', '退出登录');
+    await closed('set');
+    await expect(win('indexMy').getByText('注册', { exact: true })).toBeVisible();
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('vennora:')))).toEqual([]);
+  });
+
+  test('resets the forgotten password from the login window and logs in with it', async () => {
+    await tap('indexMy', '登录');
+    await loaded(page, 'login');
+    await tap('login', '忘记密码？');
+    await loaded(page, 'passwordReset1');
+    await type('passwordReset1', '请输入手机号码', ACCOUNT);
+    await tap('passwordReset1', '获取验证码');
+    await type('passwordReset1', '请输入验证码', await smsCode(4));
+    await tap('passwordReset1', '下一步');
+    await loaded(page, 'passwordReset2');
+    await type('passwordReset2', '请设置6 ~ 16位密码', 'final789');
+    await type('passwordReset2', '请再次填写登录密码', 'final789');
+    await tap('passwordReset2', '完成');
+    await tap('passwordReset2', '我知道了');
+    await closed('passwordReset1');
+    expect(await openWindows(page)).toContain('login');
+    await logIn('final789');
+  });
+});

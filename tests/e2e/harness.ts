@@ -1,0 +1,128 @@
+// The real thing for browser tests and benchmarks: the API server on a free
+// port with a fresh data folder, and Debian's Chromium driven by playwright-core
+// at a phone's size. Nothing here downloads a browser.
+
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type FrameLocator, type Page } from 'playwright-core';
+
+export const ROOT = resolve(import.meta.dirname, '../..');
+
+/** `CHROMIUM_PATH`, else `chromium` on the PATH; null when there is none. */
+export function findChromium(): string | null {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) return existsSync(given) ? given : null;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, 'chromium');
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => ok(port));
+    });
+  });
+}
+
+export interface AppServer {
+  /** http://127.0.0.1:<port> */
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Start the server on the built app (dist/) with a database of its own. */
+export async function startServer(env: Record<string, string> = {}): Promise<AppServer> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'vennora-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+  const url = `http://127.0.0.1:${port}`;
+
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the server stopped while starting:\n${output}`);
+    try {
+      if ((await fetch(url + '/')).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`the server did not answer within 30 s:\n${output}`);
+    }
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+
+  return {
+    url,
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(killer);
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function launchChromium(executablePath: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+  });
+}
+
+/** 南京 (江苏省). */
+export const POSITION = { longitude: 118.79647, latitude: 32.05838 };
+
+/** A phone: its screen, touch, language and a granted, fixed position. */
+export function phone(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+    geolocation: POSITION,
+    permissions: ['geolocation'],
+  });
+}
+
+const windowSelector = (id: string) => `iframe[data-window="${id}"]`;
+
+/** The document of the window with this id. */
+export function windowFrame(page: Page, id: string): FrameLocator {
+  return page.frameLocator(windowSelector(id));
+}
+
+/** Wait for a window's loaded notice. */
+export async function loaded(page: Page, id: string): Promise<void> {
+  await page.locator(`${windowSelector(id)}[data-loaded]`).waitFor({ state: 'attached' });
+}
+
+/** The main window and its three tab windows have loaded. */
+export async function mainReady(page: Page): Promise<void> {
+  for (const id of ['index', 'indexFrame', 'indexCategory', 'indexMy']) await loaded(page, id);
+}

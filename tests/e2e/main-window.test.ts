@@ -1,0 +1,101 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { describeInBrowser, useApp } from './app.ts';
+import { mainReady, phone, ROOT, windowFrame } from './harness.ts';
+
+const SCREENSHOTS = join(ROOT, 'tests/e2e/screenshots');
+const TABS = ['indexFrame', 'indexCategory', 'indexMy'];
+
+describeInBrowser('the main window', () => {
+  const app = useApp();
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeEach(async () => {
+    context = await phone(app.browser, app.server.url);
+    page = await context.newPage();
+  });
+  afterEach(async () => {
+    await context.close();
+  });
+
+  async function launch(): Promise<void> {
+    await page.goto('/');
+    await mainReady(page);
+  }
+
+  const main = () => windowFrame(page, 'index');
+  const title = () => main().getByRole('heading').textContent();
+  const activeTab = () => main().locator('.tab.active').textContent();
+  const shownTabs = async () => {
+    const shown: string[] = [];
+    for (const id of TABS) if (await page.locator(`iframe[data-window="${id}"]`).isVisible()) shown.push(id);
+    return shown;
+  };
+  const toast = () => page.locator('.host-toast:not(.hidden)');
+
+  test('shows Vennora, the three tabs with home highlighted, and the province of the position', async () => {
+    await launch();
+    expect(await title()).toBe('Vennora');
+    expect((await main().locator('.tab').allTextContents()).map((t) => t.trim())).toEqual(['首页', '分类', '我的']);
+    expect((await activeTab())?.trim()).toBe('首页');
+    expect(await shownTabs()).toEqual(['indexFrame']);
+    await expect.poll(() => main().locator('.region').textContent()).toContain('江苏省');
+
+    await page.locator('.host-waiting.hidden').waitFor({ state: 'attached' });
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: join(SCREENSHOTS, 'main-window.png') });
+  });
+
+  test('switches tabs with the title and the left element of each tab', async () => {
+    await launch();
+    const rows = [
+      { tab: '分类', window: 'indexCategory', title: '创业咨询服务分类', region: false, iconArea: true, settings: false },
+      { tab: '我的', window: 'indexMy', title: '我的', region: false, iconArea: true, settings: true },
+      { tab: '首页', window: 'indexFrame', title: 'Vennora', region: true, iconArea: false, settings: false },
+      { tab: '分类', window: 'indexCategory', title: '创业咨询服务分类', region: false, iconArea: true, settings: false },
+    ];
+    for (const row of rows) {
+      await main().locator('.tab', { hasText: row.tab }).tap();
+      await expect.poll(title).toBe(row.title);
+      const seen = {
+        tab: (await activeTab())?.trim(),
+        region: await main().locator('.region').isVisible(),
+        iconArea: await main().locator('.icon-area').isVisible(),
+        settings: await main().getByRole('button', { name: '设置' }).isVisible(),
+      };
+      expect(seen, row.tab).toEqual({ tab: row.tab, region: row.region, iconArea: row.iconArea, settings: row.settings });
+      await expect.poll(shownTabs, { message: row.tab }).toEqual([row.window]);
+    }
+  });
+
+  test.each<[string, (page: Page) => Promise<unknown>]>([
+    ['the browser back', (p) => p.goBack()],
+    ['Escape', (p) => p.keyboard.press('Escape')],
+  ])('on the me tab, %s returns home without a toast', async (_, pressBack) => {
+    await launch();
+    await main().locator('.tab', { hasText: '我的' }).tap();
+    await expect.poll(title).toBe('我的');
+
+    await pressBack(page);
+
+    await expect.poll(title).toBe('Vennora');
+    expect((await activeTab())?.trim()).toBe('首页');
+    await expect.poll(shownTabs).toEqual(['indexFrame']);
+    expect(await toast().count()).toBe(0);
+  });
+
+  test('on home, the first back shows the quit hint and a second within a second leaves the app', async () => {
+    await page.goto('about:blank');
+    await launch();
+
+    await page.goBack();
+    await expect.poll(() => toast().textContent()).toBe('再按一次退出应用');
+    expect(page.url()).toBe(app.server.url + '/');
+
+    await page.goBack();
+    await page.waitForURL('about:blank');
+  });
+});
