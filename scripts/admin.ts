@@ -10,8 +10,8 @@
 import { join } from 'node:path';
 import { configFromEnv } from '../server/config.ts';
 import { openStore, type Db } from '../server/db/index.ts';
-import { REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REFUSED } from '../server/db/schema.ts';
-import { createMember, memberChanged, MOBILE, ROLE_ORGANISATION, setReview } from '../server/modules/member.ts';
+import { REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REFUSED, ROLE_ORGANISATION } from '../server/db/schema.ts';
+import { createMember, memberChanged, MOBILE, setReview } from '../server/modules/member.ts';
 import { hashPassword } from '../server/passwords.ts';
 
 const ROLES: Record<number, string> = { 1: '学员', 2: '创业咨询师', 3: '创业者', 4: '创业服务机构' };

@@ -14,7 +14,17 @@ export interface Database {
   sms_code: SmsCodeTable;
   pay_password: PayPasswordTable;
   settle_account: SettleAccountTable;
+  service_category: ServiceCategoryTable;
+  consultant: ConsultantTable;
+  consultant_adept: ConsultantAdeptTable;
+  consultant_service: ConsultantServiceTable;
 }
+
+/** Role codes. */
+export const ROLE_STUDENT = 1;
+export const ROLE_CONSULTANT = 2;
+export const ROLE_ENTREPRENEUR = 3;
+export const ROLE_ORGANISATION = 4;
 
 /** Review states of an account. */
 export const REVIEW_PENDING = 0;
@@ -141,6 +151,67 @@ export interface SettleAccountTable {
   alipay_account: string;
   alipay_name: string;
   updated_at: number;
+}
+
+/** The service catalogue: nine top-level categories (1 to 9), and second-level ones under some. */
+export interface ServiceCategoryTable {
+  id: number;
+  /** 0 for a top-level category */
+  parent: number;
+  name: string;
+  position: number;
+}
+
+/**
+ * A consultant as the lists show it. The figures are kept here, so that sorting
+ * and filtering read columns: the profile's and extended info's writes refresh
+ * them, and a completed order adds to the order figures.
+ */
+export interface ConsultantTable {
+  member_id: number;
+  /** 1 for a reviewed consultant with complete information */
+  listed: number;
+  truename: string;
+  avatar: string;
+  province: number;
+  city: number;
+  lng: number | null;
+  lat: number | null;
+  /** floor(lat * 10): the band of latitude that the position index is cut in */
+  lat_cell: number | null;
+  /** the year the earliest work experience began */
+  career_start: number | null;
+  /** the highest degree code, 0 for none */
+  edu_code: number;
+  /** the highest certification level code, 0 for none */
+  grade_code: number;
+  /** rating_total / rating_count to two decimals, 0 without evaluations */
+  rating: Generated<number>;
+  rating_total: Generated<number>;
+  rating_count: Generated<number>;
+  /** completed orders */
+  counseling: Generated<number>;
+  /** the amounts of the completed orders */
+  turnover_fen: Generated<number>;
+  /** the names of the services the consultant excels at, joined by "、" */
+  adept: string;
+}
+
+/** The services a consultant excels at, in order (at most three). */
+export interface ConsultantAdeptTable {
+  member_id: number;
+  position: number;
+  service_id: number;
+  /** the top-level category of the service */
+  top_id: number;
+}
+
+/** The services a consultant offers, and at what price. */
+export interface ConsultantServiceTable {
+  member_id: number;
+  service_id: number;
+  price_fen: number;
+  is_show: number;
 }
 
 export type Member = Selectable<MemberTable>;

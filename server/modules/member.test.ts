@@ -228,8 +228,8 @@ describe('completeness', () => {
     nickname: '磊',
     id_num: '110101198001011234',
     province: 110000,
-    city: 110100,
-    district: 110101,
+    city: 110101,
+    district: 0,
     address: '东城区东直门南大街1号',
     phone: '13900000009',
   };

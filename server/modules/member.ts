@@ -5,18 +5,22 @@
 import { z } from 'zod';
 import type { CompletenessCode, RoleCode } from '../../api/index.ts';
 import { isUniqueViolation, type Db } from '../db/index.ts';
-import { REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REFUSED } from '../db/schema.ts';
+import {
+  REVIEW_APPROVED,
+  REVIEW_PENDING,
+  REVIEW_REFUSED,
+  ROLE_CONSULTANT,
+  ROLE_ENTREPRENEUR,
+  ROLE_ORGANISATION,
+  ROLE_STUDENT,
+} from '../db/schema.ts';
+import { refreshConsultant } from './consultant.ts';
 import { action, MSG as COMMON, ok, own, refuse, signedIn, type ActionDef, type Context } from '../http.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { createSession, endSessions } from '../sessions.ts';
 import { checkCode, useCode, verifiedCode } from '../smsCodes.ts';
 
 export const MOBILE = /^1[3-9]\d{9}$/;
-
-export const ROLE_STUDENT = 1;
-export const ROLE_CONSULTANT = 2;
-export const ROLE_ENTREPRENEUR = 3;
-export const ROLE_ORGANISATION = 4;
 
 const LOCK_WINDOW = 15 * 60 * 1000;
 const LOCK_AFTER = 5;
@@ -128,6 +132,7 @@ export async function completeness(db: Db, memberId: number): Promise<Completene
 export async function memberChanged(db: Db, memberId: number): Promise<CompletenessCode> {
   const code = await completeness(db, memberId);
   await db.updateTable('member').set({ status: code === 0 ? 1 : 0 }).where('id', '=', memberId).execute();
+  await refreshConsultant(db, memberId);
   return code;
 }
 

@@ -1,5 +1,6 @@
 // Demo data for a new database outside production: one complete, reviewed
-// member of each role, all with the demo password.
+// member of each role with the demo password, and a few hundred consultants
+// across the provinces, who cannot log in.
 
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/index.ts';
@@ -11,8 +12,10 @@ import {
   type MemberVentureTable,
   type MemberWorkTable,
 } from '../db/schema.ts';
+import { ratingOf } from '../modules/consultant.ts';
 import { createMember, memberChanged } from '../modules/member.ts';
 import { hashPassword } from '../passwords.ts';
+import { crowd, type CatalogueEntry } from './crowd.ts';
 
 type Without<T> = Omit<Insertable<T>, 'member_id' | 'id'>;
 
@@ -26,6 +29,10 @@ export interface DemoMember {
   work?: Without<MemberWorkTable>[];
   certification?: Without<MemberCertificationTable>[];
   venture?: Without<MemberVentureTable>[];
+  /** services excelled at, in order */
+  adept?: number[];
+  services?: { service_id: number; price_fen: number }[];
+  figures?: { rating_total: number; rating_count: number; counseling: number; turnover_fen: number };
 }
 
 export async function addDemoMember(db: Db, m: DemoMember, now: number): Promise<number> {
@@ -36,7 +43,26 @@ export async function addDemoMember(db: Db, m: DemoMember, now: number): Promise
   if (m.work?.length) await db.insertInto('member_work').values(rows(m.work)).execute();
   if (m.certification?.length) await db.insertInto('member_certification').values(rows(m.certification)).execute();
   if (m.venture?.length) await db.insertInto('member_venture').values(rows(m.venture)).execute();
+  if (m.adept?.length) {
+    const tops = await db.selectFrom('service_category').select(['id', 'parent']).where('id', 'in', m.adept).execute();
+    const top = (s: number) => tops.find((t) => t.id === s)?.parent || s;
+    await db
+      .insertInto('consultant_adept')
+      .values(m.adept.map((service_id, position) => ({ member_id: id, position, service_id, top_id: top(service_id) })))
+      .execute();
+  }
+  if (m.services?.length) {
+    await db.insertInto('consultant_service').values(m.services.map((x) => ({ ...x, member_id: id, is_show: 1 }))).execute();
+  }
   await memberChanged(db, id);
+  if (m.figures) {
+    const { rating_total, rating_count } = m.figures;
+    await db
+      .updateTable('consultant')
+      .set({ ...m.figures, rating: ratingOf(rating_total, rating_count) })
+      .where('member_id', '=', id)
+      .execute();
+  }
   return id;
 }
 
@@ -58,8 +84,8 @@ function demoMembers(passwordHash: (n: number) => string): DemoMember[] {
         truename: '陈思远',
         id_num: '110108200003154216',
         province: 110000,
-        city: 110100,
-        district: 110108,
+        city: 110108,
+        district: 0,
         address: '海淀区中关村大街27号',
         lng: 116.3162,
         lat: 39.9841,
@@ -79,8 +105,8 @@ function demoMembers(passwordHash: (n: number) => string): DemoMember[] {
         truename: '李明华',
         id_num: '310104197808121635',
         province: 310000,
-        city: 310100,
-        district: 310104,
+        city: 310104,
+        district: 0,
         address: '徐汇区漕溪北路88号',
         lng: 121.4365,
         lat: 31.1885,
@@ -98,6 +124,14 @@ function demoMembers(passwordHash: (n: number) => string): DemoMember[] {
         { from_year: 2008, to_year: 0, company: '上海市创业指导中心', position: '高级创业咨询师' },
       ],
       certification: [{ obtain: 2015, grade: 2, number: 'CYZX2015310217' }],
+      adept: [801, 303, 802],
+      services: [
+        { service_id: 801, price_fen: 80000 },
+        { service_id: 303, price_fen: 120000 },
+        { service_id: 802, price_fen: 100000 },
+        { service_id: 401, price_fen: 150000 },
+      ],
+      figures: { counseling: 126, rating_count: 98, rating_total: 461, turnover_fen: 31_860_000 },
     },
     {
       account: DEMO_ACCOUNTS.entrepreneur,
@@ -143,13 +177,28 @@ function demoMembers(passwordHash: (n: number) => string): DemoMember[] {
   ];
 }
 
+export const CROWD_SIZE = 400;
+
 /** Adds the demo data when the database holds no member yet; answers what was added, or null. */
 export async function seedDemo(db: Db, password: string, now: number): Promise<string | null> {
   const any = await db.selectFrom('member').select('id').limit(1).executeTakeFirst();
   if (any) return null;
   const hashes = await Promise.all([0, 1, 2, 3].map(() => hashPassword(password)));
+  const catalogue = await catalogueEntries(db);
   await db.transaction().execute(async (trx) => {
     for (const m of demoMembers((n) => hashes[n]!)) await addDemoMember(trx, m, now);
+    const year = new Date(now).getUTCFullYear();
+    for (const c of crowd(CROWD_SIZE, catalogue, year)) {
+      await addDemoMember(trx, { ...c.member, adept: c.adept, services: c.services, figures: c.figures }, now);
+    }
   });
-  return `Demo accounts (password from DEMO_PASSWORD): student ${DEMO_ACCOUNTS.student}, consultant ${DEMO_ACCOUNTS.consultant}, entrepreneur ${DEMO_ACCOUNTS.entrepreneur}, organisation ${DEMO_ACCOUNTS.organisation}`;
+  return `Demo accounts (password from DEMO_PASSWORD): student ${DEMO_ACCOUNTS.student}, consultant ${DEMO_ACCOUNTS.consultant}, entrepreneur ${DEMO_ACCOUNTS.entrepreneur}, organisation ${DEMO_ACCOUNTS.organisation}; ${CROWD_SIZE} more consultants to browse`;
+}
+
+/** Every service a consultant can offer: second-level categories, and top-level ones without any. */
+export async function catalogueEntries(db: Db): Promise<CatalogueEntry[]> {
+  const rows = await db.selectFrom('service_category').select(['id', 'parent']).orderBy('id').execute();
+  return rows
+    .filter((r) => r.parent !== 0 || !rows.some((c) => c.parent === r.id))
+    .map((r) => ({ id: r.id, top: r.parent || r.id }));
 }

@@ -1,0 +1,305 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ConsultantListData, ConsultantOrder, ConsultantRecord, ConsultantWhere } from '../../api/index.ts';
+import { REVIEW_PENDING } from '../db/schema.ts';
+import { crowd } from '../seed/crowd.ts';
+import { addDemoMember, catalogueEntries, type DemoMember } from '../seed/index.ts';
+import { testServer, type TestServer } from '../testServer.ts';
+import { memberChanged } from './member.ts';
+
+let s: TestServer;
+
+const person = (truename: string, lng: number, lat: number) => ({
+  truename,
+  id_num: '310104197808121635',
+  province: 310000,
+  city: 310104,
+  address: '徐汇区漕溪北路88号',
+  phone: '13900000000',
+  lng,
+  lat,
+});
+const education = [{ from_year: 1996, to_year: 2000, school: '华东理工大学', degree: 6, major: '化学工程' }];
+const work = [{ from_year: 2008, to_year: 0, company: '上海市创业指导中心', position: '高级创业咨询师' }];
+const certification = [{ obtain: 2015, grade: 1, number: 'CYZX2015' }];
+const consultant = (n: number, profile: DemoMember['profile'], extra: Partial<DemoMember> = {}): DemoMember => ({
+  account: String(13700000000 + n),
+  role: 2,
+  passwordHash: '',
+  profile,
+  education,
+  work,
+  certification,
+  ...extra,
+});
+
+/** Names that mean something to SQL, and ratings on the edges of the star levels. */
+const SPECIAL: [string, number][] = [
+  ['100%专家', 0],
+  ['王_明', 1],
+  ['王明', 1.01],
+  ["O'Brien", 4],
+  ['反\\斜杠', 4.01],
+  ['满分先生', 5],
+];
+
+beforeAll(async () => {
+  s = await testServer();
+  const catalogue = await catalogueEntries(s.db);
+  for (const c of crowd(240, catalogue, 2025, 7)) {
+    await addDemoMember(s.db, { ...c.member, adept: c.adept, services: c.services, figures: c.figures }, s.clock.now);
+  }
+  for (const [i, [name, rating]] of SPECIAL.entries()) {
+    const id = await addDemoMember(s.db, consultant(i, person(name, 121.4 + i / 100, 31.2)), s.clock.now);
+    await s.db.updateTable('consultant').set({ rating }).where('member_id', '=', id).execute();
+  }
+  // Two consultants at one spot, and three who must not be listed.
+  await addDemoMember(s.db, consultant(10, person('同位甲', 104.06, 30.67)), s.clock.now);
+  await addDemoMember(s.db, consultant(11, person('同位乙', 104.06, 30.67)), s.clock.now);
+  await addDemoMember(s.db, consultant(12, person('缺认证', 121.4, 31.2), { certification: [] }), s.clock.now);
+  const pending = await addDemoMember(s.db, consultant(13, person('待审核', 121.4, 31.2)), s.clock.now);
+  await s.db.updateTable('member').set({ review: REVIEW_PENDING }).where('id', '=', pending).execute();
+  await memberChanged(s.db, pending);
+  await addDemoMember(s.db, { ...consultant(14, { ...person('学员', 121.4, 31.2), nickname: '学' }), role: 1 }, s.clock.now);
+}, 120_000);
+afterAll(() => s?.close());
+
+interface Row {
+  uid: number;
+  lng: number | null;
+  lat: number | null;
+  rating: number;
+  career_start: number | null;
+  edu_code: number;
+  grade_code: number;
+  counseling: number;
+  turnover_fen: number;
+  truename: string;
+  services: number[];
+  tops: number[];
+}
+
+async function listedRows(): Promise<Row[]> {
+  const rows = await s.db.selectFrom('consultant').selectAll().where('listed', '=', 1).execute();
+  const adept = await s.db.selectFrom('consultant_adept').selectAll().execute();
+  return rows.map((r) => ({
+    ...r,
+    uid: r.member_id,
+    services: adept.filter((a) => a.member_id === r.member_id).map((a) => a.service_id),
+    tops: adept.filter((a) => a.member_id === r.member_id).map((a) => a.top_id),
+  }));
+}
+
+/** What the list must answer, worked out from the stored figures. */
+function expected(rows: Row[], q: Omit<ConsultantListData, 'page'>): number[] {
+  const { geo, order, where = {} } = q;
+  const shownStars = (r: number) => Math.max(1, Math.min(5, Math.ceil(r)));
+  const kept = rows.filter(
+    (r) =>
+      (where.adept === undefined || (where.adept <= 9 ? r.tops : r.services).includes(where.adept)) &&
+      (where.truename === undefined || r.truename.includes(where.truename)) &&
+      (where.grade === undefined || r.grade_code === where.grade) &&
+      (where.rating === undefined || shownStars(r.rating) === where.rating + 1),
+  );
+  const distance = (r: Row) => {
+    if (!geo || r.lng === null || r.lat === null) return 0;
+    const k = Math.max(0.01, Math.cos((geo.lat * Math.PI) / 180));
+    return ((r.lng - geo.lng) * k) * ((r.lng - geo.lng) * k) + (r.lat - geo.lat) * (r.lat - geo.lat);
+  };
+  const [key, dir] = (Object.entries(order ?? {})[0] ?? (geo ? [] : ['rating', 'desc'])) as [keyof ConsultantOrder | undefined, string];
+  const value = (r: Row) =>
+    key === 'rating' ? r.rating
+    : key === 'seniority' ? -(r.career_start ?? 0)
+    : key === 'education' ? r.edu_code
+    : key === 'counseling' ? r.counseling
+    : key === 'turnover' ? r.turnover_fen
+    : 0;
+  const sign = dir === 'asc' ? 1 : -1;
+  return kept
+    .sort((a, b) => sign * (value(a) - value(b)) || distance(a) - distance(b) || a.uid - b.uid)
+    .map((r) => r.uid);
+}
+
+async function page(q: Omit<ConsultantListData, 'page'>, number: number, limit = 20) {
+  const answer = await s.call('consultant', 'list', 'GET', { ...q, page: { number, limit } });
+  expect(answer.code).toBe(1);
+  return answer.obj!;
+}
+
+/** Every page until a short one. */
+async function everything(q: Omit<ConsultantListData, 'page'>): Promise<number[]> {
+  const uids: number[] = [];
+  for (let n = 1; ; n++) {
+    const rows = await page(q, n);
+    expect(rows.length).toBeLessThanOrEqual(20);
+    uids.push(...rows.map((r) => r.uid));
+    if (rows.length < 20) return uids;
+  }
+}
+
+const SHANGHAI = { lng: 121.47, lat: 31.23 };
+
+describe('consultant/list', () => {
+  it.each([
+    ['Shanghai', SHANGHAI],
+    ['Lhasa, with few consultants near', { lng: 91.11, lat: 29.65 }],
+    ['Urumqi', { lng: 87.62, lat: 43.82 }],
+    ['the middle of the Pacific', { lng: 170, lat: 0 }],
+    ['two consultants at the same spot', { lng: 104.06, lat: 30.67 }],
+  ])('pages through every listed consultant nearest first from %s, without overlap or gap', async (_, geo) => {
+    const uids = await everything({ geo });
+    expect(uids).toEqual(expected(await listedRows(), { geo }));
+  });
+
+  it.each([
+    ['rating', 'desc'],
+    ['rating', 'asc'],
+    ['seniority', 'desc'],
+    ['seniority', 'asc'],
+    ['education', 'desc'],
+    ['counseling', 'desc'],
+    ['turnover', 'desc'],
+  ] as const)('sorts by %s %s, then by distance, then by member id', async (key, dir) => {
+    const order = { [key]: dir } as ConsultantOrder;
+    const rows = await listedRows();
+    expect(await everything({ geo: SHANGHAI, order })).toEqual(expected(rows, { geo: SHANGHAI, order }));
+    expect(await everything({ order })).toEqual(expected(rows, { order }));
+  });
+
+  it('sorts by rating, highest first, without a position or a sort', async () => {
+    expect(await everything({})).toEqual(expected(await listedRows(), {}));
+    expect(await everything({ order: {} })).toEqual(expected(await listedRows(), {}));
+  });
+
+  it.each<[string, ConsultantWhere]>([
+    ['a top-level category, matching every service in it', { adept: 8 }],
+    ['a second-level category', { adept: 801 }],
+    ['a category without second level', { adept: 9 }],
+    ['level three', { grade: 1 }],
+    ['level two', { grade: 2 }],
+    ['one star (ratings up to 1, and none)', { rating: 0 }],
+    ['two stars', { rating: 1 }],
+    ['three stars', { rating: 2 }],
+    ['four stars (up to 4)', { rating: 3 }],
+    ['five stars (above 4)', { rating: 4 }],
+    ['part of a name', { truename: '王' }],
+    ['a name and a grade', { truename: '明', grade: 1 }],
+  ])('filters by %s', async (_, where) => {
+    const rows = await listedRows();
+    const want = expected(rows, { geo: SHANGHAI, order: { rating: 'desc' }, where });
+    expect(want.length).toBeGreaterThan(0);
+    expect(await everything({ geo: SHANGHAI, order: { rating: 'desc' }, where })).toEqual(want);
+    expect(await everything({ geo: SHANGHAI, where })).toEqual(expected(rows, { geo: SHANGHAI, where }));
+  });
+
+  it('puts ratings on the edge of a star level where the stars shown put them', async () => {
+    const names = async (rating: number) => {
+      const uids = await everything({ where: { rating } });
+      const rows = await s.db.selectFrom('consultant').select('truename').where('member_id', 'in', uids.length ? uids : [0]).execute();
+      return rows.map((r) => r.truename).filter((n) => SPECIAL.some(([special]) => special === n));
+    };
+    expect((await names(0)).sort()).toEqual(['100%专家', '王_明'].sort());
+    expect(await names(1)).toEqual(['王明']);
+    expect(await names(3)).toEqual(["O'Brien"]);
+    expect((await names(4)).sort()).toEqual(['反\\斜杠', '满分先生'].sort());
+    expect(await names(5)).toEqual([]);
+  });
+
+  it.each([
+    ['%', ['100%专家']],
+    ['_', ['王_明']],
+    ['王_', ['王_明']],
+    ["'", ["O'Brien"]],
+    ['\\', ['反\\斜杠']],
+    ["%' or 1=1 --", []],
+  ])('takes the name %s as text, not as a pattern', async (truename, names) => {
+    const rows = await page({ where: { truename } }, 1);
+    expect(rows.map((r) => r.truename)).toEqual(names);
+  });
+
+  it('answers at most 20 consultants a page, and the first page for a page number below 1', async () => {
+    const first = await page({ geo: SHANGHAI }, 1, 20);
+    expect(await page({ geo: SHANGHAI }, 1, 500)).toEqual(first);
+    expect(await page({ geo: SHANGHAI }, 0, 20)).toEqual(first);
+    expect(await page({ geo: SHANGHAI }, 2, 5)).toEqual(first.slice(5, 10));
+  });
+
+  it('lists reviewed consultants with complete information only', async () => {
+    const names = (await everything({})).length;
+    const all = await s.db.selectFrom('consultant').select('truename').where('listed', '=', 1).execute();
+    expect(names).toBe(all.length);
+    for (const hidden of ['缺认证', '待审核', '学员']) {
+      expect(await page({ where: { truename: hidden } }, 1)).toEqual([]);
+    }
+  });
+
+  it('answers the figures of a consultant as the rows show them', async () => {
+    const catalogue = await catalogueEntries(s.db);
+    expect(catalogue.some((c) => c.id === 801)).toBe(true);
+    const uid = await addDemoMember(
+      s.db,
+      consultant(20, { ...person('周明远', 116.3, 39.9), province: 110000, city: 110108 }, {
+        education: [
+          { from_year: 1996, to_year: 2000, school: '北京大学', degree: 6, major: '法学' },
+          { from_year: 2000, to_year: 2003, school: '北京大学', degree: 7, major: '法学' },
+        ],
+        work: [
+          { from_year: 2012, to_year: 0, company: '甲公司', position: '顾问' },
+          { from_year: 2003, to_year: 2012, company: '乙公司', position: '律师' },
+        ],
+        certification: [
+          { obtain: 2014, grade: 1, number: 'A' },
+          { obtain: 2019, grade: 2, number: 'B' },
+        ],
+        adept: [802, 1, 401],
+        figures: { counseling: 12, rating_count: 3, rating_total: 14, turnover_fen: 1_234_500 },
+      }),
+      s.clock.now,
+    );
+    const [row] = await page({ where: { truename: '周明远' } }, 1);
+    expect(row).toEqual<ConsultantRecord>({
+      uid,
+      truename: '周明远',
+      rating: 4.67,
+      province: 110000,
+      city: 110108,
+      seniority: 22,
+      education: '硕士',
+      avatar: '',
+      grade: '创业咨询师二级',
+      counseling: 12,
+      turnover: 1.23,
+      adept: '战略规划、选项服务、工商注册',
+    });
+  });
+
+  it.each([
+    ['a page number that is text', { page: { number: '1', limit: 20 } }],
+    ['no page', { geo: SHANGHAI }],
+    ['a position off the globe', { page: { number: 1, limit: 20 }, geo: { lng: 200, lat: 0 } }],
+    ['an unknown sort direction', { page: { number: 1, limit: 20 }, order: { rating: 'up' } }],
+  ])('refuses %s', async (_, data) => {
+    const res = await s.raw(`/api/consultant/list?data=${encodeURIComponent(JSON.stringify(data))}`);
+    expect(await res.json()).toEqual({ code: 0, msg: '请求参数有误', obj: null });
+  });
+});
+
+describe('service/category', () => {
+  it('answers the nine top-level categories in number order without data', async () => {
+    const answer = await s.call('service', 'category', 'GET', undefined);
+    expect(answer.obj).toEqual(
+      ['选项服务', '技术咨询', '财务咨询', '代办服务', '培训咨询', '人力资源', '政策咨询', '管理咨询', '综合咨询'].map((name, i) => ({
+        cid: i + 1,
+        name,
+      })),
+    );
+  });
+
+  it('answers the second level of one category, empty where there is none', async () => {
+    const eight = await s.call('service', 'category', 'GET', { cid: 8 });
+    expect(eight.obj!.length).toBeGreaterThan(0);
+    expect(eight.obj!.every((c) => Math.floor(c.cid / 100) === 8)).toBe(true);
+    expect((await s.call('service', 'category', 'GET', { cid: 1 })).obj).toEqual([]);
+    expect((await s.call('service', 'category', 'GET', { cid: 9 })).obj).toEqual([]);
+    expect(await s.call('service', 'category', 'GET', { cid: 77 })).toEqual({ code: 0, msg: '服务分类不存在', obj: null });
+  });
+});

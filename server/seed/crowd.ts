@@ -1,0 +1,184 @@
+// Demo consultants across the provinces: believable names, profiles, extended
+// info, services and order figures, placed near their city's centre. The same
+// seed gives the same consultants.
+
+import type { DemoMember } from './index.ts';
+import { provinces, type Place } from './regions.ts';
+
+export interface CatalogueEntry {
+  id: number;
+  /** the top-level category */
+  top: number;
+}
+
+export interface CrowdConsultant {
+  member: DemoMember;
+  /** services excelled at, in order */
+  adept: number[];
+  services: { service_id: number; price_fen: number }[];
+  figures: { rating_total: number; rating_count: number; counseling: number; turnover_fen: number };
+}
+
+/** Small, fast and repeatable (mulberry32). */
+export function randomSource(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const int = (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1));
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!;
+  const weighted = <T>(list: readonly (readonly [T, number])[]): T => {
+    let x = next() * list.reduce((sum, [, w]) => sum + w, 0);
+    for (const [item, w] of list) if ((x -= w) < 0) return item;
+    return list[list.length - 1]![0];
+  };
+  return { next, int, pick, weighted };
+}
+
+type Rng = ReturnType<typeof randomSource>;
+
+/** Consultants per province, roughly by population, more where ventures cluster. */
+const PROVINCE_WEIGHTS: [number, number][] = [
+  [440000, 190], [370000, 100], [410000, 95], [320000, 110], [510000, 85], [130000, 70], [430000, 62], [330000, 100],
+  [340000, 58], [420000, 60], [450000, 45], [530000, 42], [360000, 40], [210000, 40], [350000, 45], [610000, 40],
+  [520000, 34], [140000, 32], [500000, 35], [230000, 28], [650000, 20], [620000, 20], [310000, 75], [150000, 20],
+  [220000, 22], [110000, 80], [120000, 18], [460000, 10], [640000, 6], [630000, 5], [540000, 4],
+];
+
+const SURNAMES = [
+  '王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周', '徐', '孙', '马', '朱', '胡', '郭', '何', '高', '林', '罗',
+  '郑', '梁', '谢', '宋', '唐', '许', '韩', '冯', '邓', '曹', '彭', '曾', '肖', '田', '董', '袁', '潘', '于', '蒋', '蔡',
+  '余', '杜', '叶', '程', '苏', '魏', '吕', '丁', '任', '沈', '姚', '卢', '姜', '崔', '钟', '谭', '陆', '汪', '范', '金',
+  '石', '廖', '贾', '夏', '韦', '方', '白', '邹', '孟', '熊', '秦', '邱', '江', '尹', '薛', '段', '雷', '侯', '龙', '史',
+  '欧阳', '司马', '上官',
+];
+const GIVEN = [
+  '伟', '芳', '娜', '敏', '静', '丽', '强', '磊', '军', '洋', '勇', '艳', '杰', '娟', '涛', '明', '超', '秀', '霞', '平',
+  '刚', '华', '玉', '萍', '红', '鹏', '宇', '浩', '凯', '健', '俊', '帆', '旭', '宁', '龙', '林', '欣', '晨', '辉', '波',
+  '斌', '宏', '峰', '建', '国', '文', '志', '海', '亮', '振', '晓', '雪', '琳', '婷', '倩', '颖', '佳', '嘉', '思', '雨',
+  '怡', '博', '睿', '泽', '轩', '然', '彬', '春', '东', '锋', '立', '新', '永', '德', '慧', '诚', '学', '荣', '卫', '忠',
+];
+const STREETS = ['人民路', '解放路', '中山路', '建设路', '和平路', '文化路', '新华路', '长江路', '黄河路', '胜利路', '科技路', '学院路', '创业大道', '高新大道', '滨江路', '世纪大道'];
+const BUILDINGS = ['创业大厦', '科技园', '国际广场', '商务中心', '金融中心', '孵化基地', '总部基地', '写字楼'];
+const SCHOOLS = [
+  '北京大学', '清华大学', '中国人民大学', '复旦大学', '上海交通大学', '浙江大学', '南京大学', '武汉大学', '中山大学',
+  '四川大学', '西安交通大学', '山东大学', '厦门大学', '吉林大学', '华中科技大学', '南开大学', '同济大学', '东南大学',
+  '湖南大学', '重庆大学', '兰州大学', '郑州大学', '云南大学', '广西大学', '东北大学', '大连理工大学', '哈尔滨工业大学',
+  '华南理工大学', '暨南大学', '苏州大学', '合肥工业大学', '南昌大学', '福州大学', '中南财经政法大学', '西南财经大学',
+  '上海财经大学', '中央财经大学', '对外经济贸易大学', '北京师范大学', '华东师范大学',
+];
+const MAJORS = [
+  '工商管理', '市场营销', '会计学', '金融学', '经济学', '法学', '计算机科学与技术', '软件工程', '人力资源管理',
+  '公共管理', '机械工程', '电子信息工程', '国际经济与贸易', '财务管理', '管理科学与工程', '社会学', '新闻学',
+];
+const FIRMS = ['科技', '管理咨询', '投资', '企业服务', '信息技术', '文化传媒', '教育科技', '商贸', '电子商务', '财务咨询'];
+const EMPLOYERS = ['创业服务中心', '中小企业服务中心', '人才交流中心', '高新区管委会', '生产力促进中心', '科技企业孵化器'];
+const POSITIONS = [
+  '总经理', '副总经理', '创业导师', '财务总监', '技术总监', '人力资源经理', '市场总监', '项目经理', '高级咨询顾问',
+  '合伙人', '培训讲师', '运营总监', '投资经理', '法务主管',
+];
+
+/** An 18-digit ID card number with a valid check digit. */
+function idNumber(rng: Rng, area: number, birthYear: number): string {
+  const body = `${area}${birthYear}${String(rng.int(1, 12)).padStart(2, '0')}${String(rng.int(1, 28)).padStart(2, '0')}${String(rng.int(1, 999)).padStart(3, '0')}`;
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = [...body].reduce((s, d, i) => s + Number(d) * weights[i]!, 0);
+  return body + '10X98765432'[sum % 11];
+}
+
+const near = (rng: Rng, place: Place, spread: number) => ({
+  lng: Math.round((place.lng + (rng.next() + rng.next() - 1) * spread) * 1e6) / 1e6,
+  lat: Math.round((place.lat + (rng.next() + rng.next() - 1) * spread) * 1e6) / 1e6,
+});
+
+/** `count` consultants with accounts from `firstAccount` on; `year` is the current year. */
+export function* crowd(count: number, catalogue: CatalogueEntry[], year: number, seed = 2025, firstAccount = 13600000000): Generator<CrowdConsultant> {
+  const rng = randomSource(seed);
+  const all = provinces();
+  const weights = PROVINCE_WEIGHTS.map(([code, w]) => [all.find((p) => p.code === code)!, w] as const);
+  for (let i = 0; i < count; i++) {
+    const province = rng.weighted(weights);
+    // The capital, listed first, draws more consultants than the other cities.
+    const city = rng.next() < 0.45 ? province.cities[0]! : rng.pick(province.cities);
+    const district = city.districts.length ? rng.pick(city.districts) : null;
+    const name = rng.pick(SURNAMES) + rng.pick(GIVEN) + (rng.next() < 0.7 ? rng.pick(GIVEN) : '');
+    const careerStart = year - rng.int(1, 30);
+    const birthYear = careerStart - rng.int(21, 27);
+    const gradYear = birthYear + rng.int(21, 23);
+    const degree = rng.weighted([[6, 50], [7, 30], [8, 8], [5, 12]] as const);
+    const education = [
+      { from_year: gradYear - (degree === 5 ? 3 : 4), to_year: gradYear, school: rng.pick(SCHOOLS), degree: degree === 5 ? 5 : 6, major: rng.pick(MAJORS) },
+    ];
+    if (degree >= 7) {
+      education[0]!.degree = 6;
+      const masters = gradYear + rng.int(0, 3);
+      education.push({ from_year: masters, to_year: masters + 3, school: rng.pick(SCHOOLS), degree: 7, major: rng.pick(MAJORS) });
+      if (degree === 8) education.push({ from_year: masters + 3, to_year: masters + 7, school: rng.pick(SCHOOLS), degree: 8, major: rng.pick(MAJORS) });
+    }
+    const switchYear = Math.min(year, careerStart + rng.int(3, 12));
+    const cityName = city.name.replace(/(市|区|县)$/, '');
+    const work = [
+      { from_year: careerStart, to_year: switchYear >= year ? 0 : switchYear, company: `${cityName}${rng.pick(FIRMS)}有限公司`, position: rng.pick(POSITIONS) },
+    ];
+    if (switchYear < year) work.push({ from_year: switchYear, to_year: 0, company: `${cityName}${rng.pick(EMPLOYERS)}`, position: rng.pick(POSITIONS) });
+    const obtain = Math.max(2008, rng.int(careerStart + 2, year));
+    const grade = rng.next() < 0.4 ? 2 : 1;
+
+    const adept: number[] = [];
+    const wanted = rng.int(1, 3);
+    while (adept.length < wanted) {
+      const s = rng.pick(catalogue).id;
+      if (!adept.includes(s)) adept.push(s);
+    }
+    const offered = [...adept];
+    for (let extra = rng.int(0, 3); extra > 0; extra--) {
+      const s = rng.pick(catalogue).id;
+      if (!offered.includes(s)) offered.push(s);
+    }
+    const topOf = (id: number) => catalogue.find((c) => c.id === id)!.top;
+    const services = offered.map((service_id) => ({
+      service_id,
+      price_fen: (topOf(service_id) === 4 ? rng.int(10, 100) * 5000 : rng.int(4, 30) * 5000),
+    }));
+    const counseling = rng.next() < 0.12 ? 0 : Math.floor(rng.next() ** 2 * 260) + 1;
+    const rated = counseling === 0 ? 0 : Math.max(1, Math.floor(counseling * (0.6 + rng.next() * 0.4)));
+    const mean = 3 + rng.next() ** 0.5 * 2;
+    const averageFen = services.reduce((s, x) => s + x.price_fen, 0) / services.length;
+
+    yield {
+      member: {
+        account: String(firstAccount + i),
+        role: 2,
+        passwordHash: '',
+        profile: {
+          truename: name,
+          id_num: idNumber(rng, district?.code ?? city.code, birthYear),
+          province: province.code,
+          city: city.code,
+          district: district?.code ?? 0,
+          address: `${district?.name ?? ''}${rng.pick(STREETS)}${rng.int(1, 399)}号${rng.pick(BUILDINGS)}`,
+          ...near(rng, district ?? city, district ? 0.03 : 0.08),
+          phone: String(firstAccount + i),
+          wechat: rng.next() < 0.6 ? `vn${(firstAccount + i).toString(36)}` : '',
+          qq: rng.next() < 0.5 ? String(rng.int(100000000, 3999999999)) : '',
+          email: '',
+        },
+        education,
+        work,
+        certification: [{ obtain, grade, number: `CYZX${obtain}${String(rng.int(0, 999999)).padStart(6, '0')}` }],
+      },
+      adept,
+      services,
+      figures: {
+        counseling,
+        rating_count: rated,
+        rating_total: Math.min(rated * 5, Math.round(rated * mean)),
+        turnover_fen: Math.round(counseling * averageFen * (1 + rng.next() * 2) / 100) * 100,
+      },
+    };
+  }
+}
