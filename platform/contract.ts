@@ -122,7 +122,8 @@ export interface EventBus {
   /**
    * Deliver an event to a window, later, as a step of its own. Every handler that
    * window registered for the name receives its own copy of the detail ({} when
-   * none). A missing window or handler drops it silently.
+   * none). A missing window or handler drops it silently. A window that has just
+   * asked to close itself may still fire in the same step (say goodbye to its opener).
    */
   fire(target: string, name: string, detail?: Extras): void;
   on(name: string, handler: (detail: Extras) => void): Disposable;
