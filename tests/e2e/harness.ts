@@ -126,3 +126,15 @@ export async function loaded(page: Page, id: string): Promise<void> {
 export async function mainReady(page: Page): Promise<void> {
   for (const id of ['index', 'indexFrame', 'indexCategory', 'indexMy']) await loaded(page, id);
 }
+
+/** Ids of the open windows, bottom to top, as the host's stack has them (closing windows are gone at once). */
+export function openWindows(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const host = (window as Window & { __vennoraHost?: import('../../platform/browser/host.ts').HostApi }).__vennoraHost;
+    for (const frame of document.querySelectorAll<HTMLIFrameElement>('iframe[data-window]')) {
+      const bridge = host?.bridgeOf(frame.dataset.window!);
+      if (bridge) return bridge.windows.all().map((w) => w.id);
+    }
+    return [];
+  });
+}

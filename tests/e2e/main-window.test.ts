@@ -27,22 +27,21 @@ describeInBrowser('the main window', () => {
   }
 
   const main = () => windowFrame(page, 'index');
-  const title = () => main().getByRole('heading').textContent();
+  const title = () => main().getByRole('heading');
   const activeTab = () => main().locator('.tab.active').textContent();
   const shownTabs = async () => {
     const shown: string[] = [];
     for (const id of TABS) if (await page.locator(`iframe[data-window="${id}"]`).isVisible()) shown.push(id);
     return shown;
   };
-  const toast = () => page.locator('.host-toast:not(.hidden)');
 
   test('shows Vennora, the three tabs with home highlighted, and the province of the position', async () => {
     await launch();
-    expect(await title()).toBe('Vennora');
+    await expect(title()).toHaveText('Vennora');
     expect((await main().locator('.tab').allTextContents()).map((t) => t.trim())).toEqual(['首页', '分类', '我的']);
     expect((await activeTab())?.trim()).toBe('首页');
     expect(await shownTabs()).toEqual(['indexFrame']);
-    await expect.poll(() => main().locator('.region').textContent()).toContain('江苏省');
+    await expect(main().locator('.region')).toHaveText('江苏省');
 
     await page.locator('.host-waiting.hidden').waitFor({ state: 'attached' });
     mkdirSync(SCREENSHOTS, { recursive: true });
@@ -59,7 +58,7 @@ describeInBrowser('the main window', () => {
     ];
     for (const row of rows) {
       await main().locator('.tab', { hasText: row.tab }).tap();
-      await expect.poll(title).toBe(row.title);
+      await expect(title()).toHaveText(row.title);
       const seen = {
         tab: (await activeTab())?.trim(),
         region: await main().locator('.region').isVisible(),
@@ -77,14 +76,14 @@ describeInBrowser('the main window', () => {
   ])('on the me tab, %s returns home without a toast', async (_, pressBack) => {
     await launch();
     await main().locator('.tab', { hasText: '我的' }).tap();
-    await expect.poll(title).toBe('我的');
+    await expect(title()).toHaveText('我的');
 
     await pressBack(page);
 
-    await expect.poll(title).toBe('Vennora');
+    await expect(title()).toHaveText('Vennora');
     expect((await activeTab())?.trim()).toBe('首页');
     await expect.poll(shownTabs).toEqual(['indexFrame']);
-    expect(await toast().count()).toBe(0);
+    await expect(page.locator('.host-toast')).not.toBeVisible();
   });
 
   test('on home, the first back shows the quit hint and a second within a second leaves the app', async () => {
@@ -92,7 +91,7 @@ describeInBrowser('the main window', () => {
     await launch();
 
     await page.goBack();
-    await expect.poll(() => toast().textContent()).toBe('再按一次退出应用');
+    await expect(page.locator('.host-toast')).toHaveText('再按一次退出应用');
     expect(page.url()).toBe(app.server.url + '/');
 
     await page.goBack();
