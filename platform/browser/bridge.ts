@@ -6,7 +6,6 @@ import type {
   AppSettings,
   Disposable,
   Envelope,
-  Extras,
   KeyValueStore,
   MapService,
   Platform,
@@ -41,6 +40,9 @@ export function bridge(host: HostParts, rec: WindowRecord): Platform {
   const scope = rec.scope;
   const realm = rec.realm!;
   const alive = scope.alive;
+  const generation = rec.generation;
+  /** A window that closes itself may still say goodbye in the same step. */
+  const mayFire = () => alive() || (rec.closed && rec.farewell === generation);
   /** A copy made of the window's own objects. */
   const copy = <T>(value: T): T => (value === undefined ? value : realm.structuredClone(value));
   const register = <T>(set: Set<T>, item: T): Disposable => {
@@ -106,7 +108,8 @@ export function bridge(host: HostParts, rec: WindowRecord): Platform {
       quit: whileAlive(() => host.quit()),
     },
     events: {
-      fire: whileAlive((target: string, name: string, detail?: Extras) => {
+      fire: (target, name, detail) => {
+        if (!mayFire()) return;
         const data = structuredClone(detail ?? {});
         soon(() => {
           const to = stack.find(target);
@@ -121,7 +124,7 @@ export function bridge(host: HostParts, rec: WindowRecord): Platform {
             }
           }
         });
-      }),
+      },
       on: (name, handler) => {
         let set = rec.handlers.get(name);
         if (!set) rec.handlers.set(name, (set = new Set()));

@@ -22,6 +22,8 @@ export interface WindowRecord {
   closed: boolean;
   /** The current boot has connected to the host. */
   booted: boolean;
+  /** The boot that has just closed and may still fire events until this step ends. */
+  farewell: number | null;
   generation: number;
   /** The window's own realm, once its page has connected. */
   realm: Window | null;
@@ -224,6 +226,7 @@ export class WindowStack {
       loaded: false,
       closed: false,
       booted: false,
+      farewell: null,
       generation: 0,
       realm: null,
       scope: null as unknown as Scope,
@@ -404,6 +407,8 @@ export class WindowStack {
     for (const rec of this.chain(target)) {
       rec.closed = true;
       this.endBoot(rec);
+      rec.farewell = rec.generation;
+      soon(() => (rec.farewell = null));
       this.records.splice(this.records.indexOf(rec), 1);
       if (rec.spec.waiting && !rec.loaded) this.hooks.closeWaiting();
       // Frames inside the target's box leave with it.

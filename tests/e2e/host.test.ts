@@ -108,6 +108,20 @@ describeInBrowser('the browser host', () => {
     expect(result).toEqual({ duringFire: 0, seen: [[true, true, sent], sent], sender: [1, 2] });
   });
 
+  test('a window that closes itself may still say goodbye in the same step, and only in it', async () => {
+    await open('index', 'leaver');
+    await page.evaluate(() => {
+      const w = window as unknown as HostWindow;
+      w.__vennoraHost.bridgeOf('index')!.events.on('bye', (d) => w.log.push(d.step));
+      const leaver = w.__vennoraHost.bridgeOf('leaver')!;
+      leaver.windows.close('leaver');
+      leaver.events.fire('index', 'bye', { step: 'same' });
+      setTimeout(() => leaver.events.fire('index', 'bye', { step: 'later' }), 20);
+      return new Promise((ok) => setTimeout(ok, 60));
+    });
+    expect(await log()).toEqual(['closed leaver', 'same']);
+  });
+
   test('timers, handlers and answers of a window die when it closes, and when it boots again', async () => {
     await page.route('**/api/**', (route) => route.fulfill({ json: { code: 1, msg: '', obj: null } }));
     await open('index', 'gone');
