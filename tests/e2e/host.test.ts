@@ -229,6 +229,40 @@ describeInBrowser('the browser host', () => {
     expect(active?.trim()).toBe(tab);
   });
 
+  test.each<[string, (page: Page) => Promise<void>]>([
+    [
+      'a mouse drag',
+      async (p) => {
+        await p.mouse.move(60, 400);
+        await p.mouse.down();
+        await p.mouse.move(260, 410, { steps: 8 });
+        await p.mouse.up();
+      },
+    ],
+    [
+      'a finger',
+      async (p) => {
+        const cdp = await p.context().newCDPSession(p);
+        const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+          cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+        await touch('touchStart', 60, 400);
+        for (let i = 1; i <= 8; i++) await touch('touchMove', 60 + i * 25, 400 + i);
+        await touch('touchEnd');
+      },
+    ],
+  ])('%s to the right reaches the window under it: the settings window goes back', async (_, swipe) => {
+    const main = page.frameLocator('iframe[data-window="index"]');
+    await main.locator('.tab', { hasText: '我的' }).tap();
+    await main.getByRole('button', { name: '设置' }).tap();
+    await loaded(page, 'set');
+    await expect(page.frameLocator('iframe[data-window="set"]').getByText('v1.0.0')).toBeVisible();
+    await page.waitForTimeout(400); // the window has finished coming in
+
+    await swipe(page);
+
+    await page.locator('iframe[data-window="set"]').waitFor({ state: 'detached' });
+  });
+
   test('requests carry the session token that a login left in the store, and hand over the answer without it', async () => {
     const seen: { path: string; method: string; auth: string | undefined }[] = [];
     await page.route('**/api/**', (route) => {

@@ -35,17 +35,25 @@ describeInBrowser('the main window', () => {
     return shown;
   };
 
-  test('shows Vennora, the three tabs with home highlighted, and the province of the position', async () => {
+  test('shows Vennora and the three tabs, with home highlighted', async () => {
     await launch();
     await expect(title()).toHaveText('Vennora');
     expect((await main().locator('.tab').allTextContents()).map((t) => t.trim())).toEqual(['首页', '分类', '我的']);
     expect((await activeTab())?.trim()).toBe('首页');
     expect(await shownTabs()).toEqual(['indexFrame']);
-    await expect(main().locator('.region')).toHaveText('江苏省');
 
     await page.locator('.host-waiting.hidden').waitFor({ state: 'attached' });
     mkdirSync(SCREENSHOTS, { recursive: true });
     await page.screenshot({ path: join(SCREENSHOTS, 'main-window.png') });
+  });
+
+  test.each([
+    ['the browser’s position', '/', '江苏省'],
+    ['a position fixed in the address', '/?position=116.397,39.909', '北京市'],
+  ])('the header shows the province of %s', async (_, path, province) => {
+    await page.goto(path);
+    await mainReady(page);
+    await expect(main().locator('.region')).toHaveText(province);
   });
 
   test('switches tabs with the title and the left element of each tab', async () => {
@@ -96,5 +104,32 @@ describeInBrowser('the main window', () => {
 
     await page.goBack();
     await page.waitForURL('about:blank');
+  });
+
+  /** Open the app in a window of its own, whose history holds nothing before the app. */
+  async function launchAlone(): Promise<Page> {
+    const [alone] = await Promise.all([page.waitForEvent('popup'), page.evaluate((url) => void window.open(url), app.server.url + '/')]);
+    await mainReady(alone);
+    return alone;
+  }
+
+  test('with nothing before the app, leaving closes a window the browser lets it close', async () => {
+    const alone = await launchAlone();
+    await alone.goBack();
+    await alone.goBack();
+    await alone.waitForEvent('close');
+  });
+
+  test('with nothing before the app and a window it may not close, leaving shows a way back in', async () => {
+    await context.addInitScript(() => (window.close = () => undefined));
+    const alone = await launchAlone();
+    await alone.goBack();
+    await alone.goBack();
+    await expect(alone.locator('.host-quit-title')).toHaveText('已退出 Vennora');
+    expect(await alone.locator('iframe[data-window]').count()).toBe(0);
+
+    await alone.getByRole('button', { name: '重新打开' }).tap();
+    await mainReady(alone);
+    await expect(windowFrame(alone, 'index').getByRole('heading')).toHaveText('Vennora');
   });
 });
