@@ -93,9 +93,13 @@ export function browserDevice(win: Window, uuid: string) {
       connection?.addEventListener('change', check);
     },
     dial(number: string): void {
+      // Some browsers follow only links that are in the document.
       const link = win.document.createElement('a');
       link.href = 'tel:' + encodeURIComponent(number);
+      link.hidden = true;
+      win.document.body.append(link);
       link.click();
+      link.remove();
     },
     copyText(text: string): void {
       nav.clipboard?.writeText(text).catch(() => undefined);

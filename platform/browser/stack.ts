@@ -254,7 +254,6 @@ export class WindowStack {
     this.restack();
     iframe.addEventListener('load', () => this.checkBoot(rec));
     if (spec.waiting) this.hooks.showWaiting();
-    performance.mark(`vennora:create:${rec.id}`);
     return rec;
   }
 
@@ -264,18 +263,8 @@ export class WindowStack {
     const alive = () => !rec.closed && rec.generation === generation;
     return {
       alive,
-      later(step, ms = 0) {
-        if (!alive()) return;
-        if (ms <= 0) {
-          soon(() => alive() && step());
-          return;
-        }
-        const clear = () => clearTimeout(timer);
-        const timer = setTimeout(() => {
-          rec.ends.delete(clear);
-          if (alive()) step();
-        }, ms);
-        rec.ends.add(clear);
+      later(step) {
+        if (alive()) soon(() => alive() && step());
       },
       onEnd(cleanup) {
         if (!alive()) {

@@ -17,8 +17,8 @@ export function soon(step: () => void): void {
 /** One boot of one window: what it may still be called back for. */
 export interface Scope {
   alive(): boolean;
-  /** Run a step in this window later (after `ms`, or soon); dropped once the window is gone. */
-  later(step: () => void, ms?: number): void;
+  /** Run a step in this window soon, in a task of its own; dropped once the window is gone. */
+  later(step: () => void): void;
   /** Run `cleanup` when this boot of the window ends; the returned function forgets it. */
   onEnd(cleanup: () => void): () => void;
 }
