@@ -27,6 +27,8 @@ function pictures(): Plugin {
 // loads to boot one screen.
 export default defineConfig({
   plugins: [pictures()],
+  // The style sheet names pictures as /img/…: bundle those from the source folder.
+  resolve: { alias: [{ find: /^\/img\//, replacement: PICTURES + '/' }] },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
