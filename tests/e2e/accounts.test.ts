@@ -68,6 +68,9 @@ describeInBrowser('accounts', () => {
     await type('signup2', '请设置6-16位密码', 'start123');
     await tap('signup2', '获取验证码');
     await type('signup2', '请输入验证码', await smsCode(1));
+    // A member takes longer than the second in which the me tab, having just
+    // opened registration, opens nothing else.
+    await page.waitForTimeout(1000);
     await tap('signup2', '确认');
     await expect(page.locator('.host-dialog-message')).toHaveText('注册成功，请登录');
     await nativeButton('我知道了').click();
