@@ -85,6 +85,7 @@ export async function testServer(options: { production?: boolean; distDir?: stri
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   const raw = (path: string, init?: RequestInit) => fetch(url + path, init);
+  let closed = false;
   return {
     url,
     db: store.db,
@@ -110,9 +111,11 @@ export async function testServer(options: { production?: boolean; distDir?: stri
     },
     outbox: sent,
     async close() {
-      const closed = new Promise<void>((ok) => server.close(() => ok()));
+      if (closed) return;
+      closed = true;
+      const stopped = new Promise<void>((ok) => server.close(() => ok()));
       server.closeAllConnections();
-      await closed;
+      await stopped;
       await store.close();
       if (databaseUrl) await admin(`drop database ${database}`);
     },

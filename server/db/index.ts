@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrations, type Dialect } from './migrations.ts';
 import type { Database } from './schema.ts';
@@ -58,7 +58,22 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     await db.destroy();
     throw error;
   }
-  return { db, dialect, close: () => db.destroy() };
+  if (dialect === 'postgres') return { db, dialect, close: () => db.destroy() };
+
+  // SQLite plans its queries from statistics that only ANALYZE gathers; the
+  // consultant list needs them to look consultants up by id where that is cheaper.
+  const optimize = () => sql`pragma optimize=0x10002`.execute(db);
+  await optimize();
+  const timer = setInterval(() => void optimize().catch(() => {}), 6 * 3600 * 1000);
+  timer.unref();
+  return {
+    db,
+    dialect,
+    close: () => {
+      clearInterval(timer);
+      return db.destroy();
+    },
+  };
 }
 
 /** A unique index refused the row (SQLite and PostgreSQL word it differently). */

@@ -18,6 +18,7 @@ export interface Database {
   consultant: ConsultantTable;
   consultant_adept: ConsultantAdeptTable;
   consultant_service: ConsultantServiceTable;
+  consultant_name_gram: ConsultantNameGramTable;
 }
 
 /** Role codes. */
@@ -170,11 +171,11 @@ export interface ServiceCategoryTable {
 export interface ConsultantTable {
   member_id: number;
   /** 1 for a reviewed consultant with complete information */
-  listed: number;
-  truename: string;
-  avatar: string;
-  province: number;
-  city: number;
+  listed: Generated<number>;
+  truename: Generated<string>;
+  avatar: Generated<string>;
+  province: Generated<number>;
+  city: Generated<number>;
   lng: number | null;
   lat: number | null;
   /** floor(lat * 10): the band of latitude that the position index is cut in */
@@ -182,9 +183,9 @@ export interface ConsultantTable {
   /** the year the earliest work experience began */
   career_start: number | null;
   /** the highest degree code, 0 for none */
-  edu_code: number;
+  edu_code: Generated<number>;
   /** the highest certification level code, 0 for none */
-  grade_code: number;
+  grade_code: Generated<number>;
   /** rating_total / rating_count to two decimals, 0 without evaluations */
   rating: Generated<number>;
   rating_total: Generated<number>;
@@ -194,7 +195,7 @@ export interface ConsultantTable {
   /** the amounts of the completed orders */
   turnover_fen: Generated<number>;
   /** the names of the services the consultant excels at, joined by "、" */
-  adept: string;
+  adept: Generated<string>;
 }
 
 /** The services a consultant excels at, in order (at most three). */
@@ -204,6 +205,12 @@ export interface ConsultantAdeptTable {
   service_id: number;
   /** the top-level category of the service */
   top_id: number;
+}
+
+/** A character, or two neighbouring characters, of a consultant's name in lower case. */
+export interface ConsultantNameGramTable {
+  gram: string;
+  member_id: number;
 }
 
 /** The services a consultant offers, and at what price. */

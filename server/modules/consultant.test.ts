@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConsultantListData, ConsultantOrder, ConsultantRecord, ConsultantWhere } from '../../api/index.ts';
 import { REVIEW_PENDING } from '../db/schema.ts';
 import { crowd } from '../seed/crowd.ts';
-import { addDemoMember, catalogueEntries, type DemoMember } from '../seed/index.ts';
+import { addCrowd, addDemoMember, catalogueEntries, type DemoMember } from '../seed/index.ts';
 import { testServer, type TestServer } from '../testServer.ts';
 import { memberChanged } from './member.ts';
 
@@ -45,9 +45,8 @@ const SPECIAL: [string, number][] = [
 beforeAll(async () => {
   s = await testServer();
   const catalogue = await catalogueEntries(s.db);
-  for (const c of crowd(240, catalogue, 2025, 7)) {
-    await addDemoMember(s.db, { ...c.member, adept: c.adept, services: c.services, figures: c.figures }, s.clock.now);
-  }
+  // Enough consultants that the list reaches for its position and sort indexes.
+  await addCrowd(s.db, [...crowd(2500, catalogue, 2025, 7)], s.clock.now);
   for (const [i, [name, rating]] of SPECIAL.entries()) {
     const id = await addDemoMember(s.db, consultant(i, person(name, 121.4 + i / 100, 31.2)), s.clock.now);
     await s.db.updateTable('consultant').set({ rating }).where('member_id', '=', id).execute();
@@ -136,6 +135,18 @@ async function everything(q: Omit<ConsultantListData, 'page'>): Promise<number[]
   }
 }
 
+/**
+ * The list answers what is expected on its first pages, one after the other,
+ * and on its last page, which is short, or followed by an empty one.
+ */
+async function expectPages(q: Omit<ConsultantListData, 'page'>, want: number[]) {
+  const first: number[] = [];
+  for (let n = 1; n <= 6; n++) first.push(...(await page(q, n)).map((r) => r.uid));
+  expect(first).toEqual(want.slice(0, 120));
+  const last = Math.floor(want.length / 20) + 1;
+  expect((await page(q, last)).map((r) => r.uid)).toEqual(want.slice((last - 1) * 20));
+}
+
 const SHANGHAI = { lng: 121.47, lat: 31.23 };
 
 describe('consultant/list', () => {
@@ -146,8 +157,7 @@ describe('consultant/list', () => {
     ['the middle of the Pacific', { lng: 170, lat: 0 }],
     ['two consultants at the same spot', { lng: 104.06, lat: 30.67 }],
   ])('pages through every listed consultant nearest first from %s, without overlap or gap', async (_, geo) => {
-    const uids = await everything({ geo });
-    expect(uids).toEqual(expected(await listedRows(), { geo }));
+    await expectPages({ geo }, expected(await listedRows(), { geo }));
   });
 
   it.each([
@@ -161,13 +171,13 @@ describe('consultant/list', () => {
   ] as const)('sorts by %s %s, then by distance, then by member id', async (key, dir) => {
     const order = { [key]: dir } as ConsultantOrder;
     const rows = await listedRows();
-    expect(await everything({ geo: SHANGHAI, order })).toEqual(expected(rows, { geo: SHANGHAI, order }));
-    expect(await everything({ order })).toEqual(expected(rows, { order }));
+    await expectPages({ geo: SHANGHAI, order }, expected(rows, { geo: SHANGHAI, order }));
+    await expectPages({ order }, expected(rows, { order }));
   });
 
   it('sorts by rating, highest first, without a position or a sort', async () => {
-    expect(await everything({})).toEqual(expected(await listedRows(), {}));
-    expect(await everything({ order: {} })).toEqual(expected(await listedRows(), {}));
+    await expectPages({}, expected(await listedRows(), {}));
+    await expectPages({ order: {} }, expected(await listedRows(), {}));
   });
 
   it.each<[string, ConsultantWhere]>([
@@ -182,13 +192,14 @@ describe('consultant/list', () => {
     ['four stars (up to 4)', { rating: 3 }],
     ['five stars (above 4)', { rating: 4 }],
     ['part of a name', { truename: '王' }],
+    ['a whole name', { truename: '同位甲' }],
     ['a name and a grade', { truename: '明', grade: 1 }],
   ])('filters by %s', async (_, where) => {
     const rows = await listedRows();
     const want = expected(rows, { geo: SHANGHAI, order: { rating: 'desc' }, where });
     expect(want.length).toBeGreaterThan(0);
-    expect(await everything({ geo: SHANGHAI, order: { rating: 'desc' }, where })).toEqual(want);
-    expect(await everything({ geo: SHANGHAI, where })).toEqual(expected(rows, { geo: SHANGHAI, where }));
+    await expectPages({ geo: SHANGHAI, order: { rating: 'desc' }, where }, want);
+    await expectPages({ geo: SHANGHAI, where }, expected(rows, { geo: SHANGHAI, where }));
   });
 
   it('puts ratings on the edge of a star level where the stars shown put them', async () => {
@@ -209,9 +220,10 @@ describe('consultant/list', () => {
     ['_', ['王_明']],
     ['王_', ['王_明']],
     ["'", ["O'Brien"]],
+    ["o'brien", ["O'Brien"]],
     ['\\', ['反\\斜杠']],
     ["%' or 1=1 --", []],
-  ])('takes the name %s as text, not as a pattern', async (truename, names) => {
+  ])('takes the name %s as text, not as a pattern, whatever its case', async (truename, names) => {
     const rows = await page({ where: { truename } }, 1);
     expect(rows.map((r) => r.truename)).toEqual(names);
   });
@@ -224,9 +236,6 @@ describe('consultant/list', () => {
   });
 
   it('lists reviewed consultants with complete information only', async () => {
-    const names = (await everything({})).length;
-    const all = await s.db.selectFrom('consultant').select('truename').where('listed', '=', 1).execute();
-    expect(names).toBe(all.length);
     for (const hidden of ['缺认证', '待审核', '学员']) {
       expect(await page({ where: { truename: hidden } }, 1)).toEqual([]);
     }

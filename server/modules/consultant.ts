@@ -32,29 +32,45 @@ export const latCell = (lat: number) => Math.floor(lat * 10);
 
 /** Recomputes a member's consultant row from the account, profile and extended info; removes it for other roles. */
 export async function refreshConsultant(db: Db, memberId: number): Promise<void> {
-  const m = await db
+  await refreshConsultants(db, [memberId]);
+}
+
+/** refreshConsultant for many members at once (up to a few hundred). */
+export async function refreshConsultants(db: Db, memberIds: number[]): Promise<void> {
+  if (!memberIds.length) return;
+  const members = await db
     .selectFrom('member')
     .innerJoin('member_profile as p', 'p.member_id', 'member.id')
-    .select(['member.role', 'member.review', 'member.status', 'p.truename', 'p.avatar', 'p.province', 'p.city', 'p.lng', 'p.lat'])
-    .where('member.id', '=', memberId)
-    .executeTakeFirst();
-  if (!m || m.role !== ROLE_CONSULTANT) {
-    await db.deleteFrom('consultant').where('member_id', '=', memberId).execute();
-    return;
-  }
-  const [edu, grade, work, adept] = await Promise.all([
-    db.selectFrom('member_education').select((eb) => eb.fn.max('degree').as('v')).where('member_id', '=', memberId).executeTakeFirst(),
-    db.selectFrom('member_certification').select((eb) => eb.fn.max('grade').as('v')).where('member_id', '=', memberId).executeTakeFirst(),
-    db.selectFrom('member_work').select((eb) => eb.fn.min('from_year').as('v')).where('member_id', '=', memberId).executeTakeFirst(),
+    .select(['member.id', 'member.role', 'member.review', 'member.status', 'p.truename', 'p.avatar', 'p.province', 'p.city', 'p.lng', 'p.lat'])
+    .where('member.id', 'in', memberIds)
+    .execute();
+  const consultants = members.filter((m) => m.role === ROLE_CONSULTANT);
+  const others = memberIds.filter((id) => !consultants.some((c) => c.id === id));
+  if (others.length) await db.deleteFrom('consultant').where('member_id', 'in', others).execute();
+  if (!consultants.length) return;
+
+  const ids = consultants.map((c) => c.id);
+  const [edu, grade, work, adept, old] = await Promise.all([
+    db.selectFrom('member_education').select((eb) => ['member_id', eb.fn.max('degree').as('v')]).where('member_id', 'in', ids).groupBy('member_id').execute(),
+    db.selectFrom('member_certification').select((eb) => ['member_id', eb.fn.max('grade').as('v')]).where('member_id', 'in', ids).groupBy('member_id').execute(),
+    db.selectFrom('member_work').select((eb) => ['member_id', eb.fn.min('from_year').as('v')]).where('member_id', 'in', ids).groupBy('member_id').execute(),
     db
       .selectFrom('consultant_adept as a')
       .innerJoin('service_category as s', 's.id', 'a.service_id')
-      .select('s.name')
-      .where('a.member_id', '=', memberId)
+      .select(['a.member_id', 's.name'])
+      .where('a.member_id', 'in', ids)
+      .orderBy('a.member_id')
       .orderBy('a.position')
       .execute(),
+    db.selectFrom('consultant').select(['member_id', 'truename']).where('member_id', 'in', ids).execute(),
   ]);
-  const row = {
+  const byMember = (list: { member_id: number; v: number | null }[]) => new Map(list.map((r) => [r.member_id, r.v]));
+  const [eduOf, gradeOf, startOf] = [byMember(edu), byMember(grade), byMember(work)];
+  const adeptOf = new Map<number, string[]>();
+  for (const a of adept) adeptOf.set(a.member_id, [...(adeptOf.get(a.member_id) ?? []), a.name]);
+  const oldName = new Map(old.map((o) => [o.member_id, o.truename]));
+  const rows = consultants.map((m) => ({
+    member_id: m.id,
     listed: m.review === REVIEW_APPROVED && m.status === 1 ? 1 : 0,
     truename: m.truename,
     avatar: m.avatar,
@@ -63,16 +79,67 @@ export async function refreshConsultant(db: Db, memberId: number): Promise<void>
     lng: m.lng,
     lat: m.lat,
     lat_cell: m.lat === null ? null : latCell(m.lat),
-    career_start: work?.v ?? null,
-    edu_code: edu?.v ?? 0,
-    grade_code: grade?.v ?? 0,
-    adept: adept.map((a) => a.name).join('、'),
-  };
+    career_start: startOf.get(m.id) ?? null,
+    edu_code: eduOf.get(m.id) ?? 0,
+    grade_code: gradeOf.get(m.id) ?? 0,
+    adept: (adeptOf.get(m.id) ?? []).join('、'),
+  }));
   await db
     .insertInto('consultant')
-    .values({ member_id: memberId, ...row })
-    .onConflict((oc) => oc.column('member_id').doUpdateSet(row))
+    .values(rows)
+    .onConflict((oc) =>
+      oc.column('member_id').doUpdateSet((eb) => ({
+        listed: eb.ref('excluded.listed'),
+        truename: eb.ref('excluded.truename'),
+        avatar: eb.ref('excluded.avatar'),
+        province: eb.ref('excluded.province'),
+        city: eb.ref('excluded.city'),
+        lng: eb.ref('excluded.lng'),
+        lat: eb.ref('excluded.lat'),
+        lat_cell: eb.ref('excluded.lat_cell'),
+        career_start: eb.ref('excluded.career_start'),
+        edu_code: eb.ref('excluded.edu_code'),
+        grade_code: eb.ref('excluded.grade_code'),
+        adept: eb.ref('excluded.adept'),
+      })),
+    )
     .execute();
+
+  const renamed = rows.filter((r) => oldName.get(r.member_id) !== r.truename);
+  if (!renamed.length) return;
+  await db.deleteFrom('consultant_name_gram').where('member_id', 'in', renamed.map((r) => r.member_id)).execute();
+  const grams = renamed.flatMap((r) => nameGrams(r.truename).map((gram) => ({ gram, member_id: r.member_id })));
+  for (let i = 0; i < grams.length; i += 500) await db.insertInto('consultant_name_gram').values(grams.slice(i, i + 500)).execute();
+}
+
+/** Every character and every pair of neighbouring characters, in lower case. */
+export function nameGrams(name: string): string[] {
+  const chars = [...name.toLowerCase()];
+  return [...new Set([...chars, ...chars.slice(1).map((c, i) => chars[i]! + c)])];
+}
+
+/** A name filter through the grams holds this many candidates at most; beyond, the names are matched one by one. */
+const CANDIDATES = 2000;
+
+/**
+ * The consultants whose names may hold the text: those having its rarest gram.
+ * Null when the text is so common that matching names one by one is cheaper.
+ */
+async function nameCandidates(db: Db, text: string): Promise<number[] | null> {
+  const chars = [...text.toLowerCase()];
+  const grams = chars.length === 1 ? chars : [...new Set(chars.slice(1).map((c, i) => chars[i]! + c))];
+  let best: number[] | null = null;
+  for (const gram of grams) {
+    const rows = await db
+      .selectFrom('consultant_name_gram')
+      .select('member_id')
+      .where('gram', '=', gram)
+      .limit(CANDIDATES + 1)
+      .execute();
+    if (rows.length <= CANDIDATES && (!best || rows.length < best.length)) best = rows.map((r) => r.member_id);
+    if (best?.length === 0) break;
+  }
+  return best;
 }
 
 /** The year in China, for whole years of practice. */
@@ -128,24 +195,15 @@ function starBand(k: number): [number | null, number | null] | null {
 const tenThousandYuan = (fen: number) => Math.round(fen / 10_000) / 100;
 
 /** Listed consultants that pass the filters; null when no consultant can pass them. */
-function filtered(db: Db, where: NonNullable<ConsultantListData['where']>) {
-  let query = db
-    .selectFrom('consultant as c')
-    .select([
-      'c.member_id',
-      'c.truename',
-      'c.rating',
-      'c.province',
-      'c.city',
-      'c.career_start',
-      'c.edu_code',
-      'c.avatar',
-      'c.grade_code',
-      'c.counseling',
-      'c.turnover_fen',
-      'c.adept',
-    ])
-    .where('c.listed', '=', 1);
+async function filtered(db: Db, where: NonNullable<ConsultantListData['where']>) {
+  let query = db.selectFrom('consultant as c').where('c.listed', '=', 1);
+  if (where.truename) {
+    const candidates = await nameCandidates(db, where.truename);
+    if (candidates?.length === 0) return null;
+    if (candidates) query = query.where('c.member_id', 'in', candidates);
+    const pattern = `%${escapeLike(where.truename.toLowerCase())}%`;
+    query = query.where(sql<SqlBool>`lower(c.truename) like ${pattern} escape '\\'`);
+  }
   if (where.adept !== undefined) {
     const n = where.adept;
     query = query.where((eb) =>
@@ -158,7 +216,6 @@ function filtered(db: Db, where: NonNullable<ConsultantListData['where']>) {
       ),
     );
   }
-  if (where.truename) query = query.where(sql<SqlBool>`c.truename like ${`%${escapeLike(where.truename)}%`} escape '\\'`);
   if (where.grade !== undefined) query = query.where('c.grade_code', '=', where.grade);
   if (where.rating !== undefined) {
     const band = starBand(where.rating);
@@ -170,16 +227,43 @@ function filtered(db: Db, where: NonNullable<ConsultantListData['where']>) {
   return query;
 }
 
-type ListQuery = NonNullable<ReturnType<typeof filtered>>;
+type ListQuery = NonNullable<Awaited<ReturnType<typeof filtered>>>;
+
+interface Geo {
+  lng: number;
+  lat: number;
+  /** cos(lat): a degree of longitude in degrees of latitude */
+  k: number;
+  /** squared distance in degrees of latitude (equirectangular): enough to rank */
+  d2: RawBuilder<number>;
+}
+
+function geoOf({ lng, lat }: { lng: number; lat: number }): Geo {
+  const k = Math.max(0.01, Math.cos((lat * Math.PI) / 180));
+  const d2 = sql<number>`coalesce(((c.lng - ${lng}) * ${k}) * ((c.lng - ${lng}) * ${k}) + (c.lat - ${lat}) * (c.lat - ${lat}), 1e9)`;
+  return { lng, lat, k, d2 };
+}
+
+/** Up to this many consultants are simply sorted; beyond, only those near enough are. */
+const FEW = 200;
+
+/** Whether the query holds at most `FEW` consultants (and at most `need`, if more). */
+async function few(query: ListQuery, need: number): Promise<boolean> {
+  const most = Math.max(FEW, need);
+  return (await query.select('c.member_id').limit(most + 1).execute()).length <= most;
+}
 
 /**
- * The `need` nearest rows, nearest first. Looks in a box around the position
- * that grows until the need-th row found lies within the circle the box holds:
- * every row outside the box is then farther than all of them.
+ * The ids of the `need` nearest consultants of the query, nearest first. A
+ * query with many looks in a box around the position that grows until the
+ * need-th consultant found lies within the circle the box holds: every
+ * consultant outside the box is then farther than all of them.
  */
-async function nearest(query: ListQuery, lng: number, lat: number, k: number, need: number, d2: RawBuilder<number>) {
-  const ranked = query.select(d2.as('d2'));
-  for (let r = 0.25; r <= 64; r *= 4) {
+async function nearest(query: ListQuery, geo: Geo, need: number): Promise<number[]> {
+  const ranked = query.select(['c.member_id', geo.d2.as('d2')]).orderBy(geo.d2).orderBy('c.member_id').limit(need);
+  if (await few(query, need)) return (await ranked.execute()).map((r) => r.member_id);
+  const { lng, lat, k } = geo;
+  for (let r = 1 / 16; r <= 64; r *= 4) {
     const low = latCell(lat - r);
     const high = latCell(lat + r);
     const cells = Array.from({ length: high - low + 1 }, (_, i) => low + i);
@@ -187,55 +271,87 @@ async function nearest(query: ListQuery, lng: number, lat: number, k: number, ne
       .where((eb) =>
         eb.and([
           cells.length <= 40 ? eb('c.lat_cell', 'in', cells) : eb.between('c.lat_cell', low, high),
-          eb.between('c.lat', lat - r, lat + r),
           eb.between('c.lng', lng - r / k, lng + r / k),
+          eb.between('c.lat', lat - r, lat + r),
         ]),
       )
-      .orderBy(d2)
-      .orderBy('c.member_id')
-      .limit(need)
       .execute();
-    if (rows.length === need && rows[need - 1]!.d2 <= r * r) return rows;
+    if (rows.length === need && rows[need - 1]!.d2 <= r * r) return rows.map((row) => row.member_id);
   }
-  return ranked.orderBy(d2).orderBy('c.member_id').limit(need).execute();
+  return (await ranked.execute()).map((r) => r.member_id);
+}
+
+/**
+ * The ids of the first `need` consultants by a sort column, distance breaking
+ * ties. Those before the value at place `need` all belong, in order; from the
+ * consultants holding that value, the nearest make up the rest.
+ */
+async function sortedNear(query: ListQuery, [column, dir]: [SortColumn, 'asc' | 'desc'], geo: Geo, need: number) {
+  const ordered = (q: ListQuery) => q.select('c.member_id').orderBy(column, dir).orderBy(geo.d2).orderBy('c.member_id');
+  if (await few(query, need)) return (await ordered(query).limit(need).execute()).map((r) => r.member_id);
+  const last = await query.select(`${column} as v`).orderBy(column, dir).limit(1).offset(need - 1).executeTakeFirst();
+  if (!last) return (await ordered(query).execute()).map((r) => r.member_id);
+  const value = last.v as number;
+  const before = await ordered(query.where(column, dir === 'desc' ? '>' : '<', value)).execute();
+  const rest = await nearest(query.where(column, '=', value), geo, need - before.length);
+  return [...before.map((r) => r.member_id), ...rest];
 }
 
 async function list(data: ConsultantListData, db: Db, now: number): Promise<ConsultantRecord[]> {
   const limit = Math.min(PAGE_LIMIT, Math.max(1, data.page.limit));
   const offset = (Math.max(1, data.page.number) - 1) * limit;
-  const query = filtered(db, data.where ?? {});
+  const query = await filtered(db, data.where ?? {});
   if (!query) return [];
 
   const sort = sortOf(data.order);
-  let rows;
+  let ids: number[];
   if (data.geo) {
-    const { lng, lat } = data.geo;
-    // Equirectangular distance, squared and in degrees of latitude: enough to rank.
-    const k = Math.max(0.01, Math.cos((lat * Math.PI) / 180));
-    const d2 = sql<number>`coalesce(((c.lng - ${lng}) * ${k}) * ((c.lng - ${lng}) * ${k}) + (c.lat - ${lat}) * (c.lat - ${lat}), 1e9)`;
-    rows = sort
-      ? await query.orderBy(sort[0], sort[1]).orderBy(d2).orderBy('c.member_id').limit(limit).offset(offset).execute()
-      : (await nearest(query, lng, lat, k, offset + limit, d2)).slice(offset);
+    const geo = geoOf(data.geo);
+    ids = (sort ? await sortedNear(query, sort, geo, offset + limit) : await nearest(query, geo, offset + limit)).slice(offset);
   } else {
     const [column, dir] = sort ?? ['c.rating', 'desc'];
-    rows = await query.orderBy(column, dir).orderBy('c.member_id').limit(limit).offset(offset).execute();
+    const rows = await query.select('c.member_id').orderBy(column, dir).orderBy('c.member_id').limit(limit).offset(offset).execute();
+    ids = rows.map((r) => r.member_id);
   }
+  if (!ids.length) return [];
 
+  const rows = await db
+    .selectFrom('consultant')
+    .select([
+      'member_id',
+      'truename',
+      'rating',
+      'province',
+      'city',
+      'career_start',
+      'edu_code',
+      'avatar',
+      'grade_code',
+      'counseling',
+      'turnover_fen',
+      'adept',
+    ])
+    .where('member_id', 'in', ids)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.member_id, r]));
   const year = yearAt(now);
-  return rows.map((r) => ({
-    uid: r.member_id,
-    truename: r.truename,
-    rating: r.rating,
-    province: r.province,
-    city: r.city,
-    seniority: r.career_start === null ? 0 : Math.max(0, year - r.career_start),
-    education: DEGREES[r.edu_code] ?? '',
-    avatar: r.avatar,
-    grade: LEVELS[r.grade_code] ?? '',
-    counseling: r.counseling,
-    turnover: tenThousandYuan(r.turnover_fen),
-    adept: r.adept,
-  }));
+  return ids.map((id) => {
+    const r = byId.get(id)!;
+    return {
+      uid: r.member_id,
+      truename: r.truename,
+      rating: r.rating,
+      province: r.province,
+      city: r.city,
+      seniority: r.career_start === null ? 0 : Math.max(0, year - r.career_start),
+      education: DEGREES[r.edu_code] ?? '',
+      avatar: r.avatar,
+      grade: LEVELS[r.grade_code] ?? '',
+      counseling: r.counseling,
+      turnover: tenThousandYuan(r.turnover_fen),
+      adept: r.adept,
+    };
+  });
 }
 
 export const consultantActions: ActionDef[] = [

@@ -6,16 +6,17 @@ import type { Insertable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import {
   REVIEW_APPROVED,
+  ROLE_CONSULTANT,
   type MemberCertificationTable,
   type MemberEducationTable,
   type MemberProfileTable,
   type MemberVentureTable,
   type MemberWorkTable,
 } from '../db/schema.ts';
-import { ratingOf } from '../modules/consultant.ts';
+import { ratingOf, refreshConsultants } from '../modules/consultant.ts';
 import { createMember, memberChanged } from '../modules/member.ts';
 import { hashPassword } from '../passwords.ts';
-import { crowd, type CatalogueEntry } from './crowd.ts';
+import { crowd, type CatalogueEntry, type CrowdConsultant } from './crowd.ts';
 
 type Without<T> = Omit<Insertable<T>, 'member_id' | 'id'>;
 
@@ -177,6 +178,38 @@ function demoMembers(passwordHash: (n: number) => string): DemoMember[] {
   ];
 }
 
+/**
+ * Adds consultants in bulk, reviewed and complete as the crowd is made. Their
+ * consultant rows start with the order figures; the rest comes from their
+ * information, as for any member.
+ */
+export async function addCrowd(db: Db, list: CrowdConsultant[], now: number): Promise<void> {
+  for (let i = 0; i < list.length; i += 250) {
+    const part = list.slice(i, i + 250);
+    await db
+      .insertInto('member')
+      .values(part.map((c) => ({ account: c.member.account, role: ROLE_CONSULTANT, password_hash: c.member.passwordHash, status: 1, review: REVIEW_APPROVED, created_at: now })))
+      .execute();
+    const ids = new Map(
+      (await db.selectFrom('member').select(['id', 'account']).where('account', 'in', part.map((c) => c.member.account)).execute()).map((r) => [r.account, r.id]),
+    );
+    const each = <T>(rows: (c: CrowdConsultant) => T[] | undefined) =>
+      part.flatMap((c) => (rows(c) ?? []).map((r) => ({ ...r, member_id: ids.get(c.member.account)! })));
+    await db.insertInto('member_profile').values(part.map((c) => ({ lng: null, lat: null, ...c.member.profile, member_id: ids.get(c.member.account)! }))).execute();
+    await db.insertInto('member_education').values(each((c) => c.member.education)).execute();
+    await db.insertInto('member_work').values(each((c) => c.member.work)).execute();
+    await db.insertInto('member_certification').values(each((c) => c.member.certification)).execute();
+    const tops = new Map((await db.selectFrom('service_category').select(['id', 'parent']).execute()).map((r) => [r.id, r.parent || r.id]));
+    await db.insertInto('consultant_adept').values(each((c) => c.adept.map((service_id, position) => ({ position, service_id, top_id: tops.get(service_id)! })))).execute();
+    await db.insertInto('consultant_service').values(each((c) => c.services.map((x) => ({ ...x, is_show: 1 })))).execute();
+    await db
+      .insertInto('consultant')
+      .values(each((c) => [{ ...c.figures, rating: ratingOf(c.figures.rating_total, c.figures.rating_count) }]))
+      .execute();
+    await refreshConsultants(db, [...ids.values()]);
+  }
+}
+
 export const CROWD_SIZE = 400;
 
 /** Adds the demo data when the database holds no member yet; answers what was added, or null. */
@@ -187,10 +220,7 @@ export async function seedDemo(db: Db, password: string, now: number): Promise<s
   const catalogue = await catalogueEntries(db);
   await db.transaction().execute(async (trx) => {
     for (const m of demoMembers((n) => hashes[n]!)) await addDemoMember(trx, m, now);
-    const year = new Date(now).getUTCFullYear();
-    for (const c of crowd(CROWD_SIZE, catalogue, year)) {
-      await addDemoMember(trx, { ...c.member, adept: c.adept, services: c.services, figures: c.figures }, now);
-    }
+    await addCrowd(trx, [...crowd(CROWD_SIZE, catalogue, new Date(now).getUTCFullYear())], now);
   });
   return `Demo accounts (password from DEMO_PASSWORD): student ${DEMO_ACCOUNTS.student}, consultant ${DEMO_ACCOUNTS.consultant}, entrepreneur ${DEMO_ACCOUNTS.entrepreneur}, organisation ${DEMO_ACCOUNTS.organisation}; ${CROWD_SIZE} more consultants to browse`;
 }

@@ -1,0 +1,131 @@
+// consultant/list with 100,000 consultants in a temp SQLite database: median and
+// 99th-percentile latency under 32 concurrent clients on loopback, for the
+// nearest-first list and each sort and filter, beside the same server's answer
+// to a trivial request. The server runs in a process of its own.
+//
+//   node --import tsx bench/consultant-list.ts
+
+import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ConsultantListData } from '../api/index.ts';
+import { configFromEnv } from '../server/config.ts';
+import { openStore } from '../server/db/index.ts';
+import { createApp } from '../server/main.ts';
+import { crowd, randomSource } from '../server/seed/crowd.ts';
+import { addCrowd, catalogueEntries } from '../server/seed/index.ts';
+import { provinces } from '../server/seed/regions.ts';
+
+const CONSULTANTS = 100_000;
+const CLIENTS = 32;
+const REQUESTS = 3_000;
+const WARMUP = 300;
+
+if (process.argv[2] === '--serve') {
+  const store = await openStore({ file: process.argv[3]! });
+  const app = await createApp({ ...configFromEnv({}), seed: false, production: true }, { store, log: { info() {}, error: console.error } });
+  const server = createServer(app.handle);
+  server.keepAliveTimeout = 60_000;
+  server.listen(0, '127.0.0.1', () => process.send!((server.address() as AddressInfo).port));
+} else {
+  await main();
+}
+
+async function fill(file: string) {
+  const store = await openStore({ file });
+  const catalogue = await catalogueEntries(store.db);
+  const now = Date.now();
+  const all = crowd(CONSULTANTS, catalogue, new Date(now).getUTCFullYear(), 99, 13000000000);
+  for (let done = 0; done < CONSULTANTS; done += 5000) {
+    const part = Array.from({ length: Math.min(5000, CONSULTANTS - done) }, () => all.next().value!);
+    await store.db.transaction().execute((trx) => addCrowd(trx, part, now));
+  }
+  await store.close();
+}
+
+function percentile(sorted: number[], p: number) {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+async function measure(port: number, path: () => string): Promise<{ median: number; p99: number; rate: number }> {
+  const run = async (count: number) => {
+    const times: number[] = [];
+    let left = count;
+    const client = async () => {
+      while (left-- > 0) {
+        const start = performance.now();
+        const res = await fetch(`http://127.0.0.1:${port}${path()}`);
+        const body = (await res.json()) as { code?: number };
+        times.push(performance.now() - start);
+        if (body.code === 0) throw new Error(`refused: ${JSON.stringify(body)}`);
+      }
+    };
+    const began = performance.now();
+    await Promise.all(Array.from({ length: CLIENTS }, client));
+    return { times: times.sort((a, b) => a - b), seconds: (performance.now() - began) / 1000 };
+  };
+  await run(WARMUP);
+  const { times, seconds } = await run(REQUESTS);
+  return { median: percentile(times, 50), p99: percentile(times, 99), rate: REQUESTS / seconds };
+}
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'vennora-bench-'));
+  const file = join(dir, 'vennora.db');
+  const filling = performance.now();
+  await fill(file);
+  console.log(`${CONSULTANTS} consultants written in ${((performance.now() - filling) / 1000).toFixed(1)} s`);
+  const child = fork(import.meta.filename, ['--serve', file], { execArgv: ['--import', 'tsx'] });
+  try {
+    const port = await new Promise<number>((ok) => child.once('message', (m) => ok(m as number)));
+
+    const rng = randomSource(1);
+    const cities = provinces().flatMap((p) => p.cities);
+    const place = () => {
+      const c = rng.pick(cities);
+      return { lng: c.lng + (rng.next() - 0.5) * 0.2, lat: c.lat + (rng.next() - 0.5) * 0.2 };
+    };
+    const list = (extra: Omit<ConsultantListData, 'page' | 'geo'>, number = 1) => () =>
+      `/api/consultant/list?data=${encodeURIComponent(JSON.stringify({ page: { number, limit: 20 }, geo: place(), ...extra }))}`;
+    // Common surnames, a rarer one, and names that nobody has.
+    const names = ['王', '李', '张', '欧阳', '思雨', '王建国', '欧阳思雨'];
+    const cases: [string, () => string][] = [
+      ['trivial request (/settings.json)', () => '/settings.json'],
+      ['nearest first', list({})],
+      ['nearest first, page 5', list({}, 5)],
+      ['order rating desc', list({ order: { rating: 'desc' } })],
+      ['order rating asc', list({ order: { rating: 'asc' } })],
+      ['order seniority desc', list({ order: { seniority: 'desc' } })],
+      ['order seniority asc', list({ order: { seniority: 'asc' } })],
+      ['order education desc', list({ order: { education: 'desc' } })],
+      ['order counseling desc', list({ order: { counseling: 'desc' } })],
+      ['order turnover desc', list({ order: { turnover: 'desc' } })],
+      ['where adept (top level) + rating', list({ order: { rating: 'desc' }, where: { adept: 8 } })],
+      ['where adept (second level) + rating', list({ order: { rating: 'desc' }, where: { adept: 203 } })],
+      ['where adept, nearest first', list({ where: { adept: 203 } })],
+      ['where truename + rating', () => list({ order: { rating: 'desc' }, where: { truename: rng.pick(names) } })()],
+      ['where truename, nearest first', () => list({ where: { truename: rng.pick(names) } })()],
+      ['where grade + rating', list({ order: { rating: 'desc' }, where: { grade: 2 } })],
+      ['where rating (five stars) + rating', list({ order: { rating: 'desc' }, where: { rating: 4 } })],
+      ['where rating (one star), nearest first', list({ where: { rating: 0 } })],
+    ];
+
+    const rows: string[][] = [];
+    for (const [name, path] of cases) {
+      const r = await measure(port, path);
+      rows.push([name, r.median.toFixed(2), r.p99.toFixed(2), r.rate.toFixed(0)]);
+    }
+    const head = ['consultant/list, 100,000 consultants, 32 clients', 'median ms', 'p99 ms', 'req/s'];
+    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+    const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+    console.log(line(head));
+    console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+    for (const r of rows) console.log(line(r));
+  } finally {
+    child.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

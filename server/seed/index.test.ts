@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { configFromEnv } from '../config.ts';
+import { completeness } from '../modules/member.ts';
+import { DEVICE, logIn, testServer, type TestServer } from '../testServer.ts';
+import { CROWD_SIZE, DEMO_ACCOUNTS, seedDemo } from './index.ts';
+
+let s: TestServer;
+afterEach(() => s?.close());
+
+describe('demo data', () => {
+  it('adds a complete, reviewed member of each role with the demo password, and consultants to browse, once', async () => {
+    s = await testServer();
+    expect(await seedDemo(s.db, 'demo-pass', s.clock.now)).toContain(DEMO_ACCOUNTS.consultant);
+    for (const [role, account] of [[1, DEMO_ACCOUNTS.student], [2, DEMO_ACCOUNTS.consultant], [3, DEMO_ACCOUNTS.entrepreneur], [4, DEMO_ACCOUNTS.organisation]] as const) {
+      const member = await logIn(s, account, 'demo-pass');
+      expect(member).toMatchObject({ role, status: 1 });
+      expect(member.name).not.toBe('');
+      expect((await s.call('member', 'integrity', 'GET', { uid: member.uid, role }, member.token)).obj).toBe(0);
+    }
+
+    const consultants = await s.db.selectFrom('member').select(['id', 'status']).where('role', '=', 2).execute();
+    expect(consultants).toHaveLength(CROWD_SIZE + 1);
+    for (const c of consultants) {
+      expect(await completeness(s.db, c.id)).toBe(0);
+      expect(c.status).toBe(1);
+    }
+    const listed = await s.db.selectFrom('consultant').select('member_id').where('listed', '=', 1).execute();
+    expect(listed).toHaveLength(CROWD_SIZE + 1);
+    const provinces = await s.db.selectFrom('consultant').select('province').distinct().execute();
+    expect(provinces.length).toBeGreaterThan(25);
+
+    const crowdMember = await s.db.selectFrom('member').select('account').where('role', '=', 2).where('password_hash', '=', '').executeTakeFirstOrThrow();
+    expect((await s.call('member', 'login', 'POST', { account: crowdMember.account, password: 'demo-pass', device: DEVICE })).code).toBe(0);
+    expect(await seedDemo(s.db, 'demo-pass', s.clock.now)).toBeNull();
+  });
+
+  it.each([
+    [{}, true],
+    [{ NODE_ENV: 'production' }, false],
+    [{ SEED: '0' }, false],
+  ])('is added with %o: %s', (env, seed) => {
+    expect(configFromEnv(env).seed).toBe(seed);
+  });
+});
