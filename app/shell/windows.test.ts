@@ -68,6 +68,7 @@ describe('the opening guard', () => {
     app.host.closeWindow('next');
     await app.settle();
     expect(ctx('home').openWinIf).toBe(false);
+    expect(app.host.waiting.shown).toBe(false);
   });
 
   it('with opWinObj, is released as soon as the window loads; options replace defaults whole', async () => {

@@ -300,6 +300,8 @@ export class SimHost {
     const win = this.find(id);
     if (!win) return;
     for (const w of this.chain(win)) {
+      // A window that goes before it ever loaded takes its waiting indicator along.
+      if (w.spec.waiting && !w.loaded) this.closeWaiting();
       w.closed = true;
       w.dropRegistrations();
       this.clock.cancelOwner(w.id);
