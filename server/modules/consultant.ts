@@ -194,13 +194,18 @@ function starBand(k: number): [number | null, number | null] | null {
 /** Ten thousand yuan, to two decimals. */
 const tenThousandYuan = (fen: number) => Math.round(fen / 10_000) / 100;
 
-/** Listed consultants that pass the filters; null when no consultant can pass them. */
+/**
+ * Listed consultants that pass the filters, and whether they are few enough to
+ * sort outright; null when no consultant can pass them.
+ */
 async function filtered(db: Db, where: NonNullable<ConsultantListData['where']>) {
   let query = db.selectFrom('consultant as c').where('c.listed', '=', 1);
+  let few = false;
   if (where.truename) {
     const candidates = await nameCandidates(db, where.truename);
     if (candidates?.length === 0) return null;
     if (candidates) query = query.where('c.member_id', 'in', candidates);
+    few = candidates !== null;
     const pattern = `%${escapeLike(where.truename.toLowerCase())}%`;
     query = query.where(sql<SqlBool>`lower(c.truename) like ${pattern} escape '\\'`);
   }
@@ -224,10 +229,10 @@ async function filtered(db: Db, where: NonNullable<ConsultantListData['where']>)
     if (above !== null) query = query.where('c.rating', '>', above);
     if (upTo !== null) query = query.where('c.rating', '<=', upTo);
   }
-  return query;
+  return { query, few };
 }
 
-type ListQuery = NonNullable<Awaited<ReturnType<typeof filtered>>>;
+type ListQuery = NonNullable<Awaited<ReturnType<typeof filtered>>>['query'];
 
 interface Geo {
   lng: number;
@@ -288,7 +293,6 @@ async function nearest(query: ListQuery, geo: Geo, need: number): Promise<number
  */
 async function sortedNear(query: ListQuery, [column, dir]: [SortColumn, 'asc' | 'desc'], geo: Geo, need: number) {
   const ordered = (q: ListQuery) => q.select('c.member_id').orderBy(column, dir).orderBy(geo.d2).orderBy('c.member_id');
-  if (await few(query, need)) return (await ordered(query).limit(need).execute()).map((r) => r.member_id);
   const last = await query.select(`${column} as v`).orderBy(column, dir).limit(1).offset(need - 1).executeTakeFirst();
   if (!last) return (await ordered(query).execute()).map((r) => r.member_id);
   const value = last.v as number;
@@ -300,12 +304,18 @@ async function sortedNear(query: ListQuery, [column, dir]: [SortColumn, 'asc' | 
 async function list(data: ConsultantListData, db: Db, now: number): Promise<ConsultantRecord[]> {
   const limit = Math.min(PAGE_LIMIT, Math.max(1, data.page.limit));
   const offset = (Math.max(1, data.page.number) - 1) * limit;
-  const query = await filtered(db, data.where ?? {});
-  if (!query) return [];
+  const found = await filtered(db, data.where ?? {});
+  if (!found) return [];
+  const { query } = found;
 
   const sort = sortOf(data.order);
   let ids: number[];
-  if (data.geo) {
+  if (data.geo && found.few) {
+    const geo = geoOf(data.geo);
+    const ordered = sort ? query.orderBy(sort[0], sort[1]) : query;
+    const rows = await ordered.select('c.member_id').orderBy(geo.d2).orderBy('c.member_id').limit(limit).offset(offset).execute();
+    ids = rows.map((r) => r.member_id);
+  } else if (data.geo) {
     const geo = geoOf(data.geo);
     ids = (sort ? await sortedNear(query, sort, geo, offset + limit) : await nearest(query, geo, offset + limit)).slice(offset);
   } else {
