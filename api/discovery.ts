@@ -65,6 +65,6 @@ export interface ConsultantApi {
 }
 
 export interface ServiceApi {
-  /** without data the nine top-level categories; with `cid` the second level of one */
-  category: { GET: Endpoint<{ cid: number } | undefined, ServiceCategory[]> };
+  /** without `cid` the nine top-level categories; with it the second level of one */
+  category: { GET: Endpoint<{ cid?: number } | undefined, ServiceCategory[]> };
 }

@@ -293,8 +293,9 @@ describe('consultant/list', () => {
 });
 
 describe('service/category', () => {
-  it('answers the nine top-level categories in number order without data', async () => {
+  it('answers the nine top-level categories in number order without a category', async () => {
     const answer = await s.call('service', 'category', 'GET', undefined);
+    expect((await s.call('service', 'category', 'GET', {})).obj).toEqual(answer.obj);
     expect(answer.obj).toEqual(
       ['选项服务', '技术咨询', '财务咨询', '代办服务', '培训咨询', '人力资源', '政策咨询', '管理咨询', '综合咨询'].map((name, i) => ({
         cid: i + 1,

@@ -5,7 +5,7 @@ import { action, ok, refuse, type ActionDef } from '../http.ts';
 
 export const serviceActions: ActionDef[] = [
   action('service', 'category', 'GET', {
-    data: z.object({ cid: z.number().int() }).optional(),
+    data: z.object({ cid: z.number().int().optional() }).optional(),
     async handle(data, { db }) {
       const parent = data?.cid ?? 0;
       if (parent !== 0) {
