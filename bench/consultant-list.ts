@@ -116,9 +116,11 @@ async function main() {
     const rows: string[][] = [];
     for (const [name, path] of cases) {
       const r = await measure(port, path);
-      rows.push([name, r.median.toFixed(2), r.p99.toFixed(2), r.rate.toFixed(0)]);
+      rows.push([name, r.median.toFixed(2), r.p99.toFixed(2), r.rate.toFixed(0), (1000 / r.rate).toFixed(2)]);
     }
-    const head = ['consultant/list, 100,000 consultants, 32 clients', 'median ms', 'p99 ms', 'req/s'];
+    // One server process answers one request at a time: under 32 clients the
+    // latency is mostly waiting, and the server's time per answer is 1 / rate.
+    const head = ['consultant/list, 100,000 consultants, 32 clients', 'median ms', 'p99 ms', 'req/s', 'server ms/answer'];
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
     const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
     console.log(line(head));
