@@ -97,7 +97,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   const store =
     options.store ?? (await openStore({ databaseUrl: config.databaseUrl, file: join(config.dataDir, 'vennora.db') }));
   if (config.seed) {
-    const added = await seedDemo(store.db, config.demoPassword, clock());
+    const added = await seedDemo(store.db, config.demoPassword, clock(), config.demoAccounts);
     if (added) log.info(added);
   }
   const outbox = config.production ? null : new Outbox();

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { configFromEnv } from '../config.ts';
+import { configFromEnv, DEFAULT_DEMO_ACCOUNTS as DEMO_ACCOUNTS } from '../config.ts';
 import { completeness } from '../modules/member.ts';
 import { DEVICE, logIn, testServer, type TestServer } from '../testServer.ts';
-import { CROWD_SIZE, DEMO_ACCOUNTS, seedDemo } from './index.ts';
+import { CROWD_SIZE, seedDemo } from './index.ts';
 
 let s: TestServer;
 afterEach(() => s?.close());
@@ -32,6 +32,18 @@ describe('demo data', () => {
     const crowdMember = await s.db.selectFrom('member').select('account').where('role', '=', 2).where('password_hash', '=', '').executeTakeFirstOrThrow();
     expect((await s.call('member', 'login', 'POST', { account: crowdMember.account, password: 'demo-pass', device: DEVICE })).code).toBe(0);
     expect(await seedDemo(s.db, 'demo-pass', s.clock.now)).toBeNull();
+  });
+
+  it('takes the demo numbers from the settings', async () => {
+    s = await testServer();
+    const accounts = configFromEnv({ DEMO_ACCOUNTS: '13900000011, 13900000012,13900000013,13900000014' }).demoAccounts;
+    expect(accounts).toEqual({ student: '13900000011', consultant: '13900000012', entrepreneur: '13900000013', organisation: '13900000014' });
+    await seedDemo(s.db, 'demo-pass', s.clock.now, accounts);
+    expect((await logIn(s, '13900000014', 'demo-pass')).role).toBe(4);
+  });
+
+  it('refuses demo numbers that are not four mobile numbers', () => {
+    expect(() => configFromEnv({ DEMO_ACCOUNTS: '13900000011,13900000012' })).toThrow(/DEMO_ACCOUNTS/);
   });
 
   it.each([

@@ -3,6 +3,7 @@
 // across the provinces, who cannot log in.
 
 import type { Insertable } from 'kysely';
+import { DEFAULT_DEMO_ACCOUNTS, type DemoAccounts } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import {
   REVIEW_APPROVED,
@@ -67,17 +68,10 @@ export async function addDemoMember(db: Db, m: DemoMember, now: number): Promise
   return id;
 }
 
-export const DEMO_ACCOUNTS = {
-  student: '13800000001',
-  consultant: '13800000002',
-  entrepreneur: '13800000003',
-  organisation: '13800000004',
-} as const;
-
-function demoMembers(passwordHash: (n: number) => string): DemoMember[] {
+function demoMembers(passwordHash: (n: number) => string, accounts: DemoAccounts): DemoMember[] {
   return [
     {
-      account: DEMO_ACCOUNTS.student,
+      account: accounts.student,
       role: 1,
       passwordHash: passwordHash(0),
       profile: {
@@ -90,7 +84,7 @@ function demoMembers(passwordHash: (n: number) => string): DemoMember[] {
         address: '海淀区中关村大街27号',
         lng: 116.3162,
         lat: 39.9841,
-        phone: DEMO_ACCOUNTS.student,
+        phone: accounts.student,
         wechat: 'siyuan_chen',
         qq: '2876510342',
         email: 'siyuan.chen@example.com',
@@ -99,7 +93,7 @@ function demoMembers(passwordHash: (n: number) => string): DemoMember[] {
       work: [{ from_year: 2022, to_year: 0, company: '北京启航教育科技有限公司', position: '课程运营' }],
     },
     {
-      account: DEMO_ACCOUNTS.consultant,
+      account: accounts.consultant,
       role: 2,
       passwordHash: passwordHash(1),
       profile: {
@@ -111,7 +105,7 @@ function demoMembers(passwordHash: (n: number) => string): DemoMember[] {
         address: '徐汇区漕溪北路88号',
         lng: 121.4365,
         lat: 31.1885,
-        phone: DEMO_ACCOUNTS.consultant,
+        phone: accounts.consultant,
         wechat: 'minghua_li',
         qq: '1035927718',
         email: 'minghua.li@example.com',
@@ -135,7 +129,7 @@ function demoMembers(passwordHash: (n: number) => string): DemoMember[] {
       figures: { counseling: 126, rating_count: 98, rating_total: 461, turnover_fen: 31_860_000 },
     },
     {
-      account: DEMO_ACCOUNTS.entrepreneur,
+      account: accounts.entrepreneur,
       role: 3,
       passwordHash: passwordHash(2),
       profile: {
@@ -148,7 +142,7 @@ function demoMembers(passwordHash: (n: number) => string): DemoMember[] {
         address: '南山区科技园科苑路15号',
         lng: 113.9446,
         lat: 22.5403,
-        phone: DEMO_ACCOUNTS.entrepreneur,
+        phone: accounts.entrepreneur,
         wechat: 'xiaofeng_zhang',
         qq: '3306127759',
         email: 'xiaofeng.zhang@example.com',
@@ -156,7 +150,7 @@ function demoMembers(passwordHash: (n: number) => string): DemoMember[] {
       venture: [{ industry: '在线教育', mode: '全职创业', team: '4-6人' }],
     },
     {
-      account: DEMO_ACCOUNTS.organisation,
+      account: accounts.organisation,
       role: 4,
       passwordHash: passwordHash(3),
       profile: {
@@ -213,16 +207,21 @@ export async function addCrowd(db: Db, list: CrowdConsultant[], now: number): Pr
 export const CROWD_SIZE = 400;
 
 /** Adds the demo data when the database holds no member yet; answers what was added, or null. */
-export async function seedDemo(db: Db, password: string, now: number): Promise<string | null> {
+export async function seedDemo(
+  db: Db,
+  password: string,
+  now: number,
+  accounts: DemoAccounts = DEFAULT_DEMO_ACCOUNTS,
+): Promise<string | null> {
   const any = await db.selectFrom('member').select('id').limit(1).executeTakeFirst();
   if (any) return null;
   const hashes = await Promise.all([0, 1, 2, 3].map(() => hashPassword(password)));
   const catalogue = await catalogueEntries(db);
   await db.transaction().execute(async (trx) => {
-    for (const m of demoMembers((n) => hashes[n]!)) await addDemoMember(trx, m, now);
+    for (const m of demoMembers((n) => hashes[n]!, accounts)) await addDemoMember(trx, m, now);
     await addCrowd(trx, [...crowd(CROWD_SIZE, catalogue, new Date(now).getUTCFullYear())], now);
   });
-  return `Demo accounts (password from DEMO_PASSWORD): student ${DEMO_ACCOUNTS.student}, consultant ${DEMO_ACCOUNTS.consultant}, entrepreneur ${DEMO_ACCOUNTS.entrepreneur}, organisation ${DEMO_ACCOUNTS.organisation}; ${CROWD_SIZE} more consultants to browse`;
+  return `Demo accounts (password from DEMO_PASSWORD): student ${accounts.student}, consultant ${accounts.consultant}, entrepreneur ${accounts.entrepreneur}, organisation ${accounts.organisation}; ${CROWD_SIZE} more consultants to browse`;
 }
 
 /** Every service a consultant can offer: second-level categories, and top-level ones without any. */
