@@ -38,7 +38,7 @@ export interface WindowStyles {
   scrollIndicator?: 'none' | 'vertical';
 }
 
-export interface WindowSpec {
+export interface WindowOptions {
   /** Unique among open windows; creating a window with the id of an open one replaces nothing and throws. */
   id: string;
   /** The page the window boots. */
@@ -96,7 +96,7 @@ export interface WindowManager {
    * Create a window; this window becomes its opener. It is shown with its show
    * animation as soon as it has loaded, unless created hidden.
    */
-  create(spec: WindowSpec, callbacks?: CreateCallbacks): WindowInfo;
+  create(opening: WindowOptions, callbacks?: CreateCallbacks): WindowInfo;
   /** Show a window (a window that is not a frame comes to the top). */
   show(id: string, animation?: ShowAnimation, duration?: number): void;
   hide(id: string, animation?: CloseAnimation, duration?: number): void;

@@ -1,7 +1,7 @@
 // Opening windows, window ids, going back, and events between windows.
 // One instance per window: the opening guard and the back hook are this window's.
 
-import type { Extras, Platform, ShowAnimation, WindowInfo, WindowSpec, WindowStyles } from '../../platform/contract.ts';
+import type { Extras, Platform, ShowAnimation, WindowInfo, WindowOptions, WindowStyles } from '../../platform/contract.ts';
 import type { EventDetail, EventName } from './events.ts';
 import type { PageId } from '../pages.ts';
 
@@ -52,11 +52,11 @@ export function windowOps(platform: Platform, doc: Document, pageExists: (id: st
    * Take the guard and create the window; the guard comes back when `release`
    * says so after the window loaded, or at once when it closes without loading.
    */
-  function guardedCreate(spec: WindowSpec, onLoaded: () => void): WindowInfo | null {
+  function guardedCreate(opening: WindowOptions, onLoaded: () => void): WindowInfo | null {
     if (guard) return null;
     guard = true;
     let loaded = false;
-    return wm.create(spec, {
+    return wm.create(opening, {
       onLoaded: () => {
         loaded = true;
         onLoaded();
@@ -109,8 +109,8 @@ export function windowOps(platform: Platform, doc: Document, pageExists: (id: st
     if (guard) return null;
     if (typeof startMode === 'function') startMode();
     else if (startMode === 1) platform.ui.showWaiting({ modal: true });
-    const spec: WindowSpec = { id: idSet(page), page, styles: NO_SCROLL_INDICATOR, waiting: false, ...options };
-    const win = guardedCreate(spec, () => {
+    const opening: WindowOptions = { id: idSet(page), page, styles: NO_SCROLL_INDICATOR, waiting: false, ...options };
+    const win = guardedCreate(opening, () => {
       if (endMode === 1) platform.ui.closeWaiting();
       guard = false;
       afterLoad?.();

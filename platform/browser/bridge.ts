@@ -95,9 +95,9 @@ export function bridge(host: HostParts, rec: WindowRecord): Platform {
         const top = stack.top();
         return top ? stack.info(top) : null;
       },
-      create: (spec, callbacks = {}) => {
+      create: (opening, callbacks = {}) => {
         if (!alive()) throw new Error(`window ${rec.id} has closed`);
-        return stack.info(stack.create(rec, scope, spec, callbacks));
+        return stack.info(stack.create(rec, scope, opening, callbacks));
       },
       show: whileAlive((id, animation, duration) => stack.show(id, animation, duration)),
       hide: whileAlive((id, animation, duration) => stack.hide(id, animation, duration)),

@@ -75,7 +75,7 @@ async function start(): Promise<void> {
       if (!top) return;
       const handlers = [...top.backHandlers];
       if (handlers.length) handlers[handlers.length - 1]!();
-      else if (top.spec.preloaded) stack.hide(top.id, 'auto');
+      else if (top.opening.preloaded) stack.hide(top.id, 'auto');
       else stack.close(top.id, 'auto');
     });
 

@@ -2,7 +2,7 @@
 // of its own. A frame's box sits inside its creator's box, so it is placed in
 // the creator's area, stacked just above it, and seen only while it is.
 
-import type { CloseAnimation, CreateCallbacks, Extras, ShowAnimation, WindowInfo, WindowSpec, WindowStyles } from '../contract.ts';
+import type { CloseAnimation, CreateCallbacks, Extras, ShowAnimation, WindowInfo, WindowOptions, WindowStyles } from '../contract.ts';
 import { soon, type Scope } from './steps.ts';
 
 export interface WindowRecord {
@@ -11,7 +11,7 @@ export interface WindowRecord {
   readonly opener: string | null;
   /** The host's own copy. */
   readonly extras: Extras;
-  readonly spec: WindowSpec;
+  readonly opening: WindowOptions;
   readonly callbacks: CreateCallbacks;
   /** The boot of the opener that created this window: the only one its callbacks go to. */
   readonly openerScope: Scope | null;
@@ -162,7 +162,7 @@ export class WindowStack {
       opener: rec.opener,
       visible: rec.shown && rec.loaded,
       loaded: rec.loaded,
-      preloaded: !!rec.spec.preloaded,
+      preloaded: !!rec.opening.preloaded,
       frame: this.isFrame(rec),
     };
   }
@@ -175,7 +175,7 @@ export class WindowStack {
   }
 
   private isFrame(rec: WindowRecord): boolean {
-    return !!rec.spec.frame && rec.opener !== null;
+    return !!rec.opening.frame && rec.opener !== null;
   }
 
   /** Windows that are not frames, bottom to top as the member sees them. */
@@ -183,7 +183,7 @@ export class WindowStack {
     return this.records
       .filter((r) => !this.isFrame(r))
       .map((r, i) => ({ r, i }))
-      .sort((a, b) => (a.r.spec.styles?.zindex ?? 0) - (b.r.spec.styles?.zindex ?? 0) || a.i - b.i)
+      .sort((a, b) => (a.r.opening.styles?.zindex ?? 0) - (b.r.opening.styles?.zindex ?? 0) || a.i - b.i)
       .map(({ r }) => r);
   }
 
@@ -198,31 +198,31 @@ export class WindowStack {
     }
   }
 
-  create(opener: WindowRecord | null, openerScope: Scope | null, spec: WindowSpec, callbacks: CreateCallbacks): WindowRecord {
-    if (this.find(spec.id)) throw new Error(`a window ${spec.id} is open already`);
+  create(opener: WindowRecord | null, openerScope: Scope | null, opening: WindowOptions, callbacks: CreateCallbacks): WindowRecord {
+    if (this.find(opening.id)) throw new Error(`a window ${opening.id} is open already`);
     const doc = this.doc;
     const box = doc.createElement('div');
     box.className = 'host-window host-hidden';
-    const place = placement(spec.styles);
+    const place = placement(opening.styles);
     for (const key of Object.keys(place) as (keyof Box)[]) box.style[key] = place[key];
     const iframe = doc.createElement('iframe');
     iframe.className = 'host-frame';
-    iframe.dataset.window = spec.id;
-    iframe.title = spec.page;
-    iframe.src = new URL(`window.html#${encodeURIComponent(spec.id)}`, doc.baseURI).href;
+    iframe.dataset.window = opening.id;
+    iframe.title = opening.page;
+    iframe.src = new URL(`window.html#${encodeURIComponent(opening.id)}`, doc.baseURI).href;
     box.append(iframe);
 
     const rec: WindowRecord = {
-      id: spec.id,
-      page: spec.page,
+      id: opening.id,
+      page: opening.page,
       opener: opener?.id ?? null,
-      extras: structuredClone(spec.extras ?? {}),
-      spec: { ...spec, styles: { ...spec.styles } },
+      extras: structuredClone(opening.extras ?? {}),
+      opening: { ...opening, styles: { ...opening.styles } },
       callbacks: { ...callbacks },
       openerScope,
       box,
       iframe,
-      shown: !spec.hidden,
+      shown: !opening.hidden,
       loaded: false,
       closed: false,
       booted: false,
@@ -234,7 +234,7 @@ export class WindowStack {
       backHandlers: new Set(),
       networkHandlers: new Set(),
       ends: new Set(),
-      firstShow: { animation: spec.show?.aniShow ?? 'auto', duration: spec.show?.duration },
+      firstShow: { animation: opening.show?.aniShow ?? 'auto', duration: opening.show?.duration },
       shownWith: 'none',
       stopAnimation: null,
     };
@@ -253,7 +253,7 @@ export class WindowStack {
     }
     this.restack();
     iframe.addEventListener('load', () => this.checkBoot(rec));
-    if (spec.waiting) this.hooks.showWaiting();
+    if (opening.waiting) this.hooks.showWaiting();
     return rec;
   }
 
@@ -300,7 +300,7 @@ export class WindowStack {
     rec.booted = true;
     rec.realm = realm;
     const root = realm.document.documentElement;
-    if (rec.spec.styles?.scrollIndicator === 'none') root.classList.add('no-scrollbar');
+    if (rec.opening.styles?.scrollIndicator === 'none') root.classList.add('no-scrollbar');
     realm.document.addEventListener('keydown', (e) => {
       if (e.key === 'Escape' && !e.repeat) this.hooks.escape();
     });
@@ -323,7 +323,7 @@ export class WindowStack {
     rec.loaded = true;
     rec.iframe.dataset.loaded = '';
     performance.mark(`vennora:loaded:${rec.id}`);
-    if (rec.spec.waiting) this.hooks.closeWaiting();
+    if (rec.opening.waiting) this.hooks.closeWaiting();
     if (rec.shown) this.reveal(rec, rec.firstShow.animation, rec.firstShow.duration);
     const onLoaded = rec.callbacks.onLoaded;
     if (onLoaded) rec.openerScope?.later(onLoaded);
@@ -399,7 +399,7 @@ export class WindowStack {
       rec.farewell = rec.generation;
       soon(() => (rec.farewell = null));
       this.records.splice(this.records.indexOf(rec), 1);
-      if (rec.spec.waiting && !rec.loaded) this.hooks.closeWaiting();
+      if (rec.opening.waiting && !rec.loaded) this.hooks.closeWaiting();
       // Frames inside the target's box leave with it.
       if (rec !== target && !target.box.contains(rec.box)) rec.box.remove();
       const onClosed = rec.callbacks.onClosed;

@@ -19,7 +19,7 @@ import type {
   ShowAnimation,
   WaitingOptions,
   WindowInfo,
-  WindowSpec,
+  WindowOptions,
   WindowStyles,
 } from '../contract.ts';
 import { bootWindow, type PageRegistry } from '../../app/boot.ts';
@@ -100,10 +100,10 @@ export class SimWindow {
     readonly opener: string | null,
     readonly extras: Extras,
     readonly styles: WindowStyles,
-    readonly spec: WindowSpec,
+    readonly opening: WindowOptions,
     callbacks: CreateCallbacks,
   ) {
-    this.shown = !spec.hidden;
+    this.shown = !opening.hidden;
     this.callbacks = callbacks;
     this.happy = SimWindow.newDocument(id);
   }
@@ -122,11 +122,11 @@ export class SimWindow {
   }
 
   get preloaded(): boolean {
-    return !!this.spec.preloaded;
+    return !!this.opening.preloaded;
   }
 
   get frame(): boolean {
-    return !!this.spec.frame;
+    return !!this.opening.frame;
   }
 
   /** Loaded and shown, and for a frame its opener as well: seen by the member. */
@@ -234,10 +234,10 @@ export class SimHost {
     return win;
   }
 
-  createWindow(opener: SimWindow | null, spec: WindowSpec, callbacks: CreateCallbacks = {}): SimWindow {
-    if (this.find(spec.id)) throw new Error(`a window ${spec.id} is open already`);
-    const win = new SimWindow(spec.id, spec.page, opener?.id ?? null, plainCopy(spec.extras ?? {}), spec.styles ?? {}, spec, callbacks);
-    if (spec.frame && opener) {
+  createWindow(opener: SimWindow | null, opening: WindowOptions, callbacks: CreateCallbacks = {}): SimWindow {
+    if (this.find(opening.id)) throw new Error(`a window ${opening.id} is open already`);
+    const win = new SimWindow(opening.id, opening.page, opener?.id ?? null, plainCopy(opening.extras ?? {}), opening.styles ?? {}, opening, callbacks);
+    if (opening.frame && opener) {
       // A frame sits just above its opener and the opener's earlier frames.
       let at = this.stack.indexOf(opener) + 1;
       while (at < this.stack.length && this.stack[at]!.frame && this.stack[at]!.opener === opener.id) at++;
@@ -245,7 +245,7 @@ export class SimHost {
     } else {
       this.stack.push(win);
     }
-    if (spec.waiting) this.showWaiting({ modal: true });
+    if (opening.waiting) this.showWaiting({ modal: true });
     this.boot(win);
     return win;
   }
@@ -264,8 +264,8 @@ export class SimHost {
   private windowLoaded(win: SimWindow): void {
     if (win.closed || win.loaded) return;
     win.loaded = true;
-    if (win.spec.waiting) this.closeWaiting();
-    if (win.shown) win.shows.push({ animation: win.spec.show?.aniShow ?? 'auto', duration: win.spec.show?.duration });
+    if (win.opening.waiting) this.closeWaiting();
+    if (win.shown) win.shows.push({ animation: win.opening.show?.aniShow ?? 'auto', duration: win.opening.show?.duration });
     const onLoaded = win.callbacks.onLoaded;
     if (onLoaded && win.opener) this.later(win.opener, onLoaded);
   }
@@ -301,7 +301,7 @@ export class SimHost {
     if (!win) return;
     for (const w of this.chain(win)) {
       // A window that goes before it ever loaded takes its waiting indicator along.
-      if (w.spec.waiting && !w.loaded) this.closeWaiting();
+      if (w.opening.waiting && !w.loaded) this.closeWaiting();
       w.closed = true;
       w.dropRegistrations();
       this.clock.cancelOwner(w.id);
@@ -419,7 +419,7 @@ export class SimHost {
         find: (id) => host.find(id)?.info() ?? null,
         all: () => host.stack.map((w) => w.info()),
         top: () => host.top()?.info() ?? null,
-        create: (spec, callbacks) => host.createWindow(win, spec, callbacks).info(),
+        create: (opening, callbacks) => host.createWindow(win, opening, callbacks).info(),
         show: (id, animation, duration) => host.showWindow(id, animation, duration),
         hide: (id, _animation?: CloseAnimation) => host.hideWindow(id),
         close: (id) => host.closeWindow(id),

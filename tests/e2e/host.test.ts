@@ -28,16 +28,16 @@ describeInBrowser('the browser host', () => {
   });
 
   /** Create a window as `opener` would, and wait for its loaded notice. */
-  async function open(opener: string, id: string, spec: Record<string, unknown> = {}): Promise<void> {
+  async function open(opener: string, id: string, opening: Record<string, unknown> = {}): Promise<void> {
     await page.evaluate(
-      ([opener, id, spec]) => {
+      ([opener, id, opening]) => {
         const w = window as unknown as HostWindow;
         w.__vennoraHost.bridgeOf(opener)!.windows.create(
-          { id, page: 'probe', ...spec },
+          { id, page: 'probe', ...opening },
           { onClosed: () => w.log.push(`closed ${id}`) },
         );
       },
-      [opener, id, spec] as const,
+      [opener, id, opening] as const,
     );
     await loaded(page, id);
   }
