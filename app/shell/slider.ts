@@ -75,8 +75,9 @@ export function createSlider(doc: Document, platform: Platform, options: SliderO
     const { dx, horizontal } = drag;
     drag = null;
     if (!horizontal) return;
-    const width = element.clientWidth || 1;
-    const step = Math.abs(dx) > Math.min(60, width / 4) ? (dx < 0 ? 1 : -1) : 0;
+    const width = element.clientWidth;
+    const travel = width ? Math.min(60, width / 4) : 60;
+    const step = Math.abs(dx) > travel ? (dx < 0 ? 1 : -1) : 0;
     settle(index + step, true);
   };
   element.addEventListener('pointerup', end);
