@@ -103,20 +103,10 @@ const indexMy: Screen = (ctx) => {
 
   const open = ctx.openPage;
 
-  function login(): void {
-    ctx.opWinShow('login');
-  }
-
-  function askToLogin(): void {
-    ctx.confirmInWindow('是否需要登录？', (e) => e.index === 0 && login(), '请登录后查看', ['是', '否']);
-  }
-
   function showHead(fresh: boolean): void {
     const head = ctx.$<HTMLImageElement>('head');
     const avatar = store.getItem('avatar') ?? '';
-    head.classList.add('hidden');
     head.src = avatar ? `${avatar}${fresh ? '?v=' + ctx.clock.now() : ''}` : (memberRole?.head ?? '');
-    head.classList.remove('hidden');
   }
 
   function buildLoggedIn(): void {
@@ -168,7 +158,7 @@ const indexMy: Screen = (ctx) => {
   function tapEntry(entry: Entry, state?: number): void {
     const t = entry.target;
     if (t.kind === 'service') return ctx.dialFun();
-    if (role === -1) return askToLogin();
+    if (role === -1) return ctx.askToLogin();
     switch (t.kind) {
       case 'gate':
         return ctx.myGetInfofullHint(t.page);
@@ -205,7 +195,7 @@ const indexMy: Screen = (ctx) => {
   ctx.refreshWinMonitor();
 
   ctx.$('signup').addEventListener('click', () => ctx.opWinShow('signup1'));
-  ctx.$('login').addEventListener('click', login);
+  ctx.$('login').addEventListener('click', () => ctx.opWinShow('login'));
   ctx.$('manage').addEventListener('click', () => memberRole && open(memberRole.editor));
   ENTRIES.forEach((entry, i) => {
     const el = ctx.doc.querySelector(`[data-entry="${i}"]`)!;

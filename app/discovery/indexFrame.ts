@@ -75,10 +75,7 @@ const indexFrame: Screen = (ctx) => {
 
   /** Tiles behind the login: ask to log in first, then the completeness gate. */
   const needsLogin = (page: string, studentsOnly = false) => () => {
-    if (!isLoggedIn(ctx.store)) {
-      ctx.confirmInWindow('是否需要登录？', (e) => e.index === 0 && ctx.opWinShow('login'), '请登录后查看', ['是', '否']);
-      return;
-    }
+    if (!isLoggedIn(ctx.store)) return ctx.askToLogin();
     if (studentsOnly && ctx.store.getItem('role') !== '1') return ctx.alertInWindow('题库只允许学员使用!');
     ctx.myGetInfofullHint(page);
   };

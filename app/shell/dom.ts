@@ -47,7 +47,3 @@ export function ref<T extends HTMLElement = HTMLElement>(root: ParentNode, name:
   if (!el) throw new Error(`no element data-ref="${name}"`);
   return el;
 }
-
-export function show(el: Element, visible = true): void {
-  el.classList.toggle('hidden', !visible);
-}

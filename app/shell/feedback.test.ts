@@ -3,7 +3,7 @@ import { SimApp } from '../../platform/simulated/app.ts';
 import { probePages } from '../../platform/simulated/fixtures.ts';
 import type { SimOptions } from '../../platform/simulated/host.ts';
 import { h } from './dom.ts';
-import { HIDDEN_CONTENT } from './feedback.ts';
+import { HIDDEN_CONTENT, loadingErrorPanel } from './feedback.ts';
 import type { Ctx } from './screen.ts';
 
 async function probe(options: SimOptions = {}) {
@@ -79,6 +79,21 @@ describe('waiting', () => {
     ctx.loadingWaitClose(1);
     expect(app.host.waiting.shown).toBe(false);
     expect(ctx.doc.querySelector('.' + HIDDEN_CONTENT)).not.toBeNull();
+  });
+});
+
+describe('the loading error panel', () => {
+  it('shows on demand; "重新加载" shows the indicator, reloads and hides the panel; "联系客服" stays hidden', async () => {
+    const { app, ctx } = await probe();
+    ctx.doc.body.append(loadingErrorPanel(ctx.doc, 'list'));
+    let reloads = 0;
+    ctx.loadingErrBtn(() => reloads++);
+    expect(app.sees('数据获取失败，请检测网络状态或寻找客服帮助')).toBe(false);
+    ctx.loadingErr();
+    expect(app.sees('数据获取失败，请检测网络状态或寻找客服帮助')).toBe(true);
+    expect(app.sees('联系客服')).toBe(false);
+    await app.tap('重新加载');
+    expect([reloads, app.host.waiting.shown, app.sees('重新加载')]).toEqual([1, true, false]);
   });
 });
 

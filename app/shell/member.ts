@@ -88,7 +88,7 @@ export function memberOps(
   platform: Platform,
   requests: ReturnType<typeof requestOps>,
   windows: Pick<ReturnType<typeof windowOps>, 'opWinShow' | 'fire' | 'hasPage'>,
-  feedback: Pick<ReturnType<typeof feedbackOps>, 'alertInWindow'>,
+  feedback: Pick<ReturnType<typeof feedbackOps>, 'alertInWindow' | 'confirmInWindow'>,
 ) {
   const store = platform.store;
 
@@ -130,10 +130,22 @@ export function memberOps(
     });
   }
 
+  /** The login question in front of what needs a login: "是" opens the login window. */
+  function askToLogin(): void {
+    feedback.confirmInWindow(
+      '是否需要登录？',
+      (e) => {
+        if (e.index === 0) windows.opWinShow('login');
+      },
+      '请登录后查看',
+      ['是', '否'],
+    );
+  }
+
   /** Forget everything the app keeps on this device (log-out, role upgrade). */
   function clearStore(): void {
     store.clear();
   }
 
-  return { getInfofull, myGetInfofullHint, clearStore };
+  return { getInfofull, myGetInfofullHint, askToLogin, clearStore };
 }

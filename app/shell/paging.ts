@@ -153,14 +153,7 @@ export function pagingOps(platform: Platform, doc: Document) {
     });
   }
 
-  /** A list that only pulls up (its counter at 1). */
-  function pullUpOnly(area: HTMLElement, index: number, pullUp: PullStep): void {
-    parameterData[index] = { num: 1 };
-    area.classList.add('pull-area');
-    attachPullUp(area, index, pullUp);
-  }
-
-  return { parameterData, refreshUpDown, pullUpOnly };
+  return { parameterData, refreshUpDown };
 }
 
 /**
