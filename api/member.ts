@@ -59,6 +59,9 @@ export type PasswordData =
   | { reason: 2; account: string; oldPassword: string; newPassword: string; device: DeviceRecord }
   | { reason: 4; account: string; newPassword: string; device: DeviceRecord };
 
+/** Log-out ends the session whose token comes with it; it carries nothing else. */
+export type LogoutData = Record<string, never>;
+
 export interface IntegrityData {
   uid: number;
   role: number;
@@ -67,6 +70,7 @@ export interface IntegrityData {
 export interface MemberApi {
   login: { POST: Endpoint<LoginData, LoginResult> };
   create: { POST: Endpoint<CreateData, null> };
+  logout: { POST: Endpoint<LogoutData, null> };
   password: { POST: Endpoint<PasswordData, null> };
   integrity: { GET: Endpoint<IntegrityData, CompletenessCode> };
 }

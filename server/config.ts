@@ -1,4 +1,8 @@
 // Configuration from the environment, with defaults that work on a fresh machine.
+// A setting that cannot be used stops the start with one line that says why.
+
+/** A reason the server cannot start that the operator can mend; said in one line, without a stack. */
+export class StartError extends Error {}
 
 /** The demo members' numbers by role. */
 export interface DemoAccounts {
@@ -20,10 +24,51 @@ function demoAccounts(text: string | undefined): DemoAccounts {
   if (!text) return DEFAULT_DEMO_ACCOUNTS;
   const numbers = text.split(',').map((n) => n.trim());
   if (numbers.length !== 4 || numbers.some((n) => !/^1[3-9]\d{9}$/.test(n)) || new Set(numbers).size !== 4) {
-    throw new Error('DEMO_ACCOUNTS must be four different mobile numbers joined by commas: student, consultant, entrepreneur, organisation');
+    throw new StartError('DEMO_ACCOUNTS must be four different mobile numbers joined by commas: student, consultant, entrepreneur, organisation');
   }
   const [student, consultant, entrepreneur, organisation] = numbers as [string, string, string, string];
   return { student, consultant, entrepreneur, organisation };
+}
+
+/** What one client address may do, whatever accounts or numbers it tries. */
+export interface ClientLimits {
+  /** passwords checked per 10 minutes */
+  loginChecks: number;
+  /** failed logins per hour */
+  loginFailures: number;
+  /** SMS codes sent per hour */
+  smsCodes: number;
+}
+
+/** A whole number from `min` to `max`, or the default when the setting is absent. */
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name];
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text.trim()) || Number(text) < min || Number(text) > max) {
+    const shown = text === '' ? 'empty' : `"${text}"`;
+    throw new StartError(`${name} must be a whole number from ${min} to ${max}, or unset for ${fallback}; it is ${shown}`);
+  }
+  return Number(text);
+}
+
+function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, values: readonly T[]): T {
+  const text = env[name] || values[0]!;
+  if (!(values as readonly string[]).includes(text)) throw new StartError(`${name} must be one of ${values.join(', ')}; it is "${text}"`);
+  return text as T;
+}
+
+function databaseUrl(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // said below
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.hostname) {
+    throw new StartError('DATABASE_URL must be a PostgreSQL connection string, postgres://user:password@host:port/database');
+  }
+  return text;
 }
 
 export interface Config {
@@ -38,6 +83,11 @@ export interface Config {
   demoPassword: string;
   /** numbers of the demo student, consultant, entrepreneur and organisation */
   demoAccounts: DemoAccounts;
+  /** proxies in front of the server whose X-Forwarded-For entries are believed */
+  trustProxy: number;
+  /** who may read the developer SMS outbox (outside production): this machine only, or anyone */
+  outbox: 'local' | 'open';
+  clientLimits: ClientLimits;
   settings: {
     mapKey: string;
     /** base address of the share site, ending in "/"; empty means this server's /share/ */
@@ -49,14 +99,21 @@ export interface Config {
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const production = env.NODE_ENV === 'production';
   return {
-    port: Number(env.PORT ?? 8080),
+    port: whole(env, 'PORT', 8080, 1, 65535),
     dataDir: env.DATA_DIR || './data',
-    databaseUrl: env.DATABASE_URL || undefined,
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     production,
     distDir: env.DIST_DIR || 'dist',
     seed: !production && env.SEED !== '0',
     demoPassword: env.DEMO_PASSWORD || 'vennora123',
     demoAccounts: demoAccounts(env.DEMO_ACCOUNTS),
+    trustProxy: whole(env, 'TRUST_PROXY', 0, 0, 10),
+    outbox: oneOf(env, 'SMS_OUTBOX', ['local', 'open'] as const),
+    clientLimits: {
+      loginChecks: whole(env, 'CLIENT_LOGIN_LIMIT', 60, 1, 1_000_000),
+      loginFailures: whole(env, 'CLIENT_LOGIN_FAILURES', 30, 1, 1_000_000),
+      smsCodes: whole(env, 'CLIENT_SMS_LIMIT', 30, 1, 1_000_000),
+    },
     settings: {
       mapKey: env.MAP_KEY || '0123456789abcdef0123456789abcdef',
       sharePage: env.SHARE_PAGE || '',

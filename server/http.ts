@@ -7,6 +7,8 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { z } from 'zod';
 import type { ActionName, DataOf, MethodOf, ModuleName, ObjOf } from '../api/index.ts';
+import { clientAddress, clientKey, installOf } from './clients.ts';
+import type { ClientLimits } from './config.ts';
 import type { Db, Dialect } from './db/index.ts';
 import { findSession, type Session } from './sessions.ts';
 import type { SmsGateway } from './smsGateway.ts';
@@ -24,6 +26,10 @@ export interface Deps {
   clock: () => number;
   sms: SmsGateway;
   log: Logger;
+  /** what one client address may do */
+  clientLimits: ClientLimits;
+  /** proxies in front of the server whose X-Forwarded-For entries are believed */
+  trustProxy: number;
 }
 
 export interface Context extends Deps {
@@ -32,6 +38,10 @@ export interface Context extends Deps {
   /** the member whose token came with the request, if any */
   session: Session | null;
   requestId: string;
+  /** the client's address as per-client limits count it */
+  client: string;
+  /** the app install the request comes from, when it says */
+  install: string | null;
 }
 
 /** A refusal with a message for the member: answered with code 0. */
@@ -194,7 +204,8 @@ export function apiHandler(deps: Deps, actions: ActionDef[]) {
       const now = deps.clock();
       const token = bearer(req);
       const session = token ? await findSession(deps.db, token, now) : null;
-      const ctx: Context = { ...deps, now, session, requestId };
+      const client = clientKey(clientAddress(req, deps.trustProxy));
+      const ctx: Context = { ...deps, now, session, requestId, client, install: installOf(req) };
       const answer = await def.handle(parsed.data, ctx);
       send(res, requestId, { code: 1, msg: answer.msg ?? '', obj: answer.obj });
     } catch (err) {

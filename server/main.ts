@@ -1,16 +1,20 @@
-// The Vennora server: configuration, database and HTTP. It answers the API under
-// /api/, the app's settings, the developer pages under /dev/ (outside
-// production), and serves the built app for everything else.
+// The Vennora server: configuration, database, HTTP and the periodic jobs. It
+// answers the API under /api/, the app's settings, the developer pages under
+// /dev/ (outside production, on this machine), and serves the built app for
+// everything else.
 
 import { createReadStream, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { configFromEnv, type Config } from './config.ts';
-import { openStore, type Store } from './db/index.ts';
+import { clientAddress, isLoopback } from './clients.ts';
+import { configFromEnv, StartError, type Config } from './config.ts';
+import { openStore, type Db, type Store } from './db/index.ts';
+import { checkFolder } from './folders.ts';
 import { htmlHeaders } from './headers.ts';
 import { apiHandler, type Logger } from './http.ts';
-import { actions } from './modules/index.ts';
+import { jobRunner, type JobRunner } from './jobs.ts';
+import { actions, jobs } from './modules/index.ts';
 import { seedDemo } from './seed/index.ts';
 import { logGateway, Outbox, outboxPage, type SmsGateway } from './smsGateway.ts';
 
@@ -82,6 +86,7 @@ export interface App {
   /** the developer outbox, outside production */
   outbox: Outbox | null;
   store: Store;
+  jobs: JobRunner;
 }
 
 function sharePage(config: Config, req: IncomingMessage): string {
@@ -94,18 +99,31 @@ function sharePage(config: Config, req: IncomingMessage): string {
 export async function createApp(config: Config, options: AppOptions = {}): Promise<App> {
   const log = options.log ?? consoleLog;
   const clock = options.clock ?? Date.now;
-  const store =
-    options.store ?? (await openStore({ databaseUrl: config.databaseUrl, file: join(config.dataDir, 'vennora.db') }));
-  if (config.seed) {
-    const added = await seedDemo(store.db, config.demoPassword, clock(), config.demoAccounts);
+  const seed = async (db: Db) => {
+    if (!config.seed) return;
+    const added = await seedDemo(db, config.demoPassword, clock(), config.demoAccounts);
     if (added) log.info(added);
-  }
+  };
+  let store = options.store;
+  if (store) await seed(store.db);
+  else store = await openStore({ databaseUrl: config.databaseUrl, file: join(config.dataDir, 'vennora.db'), prepare: seed });
   const outbox = config.production ? null : new Outbox();
   const sms = options.sms ?? logGateway(log.info, clock, outbox);
-  const api = apiHandler({ db: store.db, dialect: store.dialect, clock, sms, log }, actions);
+  const deps = {
+    db: store.db,
+    dialect: store.dialect,
+    clock,
+    sms,
+    log,
+    clientLimits: config.clientLimits,
+    trustProxy: config.trustProxy,
+  };
+  const api = apiHandler(deps, actions);
   const serve = staticFiles(config.distDir);
+  const outboxOpen = (req: IncomingMessage) => config.outbox === 'open' || isLoopback(clientAddress(req, config.trustProxy));
 
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
+    res.setHeader('x-content-type-options', 'nosniff');
     const path = (req.url ?? '/').split('?')[0]!;
     if (path.startsWith('/api/')) {
       api(req, res).catch((err: unknown) => {
@@ -130,32 +148,104 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
       return;
     }
     if (path.startsWith('/dev/')) {
-      if (outbox && (path === '/dev/sms' || path === '/dev/sms.json')) outboxPage(outbox, path.endsWith('.json'), res);
+      // The outbox holds every code sent: it answers only on this machine unless opened.
+      if (outbox && (path === '/dev/sms' || path === '/dev/sms.json') && outboxOpen(req)) outboxPage(outbox, path.endsWith('.json'), res);
       else res.writeHead(404).end();
       return;
     }
     serve(req, res);
   };
-  return { handle, outbox, store };
+  return { handle, outbox, store, jobs: jobRunner(deps, jobs) };
 }
 
-export async function startServer(config: Config, options: AppOptions = {}): Promise<{ server: Server; app: App }> {
-  const app = await createApp(config, options);
-  const server = createServer(app.handle);
-  await new Promise<void>((ok) => server.listen(config.port, ok));
-  return { server, app };
+/** Answers a request that came while the server shuts down: it is the connection's last. */
+const lastOnConnection = (res: ServerResponse) => res.setHeader('connection', 'close');
+
+export interface Running {
+  server: Server;
+  app: App;
+  /** Stops taking requests, lets those in flight finish (for at most `graceMs`), stops the jobs and closes the database. */
+  stop(graceMs?: number): Promise<void>;
+}
+
+/**
+ * Takes the port first, so that a port in use stops the start before any data
+ * is created; requests that come while the database opens wait for it.
+ */
+export async function startServer(config: Config, options: AppOptions = {}): Promise<Running> {
+  if (!config.databaseUrl) checkFolder('DATA_DIR', config.dataDir);
+  let ready!: (app: App) => void;
+  let failed!: (err: unknown) => void;
+  const appReady = new Promise<App>((ok, fail) => ((ready = ok), (failed = fail)));
+  appReady.catch(() => {});
+  let closing = false;
+  const server = createServer((req, res) => {
+    if (closing) lastOnConnection(res);
+    appReady.then(
+      (app) => app.handle(req, res),
+      () => res.writeHead(503).end(),
+    );
+  });
+  await new Promise<void>((ok, fail) => {
+    server.once('error', (err: NodeJS.ErrnoException) => {
+      if (err.code === 'EADDRINUSE') fail(new StartError(`port ${config.port} (PORT) is in use by another program`));
+      else if (err.code === 'EACCES') fail(new StartError(`port ${config.port} (PORT) needs rights this user does not have`));
+      else fail(err);
+    });
+    server.listen(config.port, ok);
+  });
+  let app: App;
+  try {
+    app = await createApp(config, options);
+  } catch (err) {
+    failed(err);
+    await new Promise((ok) => server.close(ok));
+    throw err;
+  }
+  ready(app);
+  app.jobs.start();
+
+  let stopping: Promise<void> | null = null;
+  const stop = (graceMs = 10_000) =>
+    (stopping ??= (async () => {
+      closing = true;
+      const idle = setInterval(() => server.closeIdleConnections(), 100);
+      const deadline = setTimeout(() => server.closeAllConnections(), graceMs);
+      await new Promise((ok) => server.close(ok));
+      clearInterval(idle);
+      clearTimeout(deadline);
+      await app.jobs.stop();
+      await app.store.close();
+    })());
+  return { server, app, stop };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const config = configFromEnv();
-  const { server, app } = await startServer(config);
-  const { port } = server.address() as AddressInfo;
-  console.log(`Vennora serves on http://localhost:${port} (${app.store.dialect === 'postgres' ? 'PostgreSQL' : `SQLite in ${config.dataDir}`})`);
-  const stop = () => {
-    server.close();
-    server.closeAllConnections();
-    void app.store.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  try {
+    const config = configFromEnv();
+    const { server, app, stop } = await startServer(config);
+    const { port } = server.address() as AddressInfo;
+    const where = app.store.dialect === 'postgres' ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;
+    console.log(`Vennora serves on http://localhost:${port} (${where})`);
+    if (app.outbox) {
+      const who = config.outbox === 'open' ? 'open to every client (SMS_OUTBOX=open)' : 'this machine only';
+      console.log(`SMS outbox: http://localhost:${port}/dev/sms and /dev/sms.json (${who})`);
+    }
+    const shutDown = (signal: string) => {
+      console.log(`${signal}: finishing the requests in flight, then stopping`);
+      stop().then(
+        () => process.exit(0),
+        (err: unknown) => {
+          console.error(`stopping failed: ${err instanceof Error ? err.stack : String(err)}`);
+          process.exit(1);
+        },
+      );
+    };
+    process.once('SIGINT', () => shutDown('SIGINT'));
+    process.once('SIGTERM', () => shutDown('SIGTERM'));
+  } catch (err) {
+    if (!(err instanceof StartError)) throw err;
+    console.error(`vennora: ${err.message}`);
+    process.exit(1);
+  }
 }

@@ -7,8 +7,9 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 import type { ActionName, DataOf, DeviceRecord, Envelope, MethodOf, ModuleName, ObjOf } from '../api/index.ts';
-import { configFromEnv } from './config.ts';
-import { openStore, type Db } from './db/index.ts';
+import { INSTALL_HEADER } from './clients.ts';
+import { configFromEnv, type Config } from './config.ts';
+import { openStore, type Db, type Dialect } from './db/index.ts';
 import type { Logger } from './http.ts';
 import { createApp } from './main.ts';
 import type { OutboxEntry } from './smsGateway.ts';
@@ -23,9 +24,14 @@ export const DEVICE: DeviceRecord = {
   network: 3,
 };
 
+/** The app install that test requests come from unless they say otherwise. */
+export const INSTALL = 'test-install-0000000000000001';
+
 export interface TestServer {
   url: string;
   db: Db;
+  /** SQLite or PostgreSQL, as the suite runs */
+  dialect: Dialect;
   clock: { now: number; advance(ms: number): void };
   /** errors the server logged */
   errors: string[];
@@ -35,16 +41,29 @@ export interface TestServer {
     method: Me,
     data: DataOf<M, A, Me>,
     token?: string,
+    /** the install id header; null sends none */
+    install?: string | null,
   ): Promise<Envelope<ObjOf<M, A, Me> | null>>;
   /** any request, for data that the API types do not allow */
   raw(path: string, init?: RequestInit): Promise<Response>;
   /** the latest code sent to the number */
   smsCode(phone: string): number;
   outbox(): OutboxEntry[];
+  /** Runs a periodic job now, at the test clock's time. */
+  runJob(name: string): Promise<boolean>;
   close(): Promise<void>;
 }
 
-export async function testServer(options: { production?: boolean; distDir?: string } = {}): Promise<TestServer> {
+export interface TestServerOptions {
+  production?: boolean;
+  distDir?: string;
+  /** settings beside the defaults */
+  config?: Partial<Config>;
+  /** the address to listen on (127.0.0.1 by default) */
+  host?: string;
+}
+
+export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
   const serverUrl = process.env.DATABASE_URL || undefined;
   const database = `vennora_test_${randomBytes(6).toString('hex')}`;
   const admin = async (statement: string) => {
@@ -77,11 +96,12 @@ export async function testServer(options: { production?: boolean; distDir?: stri
     seed: false,
     production: options.production ?? false,
     ...(options.distDir ? { distDir: options.distDir } : {}),
+    ...options.config,
   };
   const app = await createApp(config, { store, clock: () => clock.now, log });
   const sent = () => app.outbox?.list() ?? [];
   const server = createServer(app.handle);
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  await new Promise<void>((ok) => server.listen(0, options.host ?? '127.0.0.1', ok));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   const raw = (path: string, init?: RequestInit) => fetch(url + path, init);
@@ -89,10 +109,12 @@ export async function testServer(options: { production?: boolean; distDir?: stri
   return {
     url,
     db: store.db,
+    dialect: store.dialect,
     clock,
     errors,
-    async call(module, action, method, data, token) {
+    async call(module, action, method, data, token, install = INSTALL) {
       const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+      if (install !== null) headers[INSTALL_HEADER] = install;
       const res =
         method === 'GET'
           ? await raw(`/api/${module}/${action}${data === undefined ? '' : `?data=${encodeURIComponent(JSON.stringify(data))}`}`, { headers })
@@ -110,6 +132,7 @@ export async function testServer(options: { production?: boolean; distDir?: stri
       return Number(entry.code);
     },
     outbox: sent,
+    runJob: (name) => app.jobs.runNow(name),
     async close() {
       if (closed) return;
       closed = true;

@@ -1,11 +1,14 @@
 // Opening the database: SQLite in a file (or in memory), or PostgreSQL when a URL
-// is given. Migrations run before the database is handed out.
+// is given. Migrations, and what the caller prepares after them (the demo
+// data), run before the database is handed out, under a lock on PostgreSQL so
+// that servers starting together on a new database do it once.
 
-import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { StartError } from '../config.ts';
+import { makeFolder } from '../folders.ts';
 import { migrations, type Dialect } from './migrations.ts';
 import type { Database } from './schema.ts';
 
@@ -23,6 +26,44 @@ export interface StoreOptions {
   databaseUrl?: string | undefined;
   /** SQLite file, or ":memory:" */
   file?: string;
+  /** run after the migrations, under the same lock */
+  prepare?: (db: Db) => Promise<void>;
+}
+
+/** The advisory lock that start-up work holds on PostgreSQL ("vennora" in ASCII). */
+const START_LOCK = 0x76656e6e6f7261n;
+
+/** Where the URL points, without its password. */
+function describe(url: string): string {
+  const u = new URL(url);
+  return `${u.hostname}:${u.port || 5432}${u.pathname}`;
+}
+
+const oneLine = (err: unknown) => (err instanceof Error ? err.message : String(err)).replace(/\s+/g, ' ').trim();
+
+/** Runs `work` while holding the start-up lock, on a connection of its own. */
+async function underStartLock(url: string, work: () => Promise<void>): Promise<void> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
+  try {
+    await client.connect();
+  } catch (err) {
+    await client.end().catch(() => {});
+    throw new StartError(`cannot reach the database ${describe(url)} (DATABASE_URL): ${oneLine(err) || (err as { code?: string }).code}`);
+  }
+  try {
+    await client.query('select pg_advisory_lock($1)', [START_LOCK.toString()]);
+    await work();
+  } finally {
+    await client.end().catch(() => {});
+  }
+}
+
+async function migrate(db: Db, dialect: Dialect, prepare: StoreOptions['prepare']): Promise<void> {
+  const all = migrations(dialect);
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => all } });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
+  await prepare?.(db);
 }
 
 /** bigint columns hold milliseconds and counts, far below 2^53. */
@@ -37,26 +78,40 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   let db: Db;
   let dialect: Dialect;
   if (options.databaseUrl) {
+    const url = options.databaseUrl;
     dialect = 'postgres';
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes });
+    const pool = new pg.Pool({ connectionString: url, types: pgTypes });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    try {
+      await underStartLock(url, () => migrate(db, 'postgres', options.prepare));
+    } catch (err) {
+      await db.destroy();
+      throw err;
+    }
   } else {
     dialect = 'sqlite';
     const file = options.file ?? ':memory:';
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    const sqlite = new SqliteDatabase(file);
-    if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+    let sqlite: SqliteDatabase.Database;
+    if (file === ':memory:') sqlite = new SqliteDatabase(file);
+    else {
+      makeFolder('DATA_DIR', dirname(file));
+      try {
+        sqlite = new SqliteDatabase(file);
+        sqlite.pragma('journal_mode = WAL');
+      } catch (err) {
+        throw new StartError(`cannot open the database ${file}: ${oneLine(err)}`);
+      }
+    }
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
-  }
-  const all = migrations(dialect);
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => all } });
-  const { error } = await migrator.migrateToLatest();
-  if (error) {
-    await db.destroy();
-    throw error;
+    try {
+      await migrate(db, 'sqlite', options.prepare);
+    } catch (err) {
+      await db.destroy();
+      throw err;
+    }
   }
   if (dialect === 'postgres') return { db, dialect, close: () => db.destroy() };
 

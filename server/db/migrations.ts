@@ -1,7 +1,7 @@
 // Schema changes, in order. Names sort in the order they run; a migration that
 // has run is never edited, a change is a new migration.
 
-import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely, Migration } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -235,6 +235,50 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         for (let i = 0; i < grams.length; i += 500) {
           await typed.insertInto('consultant_name_gram').values(grams.slice(i, i + 500)).execute();
         }
+      },
+    },
+    '0010_session_idle': {
+      async up(db: Kysely<unknown>) {
+        // Sessions also end after a time without use; the last use is written coarsely.
+        await db.schema.alterTable('session').addColumn('last_used_at', 'bigint', zero).execute();
+        await sql`update session set last_used_at = created_at`.execute(db);
+        await db.schema.createIndex('session_expires').on('session').column('expires_at').execute();
+        await db.schema.createIndex('session_last_used').on('session').column('last_used_at').execute();
+      },
+    },
+    '0011_usage_limits': {
+      async up(db: Kysely<unknown>) {
+        // Failed logins are counted as usage limits now, with every other limit.
+        await db.schema.dropTable('login_lock').execute();
+        await db.schema
+          .createTable('usage_limit')
+          .addColumn('rule', 'text', required)
+          .addColumn('key', 'text', required)
+          .addColumn('used', 'integer', required)
+          .addColumn('window_end', 'bigint', required)
+          .addColumn('held', 'integer', required)
+          .addColumn('held_until', 'bigint', required)
+          .addPrimaryKeyConstraint('usage_limit_pk', ['rule', 'key'])
+          .execute();
+        await db.schema.createIndex('usage_limit_window_end').on('usage_limit').column('window_end').execute();
+      },
+    },
+    '0012_job_leases': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('job_lease')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('holder', 'text', required)
+          .addColumn('held_until', 'bigint', required)
+          .addColumn('next_run', 'bigint', required)
+          .execute();
+      },
+    },
+    '0013_sms_install': {
+      async up(db: Kysely<unknown>) {
+        // A verified code is good only for the app install that verified it.
+        await db.schema.alterTable('sms_code').addColumn('verified_install', 'text').execute();
+        await db.schema.createIndex('sms_code_expires').on('sms_code').column('expires_at').execute();
       },
     },
   };

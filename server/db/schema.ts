@@ -10,7 +10,8 @@ export interface Database {
   member_certification: MemberCertificationTable;
   member_venture: MemberVentureTable;
   session: SessionTable;
-  login_lock: LoginLockTable;
+  usage_limit: UsageLimitTable;
+  job_lease: JobLeaseTable;
   sms_code: SmsCodeTable;
   pay_password: PayPasswordTable;
   settle_account: SettleAccountTable;
@@ -117,15 +118,32 @@ export interface SessionTable {
   member_id: number;
   created_at: number;
   expires_at: number;
+  /** the last use, written at most once per SESSION_TOUCH_MS */
+  last_used_at: number;
 }
 
-/** Failed logins per account text, whether or not such an account exists. */
-export interface LoginLockTable {
-  account: string;
-  /** attempts in the window that began at `window_start` */
-  failures: number;
-  window_start: number;
-  locked_until: number;
+/** Uses of one limit rule by one key (an account, a number, a client address) in the current window. */
+export interface UsageLimitTable {
+  rule: string;
+  key: string;
+  /** counted uses in the window */
+  used: number;
+  /** the window counts nothing from this time on */
+  window_end: number;
+  /** uses held while their outcome is checked */
+  held: number;
+  /** the holds count nothing from this time on */
+  held_until: number;
+}
+
+/** Who runs a periodic job, and when it is next due. */
+export interface JobLeaseTable {
+  name: string;
+  /** the server process that claimed it last */
+  holder: string;
+  /** the run in progress holds the job until then; 0 when none runs */
+  held_until: number;
+  next_run: number;
 }
 
 export interface SmsCodeTable {
@@ -138,6 +156,8 @@ export interface SmsCodeTable {
   expires_at: number;
   tries: Generated<number>;
   verified_at: number | null;
+  /** the app install that verified it */
+  verified_install: string | null;
   used_at: number | null;
 }
 

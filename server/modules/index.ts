@@ -1,6 +1,10 @@
-// Every action the API answers.
+// Every action the API answers, and every periodic job the server runs.
 
 import type { ActionDef } from '../http.ts';
+import type { Job } from '../jobs.ts';
+import { usageSweep } from '../limits.ts';
+import { sessionSweep } from '../sessions.ts';
+import { smsCodeSweep } from '../smsCodes.ts';
 import { consultantActions } from './consultant.ts';
 import { memberActions } from './member.ts';
 import { serviceActions } from './service.ts';
@@ -8,3 +12,5 @@ import { settleActions } from './settle.ts';
 import { smsActions } from './sms.ts';
 
 export const actions: ActionDef[] = [...memberActions, ...smsActions, ...settleActions, ...consultantActions, ...serviceActions];
+
+export const jobs: Job[] = [sessionSweep, smsCodeSweep, usageSweep];

@@ -1,6 +1,6 @@
-// Accounts: registration, login, password change and reset, and the
-// completeness of a member's information. Owns the member, member_profile,
-// member_* extended info, session and login_lock tables.
+// Accounts: registration, login and log-out, password change and reset, and
+// the completeness of a member's information. Owns the member, member_profile,
+// member_* extended info and session tables.
 
 import { z } from 'zod';
 import type { CompletenessCode, RoleCode } from '../../api/index.ts';
@@ -16,14 +16,14 @@ import {
 } from '../db/schema.ts';
 import { refreshConsultant } from './consultant.ts';
 import { action, MSG as COMMON, ok, own, refuse, signedIn, type ActionDef, type Context } from '../http.ts';
+import { settle, take, type Rule, type Use } from '../limits.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
-import { createSession, endSessions } from '../sessions.ts';
+import { createSession, endSession, endSessions } from '../sessions.ts';
 import { checkCode, useCode, verifiedCode } from '../smsCodes.ts';
 
 export const MOBILE = /^1[3-9]\d{9}$/;
 
-const LOCK_WINDOW = 15 * 60 * 1000;
-const LOCK_AFTER = 5;
+const MINUTE = 60 * 1000;
 
 const MSG = {
   badAccount: '请输入正确的手机号码',
@@ -39,9 +39,19 @@ const MSG = {
   wrongOldPassword: '原密码错误',
   changed: '密码修改成功',
   reset: '密码重置成功，请使用新密码登录',
+  loggedOut: '已退出登录',
 } as const;
 
-const locked = (ms: number) => `登录失败次数过多，请${Math.ceil(ms / 60000)}分钟后再试`;
+const minutes = (ms: number) => Math.max(1, Math.ceil(ms / MINUTE));
+const locked = (ms: number) => `登录失败次数过多，请${minutes(ms)}分钟后再试`;
+const tooOften = (ms: number) => `登录尝试过于频繁，请${minutes(ms)}分钟后再试`;
+
+/** Five wrong passwords within 15 minutes lock the account for 15 minutes from the fifth. */
+export const LOGIN_FAILURES: Rule = { name: 'login-failures', max: 5, window: 15 * MINUTE, lockout: true, message: locked };
+/** Passwords one client address may have checked, right or wrong, whatever the accounts. */
+const clientChecks = (max: number): Rule => ({ name: 'login-client-checks', max, window: 10 * MINUTE, message: tooOften });
+/** Wrong passwords from one client address, whatever the accounts. */
+const clientFailures = (max: number): Rule => ({ name: 'login-client-failures', max, window: 60 * MINUTE, message: tooOften });
 
 /** Passwords are 6 to 16 characters (not bytes). */
 const passwordLengthOk = (password: string) => {
@@ -144,68 +154,37 @@ export async function setReview(db: Db, memberId: number, review: typeof REVIEW_
 }
 
 /**
- * Counts an attempt before the password is checked, so that a burst of parallel
- * guesses is limited as well. Answers the number of attempts in the window, or
- * refuses while the account is locked.
+ * Each password check holds a place among the account's and the client's
+ * allowed failures while it runs, so that parallel guesses stop once five have
+ * been checked; a right password gives its place back (and clears the
+ * account's failures), a wrong one keeps it.
  */
-async function countAttempt(db: Db, account: string, now: number): Promise<number> {
-  const row = await db
-    .insertInto('login_lock')
-    .values({ account, failures: 1, window_start: now, locked_until: 0 })
-    .onConflict((oc) =>
-      oc.column('account').doUpdateSet((eb) => ({
-        failures: eb
-          .case()
-          .when('login_lock.locked_until', '>', now)
-          .then(eb.ref('login_lock.failures'))
-          .when('login_lock.window_start', '<=', now - LOCK_WINDOW)
-          .then(1)
-          .else(eb('login_lock.failures', '+', 1))
-          .end(),
-        window_start: eb
-          .case()
-          .when(eb.and([eb('login_lock.locked_until', '<=', now), eb('login_lock.window_start', '<=', now - LOCK_WINDOW)]))
-          .then(now)
-          .else(eb.ref('login_lock.window_start'))
-          .end(),
-      })),
-    )
-    .returning(['failures', 'locked_until'])
-    .executeTakeFirstOrThrow();
-  if (row.locked_until > now) refuse(locked(row.locked_until - now));
-  if (row.failures > LOCK_AFTER) refuse(locked(LOCK_WINDOW));
-  return row.failures;
-}
-
-async function loginFailed(db: Db, account: string, attempts: number, now: number): Promise<never> {
-  await db
-    .deleteFrom('login_lock')
-    .where('window_start', '<=', now - LOCK_WINDOW)
-    .where('locked_until', '<=', now)
-    .execute();
-  if (attempts >= LOCK_AFTER) {
-    await db
-      .updateTable('login_lock')
-      .set({ locked_until: now + LOCK_WINDOW, failures: 0, window_start: now })
-      .where('account', '=', account)
-      .execute();
-    refuse(locked(LOCK_WINDOW));
-  }
-  refuse(MSG.wrongLogin);
-}
-
 async function login(data: { account: string; password: string }, ctx: Context) {
   const { db, now } = ctx;
-  const attempts = await countAttempt(db, data.account, now);
-  const member = await db
-    .selectFrom('member')
-    .innerJoin('member_profile as p', 'p.member_id', 'member.id')
-    .select(['member.id', 'member.role', 'member.account', 'member.password_hash', 'member.review', 'p.truename', 'p.avatar'])
-    .where('member.account', '=', data.account)
-    .executeTakeFirst();
-  const match = await verifyPassword(data.password, member?.password_hash ?? '');
-  if (!member || !match) return loginFailed(db, data.account, attempts, now);
-  await db.deleteFrom('login_lock').where('account', '=', data.account).execute();
+  if (!MOBILE.test(data.account)) refuse(MSG.wrongLogin);
+  const account: Use = { rule: LOGIN_FAILURES, key: data.account, hold: true };
+  const client: Use = { rule: clientFailures(ctx.clientLimits.loginFailures), key: ctx.client, hold: true };
+  await take(db, [account, client, { rule: clientChecks(ctx.clientLimits.loginChecks), key: ctx.client }], now);
+  let member;
+  let match: boolean;
+  try {
+    member = await db
+      .selectFrom('member')
+      .innerJoin('member_profile as p', 'p.member_id', 'member.id')
+      .select(['member.id', 'member.role', 'member.account', 'member.password_hash', 'member.review', 'p.truename', 'p.avatar'])
+      .where('member.account', '=', data.account)
+      .executeTakeFirst();
+    match = await verifyPassword(data.password, member?.password_hash ?? '');
+  } catch (err) {
+    await settle(db, [account, client], now, 'return');
+    throw err;
+  }
+  if (!member || !match) {
+    const [lockedFor] = await settle(db, [account, client], now, 'count');
+    refuse(lockedFor !== null ? locked(lockedFor) : MSG.wrongLogin);
+  }
+  await settle(db, [account], now, 'clear');
+  await settle(db, [client], now, 'return');
   if (member.review === REVIEW_REFUSED) refuse(MSG.refused);
 
   const code = await memberChanged(db, member.id);
@@ -260,13 +239,13 @@ async function changePassword(data: z.output<typeof passwordData>, ctx: Context)
   if (data.reason === 2) {
     const me = signedIn(ctx);
     if (data.account !== me.account) refuse(COMMON.forbidden);
-    codeId = await verifiedCode(db, me.account, 2, now);
+    codeId = await verifiedCode(db, me.account, 2, ctx.install, now);
     const row = await db.selectFrom('member').select('password_hash').where('id', '=', me.memberId).executeTakeFirstOrThrow();
     if (!(await verifyPassword(data.oldPassword, row.password_hash))) refuse(MSG.wrongOldPassword);
     memberId = me.memberId;
     keep = me.id;
   } else {
-    codeId = await verifiedCode(db, data.account, 4, now);
+    codeId = await verifiedCode(db, data.account, 4, ctx.install, now);
     const row = await db.selectFrom('member').select('id').where('account', '=', data.account).executeTakeFirst();
     if (!row) refuse(MSG.notRegistered);
     memberId = row.id;
@@ -289,6 +268,13 @@ export const memberActions: ActionDef[] = [
   action('member', 'create', 'POST', {
     data: z.object({ account: z.string(), password: z.string(), code: z.number().int(), role: z.number().int(), device }),
     handle: register,
+  }),
+  action('member', 'logout', 'POST', {
+    data: z.object({}),
+    async handle(_, ctx) {
+      if (ctx.session) await endSession(ctx.db, ctx.session.id);
+      return ok(null, MSG.loggedOut);
+    },
   }),
   action('member', 'password', 'POST', { data: passwordData, handle: changePassword }),
   action('member', 'integrity', 'GET', {

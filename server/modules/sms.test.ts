@@ -27,11 +27,11 @@ describe('sending codes', () => {
 
   it('sends 4-digit codes that do not start with 0, and keeps only a digest of them', async () => {
     s = await testServer();
-    for (let i = 0; i < 20; i++) {
-      expect(await s.call('sms', 'send', 'GET', { phone: '13900000001', reason: 1 })).toEqual({ code: 1, msg: '验证码已发送', obj: null });
-      expect(s.smsCode('13900000001')).toBeGreaterThanOrEqual(1000);
-      expect(s.smsCode('13900000001')).toBeLessThanOrEqual(9999);
-      s.clock.advance(MINUTE);
+    for (let i = 10; i < 30; i++) {
+      const phone = `139000000${i}`;
+      expect(await s.call('sms', 'send', 'GET', { phone, reason: 1 })).toEqual({ code: 1, msg: '验证码已发送', obj: null });
+      expect(s.smsCode(phone)).toBeGreaterThanOrEqual(1000);
+      expect(s.smsCode(phone)).toBeLessThanOrEqual(9999);
     }
     const stored = JSON.stringify(await s.db.selectFrom('sms_code').selectAll().execute());
     for (const { code } of s.outbox()) expect(stored).not.toMatch(new RegExp(`\\b${code}\\b`));

@@ -3,7 +3,8 @@
 
 import { z } from 'zod';
 import { action, MSG as COMMON, ok, refuse, signedIn, type ActionDef } from '../http.ts';
-import { issueCode, markVerified, checkCode, resendWait, withdrawCode } from '../smsCodes.ts';
+import { DAY, settle, take, type Rule, type Use } from '../limits.ts';
+import { checkCode, issueCode, markVerified, withdrawCode } from '../smsCodes.ts';
 import { accountExists, MOBILE } from './member.ts';
 
 const MSG = {
@@ -16,7 +17,22 @@ const MSG = {
   verified: '验证成功',
 } as const;
 
-const wait = (ms: number) => `验证码已发送，请${Math.ceil(ms / 1000)}秒后再试`;
+/** One code per number and reason a minute: the app's countdown. */
+const RESEND: Rule = {
+  name: 'sms-resend',
+  max: 1,
+  window: 60 * 1000,
+  message: (ms) => `验证码已发送，请${Math.max(1, Math.ceil(ms / 1000))}秒后再试`,
+};
+/** Codes one number gets in a day, over every reason. */
+export const CODES_PER_NUMBER: Rule = { name: 'sms-number-codes', max: 10, window: DAY, message: () => '验证码发送过于频繁，请明天再试' };
+/** Codes sent at the asking of one client address, whatever the numbers. */
+const codesPerClient = (max: number): Rule => ({
+  name: 'sms-client-codes',
+  max,
+  window: 60 * 60 * 1000,
+  message: (ms) => `验证码发送过于频繁，请${Math.max(1, Math.ceil(ms / 60000))}分钟后再试`,
+});
 
 export const smsActions: ActionDef[] = [
   action('sms', 'send', 'GET', {
@@ -32,13 +48,20 @@ export const smsActions: ActionDef[] = [
         if (!(await accountExists(db, phone))) refuse(MSG.notRegistered);
       } else refuse(MSG.badReason);
 
-      const left = await resendWait(db, phone, reason, now);
-      if (left > 0) refuse(wait(left));
-      const { id, code } = await issueCode(db, phone, reason, now);
+      const uses: Use[] = [
+        { rule: RESEND, key: `${phone}:${reason}` },
+        { rule: CODES_PER_NUMBER, key: phone },
+        { rule: codesPerClient(ctx.clientLimits.smsCodes), key: ctx.client },
+      ];
+      const { id, code } = await db.transaction().execute(async (trx) => {
+        await take(trx, uses, now);
+        return issueCode(trx, phone, reason, now);
+      });
       try {
         await ctx.sms.send(phone, code, reason);
       } catch (err) {
         await withdrawCode(db, id);
+        await settle(db, uses, now, 'return');
         ctx.log.error(`[${ctx.requestId}] SMS to ${phone} failed: ${err instanceof Error ? err.message : String(err)}`);
         refuse(MSG.failed);
       }
@@ -52,11 +75,12 @@ export const smsActions: ActionDef[] = [
       reason: z.number().int(),
     }),
     async handle({ phone, code, reason }, ctx) {
+      if (!MOBILE.test(phone)) refuse(MSG.badPhone);
       if (reason === 2) {
         if (signedIn(ctx).account !== phone) refuse(COMMON.forbidden);
       } else if (reason !== 4) refuse(MSG.badReason);
       const id = await checkCode(ctx.db, phone, reason, code, ctx.now);
-      await markVerified(ctx.db, id, ctx.now);
+      await markVerified(ctx.db, id, ctx.install, ctx.now);
       return ok(null, MSG.verified);
     },
   }),
