@@ -1,6 +1,6 @@
 // Finding consultants: the consultant list and the service catalogue.
 
-import type { Endpoint } from './index.ts';
+import type { Endpoint, PageData } from './index.ts';
 
 export type SortDirection = 'asc' | 'desc';
 
@@ -25,8 +25,7 @@ export interface ConsultantWhere {
 }
 
 export interface ConsultantListData {
-  /** `limit` is at most 20 whatever is asked */
-  page: { number: number; limit: number };
+  page: PageData;
   /** sort by distance from here */
   geo?: { lng: number; lat: number };
   order?: ConsultantOrder;

@@ -9,6 +9,7 @@ import type { SettleApi } from './settle.ts';
 
 export type * from './discovery.ts';
 export type * from './member.ts';
+export type * from './paging.ts';
 export type * from './settle.ts';
 
 /** The answer of every request. */

@@ -163,10 +163,15 @@ describe('the settlement entry', () => {
 });
 
 describe('logging out', () => {
-  it('clears every key, rebuilds the me tab logged out, and closes the settings 500 ms later', async () => {
+  async function loggingOut(network = 3) {
     const app = await meTab(member('3', { searchHistory: '["张"]' }));
     await app.tap('设置');
+    app.host.setNetwork(network);
     await app.tap('退出登录');
+    return app;
+  }
+
+  async function expectLoggedOut(app: SimApp) {
     expect(app.host.store.size).toBe(0);
     expect(app.sees('注册', 'index')).toBe(true);
     expect(app.sees('登录', 'index')).toBe(true);
@@ -174,5 +179,32 @@ describe('logging out', () => {
     expect(app.topId()).toBe('set');
     await app.advance(500);
     expect(app.topId()).toBe('index');
+  }
+
+  it.each([
+    ['ends the session', { code: 1 }],
+    ['is refused', { code: 0, msg: '请先登录' }],
+  ])('when the server %s, clears every key, rebuilds the me tab logged out, and closes the settings 500 ms later', async (_, answer) => {
+    const app = await loggingOut();
+    expect(app.requestsTo('member', 'logout')).toMatchObject([{ method: 'POST', data: {}, window: 'set' }]);
+    expect(app.host.store.size).toBe(7);
+    await app.tap('退出登录');
+    expect(app.requestsTo('member', 'logout')).toHaveLength(1);
+    await app.reply('member', 'logout', answer);
+    await expectLoggedOut(app);
+  });
+
+  it('without an answer logs out after 3 seconds', async () => {
+    const app = await loggingOut();
+    await app.advance(2999);
+    expect(app.host.store.get('role')).toBe('3');
+    await app.advance(1);
+    await expectLoggedOut(app);
+  });
+
+  it('without a network logs out at once, sending nothing', async () => {
+    const app = await loggingOut(1);
+    expect(app.requestsTo('member', 'logout')).toEqual([]);
+    await expectLoggedOut(app);
   });
 });

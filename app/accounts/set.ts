@@ -1,4 +1,5 @@
-// The settings window: password change, about, version and log-out.
+// The settings window: password change, about, version and log-out, which ends
+// the session on the server before it forgets the login here.
 
 import { bar } from '../shell/forms.ts';
 import { isLoggedIn } from '../shell/member.ts';
@@ -29,10 +30,15 @@ const set: Screen = (ctx) => {
 
   ctx.$('password').addEventListener('click', () => ctx.opWinShow(isLoggedIn(ctx.store) ? 'passwordAlter1' : 'login'));
   ctx.$('about').addEventListener('click', () => ctx.opWinShow('about'));
+  let loggingOut = false;
   logout.addEventListener('click', () => {
-    ctx.fire('indexMy', 'refreshWin');
-    ctx.clearStore();
-    ctx.clock.setTimeout(() => ctx.back(), 500);
+    if (loggingOut) return;
+    loggingOut = true;
+    ctx.endSession(() => {
+      ctx.fire('indexMy', 'refreshWin');
+      ctx.clearStore();
+      ctx.clock.setTimeout(() => ctx.back(), 500);
+    });
   });
 };
 

@@ -4,6 +4,7 @@
 import type { DeviceRecord } from '../../api/index.ts';
 import type { Envelope, Extras, KeyValueStore, Platform } from '../../platform/contract.ts';
 import type { feedbackOps } from './feedback.ts';
+import { hasNetwork } from './network.ts';
 import type { requestOps } from './request.ts';
 import type { windowOps } from './windows.ts';
 
@@ -36,6 +37,9 @@ export const PERFECT_INFO: Record<number, string> = {
   6: '请补充您的基础信息',
   7: '账号审核中',
 };
+
+/** Log-out waits this long at most for the server to end the session. */
+export const END_SESSION_WAIT_MS = 3000;
 
 /** Shown for a completeness code the app does not know; nothing opens. */
 const UNKNOWN_COMPLETENESS = '账号信息异常，请联系客服';
@@ -147,5 +151,22 @@ export function memberOps(
     store.clear();
   }
 
-  return { getInfofull, myGetInfofullHint, askToLogin, clearStore };
+  /**
+   * Has the server end this login's session, then runs the step: once the answer
+   * has come, whatever it says; after END_SESSION_WAIT_MS without one; at once
+   * without a network. A member is never kept logged in by a server out of reach.
+   */
+  function endSession(then: () => void): void {
+    let done = false;
+    const next = () => {
+      if (done) return;
+      done = true;
+      then();
+    };
+    if (!hasNetwork(platform.device.networkType())) return next();
+    requests.orvi('member', 'logout', next, {}, 'POST');
+    platform.clock.setTimeout(next, END_SESSION_WAIT_MS);
+  }
+
+  return { getInfofull, myGetInfofullHint, askToLogin, clearStore, endSession };
 }

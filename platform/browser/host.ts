@@ -13,7 +13,7 @@ import { lazyMapService } from './map.ts';
 import { NETWORK_FAULT, requester } from './request.ts';
 import { WindowStack } from './stack.ts';
 import { soon } from './steps.ts';
-import { deviceId, prefixedStore } from './store.ts';
+import { deviceId, installId, prefixedStore } from './store.ts';
 import { hostUI } from './ui.ts';
 
 /** What the page in every window's iframe reaches through `window.parent`. */
@@ -66,7 +66,8 @@ async function start(): Promise<void> {
   const ui = hostUI(doc, layer);
   const storage = window.localStorage;
   const store = prefixedStore(storage);
-  const device = browserDevice(window, deviceId(storage, (b) => crypto.getRandomValues(b)));
+  const random = (b: Uint8Array<ArrayBuffer>) => void crypto.getRandomValues(b);
+  const device = browserDevice(window, deviceId(storage, random));
 
   const pressBack = () =>
     soon(() => {
@@ -103,6 +104,7 @@ async function start(): Promise<void> {
     send: requester({
       fetch: (input, init) => window.fetch(input, init),
       store,
+      installId: installId(storage, random),
       serverAddress: () => settings.serverAddress,
       toast: (text) => ui.toast(text),
     }),

@@ -45,6 +45,7 @@ function setup(reply: (sent: Sent) => Promise<Response>, store = memoryStore()) 
       return reply(s);
     },
     store,
+    installId: 'install-0123456789abcdef',
     serverAddress: () => 'http://api.test',
     toast: (t) => void toasts.push(t),
   });
@@ -77,6 +78,7 @@ describe('the request function', () => {
     ]);
     expect(t.sent[2]!.init.body).toBe('{"id":5}');
     expect(headers(t.sent[2]!)['content-type']).toBe('application/json');
+    expect(t.sent.map((s) => headers(s)['x-install-id'])).toEqual(Array(3).fill('install-0123456789abcdef'));
     expect(t.answers).toEqual([{ code: 1, msg: '', obj: [1] }, { code: 1, msg: '', obj: [1] }, { code: 1, msg: '', obj: [1] }]);
   });
 

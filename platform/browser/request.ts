@@ -1,17 +1,22 @@
 // The server request function: reads as GET with the data in the query, changes
-// as POST with a JSON body, the session token from the store, and one envelope
-// back. A request that cannot get an envelope tells the member with a toast.
+// as POST with a JSON body, the session token from the store and the install
+// id in headers, and one envelope back. A request that cannot get an envelope
+// tells the member with a toast.
 
 import type { Envelope, KeyValueStore } from '../contract.ts';
 import type { Scope } from './steps.ts';
 
 export const NETWORK_FAULT = '网络异常，请稍后重试';
 export const SESSION_TOKEN = 'sessionToken';
+/** The server binds what this install verified (an SMS code) to the id in this header. */
+export const INSTALL_HEADER = 'x-install-id';
 const TIME_LIMIT_MS = 15_000;
 
 export interface RequestDeps {
   fetch: typeof fetch;
   store: KeyValueStore;
+  /** this install's id, kept outside the app's store */
+  installId: string;
   serverAddress: () => string;
   toast: (text: string) => void;
 }
@@ -37,7 +42,7 @@ export function requester(deps: RequestDeps): Send {
   return (scope, module, action, data, method, onAnswer) => {
     const path = `${deps.serverAddress()}/api/${encodeURIComponent(module)}/${encodeURIComponent(action)}`;
     const json = JSON.stringify(data ?? {});
-    const headers: Record<string, string> = { accept: 'application/json' };
+    const headers: Record<string, string> = { accept: 'application/json', [INSTALL_HEADER]: deps.installId };
     const token = deps.store.getItem(SESSION_TOKEN);
     if (token) headers.authorization = `Bearer ${token}`;
     if (method === 'POST') headers['content-type'] = 'application/json';

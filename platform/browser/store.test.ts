@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deviceId, prefixedStore } from './store.ts';
+import { deviceId, installId, prefixedStore } from './store.ts';
 
 /** Local storage as the browser has it, in memory. */
 class MemoryStorage implements Storage {
@@ -33,10 +33,12 @@ const counting = () => {
 };
 
 describe('the key-value store', () => {
-  it('keeps the app keys under its prefix, and clearing leaves the device id and other keys alone', () => {
+  it('keeps the app keys under its prefix, and clearing leaves the device id, the install id and other keys alone', () => {
     const storage = new MemoryStorage();
     storage.setItem('other-app', 'x');
-    const id = deviceId(storage, counting());
+    const random = counting();
+    const id = deviceId(storage, random);
+    const install = installId(storage, random);
     const store = prefixedStore(storage);
     store.setItem('role', '2');
     store.setItem('userId', '17');
@@ -47,14 +49,17 @@ describe('the key-value store', () => {
 
     expect(store.keys()).toEqual([]);
     expect(store.getItem('role')).toBeNull();
-    expect(storage.dump()).toEqual({ 'other-app': 'x', 'vennora-device-id': id });
+    expect(storage.dump()).toEqual({ 'other-app': 'x', 'vennora-device-id': id, 'vennora-install-id': install });
   });
 
-  it('makes the device id once, as a version 4 id, and keeps it', () => {
+  it('makes the device id and the install id once each, as different version 4 ids, and keeps them', () => {
     const storage = new MemoryStorage();
     const random = counting();
     const id = deviceId(storage, random);
-    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    const install = installId(storage, random);
+    for (const made of [id, install]) expect(made).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(install).not.toBe(id);
     expect(deviceId(storage, random)).toBe(id);
+    expect(installId(storage, random)).toBe(install);
   });
 });

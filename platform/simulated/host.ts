@@ -3,6 +3,7 @@
 // It keeps the same rules as the browser host: windows share nothing, events
 // are copied and delivered later, and a closed window's handlers and timers die.
 
+import { randomUUID } from 'node:crypto';
 import { Window as DomWindow } from 'happy-dom';
 import type {
   AppSettings,
@@ -34,6 +35,8 @@ export interface SimRequest {
   method: 'GET' | 'POST';
   /** The id of the window that sent it. */
   window: string;
+  /** The install id the request function sent with it. */
+  installId: string;
   answered: boolean;
 }
 
@@ -43,6 +46,8 @@ export type SimServer = (request: SimRequest) => Envelope | undefined | Promise<
 export interface SimOptions {
   /** The key-value store at start. */
   store?: Record<string, string>;
+  /** This install's id, which the request function sends (random by default). */
+  installId?: string;
   os?: 'Android' | 'iOS';
   /** Network type at start (default 3, wifi). */
   network?: number;
@@ -169,6 +174,8 @@ export class SimHost {
   /** Open windows, bottom to top. */
   readonly stack: SimWindow[] = [];
   readonly store = new Map<string, string>();
+  /** Kept apart from the app's store: clearing the store leaves it. */
+  readonly installId: string;
   readonly toasts: { text: string; at: number }[] = [];
   readonly dialogs: NativeDialog[] = [];
   readonly requests: SimRequest[] = [];
@@ -195,6 +202,7 @@ export class SimHost {
   constructor(options: SimOptions = {}) {
     this.clock = new VirtualClock(options.now ?? DEFAULT_NOW);
     for (const [k, v] of Object.entries(options.store ?? {})) this.store.set(k, v);
+    this.installId = options.installId ?? randomUUID();
     this.network = options.network ?? 3;
     this.os = options.os ?? 'Android';
     this.settings = { ...DEFAULT_SETTINGS, ...options.settings };
@@ -378,7 +386,15 @@ export class SimHost {
   }
 
   private request(win: SimWindow, module: string, action: string, handler: (a: Envelope) => void, data?: { [k: string]: unknown }, method?: 'POST'): void {
-    const req: SimRequest = { module, action, data: plainCopy(data), method: method ?? 'GET', window: win.id, answered: false };
+    const req: SimRequest = {
+      module,
+      action,
+      data: plainCopy(data),
+      method: method ?? 'GET',
+      window: win.id,
+      installId: this.installId,
+      answered: false,
+    };
     this.requests.push(req);
     this.handlersOf.set(req, handler);
     if (!this.server) return;

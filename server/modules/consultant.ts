@@ -8,6 +8,7 @@ import type { ConsultantListData, ConsultantRecord } from '../../api/index.ts';
 import type { Db } from '../db/index.ts';
 import { REVIEW_APPROVED, ROLE_CONSULTANT } from '../db/schema.ts';
 import { action, ok, type ActionDef } from '../http.ts';
+import { pageData, pageRows } from '../paging.ts';
 
 export const DEGREES: Record<number, string> = {
   8: '博士',
@@ -21,8 +22,6 @@ export const DEGREES: Record<number, string> = {
 };
 
 export const LEVELS: Record<number, string> = { 2: '创业咨询师二级', 1: '创业咨询师三级' };
-
-export const PAGE_LIMIT = 20;
 
 /** The mean evaluation score to two decimals, 0 without evaluations. */
 export const ratingOf = (total: number, count: number) => (count > 0 ? Math.round((total / count) * 100) / 100 : 0);
@@ -148,7 +147,7 @@ const yearAt = (now: number) => new Date(now + 8 * 3600 * 1000).getUTCFullYear()
 const direction = z.enum(['asc', 'desc']);
 
 const listData = z.object({
-  page: z.object({ number: z.number().int(), limit: z.number().int() }),
+  page: pageData,
   geo: z.object({ lng: z.number().min(-180).max(180), lat: z.number().min(-90).max(90) }).optional(),
   order: z
     .object({
@@ -302,8 +301,9 @@ async function sortedNear(query: ListQuery, [column, dir]: [SortColumn, 'asc' | 
 }
 
 async function list(data: ConsultantListData, db: Db, now: number): Promise<ConsultantRecord[]> {
-  const limit = Math.min(PAGE_LIMIT, Math.max(1, data.page.limit));
-  const offset = (Math.max(1, data.page.number) - 1) * limit;
+  const page = pageRows(data.page);
+  if (!page) return [];
+  const { limit, offset } = page;
   const found = await filtered(db, data.where ?? {});
   if (!found) return [];
   const { query } = found;
