@@ -1,7 +1,12 @@
-// npm start: build the app when it is missing or older than its sources, then run the server.
+// npm start: build the app when it is missing or older than its sources, then
+// run the server. SIGINT and SIGTERM sent to this process (npm passes them on)
+// go on to the step that runs, and this process ends as the server ends, with
+// its status. With DIST_DIR set the server serves that built app, and nothing
+// is built.
 
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import { constants } from 'node:os';
 import { join } from 'node:path';
 
 const SOURCES = ['app', 'platform', 'index.html', 'window.html', 'vite.config.ts', 'package-lock.json'];
@@ -15,10 +20,29 @@ function newest(path) {
   return max;
 }
 
-const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
-if (!built || SOURCES.some((s) => newest(s) > built)) {
-  const r = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+/** Runs one step with the signals passed on; answers how it ended. */
+function run(command, args) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: 'inherit' });
+    const pass = (signal) => child.kill(signal);
+    process.on('SIGINT', pass);
+    process.on('SIGTERM', pass);
+    child.on('exit', (code, signal) => {
+      process.off('SIGINT', pass);
+      process.off('SIGTERM', pass);
+      resolve({ code, signal });
+    });
+  });
 }
-const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' });
-process.exit(r.status ?? 0);
+
+/** Ends this process as the step ended: with its status, or as a shell reports a signal (128 + its number). */
+function endAs({ code, signal }) {
+  process.exit(signal ? 128 + constants.signals[signal] : (code ?? 1));
+}
+
+const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
+if (!process.env.DIST_DIR && (!built || SOURCES.some((s) => newest(s) > built))) {
+  const build = await run('npx', ['vite', 'build']);
+  if (build.code !== 0) endAs(build);
+}
+endAs(await run(process.execPath, ['--import', 'tsx', 'server/main.ts']));

@@ -231,7 +231,11 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       const who = config.outbox === 'open' ? 'open to every client (SMS_OUTBOX=open)' : 'this machine only';
       console.log(`SMS outbox: http://localhost:${port}/dev/sms and /dev/sms.json (${who})`);
     }
+    let stopping = false;
     const shutDown = (signal: string) => {
+      // A terminal's Ctrl-C reaches the server both directly and through npm start: one is enough.
+      if (stopping) return;
+      stopping = true;
       console.log(`${signal}: finishing the requests in flight, then stopping`);
       stop().then(
         () => process.exit(0),
@@ -241,8 +245,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
         },
       );
     };
-    process.once('SIGINT', () => shutDown('SIGINT'));
-    process.once('SIGTERM', () => shutDown('SIGTERM'));
+    process.on('SIGINT', () => shutDown('SIGINT'));
+    process.on('SIGTERM', () => shutDown('SIGTERM'));
   } catch (err) {
     if (!(err instanceof StartError)) throw err;
     console.error(`vennora: ${err.message}`);

@@ -1,0 +1,208 @@
+// The server as a process: settings it cannot use stop it with one line before
+// anything is created; `npm start` passes SIGTERM on, and the server finishes
+// what is in flight and exits 0; two servers starting together on a new
+// PostgreSQL database both come up.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CROWD_SIZE } from './seed/index.ts';
+import { DEVICE } from './testServer.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const SECOND = 1000;
+const asRoot = process.getuid?.() === 0;
+
+let scratch: string;
+let taken: Server;
+let takenPort: number;
+beforeAll(async () => {
+  scratch = mkdtempSync(join(tmpdir(), 'vennora-start-'));
+  chmodSync(scratch, 0o755);
+  taken = createServer();
+  await new Promise<void>((ok) => taken.listen(0, ok));
+  takenPort = (taken.address() as { port: number }).port;
+});
+afterAll(() => {
+  taken.close();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+interface Run {
+  child: ChildProcess;
+  output: () => { stdout: string; stderr: string };
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+/** The environment of a child: this one's without the database and port settings, plus `env`. */
+function environment(env: Record<string, string>): NodeJS.ProcessEnv {
+  const base = { ...process.env };
+  for (const name of ['DATABASE_URL', 'PORT', 'DATA_DIR', 'NODE_ENV', 'SEED']) delete base[name];
+  return { ...base, ...env };
+}
+
+function run(command: string, args: string[], env: Record<string, string>, options: { uid?: number } = {}): Run {
+  const child = spawn(command, args, {
+    cwd: ROOT,
+    env: environment(env),
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...(options.uid !== undefined ? { uid: options.uid, gid: options.uid } : {}),
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.on('data', (c) => (stdout += c));
+  child.stderr!.on('data', (c) => (stderr += c));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((ok) =>
+    child.once('exit', (code, signal) => ok({ code, signal })),
+  );
+  return { child, output: () => ({ stdout, stderr }), exited };
+}
+
+const server = (env: Record<string, string>, options?: { uid?: number }) =>
+  run(process.execPath, ['--import', 'tsx', 'server/main.ts'], env, options);
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((ok) => probe.listen(0, '127.0.0.1', ok));
+  const { port } = probe.address() as { port: number };
+  await new Promise((ok) => probe.close(ok));
+  return port;
+}
+
+async function answering(url: string, r: Run): Promise<void> {
+  for (let tries = 0; tries < 600; tries++) {
+    if (r.child.exitCode !== null) throw new Error(`the server stopped: ${r.output().stderr}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+  throw new Error(`no answer from ${url}`);
+}
+
+const refusesConnections = (port: number) =>
+  fetch(`http://127.0.0.1:${port}/`).then(
+    () => false,
+    () => true,
+  );
+
+describe('settings the server cannot use', () => {
+  const cases: [string, () => Record<string, string>, RegExp, { uid?: number }?][] = [
+    ['a port that is not a number', () => ({ PORT: 'abc' }), /^PORT must be a whole number from 1 to 65535, or unset for 8080; it is "abc"$/],
+    ['an empty port', () => ({ PORT: '' }), /^PORT must be a whole number from 1 to 65535, or unset for 8080; it is empty$/],
+    ['a port out of range', () => ({ PORT: '70000' }), /^PORT must be a whole number from 1 to 65535/],
+    ['a port in use', () => ({ PORT: String(takenPort) }), /^port \d+ \(PORT\) is in use by another program$/],
+    ['a data folder on /proc', () => ({ DATA_DIR: '/proc/vennora-x' }), /^DATA_DIR \/proc\/vennora-x cannot be created: /],
+    ['a data folder that is a file', () => ({ DATA_DIR: join(scratch, 'a-file') }), /^DATA_DIR \S+a-file cannot be used: \S+a-file is a file, not a folder$/],
+    ['a data folder under a file', () => ({ DATA_DIR: join(scratch, 'a-file', 'data') }), /^DATA_DIR \S+ cannot be used: \S+a-file is a file, not a folder$/],
+    [
+      'a data folder that cannot be written',
+      () => ({ DATA_DIR: join(scratch, 'read-only', 'data') }),
+      /^DATA_DIR \S+read-only\/data cannot be created: \S+read-only is not writable$/,
+      asRoot ? { uid: 65534 } : {},
+    ],
+    [
+      'a database that cannot be reached',
+      () => ({ DATABASE_URL: 'postgres://vennora:secret@127.0.0.1:1/vennora' }),
+      /^cannot reach the database 127\.0\.0\.1:1\/vennora \(DATABASE_URL\): connect ECONNREFUSED 127\.0\.0\.1:1$/,
+    ],
+    ['a database address of another kind', () => ({ DATABASE_URL: 'mysql://db/vennora' }), /^DATABASE_URL must be a PostgreSQL connection string/],
+    ['an outbox setting it does not know', () => ({ SMS_OUTBOX: 'everyone' }), /^SMS_OUTBOX must be one of local, open; it is "everyone"$/],
+    ['a client limit that is not a number', () => ({ CLIENT_SMS_LIMIT: '-1' }), /^CLIENT_SMS_LIMIT must be a whole number from 1 to/],
+  ];
+
+  it.each(cases)(
+    'stops at %s with one line on stderr, status 1, and nothing created',
+    async (_, settings, line, options) => {
+      writeFileSync(join(scratch, 'a-file'), 'not a folder');
+      mkdirSync(join(scratch, 'read-only'), { recursive: true, mode: 0o555 });
+      chmodSync(join(scratch, 'read-only'), 0o555);
+      const fresh = join(scratch, `data-${randomBytes(4).toString('hex')}`);
+      const r = server({ PORT: String(await freePort()), DATA_DIR: fresh, ...settings() }, options);
+      const { code } = await r.exited;
+      const { stderr, stdout } = r.output();
+      expect(code).toBe(1);
+      expect(stderr.trimEnd().split('\n')).toHaveLength(1);
+      expect(stderr.trim().replace(/^vennora: /, '')).toMatch(line);
+      expect(stderr).not.toContain('secret');
+      expect(stdout).toBe('');
+      expect(existsSync(fresh)).toBe(false);
+      expect(readdirSync(scratch).sort()).toEqual(['a-file', 'read-only']);
+      expect(readdirSync(join(scratch, 'read-only'))).toEqual([]);
+    },
+    30 * SECOND,
+  );
+});
+
+describe('stopping', () => {
+  it('npm start passes SIGTERM on: the server stops taking connections, finishes a request in flight and exits 0', async () => {
+    const dist = join(scratch, 'dist');
+    mkdirSync(dist, { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Vennora</title>');
+    const port = await freePort();
+    const npm = run('npm', ['start'], { PORT: String(port), DATA_DIR: join(scratch, 'npm-data'), DIST_DIR: dist, SEED: '0' });
+    await answering(`http://127.0.0.1:${port}/`, npm);
+
+    // A login whose body is half sent when the signal comes.
+    const body = JSON.stringify({ account: '13800000001', password: 'vennora123', device: DEVICE });
+    const answer = new Promise<string>((ok, fail) => {
+      const req = request({ port, method: 'POST', path: '/api/member/login', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => ok(text));
+      });
+      req.on('error', fail);
+      req.write(body.slice(0, 20));
+      setTimeout(() => {
+        npm.child.kill('SIGTERM');
+        setTimeout(() => void refusesConnections(port).then((refused) => (refused ? req.end(body.slice(20)) : fail(new Error('still taking connections')))), 500);
+      }, 300);
+    });
+
+    expect(JSON.parse(await answer)).toEqual({ code: 0, msg: '账号或密码错误', obj: null });
+    expect(await npm.exited).toEqual({ code: 0, signal: null });
+    expect(await refusesConnections(port)).toBe(true);
+    expect(npm.output().stdout).toContain('SIGTERM: finishing the requests in flight, then stopping');
+  }, 60 * SECOND);
+});
+
+describe.skipIf(!process.env.DATABASE_URL)('two servers starting together on a new PostgreSQL database', () => {
+  it('both come up, and the demo data is there once', async () => {
+    const name = `vennora_start_${randomBytes(6).toString('hex')}`;
+    const admin = async (statement: string) => {
+      const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+      await client.connect();
+      try {
+        return await client.query(statement);
+      } finally {
+        await client.end();
+      }
+    };
+    await admin(`create database ${name}`);
+    const url = new URL(process.env.DATABASE_URL!);
+    url.pathname = `/${name}`;
+    const ports = [await freePort(), await freePort()];
+    const servers = ports.map((port) => server({ PORT: String(port), DATABASE_URL: url.toString() }));
+    try {
+      await Promise.all(servers.map((r, i) => answering(`http://127.0.0.1:${ports[i]}/settings.json`, r)));
+      const client = new pg.Client({ connectionString: url.toString() });
+      await client.connect();
+      const { rows } = await client.query<{ n: string }>('select count(*) as n from member');
+      await client.end();
+      expect(Number(rows[0]!.n)).toBe(CROWD_SIZE + 4);
+    } finally {
+      for (const r of servers) r.child.kill('SIGTERM');
+      const ends = await Promise.all(servers.map((r) => r.exited));
+      await admin(`drop database ${name}`);
+      expect(ends).toEqual([{ code: 0, signal: null }, { code: 0, signal: null }]);
+    }
+  }, 90 * SECOND);
+});
