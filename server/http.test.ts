@@ -1,5 +1,5 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -9,6 +9,8 @@ let s: TestServer;
 afterEach(() => s?.close());
 
 const json = (data: unknown) => `?data=${encodeURIComponent(JSON.stringify(data))}`;
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
 const post = (body: string) => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body });
 
 describe('the envelope', () => {
@@ -63,6 +65,65 @@ describe('sessions', () => {
     expect(await s.call('settle', 'account', 'GET', { uid }, token)).toMatchObject({ code: 0, msg: '请先登录' });
   });
 
+  it('end at log-out: the token is refused from then on, and the member\'s other sessions go on', async () => {
+    s = await testServer();
+    await signUp(s, '13900000001', 1);
+    const phone = await logIn(s, '13900000001');
+    const tablet = await logIn(s, '13900000001');
+    const read = (token: string) => s.call('settle', 'account', 'GET', { uid: phone.uid }, token);
+    expect(await s.call('member', 'logout', 'POST', {}, phone.token)).toEqual({ code: 1, msg: '已退出登录', obj: null });
+    expect(await read(phone.token)).toEqual({ code: 0, msg: '请先登录', obj: null });
+    expect((await read(tablet.token)).code).toBe(1);
+    expect(await s.call('member', 'logout', 'POST', {}, phone.token)).toMatchObject({ code: 1 });
+    expect(await s.call('member', 'logout', 'POST', {})).toMatchObject({ code: 1 });
+  });
+
+  it('end 14 days after their last use, and 30 days after the login however often they are used', async () => {
+    s = await testServer();
+    await signUp(s, '13900000001', 1);
+    const busy = await logIn(s, '13900000001');
+    const idle = await logIn(s, '13900000001');
+    const read = (token: string) => s.call('settle', 'account', 'GET', { uid: busy.uid }, token).then((a) => a.code);
+    s.clock.advance(13 * DAY);
+    expect(await read(busy.token)).toBe(1);
+    s.clock.advance(DAY);
+    expect(await read(idle.token)).toBe(0);
+    expect(await read(busy.token)).toBe(1);
+    s.clock.advance(13 * DAY);
+    expect(await read(busy.token)).toBe(1);
+    s.clock.advance(3 * DAY);
+    expect(await read(busy.token)).toBe(0);
+  });
+
+  it('write their last use at most once an hour', async () => {
+    s = await testServer();
+    await signUp(s, '13900000001', 1);
+    const { uid, token } = await logIn(s, '13900000001');
+    const lastUse = async () => (await s.db.selectFrom('session').select('last_used_at').executeTakeFirstOrThrow()).last_used_at;
+    const start = s.clock.now;
+    s.clock.advance(59 * MINUTE);
+    await s.call('settle', 'account', 'GET', { uid }, token);
+    expect(await lastUse()).toBe(start);
+    s.clock.advance(MINUTE);
+    await s.call('settle', 'account', 'GET', { uid }, token);
+    expect(await lastUse()).toBe(start + 60 * MINUTE);
+  });
+
+  it('that ended by age or disuse are swept, the others kept', async () => {
+    s = await testServer();
+    await signUp(s, '13900000001', 1);
+    const kept = await logIn(s, '13900000001');
+    await logIn(s, '13900000001');
+    s.clock.advance(7 * DAY);
+    await s.call('settle', 'account', 'GET', { uid: kept.uid }, kept.token);
+    s.clock.advance(7 * DAY);
+    expect(await s.runJob('sweep-sessions')).toBe(true);
+    expect(await s.db.selectFrom('session').select('last_used_at').execute()).toEqual([{ last_used_at: s.clock.now - 7 * DAY }]);
+    s.clock.advance(16 * DAY);
+    await s.runJob('sweep-sessions');
+    expect(await s.db.selectFrom('session').select('id').execute()).toEqual([]);
+  });
+
   it('stores only a digest of the token', async () => {
     s = await testServer();
     await signUp(s, '13900000001', 1);
@@ -103,6 +164,46 @@ describe('settings, developer pages and the app', () => {
     expect((await s.call('sms', 'send', 'GET', { phone: '13900000001', reason: 1 })).code).toBe(1);
     expect((await s.raw('/dev/sms')).status).toBe(404);
     expect((await s.raw('/dev/sms.json')).status).toBe(404);
+  });
+
+  it('answers the outbox to clients on this machine only, unless the setting opens it', async () => {
+    s = await testServer({ config: { trustProxy: 1 } });
+    await s.call('sms', 'send', 'GET', { phone: '13900000001', reason: 1 });
+    const from = (address: string, path = '/dev/sms.json') => s.raw(path, { headers: { 'x-forwarded-for': address } }).then((r) => r.status);
+    expect([await from('203.0.113.7'), await from('203.0.113.7', '/dev/sms'), await from('::ffff:192.168.1.5')]).toEqual([404, 404, 404]);
+    expect([await from('127.0.0.1'), await from('::1', '/dev/sms')]).toEqual([200, 200]);
+    await s.close();
+
+    s = await testServer({ config: { trustProxy: 1, outbox: 'open' } });
+    expect(await from('203.0.113.7')).toBe(200);
+  });
+
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .find((a) => a && !a.internal && a.family === 'IPv4')?.address;
+
+  it.skipIf(!lan)('refuses the outbox to a client at another address, whatever it says it is', async () => {
+    s = await testServer({ host: '0.0.0.0' });
+    await s.call('sms', 'send', 'GET', { phone: '13900000001', reason: 1 });
+    const remote = `http://${lan}:${new URL(s.url).port}`;
+    const spoofed = { headers: { 'x-forwarded-for': '127.0.0.1' } };
+    expect((await fetch(`${remote}/dev/sms.json`, spoofed)).status).toBe(404);
+    expect((await fetch(`${remote}/dev/sms`)).status).toBe(404);
+    expect((await s.raw('/dev/sms.json')).status).toBe(200);
+  });
+
+  it.each([
+    ['the settings', '/settings.json', 'GET', 200],
+    ['the outbox', '/dev/sms', 'GET', 200],
+    ['an unknown developer page', '/dev/nothing', 'GET', 404],
+    ['a missing file', '/nothing.txt', 'GET', 404],
+    ['a change to a file', '/', 'POST', 405],
+    ['an unknown action', '/api/nothing/here', 'GET', 200],
+  ])('tells the browser not to guess the type of %s', async (_, path, method, status) => {
+    s = await testServer({ distDir: mkdtempSync(join(tmpdir(), 'dist-')) });
+    const res = await s.raw(path, { method });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it('serves the built app with security headers on HTML, and nothing outside it', async () => {

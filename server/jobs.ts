@@ -45,6 +45,8 @@ export interface JobRunner {
    * clock, then run) and operators.
    */
   runNow(name: string): Promise<boolean>;
+  /** Runs every job that is due, as the timers do; answers the names of those that ran in this process. */
+  runDue(): Promise<string[]>;
 }
 
 export function jobRunner(deps: { db: Db; dialect: Dialect; clock: () => number; log: Logger }, jobs: Job[]): JobRunner {
@@ -121,6 +123,10 @@ export function jobRunner(deps: { db: Db; dialect: Dialect; clock: () => number;
       const job = byName.get(name);
       if (!job) throw new Error(`no job ${name}`);
       return run(job, true);
+    },
+    async runDue() {
+      const ran = await Promise.all(jobs.map((job) => run(job, false)));
+      return jobs.filter((_, i) => ran[i]).map((job) => job.name);
     },
   };
 }
