@@ -3,6 +3,7 @@ import type { ConsultantListData, ConsultantOrder, ConsultantRecord, ConsultantW
 import { REVIEW_PENDING } from '../db/schema.ts';
 import { crowd } from '../seed/crowd.ts';
 import { addCrowd, addDemoMember, catalogueEntries, type DemoMember } from '../seed/index.ts';
+import { MAX_PAGE } from '../paging.ts';
 import { testServer, type TestServer } from '../testServer.ts';
 import { memberChanged } from './member.ts';
 
@@ -233,6 +234,29 @@ describe('consultant/list', () => {
     expect(await page({ geo: SHANGHAI }, 1, 500)).toEqual(first);
     expect(await page({ geo: SHANGHAI }, 0, 20)).toEqual(first);
     expect(await page({ geo: SHANGHAI }, 2, 5)).toEqual(first.slice(5, 10));
+  });
+
+  it('answers the deepest page a member can reach, and nothing beyond it', async () => {
+    const q = { geo: SHANGHAI, order: { rating: 'desc' as const } };
+    const want = expected(await listedRows(), q);
+    expect(want.length).toBeGreaterThan(MAX_PAGE * 5);
+    expect((await page(q, MAX_PAGE, 5)).map((r) => r.uid)).toEqual(want.slice((MAX_PAGE - 1) * 5, MAX_PAGE * 5));
+    expect(await page(q, MAX_PAGE + 1, 5)).toEqual([]);
+    expect(await page(q, 1e9)).toEqual([]);
+    expect(await page({}, Number.MAX_SAFE_INTEGER)).toEqual([]);
+  });
+
+  it('answers a page beyond reach without reading the list at all', async () => {
+    const bare = await testServer();
+    try {
+      await bare.db.schema.dropTable('consultant_name_gram').execute();
+      await bare.db.schema.dropTable('consultant').execute();
+      const ask = (number: number) => bare.call('consultant', 'list', 'GET', { geo: SHANGHAI, where: { truename: '王' }, page: { number, limit: 20 } });
+      expect(await ask(1e9)).toEqual({ code: 1, msg: '', obj: [] });
+      expect((await ask(1)).code).toBe(0);
+    } finally {
+      await bare.close();
+    }
   });
 
   it('lists reviewed consultants with complete information only', async () => {

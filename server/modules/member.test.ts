@@ -92,14 +92,57 @@ describe('login', () => {
     for (let i = 0; i < 4; i++) expect((await attempt('wrong-one')).msg).toBe('账号或密码错误');
   });
 
-  it('limits a burst of parallel guesses as well', async () => {
+  it('lets 10 parallel logins with the right password all in, and stops 30 parallel wrong ones after 5 were checked', async () => {
     s = await testServer();
     await signUp(s, '13900000001', 1);
-    const answers = await Promise.all(
-      Array.from({ length: 12 }, () => s.call('member', 'login', 'POST', { account: '13900000001', password: 'wrong-one', device: DEVICE })),
-    );
-    expect(answers.filter((a) => a.msg === '账号或密码错误').length).toBeLessThanOrEqual(4);
-    expect((await s.call('member', 'login', 'POST', { account: '13900000001', password: 'secret123', device: DEVICE })).code).toBe(0);
+    const login = (password: string) => s.call('member', 'login', 'POST', { account: '13900000001', password, device: DEVICE });
+    const right = await Promise.all(Array.from({ length: 10 }, () => login('secret123')));
+    expect(right.map((a) => a.code)).toEqual(Array(10).fill(1));
+    const wrong = await Promise.all(Array.from({ length: 30 }, () => login('wrong-one')));
+    const said = (msg: string) => wrong.filter((a) => a.msg === msg).length;
+    expect([said('账号或密码错误'), said('登录失败次数过多，请15分钟后再试')]).toEqual([4, 26]);
+    const row = await s.db.selectFrom('usage_limit').select(['used', 'held']).where('rule', '=', 'login-failures').executeTakeFirstOrThrow();
+    expect(row).toEqual({ used: 5, held: 0 });
+    expect((await login('secret123')).code).toBe(0);
+  });
+
+  describe('from one client', () => {
+    const from = (address: string, account: string, password: string) =>
+      s
+        .raw('/api/member/login', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+          body: JSON.stringify({ account, password, device: DEVICE }),
+        })
+        .then((r) => r.json() as Promise<{ code: number; msg: string }>);
+    const limits = (loginChecks: number, loginFailures: number) => ({ config: { trustProxy: 1, clientLimits: { loginChecks, loginFailures, smsCodes: 30 } } });
+
+    it('limits wrong passwords over every account, so that it cannot lock them all', async () => {
+      s = await testServer(limits(60, 3));
+      await signUp(s, '13900000004', 1);
+      for (const account of ['13900000001', '13900000002', '13900000003']) {
+        expect((await from('203.0.113.7', account, 'secret123')).msg).toBe('账号或密码错误');
+      }
+      expect(await from('203.0.113.7', '13900000004', 'secret123')).toMatchObject({ code: 0, msg: '登录尝试过于频繁，请60分钟后再试' });
+      expect(await from('198.51.100.2', '13900000004', 'secret123')).toMatchObject({ code: 1 });
+      s.clock.advance(60 * MINUTE);
+      expect(await from('203.0.113.7', '13900000004', 'secret123')).toMatchObject({ code: 1 });
+    });
+
+    it('limits the passwords it has checked, right or wrong', async () => {
+      s = await testServer(limits(2, 30));
+      await signUp(s, '13900000001', 1);
+      expect((await from('203.0.113.7', '13900000001', 'secret123')).code).toBe(1);
+      expect((await from('203.0.113.7', '13900000001', 'wrong-one')).code).toBe(0);
+      expect(await from('203.0.113.7', '13900000001', 'secret123')).toMatchObject({ code: 0, msg: '登录尝试过于频繁，请10分钟后再试' });
+    });
+  });
+
+  it('refuses an account that is not a mobile number without counting anything', async () => {
+    s = await testServer();
+    const answer = await s.call('member', 'login', 'POST', { account: 'x'.repeat(60_000), password: 'secret123', device: DEVICE });
+    expect(answer).toEqual({ code: 0, msg: '账号或密码错误', obj: null });
+    expect(await s.db.selectFrom('usage_limit').select('rule').execute()).toEqual([]);
   });
 });
 
@@ -163,6 +206,23 @@ describe('password change and reset', () => {
     const data = { reason: 2 as const, account: '13900000002', oldPassword: 'secret123', newPassword: 'better456', device: DEVICE };
     expect(await s.call('member', 'password', 'POST', data, me.token)).toMatchObject({ code: 0, msg: '无权操作' });
     expect(await s.call('member', 'password', 'POST', data)).toMatchObject({ code: 0, msg: '请先登录' });
+  });
+
+  it.each([
+    ['another app install', 'test-install-someone-else-0001'],
+    ['no install id', null],
+  ])('refuses a reset and a change from %s than the one that verified the code', async (_, install) => {
+    s = await testServer();
+    await signUp(s, '13900000001', 1);
+    const me = await logIn(s, '13900000001');
+    await verified('13900000001', 4);
+    const reset = { reason: 4 as const, account: '13900000001', newPassword: 'better456', device: DEVICE };
+    expect(await s.call('member', 'password', 'POST', reset, undefined, install)).toMatchObject({ code: 0, msg: '请先完成短信验证' });
+    await verified('13900000001', 2, me.token);
+    const change = { reason: 2 as const, account: '13900000001', oldPassword: 'secret123', newPassword: 'better456', device: DEVICE };
+    expect(await s.call('member', 'password', 'POST', change, me.token, install)).toMatchObject({ code: 0, msg: '请先完成短信验证' });
+    expect(await s.call('member', 'password', 'POST', reset)).toMatchObject({ code: 1 });
+    await logIn(s, '13900000001', 'better456');
   });
 
   it('resets a forgotten password only after a code was verified, once, within 10 minutes', async () => {

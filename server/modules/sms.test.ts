@@ -54,6 +54,50 @@ describe('sending codes', () => {
   });
 });
 
+describe('limits on sending', () => {
+  const send = (phone: string, reason = 1) => s.call('sms', 'send', 'GET', { phone, reason });
+
+  it('sends at most 10 codes a day to one number, and more the next day in China', async () => {
+    s = await testServer();
+    for (let i = 0; i < 10; i++) {
+      expect((await send('13900000001')).code).toBe(1);
+      s.clock.advance(61_000);
+    }
+    expect(await send('13900000001')).toEqual({ code: 0, msg: '验证码发送过于频繁，请明天再试', obj: null });
+    expect(s.outbox()).toHaveLength(10);
+    s.clock.advance(14 * 60 * MINUTE);
+    expect((await send('13900000001')).code).toBe(1);
+  });
+
+  it('sends at most so many codes an hour at the asking of one client, whatever the numbers', async () => {
+    s = await testServer({ config: { trustProxy: 1, clientLimits: { loginChecks: 60, loginFailures: 30, smsCodes: 3 } } });
+    const from = (address: string, phone: string) =>
+      s.raw(`/api/sms/send?data=${encodeURIComponent(JSON.stringify({ phone, reason: 1 }))}`, { headers: { 'x-forwarded-for': address } }).then((r) => r.json());
+    for (const phone of ['13900000001', '13900000002', '13900000003']) expect((await from('203.0.113.7', phone)).code).toBe(1);
+    expect(await from('203.0.113.7', '13900000004')).toEqual({ code: 0, msg: '验证码发送过于频繁，请60分钟后再试', obj: null });
+    expect((await from('198.51.100.2', '13900000004')).code).toBe(1);
+  });
+
+  it('sends one code when many ask for it at once', async () => {
+    s = await testServer();
+    const answers = await Promise.all(Array.from({ length: 10 }, () => send('13900000001')));
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
+    expect(answers.filter((a) => a.msg === '验证码已发送，请60秒后再试')).toHaveLength(9);
+    expect(s.outbox()).toHaveLength(1);
+    expect(await s.db.selectFrom('sms_code').select('id').execute()).toHaveLength(1);
+  });
+
+  it('sweeps codes that can no longer be checked nor used', async () => {
+    s = await testServer();
+    await send('13900000001');
+    s.clock.advance(10 * MINUTE);
+    await send('13900000002');
+    s.clock.advance(5 * MINUTE);
+    await s.runJob('sweep-sms-codes');
+    expect(await s.db.selectFrom('sms_code').select('phone').execute()).toEqual([{ phone: '13900000002' }]);
+  });
+});
+
 describe('verifying codes', () => {
   const verify = (phone: string | number, code: number) => s.call('sms', 'verify', 'POST', { phone, code, reason: 4 });
 
@@ -90,6 +134,24 @@ describe('verifying codes', () => {
     const code = await resetCode();
     for (let i = 0; i < 4; i++) await verify('13900000001', wrong(code));
     expect((await verify('13900000001', code)).code).toBe(1);
+  });
+
+  it('takes at most 10 wrong codes for one number a day, over all its codes, and more the next day', async () => {
+    s = await testServer();
+    await signUp(s, '13900000001', 1);
+    for (let round = 0; round < 2; round++) {
+      await s.call('sms', 'send', 'GET', { phone: '13900000001', reason: 4 });
+      const code = s.smsCode('13900000001');
+      for (let i = 0; i < 4; i++) expect((await verify('13900000001', wrong(code))).msg).toBe('验证码错误');
+      const fifth = (await verify('13900000001', wrong(code))).msg;
+      expect(fifth).toBe(round === 0 ? '验证码错误次数过多，请重新获取' : '验证码错误次数过多，请明天再试');
+      s.clock.advance(61_000);
+    }
+    await s.call('sms', 'send', 'GET', { phone: '13900000001', reason: 4 });
+    expect((await verify('13900000001', s.smsCode('13900000001'))).msg).toBe('验证码错误次数过多，请明天再试');
+    s.clock.advance(14 * 60 * MINUTE);
+    await s.call('sms', 'send', 'GET', { phone: '13900000001', reason: 4 });
+    expect((await verify('13900000001', s.smsCode('13900000001'))).code).toBe(1);
   });
 
   it('verifies a password change code only for the session own account', async () => {
