@@ -1,6 +1,6 @@
 // A new entrepreneur's first day: register with the code from the SMS outbox,
-// log in, change the password, log out, reset the forgotten password from the
-// login window, and log in with the new one.
+// log in, change the password, log out (which ends the session on the server),
+// reset the forgotten password from the login window, and log in with the new one.
 
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -117,12 +117,21 @@ describeInBrowser('accounts', () => {
     await expect(win('indexMy').locator('[data-ref="card"]')).toHaveText(ACCOUNT);
   });
 
-  test('logs out', async () => {
+  test('logs out, and the server no longer takes the session\'s token', async () => {
+    const kept = await page.evaluate(() => ({ token: localStorage.getItem('vennora:sessionToken'), uid: Number(localStorage.getItem('vennora:userId')) }));
+    const settleAccount = async () => {
+      const res = await fetch(`${app.server.url}/api/settle/account?data=${encodeURIComponent(JSON.stringify({ uid: kept.uid }))}`, {
+        headers: { authorization: `Bearer ${kept.token}` },
+      });
+      return (await res.json()) as { code: number; msg: string };
+    };
+    expect((await settleAccount()).code).toBe(1);
     await openSettings();
     await tap('set', '退出登录');
     await closed('set');
     await expect(win('indexMy').getByText('注册', { exact: true })).toBeVisible();
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('vennora:')))).toEqual([]);
+    expect(await settleAccount()).toMatchObject({ code: 0, msg: '请先登录' });
   });
 
   test('resets the forgotten password from the login window and logs in with it', async () => {
