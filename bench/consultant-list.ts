@@ -15,6 +15,7 @@ import type { ConsultantListData } from '../api/index.ts';
 import { configFromEnv } from '../server/config.ts';
 import { openStore } from '../server/db/index.ts';
 import { createApp } from '../server/main.ts';
+import { MAX_PAGE } from '../server/paging.ts';
 import { crowd, randomSource } from '../server/seed/crowd.ts';
 import { addCrowd, catalogueEntries } from '../server/seed/index.ts';
 import { provinces } from '../server/seed/regions.ts';
@@ -96,6 +97,8 @@ async function main() {
       ['trivial request (/settings.json)', () => '/settings.json'],
       ['nearest first', list({})],
       ['nearest first, page 5', list({}, 5)],
+      [`nearest first, the deepest page (${MAX_PAGE})`, list({}, MAX_PAGE)],
+      ['nearest first, page 1e9 (beyond reach)', list({}, 1e9)],
       ['order rating desc', list({ order: { rating: 'desc' } })],
       ['order rating asc', list({ order: { rating: 'asc' } })],
       ['order seniority desc', list({ order: { seniority: 'desc' } })],

@@ -12,8 +12,12 @@ import type { PageData } from '../api/index.ts';
 /** Rows per page: the app asks for 20. */
 export const PAGE_SIZE = 20;
 
-/** The most rows of one list that the app can show: a member reaches them only by pulling up at the end of the list, 20 at a time, and 250 pulls is more than anyone makes. */
-export const MAX_LIST_ROWS = 5000;
+/**
+ * The most rows of one list that the app shows: a member reaches them only by
+ * pulling up at the end of the list, 20 at a time, and nobody pulls 50 times
+ * through a thousand consultants or articles rather than narrowing the search.
+ */
+export const MAX_LIST_ROWS = 1000;
 
 /** The deepest page a list answers; a deeper one is empty, so that no request makes the database skip more rows than the app can reach. */
 export const MAX_PAGE = MAX_LIST_ROWS / PAGE_SIZE;

@@ -125,27 +125,16 @@ async function page(q: Omit<ConsultantListData, 'page'>, number: number, limit =
   return answer.obj!;
 }
 
-/** Every page until a short one. */
-async function everything(q: Omit<ConsultantListData, 'page'>): Promise<number[]> {
-  const uids: number[] = [];
-  for (let n = 1; ; n++) {
-    const rows = await page(q, n);
-    expect(rows.length).toBeLessThanOrEqual(20);
-    uids.push(...rows.map((r) => r.uid));
-    if (rows.length < 20) return uids;
-  }
-}
-
 /**
  * The list answers what is expected on its first pages, one after the other,
- * and on its last page, which is short, or followed by an empty one.
+ * and on its last page within reach, which is short, or followed by an empty one.
  */
 async function expectPages(q: Omit<ConsultantListData, 'page'>, want: number[]) {
   const first: number[] = [];
   for (let n = 1; n <= 6; n++) first.push(...(await page(q, n)).map((r) => r.uid));
   expect(first).toEqual(want.slice(0, 120));
-  const last = Math.floor(want.length / 20) + 1;
-  expect((await page(q, last)).map((r) => r.uid)).toEqual(want.slice((last - 1) * 20));
+  const last = Math.min(Math.floor(want.length / 20) + 1, MAX_PAGE);
+  expect((await page(q, last)).map((r) => r.uid)).toEqual(want.slice((last - 1) * 20, last * 20));
 }
 
 const SHANGHAI = { lng: 121.47, lat: 31.23 };
@@ -205,9 +194,11 @@ describe('consultant/list', () => {
 
   it('puts ratings on the edge of a star level where the stars shown put them', async () => {
     const names = async (rating: number) => {
-      const uids = await everything({ where: { rating } });
-      const rows = await s.db.selectFrom('consultant').select('truename').where('member_id', 'in', uids.length ? uids : [0]).execute();
-      return rows.map((r) => r.truename).filter((n) => SPECIAL.some(([special]) => special === n));
+      const found: string[] = [];
+      for (const [name] of SPECIAL) {
+        if ((await page({ where: { rating, truename: name } }, 1)).some((r) => r.truename === name)) found.push(name);
+      }
+      return found;
     };
     expect((await names(0)).sort()).toEqual(['100%专家', '王_明'].sort());
     expect(await names(1)).toEqual(['王明']);
