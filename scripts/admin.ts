@@ -8,7 +8,7 @@
 //   npm run admin -- refuse <mobile>    refuses it; its sessions end
 
 import { join } from 'node:path';
-import { configFromEnv } from '../server/config.ts';
+import { configFromEnv, StartError } from '../server/config.ts';
 import { openStore, type Db } from '../server/db/index.ts';
 import { REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REFUSED, ROLE_ORGANISATION } from '../server/db/schema.ts';
 import { createMember, memberChanged, MOBILE, setReview } from '../server/modules/member.ts';
@@ -110,4 +110,7 @@ async function main(args: string[]) {
   }
 }
 
-await main(process.argv.slice(2));
+await main(process.argv.slice(2)).catch((err: unknown) => {
+  if (err instanceof StartError) fail(err.message);
+  throw err;
+});
