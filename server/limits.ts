@@ -150,14 +150,15 @@ export async function take(db: Db, uses: Use[], now: number): Promise<void> {
 export type Outcome =
   /** the held use counts */
   | 'count'
-  /** the held use is given back; for a counted use, the count is */
+  /** the held use is given back, or a counted use is (a code that could not be sent) */
   | 'return'
-  /** the held use is given back and the window forgets its uses */
+  /** the held use is given back and the window forgets its uses (a right password) */
   | 'clear';
 
 /**
- * Ends held uses (or gives counted ones back). Answers, for each use, the time
- * until its window ends when it is now full, else null.
+ * Ends held uses, or gives counted ones back; `count` and `clear` are for held
+ * uses only. Answers, for each use, the time until its window ends when it is
+ * now full, else null.
  */
 export async function settle(db: Db, uses: Use[], now: number, outcome: Outcome): Promise<(number | null)[]> {
   const out: (number | null)[] = [];

@@ -158,9 +158,6 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   return { handle, outbox, store, jobs: jobRunner(deps, jobs) };
 }
 
-/** Answers a request that came while the server shuts down: it is the connection's last. */
-const lastOnConnection = (res: ServerResponse) => res.setHeader('connection', 'close');
-
 export interface Running {
   server: Server;
   app: App;
@@ -180,7 +177,8 @@ export async function startServer(config: Config, options: AppOptions = {}): Pro
   appReady.catch(() => {});
   let closing = false;
   const server = createServer((req, res) => {
-    if (closing) lastOnConnection(res);
+    // While the server shuts down, each answer is its connection's last.
+    if (closing) res.setHeader('connection', 'close');
     appReady.then(
       (app) => app.handle(req, res),
       () => res.writeHead(503).end(),

@@ -46,8 +46,6 @@ export type SimServer = (request: SimRequest) => Envelope | undefined | Promise<
 export interface SimOptions {
   /** The key-value store at start. */
   store?: Record<string, string>;
-  /** This install's id, which the request function sends (random by default). */
-  installId?: string;
   os?: 'Android' | 'iOS';
   /** Network type at start (default 3, wifi). */
   network?: number;
@@ -202,7 +200,7 @@ export class SimHost {
   constructor(options: SimOptions = {}) {
     this.clock = new VirtualClock(options.now ?? DEFAULT_NOW);
     for (const [k, v] of Object.entries(options.store ?? {})) this.store.set(k, v);
-    this.installId = options.installId ?? randomUUID();
+    this.installId = randomUUID();
     this.network = options.network ?? 3;
     this.os = options.os ?? 'Android';
     this.settings = { ...DEFAULT_SETTINGS, ...options.settings };
