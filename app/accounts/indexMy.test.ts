@@ -194,9 +194,12 @@ describe('logging out', () => {
     await expectLoggedOut(app);
   });
 
-  it('without an answer logs out after 3 seconds', async () => {
+  it('without an answer logs out after 3 seconds, and keeps the settings open until then', async () => {
     const app = await loggingOut();
-    await app.advance(2999);
+    await app.advance(1000);
+    await app.back();
+    expect(app.topId()).toBe('set');
+    await app.advance(1999);
     expect(app.host.store.get('role')).toBe('3');
     await app.advance(1);
     await expectLoggedOut(app);

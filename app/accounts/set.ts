@@ -4,6 +4,7 @@
 import { bar } from '../shell/forms.ts';
 import { isLoggedIn } from '../shell/member.ts';
 import type { Screen } from '../shell/screen.ts';
+import { STAY } from '../shell/windows.ts';
 
 const markup = `
 ${bar('设置')}
@@ -34,7 +35,10 @@ const set: Screen = (ctx) => {
   logout.addEventListener('click', () => {
     if (loggingOut) return;
     loggingOut = true;
+    // Going back now would drop the server's answer and leave the member logged in here.
+    ctx.setBackHook(() => STAY);
     ctx.endSession(() => {
+      ctx.setBackHook(null);
       ctx.fire('indexMy', 'refreshWin');
       ctx.clearStore();
       ctx.clock.setTimeout(() => ctx.back(), 500);
