@@ -81,6 +81,9 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     const url = options.databaseUrl;
     dialect = 'postgres';
     const pool = new pg.Pool({ connectionString: url, types: pgTypes });
+    // An idle connection that the database drops is reported on the pool; the
+    // pool opens a new one when next needed, so it is logged, not fatal.
+    pool.on('error', (err) => console.error(`vennora: an idle database connection failed: ${err.message}`));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     try {
       await underStartLock(url, () => migrate(db, 'postgres', options.prepare));
