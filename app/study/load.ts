@@ -1,0 +1,54 @@
+// The study content: each question bank, library entry and tool is a data file
+// of its own, fetched only by the window that shows it.
+
+/** A picture among a text's lines: where it goes, and its address ("img/…"). */
+export type PicturePlace = [position: number, picture: string];
+
+export interface QuestionRecord {
+  question: string[];
+  answer: string[];
+  img?: PicturePlace[];
+}
+
+/** 1: the theory part (choice questions); 0: the skills part (case questions). */
+export type PaperKind = 0 | 1;
+
+/** A paper: its kind, then its questions in order. */
+export type Paper = [PaperKind, ...QuestionRecord[]];
+
+export type Bank = Paper[];
+
+export type Level = 2 | 3;
+
+export type LibraryEntry =
+  | { type: 0; content: [first: string, second: string][] }
+  | { type: 1; content: string[] };
+
+export interface Tool {
+  content: string[];
+  img?: PicturePlace[];
+}
+
+const banks = import.meta.glob<Bank>('./content/questionBank[23].json', { import: 'default' });
+const libraryEntries = import.meta.glob<LibraryEntry>('./content/library/entry[0-9][0-9].json', { import: 'default' });
+const tools = import.meta.glob<Tool>('./content/toolbox/tool[0-9][0-9].json', { import: 'default' });
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+function fetchFrom<T>(files: Record<string, () => Promise<T>>, path: string): Promise<T> {
+  const fetch = files[path];
+  return fetch ? fetch() : Promise.reject(new Error(`the app has no study content ${path}`));
+}
+
+/** An entry or tool number as the extras carry it (text); anything else names nothing. */
+export function contentNumber(text: unknown): number {
+  if (typeof text !== 'string' || !/^\d{1,2}$/.test(text)) throw new Error(`not a content number: ${String(text)}`);
+  return Number(text);
+}
+
+export const loadBank = (level: Level): Promise<Bank> => fetchFrom(banks, `./content/questionBank${level}.json`);
+
+export const loadLibraryEntry = (entry: number): Promise<LibraryEntry> =>
+  fetchFrom(libraryEntries, `./content/library/entry${two(entry)}.json`);
+
+export const loadTool = (tool: number): Promise<Tool> => fetchFrom(tools, `./content/toolbox/tool${two(tool)}.json`);
