@@ -4,7 +4,10 @@ import './study.css';
 import { h } from '../shell/dom.ts';
 import { bar } from '../shell/forms.ts';
 import type { Screen } from '../shell/screen.ts';
-import { contentNumber, loadLibraryEntry, type LibraryEntry } from './load.ts';
+import { contentNumber, fetchContent, twoDigits, type LibraryEntry } from './load.ts';
+
+const entries = import.meta.glob<LibraryEntry>('./content/library/entry[0-9][0-9].json', { import: 'default' });
+const loadLibraryEntry = (n: number) => fetchContent(entries, `./content/library/entry${twoDigits(n)}.json`);
 
 /** The detail window, with the entries it reads from. */
 export const libraryBankDetail =

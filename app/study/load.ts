@@ -1,5 +1,6 @@
 // The study content: each question bank, library entry and tool is a data file
-// of its own, fetched only by the window that shows it.
+// of its own, fetched only by the window that shows it. Each of those windows
+// names its own files, so that no window carries the list of another's.
 
 /** A picture among a text's lines: where it goes, and its address ("img/…"). */
 export type PicturePlace = [position: number, picture: string];
@@ -29,13 +30,11 @@ export interface Tool {
   img?: PicturePlace[];
 }
 
-const banks = import.meta.glob<Bank>('./content/questionBank[23].json', { import: 'default' });
-const libraryEntries = import.meta.glob<LibraryEntry>('./content/library/entry[0-9][0-9].json', { import: 'default' });
-const tools = import.meta.glob<Tool>('./content/toolbox/tool[0-9][0-9].json', { import: 'default' });
+/** Content files by path, each fetched on its own when asked for (what `import.meta.glob` gives). */
+export type ContentFiles<T> = Record<string, () => Promise<T>>;
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-function fetchFrom<T>(files: Record<string, () => Promise<T>>, path: string): Promise<T> {
+/** Fetch one content file; a file the app does not have is a failure. */
+export function fetchContent<T>(files: ContentFiles<T>, path: string): Promise<T> {
   const fetch = files[path];
   return fetch ? fetch() : Promise.reject(new Error(`the app has no study content ${path}`));
 }
@@ -46,9 +45,4 @@ export function contentNumber(text: unknown): number {
   return Number(text);
 }
 
-export const loadBank = (level: Level): Promise<Bank> => fetchFrom(banks, `./content/questionBank${level}.json`);
-
-export const loadLibraryEntry = (entry: number): Promise<LibraryEntry> =>
-  fetchFrom(libraryEntries, `./content/library/entry${two(entry)}.json`);
-
-export const loadTool = (tool: number): Promise<Tool> => fetchFrom(tools, `./content/toolbox/tool${two(tool)}.json`);
+export const twoDigits = (n: number): string => String(n).padStart(2, '0');

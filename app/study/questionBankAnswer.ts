@@ -7,7 +7,7 @@ import { h } from '../shell/dom.ts';
 import type { Screen } from '../shell/screen.ts';
 import { createSlider } from '../shell/slider.ts';
 import { STAY } from '../shell/windows.ts';
-import { loadBank, type Bank, type Level, type QuestionRecord } from './load.ts';
+import { fetchContent, type Bank, type Level, type QuestionRecord } from './load.ts';
 import { placePictures } from './pictures.ts';
 
 const PART_LABEL = { 1: '理论部分', 0: '技能部分' } as const;
@@ -30,6 +30,9 @@ const markup = `
 </header>
 <div class="qb-label"><span data-ref="part"></span><span data-ref="position"></span></div>
 <main class="qb-area" data-ref="area"></main>`;
+
+const banks = import.meta.glob<Bank>('./content/questionBank[23].json', { import: 'default' });
+const loadBank = (level: Level) => fetchContent(banks, `./content/questionBank${level}.json`);
 
 function levelOf(num: unknown): Level {
   if (num === '2' || num === '3') return Number(num) as Level;

@@ -4,8 +4,11 @@ import './study.css';
 import { h } from '../shell/dom.ts';
 import { bar } from '../shell/forms.ts';
 import type { Screen } from '../shell/screen.ts';
-import { contentNumber, loadTool, type Tool } from './load.ts';
+import { contentNumber, fetchContent, twoDigits, type Tool } from './load.ts';
 import { placePictures } from './pictures.ts';
+
+const tools = import.meta.glob<Tool>('./content/toolbox/tool[0-9][0-9].json', { import: 'default' });
+const loadTool = (n: number) => fetchContent(tools, `./content/toolbox/tool${twoDigits(n)}.json`);
 
 /** The detail window, with the tools it reads from. */
 export const toolsListDetails =
