@@ -85,7 +85,7 @@ describe('a library entry', () => {
     expect(cells.map((c) => [c.querySelector('.study-reference-title')!.textContent, c.querySelector('.study-reference-note')!.textContent])).toEqual(
       ENTRIES[16]!.content,
     );
-    expect(cells.every((c) => c.querySelector('.study-document'))).toBe(true);
+    expect(cells.every((c) => c.querySelector('.icon-document'))).toBe(true);
   });
 
   it('an article shows its paragraphs in order', async () => {

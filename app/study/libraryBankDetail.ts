@@ -25,7 +25,7 @@ export const libraryBankDetail =
             { class: 'list study-references' },
             entry.content.map(([first, second]) =>
               h(doc, 'li', { class: 'row study-reference' }, [
-                h(doc, 'i', { class: 'icon study-document', 'aria-hidden': 'true' }),
+                h(doc, 'i', { class: 'icon icon-document', 'aria-hidden': 'true' }),
                 h(doc, 'div', { class: 'study-reference-lines' }, [
                   h(doc, 'div', { class: 'study-reference-title', text: first }),
                   h(doc, 'div', { class: 'study-reference-note', text: second }),

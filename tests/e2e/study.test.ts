@@ -65,6 +65,7 @@ describeInBrowser('the study windows', () => {
     await logInAs('13800000001');
     await opens('questionBank', () => win('indexMy').getByText('创业咨询师考试模拟题库', { exact: true }).click());
     await expect(win('questionBank').getByText('使用说明：')).toBeVisible();
+    await page.waitForTimeout(400);
     await shoot('question-bank');
 
     await win('questionBank').getByText('二级创业咨询师模拟试题', { exact: true }).click();
@@ -104,6 +105,7 @@ describeInBrowser('the study windows', () => {
     await closed('questionBank');
     await opens('libraryBank', () => win('indexMy').getByText('创业文库', { exact: true }).click());
     await expect.poll(() => win('libraryBank').locator('details[open]').count()).toBe(5);
+    await page.waitForTimeout(400);
     await shoot('library');
 
     await win('libraryBank').getByText('国家级政策汇编', { exact: true }).click();
@@ -117,7 +119,7 @@ describeInBrowser('the study windows', () => {
     await shoot('library-policies');
 
     await page.keyboard.press('Escape');
-    await closed('libraryBankDetail');
+    await page.locator('iframe[data-window="libraryBankDetail"]').waitFor({ state: 'detached' });
     await opens('libraryBankDetail', () => win('libraryBank').getByText('政策解读', { exact: true }).click());
     await expect.poll(() => win('libraryBankDetail').locator('article p').count()).toBe(54);
     await page.waitForTimeout(400);
@@ -129,6 +131,7 @@ describeInBrowser('the study windows', () => {
     await logInAs('13800000002');
     await opens('toolsList', () => win('indexMy').getByText('工具包', { exact: true }).click());
     await expect.poll(() => win('toolsList').locator('li').count()).toBe(24);
+    await page.waitForTimeout(400);
     await shoot('toolbox');
 
     await win('toolsList').getByText('SWOT分析', { exact: true }).click();
