@@ -48,12 +48,15 @@ describeInBrowser('the study windows', () => {
     await expect(win('indexMy').locator('[data-ref="card"]')).toHaveText(account);
   }
 
-  /** Drag across the page with the mouse, from x to x + dx at the height of the question. */
-  async function drag(x: number, dx: number): Promise<void> {
-    await page.mouse.move(x, 420);
-    await page.mouse.down();
-    await page.mouse.move(x + dx, 424, { steps: 10 });
-    await page.mouse.up();
+  /** Swipe sideways with a finger across the page, from x to x + dx at the height of the question. */
+  async function swipe(x: number, dx: number): Promise<void> {
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at = 0) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: at, y: 420 }] });
+    await touch('touchStart', x);
+    for (let i = 1; i <= 10; i++) await touch('touchMove', x + (dx * i) / 10);
+    await touch('touchEnd');
+    await cdp.detach();
   }
 
   beforeAll(() => mkdirSync(SCREENSHOTS, { recursive: true }));
@@ -85,7 +88,7 @@ describeInBrowser('the study windows', () => {
     await expect(firstPage.locator('.qb-answer')).toBeVisible();
     await shoot('question-answer');
 
-    await drag(320, -220);
+    await swipe(320, -220);
     await expect(answer.locator('[data-ref="position"]')).toHaveText(`2/${total}`);
     await expect.poll(() => answer.locator('.qb-page').count()).toBe(3);
     await page.waitForTimeout(400);
