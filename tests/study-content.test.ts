@@ -180,6 +180,20 @@ describe('the content that ships', () => {
     expect(tools.reduce((sum, t) => sum + t.content.length, 0)).toBe(207);
   });
 
+  it('every content file is UTF-8 JSON indented by two spaces', () => {
+    const files = ['questionBank2.json', 'questionBank3.json', ...TOOLS.map((_, n) => `toolbox/tool${two(n)}.json`), ...Array.from({ length: 18 }, (_, n) => `library/entry${two(n)}.json`)];
+    const problems = files.flatMap((file) => {
+      const raw = readFileSync(join(CONTENT, file));
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(raw);
+      const indents = text.split('\n').map((line) => /^[ \t]*/.exec(line)![0]);
+      return [
+        ...(text.startsWith('\ufeff') ? [`${file}: begins with a byte-order mark`] : []),
+        ...(indents.some((i) => i.includes('\t') || i.length % 2) ? [`${file}: not indented by two spaces`] : []),
+      ];
+    });
+    expect(problems).toEqual([]);
+  });
+
   it('every picture named is drawn by a picture module and rendered at twice its size; no module draws more', () => {
     const modules = import.meta.glob<Picture[]>('../scripts/study-pictures/*.ts', { import: 'pictures', eager: true });
     const drawn = Object.values(modules).flat();
