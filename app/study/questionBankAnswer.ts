@@ -26,7 +26,7 @@ const markup = `
 <header class="bar">
   <button type="button" class="bar-back" data-ref="leave" aria-label="返回"></button>
   <h1 class="bar-title">创业咨询师模拟试题</h1>
-  <button type="button" class="bar-right qb-reveal-current" data-ref="reveal"><i class="icon icon-answer" aria-hidden="true"></i>答案</button>
+  <button type="button" class="bar-right" data-ref="reveal"><i class="icon icon-answer" aria-hidden="true"></i>答案</button>
 </header>
 <div class="qb-label"><span data-ref="part"></span><span data-ref="position"></span></div>
 <main class="qb-area" data-ref="area"></main>`;
