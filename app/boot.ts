@@ -10,8 +10,10 @@ export type PageRegistry = { [page: string]: () => Promise<{ default: Screen }> 
 
 /**
  * Start the screen of this window's page. Every element marked data-back goes
- * back when tapped, and form fields get their clear buttons. A screen that
- * throws while starting is reported to `onStartError` and replaced by a failure
+ * back when tapped, and form fields get their clear buttons. The loaded notice
+ * goes once the screen has started (for a screen that fetches its content, once
+ * the content is shown). A screen that throws while starting, or whose content
+ * cannot be fetched, is reported to `onStartError` and replaced by a failure
  * notice that can be left.
  */
 export async function bootWindow(
@@ -31,7 +33,7 @@ export async function bootWindow(
     const load = registry[page];
     if (!load) throw new Error(`no page named ${page}`);
     const screen = (await load()).default;
-    screen(ctx);
+    await screen(ctx);
   } catch (err) {
     onStartError(err);
     doc.body.replaceChildren(

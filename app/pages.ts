@@ -17,6 +17,12 @@ export const pages = {
   set: () => import('./accounts/set.ts'),
   about: () => import('./accounts/about.ts'),
   site: () => import('./profiles/site.ts'),
+  questionBank: () => import('./study/questionBank.ts'),
+  questionBankAnswer: () => import('./study/questionBankAnswer.ts'),
+  libraryBank: () => import('./study/libraryBank.ts'),
+  libraryBankDetail: () => import('./study/libraryBankDetail.ts'),
+  toolsList: () => import('./study/toolsList.ts'),
+  toolsListDetails: () => import('./study/toolsListDetails.ts'),
 };
 
 export type PageId = keyof typeof pages;

@@ -326,4 +326,6 @@ export interface Platform {
   location: Location;
   map: MapService;
   settings: AppSettings;
+  /** A number drawn uniformly from [0, 1): the app's one source of chance. */
+  random(): number;
 }

@@ -5,13 +5,7 @@
 //
 // Needs Debian's `chromium` (or CHROMIUM_PATH) and the fonts-noto-cjk family.
 
-import { execFileSync } from 'node:child_process';
-import { accessSync, constants, mkdirSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-
-const OUT = resolve(import.meta.dirname, '../app/img');
-const SCALE = 2;
+import { FONT, renderPictures, type Picture } from './pictures.ts';
 
 const GREEN = '#28b18c';
 const GREEN_DARK = '#1d8f71';
@@ -23,17 +17,6 @@ const CORAL = '#ff6b81';
 const VIOLET = '#8c7ae6';
 const INK = '#2d3e50';
 const SKIN = '#ffd9b8';
-const FONT = "'Noto Sans CJK SC', sans-serif";
-
-interface Picture {
-  file: string;
-  /** Shown size in CSS pixels; the file is twice as large. */
-  width: number;
-  height: number;
-  svg: string;
-  /** Rounded tiles keep their corners clear. */
-  transparent?: boolean;
-}
 
 function svg(width: number, height: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="${FONT}">${body}</svg>`;
@@ -386,48 +369,4 @@ const PICTURES: Picture[] = [
   productPicture(),
 ];
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  throw new Error('no chromium on PATH (apt-get install -y chromium fonts-noto-cjk), or set CHROMIUM_PATH');
-}
-
-// Chromium would quietly draw the captions in another font.
-function requireFont(): void {
-  if (!execFileSync('fc-list', [`:family=${FONT.split("'")[1]}`], { encoding: 'utf8' }).trim()) {
-    throw new Error('the font Noto Sans CJK SC is missing (apt-get install -y fonts-noto-cjk)');
-  }
-}
-
-async function main(): Promise<void> {
-  requireFont();
-  mkdirSync(OUT, { recursive: true });
-  const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args });
-  try {
-    const page = await browser.newPage({ deviceScaleFactor: SCALE });
-    for (const p of PICTURES) {
-      await page.setViewportSize({ width: p.width, height: p.height });
-      await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${p.svg}</body></html>`);
-      await page.evaluate(() => document.fonts.ready);
-      const path = resolve(OUT, p.file);
-      const clip = { x: 0, y: 0, width: p.width, height: p.height };
-      if (p.file.endsWith('.jpg')) await page.screenshot({ path, clip, type: 'jpeg', quality: 85 });
-      else await page.screenshot({ path, clip, type: 'png', omitBackground: p.transparent === true });
-      console.log(`${p.file} ${p.width * SCALE}×${p.height * SCALE}`);
-    }
-  } finally {
-    await browser.close();
-  }
-}
-
-await main();
+await renderPictures(PICTURES, { jpegQuality: 85 });

@@ -22,8 +22,12 @@ export interface Ctx extends Library {
   $<T extends HTMLElement = HTMLElement>(name: string): T;
 }
 
-/** A screen: started once per window with that window's context. */
-export type Screen = (ctx: Ctx) => void;
+/**
+ * A screen: started once per window with that window's context. A screen that
+ * must fetch its content first returns a promise; its window reports that it has
+ * loaded once the promise settles.
+ */
+export type Screen = (ctx: Ctx) => void | Promise<void>;
 
 export function createContext(platform: Platform, doc: Document, hasPage: (id: string) => boolean): Ctx {
   const lib = createLibrary(platform, doc, hasPage);

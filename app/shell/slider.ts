@@ -9,7 +9,12 @@ export interface SliderOptions {
   bounce?: boolean;
   /** Show a dot per page. */
   indicator?: boolean;
+  /** While a drag moves the slider, the page after the one shown casts a shadow at its left edge. */
+  shadow?: boolean;
 }
+
+/** The end a drag pulled past: before the first page, or beyond the last. */
+export type SliderEdge = 'first' | 'last';
 
 export interface Slider {
   readonly element: HTMLElement;
@@ -20,6 +25,11 @@ export interface Slider {
   goTo(index: number, animate?: boolean): void;
   /** Called with the page index whenever the slider comes to rest on a page. */
   onSettle(step: (index: number) => void): void;
+  /**
+   * Called, once the slider is back at rest, after a drag that pulled more than
+   * `px` pixels before the first page or beyond the last.
+   */
+  onEdgeDrag(px: number, step: (edge: SliderEdge) => void): void;
   /** Stop drags from going before the first page or beyond the last. */
   limit(): void;
   /** Advance by one page every `ms`, starting after `delayMs`, back to the first after the last. */
@@ -37,8 +47,10 @@ export function createSlider(doc: Document, platform: Platform, options: SliderO
   let index = 0;
   let bounce = options.bounce ?? true;
   let limited = false;
-  let drag: { x: number; y: number; id: number; dx: number; horizontal: boolean | null } | null = null;
+  /** dx: how far the pages have moved; pulled: how far the finger has. */
+  let drag: { x: number; y: number; id: number; dx: number; pulled: number; horizontal: boolean | null } | null = null;
   const settleSteps: ((index: number) => void)[] = [];
+  const edgeSteps: { px: number; step: (edge: SliderEdge) => void }[] = [];
 
   const pages = () => Array.from(track.children) as HTMLElement[];
 
@@ -48,15 +60,20 @@ export function createSlider(doc: Document, platform: Platform, options: SliderO
     dots.querySelectorAll('.slider-dot').forEach((d, i) => d.classList.toggle('active', i === index));
   }
 
+  function shade(on: boolean): void {
+    pages().forEach((page, i) => page.classList.toggle('slider-shadow', on && i === index + 1));
+  }
+
   function settle(to: number, animate: boolean): void {
     const last = Math.max(0, pages().length - 1);
     index = Math.min(last, Math.max(0, to));
     place(0, animate);
+    if (options.shadow) shade(false);
     for (const step of settleSteps) step(index);
   }
 
   element.addEventListener('pointerdown', (e: PointerEvent) => {
-    drag = { x: e.clientX, y: e.clientY, id: e.pointerId, dx: 0, horizontal: null };
+    drag = { x: e.clientX, y: e.clientY, id: e.pointerId, dx: 0, pulled: 0, horizontal: null };
   });
   element.addEventListener('pointermove', (e: PointerEvent) => {
     if (!drag || drag.id !== e.pointerId) return;
@@ -64,21 +81,26 @@ export function createSlider(doc: Document, platform: Platform, options: SliderO
     const dy = e.clientY - drag.y;
     if (drag.horizontal === null && Math.abs(dx) + Math.abs(dy) > 8) drag.horizontal = Math.abs(dx) > Math.abs(dy);
     if (!drag.horizontal) return;
+    if (options.shadow) shade(true);
     const last = pages().length - 1;
     const pastStart = index === 0 && dx > 0;
     const pastEnd = index >= last && dx < 0;
     drag.dx = pastStart || pastEnd ? (limited || !bounce ? 0 : dx * FRICTION) : dx;
+    drag.pulled = dx;
     place(drag.dx, false);
   });
   const end = (e: PointerEvent) => {
     if (!drag || drag.id !== e.pointerId) return;
-    const { dx, horizontal } = drag;
+    const { dx, pulled, horizontal } = drag;
     drag = null;
     if (!horizontal) return;
     const width = element.clientWidth;
     const travel = width ? Math.min(60, width / 4) : 60;
     const step = Math.abs(dx) > travel ? (dx < 0 ? 1 : -1) : 0;
+    const edge: SliderEdge | null =
+      index === 0 && pulled > 0 ? 'first' : index >= pages().length - 1 && pulled < 0 ? 'last' : null;
     settle(index + step, true);
+    if (edge) for (const listener of edgeSteps) if (Math.abs(pulled) > listener.px) listener.step(edge);
   };
   element.addEventListener('pointerup', end);
   element.addEventListener('pointercancel', end);
@@ -106,6 +128,9 @@ export function createSlider(doc: Document, platform: Platform, options: SliderO
     },
     onSettle(step) {
       settleSteps.push(step);
+    },
+    onEdgeDrag(px, step) {
+      edgeSteps.push({ px, step });
     },
     limit() {
       limited = true;

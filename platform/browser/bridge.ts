@@ -189,5 +189,6 @@ export function bridge(host: HostParts, rec: WindowRecord): Platform {
       ),
     },
     settings: copy(host.settings),
+    random: () => Math.random(),
   };
 }

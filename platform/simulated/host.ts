@@ -59,6 +59,8 @@ export interface SimOptions {
   position?: Position | PositionError;
   /** The map service (default: the offline one the app ships with). */
   map?: MapService;
+  /** The source of chance (default: a fixed sequence, the same in every run). */
+  random?: () => number;
 }
 
 export interface NativeDialog {
@@ -163,6 +165,18 @@ const DEFAULT_SETTINGS: AppSettings = {
 /** 2026-12-22 09:00 in China. */
 const DEFAULT_NOW = Date.UTC(2026, 11, 22, 1, 0, 0);
 
+/** Numbers in [0, 1) from a seed (mulberry32): chance that repeats from run to run. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 function plainCopy<T>(value: T): T {
   return value === undefined ? value : structuredClone(value);
 }
@@ -190,6 +204,7 @@ export class SimHost {
   position: Position | PositionError;
   readonly os: 'Android' | 'iOS';
   readonly settings: AppSettings;
+  readonly random: () => number;
   private readonly registry: PageRegistry;
   private readonly server: SimServer | undefined;
   private readonly map: MapService;
@@ -208,6 +223,7 @@ export class SimHost {
     this.server = options.server;
     this.map = options.map ?? createMapService();
     this.position = options.position ?? { code: 2, message: 'no position in this test' };
+    this.random = options.random ?? seededRandom(1);
   }
 
   // ------------------------------------------------------------ windows
@@ -532,6 +548,7 @@ export class SimHost {
         },
       },
       settings: { ...host.settings },
+      random: () => host.random(),
     };
   }
 }
