@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { z } from 'zod';
 import type { ActionName, DataOf, MethodOf, ModuleName, ObjOf } from '../api/index.ts';
 import type { Db, Dialect } from './db/index.ts';
+import type { PictureStore } from './pictureStore.ts';
 import { findSession, type Session } from './sessions.ts';
 import type { SmsGateway } from './smsGateway.ts';
 
@@ -23,6 +24,7 @@ export interface Deps {
   /** milliseconds since the epoch; tests move it by hand */
   clock: () => number;
   sms: SmsGateway;
+  pictures: PictureStore;
   log: Logger;
 }
 
@@ -32,6 +34,8 @@ export interface Context extends Deps {
   /** the member whose token came with the request, if any */
   session: Session | null;
   requestId: string;
+  /** scheme and host the request came to, for absolute addresses in answers */
+  origin: string;
 }
 
 /** A refusal with a message for the member: answered with code 0. */
@@ -75,6 +79,8 @@ export interface ActionDef {
   action: string;
   method: 'GET' | 'POST';
   data: z.ZodType;
+  /** the largest body a change may carry, in bytes */
+  bodyLimit: number;
   handle(data: unknown, ctx: Context): Promise<Ok<unknown>>;
 }
 
@@ -95,6 +101,7 @@ export function action<
   method: Me,
   def: {
     data: S & Accepts<S, DataOf<M, A, Me>>;
+    bodyLimit?: number;
     handle(data: z.output<S>, ctx: Context): Promise<Ok<ObjOf<M, A, Me>>>;
   },
 ): ActionDef {
@@ -103,6 +110,7 @@ export function action<
     action: name,
     method,
     data: def.data,
+    bodyLimit: def.bodyLimit ?? BODY_LIMIT,
     handle: def.handle as ActionDef['handle'],
   };
 }
@@ -148,6 +156,13 @@ function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
   });
 }
 
+/** Scheme and host of the request; a host that is no plain host name is not taken. */
+export function originOf(req: IncomingMessage, fallbackHost: string): string {
+  const host = req.headers.host && /^[A-Za-z0-9.:[\]-]+$/.test(req.headers.host) ? req.headers.host : fallbackHost;
+  const proto = req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http';
+  return `${proto}://${host}`;
+}
+
 function bearer(req: IncomingMessage): string | null {
   const match = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(req.headers.authorization ?? '');
   return match ? match[1]! : null;
@@ -177,7 +192,7 @@ export function apiHandler(deps: Deps, actions: ActionDef[]) {
       let raw: string | null | undefined;
       if (def.method === 'GET') raw = url.searchParams.get('data');
       else {
-        raw = await readBody(req, BODY_LIMIT);
+        raw = await readBody(req, def.bodyLimit);
         if (raw === null) return send(res, requestId, refusal(MSG.tooLarge), true);
       }
       let input: unknown;
@@ -194,7 +209,7 @@ export function apiHandler(deps: Deps, actions: ActionDef[]) {
       const now = deps.clock();
       const token = bearer(req);
       const session = token ? await findSession(deps.db, token, now) : null;
-      const ctx: Context = { ...deps, now, session, requestId };
+      const ctx: Context = { ...deps, now, session, requestId, origin: originOf(req, 'localhost') };
       const answer = await def.handle(parsed.data, ctx);
       send(res, requestId, { code: 1, msg: answer.msg ?? '', obj: answer.obj });
     } catch (err) {

@@ -1,6 +1,7 @@
 // The Vennora server: configuration, database and HTTP. It answers the API under
-// /api/, the app's settings, the developer pages under /dev/ (outside
-// production), and serves the built app for everything else.
+// /api/, the uploaded pictures under /pictures/, the app's settings, the
+// developer pages under /dev/ (outside production), and serves the built app
+// for everything else.
 
 import { createReadStream, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -9,8 +10,10 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { configFromEnv, type Config } from './config.ts';
 import { openStore, type Store } from './db/index.ts';
 import { htmlHeaders } from './headers.ts';
-import { apiHandler, type Logger } from './http.ts';
+import { apiHandler, originOf, type Logger } from './http.ts';
+import { keyOfPath, sweepPictures } from './modules/file.ts';
 import { actions } from './modules/index.ts';
+import { folderPictureStore, type PictureStore } from './pictureStore.ts';
 import { seedDemo } from './seed/index.ts';
 import { logGateway, Outbox, outboxPage, type SmsGateway } from './smsGateway.ts';
 
@@ -75,6 +78,8 @@ export interface AppOptions {
   clock?: () => number;
   log?: Logger;
   sms?: SmsGateway;
+  /** where uploaded pictures go; by default the uploads folder under DATA_DIR */
+  pictures?: PictureStore;
 }
 
 export interface App {
@@ -82,13 +87,12 @@ export interface App {
   /** the developer outbox, outside production */
   outbox: Outbox | null;
   store: Store;
+  pictures: PictureStore;
 }
 
 function sharePage(config: Config, req: IncomingMessage): string {
   if (config.settings.sharePage) return config.settings.sharePage;
-  const host = req.headers.host && /^[A-Za-z0-9.:[\]-]+$/.test(req.headers.host) ? req.headers.host : `localhost:${config.port}`;
-  const proto = req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http';
-  return `${proto}://${host}/share/`;
+  return `${originOf(req, `localhost:${config.port}`)}/share/`;
 }
 
 export async function createApp(config: Config, options: AppOptions = {}): Promise<App> {
@@ -96,13 +100,14 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   const clock = options.clock ?? Date.now;
   const store =
     options.store ?? (await openStore({ databaseUrl: config.databaseUrl, file: join(config.dataDir, 'vennora.db') }));
+  const pictures = options.pictures ?? folderPictureStore(join(config.dataDir, 'uploads'));
   if (config.seed) {
-    const added = await seedDemo(store.db, config.demoPassword, clock(), config.demoAccounts);
+    const added = await seedDemo(store.db, pictures, config.demoPassword, clock(), config.demoAccounts);
     if (added) log.info(added);
   }
   const outbox = config.production ? null : new Outbox();
   const sms = options.sms ?? logGateway(log.info, clock, outbox);
-  const api = apiHandler({ db: store.db, dialect: store.dialect, clock, sms, log }, actions);
+  const api = apiHandler({ db: store.db, dialect: store.dialect, clock, sms, pictures, log }, actions);
   const serve = staticFiles(config.distDir);
 
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
@@ -129,6 +134,13 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
       res.end(body);
       return;
     }
+    if (path.startsWith('/pictures/')) {
+      servePicture(pictures, path, req, res).catch((err: unknown) => {
+        log.error(`picture ${path} failed: ${err instanceof Error ? err.stack : String(err)}`);
+        if (!res.headersSent) res.writeHead(500).end();
+      });
+      return;
+    }
     if (path.startsWith('/dev/')) {
       if (outbox && (path === '/dev/sms' || path === '/dev/sms.json')) outboxPage(outbox, path.endsWith('.json'), res);
       else res.writeHead(404).end();
@@ -136,7 +148,27 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     }
     serve(req, res);
   };
-  return { handle, outbox, store };
+  return { handle, outbox, store, pictures };
+}
+
+const PICTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+
+/** A stored picture by the key in its path; a picture never changes under its key, so it is cached for good. */
+async function servePicture(pictures: PictureStore, path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const key = keyOfPath(path);
+  const bytes = key ? await pictures.get(key) : null;
+  if (!key || !bytes) {
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' }).end('not found');
+    return;
+  }
+  res.writeHead(200, {
+    'content-type': PICTURE_TYPES[key.slice(key.lastIndexOf('.') + 1)]!,
+    'content-length': bytes.length,
+    'cache-control': 'public, max-age=31536000, immutable',
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'",
+  });
+  res.end(req.method === 'HEAD' ? undefined : bytes);
 }
 
 export async function startServer(config: Config, options: AppOptions = {}): Promise<{ server: Server; app: App }> {
@@ -151,7 +183,15 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const { server, app } = await startServer(config);
   const { port } = server.address() as AddressInfo;
   console.log(`Vennora serves on http://localhost:${port} (${app.store.dialect === 'postgres' ? 'PostgreSQL' : `SQLite in ${config.dataDir}`})`);
+  // Pictures that no record names go a day after their upload or release.
+  const sweeper = setInterval(() => {
+    sweepPictures(app.store.db, app.pictures, Date.now(), consoleLog).catch((err: unknown) =>
+      console.error(`the picture sweep failed: ${err instanceof Error ? err.stack : String(err)}`),
+    );
+  }, 3600 * 1000);
+  sweeper.unref();
   const stop = () => {
+    clearInterval(sweeper);
     server.close();
     server.closeAllConnections();
     void app.store.close().then(() => process.exit(0));

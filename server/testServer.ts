@@ -11,6 +11,7 @@ import { configFromEnv } from './config.ts';
 import { openStore, type Db } from './db/index.ts';
 import type { Logger } from './http.ts';
 import { createApp } from './main.ts';
+import { memoryPictureStore } from './pictureStore.ts';
 import type { OutboxEntry } from './smsGateway.ts';
 
 export const DEVICE: DeviceRecord = {
@@ -26,6 +27,8 @@ export const DEVICE: DeviceRecord = {
 export interface TestServer {
   url: string;
   db: Db;
+  /** the uploaded pictures, in memory */
+  pictures: ReturnType<typeof memoryPictureStore>;
   clock: { now: number; advance(ms: number): void };
   /** errors the server logged */
   errors: string[];
@@ -78,7 +81,8 @@ export async function testServer(options: { production?: boolean; distDir?: stri
     production: options.production ?? false,
     ...(options.distDir ? { distDir: options.distDir } : {}),
   };
-  const app = await createApp(config, { store, clock: () => clock.now, log });
+  const pictures = memoryPictureStore();
+  const app = await createApp(config, { store, clock: () => clock.now, log, pictures });
   const sent = () => app.outbox?.list() ?? [];
   const server = createServer(app.handle);
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
@@ -89,6 +93,7 @@ export async function testServer(options: { production?: boolean; distDir?: stri
   return {
     url,
     db: store.db,
+    pictures,
     clock,
     errors,
     async call(module, action, method, data, token) {
