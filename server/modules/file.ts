@@ -45,16 +45,18 @@ export function sniff(bytes: Buffer): Format | null {
  * its orientation tag, shrunk to fit the stored size, without metadata.
  */
 export async function reencode(bytes: Buffer, format: Format): Promise<Buffer> {
-  const input = () => sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' });
   let meta: Metadata;
   try {
-    meta = await input().metadata();
+    // The header alone: the size is known before anything is decoded.
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
     refuse(MSG.unreadable);
   }
   if (!meta.width || !meta.height) refuse(MSG.unreadable);
   if (meta.width * meta.height > MAX_PICTURE_PIXELS) refuse(MSG.tooLarge);
-  const picture = input().rotate().resize({ width: STORED_SIDE, height: STORED_SIDE, fit: 'inside', withoutEnlargement: true });
+  const picture = sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' })
+    .rotate()
+    .resize({ width: STORED_SIDE, height: STORED_SIDE, fit: 'inside', withoutEnlargement: true });
   const encoded =
     format === 'jpeg' ? picture.jpeg({ quality: 85, mozjpeg: true }) : format === 'png' ? picture.png() : picture.webp({ quality: 85 });
   try {
