@@ -17,6 +17,15 @@ export const pages = {
   set: () => import('./accounts/set.ts'),
   about: () => import('./accounts/about.ts'),
   site: () => import('./profiles/site.ts'),
+  sundryChooseList: () => import('./profiles/sundryChooseList.ts'),
+  infoConsultantNew: () => import('./profiles/infoConsultantNew.ts'),
+  infoEntrepreneurNew: () => import('./profiles/infoEntrepreneurNew.ts'),
+  infoStudentsNew: () => import('./profiles/infoStudentsNew.ts'),
+  infoServiceNew: () => import('./profiles/infoServiceNew.ts'),
+  infoAddEducation: () => import('./profiles/infoAddEducation.ts'),
+  infoAddExperience: () => import('./profiles/infoAddExperience.ts'),
+  infoAddProfession: () => import('./profiles/infoAddProfession.ts'),
+  infoAddCreative: () => import('./profiles/infoAddCreative.ts'),
 };
 
 export type PageId = keyof typeof pages;
