@@ -35,16 +35,34 @@ function choosePicture(doc: Document, camera: boolean, onFile: (file: File) => v
   input.click();
 }
 
-async function compress(source: Blob, width: number, quality: number): Promise<Blob> {
-  const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
+/** The picture's size as shown (turned by its orientation), from its header: nothing is decoded yet. */
+function naturalSize(doc: Document, source: Blob): Promise<{ width: number; height: number }> {
+  return new Promise((resolve, reject) => {
+    const img = doc.createElement('img');
+    const url = URL.createObjectURL(source);
+    const done = () => URL.revokeObjectURL(url);
+    img.onload = () => {
+      done();
+      resolve({ width: img.naturalWidth, height: img.naturalHeight });
+    };
+    img.onerror = () => {
+      done();
+      reject(new Error('not a picture'));
+    };
+    img.src = url;
+  });
+}
+
+async function compress(doc: Document, source: Blob, width: number, quality: number): Promise<Blob> {
+  const natural = await naturalSize(doc, source);
+  const height = Math.max(1, Math.round((natural.height * width) / natural.width));
+  // Decoded straight to the small size: a camera's photo is never held at full size.
+  const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image', resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
   try {
-    const height = Math.max(1, Math.round((bitmap.height * width) / bitmap.width));
     const canvas = new OffscreenCanvas(width, height);
     const g = canvas.getContext('2d');
     if (!g) throw new Error('no 2d canvas');
-    g.imageSmoothingEnabled = true;
-    g.imageSmoothingQuality = 'high';
-    g.drawImage(bitmap, 0, 0, width, height);
+    g.drawImage(bitmap, 0, 0);
     return await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
   } finally {
     bitmap.close();
@@ -94,7 +112,7 @@ export function browserMedia(doc: Document): { media: Media; files: Files } {
       const source = store.get(options.src);
       if (!source) return queueMicrotask(() => onError(NOT_FOUND));
       if (!options.overwrite && store.has(options.dst)) return queueMicrotask(() => onError({ code: 4, message: 'the file exists' }));
-      compress(source, options.width, options.quality).then(
+      compress(doc, source, options.width, options.quality).then(
         (blob) => {
           const entry = store.put(options.dst, blob);
           if (entry) onDone(entry);
