@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { configFromEnv, DEFAULT_DEMO_ACCOUNTS as DEMO_ACCOUNTS } from '../config.ts';
 import { completeness } from '../modules/member.ts';
@@ -15,6 +16,9 @@ describe('demo data', () => {
       const member = await logIn(s, account, 'demo-pass');
       expect(member).toMatchObject({ role, status: 1 });
       expect(member.name).not.toBe('');
+      const key = member.avatar.split('/')[5]!;
+      expect(member.avatar).toBe(`${s.url}/pictures/avatar/${key}`);
+      expect((await sharp((await s.pictures.get(key))!).metadata()).format).toBe('jpeg');
       expect((await s.call('member', 'integrity', 'GET', { uid: member.uid, role }, member.token)).obj).toBe(0);
     }
 
