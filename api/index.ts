@@ -5,11 +5,13 @@
 
 import type { ConsultantApi, ServiceApi } from './discovery.ts';
 import type { MemberApi, SmsApi } from './member.ts';
+import type { FileApi, MemberProfileApi } from './profiles.ts';
 import type { SettleApi } from './settle.ts';
 
 export type * from './discovery.ts';
 export type * from './member.ts';
 export type * from './paging.ts';
+export type * from './profiles.ts';
 export type * from './settle.ts';
 
 /** The answer of every request. */
@@ -27,11 +29,12 @@ export interface Endpoint<Data, Obj> {
 }
 
 export interface Api {
-  member: MemberApi;
+  member: MemberApi & MemberProfileApi;
   sms: SmsApi;
   settle: SettleApi;
   consultant: ConsultantApi;
   service: ServiceApi;
+  file: FileApi;
 }
 
 export type Method = 'GET' | 'POST';

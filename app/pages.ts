@@ -23,6 +23,15 @@ export const pages = {
   libraryBankDetail: () => import('./study/libraryBankDetail.ts'),
   toolsList: () => import('./study/toolsList.ts'),
   toolsListDetails: () => import('./study/toolsListDetails.ts'),
+  sundryChooseList: () => import('./profiles/sundryChooseList.ts'),
+  infoConsultantNew: () => import('./profiles/infoConsultantNew.ts'),
+  infoEntrepreneurNew: () => import('./profiles/infoEntrepreneurNew.ts'),
+  infoStudentsNew: () => import('./profiles/infoStudentsNew.ts'),
+  infoServiceNew: () => import('./profiles/infoServiceNew.ts'),
+  infoAddEducation: () => import('./profiles/infoAddEducation.ts'),
+  infoAddExperience: () => import('./profiles/infoAddExperience.ts'),
+  infoAddProfession: () => import('./profiles/infoAddProfession.ts'),
+  infoAddCreative: () => import('./profiles/infoAddCreative.ts'),
 };
 
 export type PageId = keyof typeof pages;

@@ -297,6 +297,58 @@ export interface Location {
   ): void;
 }
 
+// ---------------------------------------------------------------- camera, gallery and files
+
+/**
+ * A file in the app's own file store. Paths are absolute ("/vennora/doc/…"), or
+ * relative to the app's private documents folder ("_doc/…").
+ */
+export interface FileEntry {
+  name: string;
+  /** The absolute path. */
+  fullPath: string;
+  /** In bytes. */
+  size: number;
+}
+
+export interface MediaError {
+  code: number;
+  message: string;
+}
+
+/** The member cancelled (a camera or gallery closed without a picture). */
+export const MEDIA_CANCELLED = 1;
+
+export interface Media {
+  /**
+   * Take one still photo and write it into the file store at `path` (a "_doc/"
+   * path, replacing a file there); onCaptured gets the runtime's path of the
+   * new file. A cancelled camera is an error too.
+   */
+  captureImage(path: string, onCaptured: (path: string) => void, onError: (error: MediaError) => void): void;
+  /** Let the member pick one picture from the phone; onPicked gets its absolute path in the file store. */
+  pickImage(onPicked: (path: string) => void, onError: (error: MediaError) => void): void;
+}
+
+export interface CompressOptions {
+  src: string;
+  dst: string;
+  /** JPEG quality, 1 to 100. */
+  quality: number;
+  /** Width in pixels; the height follows in proportion. */
+  width: number;
+  /** Replace a file at `dst`. */
+  overwrite: boolean;
+}
+
+export interface Files {
+  resolve(path: string, onFile: (file: FileEntry) => void, onError: (error: MediaError) => void): void;
+  /** The file as a data URL (RFC 2397) with its bytes in base64. */
+  readAsDataURL(path: string, onRead: (dataUrl: string) => void, onError: (error: MediaError) => void): void;
+  /** Write a JPEG copy of a picture at `dst`; onDone gets the new file. */
+  compressImage(options: CompressOptions, onDone: (file: FileEntry) => void, onError: (error: MediaError) => void): void;
+}
+
 // ---------------------------------------------------------------- settings
 
 export interface AppSettings {
@@ -325,6 +377,8 @@ export interface Platform {
   orvi: Orvi;
   location: Location;
   map: MapService;
+  media: Media;
+  files: Files;
   settings: AppSettings;
   /** A number drawn uniformly from [0, 1): the app's one source of chance. */
   random(): number;

@@ -3,15 +3,20 @@
 //   npm run admin -- create-org <mobile> <organisation name> <nature>
 //       creates a service organisation's account, already approved; the
 //       password is asked for (or read from standard input when piped)
-//   npm run admin -- pending            lists the accounts under review
-//   npm run admin -- approve <mobile>   approves an account under review
-//   npm run admin -- refuse <mobile>    refuses it; its sessions end
+//   npm run admin -- pending            lists the accounts under review and the
+//                                       students applying to become consultants
+//   npm run admin -- approve <mobile>   approves an account under review, or a
+//                                       student's application (the student
+//                                       becomes a consultant)
+//   npm run admin -- refuse <mobile>    refuses it; a refused account's sessions
+//                                       end, a refused student stays a student
 
 import { join } from 'node:path';
 import { configFromEnv, StartError } from '../server/config.ts';
 import { openStore, type Db } from '../server/db/index.ts';
-import { REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REFUSED, ROLE_ORGANISATION } from '../server/db/schema.ts';
+import { REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REFUSED, ROLE_ORGANISATION, UPGRADE_PENDING } from '../server/db/schema.ts';
 import { createMember, memberChanged, MOBILE, setReview } from '../server/modules/member.ts';
+import { decideUpgrade, pendingUpgrade } from '../server/modules/profile.ts';
 import { hashPassword } from '../server/passwords.ts';
 
 const ROLES: Record<number, string> = { 1: '学员', 2: '创业咨询师', 3: '创业者', 4: '创业服务机构' };
@@ -94,16 +99,34 @@ async function main(args: string[]) {
         .where('member.review', '=', REVIEW_PENDING)
         .orderBy('member.id')
         .execute();
-      if (!rows.length) console.log('No account is under review.');
+      const upgrades = await db
+        .selectFrom('role_upgrade as u')
+        .innerJoin('member', 'member.id', 'u.member_id')
+        .innerJoin('member_profile as p', 'p.member_id', 'u.member_id')
+        .innerJoin('member_certification as c', 'c.id', 'u.certification_id')
+        .select(['member.account', 'p.truename', 'u.created_at', 'c.obtain', 'c.grade', 'c.number'])
+        .where('u.state', '=', UPGRADE_PENDING)
+        .orderBy('u.id')
+        .execute();
+      if (!rows.length && !upgrades.length) console.log('No account is under review.');
       for (const r of rows) {
         console.log(`${r.account}  ${ROLES[r.role] ?? r.role}  ${r.truename || '(no name yet)'}  registered ${new Date(r.created_at).toISOString()}`);
+      }
+      for (const u of upgrades) {
+        const level = u.grade === 2 ? 'level two' : 'level three';
+        console.log(`${u.account}  学员 > 创业咨询师  ${u.truename}  certificate ${u.number} (${level}, ${u.obtain})  applied ${new Date(u.created_at).toISOString()}`);
       }
     } else if (command === 'approve' || command === 'refuse') {
       const [account] = rest;
       if (!account) usage();
       const member = await memberByAccount(db, account);
-      await setReview(db, member.id, command === 'approve' ? REVIEW_APPROVED : REVIEW_REFUSED);
-      console.log(`${account} is ${command === 'approve' ? 'approved' : 'refused'}.`);
+      if (await pendingUpgrade(db, member.id)) {
+        await decideUpgrade(db, member.id, command === 'approve', Date.now());
+        console.log(command === 'approve' ? `${account} is a consultant now.` : `${account}'s application is refused; the member stays a student.`);
+      } else {
+        await setReview(db, member.id, command === 'approve' ? REVIEW_APPROVED : REVIEW_REFUSED);
+        console.log(`${account} is ${command === 'approve' ? 'approved' : 'refused'}.`);
+      }
     } else usage();
   } finally {
     await store.close();

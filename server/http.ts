@@ -10,6 +10,7 @@ import type { ActionName, DataOf, MethodOf, ModuleName, ObjOf } from '../api/ind
 import { clientAddress, clientKey, installOf } from './clients.ts';
 import type { ClientLimits } from './config.ts';
 import type { Db, Dialect } from './db/index.ts';
+import type { PictureStore } from './pictureStore.ts';
 import { findSession, type Session } from './sessions.ts';
 import type { SmsGateway } from './smsGateway.ts';
 
@@ -25,6 +26,7 @@ export interface Deps {
   /** milliseconds since the epoch; tests move it by hand */
   clock: () => number;
   sms: SmsGateway;
+  pictures: PictureStore;
   log: Logger;
   /** what one client address may do */
   clientLimits: ClientLimits;
@@ -42,6 +44,8 @@ export interface Context extends Deps {
   client: string;
   /** the app install the request comes from, when it says */
   install: string | null;
+  /** scheme and host the request came to, for absolute addresses in answers */
+  origin: string;
 }
 
 /** A refusal with a message for the member: answered with code 0. */
@@ -85,6 +89,8 @@ export interface ActionDef {
   action: string;
   method: 'GET' | 'POST';
   data: z.ZodType;
+  /** the largest body a change may carry, in bytes */
+  bodyLimit: number;
   handle(data: unknown, ctx: Context): Promise<Ok<unknown>>;
 }
 
@@ -105,6 +111,7 @@ export function action<
   method: Me,
   def: {
     data: S & Accepts<S, DataOf<M, A, Me>>;
+    bodyLimit?: number;
     handle(data: z.output<S>, ctx: Context): Promise<Ok<ObjOf<M, A, Me>>>;
   },
 ): ActionDef {
@@ -113,6 +120,7 @@ export function action<
     action: name,
     method,
     data: def.data,
+    bodyLimit: def.bodyLimit ?? BODY_LIMIT,
     handle: def.handle as ActionDef['handle'],
   };
 }
@@ -158,6 +166,13 @@ function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
   });
 }
 
+/** Scheme and host of the request; a host that is no plain host name is not taken. */
+export function originOf(req: IncomingMessage, fallbackHost: string): string {
+  const host = req.headers.host && /^[A-Za-z0-9.:[\]-]+$/.test(req.headers.host) ? req.headers.host : fallbackHost;
+  const proto = req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http';
+  return `${proto}://${host}`;
+}
+
 function bearer(req: IncomingMessage): string | null {
   const match = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(req.headers.authorization ?? '');
   return match ? match[1]! : null;
@@ -187,7 +202,7 @@ export function apiHandler(deps: Deps, actions: ActionDef[]) {
       let raw: string | null | undefined;
       if (def.method === 'GET') raw = url.searchParams.get('data');
       else {
-        raw = await readBody(req, BODY_LIMIT);
+        raw = await readBody(req, def.bodyLimit);
         if (raw === null) return send(res, requestId, refusal(MSG.tooLarge), true);
       }
       let input: unknown;
@@ -205,7 +220,7 @@ export function apiHandler(deps: Deps, actions: ActionDef[]) {
       const token = bearer(req);
       const session = token ? await findSession(deps.db, token, now) : null;
       const client = clientKey(clientAddress(req, deps.trustProxy));
-      const ctx: Context = { ...deps, now, session, requestId, client, install: installOf(req) };
+      const ctx: Context = { ...deps, now, session, requestId, client, install: installOf(req), origin: originOf(req, 'localhost') };
       const answer = await def.handle(parsed.data, ctx);
       send(res, requestId, { code: 1, msg: answer.msg ?? '', obj: answer.obj });
     } catch (err) {

@@ -21,7 +21,7 @@ function twoProcesses(run: Job['run'] = async () => {}) {
       await run(ctx);
     },
   };
-  const runner = () => jobRunner({ db: s.db, dialect: s.dialect, clock: () => s.clock.now, log }, [job]);
+  const runner = () => jobRunner({ ...s.deps, log }, [job]);
   return { runs, errors, runners: [runner(), runner()] as const };
 }
 

@@ -12,15 +12,12 @@
 
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Db, Dialect } from './db/index.ts';
-import type { Logger } from './http.ts';
+import type { Deps } from './http.ts';
 
-export interface JobContext {
-  db: Db;
-  dialect: Dialect;
+/** What a job may use: the services every handler has, and the time of this run. */
+export interface JobContext extends Deps {
   /** the time of this run, from the server's clock */
   now: number;
-  log: Logger;
 }
 
 export interface Job {
@@ -49,7 +46,7 @@ export interface JobRunner {
   runDue(): Promise<string[]>;
 }
 
-export function jobRunner(deps: { db: Db; dialect: Dialect; clock: () => number; log: Logger }, jobs: Job[]): JobRunner {
+export function jobRunner(deps: Deps, jobs: Job[]): JobRunner {
   const byName = new Map<string, Job>();
   for (const job of jobs) {
     if (byName.has(job.name)) throw new Error(`job ${job.name} is registered twice`);
@@ -83,7 +80,7 @@ export function jobRunner(deps: { db: Db; dialect: Dialect; clock: () => number;
       const now = deps.clock();
       if (!(await claim(job, now, forced))) return false;
       try {
-        await job.run({ db: deps.db, dialect: deps.dialect, now, log: deps.log });
+        await job.run({ ...deps, now });
       } catch (err) {
         deps.log.error(`job ${job.name} failed: ${err instanceof Error ? err.stack : String(err)}`);
       } finally {

@@ -1,7 +1,7 @@
 // The Vennora server: configuration, database, HTTP and the periodic jobs. It
-// answers the API under /api/, the app's settings, the developer pages under
-// /dev/ (outside production, on this machine), and serves the built app for
-// everything else.
+// answers the API under /api/, the uploaded pictures under /pictures/, the
+// app's settings, the developer pages under /dev/ (outside production, on this
+// machine), and serves the built app for everything else.
 
 import { createReadStream, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -12,9 +12,11 @@ import { configFromEnv, StartError, type Config } from './config.ts';
 import { openStore, type Db, type Store } from './db/index.ts';
 import { checkFolder } from './folders.ts';
 import { htmlHeaders } from './headers.ts';
-import { apiHandler, type Logger } from './http.ts';
+import { apiHandler, originOf, type Deps, type Logger } from './http.ts';
 import { jobRunner, type JobRunner } from './jobs.ts';
+import { keyOfPath } from './modules/file.ts';
 import { actions, jobs } from './modules/index.ts';
+import { folderPictureStore, type PictureStore } from './pictureStore.ts';
 import { seedDemo } from './seed/index.ts';
 import { logGateway, Outbox, outboxPage, type SmsGateway } from './smsGateway.ts';
 
@@ -79,6 +81,8 @@ export interface AppOptions {
   clock?: () => number;
   log?: Logger;
   sms?: SmsGateway;
+  /** where uploaded pictures go; by default the uploads folder under DATA_DIR */
+  pictures?: PictureStore;
 }
 
 export interface App {
@@ -87,21 +91,23 @@ export interface App {
   outbox: Outbox | null;
   store: Store;
   jobs: JobRunner;
+  pictures: PictureStore;
+  /** what every handler and job is given */
+  deps: Deps;
 }
 
 function sharePage(config: Config, req: IncomingMessage): string {
   if (config.settings.sharePage) return config.settings.sharePage;
-  const host = req.headers.host && /^[A-Za-z0-9.:[\]-]+$/.test(req.headers.host) ? req.headers.host : `localhost:${config.port}`;
-  const proto = req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http';
-  return `${proto}://${host}/share/`;
+  return `${originOf(req, `localhost:${config.port}`)}/share/`;
 }
 
 export async function createApp(config: Config, options: AppOptions = {}): Promise<App> {
   const log = options.log ?? consoleLog;
   const clock = options.clock ?? Date.now;
+  const pictures = options.pictures ?? folderPictureStore(join(config.dataDir, 'uploads'));
   const seed = async (db: Db) => {
     if (!config.seed) return;
-    const added = await seedDemo(db, config.demoPassword, clock(), config.demoAccounts);
+    const added = await seedDemo(db, pictures, config.demoPassword, clock(), config.demoAccounts);
     if (added) log.info(added);
   };
   let store = options.store;
@@ -109,11 +115,12 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   else store = await openStore({ databaseUrl: config.databaseUrl, file: join(config.dataDir, 'vennora.db'), prepare: seed });
   const outbox = config.production ? null : new Outbox();
   const sms = options.sms ?? logGateway(log.info, clock, outbox);
-  const deps = {
+  const deps: Deps = {
     db: store.db,
     dialect: store.dialect,
     clock,
     sms,
+    pictures,
     log,
     clientLimits: config.clientLimits,
     trustProxy: config.trustProxy,
@@ -147,6 +154,13 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
       res.end(body);
       return;
     }
+    if (path.startsWith('/pictures/')) {
+      servePicture(pictures, path, req, res).catch((err: unknown) => {
+        log.error(`picture ${path} failed: ${err instanceof Error ? err.stack : String(err)}`);
+        if (!res.headersSent) res.writeHead(500).end();
+      });
+      return;
+    }
     if (path.startsWith('/dev/')) {
       // The outbox holds every code sent: it answers only on this machine unless opened.
       if (outbox && (path === '/dev/sms' || path === '/dev/sms.json') && outboxOpen(req)) outboxPage(outbox, path.endsWith('.json'), res);
@@ -155,7 +169,27 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     }
     serve(req, res);
   };
-  return { handle, outbox, store, jobs: jobRunner(deps, jobs) };
+  return { handle, outbox, store, pictures, deps, jobs: jobRunner(deps, jobs) };
+}
+
+const PICTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+
+/** A stored picture by the key in its path; a picture never changes under its key, so it is cached for good. */
+async function servePicture(pictures: PictureStore, path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const key = keyOfPath(path);
+  const bytes = key ? await pictures.get(key) : null;
+  if (!key || !bytes) {
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' }).end('not found');
+    return;
+  }
+  res.writeHead(200, {
+    'content-type': PICTURE_TYPES[key.slice(key.lastIndexOf('.') + 1)]!,
+    'content-length': bytes.length,
+    'cache-control': 'public, max-age=31536000, immutable',
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'",
+  });
+  res.end(req.method === 'HEAD' ? undefined : bytes);
 }
 
 export interface Running {

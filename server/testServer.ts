@@ -10,8 +10,9 @@ import type { ActionName, DataOf, DeviceRecord, Envelope, MethodOf, ModuleName, 
 import { INSTALL_HEADER } from './clients.ts';
 import { configFromEnv, type Config } from './config.ts';
 import { openStore, type Db, type Dialect } from './db/index.ts';
-import type { Logger } from './http.ts';
+import type { Deps, Logger } from './http.ts';
 import { createApp } from './main.ts';
+import { memoryPictureStore } from './pictureStore.ts';
 import type { OutboxEntry } from './smsGateway.ts';
 
 export const DEVICE: DeviceRecord = {
@@ -32,6 +33,8 @@ export interface TestServer {
   db: Db;
   /** SQLite or PostgreSQL, as the suite runs */
   dialect: Dialect;
+  /** the uploaded pictures, in memory */
+  pictures: ReturnType<typeof memoryPictureStore>;
   clock: { now: number; advance(ms: number): void };
   /** errors the server logged */
   errors: string[];
@@ -51,6 +54,8 @@ export interface TestServer {
   outbox(): OutboxEntry[];
   /** Runs a periodic job now, at the test clock's time. */
   runJob(name: string): Promise<boolean>;
+  /** what the server's handlers and jobs are given */
+  deps: Deps;
   close(): Promise<void>;
 }
 
@@ -98,7 +103,8 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     ...(options.distDir ? { distDir: options.distDir } : {}),
     ...options.config,
   };
-  const app = await createApp(config, { store, clock: () => clock.now, log });
+  const pictures = memoryPictureStore();
+  const app = await createApp(config, { store, clock: () => clock.now, log, pictures });
   const sent = () => app.outbox?.list() ?? [];
   const server = createServer(app.handle);
   await new Promise<void>((ok) => server.listen(0, options.host ?? '127.0.0.1', ok));
@@ -110,6 +116,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     url,
     db: store.db,
     dialect: store.dialect,
+    pictures,
     clock,
     errors,
     async call(module, action, method, data, token, install = INSTALL) {
@@ -133,6 +140,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     },
     outbox: sent,
     runJob: (name) => app.jobs.runNow(name),
+    deps: app.deps,
     async close() {
       if (closed) return;
       closed = true;

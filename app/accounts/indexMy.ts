@@ -196,7 +196,7 @@ const indexMy: Screen = (ctx) => {
 
   ctx.$('signup').addEventListener('click', () => ctx.opWinShow('signup1'));
   ctx.$('login').addEventListener('click', () => ctx.opWinShow('login'));
-  ctx.$('manage').addEventListener('click', () => memberRole && open(memberRole.editor));
+  ctx.$('manage').addEventListener('click', () => memberRole && ctx.opWinShow(memberRole.editor));
   ENTRIES.forEach((entry, i) => {
     const el = ctx.doc.querySelector(`[data-entry="${i}"]`)!;
     if (entry.target.kind === 'order') {
@@ -221,7 +221,7 @@ const indexMy: Screen = (ctx) => {
   ctx.on('opLogin', (detail) => ctx.opWinShow('login', { htmlId: detail.menuId }));
   ctx.on('refreshHead', () => showHead(true));
   ctx.on('opAnnualListing', () => settle());
-  ctx.on('opAccountNewHtml', () => memberRole && open(memberRole.editor));
+  ctx.on('opAccountNewHtml', () => memberRole && ctx.opWinShow(memberRole.editor));
 };
 
 export default indexMy;

@@ -28,7 +28,17 @@ export interface AppEvents {
   sendSite: { siteValue: string; siteDivision: string; siteIds: string };
   /** The home page: reload the list around this position. */
   replaceSite: { lng: number; lat: number };
+  /** A profile editor: reload the entries of one type, then close the entry form that saved. */
+  getInfo: { oneselfId: string; type: number };
+  /** The option chooser's answer. */
+  chooseResult: { result: Option };
 }
+
+/** One choice of the option chooser: the text shown, and the value where its set has one. */
+export type Option = {
+  text: string;
+  data?: number;
+};
 
 export type EventName = keyof AppEvents;
 export type EventDetail<K extends EventName> = AppEvents[K] & Extras;

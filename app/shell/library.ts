@@ -8,6 +8,7 @@ import { inputOps } from './input.ts';
 import { memberOps } from './member.ts';
 import { networkOps } from './network.ts';
 import { pagedList, pagingOps, type PagedListOptions } from './paging.ts';
+import { pictureOps } from './pictures.ts';
 import { regionOps } from './regions.ts';
 import { requestOps } from './request.ts';
 import { windowOps } from './windows.ts';
@@ -38,6 +39,7 @@ export function createLibrary(platform: Platform, doc: Document, hasPage: (id: s
     countdownOps(platform),
     inputOps(platform, doc),
     regionOps(platform),
+    pictureOps(platform),
   );
 }
 

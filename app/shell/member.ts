@@ -3,6 +3,7 @@
 
 import type { DeviceRecord } from '../../api/index.ts';
 import type { Envelope, Extras, KeyValueStore, Platform } from '../../platform/contract.ts';
+import type { PageId } from '../pages.ts';
 import type { feedbackOps } from './feedback.ts';
 import { hasNetwork } from './network.ts';
 import type { requestOps } from './request.ts';
@@ -15,7 +16,7 @@ export interface Role {
   /** Default head picture. */
   head: string;
   /** The profile editor's page. */
-  editor: string;
+  editor: PageId;
 }
 
 export const ROLES: Record<RoleCode, Role> = {

@@ -6,8 +6,10 @@ import type {
   AppSettings,
   Disposable,
   Envelope,
+  Files,
   KeyValueStore,
   MapService,
+  Media,
   Platform,
   Position,
   PositionError,
@@ -26,6 +28,8 @@ export interface HostParts {
   send: Send;
   locate: (onSuccess: (position: Position) => void, onError: (error: PositionError) => void) => void;
   map: MapService;
+  media: Media;
+  files: Files;
   settings: AppSettings;
   quit(): void;
 }
@@ -185,6 +189,46 @@ export function bridge(host: HostParts, rec: WindowRecord): Platform {
           text,
           (position) => scope.later(() => onFound(copy(position))),
           () => scope.later(onFail),
+        ),
+      ),
+    },
+    // The file chooser opens only in the step of the member's tap, so these
+    // reach the host at once.
+    media: {
+      captureImage: whileAlive((path, onCaptured, onError) =>
+        host.media.captureImage(
+          path,
+          (p) => scope.later(() => onCaptured(p)),
+          (e) => scope.later(() => onError(copy(e))),
+        ),
+      ),
+      pickImage: whileAlive((onPicked, onError) =>
+        host.media.pickImage(
+          (p) => scope.later(() => onPicked(p)),
+          (e) => scope.later(() => onError(copy(e))),
+        ),
+      ),
+    },
+    files: {
+      resolve: whileAlive((path, onFile, onError) =>
+        host.files.resolve(
+          path,
+          (f) => scope.later(() => onFile(copy(f))),
+          (e) => scope.later(() => onError(copy(e))),
+        ),
+      ),
+      readAsDataURL: whileAlive((path, onRead, onError) =>
+        host.files.readAsDataURL(
+          path,
+          (url) => scope.later(() => onRead(url)),
+          (e) => scope.later(() => onError(copy(e))),
+        ),
+      ),
+      compressImage: whileAlive((options, onDone, onError) =>
+        host.files.compressImage(
+          { ...options },
+          (f) => scope.later(() => onDone(copy(f))),
+          (e) => scope.later(() => onError(copy(e))),
         ),
       ),
     },

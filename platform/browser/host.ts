@@ -1,6 +1,7 @@
 // The runtime in a browser: the host page owns the window stack, the back key,
-// the store, the native UI, device facts, requests, location and the map
-// service, and gives each window its bridge when the window's page connects.
+// the store, the native UI, device facts, requests, location, the map service,
+// the camera, gallery and files, and gives each window its bridge when the
+// window's page connects.
 
 import './host.css';
 import { version } from '../../package.json';
@@ -10,6 +11,7 @@ import { browserDevice } from './device.ts';
 import { historyBackKey } from './history.ts';
 import { fixedPosition, locate } from './location.ts';
 import { lazyMapService } from './map.ts';
+import { browserMedia } from './media.ts';
 import { NETWORK_FAULT, requester } from './request.ts';
 import { WindowStack } from './stack.ts';
 import { soon } from './steps.ts';
@@ -110,6 +112,7 @@ async function start(): Promise<void> {
     }),
     locate: locate(navigator.geolocation, fixedPosition(location.search)),
     map: lazyMapService(),
+    ...browserMedia(doc),
     settings,
     quit: () =>
       back.leave(() => {

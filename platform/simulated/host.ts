@@ -5,24 +5,28 @@
 
 import { randomUUID } from 'node:crypto';
 import { Window as DomWindow } from 'happy-dom';
-import type {
-  AppSettings,
-  CloseAnimation,
-  CreateCallbacks,
-  DateParts,
-  DeviceFacts,
-  Envelope,
-  Extras,
-  MapService,
-  Platform,
-  Position,
-  PositionError,
-  ShowAnimation,
-  WaitingOptions,
-  WindowInfo,
-  WindowOptions,
-  WindowStyles,
+import {
+  MEDIA_CANCELLED,
+  type AppSettings,
+  type CloseAnimation,
+  type CompressOptions,
+  type CreateCallbacks,
+  type DateParts,
+  type DeviceFacts,
+  type Envelope,
+  type Extras,
+  type MapService,
+  type MediaError,
+  type Platform,
+  type Position,
+  type PositionError,
+  type ShowAnimation,
+  type WaitingOptions,
+  type WindowInfo,
+  type WindowOptions,
+  type WindowStyles,
 } from '../contract.ts';
+import { FileStore, pickedPath } from '../fileStore.ts';
 import { bootWindow, type PageRegistry } from '../../app/boot.ts';
 import { pages as appPages } from '../../app/pages.ts';
 import { createMapService } from '../map/index.ts';
@@ -80,6 +84,25 @@ export interface FiredEvent {
   detail: Extras;
   at: number;
 }
+
+/** A picture a test hands to the camera or the gallery: its bytes, or only a size (of zero bytes). */
+export interface SimPicture {
+  name?: string;
+  size?: number;
+  bytes?: Uint8Array;
+  /** Tells two gallery pictures of one name apart. */
+  lastModified?: number;
+}
+
+interface SimFile {
+  bytes: Uint8Array;
+  size: number;
+  type: string;
+}
+
+const bytesOf = (p: SimPicture) => p.bytes ?? new Uint8Array(p.size ?? 0);
+const CANCELLED: MediaError = { code: MEDIA_CANCELLED, message: 'cancelled' };
+const NOT_FOUND: MediaError = { code: 2, message: 'no such file' };
 
 interface Registration<T> {
   handler: T;
@@ -200,6 +223,16 @@ export class SimHost {
   /** The waiting indicator as the member sees it. */
   waiting: { shown: boolean; modal: boolean; text: string } = { shown: false, modal: false, text: '' };
   quitted = false;
+  /** The app's file store. */
+  readonly files = new FileStore<SimFile>();
+  /** What the camera takes next; null: the member cancels it. */
+  nextShot: SimPicture | null = null;
+  /** What the member picks from the gallery next; null: the member cancels. */
+  nextPick: SimPicture | null = null;
+  /** Make compression fail. */
+  compressFails = false;
+  /** Every compression asked for, in order. */
+  readonly compressions: CompressOptions[] = [];
   network: number;
   position: Position | PositionError;
   readonly os: 'Android' | 'iOS';
@@ -545,6 +578,43 @@ export class SimHost {
               ),
             ),
           );
+        },
+      },
+      media: {
+        captureImage(path, onCaptured, onError) {
+          const shot = host.nextShot;
+          host.nextShot = null;
+          const stored = shot && host.files.put(path, { bytes: bytesOf(shot), size: bytesOf(shot).length, type: 'image/jpeg' });
+          host.later(win.id, () => (stored ? onCaptured(path) : onError(shot ? NOT_FOUND : CANCELLED)));
+        },
+        pickImage(onPicked, onError) {
+          const pick = host.nextPick;
+          host.nextPick = null;
+          if (!pick) return host.later(win.id, () => onError(CANCELLED));
+          const bytes = bytesOf(pick);
+          const path = pickedPath(pick.name ?? 'picture.jpg', bytes.length, pick.lastModified ?? 0);
+          host.files.put(path, { bytes, size: bytes.length, type: /\.png$/i.test(path) ? 'image/png' : 'image/jpeg' });
+          host.later(win.id, () => onPicked(path));
+        },
+      },
+      files: {
+        resolve(path, onFile, onError) {
+          const entry = host.files.entry(path);
+          host.later(win.id, () => (entry ? onFile(entry) : onError(NOT_FOUND)));
+        },
+        readAsDataURL(path, onRead, onError) {
+          const file = host.files.get(path);
+          const url = file && `data:${file.type};base64,${Buffer.from(file.bytes).toString('base64')}`;
+          host.later(win.id, () => (url ? onRead(url) : onError(NOT_FOUND)));
+        },
+        compressImage(options, onDone, onError) {
+          host.compressions.push({ ...options });
+          const source = host.files.get(options.src);
+          const refused = !source || host.compressFails || (!options.overwrite && host.files.has(options.dst));
+          // What a test can recognise: which file, how wide, how good.
+          const bytes = new TextEncoder().encode(`${options.src} at ${options.width} px, quality ${options.quality}`);
+          const entry = refused ? null : host.files.put(options.dst, { bytes, size: bytes.length, type: 'image/jpeg' });
+          host.later(win.id, () => (entry ? onDone(entry) : onError({ code: 3, message: 'compression failed' })));
         },
       },
       settings: { ...host.settings },

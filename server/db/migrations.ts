@@ -281,6 +281,29 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('sms_code_expires').on('sms_code').column('expires_at').execute();
       },
     },
+    '0020_profiles': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('picture')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+          .addColumn('category', 'integer', required)
+          .addColumn('refs', 'integer', zero)
+          .addColumn('idle_since', 'bigint', required)
+          .addColumn('created_at', 'bigint', required)
+          .execute();
+        await db.schema.createIndex('picture_idle').on('picture').columns(['refs', 'idle_since']).execute();
+
+        await id(db.schema.createTable('role_upgrade'))
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+          .addColumn('certification_id', 'integer', required)
+          .addColumn('state', 'integer', required)
+          .addColumn('created_at', 'bigint', required)
+          .addColumn('decided_at', 'bigint')
+          .execute();
+        await db.schema.createIndex('role_upgrade_member').on('role_upgrade').columns(['member_id', 'state']).execute();
+      },
+    },
   };
 }
 

@@ -20,6 +20,8 @@ export interface Database {
   consultant_adept: ConsultantAdeptTable;
   consultant_service: ConsultantServiceTable;
   consultant_name_gram: ConsultantNameGramTable;
+  picture: PictureTable;
+  role_upgrade: RoleUpgradeTable;
 }
 
 /** Role codes. */
@@ -239,6 +241,36 @@ export interface ConsultantServiceTable {
   service_id: number;
   price_fen: number;
   is_show: number;
+}
+
+/** An uploaded picture; its bytes are in the picture store under `key`. */
+export interface PictureTable {
+  /** random name with the extension of its format, e.g. "Qm9…x.jpg" */
+  key: string;
+  /** who uploaded it: only this member's records may name it */
+  member_id: number;
+  /** 1 avatar, 2 project picture, 3 team member photo, 4 news picture */
+  category: number;
+  /** how many records name it */
+  refs: number;
+  /** since when no record has named it (its upload, or the last release); swept a day later */
+  idle_since: number;
+  created_at: number;
+}
+
+/** Review states of a student's application to become a consultant. */
+export const UPGRADE_PENDING = 0;
+export const UPGRADE_APPROVED = 1;
+export const UPGRADE_REFUSED = 2;
+
+/** A student's application to become a consultant, with the certification it rests on. */
+export interface RoleUpgradeTable {
+  id: Generated<number>;
+  member_id: number;
+  certification_id: number;
+  state: number;
+  created_at: number;
+  decided_at: number | null;
 }
 
 export type Member = Selectable<MemberTable>;

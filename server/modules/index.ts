@@ -6,11 +6,13 @@ import { usageSweep } from '../limits.ts';
 import { sessionSweep } from '../sessions.ts';
 import { smsCodeSweep } from '../smsCodes.ts';
 import { consultantActions } from './consultant.ts';
+import { fileActions, pictureSweep } from './file.ts';
 import { memberActions } from './member.ts';
+import { profileActions } from './profile.ts';
 import { serviceActions } from './service.ts';
 import { settleActions } from './settle.ts';
 import { smsActions } from './sms.ts';
 
-export const actions: ActionDef[] = [...memberActions, ...smsActions, ...settleActions, ...consultantActions, ...serviceActions];
+export const actions: ActionDef[] = [...memberActions, ...smsActions, ...settleActions, ...consultantActions, ...serviceActions, ...profileActions, ...fileActions];
 
-export const jobs: Job[] = [sessionSweep, smsCodeSweep, usageSweep];
+export const jobs: Job[] = [sessionSweep, smsCodeSweep, usageSweep, pictureSweep];

@@ -1,6 +1,6 @@
 // Accounts: registration, login and log-out, password change and reset, and
-// the completeness of a member's information. Owns the member, member_profile,
-// member_* extended info and session tables.
+// the completeness of a member's information. Owns the member and session
+// tables (profiles and extended info: profile.ts).
 
 import { z } from 'zod';
 import type { CompletenessCode, RoleCode } from '../../api/index.ts';
@@ -13,8 +13,10 @@ import {
   ROLE_ENTREPRENEUR,
   ROLE_ORGANISATION,
   ROLE_STUDENT,
+  UPGRADE_PENDING,
 } from '../db/schema.ts';
 import { refreshConsultant } from './consultant.ts';
+import { pictureAddress } from './file.ts';
 import { action, MSG as COMMON, ok, own, refuse, signedIn, type ActionDef, type Context } from '../http.ts';
 import { settle, take, type Rule, type Use } from '../limits.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
@@ -115,6 +117,13 @@ export async function completeness(db: Db, memberId: number): Promise<Completene
     .where('member.id', '=', memberId)
     .executeTakeFirstOrThrow();
   if (m.review !== REVIEW_APPROVED) return 7;
+  const applying = await db
+    .selectFrom('role_upgrade')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('state', '=', UPGRADE_PENDING)
+    .executeTakeFirst();
+  if (applying) return 7;
 
   // The editors insist on an avatar before they save, but a member without a
   // picture is shown with the role's default one, so it is not required here.
@@ -194,7 +203,7 @@ async function login(data: { account: string; password: string }, ctx: Context) 
       uid: member.id,
       role: member.role as RoleCode,
       name: member.truename,
-      avatar: member.avatar,
+      avatar: pictureAddress(ctx.origin, member.avatar),
       status: code === 0 ? (1 as const) : (0 as const),
       account: member.account,
       token,

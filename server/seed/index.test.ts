@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { configFromEnv, DEFAULT_DEMO_ACCOUNTS as DEMO_ACCOUNTS } from '../config.ts';
 import { completeness } from '../modules/member.ts';
@@ -10,11 +11,14 @@ afterEach(() => s?.close());
 describe('demo data', () => {
   it('adds a complete, reviewed member of each role with the demo password, and consultants to browse, once', async () => {
     s = await testServer();
-    expect(await seedDemo(s.db, 'demo-pass', s.clock.now)).toContain(DEMO_ACCOUNTS.consultant);
+    expect(await seedDemo(s.db, s.pictures, 'demo-pass', s.clock.now)).toContain(DEMO_ACCOUNTS.consultant);
     for (const [role, account] of [[1, DEMO_ACCOUNTS.student], [2, DEMO_ACCOUNTS.consultant], [3, DEMO_ACCOUNTS.entrepreneur], [4, DEMO_ACCOUNTS.organisation]] as const) {
       const member = await logIn(s, account, 'demo-pass');
       expect(member).toMatchObject({ role, status: 1 });
       expect(member.name).not.toBe('');
+      const key = member.avatar.split('/')[5]!;
+      expect(member.avatar).toBe(`${s.url}/pictures/avatar/${key}`);
+      expect((await sharp((await s.pictures.get(key))!).metadata()).format).toBe('jpeg');
       expect((await s.call('member', 'integrity', 'GET', { uid: member.uid, role }, member.token)).obj).toBe(0);
     }
 
@@ -31,14 +35,14 @@ describe('demo data', () => {
 
     const crowdMember = await s.db.selectFrom('member').select('account').where('role', '=', 2).where('password_hash', '=', '').executeTakeFirstOrThrow();
     expect((await s.call('member', 'login', 'POST', { account: crowdMember.account, password: 'demo-pass', device: DEVICE })).code).toBe(0);
-    expect(await seedDemo(s.db, 'demo-pass', s.clock.now)).toBeNull();
+    expect(await seedDemo(s.db, s.pictures, 'demo-pass', s.clock.now)).toBeNull();
   });
 
   it('takes the demo numbers from the settings', async () => {
     s = await testServer();
     const accounts = configFromEnv({ DEMO_ACCOUNTS: '13900000011, 13900000012,13900000013,13900000014' }).demoAccounts;
     expect(accounts).toEqual({ student: '13900000011', consultant: '13900000012', entrepreneur: '13900000013', organisation: '13900000014' });
-    await seedDemo(s.db, 'demo-pass', s.clock.now, accounts);
+    await seedDemo(s.db, s.pictures, 'demo-pass', s.clock.now, accounts);
     expect((await logIn(s, '13900000014', 'demo-pass')).role).toBe(4);
   });
 

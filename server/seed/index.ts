@@ -1,6 +1,6 @@
 // Demo data for a new database outside production: one complete, reviewed
-// member of each role with the demo password, and a few hundred consultants
-// across the provinces, who cannot log in.
+// member of each role with the demo password and a head picture, and a few
+// hundred consultants across the provinces, who cannot log in.
 
 import type { Insertable } from 'kysely';
 import { DEFAULT_DEMO_ACCOUNTS, type DemoAccounts } from '../config.ts';
@@ -15,8 +15,11 @@ import {
   type MemberWorkTable,
 } from '../db/schema.ts';
 import { ratingOf, refreshConsultants } from '../modules/consultant.ts';
+import { addPicture, picturePath } from '../modules/file.ts';
 import { createMember, memberChanged } from '../modules/member.ts';
+import type { PictureStore } from '../pictureStore.ts';
 import { hashPassword } from '../passwords.ts';
+import { drawAvatar, drawEmblem } from './avatars.ts';
 import { crowd, type CatalogueEntry, type CrowdConsultant } from './crowd.ts';
 
 type Without<T> = Omit<Insertable<T>, 'member_id' | 'id'>;
@@ -27,6 +30,8 @@ export interface DemoMember {
   /** "" for an account that cannot log in with a password */
   passwordHash: string;
   profile: Without<MemberProfileTable>;
+  /** a JPEG head picture, stored as the member's avatar */
+  avatar?: Buffer;
   education?: Without<MemberEducationTable>[];
   work?: Without<MemberWorkTable>[];
   certification?: Without<MemberCertificationTable>[];
@@ -37,9 +42,14 @@ export interface DemoMember {
   figures?: { rating_total: number; rating_count: number; counseling: number; turnover_fen: number };
 }
 
-export async function addDemoMember(db: Db, m: DemoMember, now: number): Promise<number> {
+export async function addDemoMember(db: Db, m: DemoMember, now: number, pictures?: PictureStore): Promise<number> {
   const id = await createMember(db, { account: m.account, role: m.role, passwordHash: m.passwordHash, review: REVIEW_APPROVED }, now);
-  if (Object.keys(m.profile).length) await db.updateTable('member_profile').set(m.profile).where('member_id', '=', id).execute();
+  const profile = { ...m.profile };
+  if (m.avatar && pictures) {
+    const key = await addPicture(db, pictures, { memberId: id, category: 1, bytes: m.avatar, format: 'jpeg', refs: 1 }, now);
+    profile.avatar = picturePath(1, key);
+  }
+  if (Object.keys(profile).length) await db.updateTable('member_profile').set(profile).where('member_id', '=', id).execute();
   const rows = <T>(list: T[] | undefined) => (list ?? []).map((r) => ({ ...r, member_id: id }));
   if (m.education?.length) await db.insertInto('member_education').values(rows(m.education)).execute();
   if (m.work?.length) await db.insertInto('member_work').values(rows(m.work)).execute();
@@ -68,16 +78,27 @@ export async function addDemoMember(db: Db, m: DemoMember, now: number): Promise
   return id;
 }
 
-function demoMembers(passwordHash: (n: number) => string, accounts: DemoAccounts): DemoMember[] {
+/** The demo members' head pictures: student, consultant, entrepreneur, organisation. */
+function demoPictures(): Promise<Buffer[]> {
+  return Promise.all([
+    drawAvatar({ ground: ['#8fd3f4', '#5aa9e6'], skin: '#f6d2b8', hair: '#2d2420', shirt: '#ff8c61', longHair: false, glasses: false }),
+    drawAvatar({ ground: ['#7fdcc0', '#28b18c'], skin: '#f1c9a5', hair: '#3b3b3b', shirt: '#2f4a6d', longHair: false, glasses: true }),
+    drawAvatar({ ground: ['#ffd59e', '#f39c50'], skin: '#f3cfb3', hair: '#4a2f24', shirt: '#3c6e71', longHair: true, glasses: false }),
+    drawEmblem(['#a0e3cf', '#1f9676'], '#2f4a6d'),
+  ]);
+}
+
+function demoMembers(passwordHash: (n: number) => string, accounts: DemoAccounts, avatars: Buffer[]): DemoMember[] {
   return [
     {
       account: accounts.student,
       role: 1,
       passwordHash: passwordHash(0),
+      avatar: avatars[0],
       profile: {
         nickname: '思远',
         truename: '陈思远',
-        id_num: '110108200003154216',
+        id_num: '110108200003154215',
         province: 110000,
         city: 110108,
         district: 0,
@@ -96,9 +117,10 @@ function demoMembers(passwordHash: (n: number) => string, accounts: DemoAccounts
       account: accounts.consultant,
       role: 2,
       passwordHash: passwordHash(1),
+      avatar: avatars[1],
       profile: {
         truename: '李明华',
-        id_num: '310104197808121635',
+        id_num: '310104197808121637',
         province: 310000,
         city: 310104,
         district: 0,
@@ -132,10 +154,11 @@ function demoMembers(passwordHash: (n: number) => string, accounts: DemoAccounts
       account: accounts.entrepreneur,
       role: 3,
       passwordHash: passwordHash(2),
+      avatar: avatars[2],
       profile: {
         nickname: '晓峰',
         truename: '张晓峰',
-        id_num: '440305199106237712',
+        id_num: '440305199106237710',
         province: 440000,
         city: 440300,
         district: 440305,
@@ -153,6 +176,7 @@ function demoMembers(passwordHash: (n: number) => string, accounts: DemoAccounts
       account: accounts.organisation,
       role: 4,
       passwordHash: passwordHash(3),
+      avatar: avatars[3],
       profile: {
         truename: '杭州青禾创业服务有限公司',
         nature: '民营企业',
@@ -209,16 +233,17 @@ export const CROWD_SIZE = 400;
 /** Adds the demo data when the database holds no member yet; answers what was added, or null. */
 export async function seedDemo(
   db: Db,
+  pictures: PictureStore,
   password: string,
   now: number,
   accounts: DemoAccounts = DEFAULT_DEMO_ACCOUNTS,
 ): Promise<string | null> {
   const any = await db.selectFrom('member').select('id').limit(1).executeTakeFirst();
   if (any) return null;
-  const hashes = await Promise.all([0, 1, 2, 3].map(() => hashPassword(password)));
+  const [hashes, avatars] = await Promise.all([Promise.all([0, 1, 2, 3].map(() => hashPassword(password))), demoPictures()]);
   const catalogue = await catalogueEntries(db);
   await db.transaction().execute(async (trx) => {
-    for (const m of demoMembers((n) => hashes[n]!, accounts)) await addDemoMember(trx, m, now);
+    for (const m of demoMembers((n) => hashes[n]!, accounts, avatars)) await addDemoMember(trx, m, now, pictures);
     await addCrowd(trx, [...crowd(CROWD_SIZE, catalogue, new Date(now).getUTCFullYear())], now);
   });
   return `Demo accounts (password from DEMO_PASSWORD): student ${accounts.student}, consultant ${accounts.consultant}, entrepreneur ${accounts.entrepreneur}, organisation ${accounts.organisation}; ${CROWD_SIZE} more consultants to browse`;

@@ -37,6 +37,8 @@ function freePort(): Promise<number> {
 export interface AppServer {
   /** http://127.0.0.1:<port> */
   url: string;
+  /** the server's DATA_DIR, for operator commands on its database */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -72,6 +74,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<App
 
   return {
     url,
+    dataDir,
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM');

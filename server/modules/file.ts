@@ -1,0 +1,191 @@
+// Picture uploads. Owns the picture table: every upload is checked by its bytes,
+// decoded with a cap on bytes and pixels, re-encoded (so that nothing of the
+// camera's metadata, its GPS position among it, is kept) and stored under a
+// random key. Records name pictures by key; a picture that no record names is
+// swept a day after it was uploaded or last released.
+
+import { randomBytes } from 'node:crypto';
+import sharp, { type Metadata } from 'sharp';
+import { z } from 'zod';
+import type { UploadCategory } from '../../api/index.ts';
+import type { Db } from '../db/index.ts';
+import { ROLE_ORGANISATION } from '../db/schema.ts';
+import { action, MSG as COMMON, ok, refuse, signedIn, type ActionDef, type Context, type Logger } from '../http.ts';
+import type { Job } from '../jobs.ts';
+import type { PictureStore } from '../pictureStore.ts';
+
+/** The most bytes an uploaded file may have. */
+export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
+/** The most pixels an uploaded picture may have (a decompression bomb is refused before it is decoded). */
+export const MAX_PICTURE_PIXELS = 16_000_000;
+/** A stored picture is at most this long on either side. */
+const STORED_SIDE = 2048;
+
+export const DAY = 24 * 60 * 60 * 1000;
+
+const MSG = {
+  failed: '图片上传失败',
+  tooLarge: '图片太大，请换一张小一些的图片',
+  badType: '只能上传JPG、PNG或WebP格式的图片',
+  unreadable: '图片无法识别，请换一张',
+} as const;
+
+type Format = 'jpeg' | 'png' | 'webp';
+const EXTENSION: Record<Format, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
+
+/** The picture's format as its first bytes tell it; null for anything else. */
+export function sniff(bytes: Buffer): Format | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  return null;
+}
+
+/**
+ * The picture decoded and encoded again in its own format: turned upright by
+ * its orientation tag, shrunk to fit the stored size, without metadata.
+ */
+export async function reencode(bytes: Buffer, format: Format): Promise<Buffer> {
+  let meta: Metadata;
+  try {
+    // The header alone: the size is known before anything is decoded.
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
+  } catch {
+    refuse(MSG.unreadable);
+  }
+  if (!meta.width || !meta.height) refuse(MSG.unreadable);
+  if (meta.width * meta.height > MAX_PICTURE_PIXELS) refuse(MSG.tooLarge);
+  const picture = sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' })
+    .rotate()
+    .resize({ width: STORED_SIDE, height: STORED_SIDE, fit: 'inside', withoutEnlargement: true });
+  const encoded =
+    format === 'jpeg' ? picture.jpeg({ quality: 85, mozjpeg: true }) : format === 'png' ? picture.png() : picture.webp({ quality: 85 });
+  try {
+    return await encoded.toBuffer();
+  } catch {
+    refuse(MSG.unreadable);
+  }
+}
+
+/** Where a picture is served: avatars one folder deeper, so that each category's key sits where the app cuts it. */
+export function picturePath(category: number, key: string): string {
+  return category === 1 ? `/pictures/avatar/${key}` : `/pictures/${key}`;
+}
+
+/** The served path as a request sees it; the key alone, or null for any other path. */
+export function keyOfPath(path: string): string | null {
+  const match = /^\/pictures\/(?:avatar\/)?([A-Za-z0-9_-]{22}\.(?:jpg|png|webp))$/.exec(path);
+  return match ? match[1]! : null;
+}
+
+/** The absolute address of a stored path, "" for none. */
+export const pictureAddress = (origin: string, path: string): string => (path ? origin + path : '');
+
+/**
+ * A record starts naming a picture: it must be this member's, of this
+ * category, and not swept. Answers the picture's path, or null when it may not.
+ */
+export async function claimPicture(db: Db, key: string, memberId: number, category: UploadCategory): Promise<string | null> {
+  const done = await db
+    .updateTable('picture')
+    .set((eb) => ({ refs: eb('refs', '+', 1) }))
+    .where('key', '=', key)
+    .where('member_id', '=', memberId)
+    .where('category', '=', category)
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1 ? picturePath(category, key) : null;
+}
+
+/** A record no longer names the picture at this path. */
+export async function releasePicture(db: Db, path: string, now: number): Promise<void> {
+  const key = keyOfPath(path);
+  if (!key) return;
+  await db
+    .updateTable('picture')
+    .set((eb) => ({
+      refs: eb('refs', '-', 1),
+      idle_since: eb.case().when('refs', '<=', 1).then(now).else(eb.ref('idle_since')).end(),
+    }))
+    .where('key', '=', key)
+    .where('refs', '>', 0)
+    .execute();
+}
+
+/** Stores a picture's bytes and records it as the member's; answers its key. */
+export async function addPicture(
+  db: Db,
+  store: PictureStore,
+  picture: { memberId: number; category: UploadCategory; bytes: Buffer; format: Format; refs?: number },
+  now: number,
+): Promise<string> {
+  const key = `${randomBytes(16).toString('base64url')}.${EXTENSION[picture.format]}`;
+  await store.put(key, picture.bytes);
+  await db
+    .insertInto('picture')
+    .values({ key, member_id: picture.memberId, category: picture.category, refs: picture.refs ?? 0, idle_since: now, created_at: now })
+    .execute();
+  return key;
+}
+
+/**
+ * Removes pictures that no record has named for a day; answers how many. Safe
+ * when two servers sweep at once: a picture's row goes first, and only the
+ * sweep that removed it removes its bytes.
+ */
+export async function sweepPictures(db: Db, store: PictureStore, now: number, log?: Logger): Promise<number> {
+  const idle = await db
+    .selectFrom('picture')
+    .select('key')
+    .where('refs', '=', 0)
+    .where('idle_since', '<=', now - DAY)
+    .limit(500)
+    .execute();
+  let removed = 0;
+  for (const { key } of idle) {
+    const gone = await db.deleteFrom('picture').where('key', '=', key).where('refs', '=', 0).executeTakeFirst();
+    if (Number(gone.numDeletedRows) !== 1) continue;
+    try {
+      await store.delete(key);
+      removed++;
+    } catch (err) {
+      log?.error(`picture ${key} could not be removed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+  return removed;
+}
+
+/** Pictures that no record names go a day after their upload or release. */
+export const pictureSweep: Job = {
+  name: 'sweep-pictures',
+  everyMs: 3600 * 1000,
+  async run({ db, pictures, now, log }) {
+    await sweepPictures(db, pictures, now, log);
+  },
+};
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+/** base64 of the largest file, and room for the other fields. */
+const UPLOAD_BODY_LIMIT = Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 4096;
+
+async function upload(data: { account: string; category: number; data: string }, ctx: Context) {
+  const me = signedIn(ctx);
+  if (data.account !== me.account) refuse(COMMON.forbidden);
+  if (![1, 2, 3, 4].includes(data.category)) refuse(COMMON.badData);
+  const category = data.category as UploadCategory;
+  if (category !== 1 && me.role !== ROLE_ORGANISATION) refuse(COMMON.forbidden);
+  if (data.data.length > Math.ceil(MAX_PICTURE_BYTES / 3) * 4) refuse(MSG.tooLarge);
+  if (!data.data || data.data.length % 4 !== 0 || !BASE64.test(data.data)) refuse(MSG.failed);
+  const bytes = Buffer.from(data.data, 'base64');
+  const format = sniff(bytes) ?? refuse(MSG.badType);
+  const clean = await reencode(bytes, format);
+  const key = await addPicture(ctx.db, ctx.pictures, { memberId: me.memberId, category, bytes: clean, format }, ctx.now);
+  return ok(pictureAddress(ctx.origin, picturePath(category, key)));
+}
+
+export const fileActions: ActionDef[] = [
+  action('file', 'upload', 'POST', {
+    data: z.object({ account: z.string(), category: z.number().int(), type: z.string().max(16), data: z.string(), isBlob: z.number() }),
+    bodyLimit: UPLOAD_BODY_LIMIT,
+    handle: upload,
+  }),
+];

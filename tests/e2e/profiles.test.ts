@@ -1,0 +1,217 @@
+// Profiles against the real server: a new entrepreneur completes the profile
+// with a photo of over a megabyte picked from the file chooser; a consultant
+// adds an education entry until now; a student applies to become a consultant,
+// the operator approves, and the member logs in as a consultant.
+
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { describeInBrowser, useApp } from './app.ts';
+import { mainReady, openWindows, phone, ROOT, windowFrame } from './harness.ts';
+
+const DEMO_PASSWORD = 'vennora123';
+
+/** A photo with fine detail everywhere, so that it is large as a JPEG. */
+async function bigPhoto(file: string): Promise<number> {
+  const [width, height] = [2400, 1800];
+  const noise = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
+  const jpeg = await sharp(noise, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+  writeFileSync(file, jpeg);
+  return jpeg.length;
+}
+
+describeInBrowser('profiles', () => {
+  const app = useApp();
+  let context: BrowserContext;
+  let page: Page;
+  let dir: string;
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vennora-photos-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  const win = (id: string) => windowFrame(page, id);
+  const tap = (id: string, text: string) => win(id).getByText(text, { exact: true }).click();
+  const nativeButton = (text: string) => page.locator('.host-mask button', { hasText: text });
+  /** The window has closed and its frame has gone from the page. */
+  const closed = async (id: string) => {
+    await expect.poll(() => openWindows(page), { timeout: 5000 }).not.toContain(id);
+    await page.locator(`iframe[data-window="${id}"]`).waitFor({ state: 'detached' });
+  };
+
+  async function start(): Promise<void> {
+    context = await phone(app.browser, app.server.url);
+    context.setDefaultTimeout(8000);
+    page = await context.newPage();
+    await page.goto('/');
+    await mainReady(page);
+    await tap('index', '我的');
+  }
+
+  /** Tap until the window opens: a window opens nothing within a second of its last opening. */
+  async function opens(id: string, tapIt: () => Promise<void>): Promise<void> {
+    for (let tries = 1; ; tries++) {
+      await tapIt();
+      try {
+        await page.locator(`iframe[data-window="${id}"][data-loaded]`).waitFor({ state: 'attached', timeout: 1500 });
+        return;
+      } catch (err) {
+        if (tries === 3) throw err;
+      }
+    }
+  }
+
+  async function logIn(account: string, password: string): Promise<void> {
+    await opens('login', () => tap('indexMy', '登录'));
+    await win('login').getByPlaceholder('请输入手机号码').fill(account);
+    await win('login').getByPlaceholder('请输入6 ~ 16位密码').fill(password);
+    await tap('login', '立即登录');
+    await closed('login');
+  }
+
+  /** Pick an option in the chooser a row opens. */
+  async function choose(form: string, placeholder: string, option: string): Promise<void> {
+    await opens('sundryChooseList', () => tap(form, placeholder));
+    await tap('sundryChooseList', option);
+    await closed('sundryChooseList');
+  }
+
+  const api = async (path: string, init?: RequestInit) => (await fetch(app.server.url + path, init)).json();
+
+  async function signUpEntrepreneur(account: string, password: string): Promise<void> {
+    await api(`/api/sms/send?data=${encodeURIComponent(JSON.stringify({ phone: account, reason: 1 }))}`);
+    const outbox = (await api('/dev/sms.json')) as { phone: string; code: string }[];
+    const code = Number(outbox.find((e) => e.phone === account)!.code);
+    const device = { ua: 'e2e', mfr: '', model: '', uuid: 'e2e', screen: '780x1688', os: 'Android', network: 3 };
+    const created = await api('/api/member/create', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account, password, code, role: 3, device }),
+    });
+    expect(created).toMatchObject({ code: 1 });
+  }
+
+  test('a new entrepreneur completes the profile with a large photo and can then pass the completeness gate', async () => {
+    const account = '13922223333';
+    await signUpEntrepreneur(account, 'start123');
+    await start();
+    await logIn(account, 'start123');
+    await expect(win('indexMy').locator('[data-ref="head"]')).toBeVisible();
+    expect(await win('indexMy').locator('[data-ref="head"]').getAttribute('src')).toBe('img/entrepreneurHead.png');
+
+    await opens('infoEntrepreneurNew', () => tap('indexMy', '信息管理'));
+    await expect(win('infoEntrepreneurNew').getByText('提交', { exact: true })).toBeVisible();
+
+    // Every text the waiting indicator shows, as the member would see it come and go.
+    await page.evaluate(() => {
+      const seen: string[] = ((window as Window & { waitingTexts?: string[] }).waitingTexts = []);
+      const waiting = document.querySelector('.host-waiting')!;
+      new MutationObserver(() => {
+        const text = waiting.querySelector('.host-waiting-text')!.textContent ?? '';
+        if (!waiting.classList.contains('hidden') && text) seen.push(text);
+      }).observe(waiting, { attributes: true, childList: true, subtree: true, characterData: true });
+    });
+    const photo = join(dir, 'portrait.jpg');
+    expect(await bigPhoto(photo)).toBeGreaterThan(1_000_000);
+    await win('infoEntrepreneurNew').getByLabel('头像').click();
+    const chooser = page.waitForEvent('filechooser');
+    await tap('infoEntrepreneurNew', '本地');
+    await (await chooser).setFiles(photo);
+    const avatar = win('infoEntrepreneurNew').locator('.avatar-picture');
+    await expect(avatar).toBeVisible();
+    expect(await avatar.getAttribute('src')).toMatch(/\/pictures\/avatar\/[A-Za-z0-9_-]{22}\.jpg\?v=\d+$/);
+    expect(await page.evaluate(() => (window as Window & { waitingTexts?: string[] }).waitingTexts)).toContain('图片上传中...');
+    expect(await avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(420);
+
+    const form = win('infoEntrepreneurNew');
+    await form.getByPlaceholder('请输入您的昵称').fill('小张');
+    await form.getByPlaceholder('请输入您的真实姓名').fill('张晓');
+    await form.getByPlaceholder('请输入您的身份证号码').fill('11010519491231002x');
+    await expect(form.getByPlaceholder('请输入您的身份证号码')).toHaveValue('11010519491231002X');
+    await opens('site', () => tap('infoEntrepreneurNew', '请选择您居住的地区'));
+    await tap('site', '江苏省');
+    await tap('site', '南京市');
+    await tap('site', '鼓楼区');
+    await closed('site');
+    await form.getByPlaceholder('请输入详细通讯地址').fill('中山路1号');
+    await form.getByPlaceholder('请输入您的联系电话').fill('13922223333');
+
+    await opens('infoAddCreative', () => tap('infoEntrepreneurNew', '添加创业信息'));
+    await win('infoAddCreative').getByPlaceholder('请填写所属行业').fill('在线教育');
+    await choose('infoAddCreative', '请选择创业方式', '全职创业');
+    await choose('infoAddCreative', '请选择创业团队', '4-6人');
+    await tap('infoAddCreative', '提交');
+    await closed('infoAddCreative');
+    await expect(form.getByText('在线教育 全职创业 4-6人', { exact: true })).toBeVisible();
+
+    await tap('infoEntrepreneurNew', '提交');
+    await expect(page.locator('.host-dialog-message')).toHaveText('保存成功');
+    await nativeButton('我知道了').click();
+    await closed('infoEntrepreneurNew');
+
+    const head = win('indexMy').locator('[data-ref="head"]');
+    await expect.poll(() => head.getAttribute('src')).toMatch(/\/pictures\/avatar\/[A-Za-z0-9_-]{22}\.jpg\?v=\d+$/);
+    expect(await head.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(420);
+
+    // The gate lets the member through now: no request to complete the profile.
+    const integrity = page.waitForResponse((r) => r.url().includes('/api/member/integrity'));
+    await tap('indexMy', '我的关注');
+    expect(await (await integrity).json()).toMatchObject({ code: 1, obj: 0 });
+    await page.waitForTimeout(300);
+    await expect(win('indexMy').locator('.dialog-mask')).not.toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('vennora:status'))).toBe('1');
+  });
+
+  test('a consultant adds an education entry until now and sees its line', async () => {
+    await start();
+    await logIn('13800000002', DEMO_PASSWORD);
+    await opens('infoConsultantNew', () => tap('indexMy', '信息管理'));
+    await expect(win('infoConsultantNew').getByPlaceholder('请输入您的真实姓名')).toHaveValue('李明华');
+    await opens('infoAddEducation', () => tap('infoConsultantNew', '添加教育经历'));
+    await choose('infoAddEducation', '请选择您的入学时间', '2021');
+    await choose('infoAddEducation', '请选择您的毕业时间', '至今');
+    await win('infoAddEducation').getByPlaceholder('请输入学校').fill('中欧国际工商学院');
+    await choose('infoAddEducation', '请选择学历', '硕士');
+    await win('infoAddEducation').getByPlaceholder('请输入专业').fill('创业管理');
+    await tap('infoAddEducation', '提交');
+    await closed('infoAddEducation');
+    await expect(win('infoConsultantNew').getByText('2021-至今 中欧国际工商学院 硕士 创业管理', { exact: true })).toBeVisible();
+  });
+
+  test('a student applies to become a consultant, the operator approves, and the member logs in as a consultant', async () => {
+    await start();
+    await logIn('13800000001', DEMO_PASSWORD);
+    await opens('infoAddProfession', () => tap('indexMy', '角色升级（学员 > 创业咨询师）'));
+    await choose('infoAddProfession', '请选择创业咨询师认证时间', '2024');
+    await choose('infoAddProfession', '请选择国家职业资格认证等级', '创业咨询师三级');
+    await win('infoAddProfession').getByPlaceholder('请填写证书编号').fill('CYZX2024110108');
+    await tap('infoAddProfession', '提交');
+    await expect(page.locator('.host-dialog-message')).toHaveText('认证已提交，请稍等结果');
+    await nativeButton('我知道了').click();
+    await closed('infoAddProfession');
+    await expect(win('indexMy').getByText('登录', { exact: true })).toBeVisible();
+
+    const admin = (...args: string[]) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', ...args], {
+        cwd: ROOT,
+        env: { ...process.env, DATA_DIR: app.server.dataDir },
+        encoding: 'utf8',
+      });
+    const pending = admin('pending');
+    expect(pending.stdout).toMatch(/13800000001 {2}学员 > 创业咨询师 {2}陈思远 {2}certificate CYZX2024110108/);
+    expect(admin('approve', '13800000001').stdout).toContain('13800000001 is a consultant now.');
+
+    await logIn('13800000001', DEMO_PASSWORD);
+    await expect(win('indexMy').locator('[data-ref="roleLabel"]')).toHaveText('创业咨询师');
+    await expect(win('indexMy').getByText('我的工作室', { exact: true })).toBeVisible();
+  });
+});
