@@ -112,6 +112,13 @@ export interface WindowManager {
    * created in advance, close any other.
    */
   onBack(handler: () => void): Disposable;
+  /**
+   * This window shows a dialog of its own that is modal for the whole app:
+   * until the returned function runs, the host shades every other part of the
+   * app (for a frame, its creator around it too), takes no taps or keys there,
+   * and the back key does nothing.
+   */
+  modal(): Disposable;
   /** Leave the app. */
   quit(): void;
 }
@@ -146,6 +153,8 @@ export interface WaitingOptions {
   /** A modal indicator stops taps on every window while it shows. */
   modal?: boolean;
   text?: string;
+  /** Leave an indicator that shows already as it is; the call then answers 0. */
+  unlessShown?: boolean;
 }
 
 export interface DateParts {
@@ -157,9 +166,13 @@ export interface DateParts {
 
 /** The host's own dialogs, drawn above every window. Texts arrive complete (no defaults here). */
 export interface NativeUI {
-  /** The one waiting indicator of the app; showing it again replaces its options. */
-  showWaiting(options?: WaitingOptions): void;
-  closeWaiting(): void;
+  /**
+   * The one waiting indicator of the app; showing it again replaces its options.
+   * Answers an id of this showing for closeWaiting, or 0 when it showed nothing.
+   */
+  showWaiting(options?: WaitingOptions): number;
+  /** Close the indicator; given a showing's id, only while that showing is the one seen. */
+  closeWaiting(showing?: number): void;
   toast(text: string): void;
   alert(message: string, title: string, button: string, onClose: () => void): void;
   /** onAnswer receives the position of the pressed button. */
@@ -224,9 +237,12 @@ export interface Envelope<T = unknown> {
 }
 
 /**
- * The server request function: module, action, the one handler of the answer,
- * the data record, and "POST" for every request that changes data. A request
- * that gets no answer never calls its handler.
+ * The transport of server requests: module, action, the one handler of the
+ * answer, the data record, "POST" for every request that changes data, and the
+ * step for a request that gets no envelope (the server cannot be reached, or
+ * answers something else). It keeps no time limit and shows nothing itself:
+ * the app's request function does (app/shell/request.ts). The answer stops
+ * the request: neither step runs after it, and the transport lets it go.
  */
 export type Orvi = (
   module: string,
@@ -234,7 +250,8 @@ export type Orvi = (
   handler: (answer: Envelope) => void,
   data?: { [key: string]: unknown },
   method?: 'POST',
-) => void;
+  onFailure?: () => void,
+) => Disposable;
 
 // ---------------------------------------------------------------- location and map service
 

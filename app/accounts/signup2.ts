@@ -67,6 +67,7 @@ const signup2: Screen = (ctx) => {
         device: { ...device, network: ctx.platform.device.networkType() },
       },
       'POST',
+      { showsMsg: true },
     );
   });
 

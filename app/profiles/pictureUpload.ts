@@ -19,11 +19,6 @@ export const ALREADY_ADDED = '此图片已添加';
 
 /** The panel hides itself this long after any tap on it. */
 const PANEL_HIDE_MS = 500;
-/**
- * An upload that has had no answer by then will get none (a request gives up
- * sooner): the waiting indicator goes, and the member may try again.
- */
-const UPLOAD_PATIENCE_MS = 20_000;
 
 /** The pictures a screen holds already, by the file picked and the file sent. */
 export interface HeldPictures {
@@ -80,16 +75,11 @@ export function pictureUpload(ctx: Ctx, options: PictureUploadOptions): PictureU
     shown = true;
   }
 
-  let patience: number | null = null;
   function uploadWaitWin(): void {
     ctx.platform.ui.showWaiting({ text: UPLOAD_WAITING });
-    if (patience !== null) ctx.clock.clearTimeout(patience);
-    patience = ctx.clock.setTimeout(() => ctx.platform.ui.closeWaiting(), UPLOAD_PATIENCE_MS);
   }
 
   function stopWaiting(): void {
-    if (patience !== null) ctx.clock.clearTimeout(patience);
-    patience = null;
     ctx.platform.ui.closeWaiting();
   }
 
@@ -146,6 +136,7 @@ export function pictureUpload(ctx: Ctx, options: PictureUploadOptions): PictureU
           },
           data,
           'POST',
+          { showsMsg: true, onNoAnswer: stopWaiting },
         );
       },
       () => {

@@ -12,6 +12,8 @@ export const TEXTS = {
   cancel: '取消',
   dialTitle: '客服热线',
   noNetwork: '世上最遥远的距离是没网，请检查网络状态',
+  /** A request that got no answer (the server out of reach, or too slow). */
+  networkFault: '网络异常，请稍后重试',
   loadFailed: '加载失败，请检测网络状态或寻找客服帮助',
   listLoadFailed: '数据获取失败，请检测网络状态或寻找客服帮助',
   contactService: '联系客服',

@@ -12,7 +12,7 @@ import { historyBackKey } from './history.ts';
 import { fixedPosition, locate } from './location.ts';
 import { lazyMapService } from './map.ts';
 import { browserMedia } from './media.ts';
-import { NETWORK_FAULT, requester } from './request.ts';
+import { requester } from './request.ts';
 import { WindowStack } from './stack.ts';
 import { soon } from './steps.ts';
 import { deviceId, installId, prefixedStore } from './store.ts';
@@ -27,6 +27,9 @@ export interface HostApi {
 }
 
 const SETTING_KEYS = ['serverAddress', 'mapKey', 'sharePage', 'serviceTel'] as const;
+
+/** A window whose page could not be fetched. */
+const PAGE_FAULT = '网络异常，请稍后重试';
 
 async function loadSettings(): Promise<AppSettings> {
   const settings: AppSettings = { version, serverAddress: '', mapKey: '', sharePage: '', serviceTel: '' };
@@ -73,7 +76,7 @@ async function start(): Promise<void> {
 
   const pressBack = () =>
     soon(() => {
-      if (ui.back()) return;
+      if (ui.back() || stack.modalOpen()) return;
       const top = stack.top();
       if (!top) return;
       const handlers = [...top.backHandlers];
@@ -86,7 +89,7 @@ async function start(): Promise<void> {
     showWaiting: () => ui.showWaiting({ modal: true }),
     closeWaiting: () => ui.closeWaiting(),
     failed: (rec) => {
-      ui.toast(NETWORK_FAULT);
+      ui.toast(PAGE_FAULT);
       stack.close(rec.id, 'none');
     },
     escape: pressBack,
@@ -108,7 +111,6 @@ async function start(): Promise<void> {
       store,
       installId: installId(storage, random),
       serverAddress: () => settings.serverAddress,
-      toast: (text) => ui.toast(text),
     }),
     locate: locate(navigator.geolocation, fixedPosition(location.search)),
     map: lazyMapService(),

@@ -196,6 +196,63 @@ export class WindowStack {
       frames.set(r.opener!, n);
       r.box.style.zIndex = String(n);
     }
+    this.shade();
+  }
+
+  // ---------------------------------------------------------------- dialogs modal for the whole app
+
+  /** Windows showing a dialog of their own, in the order they asked. */
+  private readonly modals: WindowRecord[] = [];
+  /** What the shading of the last of them changed, to undo. */
+  private shading: (() => void)[] = [];
+
+  /** A window's dialog is modal for the whole app until the returned function runs (or the window goes). */
+  modal(rec: WindowRecord): () => void {
+    this.modals.push(rec);
+    this.shade();
+    let done = false;
+    const release = () => {
+      if (done) return;
+      done = true;
+      forget();
+      this.modals.splice(this.modals.indexOf(rec), 1);
+      this.shade();
+    };
+    const forget = rec.scope.onEnd(release);
+    return release;
+  }
+
+  /** Whether a window's dialog holds the app: the back key then does nothing. */
+  modalOpen(): boolean {
+    return this.modals.length > 0;
+  }
+
+  /**
+   * Shade and block everything beneath the window of the latest modal dialog:
+   * at each level from it up to the screen, whatever lies below its box (its
+   * creator's own page, earlier frames, lower windows) gets a shade above it
+   * and takes no input.
+   */
+  private shade(): void {
+    for (const undo of this.shading.splice(0)) undo();
+    const rec = this.modals[this.modals.length - 1];
+    if (!rec) return;
+    for (let level: WindowRecord | undefined = rec; level; level = this.isFrame(level) ? this.find(level.opener!) : undefined) {
+      const box = level.box;
+      const container = box.parentElement;
+      if (!container) continue;
+      const z = Number(box.style.zIndex) || 0;
+      for (const sibling of Array.from(container.children) as HTMLElement[]) {
+        if (sibling === box || sibling.inert || (Number(sibling.style.zIndex) || 0) >= z) continue;
+        sibling.inert = true;
+        this.shading.push(() => (sibling.inert = false));
+      }
+      const shade = this.doc.createElement('div');
+      shade.className = 'host-shade';
+      shade.style.zIndex = String(z);
+      container.insertBefore(shade, box);
+      this.shading.push(() => shade.remove());
+    }
   }
 
   create(opener: WindowRecord | null, openerScope: Scope | null, opening: WindowOptions, callbacks: CreateCallbacks): WindowRecord {

@@ -130,15 +130,23 @@ export function hostUI(doc: Document, layer: HTMLElement, now: () => Date = () =
     dialog.mask.addEventListener('click', (e) => e.target === dialog.mask && cancel());
   }
 
+  /** The id of the showing that is seen; 0 while the indicator is closed. */
+  let showing = 0;
+  let showings = 0;
+
   return {
-    showWaiting(options: WaitingOptions = {}): void {
+    showWaiting(options: WaitingOptions = {}): number {
+      if (options.unlessShown && showing) return 0;
       waiting.classList.remove('hidden');
       waiting.classList.toggle('host-modal', !!options.modal);
       const text = waiting.querySelector('.host-waiting-text')!;
       text.textContent = options.text ?? '';
       waiting.classList.toggle('host-waiting-with-text', !!options.text);
+      return (showing = ++showings);
     },
-    closeWaiting(): void {
+    closeWaiting(which?: number): void {
+      if (which !== undefined && which !== showing) return;
+      showing = 0;
       waiting.classList.add('hidden');
       waiting.classList.remove('host-modal');
     },
