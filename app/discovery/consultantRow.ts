@@ -40,6 +40,26 @@ export interface RowOptions {
   onTap(record: ConsultantRecord): void;
 }
 
+/** What a screen reader says for a row: the name, the grade and the rating ("曹德，创业咨询师二级，4.8分"). */
+export function rowName(record: Pick<ConsultantRecord, 'truename' | 'grade' | 'rating'>): string {
+  const rating = text(record.rating).trim();
+  return [text(record.truename), text(record.grade), rating ? `${rating}分` : ''].filter(Boolean).join('，');
+}
+
+/** A row's stand-in of the same size while the first page loads. */
+export function consultantPlaceholder(doc: Document): HTMLElement {
+  const bar = (cls: string) => h(doc, 'span', { class: `skeleton ${cls}` });
+  return h(doc, 'div', { class: 'consultant-placeholder', 'aria-hidden': 'true' }, [
+    h(doc, 'div', { class: 'c-name' }, [bar('skeleton-name')]),
+    h(doc, 'div', { class: 'c-facts' }, [bar('skeleton-facts')]),
+    h(doc, 'div', { class: 'c-body' }, [
+      h(doc, 'span', { class: 'c-avatar skeleton' }),
+      h(doc, 'div', { class: 'c-lines' }, [h(doc, 'div', { class: 'c-grade' }, [bar('skeleton-grade')]), h(doc, 'div', { class: 'c-figures' }, [bar('skeleton-figures')])]),
+    ]),
+    h(doc, 'div', { class: 'c-adept' }, [bar('skeleton-adept')]),
+  ]);
+}
+
 export function consultantRow(ctx: Ctx, record: ConsultantRecord, options: RowOptions): HTMLElement {
   const doc = ctx.doc;
   const lit = litStars(record.rating);
@@ -53,7 +73,7 @@ export function consultantRow(ctx: Ctx, record: ConsultantRecord, options: RowOp
   return h(
     doc,
     'button',
-    { type: 'button', class: 'consultant', 'data-uid': record.uid, on: { click: () => options.onTap(record) } },
+    { type: 'button', class: 'consultant', 'data-uid': record.uid, 'aria-label': rowName(record), on: { click: () => options.onTap(record) } },
     [
       h(doc, 'div', { class: 'c-name', text: text(record.truename) }),
       h(doc, 'div', { class: 'c-facts' }, [
@@ -68,7 +88,7 @@ export function consultantRow(ctx: Ctx, record: ConsultantRecord, options: RowOp
         fact('icon-education', text(record.education)),
       ]),
       h(doc, 'div', { class: 'c-body' }, [
-        h(doc, 'img', { class: 'c-avatar', src: avatar, alt: '' }),
+        h(doc, 'img', { class: 'c-avatar', src: avatar, alt: '', width: 56, height: 56 }),
         h(doc, 'div', { class: 'c-lines' }, [
           h(doc, 'div', { class: 'c-grade', text: text(record.grade) }),
           h(doc, 'div', {

@@ -5,7 +5,7 @@ import { h } from '../shell/dom.ts';
 import { createSlider } from '../shell/slider.ts';
 import { isLoggedIn } from '../shell/member.ts';
 import type { Screen } from '../shell/screen.ts';
-import { consultantRow, type ConsultantRecord } from './consultantRow.ts';
+import { consultantPlaceholder, consultantRow, type ConsultantRecord } from './consultantRow.ts';
 
 const BANNERS = ['img/shufflingFigure.png'];
 
@@ -40,6 +40,7 @@ const indexFrame: Screen = (ctx) => {
     rows: ctx.$('rows'),
     empty: ctx.$('empty'),
     row: (record) => consultantRow(ctx, record, { onTap: (r) => ctx.openPage('studio', { uid: String(r.uid) }) }),
+    placeholder: consultantPlaceholder,
   });
 
   // Banner: one picture stays put; several slide on by themselves.
