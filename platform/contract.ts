@@ -58,6 +58,8 @@ export interface WindowOptions {
    * area, shown only while the creator is, and never the top window itself.
    */
   frame?: boolean;
+  /** What the window is called for assistive technology; by default the title its page gives itself. */
+  title?: string;
 }
 
 export interface WindowInfo {
@@ -115,10 +117,11 @@ export interface WindowManager {
   /**
    * This window shows a dialog of its own that is modal for the whole app:
    * until the returned function runs, the host shades every other part of the
-   * app (for a frame, its creator around it too), takes no taps or keys there,
-   * and the back key does nothing.
+   * app (for a frame, its creator around it too) and takes no taps or keys
+   * there. The back key does nothing meanwhile, or with `backToWindow` goes to
+   * this window (whose back hook closes the dialog), even when it is a frame.
    */
-  modal(): Disposable;
+  modal(options?: { backToWindow?: boolean }): Disposable;
   /** Leave the app. */
   quit(): void;
 }

@@ -2,6 +2,7 @@
 // error panel, alerts, confirm dialogs, action sheets, toasts and the dial question.
 
 import type { Platform } from '../../platform/contract.ts';
+import { modalDialog } from './dialog.ts';
 import { h } from './dom.ts';
 
 export const TEXTS = {
@@ -81,12 +82,14 @@ export function feedbackOps(platform: Platform, doc: Document) {
 
   // ------------------------------------------------ dialogs
 
-  /** A modal dialog drawn inside this window's document. */
+  /** A dialog drawn inside this window's document, modal for the whole app. */
   function inWindowDialog(message: string, title: string, buttons: string[], onAnswer: (index: number) => void): void {
     const mask = h(doc, 'div', { class: 'dialog-mask', role: 'presentation' });
-    const box = h(doc, 'div', { class: 'dialog', role: 'dialog', 'aria-modal': 'true' }, [
-      h(doc, 'div', { class: 'dialog-title', text: title }),
-      h(doc, 'div', { class: 'dialog-message', text: message }),
+    const heading = h(doc, 'h2', { class: 'dialog-title', text: title });
+    const text = h(doc, 'p', { class: 'dialog-message', text: message });
+    const box = h(doc, 'div', { class: 'dialog' }, [
+      heading,
+      text,
       h(
         doc,
         'div',
@@ -98,7 +101,9 @@ export function feedbackOps(platform: Platform, doc: Document) {
             text: label,
             on: {
               click: () => {
+                if (!mask.isConnected) return;
                 mask.remove();
+                dialog.close();
                 onAnswer(index);
               },
             },
@@ -108,6 +113,8 @@ export function feedbackOps(platform: Platform, doc: Document) {
     ]);
     mask.append(box);
     doc.body.append(mask);
+    const dialog = modalDialog(platform, mask, box, { labelledBy: heading, describedBy: text, role: 'alertdialog' });
+    dialog.open();
   }
 
   function alertInWindow(message: string, step?: (e: AlertClosed) => void, title?: string, button?: string): void {

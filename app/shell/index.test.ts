@@ -65,6 +65,20 @@ describe('tabs', () => {
     expect(app.win('indexCategory').shows).toEqual(shows);
   });
 
+  it('mark the shown tab as the current page; the empty icon area is no control', async () => {
+    const app = await launch();
+    const doc = app.doc('index');
+    const current = () => Array.from(doc.querySelectorAll('[aria-current="page"]')).map((el) => el.textContent!.trim());
+    const iconArea = doc.querySelector('[data-ref="iconArea"]')!;
+    expect(current()).toEqual(['首页']);
+    await app.tap('分类');
+    expect(current()).toEqual(['分类']);
+    expect([iconArea.getAttribute('aria-hidden'), iconArea.getAttribute('tabindex')]).toEqual(['true', '-1']);
+    await app.tap('我的');
+    expect(current()).toEqual(['我的']);
+    expect([iconArea.getAttribute('aria-hidden'), iconArea.getAttribute('aria-label')]).toEqual([null, '设置']);
+  });
+
   it('opens the settings from the icon area only on the me tab', async () => {
     const app = await launch();
     await app.tap('分类');

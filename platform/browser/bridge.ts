@@ -109,7 +109,7 @@ export function bridge(host: HostParts, rec: WindowRecord): Platform {
       reload: whileAlive((id) => stack.reload(id)),
       loaded: whileAlive(() => stack.loaded(rec)),
       onBack: (handler) => register(rec.backHandlers, handler),
-      modal: () => (alive() ? stack.modal(rec) : () => undefined),
+      modal: (options) => (alive() ? stack.modal(rec, !!options?.backToWindow) : () => undefined),
       quit: whileAlive(() => host.quit()),
     },
     events: {

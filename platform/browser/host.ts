@@ -68,7 +68,7 @@ async function start(): Promise<void> {
   const doc = document;
   const windowsRoot = doc.getElementById('windows')!;
   const layer = doc.getElementById('layer')!;
-  const ui = hostUI(doc, layer);
+  const ui = hostUI(doc, layer, windowsRoot);
   const storage = window.localStorage;
   const store = prefixedStore(storage);
   const random = (b: Uint8Array<ArrayBuffer>) => void crypto.getRandomValues(b);
@@ -76,8 +76,10 @@ async function start(): Promise<void> {
 
   const pressBack = () =>
     soon(() => {
-      if (ui.back() || stack.modalOpen()) return;
-      const top = stack.top();
+      if (ui.back()) return;
+      const held = stack.modalBack();
+      if (held === 'hold') return;
+      const top = held ?? stack.top();
       if (!top) return;
       const handlers = [...top.backHandlers];
       if (handlers.length) handlers[handlers.length - 1]!();

@@ -202,29 +202,35 @@ export class WindowStack {
   // ---------------------------------------------------------------- dialogs modal for the whole app
 
   /** Windows showing a dialog of their own, in the order they asked. */
-  private readonly modals: WindowRecord[] = [];
+  private readonly modals: { rec: WindowRecord; backToWindow: boolean }[] = [];
   /** What the shading of the last of them changed, to undo. */
   private shading: (() => void)[] = [];
 
   /** A window's dialog is modal for the whole app until the returned function runs (or the window goes). */
-  modal(rec: WindowRecord): () => void {
-    this.modals.push(rec);
+  modal(rec: WindowRecord, backToWindow: boolean): () => void {
+    const entry = { rec, backToWindow };
+    this.modals.push(entry);
     this.shade();
     let done = false;
     const release = () => {
       if (done) return;
       done = true;
       forget();
-      this.modals.splice(this.modals.indexOf(rec), 1);
+      this.modals.splice(this.modals.indexOf(entry), 1);
       this.shade();
     };
     const forget = rec.scope.onEnd(release);
     return release;
   }
 
-  /** Whether a window's dialog holds the app: the back key then does nothing. */
-  modalOpen(): boolean {
-    return this.modals.length > 0;
+  /**
+   * Where the back key goes while a window's dialog holds the app: that
+   * window, or nowhere ('hold'); undefined when no dialog holds it.
+   */
+  modalBack(): WindowRecord | 'hold' | undefined {
+    const last = this.modals[this.modals.length - 1];
+    if (!last) return undefined;
+    return last.backToWindow ? last.rec : 'hold';
   }
 
   /**
@@ -235,7 +241,7 @@ export class WindowStack {
    */
   private shade(): void {
     for (const undo of this.shading.splice(0)) undo();
-    const rec = this.modals[this.modals.length - 1];
+    const rec = this.modals[this.modals.length - 1]?.rec;
     if (!rec) return;
     for (let level: WindowRecord | undefined = rec; level; level = this.isFrame(level) ? this.find(level.opener!) : undefined) {
       const box = level.box;
@@ -265,7 +271,7 @@ export class WindowStack {
     const iframe = doc.createElement('iframe');
     iframe.className = 'host-frame';
     iframe.dataset.window = opening.id;
-    iframe.title = opening.page;
+    iframe.title = opening.title ?? opening.page;
     iframe.src = new URL(`window.html#${encodeURIComponent(opening.id)}`, doc.baseURI).href;
     box.append(iframe);
 
@@ -379,6 +385,8 @@ export class WindowStack {
     if (rec.closed || rec.loaded) return;
     rec.loaded = true;
     rec.iframe.dataset.loaded = '';
+    // The frame carries its window's title, for whoever moves through the app by its frames.
+    rec.iframe.title = rec.opening.title ?? (rec.realm?.document.title || rec.page);
     performance.mark(`vennora:loaded:${rec.id}`);
     if (rec.opening.waiting) this.hooks.closeWaiting();
     if (rec.shown) this.reveal(rec, rec.firstShow.animation, rec.firstShow.duration);
@@ -390,6 +398,8 @@ export class WindowStack {
     const kind = animation === 'auto' ? (this.isFrame(rec) ? 'none' : 'slide-in-right') : animation;
     rec.shownWith = kind;
     rec.box.classList.remove('host-hidden', 'host-leaving');
+    // A window that comes to the top takes the focus.
+    if (rec === this.top()) rec.iframe.focus({ preventScroll: true });
     if (kind === 'none') {
       rec.stopAnimation?.();
       apply(rec.box, REST);
@@ -463,7 +473,10 @@ export class WindowStack {
       if (onClosed) rec.openerScope?.later(onClosed);
     }
     this.restack();
+    const wasTop = target.box.contains(this.doc.activeElement);
     this.leave(target, animation, duration, () => target.box.remove());
+    // The focus goes back to the window now on top, to where it was in it.
+    if (wasTop) this.top()?.iframe.focus({ preventScroll: true });
   }
 
   /** Boot the page again; id, opener, extras and place stay. */

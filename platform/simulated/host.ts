@@ -119,8 +119,8 @@ export class SimWindow {
   readonly handlers = new Map<string, Set<Registration<(detail: Extras) => void>>>();
   readonly backHandlers = new Set<Registration<() => void>>();
   readonly networkHandlers = new Set<Registration<(type: number) => void>>();
-  /** Dialogs of its own that hold the whole app, while they are open. */
-  modals = 0;
+  /** Dialogs of its own that hold the whole app while they are open; true: the back key comes here meanwhile. */
+  readonly modals: boolean[] = [];
   closed = false;
   /** Counts boots: a reload makes the bridge of the earlier boot a dead one. */
   generation = 0;
@@ -178,7 +178,7 @@ export class SimWindow {
     this.handlers.clear();
     this.backHandlers.clear();
     this.networkHandlers.clear();
-    this.modals = 0;
+    this.modals.length = 0;
   }
 }
 
@@ -391,12 +391,14 @@ export class SimHost {
 
   /** The window whose own dialog holds the app, if one does. */
   modalWindow(): SimWindow | undefined {
-    return this.stack.find((w) => w.modals > 0);
+    return this.stack.find((w) => w.modals.length > 0);
   }
 
   pressBack(): void {
-    const win = this.top();
-    if (!win || this.modalWindow()) return;
+    const holder = this.modalWindow();
+    if (holder && !holder.modals[holder.modals.length - 1]) return;
+    const win = holder ?? this.top();
+    if (!win) return;
     const handlers = [...win.backHandlers];
     if (handlers.length) handlers[handlers.length - 1]!.handler();
     else if (win.preloaded) this.hideWindow(win.id);
@@ -530,14 +532,15 @@ export class SimHost {
         reload: (id) => host.reloadWindow(id),
         loaded: () => host.windowLoaded(win),
         onBack: (handler) => register(win.backHandlers, handler),
-        modal: () => {
+        modal: (options) => {
           if (!alive()) return () => undefined;
-          win.modals++;
+          const entry = !!options?.backToWindow;
+          win.modals.push(entry);
           let done = false;
           return () => {
             if (done || !alive()) return;
             done = true;
-            win.modals--;
+            win.modals.splice(win.modals.lastIndexOf(entry), 1);
           };
         },
         quit: () => {
