@@ -11,9 +11,9 @@ ${bar('设置')}
 <main class="content with-footer">
   <div class="section-gap"></div>
   <div class="list">
-    <button type="button" class="row row-arrow" data-ref="password"><span class="row-title">修改登录密码</span></button>
-    <button type="button" class="row row-arrow" data-ref="about"><span class="row-title">关于Vennora</span></button>
-    <div class="row"><span class="row-title">版本</span><span class="row-value" data-ref="version"></span></div>
+    <button type="button" class="row row-arrow" data-ref="password"><i class="icon icon-lock" aria-hidden="true"></i><span class="row-title">修改登录密码</span></button>
+    <button type="button" class="row row-arrow" data-ref="about"><i class="icon icon-info" aria-hidden="true"></i><span class="row-title">关于Vennora</span></button>
+    <div class="row"><i class="icon icon-version" aria-hidden="true"></i><span class="row-title">版本</span><span class="row-value" data-ref="version"></span></div>
   </div>
 </main>
 <footer class="footer"><button type="button" class="btn btn-danger hidden" data-ref="logout">退出登录</button></footer>`;

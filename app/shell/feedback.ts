@@ -186,7 +186,7 @@ export function feedbackOps(platform: Platform, doc: Document) {
 /** The loading error panel's markup, hidden until loadingErr shows it. */
 export function loadingErrorPanel(doc: Document, kind: 'page' | 'list' = 'page'): HTMLElement {
   return h(doc, 'div', { class: 'loading-error hidden' }, [
-    h(doc, 'div', { class: 'loading-error-icon', 'aria-hidden': 'true' }),
+    h(doc, 'div', { class: 'loading-error-icon', 'aria-hidden': 'true' }, [h(doc, 'i', { class: 'icon icon-offline' })]),
     h(doc, 'p', { text: kind === 'list' ? TEXTS.listLoadFailed : TEXTS.loadFailed }),
     h(doc, 'div', { class: 'loading-error-buttons' }, [
       h(doc, 'button', { type: 'button', class: 'btn btn-outline hidden', 'data-action': 'service', text: TEXTS.contactService }),

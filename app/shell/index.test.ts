@@ -25,7 +25,7 @@ describe('start', () => {
     expect(app.host.waitings).toEqual([{ modal: false, text: '', at: app.now() }]);
     expect(app.windowIds()).toEqual(['index', 'indexFrame', 'indexCategory', 'indexMy']);
     expect(app.visibleIds()).toEqual(['index', 'indexFrame']);
-    expect(app.win('indexMy').styles).toEqual({ top: '44px', bottom: '44px', scrollIndicator: 'none' });
+    expect(app.win('indexMy').styles).toEqual({ top: '2.75rem', bottom: '2.75rem', scrollIndicator: 'none' });
     expect(header(app)).toEqual({ title: 'Vennora', region: true, iconArea: false, settingsIcon: false, highlighted: '首页' });
     // The home page closes the indicator as soon as it runs.
     expect(app.host.waiting.shown).toBe(false);

@@ -24,8 +24,8 @@ export const TABS: readonly Tab[] = [
 
 const HOME = TABS[0]!;
 
-/** Between the 44 px header and the 44 px tab bar. */
-const TAB_AREA: WindowStyles = { top: '44px', bottom: '44px', scrollIndicator: 'none' };
+/** Between the 44 px header and the 44 px tab bar (2.75rem: they grow with the text size). */
+const TAB_AREA: WindowStyles = { top: '2.75rem', bottom: '2.75rem', scrollIndicator: 'none' };
 
 export const QUIT_HINT = '再按一次退出应用';
 const REGION_LOCATING = '定位中...';

@@ -105,6 +105,9 @@ const BACKWARDS: Record<ShowAnimation, Exclude<CloseAnimation, 'auto'>> = {
 
 const defaultMs = (animation: string) => (animation.startsWith('slide') ? 250 : 300);
 
+/** With reduced motion a window fades in and out, briefly, instead of sliding or zooming. */
+const REDUCED_MS = 150;
+
 function apply(box: HTMLElement, look: Look): void {
   box.style.transform = look.transform;
   box.style.opacity = look.opacity;
@@ -394,8 +397,16 @@ export class WindowStack {
     if (onLoaded) rec.openerScope?.later(onLoaded);
   }
 
+  private reducedMotion(): boolean {
+    return !!this.doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+  }
+
   private reveal(rec: WindowRecord, animation: ShowAnimation, duration?: number): void {
-    const kind = animation === 'auto' ? (this.isFrame(rec) ? 'none' : 'slide-in-right') : animation;
+    let kind = animation === 'auto' ? (this.isFrame(rec) ? 'none' : 'slide-in-right') : animation;
+    if (kind !== 'none' && this.reducedMotion()) {
+      kind = 'fade-in';
+      duration = Math.min(duration ?? REDUCED_MS, REDUCED_MS);
+    }
     rec.shownWith = kind;
     rec.box.classList.remove('host-hidden', 'host-leaving');
     // A window that comes to the top takes the focus.
@@ -410,7 +421,11 @@ export class WindowStack {
 
   /** Play a window out; `done` runs when it is out of sight. */
   private leave(rec: WindowRecord, animation: CloseAnimation, duration: number | undefined, done: () => void): void {
-    const kind = animation === 'auto' ? BACKWARDS[rec.shownWith] : animation;
+    let kind = animation === 'auto' ? BACKWARDS[rec.shownWith] : animation;
+    if (kind !== 'none' && this.reducedMotion()) {
+      kind = 'fade-out';
+      duration = Math.min(duration ?? REDUCED_MS, REDUCED_MS);
+    }
     const seen = !rec.box.classList.contains('host-hidden') && !rec.box.classList.contains('host-leaving');
     if (kind === 'none' || !seen) {
       rec.stopAnimation?.();
