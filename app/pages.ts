@@ -17,6 +17,10 @@ export const pages = {
   set: () => import('./accounts/set.ts'),
   about: () => import('./accounts/about.ts'),
   site: () => import('./profiles/site.ts'),
+  consultServiceList: () => import('./discovery/consultServiceList.ts'),
+  consultantList: () => import('./discovery/consultantList.ts'),
+  screening: () => import('./discovery/screening.ts'),
+  screeningList: () => import('./discovery/screeningList.ts'),
 };
 
 export type PageId = keyof typeof pages;
