@@ -30,7 +30,20 @@ export const ratingOf = (total: number, count: number) => (count > 0 ? Math.roun
 /** The band of latitude a position is indexed in. */
 export const latCell = (lat: number) => Math.floor(lat * 10);
 
-/** Recomputes a member's consultant row from the account, profile and extended info; removes it for other roles. */
+/**
+ * Recomputes a member's consultant row from the account, profile and extended
+ * info; removes it for other roles. memberChanged calls it after every write to
+ * them, so the list's filters and sorts always read the stored entries:
+ * - listed: the account is reviewed and approved, and its information complete;
+ * - grade: the highest level among the certification entries (2 level two above
+ *   1 level three), none without an entry;
+ * - education: the highest degree among the education entries (8 doctorate down
+ *   to 1 primary school), none without an entry;
+ * - seniority: whole years since the earliest start among the work entries,
+ *   counted when a list is read, 0 without an entry.
+ * Rating, counseling and turnover are figures of completed orders, kept in the
+ * row by the writes that complete or evaluate an order, and left alone here.
+ */
 export async function refreshConsultant(db: Db, memberId: number): Promise<void> {
   await refreshConsultants(db, [memberId]);
 }
@@ -147,27 +160,33 @@ const yearAt = (now: number) => new Date(now + 8 * 3600 * 1000).getUTCFullYear()
 
 const direction = z.enum(['asc', 'desc']);
 
-const listData = z.object({
-  page: z.object({ number: z.number().int(), limit: z.number().int() }),
-  geo: z.object({ lng: z.number().min(-180).max(180), lat: z.number().min(-90).max(90) }).optional(),
-  order: z
-    .object({
-      rating: direction.optional(),
-      seniority: direction.optional(),
-      education: direction.optional(),
-      counseling: direction.optional(),
-      turnover: direction.optional(),
-    })
-    .optional(),
-  where: z
-    .object({
-      adept: z.number().int().optional(),
-      truename: z.string().optional(),
-      grade: z.number().int().optional(),
-      rating: z.number().int().optional(),
-    })
-    .optional(),
-});
+// Every key is one of a fixed list: a key the list does not know is refused,
+// rather than ignored into an answer the member did not ask for.
+const listData = z
+  .object({
+    page: z.object({ number: z.number().int(), limit: z.number().int() }),
+    geo: z.object({ lng: z.number().min(-180).max(180), lat: z.number().min(-90).max(90) }).optional(),
+    order: z
+      .object({
+        rating: direction.optional(),
+        seniority: direction.optional(),
+        education: direction.optional(),
+        counseling: direction.optional(),
+        turnover: direction.optional(),
+      })
+      .strict()
+      .optional(),
+    where: z
+      .object({
+        adept: z.number().int().optional(),
+        truename: z.string().optional(),
+        grade: z.number().int().optional(),
+        rating: z.number().int().optional(),
+      })
+      .strict()
+      .optional(),
+  })
+  .strict();
 
 type SortColumn = 'c.rating' | 'c.career_start' | 'c.edu_code' | 'c.counseling' | 'c.turnover_fen';
 
