@@ -4,6 +4,7 @@ import { REVIEW_PENDING } from '../db/schema.ts';
 import { crowd } from '../seed/crowd.ts';
 import { addCrowd, addDemoMember, catalogueEntries, type DemoMember } from '../seed/index.ts';
 import { testServer, type TestServer } from '../testServer.ts';
+import { setOrderFigures } from './consultant.ts';
 import { memberChanged } from './member.ts';
 
 let s: TestServer;
@@ -49,7 +50,7 @@ beforeAll(async () => {
   await addCrowd(s.db, [...crowd(2500, catalogue, 2025, 7)], s.clock.now);
   for (const [i, [name, rating]] of SPECIAL.entries()) {
     const id = await addDemoMember(s.db, consultant(i, person(name, 121.4 + i / 100, 31.2)), s.clock.now);
-    await s.db.updateTable('consultant').set({ rating }).where('member_id', '=', id).execute();
+    await setOrderFigures(s.db, id, { rating_total: Math.round(rating * 100), rating_count: 100, counseling: 100, turnover_fen: 0 });
   }
   // Two consultants at one spot, and three who must not be listed.
   await addDemoMember(s.db, consultant(10, person('同位甲', 104.06, 30.67)), s.clock.now);
@@ -230,6 +231,11 @@ describe('consultant/list', () => {
     expect(await finds(2)).toBe(true);
     expect(await finds(401)).toBe(false);
     expect(await finds(8)).toBe(false);
+    // New order figures reach the category's list at once.
+    await setOrderFigures(s.db, uid, { rating_total: 5, rating_count: 1, counseling: 100_000, turnover_fen: 0 });
+    for (const adept of [4, 402]) {
+      expect((await page({ geo: SHANGHAI, order: { counseling: 'desc' }, where: { adept } }, 1))[0]!.uid).toBe(uid);
+    }
   });
 
   it('follows the stored entries: grade, education and years of practice change with them', async () => {

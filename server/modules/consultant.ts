@@ -1,12 +1,13 @@
-// Consultants as the lists show them. Owns the consultant, consultant_adept and
-// consultant_service tables: the consultant row keeps every figure the list
-// sorts or filters by, so that a page is an index read.
+// Consultants as the lists show them. Owns the consultant, consultant_adept,
+// consultant_category and consultant_service tables: the consultant row keeps
+// every figure the list sorts or filters by, and a category row the same for
+// each category offered, so that a page is an index read.
 
-import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { z } from 'zod';
 import type { ConsultantListData, ConsultantRecord } from '../../api/index.ts';
 import type { Db } from '../db/index.ts';
-import { REVIEW_APPROVED, ROLE_CONSULTANT } from '../db/schema.ts';
+import { REVIEW_APPROVED, ROLE_CONSULTANT, type ConsultantTable, type Database } from '../db/schema.ts';
 import { action, ok, type ActionDef } from '../http.ts';
 
 export const DEGREES: Record<number, string> = {
@@ -59,7 +60,10 @@ export async function refreshConsultants(db: Db, memberIds: number[]): Promise<v
     .execute();
   const consultants = members.filter((m) => m.role === ROLE_CONSULTANT);
   const others = memberIds.filter((id) => !consultants.some((c) => c.id === id));
-  if (others.length) await db.deleteFrom('consultant').where('member_id', 'in', others).execute();
+  if (others.length) {
+    await db.deleteFrom('consultant_category').where('member_id', 'in', others).execute();
+    await db.deleteFrom('consultant').where('member_id', 'in', others).execute();
+  }
   if (!consultants.length) return;
 
   const ids = consultants.map((c) => c.id);
@@ -118,11 +122,49 @@ export async function refreshConsultants(db: Db, memberIds: number[]): Promise<v
     )
     .execute();
 
+  await syncCategories(db, ids);
+
   const renamed = rows.filter((r) => oldName.get(r.member_id) !== r.truename);
   if (!renamed.length) return;
   await db.deleteFrom('consultant_name_gram').where('member_id', 'in', renamed.map((r) => r.member_id)).execute();
   const grams = renamed.flatMap((r) => nameGrams(r.truename).map((gram) => ({ gram, member_id: r.member_id })));
   for (let i = 0; i < grams.length; i += 500) await db.insertInto('consultant_name_gram').values(grams.slice(i, i + 500)).execute();
+}
+
+/** The figures of the consultant row that the lists sort and filter by, in the order of the category table's columns. */
+const LISTING = ['listed', 'lng', 'lat', 'lat_cell', 'career_start', 'edu_code', 'grade_code', 'rating', 'counseling', 'turnover_fen'] as const;
+
+/** Writes the category rows of these consultants anew from their consultant rows and services. */
+async function syncCategories(db: Db, memberIds: number[]): Promise<void> {
+  await db.deleteFrom('consultant_category').where('member_id', 'in', memberIds).execute();
+  const rows = (category: 'a.service_id' | 'a.top_id') =>
+    db
+      .selectFrom('consultant_adept as a')
+      .innerJoin('consultant as c', 'c.member_id', 'a.member_id')
+      .select([`${category} as category`, 'c.member_id', ...LISTING.map((f) => `c.${f}` as const)])
+      .where('a.member_id', 'in', memberIds);
+  await db
+    .insertInto('consultant_category')
+    .columns(['category', 'member_id', ...LISTING])
+    .expression(rows('a.service_id').union(rows('a.top_id')))
+    .execute();
+}
+
+export interface OrderFigures {
+  rating_total: number;
+  rating_count: number;
+  counseling: number;
+  turnover_fen: number;
+}
+
+/** Sets the figures of a consultant's completed orders, and the rating they give. */
+export async function setOrderFigures(db: Db, memberId: number, figures: OrderFigures): Promise<void> {
+  await db
+    .updateTable('consultant')
+    .set({ ...figures, rating: ratingOf(figures.rating_total, figures.rating_count) })
+    .where('member_id', '=', memberId)
+    .execute();
+  await syncCategories(db, [memberId]);
 }
 
 /** Every character and every pair of neighbouring characters, in lower case. */
@@ -218,7 +260,14 @@ const tenThousandYuan = (fen: number) => Math.round(fen / 10_000) / 100;
  * sort outright; null when no consultant can pass them.
  */
 async function filtered(db: Db, where: NonNullable<ConsultantListData['where']>) {
-  let query = db.selectFrom('consultant as c').where('c.listed', '=', 1);
+  // A category without a name reads the consultants of that category alone.
+  const inCategory = where.adept !== undefined && !where.truename;
+  let query = (
+    inCategory
+      ? db.selectFrom('consultant_category as c').where('c.category', '=', where.adept!)
+      : db.selectFrom('consultant as c')
+  ) as unknown as ListQuery;
+  query = query.where('c.listed', '=', 1);
   let few = false;
   if (where.truename) {
     const candidates = await nameCandidates(db, where.truename);
@@ -228,7 +277,7 @@ async function filtered(db: Db, where: NonNullable<ConsultantListData['where']>)
     const pattern = `%${escapeLike(where.truename.toLowerCase())}%`;
     query = query.where(sql<SqlBool>`lower(c.truename) like ${pattern} escape '\\'`);
   }
-  if (where.adept !== undefined) {
+  if (where.adept !== undefined && !inCategory) {
     const n = where.adept;
     query = query.where((eb) =>
       eb.exists(
@@ -251,7 +300,8 @@ async function filtered(db: Db, where: NonNullable<ConsultantListData['where']>)
   return { query, few };
 }
 
-type ListQuery = NonNullable<Awaited<ReturnType<typeof filtered>>>['query'];
+/** What a list query reads: the consultant row, or a category row, which holds the same figures. */
+type ListQuery = SelectQueryBuilder<Database & { c: Pick<ConsultantTable, 'member_id' | (typeof LISTING)[number]> }, 'c', {}>;
 
 interface Geo {
   lng: number;
