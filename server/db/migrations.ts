@@ -272,6 +272,15 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
             .columns(['category', 'listed', column, 'lat_cell', 'lng', 'lat', 'rating', 'grade_code', 'member_id'])
             .execute();
         }
+        // The consultant's own indexes by sort key hold grade and rating too.
+        for (const column of ['rating', 'career_start', 'edu_code', 'counseling', 'turnover_fen']) {
+          await db.schema.dropIndex(`consultant_near_by_${column}`).execute();
+          await db.schema
+            .createIndex(`consultant_near_by_${column}`)
+            .on('consultant')
+            .columns(['listed', column, 'lat_cell', 'lng', 'lat', 'rating', 'grade_code', 'member_id'])
+            .execute();
+        }
         const figures = 'c.member_id, c.listed, c.lng, c.lat, c.lat_cell, c.career_start, c.edu_code, c.grade_code, c.rating, c.counseling, c.turnover_fen';
         await sql`
           insert into consultant_category (category, member_id, listed, lng, lat, lat_cell, career_start, edu_code, grade_code, rating, counseling, turnover_fen)

@@ -259,7 +259,7 @@ const tenThousandYuan = (fen: number) => Math.round(fen / 10_000) / 100;
  * Listed consultants that pass the filters, and whether they are few enough to
  * sort outright; null when no consultant can pass them.
  */
-async function filtered(db: Db, where: NonNullable<ConsultantListData['where']>) {
+async function filtered(db: Db, where: NonNullable<ConsultantListData['where']>, sortColumn: SortColumn | undefined) {
   // A category without a name reads the consultants of that category alone.
   const inCategory = where.adept !== undefined && !where.truename;
   let query = (
@@ -294,8 +294,13 @@ async function filtered(db: Db, where: NonNullable<ConsultantListData['where']>)
     const band = starBand(where.rating);
     if (!band) return null;
     const [above, upTo] = band;
-    if (above !== null) query = query.where('c.rating', '>', above);
-    if (upTo !== null) query = query.where('c.rating', '<=', upTo);
+    // Sorted by rating, the band is a range of the rating index. Otherwise, as
+    // +rating, it is no range that SQLite would gather and sort: it walks the
+    // index of the sort (or of the position) and checks the band, which every
+    // such index holds, on the way.
+    const rating = sortColumn === 'c.rating' ? sql<number>`c.rating` : sql<number>`+c.rating`;
+    if (above !== null) query = query.where(rating, '>', above);
+    if (upTo !== null) query = query.where(rating, '<=', upTo);
   }
   return { query, few };
 }
@@ -373,11 +378,11 @@ async function sortedNear(query: ListQuery, [column, dir]: [SortColumn, 'asc' | 
 async function list(data: ConsultantListData, db: Db, now: number): Promise<ConsultantRecord[]> {
   const limit = Math.min(PAGE_LIMIT, Math.max(1, data.page.limit));
   const offset = (Math.max(1, data.page.number) - 1) * limit;
-  const found = await filtered(db, data.where ?? {});
+  const sort = sortOf(data.order);
+  const found = await filtered(db, data.where ?? {}, sort?.[0] ?? (data.geo ? undefined : 'c.rating'));
   if (!found) return [];
   const { query } = found;
 
-  const sort = sortOf(data.order);
   let ids: number[];
   if (data.geo && found.few) {
     const geo = geoOf(data.geo);
