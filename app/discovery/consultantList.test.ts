@@ -300,6 +300,17 @@ describe('the screening panel', () => {
     expect(app.firedAt('screeningList').map((e) => e.detail)).toEqual([{ parameter: 'grade', title: '职业等级' }]);
   });
 
+  it('hides "清除选项" while the keyboard shortens the window, and shows it again after', async () => {
+    const app = await bank();
+    await openPanel(app);
+    await app.resize(760);
+    expect(app.sees('清除选项')).toBe(true);
+    await app.resize(500);
+    expect(app.sees('清除选项')).toBe(false);
+    await app.resize(812);
+    expect(app.sees('清除选项')).toBe(true);
+  });
+
   it('going back from the list closes it with the panel and its option list', async () => {
     const app = await bank();
     await app.back();

@@ -17,6 +17,8 @@ const ALL = '全部';
 const LIST_SLIDE_MS = 300;
 /** The option list covers the panel, which starts this far from the screen's left edge. */
 const PANEL_LEFT = 35;
+/** A window this much shorter than before has the on-screen keyboard over it. */
+const KEYBOARD_PX = 80;
 
 type Filter = 'grade' | 'rating';
 
@@ -189,6 +191,13 @@ const screening: Screen = (ctx) => {
       }
       ctx.fire(ctx.main, 'receiveParameter', { queryData: record, empty });
     });
+  });
+
+  // The on-screen keyboard would push "清除选项" up over the options.
+  const footer = ctx.$('footer');
+  ctx.platform.windows.onResize((height, before) => {
+    if (height < before - KEYBOARD_PX) footer.classList.add('hidden');
+    else if (height > before + KEYBOARD_PX) footer.classList.remove('hidden');
   });
 
   const cancel = () => ctx.fire(ctx.main, 'closeScreening');

@@ -147,6 +147,11 @@ describeInBrowser('finding a consultant', () => {
   test('"清除选项" and "确定" bring the full list back, in the list\'s own sort', async () => {
     await bank().getByText('智能筛选', { exact: true }).click();
     await expect(panel().getByText('清除选项', { exact: true })).toBeVisible();
+    // A keyboard taking the lower part of the screen hides the button until it goes.
+    await page.setViewportSize({ width: 390, height: 520 });
+    await expect(panel().getByText('清除选项', { exact: true })).not.toBeVisible();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect(panel().getByText('清除选项', { exact: true })).toBeVisible();
     await panel().getByText('清除选项', { exact: true }).click();
     const before = asked.length;
     await panel().getByText('确定', { exact: true }).click();
