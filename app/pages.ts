@@ -32,6 +32,10 @@ export const pages = {
   infoAddExperience: () => import('./profiles/infoAddExperience.ts'),
   infoAddProfession: () => import('./profiles/infoAddProfession.ts'),
   infoAddCreative: () => import('./profiles/infoAddCreative.ts'),
+  consultServiceList: () => import('./discovery/consultServiceList.ts'),
+  consultantList: () => import('./discovery/consultantList.ts'),
+  screening: () => import('./discovery/screening.ts'),
+  screeningList: () => import('./discovery/screeningList.ts'),
 };
 
 export type PageId = keyof typeof pages;

@@ -112,6 +112,11 @@ export interface WindowManager {
    * created in advance, close any other.
    */
   onBack(handler: () => void): Disposable;
+  /**
+   * This window's height changed (the on-screen keyboard showing or hiding, the
+   * phone turning): the new height and the one before, in logical pixels.
+   */
+  onResize(handler: (height: number, before: number) => void): Disposable;
   /** Leave the app. */
   quit(): void;
 }

@@ -109,6 +109,24 @@ export function bridge(host: HostParts, rec: WindowRecord): Platform {
       reload: whileAlive((id) => stack.reload(id)),
       loaded: whileAlive(() => stack.loaded(rec)),
       onBack: (handler) => register(rec.backHandlers, handler),
+      onResize: (handler) => {
+        if (!alive()) return () => undefined;
+        let before = realm.innerHeight;
+        const listener = () => {
+          const height = realm.innerHeight;
+          if (height === before) return;
+          const was = before;
+          before = height;
+          scope.later(() => handler(height, was));
+        };
+        realm.addEventListener('resize', listener);
+        const stop = () => realm.removeEventListener('resize', listener);
+        const forget = scope.onEnd(stop);
+        return () => {
+          stop();
+          forget();
+        };
+      },
       quit: whileAlive(() => host.quit()),
     },
     events: {

@@ -117,6 +117,9 @@ export class SimWindow {
   readonly handlers = new Map<string, Set<Registration<(detail: Extras) => void>>>();
   readonly backHandlers = new Set<Registration<() => void>>();
   readonly networkHandlers = new Set<Registration<(type: number) => void>>();
+  readonly resizeHandlers = new Set<Registration<(height: number, before: number) => void>>();
+  /** The window's height in logical pixels. */
+  height = 812;
   closed = false;
   /** Counts boots: a reload makes the bridge of the earlier boot a dead one. */
   generation = 0;
@@ -174,6 +177,7 @@ export class SimWindow {
     this.handlers.clear();
     this.backHandlers.clear();
     this.networkHandlers.clear();
+    this.resizeHandlers.clear();
   }
 }
 
@@ -423,6 +427,16 @@ export class SimHost {
       for (const reg of [...w.networkHandlers]) this.later(w.id, () => w.networkHandlers.has(reg) && reg.handler(type));
   }
 
+  /** Every window becomes this high (the on-screen keyboard shows or hides). */
+  resize(height: number): void {
+    for (const w of this.stack) {
+      const before = w.height;
+      if (before === height) continue;
+      w.height = height;
+      for (const reg of [...w.resizeHandlers]) this.later(w.id, () => w.resizeHandlers.has(reg) && reg.handler(height, before));
+    }
+  }
+
   /** Answer a request that was left open; the handler runs later in its window. */
   reply(request: SimRequest, answer: Envelope): void {
     const handler = this.handlersOf.get(request);
@@ -489,6 +503,7 @@ export class SimHost {
         reload: (id) => host.reloadWindow(id),
         loaded: () => host.windowLoaded(win),
         onBack: (handler) => register(win.backHandlers, handler),
+        onResize: (handler) => register(win.resizeHandlers, handler),
         quit: () => {
           host.quitted = true;
         },

@@ -22,6 +22,7 @@ export interface Database {
   consultant_name_gram: ConsultantNameGramTable;
   picture: PictureTable;
   role_upgrade: RoleUpgradeTable;
+  consultant_category: ConsultantCategoryTable;
 }
 
 /** Role codes. */
@@ -227,6 +228,26 @@ export interface ConsultantAdeptTable {
   service_id: number;
   /** the top-level category of the service */
   top_id: number;
+}
+
+/**
+ * A consultant's listing figures (those of the consultant row) once for each
+ * category offered: every service excelled at and its top-level category.
+ * Written only with the consultant row, by the consultant module.
+ */
+export interface ConsultantCategoryTable {
+  category: number;
+  member_id: number;
+  listed: number;
+  lng: number | null;
+  lat: number | null;
+  lat_cell: number | null;
+  career_start: number | null;
+  edu_code: number;
+  grade_code: number;
+  rating: number;
+  counseling: number;
+  turnover_fen: number;
 }
 
 /** A character, or two neighbouring characters, of a consultant's name in lower case. */

@@ -14,7 +14,7 @@ import {
   type MemberVentureTable,
   type MemberWorkTable,
 } from '../db/schema.ts';
-import { ratingOf, refreshConsultants } from '../modules/consultant.ts';
+import { ratingOf, refreshConsultants, setOrderFigures } from '../modules/consultant.ts';
 import { addPicture, picturePath } from '../modules/file.ts';
 import { createMember, memberChanged } from '../modules/member.ts';
 import type { PictureStore } from '../pictureStore.ts';
@@ -67,14 +67,7 @@ export async function addDemoMember(db: Db, m: DemoMember, now: number, pictures
     await db.insertInto('consultant_service').values(m.services.map((x) => ({ ...x, member_id: id, is_show: 1 }))).execute();
   }
   await memberChanged(db, id);
-  if (m.figures) {
-    const { rating_total, rating_count } = m.figures;
-    await db
-      .updateTable('consultant')
-      .set({ ...m.figures, rating: ratingOf(rating_total, rating_count) })
-      .where('member_id', '=', id)
-      .execute();
-  }
+  if (m.figures) await setOrderFigures(db, id, m.figures);
   return id;
 }
 
