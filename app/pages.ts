@@ -32,6 +32,14 @@ export const pages = {
   infoAddExperience: () => import('./profiles/infoAddExperience.ts'),
   infoAddProfession: () => import('./profiles/infoAddProfession.ts'),
   infoAddCreative: () => import('./profiles/infoAddCreative.ts'),
+  infoConsult: () => import('./news/infoConsult.ts'),
+  infoConsultDetails: () => import('./news/infoConsultDetails.ts'),
+  share: () => import('./news/share.ts'),
+  releaseInfo: () => import('./news/releaseInfo.ts'),
+  agencyShow: () => import('./news/agencyShow.ts'),
+  releaseProject: () => import('./news/releaseProject.ts'),
+  releaseProjectTeam: () => import('./news/releaseProjectTeam.ts'),
+  projectDetails: () => import('./news/projectDetails.ts'),
 };
 
 export type PageId = keyof typeof pages;

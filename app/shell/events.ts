@@ -32,6 +32,10 @@ export interface AppEvents {
   getInfo: { oneselfId: string; type: number };
   /** The option chooser's answer. */
   chooseResult: { result: Option };
+  /** The project editor: a team member was saved, load the team again. */
+  teamInfo: None;
+  /** The news details: close the share panel and its mask. */
+  closeShare: None;
 }
 
 /** One choice of the option chooser: the text shown, and the value where its set has one. */
