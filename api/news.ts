@@ -61,7 +61,7 @@ export interface NewsCreateData {
 
 export interface NewsApi {
   list: { GET: Endpoint<NewsListData, NewsRecord[]> };
-  category: { GET: Endpoint<undefined, NewsCategory[]> };
+  category: { GET: Endpoint<Record<string, never> | undefined, NewsCategory[]> };
   show: { GET: Endpoint<NewsShowData, NewsDetail> };
   /** answers the item's count of likes */
   like: { POST: Endpoint<NewsShowData, number> };

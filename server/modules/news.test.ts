@@ -27,12 +27,12 @@ async function picture(who: { token: string; account?: string }, account: string
   return answer.obj!.split('/')[4]!;
 }
 
-const publish = async (who: typeof org, account: string, over: Partial<{ cid: number; newsTitle: string; newsContent: string; newsImage: string[] }> = {}) =>
+const publish = async (who: typeof org, account: string, over: Partial<{ cid: number; newsTitle: string; newsContent: string; newsImage: readonly string[] }> = {}) =>
   s.call(
     'news',
     'create',
     'POST',
-    { uid: who.uid, cid: 2, newsTitle: '创业补贴申报指南', newsContent: '第一段\n第二段', newsImage: over.newsImage ?? [await picture(who, account)], ...over },
+    { uid: who.uid, cid: 2, newsTitle: '创业补贴申报指南', newsContent: '第一段\n第二段', ...over, newsImage: [...(over.newsImage ?? [await picture(who, account)])] },
     who.token,
   );
 
@@ -128,6 +128,7 @@ describe('reading news', () => {
       { cid: 5, cname: '行业观察' },
       { cid: 6, cname: '创业故事' },
     ]);
+    expect(await (await s.raw(`/api/news/category?data=${encodeURIComponent('{}')}`)).json()).toMatchObject({ code: 1, obj: { length: 6 } });
   });
 
   it('pages an organisation\'s 45 items by 20, and answers nothing beyond the last page within reach', async () => {

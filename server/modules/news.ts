@@ -155,7 +155,8 @@ async function create(data: { uid: number; cid: number; newsTitle: string; newsI
 
 export const newsActions: ActionDef[] = [
   action('news', 'category', 'GET', {
-    data: z.undefined(),
+    // The app sends no data; its request function sends that as {}.
+    data: z.object({}).optional(),
     async handle(_, { db }) {
       const rows = await db.selectFrom('news_category').select(['id', 'name']).orderBy('position').orderBy('id').execute();
       return ok(rows.map((r) => ({ cid: r.id, cname: r.name })));
