@@ -89,8 +89,11 @@ describeInBrowser('news and projects', () => {
     await (await chooser).setFiles(join(dir, file));
   }
 
+  /** With E2E_SHOTS set, a screenshot into that folder once the animations have ended. */
   const shot = async (page: Page, name: string) => {
-    if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+    if (!SHOTS) return;
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: join(SHOTS, `${name}.png`) });
   };
 
   test('an item published with two pictures comes first for another member, who likes it once and shares it; its share page opens', async () => {
@@ -145,6 +148,7 @@ describeInBrowser('news and projects', () => {
     await opens(student, 'share', () => w('infoConsultDetails').getByLabel('分享').click());
     for (const label of ['新浪微博', '微信好友', '微信朋友圈', 'QQ 好友']) await expect(w('share').getByText(label, { exact: true })).toBeVisible();
     await expect(w('infoConsultDetails').locator('.share-mask')).toBeVisible();
+    await shot(student, 'share-panel');
     await w('share').getByText('微信好友', { exact: true }).click();
     await expect(student.locator('.host-share [aria-label="二维码"]')).toBeVisible();
     await expect(student.locator('.host-share-link')).toHaveText(`${app.server.url}/share/news/${answer.obj}`);
