@@ -97,7 +97,7 @@ describe('projects', () => {
     ['no summary', { projectAbstract: '' }, '请填写一句话描述'],
     ['no text', { projectContent: '' }, '请填写项目描述'],
     ['a team photo as project picture', { projectImage: 'team' }, '图片已失效，请重新上传'],
-  ])('refuses %s', async (_what, over, msg) => {
+  ] as [string, Partial<typeof fields & { projectImage: string }>, string][])('refuses %s', async (_what, over, msg) => {
     const projectImage = over.projectImage === 'team' ? await picture(org, 3) : over.projectImage;
     expect(await create(org, { ...over, ...(projectImage === undefined ? {} : { projectImage }) })).toMatchObject({ code: 0, msg });
   });
