@@ -32,6 +32,18 @@ export const pages = {
   infoAddExperience: () => import('./profiles/infoAddExperience.ts'),
   infoAddProfession: () => import('./profiles/infoAddProfession.ts'),
   infoAddCreative: () => import('./profiles/infoAddCreative.ts'),
+  consultServiceList: () => import('./discovery/consultServiceList.ts'),
+  consultantList: () => import('./discovery/consultantList.ts'),
+  screening: () => import('./discovery/screening.ts'),
+  screeningList: () => import('./discovery/screeningList.ts'),
+  infoConsult: () => import('./news/infoConsult.ts'),
+  infoConsultDetails: () => import('./news/infoConsultDetails.ts'),
+  share: () => import('./news/share.ts'),
+  releaseInfo: () => import('./news/releaseInfo.ts'),
+  agencyShow: () => import('./news/agencyShow.ts'),
+  releaseProject: () => import('./news/releaseProject.ts'),
+  releaseProjectTeam: () => import('./news/releaseProjectTeam.ts'),
+  projectDetails: () => import('./news/projectDetails.ts'),
 };
 
 export type PageId = keyof typeof pages;

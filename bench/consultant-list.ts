@@ -21,6 +21,14 @@ import { addCrowd, catalogueEntries } from '../server/seed/index.ts';
 import { provinces } from '../server/seed/regions.ts';
 
 const CONSULTANTS = 100_000;
+/** The panel's sorts, each with a top-level or a second-level category. */
+const PANEL_SORTS = [
+  ['rating', 8],
+  ['seniority', 203],
+  ['education', 4],
+  ['counseling', 8],
+  ['turnover', 302],
+] as const;
 const CLIENTS = 32;
 const REQUESTS = 3_000;
 const WARMUP = 300;
@@ -114,11 +122,18 @@ async function main() {
       ['where grade + rating', list({ order: { rating: 'desc' }, where: { grade: 2 } })],
       ['where rating (five stars) + rating', list({ order: { rating: 'desc' }, where: { rating: 4 } })],
       ['where rating (one star), nearest first', list({ where: { rating: 0 } })],
+      // The screening panel's fullest requests: a category, a grade, a star level and one of its sorts.
+      ...PANEL_SORTS.map(([key, adept]): [string, () => string] => [
+        `panel: adept ${adept} + grade + stars, order ${key} desc`,
+        list({ order: { [key]: 'desc' }, where: { adept, grade: 2, rating: 3 } }),
+      ]),
     ];
 
     const rows: string[][] = [];
+    const perAnswer = new Map<string, number>();
     for (const [name, path] of cases) {
       const r = await measure(port, path);
+      perAnswer.set(name, 1000 / r.rate);
       rows.push([name, r.median.toFixed(2), r.p99.toFixed(2), r.rate.toFixed(0), (1000 / r.rate).toFixed(2)]);
     }
     // One server process answers one request at a time: under 32 clients the
@@ -129,6 +144,10 @@ async function main() {
     console.log(line(head));
     console.log(widths.map((w) => '-'.repeat(w)).join('  '));
     for (const r of rows) console.log(line(r));
+    // The panel's heaviest request against nearest first: the goal is at most 3 times.
+    const nearest = perAnswer.get('nearest first')!;
+    const [heaviest, ms] = [...perAnswer].filter(([name]) => name.startsWith('panel:')).sort((a, b) => b[1] - a[1])[0]!;
+    console.log(`\nheaviest panel request: ${heaviest}, ${(ms / nearest).toFixed(2)} × nearest first (goal: at most 3 ×)`);
   } finally {
     child.kill();
     rmSync(dir, { recursive: true, force: true });

@@ -3,6 +3,8 @@
 //
 //   npx tsx scripts/draw-images.ts
 //
+//   npx tsx scripts/draw-images.ts coffee-desk-laptop-notebook.png   (only these files)
+//
 // Needs Debian's `chromium` (or CHROMIUM_PATH) and the fonts-noto-cjk family.
 
 import { FONT, renderPictures, type Picture } from './pictures.ts';
@@ -225,6 +227,22 @@ const NEWS = `
   <rect x="-13" y="4" width="23" height="2" rx="1" fill="#fff"/>
   <rect x="-13" y="9" width="17" height="2" rx="1" fill="#fff"/>`;
 
+/** What a news row shows for an item without a thumbnail: a newspaper on the news tint. */
+function newsThumb(): Picture {
+  return {
+    file: 'newsThumb.png',
+    width: 88,
+    height: 66,
+    svg: svg(
+      88,
+      66,
+      `<rect width="88" height="66" fill="#f1eefd"/>
+      <circle cx="72" cy="12" r="16" fill="#fff" opacity="0.6"/>
+      <g transform="translate(44 33)">${NEWS}</g>`,
+    ),
+  };
+}
+
 // ---------------------------------------------------------------- head pictures
 
 function head(file: string, background: string, figure: string): Picture {
@@ -353,6 +371,62 @@ function productPicture(): Picture {
   };
 }
 
+// ---------------------------------------------------------------- category tab
+
+/** A café table seen from above: coffee, an open notebook computer, a paper notebook and a pen. */
+function coffeeDesk(): Picture {
+  const w = 375;
+  const h = 150;
+  return {
+    file: 'coffee-desk-laptop-notebook.png',
+    width: w,
+    height: h,
+    svg: svg(
+      w,
+      h,
+      `<defs>${gradient('table', '#f3e3cf', '#e6cfb3', 1, 1)}${gradient('screen', '#39c49d', GREEN_DARK, 0, 1)}</defs>
+      <rect width="${w}" height="${h}" fill="url(#table)"/>
+      <g stroke="#dcc3a4" stroke-width="1.2" fill="none" opacity="0.7">
+        <path d="M0 38 q120 -10 375 6"/><path d="M0 92 q160 12 375 -4"/><path d="M0 128 q200 -8 375 8"/>
+      </g>
+      <!-- notebook computer -->
+      <g transform="rotate(-8 190 78)">
+        <rect x="126" y="18" width="132" height="84" rx="7" fill="${INK}"/>
+        <rect x="132" y="24" width="120" height="72" rx="3" fill="url(#screen)"/>
+        <rect x="140" y="32" width="50" height="7" rx="3.5" fill="#fff" opacity="0.9"/>
+        <rect x="140" y="45" width="104" height="5" rx="2.5" fill="#fff" opacity="0.55"/>
+        <rect x="140" y="55" width="86" height="5" rx="2.5" fill="#fff" opacity="0.55"/>
+        <rect x="140" y="68" width="30" height="20" rx="3" fill="#fff" opacity="0.35"/>
+        <rect x="176" y="68" width="30" height="20" rx="3" fill="#fff" opacity="0.35"/>
+        <rect x="212" y="68" width="30" height="20" rx="3" fill="#fff" opacity="0.35"/>
+        <path d="M112 104 h160 l-10 20 h-140 z" fill="#c9ced6"/>
+        <g fill="#aab1bb">${Array.from({ length: 3 }, (_, r) => Array.from({ length: 11 }, (_, c) => `<rect x="${128 + c * 12 - r * 3}" y="${107 + r * 5}" width="9" height="3" rx="1"/>`).join('')).join('')}</g>
+      </g>
+      <!-- coffee -->
+      <circle cx="56" cy="52" r="30" fill="#fff"/>
+      <circle cx="56" cy="52" r="22" fill="#fff" stroke="#eee" stroke-width="2"/>
+      <circle cx="56" cy="52" r="17" fill="#7b4a2d"/>
+      <path d="M48 50 q8 -8 16 0 q-8 8 -16 0 z" fill="#c99a72"/>
+      <rect x="80" y="46" width="16" height="10" rx="5" fill="#fff"/>
+      <!-- paper notebook and pen -->
+      <g transform="rotate(10 318 92)">
+        <rect x="282" y="50" width="74" height="92" rx="4" fill="#fff"/>
+        <rect x="282" y="50" width="10" height="92" rx="3" fill="${ORANGE}"/>
+        <g stroke="#dde3ea" stroke-width="1.5">${[66, 80, 94, 108, 122].map((y) => `<path d="M300 ${y} h46"/>`).join('')}</g>
+        <rect x="300" y="60" width="30" height="4" rx="2" fill="${GREEN}" opacity="0.8"/>
+      </g>
+      <g transform="rotate(-35 300 40)">
+        <rect x="270" y="36" width="62" height="6" rx="3" fill="${BLUE}"/>
+        <path d="M332 36 l9 3 l-9 3 z" fill="${INK}"/>
+      </g>
+      <!-- a small plant -->
+      <circle cx="36" cy="122" r="18" fill="#b97a55"/>
+      <circle cx="36" cy="122" r="13" fill="#6a4a35"/>
+      <path d="M36 122 q-14 -6 -16 -20 q12 4 16 20 z M36 122 q4 -16 16 -20 q-2 14 -16 20 z M36 122 q-2 -14 4 -24 q6 12 -4 24 z" fill="#5cb89d"/>`,
+    ),
+  };
+}
+
 const PICTURES: Picture[] = [
   banner(),
   expertsTile(),
@@ -361,12 +435,15 @@ const PICTURES: Picture[] = [
   rowTile('consultantIn.png', '咨询师入驻', MINT, CONSULTANT_SIGNUP),
   rowTile('entrepreneurIn.png', '创业者入驻', '#fdeef0', ROCKET),
   rowTile('consultation.png', '信息资讯', '#f1eefd', NEWS),
+  newsThumb(),
   head('students.png', '#e4eefc', STUDENT),
   head('consultantHead.png', MINT, CONSULTANT),
   head('entrepreneurHead.png', '#fff0e0', ENTREPRENEUR),
   head('serviceHead.png', '#efebfd', ORGANISATION),
   deskScene(),
   productPicture(),
+  coffeeDesk(),
 ];
 
-await renderPictures(PICTURES, { jpegQuality: 85 });
+const only = process.argv.slice(2);
+await renderPictures(only.length ? PICTURES.filter((p) => only.includes(p.file)) : PICTURES, { jpegQuality: 85 });

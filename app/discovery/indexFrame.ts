@@ -90,8 +90,8 @@ const indexFrame: Screen = (ctx) => {
   };
   const open = (page: string) => () => ctx.openPage(page);
 
-  ctx.$('experts').addEventListener('click', open('consultantList'));
-  ctx.$('strip').addEventListener('click', open('consultantList'));
+  ctx.$('experts').addEventListener('click', () => ctx.opWinShow('consultantList'));
+  ctx.$('strip').addEventListener('click', () => ctx.opWinShow('consultantList'));
   ctx.$('library').addEventListener('click', needsLogin('libraryBank'));
   ctx.$('questions').addEventListener('click', needsLogin('questionBank', true));
   ctx.$('consultation').addEventListener('click', needsLogin('infoConsult'));

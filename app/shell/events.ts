@@ -2,6 +2,8 @@
 // A name that is not listed here cannot be fired or handled.
 
 import type { Extras } from '../../platform/contract.ts';
+import type { CategoryChoice } from '../discovery/categoryChooser.ts';
+import type { ExpertQuery } from '../discovery/expertQuery.ts';
 
 type None = Record<never, never>;
 
@@ -32,6 +34,34 @@ export interface AppEvents {
   getInfo: { oneselfId: string; type: number };
   /** The option chooser's answer. */
   chooseResult: { result: Option };
+  /** The category chooser's pick, to the window that opened it. */
+  sendCategory: CategoryChoice;
+  /** The receiver took the pick: the chooser windows close. */
+  closeWinChoose: None;
+  /** The receiver already holds that category: the chooser says so and stays. */
+  chooseExist: None;
+  /** The expert bank to its screening panel, at the first opening: the base query. */
+  basicData: { queryDataBasic: ExpertQuery };
+  /** The expert bank to its screening panel, at every opening: the list's query. */
+  sendData: { queryData: ExpertQuery };
+  /** Asked by the panel; answered by the expert bank with the title of its category. */
+  getCategoryTitle: { categoryTitle?: string };
+  /** The panel's confirmed query; `empty` 1 when no screening is in force. */
+  receiveParameter: { queryData: ExpertQuery; empty: 0 | 1 };
+  /** The panel asks the expert bank to hide it. */
+  closeScreening: None;
+  /** The expert bank asks the panel to hide its option list. */
+  closeScreeningList: None;
+  /** The panel to its option list: show the options of one filter. */
+  showList: { parameter: 'grade' | 'rating'; title: string };
+  /** The panel to its option list: mark the first option of each list again. */
+  removeChoose: None;
+  /** The option list's pick: its text, and its code as text ("" for "全部"). */
+  sendValue: { value: string; data: string };
+  /** The project editor: a team member was saved, load the team again. */
+  teamInfo: None;
+  /** The news details: close the share panel and its mask. */
+  closeShare: None;
 }
 
 /** One choice of the option chooser: the text shown, and the value where its set has one. */

@@ -13,6 +13,7 @@ import type {
   Platform,
   Position,
   PositionError,
+  Share,
 } from '../contract.ts';
 import type { browserDevice } from './device.ts';
 import type { Send } from './request.ts';
@@ -30,6 +31,7 @@ export interface HostParts {
   map: MapService;
   media: Media;
   files: Files;
+  share: Share;
   settings: AppSettings;
   quit(): void;
 }
@@ -110,6 +112,24 @@ export function bridge(host: HostParts, rec: WindowRecord): Platform {
       loaded: whileAlive(() => stack.loaded(rec)),
       onBack: (handler) => register(rec.backHandlers, handler),
       modal: (options) => (alive() ? stack.modal(rec, !!options?.backToWindow) : () => undefined),
+      onResize: (handler) => {
+        if (!alive()) return () => undefined;
+        let before = realm.innerHeight;
+        const listener = () => {
+          const height = realm.innerHeight;
+          if (height === before) return;
+          const was = before;
+          before = height;
+          scope.later(() => handler(height, was));
+        };
+        realm.addEventListener('resize', listener);
+        const stop = () => realm.removeEventListener('resize', listener);
+        const forget = scope.onEnd(stop);
+        return () => {
+          stop();
+          forget();
+        };
+      },
       quit: whileAlive(() => host.quit()),
     },
     events: {
@@ -238,6 +258,30 @@ export function bridge(host: HostParts, rec: WindowRecord): Platform {
         host.files.compressImage(
           { ...options },
           (f) => scope.later(() => onDone(copy(f))),
+          (e) => scope.later(() => onError(copy(e))),
+        ),
+      ),
+    },
+    share: {
+      services: whileAlive((onServices, onError) =>
+        host.share.services(
+          (list) => scope.later(() => onServices(copy(list))),
+          (e) => scope.later(() => onError(copy(e))),
+        ),
+      ),
+      authorize: whileAlive((id, onDone, onError) =>
+        host.share.authorize(
+          id,
+          () => scope.later(onDone),
+          (e) => scope.later(() => onError(copy(e))),
+        ),
+      ),
+      // A new browser window opens only in the step of the member's tap, so this reaches the host at once.
+      send: whileAlive((id, message, onSent, onError) =>
+        host.share.send(
+          id,
+          structuredClone(message),
+          () => scope.later(onSent),
           (e) => scope.later(() => onError(copy(e))),
         ),
       ),

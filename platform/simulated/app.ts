@@ -248,6 +248,12 @@ export class SimApp {
     await this.settle();
   }
 
+  /** The on-screen keyboard shows (a smaller height) or hides. */
+  async resize(height: number): Promise<void> {
+    this.host.resize(height);
+    await this.settle();
+  }
+
   async setNetwork(type: number): Promise<void> {
     this.host.setNetwork(type);
     await this.settle();

@@ -20,6 +20,8 @@ import {
   type Platform,
   type Position,
   type PositionError,
+  type ShareMessage,
+  type ShareService,
   type ShowAnimation,
   type WaitingOptions,
   type WindowInfo,
@@ -67,7 +69,18 @@ export interface SimOptions {
   map?: MapService;
   /** The source of chance (default: a fixed sequence, the same in every run). */
   random?: () => number;
+  /** The phone's share services (default: Sina Weibo, WeChat and QQ, all authorised). */
+  shareServices?: ShareService[];
 }
+
+/** How the next share ends: sent, cancelled by the member, or failed. */
+export type ShareOutcome = 'sent' | 'cancelled' | 'failed';
+
+export const SHARE_SERVICES: ShareService[] = [
+  { id: 'sinaweibo', description: '新浪微博', authenticated: true },
+  { id: 'weixin', description: '微信', authenticated: true },
+  { id: 'qq', description: 'QQ', authenticated: true },
+];
 
 export interface NativeDialog {
   kind: 'alert' | 'confirm' | 'actionSheet' | 'datePicker';
@@ -121,6 +134,9 @@ export class SimWindow {
   readonly networkHandlers = new Set<Registration<(type: number) => void>>();
   /** Dialogs of its own that hold the whole app while they are open; true: the back key comes here meanwhile. */
   readonly modals: boolean[] = [];
+  readonly resizeHandlers = new Set<Registration<(height: number, before: number) => void>>();
+  /** The window's height in logical pixels. */
+  height = 812;
   closed = false;
   /** Counts boots: a reload makes the bridge of the earlier boot a dead one. */
   generation = 0;
@@ -179,6 +195,7 @@ export class SimWindow {
     this.backHandlers.clear();
     this.networkHandlers.clear();
     this.modals.length = 0;
+    this.resizeHandlers.clear();
   }
 }
 
@@ -241,6 +258,16 @@ export class SimHost {
   compressFails = false;
   /** Every compression asked for, in order. */
   readonly compressions: CompressOptions[] = [];
+  /** The phone's share services; tests may change them. */
+  shareServices: ShareService[];
+  /** Every message sent to a share service, in order, with how it ended. */
+  readonly shared: { id: string; message: ShareMessage; outcome: ShareOutcome }[] = [];
+  /** How the next share ends. */
+  nextShare: ShareOutcome = 'sent';
+  /** Every authorisation asked for, by service id. */
+  readonly authorizations: string[] = [];
+  /** Whether the member grants an authorisation asked for. */
+  grantAuthorization = true;
   network: number;
   position: Position | PositionError;
   readonly os: 'Android' | 'iOS';
@@ -265,6 +292,7 @@ export class SimHost {
     this.map = options.map ?? createMapService();
     this.position = options.position ?? { code: 2, message: 'no position in this test' };
     this.random = options.random ?? seededRandom(1);
+    this.shareServices = plainCopy(options.shareServices ?? SHARE_SERVICES);
   }
 
   // ------------------------------------------------------------ windows
@@ -442,6 +470,16 @@ export class SimHost {
       for (const reg of [...w.networkHandlers]) this.later(w.id, () => w.networkHandlers.has(reg) && reg.handler(type));
   }
 
+  /** Every window becomes this high (the on-screen keyboard shows or hides). */
+  resize(height: number): void {
+    for (const w of this.stack) {
+      const before = w.height;
+      if (before === height) continue;
+      w.height = height;
+      for (const reg of [...w.resizeHandlers]) this.later(w.id, () => w.resizeHandlers.has(reg) && reg.handler(height, before));
+    }
+  }
+
   /** Answer a request that was left open; the handler runs later in its window. */
   reply(request: SimRequest, answer: Envelope): void {
     const waiting = this.handlersOf.get(request);
@@ -543,6 +581,7 @@ export class SimHost {
             win.modals.splice(win.modals.lastIndexOf(entry), 1);
           };
         },
+        onResize: (handler) => register(win.resizeHandlers, handler),
         quit: () => {
           host.quitted = true;
         },
@@ -669,6 +708,29 @@ export class SimHost {
           const bytes = new TextEncoder().encode(`${options.src} at ${options.width} px, quality ${options.quality}`);
           const entry = refused ? null : host.files.put(options.dst, { bytes, size: bytes.length, type: 'image/jpeg' });
           host.later(win.id, () => (entry ? onDone(entry) : onError({ code: 3, message: 'compression failed' })));
+        },
+      },
+      share: {
+        services(onServices) {
+          const list = plainCopy(host.shareServices);
+          host.later(win.id, () => onServices(list));
+        },
+        authorize(id, onDone, onError) {
+          host.authorizations.push(id);
+          const service = host.shareServices.find((x) => x.id === id);
+          if (service && host.grantAuthorization) service.authenticated = true;
+          host.later(win.id, () =>
+            service && host.grantAuthorization ? onDone() : onError({ code: -2, message: '[share:-2]User canceled,authorization refused' }),
+          );
+        },
+        send(id, message, onSent, onError) {
+          const outcome = host.nextShare;
+          host.shared.push({ id, message: plainCopy(message), outcome });
+          host.later(win.id, () => {
+            if (outcome === 'sent') onSent();
+            else if (outcome === 'cancelled') onError({ code: -2, message: '[share:-2]User canceled,the member closed the share' });
+            else onError({ code: -100, message: '[share:-100]Share failed,the service answered an error' });
+          });
         },
       },
       settings: { ...host.settings },

@@ -304,6 +304,129 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('role_upgrade_member').on('role_upgrade').columns(['member_id', 'state']).execute();
       },
     },
+    '0030_consultant_category': {
+      async up(db: Kysely<unknown>) {
+        // The listing figures once more for each category a consultant offers
+        // (the second-level one and its top-level one), so that a list in one
+        // category reads its own index as the whole list reads the consultant's:
+        // filters by grade and stars and every sort answered from the index.
+        await db.schema
+          .createTable('consultant_category')
+          .addColumn('category', 'integer', required)
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+          .addColumn('listed', 'integer', zero)
+          .addColumn('lng', 'double precision')
+          .addColumn('lat', 'double precision')
+          .addColumn('lat_cell', 'integer')
+          .addColumn('career_start', 'integer')
+          .addColumn('edu_code', 'integer', zero)
+          .addColumn('grade_code', 'integer', zero)
+          .addColumn('rating', 'double precision', zero)
+          .addColumn('counseling', 'integer', zero)
+          .addColumn('turnover_fen', 'bigint', zero)
+          .addPrimaryKeyConstraint('consultant_category_pk', ['category', 'member_id'])
+          .execute();
+        await db.schema.createIndex('consultant_category_member').on('consultant_category').column('member_id').execute();
+        await db.schema
+          .createIndex('consultant_category_by_position')
+          .on('consultant_category')
+          .columns(['category', 'listed', 'lat_cell', 'lng', 'lat', 'rating', 'grade_code', 'member_id'])
+          .execute();
+        for (const column of ['rating', 'career_start', 'edu_code', 'counseling', 'turnover_fen']) {
+          await db.schema
+            .createIndex(`consultant_category_near_by_${column}`)
+            .on('consultant_category')
+            .columns(['category', 'listed', column, 'lat_cell', 'lng', 'lat', 'rating', 'grade_code', 'member_id'])
+            .execute();
+        }
+        // The consultant's own indexes by sort key hold grade and rating too.
+        for (const column of ['rating', 'career_start', 'edu_code', 'counseling', 'turnover_fen']) {
+          await db.schema.dropIndex(`consultant_near_by_${column}`).execute();
+          await db.schema
+            .createIndex(`consultant_near_by_${column}`)
+            .on('consultant')
+            .columns(['listed', column, 'lat_cell', 'lng', 'lat', 'rating', 'grade_code', 'member_id'])
+            .execute();
+        }
+        const figures = 'c.member_id, c.listed, c.lng, c.lat, c.lat_cell, c.career_start, c.edu_code, c.grade_code, c.rating, c.counseling, c.turnover_fen';
+        await sql`
+          insert into consultant_category (category, member_id, listed, lng, lat, lat_cell, career_start, edu_code, grade_code, rating, counseling, turnover_fen)
+          select a.service_id, ${sql.raw(figures)} from consultant_adept a join consultant c on c.member_id = a.member_id
+          union
+          select a.top_id, ${sql.raw(figures)} from consultant_adept a join consultant c on c.member_id = a.member_id`.execute(db);
+      },
+    },
+    '0070_news': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('news_category')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('name', 'text', required)
+          .addColumn('position', 'integer', required)
+          .execute();
+        await (db as Kysely<{ news_category: { id: number; name: string; position: number } }>)
+          .insertInto('news_category')
+          .values(NEWS_CATEGORIES.map(([id, name], position) => ({ id, name, position })))
+          .execute();
+
+        await id(db.schema.createTable('news'))
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+          .addColumn('category_id', 'integer', (c) => c.notNull().references('news_category.id'))
+          .addColumn('title', 'text', required)
+          .addColumn('content', 'text', required)
+          .addColumn('thumb', 'text', text)
+          .addColumn('likes', 'integer', zero)
+          .addColumn('created_at', 'bigint', required)
+          .addColumn('updated_at', 'bigint', required)
+          .execute();
+        // Newest first: over all items, in one category, of one organisation.
+        await db.schema.createIndex('news_recent').on('news').columns(['updated_at', 'id']).execute();
+        await db.schema.createIndex('news_category_recent').on('news').columns(['category_id', 'updated_at', 'id']).execute();
+        await db.schema.createIndex('news_member_recent').on('news').columns(['member_id', 'updated_at', 'id']).execute();
+
+        await db.schema
+          .createTable('news_image')
+          .addColumn('news_id', 'integer', (c) => c.notNull().references('news.id').onDelete('cascade'))
+          .addColumn('position', 'integer', required)
+          .addColumn('path', 'text', required)
+          .addPrimaryKeyConstraint('news_image_pk', ['news_id', 'position'])
+          .execute();
+
+        await db.schema
+          .createTable('news_like')
+          .addColumn('news_id', 'integer', (c) => c.notNull().references('news.id').onDelete('cascade'))
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+          .addColumn('created_at', 'bigint', required)
+          .addPrimaryKeyConstraint('news_like_pk', ['news_id', 'member_id'])
+          .execute();
+      },
+    },
+    '0071_projects': {
+      async up(db: Kysely<unknown>) {
+        await id(db.schema.createTable('project'))
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+          .addColumn('image', 'text', required)
+          .addColumn('name', 'text', required)
+          .addColumn('abstract', 'text', required)
+          .addColumn('content', 'text', required)
+          .addColumn('created_at', 'bigint', required)
+          .addColumn('updated_at', 'bigint', required)
+          .execute();
+        await db.schema.createIndex('project_member').on('project').columns(['member_id', 'id']).execute();
+
+        // Positions count from 0 without gaps: a member is added at the position that the team's size names.
+        await db.schema
+          .createTable('project_team')
+          .addColumn('project_id', 'integer', (c) => c.notNull().references('project.id').onDelete('cascade'))
+          .addColumn('position', 'integer', required)
+          .addColumn('image', 'text', required)
+          .addColumn('name', 'text', required)
+          .addColumn('title', 'text', required)
+          .addColumn('background', 'text', required)
+          .addPrimaryKeyConstraint('project_team_pk', ['project_id', 'position'])
+          .execute();
+      },
+    },
   };
 }
 
@@ -318,4 +441,14 @@ const CATALOGUE: [number, string, string[]][] = [
   [7, '政策咨询', ['创业扶持政策', '税收优惠政策', '人才政策', '科技项目申报']],
   [8, '管理咨询', ['商业计划书', '战略规划', '市场营销', '运营管理', '品牌策划']],
   [9, '综合咨询', []],
+];
+
+/** The news categories, by id, in the order the app offers them. */
+const NEWS_CATEGORIES: [number, string][] = [
+  [1, '政策解读'],
+  [2, '创业动态'],
+  [3, '融资资讯'],
+  [4, '活动预告'],
+  [5, '行业观察'],
+  [6, '创业故事'],
 ];

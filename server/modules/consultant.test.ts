@@ -5,6 +5,7 @@ import { crowd } from '../seed/crowd.ts';
 import { addCrowd, addDemoMember, catalogueEntries, type DemoMember } from '../seed/index.ts';
 import { MAX_PAGE } from '../paging.ts';
 import { testServer, type TestServer } from '../testServer.ts';
+import { setOrderFigures } from './consultant.ts';
 import { memberChanged } from './member.ts';
 
 let s: TestServer;
@@ -50,7 +51,7 @@ beforeAll(async () => {
   await addCrowd(s.db, [...crowd(2500, catalogue, 2025, 7)], s.clock.now);
   for (const [i, [name, rating]] of SPECIAL.entries()) {
     const id = await addDemoMember(s.db, consultant(i, person(name, 121.4 + i / 100, 31.2)), s.clock.now);
-    await s.db.updateTable('consultant').set({ rating }).where('member_id', '=', id).execute();
+    await setOrderFigures(s.db, id, { rating_total: Math.round(rating * 100), rating_count: 100, counseling: 100, turnover_fen: 0 });
   }
   // Two consultants at one spot, and three who must not be listed.
   await addDemoMember(s.db, consultant(10, person('同位甲', 104.06, 30.67)), s.clock.now);
@@ -125,6 +126,18 @@ async function page(q: Omit<ConsultantListData, 'page'>, number: number, limit =
   return answer.obj!;
 }
 
+/** Every page within reach, until a short one. */
+async function everything(q: Omit<ConsultantListData, 'page'>): Promise<number[]> {
+  const uids: number[] = [];
+  for (let n = 1; n <= MAX_PAGE; n++) {
+    const rows = await page(q, n);
+    expect(rows.length).toBeLessThanOrEqual(20);
+    uids.push(...rows.map((r) => r.uid));
+    if (rows.length < 20) break;
+  }
+  return uids;
+}
+
 /**
  * The list answers what is expected on its first pages, one after the other,
  * and on its last page within reach, which is short, or followed by an empty one.
@@ -161,6 +174,8 @@ describe('consultant/list', () => {
   ] as const)('sorts by %s %s, then by distance, then by member id', async (key, dir) => {
     const order = { [key]: dir } as ConsultantOrder;
     const rows = await listedRows();
+    // The fixture tells each sort apart from nearest first.
+    expect(expected(rows, { geo: SHANGHAI, order }).slice(0, 20)).not.toEqual(expected(rows, { geo: SHANGHAI }).slice(0, 20));
     await expectPages({ geo: SHANGHAI, order }, expected(rows, { geo: SHANGHAI, order }));
     await expectPages({ order }, expected(rows, { order }));
   });
@@ -187,9 +202,62 @@ describe('consultant/list', () => {
   ])('filters by %s', async (_, where) => {
     const rows = await listedRows();
     const want = expected(rows, { geo: SHANGHAI, order: { rating: 'desc' }, where });
+    // The fixture has consultants that pass the filter and consultants that do not.
     expect(want.length).toBeGreaterThan(0);
+    expect(want.length).toBeLessThan(rows.length);
     await expectPages({ geo: SHANGHAI, order: { rating: 'desc' }, where }, want);
     await expectPages({ geo: SHANGHAI, where }, expected(rows, { geo: SHANGHAI, where }));
+  });
+
+  it.each([
+    ['综合评分最高', { rating: 'desc' }],
+    ['从业最长', { seniority: 'desc' }],
+    ['学历最高', { education: 'desc' }],
+    ['服务次数最多', { counseling: 'desc' }],
+    ['服务总额最多', { turnover: 'desc' }],
+    ['no sort at all', {}],
+  ] as const)('takes the panel\'s fullest screening (category, grade, stars) sorted by %s', async (_, order) => {
+    const where: ConsultantWhere = { adept: 8, grade: 2, rating: 3 };
+    const rows = await listedRows();
+    const want = expected(rows, { geo: SHANGHAI, order, where });
+    expect(want.length).toBeGreaterThan(20);
+    await expectPages({ geo: SHANGHAI, order, where }, want);
+    await expectPages({ order, where }, expected(rows, { order, where }));
+  });
+
+  it('finds consultants who offer only second-level categories under their top-level category', async () => {
+    const uid = await addDemoMember(s.db, consultant(30, person('代办专员', 121.41, 31.21), { adept: [402, 205] }), s.clock.now);
+    const finds = async (adept: number) => (await everything({ geo: SHANGHAI, where: { adept } })).includes(uid);
+    expect(await finds(4)).toBe(true);
+    expect(await finds(402)).toBe(true);
+    expect(await finds(2)).toBe(true);
+    expect(await finds(401)).toBe(false);
+    expect(await finds(8)).toBe(false);
+    // New order figures reach the category's list at once.
+    await setOrderFigures(s.db, uid, { rating_total: 5, rating_count: 1, counseling: 100_000, turnover_fen: 0 });
+    for (const adept of [4, 402]) {
+      expect((await page({ geo: SHANGHAI, order: { counseling: 'desc' }, where: { adept } }, 1))[0]!.uid).toBe(uid);
+    }
+  });
+
+  it('follows the stored entries: grade, education and years of practice change with them', async () => {
+    const uid = await addDemoMember(s.db, consultant(31, person('履历变更', 121.42, 31.22)), s.clock.now);
+    const row = async () => (await page({ where: { truename: '履历变更' } }, 1))[0];
+    const inGrade = async (grade: number) => (await everything({ where: { truename: '履历', grade } })).includes(uid);
+    expect(await row()).toMatchObject({ grade: '创业咨询师三级', education: '本科', seniority: 17 });
+    expect([await inGrade(1), await inGrade(2)]).toEqual([true, false]);
+
+    await s.db.insertInto('member_certification').values({ member_id: uid, obtain: 2020, grade: 2, number: 'CYZX2020' }).execute();
+    await s.db.insertInto('member_education').values({ member_id: uid, from_year: 2000, to_year: 2005, school: '复旦大学', degree: 8, major: '经济学' }).execute();
+    await s.db.insertInto('member_work').values({ member_id: uid, from_year: 1996, to_year: 2008, company: '甲公司', position: '顾问' }).execute();
+    await memberChanged(s.db, uid);
+    expect(await row()).toMatchObject({ grade: '创业咨询师二级', education: '博士', seniority: 29 });
+    expect([await inGrade(1), await inGrade(2)]).toEqual([false, true]);
+
+    // Without a certification the information is incomplete, and the consultant leaves the lists.
+    await s.db.deleteFrom('member_certification').where('member_id', '=', uid).execute();
+    await memberChanged(s.db, uid);
+    expect(await row()).toBeUndefined();
   });
 
   it('puts ratings on the edge of a star level where the stars shown put them', async () => {
@@ -301,6 +369,10 @@ describe('consultant/list', () => {
     ['no page', { geo: SHANGHAI }],
     ['a position off the globe', { page: { number: 1, limit: 20 }, geo: { lng: 200, lat: 0 } }],
     ['an unknown sort direction', { page: { number: 1, limit: 20 }, order: { rating: 'up' } }],
+    ['an unknown sort key', { page: { number: 1, limit: 20 }, order: { truename: 'desc' } }],
+    ['an unknown filter', { page: { number: 1, limit: 20 }, where: { city: 310104 } }],
+    ['a grade that is text', { page: { number: 1, limit: 20 }, where: { grade: '2' } }],
+    ['an unknown field', { page: { number: 1, limit: 20 }, sort: 'rating' }],
   ])('refuses %s', async (_, data) => {
     const res = await s.raw(`/api/consultant/list?data=${encodeURIComponent(JSON.stringify(data))}`);
     expect(await res.json()).toEqual({ code: 0, msg: '请求参数有误', obj: null });

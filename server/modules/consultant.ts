@@ -1,12 +1,13 @@
-// Consultants as the lists show them. Owns the consultant, consultant_adept and
-// consultant_service tables: the consultant row keeps every figure the list
-// sorts or filters by, so that a page is an index read.
+// Consultants as the lists show them. Owns the consultant, consultant_adept,
+// consultant_category and consultant_service tables: the consultant row keeps
+// every figure the list sorts or filters by, and a category row the same for
+// each category offered, so that a page is an index read.
 
-import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { z } from 'zod';
 import type { ConsultantListData, ConsultantRecord } from '../../api/index.ts';
 import type { Db } from '../db/index.ts';
-import { REVIEW_APPROVED, ROLE_CONSULTANT } from '../db/schema.ts';
+import { REVIEW_APPROVED, ROLE_CONSULTANT, type ConsultantTable, type Database } from '../db/schema.ts';
 import { action, ok, type ActionDef } from '../http.ts';
 import { pageData, pageRows } from '../paging.ts';
 
@@ -29,7 +30,20 @@ export const ratingOf = (total: number, count: number) => (count > 0 ? Math.roun
 /** The band of latitude a position is indexed in. */
 export const latCell = (lat: number) => Math.floor(lat * 10);
 
-/** Recomputes a member's consultant row from the account, profile and extended info; removes it for other roles. */
+/**
+ * Recomputes a member's consultant row from the account, profile and extended
+ * info; removes it for other roles. memberChanged calls it after every write to
+ * them, so the list's filters and sorts always read the stored entries:
+ * - listed: the account is reviewed and approved, and its information complete;
+ * - grade: the highest level among the certification entries (2 level two above
+ *   1 level three), none without an entry;
+ * - education: the highest degree among the education entries (8 doctorate down
+ *   to 1 primary school), none without an entry;
+ * - seniority: whole years since the earliest start among the work entries,
+ *   counted when a list is read, 0 without an entry.
+ * Rating, counseling and turnover are figures of completed orders, kept in the
+ * row by the writes that complete or evaluate an order, and left alone here.
+ */
 export async function refreshConsultant(db: Db, memberId: number): Promise<void> {
   await refreshConsultants(db, [memberId]);
 }
@@ -45,7 +59,10 @@ export async function refreshConsultants(db: Db, memberIds: number[]): Promise<v
     .execute();
   const consultants = members.filter((m) => m.role === ROLE_CONSULTANT);
   const others = memberIds.filter((id) => !consultants.some((c) => c.id === id));
-  if (others.length) await db.deleteFrom('consultant').where('member_id', 'in', others).execute();
+  if (others.length) {
+    await db.deleteFrom('consultant_category').where('member_id', 'in', others).execute();
+    await db.deleteFrom('consultant').where('member_id', 'in', others).execute();
+  }
   if (!consultants.length) return;
 
   const ids = consultants.map((c) => c.id);
@@ -104,11 +121,49 @@ export async function refreshConsultants(db: Db, memberIds: number[]): Promise<v
     )
     .execute();
 
+  await syncCategories(db, ids);
+
   const renamed = rows.filter((r) => oldName.get(r.member_id) !== r.truename);
   if (!renamed.length) return;
   await db.deleteFrom('consultant_name_gram').where('member_id', 'in', renamed.map((r) => r.member_id)).execute();
   const grams = renamed.flatMap((r) => nameGrams(r.truename).map((gram) => ({ gram, member_id: r.member_id })));
   for (let i = 0; i < grams.length; i += 500) await db.insertInto('consultant_name_gram').values(grams.slice(i, i + 500)).execute();
+}
+
+/** The figures of the consultant row that the lists sort and filter by, in the order of the category table's columns. */
+const LISTING = ['listed', 'lng', 'lat', 'lat_cell', 'career_start', 'edu_code', 'grade_code', 'rating', 'counseling', 'turnover_fen'] as const;
+
+/** Writes the category rows of these consultants anew from their consultant rows and services. */
+async function syncCategories(db: Db, memberIds: number[]): Promise<void> {
+  await db.deleteFrom('consultant_category').where('member_id', 'in', memberIds).execute();
+  const rows = (category: 'a.service_id' | 'a.top_id') =>
+    db
+      .selectFrom('consultant_adept as a')
+      .innerJoin('consultant as c', 'c.member_id', 'a.member_id')
+      .select([`${category} as category`, 'c.member_id', ...LISTING.map((f) => `c.${f}` as const)])
+      .where('a.member_id', 'in', memberIds);
+  await db
+    .insertInto('consultant_category')
+    .columns(['category', 'member_id', ...LISTING])
+    .expression(rows('a.service_id').union(rows('a.top_id')))
+    .execute();
+}
+
+export interface OrderFigures {
+  rating_total: number;
+  rating_count: number;
+  counseling: number;
+  turnover_fen: number;
+}
+
+/** Sets the figures of a consultant's completed orders, and the rating they give. */
+export async function setOrderFigures(db: Db, memberId: number, figures: OrderFigures): Promise<void> {
+  await db
+    .updateTable('consultant')
+    .set({ ...figures, rating: ratingOf(figures.rating_total, figures.rating_count) })
+    .where('member_id', '=', memberId)
+    .execute();
+  await syncCategories(db, [memberId]);
 }
 
 /** Every character and every pair of neighbouring characters, in lower case. */
@@ -146,27 +201,33 @@ const yearAt = (now: number) => new Date(now + 8 * 3600 * 1000).getUTCFullYear()
 
 const direction = z.enum(['asc', 'desc']);
 
-const listData = z.object({
-  page: pageData,
-  geo: z.object({ lng: z.number().min(-180).max(180), lat: z.number().min(-90).max(90) }).optional(),
-  order: z
-    .object({
-      rating: direction.optional(),
-      seniority: direction.optional(),
-      education: direction.optional(),
-      counseling: direction.optional(),
-      turnover: direction.optional(),
-    })
-    .optional(),
-  where: z
-    .object({
-      adept: z.number().int().optional(),
-      truename: z.string().optional(),
-      grade: z.number().int().optional(),
-      rating: z.number().int().optional(),
-    })
-    .optional(),
-});
+// Every key is one of a fixed list: a key the list does not know is refused,
+// rather than ignored into an answer the member did not ask for.
+const listData = z
+  .object({
+    page: pageData,
+    geo: z.object({ lng: z.number().min(-180).max(180), lat: z.number().min(-90).max(90) }).optional(),
+    order: z
+      .object({
+        rating: direction.optional(),
+        seniority: direction.optional(),
+        education: direction.optional(),
+        counseling: direction.optional(),
+        turnover: direction.optional(),
+      })
+      .strict()
+      .optional(),
+    where: z
+      .object({
+        adept: z.number().int().optional(),
+        truename: z.string().optional(),
+        grade: z.number().int().optional(),
+        rating: z.number().int().optional(),
+      })
+      .strict()
+      .optional(),
+  })
+  .strict();
 
 type SortColumn = 'c.rating' | 'c.career_start' | 'c.edu_code' | 'c.counseling' | 'c.turnover_fen';
 
@@ -197,8 +258,15 @@ const tenThousandYuan = (fen: number) => Math.round(fen / 10_000) / 100;
  * Listed consultants that pass the filters, and whether they are few enough to
  * sort outright; null when no consultant can pass them.
  */
-async function filtered(db: Db, where: NonNullable<ConsultantListData['where']>) {
-  let query = db.selectFrom('consultant as c').where('c.listed', '=', 1);
+async function filtered(db: Db, where: NonNullable<ConsultantListData['where']>, sortColumn: SortColumn | undefined) {
+  // A category without a name reads the consultants of that category alone.
+  const inCategory = where.adept !== undefined && !where.truename;
+  let query = (
+    inCategory
+      ? db.selectFrom('consultant_category as c').where('c.category', '=', where.adept!)
+      : db.selectFrom('consultant as c')
+  ) as unknown as ListQuery;
+  query = query.where('c.listed', '=', 1);
   let few = false;
   if (where.truename) {
     const candidates = await nameCandidates(db, where.truename);
@@ -208,7 +276,7 @@ async function filtered(db: Db, where: NonNullable<ConsultantListData['where']>)
     const pattern = `%${escapeLike(where.truename.toLowerCase())}%`;
     query = query.where(sql<SqlBool>`lower(c.truename) like ${pattern} escape '\\'`);
   }
-  if (where.adept !== undefined) {
+  if (where.adept !== undefined && !inCategory) {
     const n = where.adept;
     query = query.where((eb) =>
       eb.exists(
@@ -225,13 +293,19 @@ async function filtered(db: Db, where: NonNullable<ConsultantListData['where']>)
     const band = starBand(where.rating);
     if (!band) return null;
     const [above, upTo] = band;
-    if (above !== null) query = query.where('c.rating', '>', above);
-    if (upTo !== null) query = query.where('c.rating', '<=', upTo);
+    // Sorted by rating, the band is a range of the rating index. Otherwise, as
+    // +rating, it is no range that SQLite would gather and sort: it walks the
+    // index of the sort (or of the position) and checks the band, which every
+    // such index holds, on the way.
+    const rating = sortColumn === 'c.rating' ? sql<number>`c.rating` : sql<number>`+c.rating`;
+    if (above !== null) query = query.where(rating, '>', above);
+    if (upTo !== null) query = query.where(rating, '<=', upTo);
   }
   return { query, few };
 }
 
-type ListQuery = NonNullable<Awaited<ReturnType<typeof filtered>>>['query'];
+/** What a list query reads: the consultant row, or a category row, which holds the same figures. */
+type ListQuery = SelectQueryBuilder<Database & { c: Pick<ConsultantTable, 'member_id' | (typeof LISTING)[number]> }, 'c', {}>;
 
 interface Geo {
   lng: number;
@@ -304,11 +378,11 @@ async function list(data: ConsultantListData, db: Db, now: number): Promise<Cons
   const page = pageRows(data.page);
   if (!page) return [];
   const { limit, offset } = page;
-  const found = await filtered(db, data.where ?? {});
+  const sort = sortOf(data.order);
+  const found = await filtered(db, data.where ?? {}, sort?.[0] ?? (data.geo ? undefined : 'c.rating'));
   if (!found) return [];
   const { query } = found;
 
-  const sort = sortOf(data.order);
   let ids: number[];
   if (data.geo && found.few) {
     const geo = geoOf(data.geo);

@@ -1,6 +1,7 @@
 // Demo data for a new database outside production: one complete, reviewed
-// member of each role with the demo password and a head picture, and a few
-// hundred consultants across the provinces, who cannot log in.
+// member of each role with the demo password and a head picture, a few
+// hundred consultants across the provinces and two more organisations, who
+// cannot log in, and the organisations' news and projects (news.ts).
 
 import type { Insertable } from 'kysely';
 import { DEFAULT_DEMO_ACCOUNTS, type DemoAccounts } from '../config.ts';
@@ -14,13 +15,14 @@ import {
   type MemberVentureTable,
   type MemberWorkTable,
 } from '../db/schema.ts';
-import { ratingOf, refreshConsultants } from '../modules/consultant.ts';
+import { ratingOf, refreshConsultants, setOrderFigures } from '../modules/consultant.ts';
 import { addPicture, picturePath } from '../modules/file.ts';
 import { createMember, memberChanged } from '../modules/member.ts';
 import type { PictureStore } from '../pictureStore.ts';
 import { hashPassword } from '../passwords.ts';
 import { drawAvatar, drawEmblem } from './avatars.ts';
 import { crowd, type CatalogueEntry, type CrowdConsultant } from './crowd.ts';
+import { DEMO_ORGANISATIONS, seedNews } from './news.ts';
 
 type Without<T> = Omit<Insertable<T>, 'member_id' | 'id'>;
 
@@ -67,14 +69,7 @@ export async function addDemoMember(db: Db, m: DemoMember, now: number, pictures
     await db.insertInto('consultant_service').values(m.services.map((x) => ({ ...x, member_id: id, is_show: 1 }))).execute();
   }
   await memberChanged(db, id);
-  if (m.figures) {
-    const { rating_total, rating_count } = m.figures;
-    await db
-      .updateTable('consultant')
-      .set({ ...m.figures, rating: ratingOf(rating_total, rating_count) })
-      .where('member_id', '=', id)
-      .execute();
-  }
+  if (m.figures) await setOrderFigures(db, id, m.figures);
   return id;
 }
 
@@ -245,8 +240,9 @@ export async function seedDemo(
   await db.transaction().execute(async (trx) => {
     for (const m of demoMembers((n) => hashes[n]!, accounts, avatars)) await addDemoMember(trx, m, now, pictures);
     await addCrowd(trx, [...crowd(CROWD_SIZE, catalogue, new Date(now).getUTCFullYear())], now);
+    await seedNews(trx, pictures, now, accounts.organisation);
   });
-  return `Demo accounts (password from DEMO_PASSWORD): student ${accounts.student}, consultant ${accounts.consultant}, entrepreneur ${accounts.entrepreneur}, organisation ${accounts.organisation}; ${CROWD_SIZE} more consultants to browse`;
+  return `Demo accounts (password from DEMO_PASSWORD): student ${accounts.student}, consultant ${accounts.consultant}, entrepreneur ${accounts.entrepreneur}, organisation ${accounts.organisation}; ${CROWD_SIZE} more consultants to browse, ${DEMO_ORGANISATIONS.length} more organisations with news and projects`;
 }
 
 /** Every service a consultant can offer: second-level categories, and top-level ones without any. */

@@ -5,7 +5,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { describeInBrowser, useApp } from './app.ts';
-import { loaded, mainReady, openWindows, phone, windowFrame } from './harness.ts';
+import { loaded, mainReady, openWindows, opens, phone, windowFrame } from './harness.ts';
 
 const ACCOUNT = '13911112222';
 
@@ -51,23 +51,7 @@ describeInBrowser('accounts', () => {
     await expect.poll(() => win('indexMy').locator('[data-ref="card"]').textContent()).toBe(ACCOUNT);
   }
 
-  /**
-   * Tap until the window opens: a window opens nothing within a second of its
-   * last opening, and a member who sees nothing happen taps again.
-   */
-  async function opens(id: string, tapIt: () => Promise<void>): Promise<void> {
-    for (let tries = 1; ; tries++) {
-      await tapIt();
-      try {
-        await page.locator(`iframe[data-window="${id}"][data-loaded]`).waitFor({ state: 'attached', timeout: 1500 });
-        return;
-      } catch (err) {
-        if (tries === 3) throw err;
-      }
-    }
-  }
-
-  const openSettings = () => opens('set', () => win('index').getByLabel('设置').click());
+  const openSettings = () => opens(page, 'set', () => win('index').getByLabel('设置').click());
 
   test('registers with the code from the outbox and lands at the login window', async () => {
     await tap('index', '我的');
@@ -135,7 +119,7 @@ describeInBrowser('accounts', () => {
   });
 
   test('resets the forgotten password from the login window and logs in with it', async () => {
-    await opens('login', () => tap('indexMy', '登录'));
+    await opens(page, 'login', () => tap('indexMy', '登录'));
     await tap('login', '忘记密码？');
     await loaded(page, 'passwordReset1');
     await type('passwordReset1', '请输入手机号码', ACCOUNT);

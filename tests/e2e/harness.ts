@@ -125,6 +125,22 @@ export async function loaded(page: Page, id: string): Promise<void> {
   await page.locator(`${windowSelector(id)}[data-loaded]`).waitFor({ state: 'attached' });
 }
 
+/**
+ * Tap until the window opens: a window opens nothing within a second of its
+ * last opening, and a member who sees nothing happen taps again.
+ */
+export async function opens(page: Page, id: string, tapIt: () => Promise<void>): Promise<void> {
+  for (let tries = 1; ; tries++) {
+    await tapIt();
+    try {
+      await page.locator(`${windowSelector(id)}[data-loaded]`).waitFor({ state: 'attached', timeout: 1500 });
+      return;
+    } catch (err) {
+      if (tries === 3) throw err;
+    }
+  }
+}
+
 /** The main window and its three tab windows have loaded. */
 export async function mainReady(page: Page): Promise<void> {
   for (const id of ['index', 'indexFrame', 'indexCategory', 'indexMy']) await loaded(page, id);
