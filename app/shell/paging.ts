@@ -221,6 +221,8 @@ export interface PagedListOptions<R> {
   index?: number;
   /** One row's placeholder, the size of a row, while the first page loads (a plain bar by default). */
   placeholder?: (doc: Document) => Node;
+  /** Runs as the first page arrives, before its counter moves: where a list attaches its pull-up only then. */
+  onFirstPage?: () => void;
 }
 
 /** Placeholder rows shown while a first page loads. */
@@ -266,7 +268,8 @@ export function pagedList<R>(requests: Requests, paging: Paging, options: PagedL
       for (const node of placeholders.splice(0)) node.parentNode?.removeChild(node);
       rows.removeAttribute('aria-busy');
     }
-    caption()?.classList.toggle('hidden', shows !== 'rows');
+    // One line at the end: the pull caption, or the screen's empty line instead of it.
+    caption()?.classList.toggle('hidden', shows === 'loading' || shows === 'failed' || (shows === 'empty' && !!options.empty));
     options.empty?.classList.toggle('hidden', shows !== 'empty');
     if (shows === 'failed' && !failure) {
       failure = loadingErrorPanel(doc, 'list');
@@ -294,7 +297,10 @@ export function pagedList<R>(requests: Requests, paging: Paging, options: PagedL
         const records = answer.obj as R[];
         state.firstLoading = true;
         done?.();
-        if (first) firstPage(records.length ? 'rows' : 'empty');
+        if (first) {
+          options.onFirstPage?.();
+          firstPage(records.length ? 'rows' : 'empty');
+        }
         if (records.length < queryData.page.limit) {
           counter().num = 0;
           const line = caption();
