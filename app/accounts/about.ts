@@ -15,6 +15,7 @@ ${bar('关于')}
     <p class="about-slogan">让每一个创业梦想，都有专业的陪伴。</p>
     <h3>技术服务：</h3>
     <div data-ref="contacts"></div>
+    <p class="about-privacy"><button type="button" class="link" data-ref="privacy">Vennora隐私政策</button></p>
     <p class="about-version" data-ref="version"></p>
   </article>
 </main>`;
@@ -32,6 +33,7 @@ const about: Screen = (ctx) => {
   const tel = ctx.platform.settings.serviceTel;
   ctx.$('contacts').append(...CONTACTS.map(([who, ext]) => h(ctx.doc, 'p', { text: `${who}：${tel} 转 ${ext}` })));
   ctx.$('version').textContent = 'v' + ctx.platform.settings.version;
+  ctx.$('privacy').addEventListener('click', () => ctx.opWinShow('privacy'));
   ctx.rightBack();
 };
 

@@ -12,6 +12,7 @@ ${bar('设置')}
   <div class="section-gap"></div>
   <div class="list">
     <button type="button" class="row row-arrow" data-ref="password"><i class="icon icon-lock" aria-hidden="true"></i><span class="row-title">修改登录密码</span></button>
+    <button type="button" class="row row-arrow" data-ref="privacy"><i class="icon icon-privacy" aria-hidden="true"></i><span class="row-title">隐私政策</span></button>
     <button type="button" class="row row-arrow" data-ref="about"><i class="icon icon-info" aria-hidden="true"></i><span class="row-title">关于Vennora</span></button>
     <div class="row"><i class="icon icon-version" aria-hidden="true"></i><span class="row-title">版本</span><span class="row-value" data-ref="version"></span></div>
   </div>
@@ -31,6 +32,7 @@ const set: Screen = (ctx) => {
 
   ctx.$('password').addEventListener('click', () => ctx.opWinShow(isLoggedIn(ctx.store) ? 'passwordAlter1' : 'login'));
   ctx.$('about').addEventListener('click', () => ctx.opWinShow('about'));
+  ctx.$('privacy').addEventListener('click', () => ctx.opWinShow('privacy'));
   let loggingOut = false;
   logout.addEventListener('click', () => {
     if (loggingOut) return;
