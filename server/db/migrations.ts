@@ -427,6 +427,12 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0090_member_deletion': {
+      async up(db: Kysely<unknown>) {
+        // A deleted account keeps its row (orders and money name it) without its number or password.
+        await db.schema.alterTable('member').addColumn('deleted_at', 'bigint').execute();
+      },
+    },
   };
 }
 
