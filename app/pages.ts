@@ -11,6 +11,7 @@ export const pages = {
   signup2: () => import('./accounts/signup2.ts'),
   agreement: () => import('./accounts/agreement.ts'),
   privacy: () => import('./accounts/privacy.ts'),
+  accountDelete: () => import('./accounts/accountDelete.ts'),
   passwordAlter1: () => import('./accounts/passwordAlter1.ts'),
   passwordAlter2: () => import('./accounts/passwordAlter2.ts'),
   passwordReset1: () => import('./accounts/passwordReset1.ts'),
