@@ -1,6 +1,7 @@
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { installable, WORKER_FILE } from './scripts/installable.ts';
 
 const PICTURES = resolve(import.meta.dirname, 'app/img');
 const PICTURE_TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml' };
@@ -24,9 +25,10 @@ function pictures(): Plugin {
 }
 
 // Two pages: the host page (the runtime) and the window page that every window
-// loads to boot one screen.
+// loads to boot one screen; and the service worker, at the root under a fixed
+// name (it must be, to serve the whole app), which `installable` completes.
 export default defineConfig({
-  plugins: [pictures()],
+  plugins: [pictures(), installable()],
   // The style sheet names pictures as /img/…: bundle those from the source folder.
   resolve: { alias: [{ find: /^\/img\//, replacement: PICTURES + '/' }] },
   build: {
@@ -36,6 +38,10 @@ export default defineConfig({
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
         window: resolve(import.meta.dirname, 'window.html'),
+        sw: resolve(import.meta.dirname, 'platform/browser/serviceWorker.ts'),
+      },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? WORKER_FILE : 'assets/[name]-[hash].js'),
       },
     },
   },

@@ -12,6 +12,7 @@ import { historyBackKey } from './history.ts';
 import { fixedPosition, locate } from './location.ts';
 import { lazyMapService } from './map.ts';
 import { browserMedia } from './media.ts';
+import { keepForOffline, newBuildTakesOver } from './offline.ts';
 import { requester } from './request.ts';
 import { browserShare } from './share.ts';
 import { WindowStack } from './stack.ts';
@@ -66,6 +67,7 @@ function quitScreen(doc: Document, layer: HTMLElement): void {
 }
 
 async function start(): Promise<void> {
+  if (import.meta.env.PROD && (await newBuildTakesOver(window))) return;
   const doc = document;
   const windowsRoot = doc.getElementById('windows')!;
   const layer = doc.getElementById('layer')!;
@@ -142,6 +144,7 @@ async function start(): Promise<void> {
   (window as Window & { __vennoraHost?: HostApi }).__vennoraHost = api;
 
   stack.create(null, null, { id: 'index', page: 'index', show: { aniShow: 'none' } }, {});
+  if (import.meta.env.PROD) keepForOffline(window);
 }
 
 void start();

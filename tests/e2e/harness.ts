@@ -97,9 +97,21 @@ export function launchChromium(executablePath: string): Promise<Browser> {
 /** 南京 (江苏省). */
 export const POSITION = { longitude: 118.79647, latitude: 32.05838 };
 
+export interface PhoneOptions {
+  /**
+   * Let the app's service worker run. Off by default: its first visit fills
+   * its cache in the background, which tests of other things need not wait for.
+   */
+  serviceWorkers?: boolean;
+  /** prefers-reduced-motion as the phone's settings say it. */
+  reducedMotion?: 'reduce' | 'no-preference';
+}
+
 /** A phone: its screen, touch, language and a granted, fixed position. */
-export function phone(browser: Browser, baseURL: string): Promise<BrowserContext> {
+export function phone(browser: Browser, baseURL: string, options: PhoneOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
+    reducedMotion: options.reducedMotion ?? 'no-preference',
     baseURL,
     viewport: { width: 390, height: 844 },
     isMobile: true,
