@@ -70,17 +70,19 @@ export function consultantRow(ctx: Ctx, record: ConsultantRecord, options: RowOp
   const fact = (icon: string, content: Node | string) =>
     h(doc, 'span', { class: 'c-fact' }, [h(doc, 'i', { class: `icon ${icon}`, 'aria-hidden': 'true' }), content]);
   const avatar = record.avatar ? `${record.avatar}?v=${ctx.clock.now()}` : DEFAULT_CONSULTANT_PICTURE;
+  // The whole card is tapped through its name: one button, which reads as the
+  // short name, with the card's other lines after it as plain text.
   return h(
     doc,
-    'button',
-    { type: 'button', class: 'consultant', 'data-uid': record.uid, 'aria-label': rowName(record), on: { click: () => options.onTap(record) } },
+    'div',
+    { class: 'consultant', 'data-uid': record.uid },
     [
-      h(doc, 'div', { class: 'c-name', text: text(record.truename) }),
+      h(doc, 'button', { type: 'button', class: 'c-name', 'aria-label': rowName(record), text: text(record.truename), on: { click: () => options.onTap(record) } }),
       h(doc, 'div', { class: 'c-facts' }, [
         h(
           doc,
           'span',
-          { class: 'c-stars', 'aria-label': `${lit}星` },
+          { class: 'c-stars', role: 'img', 'aria-label': `${lit}星` },
           [1, 2, 3, 4, 5].map((n) => h(doc, 'i', { class: `icon icon-star${n <= lit ? ' lit' : ''}`, 'aria-hidden': 'true' })),
         ),
         fact('icon-location', city),

@@ -175,7 +175,7 @@ describe('a consultant row', () => {
       adept: el.querySelector('.c-adept')!.textContent,
       facts: el.querySelector('.c-facts')!.textContent,
       picture: el.querySelector('img')!.getAttribute('src'),
-      name: el.getAttribute('aria-label'),
+      name: el.querySelector('button')!.getAttribute('aria-label'),
     };
   }
 

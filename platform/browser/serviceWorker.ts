@@ -39,8 +39,14 @@ interface WorkerScope {
 const worker = self as unknown as WorkerScope;
 
 worker.addEventListener('install', (event) => {
-  // Fetched past the browser's own cache, so that the list is this build's.
-  event.waitUntil(caches.open(APP).then((cache) => cache.addAll(BUILD.files.map((path) => new Request(path, { cache: 'reload' })))));
+  // Fetched past the browser's own cache, so that the list is this build's; the
+  // settings too, which the page read before there was a worker to keep them.
+  event.waitUntil(
+    Promise.all([
+      caches.open(APP).then((cache) => cache.addAll(BUILD.files.map((path) => new Request(path, { cache: 'reload' })))),
+      caches.open(SETTINGS).then((cache) => cache.add(new Request('/settings.json', { cache: 'reload' })).catch(() => undefined)),
+    ]),
+  );
 });
 
 worker.addEventListener('activate', (event) => {
