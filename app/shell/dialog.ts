@@ -70,6 +70,10 @@ export function modalDialog(platform: Platform, root: HTMLElement, box: HTMLElem
   let madeInert: HTMLElement[] = [];
 
   const focusables = () => Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE));
+  // A tap beside the dialog leaves the focus in it.
+  root.addEventListener('mousedown', (e) => {
+    if (release && !box.contains(e.target as Node)) e.preventDefault();
+  });
   const trap = (e: KeyboardEvent) => {
     if (e.key !== 'Tab') return;
     const all = focusables();

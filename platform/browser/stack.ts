@@ -253,11 +253,16 @@ export class WindowStack {
       const z = Number(box.style.zIndex) || 0;
       for (const sibling of Array.from(container.children) as HTMLElement[]) {
         if (sibling === box || sibling.inert || (Number(sibling.style.zIndex) || 0) >= z) continue;
+        // The creator's own page stays as it is (making it inert takes the focus
+        // out of its frames too): the shade stops its taps, the dialog keeps Tab.
+        if (sibling.tagName === 'IFRAME') continue;
         sibling.inert = true;
         this.shading.push(() => (sibling.inert = false));
       }
       const shade = this.doc.createElement('div');
       shade.className = 'host-shade';
+      // A tap on the shade leaves the focus in the dialog.
+      shade.addEventListener('mousedown', (e) => e.preventDefault());
       shade.style.zIndex = String(z);
       container.insertBefore(shade, box);
       this.shading.push(() => shade.remove());

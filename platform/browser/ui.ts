@@ -77,6 +77,8 @@ export function hostUI(doc: Document, layer: HTMLElement, beneath?: HTMLElement,
   function open(content: HTMLElement, kind: string, cancel?: () => void): OpenDialog {
     const mask = el(doc, 'div', `host-mask host-mask-${kind}`, [content]);
     mask.setAttribute('role', 'presentation');
+    // A tap beside the dialog leaves the focus in it.
+    mask.addEventListener('mousedown', (e) => e.target === mask && e.preventDefault());
     content.setAttribute('aria-modal', 'true');
     const before = doc.activeElement;
     const dialog: OpenDialog = cancel ? { mask, cancel, before } : { mask, before };
