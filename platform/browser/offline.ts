@@ -4,36 +4,38 @@
 // before any window is open, so that no window ever runs one build's page
 // against another build's host.
 
-/** How long a start waits for a waiting worker to take over before it goes on without it. */
+/** How long a start waits for the worker's answer, or for a new build to take over, before it goes on without. */
+const ASK_MS = 1000;
 const TAKE_OVER_MS = 3000;
 
 /**
- * At the start: when a new build's worker is waiting, let it take over and load
- * the page again from it (answers true: this start goes no further).
+ * At the start: the worker in charge says whether a new build's worker waits;
+ * if one does, it takes over and the page loads again from it (answers true:
+ * this start goes no further).
  */
 export function newBuildTakesOver(win: Window): Promise<boolean> {
   const workers = win.navigator.serviceWorker;
-  if (!workers?.controller) return Promise.resolve(false);
-  return workers.getRegistration().then(
-    (registration) => {
-      const waiting = registration?.waiting;
-      if (!waiting) return false;
-      return new Promise<boolean>((done) => {
-        const timer = win.setTimeout(() => done(false), TAKE_OVER_MS);
-        workers.addEventListener(
-          'controllerchange',
-          () => {
-            win.clearTimeout(timer);
-            win.location.reload();
-            done(true);
-          },
-          { once: true },
-        );
-        waiting.postMessage({ type: 'take-over' });
-      });
-    },
-    () => false,
-  );
+  const controller = workers?.controller;
+  if (!controller) return Promise.resolve(false);
+  return new Promise<boolean>((done) => {
+    const channel = new MessageChannel();
+    const giveUp = win.setTimeout(() => done(false), ASK_MS);
+    channel.port1.onmessage = (e: MessageEvent) => {
+      win.clearTimeout(giveUp);
+      if (e.data !== 'taking-over') return done(false);
+      const late = win.setTimeout(() => done(false), TAKE_OVER_MS);
+      workers.addEventListener(
+        'controllerchange',
+        () => {
+          win.clearTimeout(late);
+          win.location.reload();
+          done(true);
+        },
+        { once: true },
+      );
+    };
+    controller.postMessage({ type: 'new-build?' }, [channel.port2]);
+  });
 }
 
 /** The worker's first fill of its cache waits this long after the page has loaded, so as not to slow the first screen. */

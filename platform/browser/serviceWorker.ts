@@ -5,8 +5,8 @@
 // network, so without one the screens say so themselves.
 //
 // A new build is a new worker (its list of files differs): it stores the new
-// files beside the old ones and waits; the host page lets it take over at the
-// next start, before any window is open (platform/browser/offline.ts).
+// files beside the old ones and waits; at the next start, before any window is
+// open, the worker in charge lets it take over (platform/browser/offline.ts).
 //
 // The build writes the list of files and their version over BUILD
 // (scripts/installable.ts); this file imports nothing, so that it stays one file.
@@ -34,6 +34,7 @@ interface WorkerScope {
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   skipWaiting(): Promise<void>;
   readonly clients: { claim(): Promise<void> };
+  readonly registration: { readonly waiting: { postMessage(message: unknown): void } | null };
   readonly location: Location;
 }
 const worker = self as unknown as WorkerScope;
@@ -58,8 +59,16 @@ worker.addEventListener('activate', (event) => {
   );
 });
 
+// The host asks the worker in charge at each start whether a new build waits;
+// if one does, it is told to take over, and the host loads the page again.
 worker.addEventListener('message', (event) => {
-  if ((event.data as { type?: string } | null)?.type === 'take-over') void worker.skipWaiting();
+  const type = (event.data as { type?: string } | null)?.type;
+  if (type === 'take-over') void worker.skipWaiting();
+  if (type === 'new-build?') {
+    const waiting = worker.registration.waiting;
+    waiting?.postMessage({ type: 'take-over' });
+    event.ports[0]?.postMessage(waiting ? 'taking-over' : 'none');
+  }
 });
 
 worker.addEventListener('fetch', (event) => {
