@@ -136,11 +136,11 @@ describeInBrowser('news and projects', () => {
     await expect(w('infoConsultDetails').locator('.news-body p').nth(1)).toHaveText('第二段<script>正文</script>。');
 
     const liked = student.waitForResponse((r) => r.url().endsWith('/api/news/like'));
-    await w('infoConsultDetails').getByLabel('点赞').click();
+    await w('infoConsultDetails').getByRole('button', { name: /^点赞/ }).click();
     expect(await (await liked).json()).toMatchObject({ code: 1, obj: 1 });
     await expect(likes).toHaveText('1');
     const again = student.waitForResponse((r) => r.url().endsWith('/api/news/like'));
-    await w('infoConsultDetails').getByLabel('点赞').click();
+    await w('infoConsultDetails').getByRole('button', { name: /^点赞/ }).click();
     expect(await (await again).json()).toMatchObject({ code: 0, msg: '您已经赞过了' });
     await student.waitForTimeout(200);
     await expect(likes).toHaveText('1');
