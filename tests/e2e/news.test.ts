@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { expectAccessible } from './accessibility.ts';
 import { describeInBrowser, useApp } from './app.ts';
 import { mainReady, openWindows, phone, windowFrame } from './harness.ts';
 
@@ -68,11 +69,13 @@ describeInBrowser('news and projects', () => {
       await tapIt();
       try {
         await page.locator(`iframe[data-window="${id}"][data-loaded]`).waitFor({ state: 'attached', timeout: 1500 });
-        return;
+        break;
       } catch (err) {
         if (tries === 3) throw err;
       }
     }
+    // Every window the journey opens passes axe-core.
+    await expectAccessible(page);
   }
 
   async function closed(page: Page, id: string): Promise<void> {
