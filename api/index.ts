@@ -7,12 +7,14 @@ import type { ConsultantApi, ServiceApi } from './discovery.ts';
 import type { MemberApi, SmsApi } from './member.ts';
 import type { FileApi, MemberProfileApi } from './profiles.ts';
 import type { SettleApi } from './settle.ts';
+import type { FollowApi, StudioConsultantApi, StudioMemberApi } from './studio.ts';
 
 export type * from './discovery.ts';
 export type * from './member.ts';
 export type * from './paging.ts';
 export type * from './profiles.ts';
 export type * from './settle.ts';
+export type * from './studio.ts';
 
 /** The answer of every request. */
 export interface Envelope<T> {
@@ -29,12 +31,13 @@ export interface Endpoint<Data, Obj> {
 }
 
 export interface Api {
-  member: MemberApi & MemberProfileApi;
+  member: MemberApi & MemberProfileApi & StudioMemberApi;
   sms: SmsApi;
   settle: SettleApi;
-  consultant: ConsultantApi;
+  consultant: ConsultantApi & StudioConsultantApi;
   service: ServiceApi;
   file: FileApi;
+  follow: FollowApi;
 }
 
 export type Method = 'GET' | 'POST';

@@ -5,7 +5,7 @@
 
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { z } from 'zod';
+import { z } from 'zod';
 import type { ActionName, DataOf, MethodOf, ModuleName, ObjOf } from '../api/index.ts';
 import { clientAddress, clientKey, installOf } from './clients.ts';
 import type { ClientLimits } from './config.ts';
@@ -83,6 +83,9 @@ export function own(ctx: Context, uid: number): Session {
   if (uid !== me.memberId) refuse(MSG.forbidden);
   return me;
 }
+
+/** A member or record id as a request carries it: a whole number that the integer columns hold. */
+export const anId = z.number().int().min(0).max(2_147_483_647);
 
 export interface ActionDef {
   module: string;

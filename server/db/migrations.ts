@@ -356,6 +356,39 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           select a.top_id, ${sql.raw(figures)} from consultant_adept a join consultant c on c.member_id = a.member_id`.execute(db);
       },
     },
+    '0040_studio': {
+      async up(db: Kysely<unknown>) {
+        // An entrepreneur's follow of a consultant: one per pair, listed newest first.
+        await id(db.schema.createTable('follow'))
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+          .addColumn('consultant_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+          .addColumn('created_at', 'bigint', required)
+          .addUniqueConstraint('follow_pair', ['member_id', 'consultant_id'])
+          .execute();
+        await db.schema.createIndex('follow_newest').on('follow').columns(['member_id', 'created_at', 'id']).execute();
+        await db.schema.createIndex('follow_consultant').on('follow').column('consultant_id').execute();
+
+        // What an entrepreneur said of a consultant's finished order: at most one per order.
+        await id(db.schema.createTable('consultant_evaluation'))
+          .addColumn('order_id', 'integer', (c) => c.unique())
+          .addColumn('consultant_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+          .addColumn('entrepreneur_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+          .addColumn('title', 'text', required)
+          .addColumn('amount_fen', 'bigint', required)
+          .addColumn('quality', 'integer', required)
+          .addColumn('service', 'integer', required)
+          .addColumn('efficiency', 'integer', required)
+          .addColumn('content', 'text', text)
+          .addColumn('created_at', 'bigint', required)
+          .execute();
+        await db.schema
+          .createIndex('consultant_evaluation_newest')
+          .on('consultant_evaluation')
+          .columns(['consultant_id', 'created_at', 'id'])
+          .execute();
+        await db.schema.createIndex('consultant_evaluation_entrepreneur').on('consultant_evaluation').column('entrepreneur_id').execute();
+      },
+    },
   };
 }
 

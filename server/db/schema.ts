@@ -23,6 +23,8 @@ export interface Database {
   picture: PictureTable;
   role_upgrade: RoleUpgradeTable;
   consultant_category: ConsultantCategoryTable;
+  follow: FollowTable;
+  consultant_evaluation: ConsultantEvaluationTable;
 }
 
 /** Role codes. */
@@ -292,6 +294,35 @@ export interface RoleUpgradeTable {
   state: number;
   created_at: number;
   decided_at: number | null;
+}
+
+/** An entrepreneur's follow of a consultant; its id is the follow id the app keeps. */
+export interface FollowTable {
+  id: Generated<number>;
+  member_id: number;
+  consultant_id: number;
+  created_at: number;
+}
+
+/**
+ * What an entrepreneur said of a consultant's finished order, with the order's
+ * title and amount as they were: the studio shows them newest first. Written
+ * once per order, in the transaction that confirms it (addEvaluation).
+ */
+export interface ConsultantEvaluationTable {
+  id: Generated<number>;
+  /** the order it rates; null for the evaluations of the demo data, which has no orders */
+  order_id: number | null;
+  consultant_id: number;
+  entrepreneur_id: number;
+  title: string;
+  amount_fen: number;
+  /** the three scores, 1 to 5: quality and effect, service attitude, working speed */
+  quality: number;
+  service: number;
+  efficiency: number;
+  content: Generated<string>;
+  created_at: number;
 }
 
 export type Member = Selectable<MemberTable>;

@@ -7,12 +7,14 @@ import { sessionSweep } from '../sessions.ts';
 import { smsCodeSweep } from '../smsCodes.ts';
 import { consultantActions } from './consultant.ts';
 import { fileActions, pictureSweep } from './file.ts';
+import { followActions } from './follow.ts';
 import { memberActions } from './member.ts';
 import { profileActions } from './profile.ts';
 import { serviceActions } from './service.ts';
 import { settleActions } from './settle.ts';
 import { smsActions } from './sms.ts';
+import { studioActions } from './studio.ts';
 
-export const actions: ActionDef[] = [...memberActions, ...smsActions, ...settleActions, ...consultantActions, ...serviceActions, ...profileActions, ...fileActions];
+export const actions: ActionDef[] = [...memberActions, ...smsActions, ...settleActions, ...consultantActions, ...serviceActions, ...profileActions, ...fileActions, ...studioActions, ...followActions];
 
 export const jobs: Job[] = [sessionSweep, smsCodeSweep, usageSweep, pictureSweep];
