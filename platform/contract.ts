@@ -206,6 +206,19 @@ export interface Device {
   copyText(text: string): void;
 }
 
+// ---------------------------------------------------------------- other apps
+
+export interface Apps {
+  /**
+   * Whether an app of this package name is installed (the Android package
+   * manager's answer). A host that cannot ask the system (a browser) answers
+   * true, and the failure report of `launch` tells whether the app was there.
+   */
+  isInstalled(packageName: string): boolean;
+  /** Hand a deep link to the app that takes it; `onFail` runs when no app took over. */
+  launch(url: string, onFail: () => void): void;
+}
+
 // ---------------------------------------------------------------- time
 
 /** Time as the app sees it; in tests a virtual clock. Timers die with their window. */
@@ -378,6 +391,7 @@ export interface Platform {
   store: KeyValueStore;
   ui: NativeUI;
   device: Device;
+  apps: Apps;
   clock: Clock;
   orvi: Orvi;
   location: Location;

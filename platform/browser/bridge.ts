@@ -14,6 +14,7 @@ import type {
   Position,
   PositionError,
 } from '../contract.ts';
+import type { browserApps } from './apps.ts';
 import type { browserDevice } from './device.ts';
 import type { Send } from './request.ts';
 import type { WindowRecord, WindowStack } from './stack.ts';
@@ -25,6 +26,7 @@ export interface HostParts {
   ui: HostUI;
   store: KeyValueStore;
   device: ReturnType<typeof browserDevice>;
+  apps: ReturnType<typeof browserApps>;
   send: Send;
   locate: (onSuccess: (position: Position) => void, onError: (error: PositionError) => void) => void;
   map: MapService;
@@ -179,6 +181,11 @@ export function bridge(host: HostParts, rec: WindowRecord): Platform {
       onNetworkChange: (handler) => register(rec.networkHandlers, handler),
       dial: whileAlive((number) => host.device.dial(number)),
       copyText: whileAlive((text) => host.device.copyText(text)),
+    },
+    // A launch reaches the host in the step of the member's tap, which lets the browser follow the link.
+    apps: {
+      isInstalled: (packageName) => host.apps.isInstalled(packageName),
+      launch: whileAlive((url, onFail) => host.apps.launch(url, () => scope.later(onFail))),
     },
     clock: {
       now: () => Date.now(),

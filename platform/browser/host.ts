@@ -1,11 +1,12 @@
 // The runtime in a browser: the host page owns the window stack, the back key,
-// the store, the native UI, device facts, requests, location, the map service,
-// the camera, gallery and files, and gives each window its bridge when the
-// window's page connects.
+// the store, the native UI, device facts, other apps, requests, location, the
+// map service, the camera, gallery and files, and gives each window its bridge
+// when the window's page connects.
 
 import './host.css';
 import { version } from '../../package.json';
 import type { AppSettings, Platform } from '../contract.ts';
+import { browserApps } from './apps.ts';
 import { bridge, type HostParts } from './bridge.ts';
 import { browserDevice } from './device.ts';
 import { historyBackKey } from './history.ts';
@@ -103,6 +104,7 @@ async function start(): Promise<void> {
     ui,
     store,
     device,
+    apps: browserApps(window),
     send: requester({
       fetch: (input, init) => window.fetch(input, init),
       store,

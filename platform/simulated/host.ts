@@ -59,12 +59,19 @@ export interface SimOptions {
   /** Pages to add to (or replace in) the app's pages. */
   pages?: PageRegistry;
   server?: SimServer;
+  /** The apps on the phone besides this one: each package and the deep-link schemes it takes. */
+  apps?: SimPhoneApp[];
   /** What a location request answers: a position, or an error. */
   position?: Position | PositionError;
   /** The map service (default: the offline one the app ships with). */
   map?: MapService;
   /** The source of chance (default: a fixed sequence, the same in every run). */
   random?: () => number;
+}
+
+export interface SimPhoneApp {
+  package: string;
+  schemes: string[];
 }
 
 export interface NativeDialog {
@@ -220,6 +227,10 @@ export class SimHost {
   readonly requests: SimRequest[] = [];
   readonly fired: FiredEvent[] = [];
   readonly dialled: string[] = [];
+  /** The apps on the phone; a test may change them. */
+  apps: SimPhoneApp[];
+  /** Deep links another app took over, in order. */
+  readonly launched: string[] = [];
   readonly clipboard: string[] = [];
   readonly startErrors: unknown[] = [];
   /** Every showing of the waiting indicator, in order. */
@@ -261,6 +272,7 @@ export class SimHost {
     this.map = options.map ?? createMapService();
     this.position = options.position ?? { code: 2, message: 'no position in this test' };
     this.random = options.random ?? seededRandom(1);
+    this.apps = options.apps ?? [];
   }
 
   // ------------------------------------------------------------ windows
@@ -555,6 +567,14 @@ export class SimHost {
         onNetworkChange: (handler) => register(win.networkHandlers, handler),
         dial: (n) => void host.dialled.push(n),
         copyText: (t) => void host.clipboard.push(t),
+      },
+      apps: {
+        isInstalled: (packageName) => host.apps.some((a) => a.package === packageName),
+        launch(url, onFail) {
+          const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+          if (scheme && host.apps.some((a) => a.schemes.includes(scheme))) host.launched.push(url);
+          else host.later(win.id, onFail);
+        },
       },
       clock: {
         now: () => host.clock.now(),

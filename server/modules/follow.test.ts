@@ -31,7 +31,7 @@ const listed = async (who: TestMember, number = 1) =>
 describe('following a consultant', () => {
   it('twice, even at once, gives one follow and answers its id each time', async () => {
     const answers = await Promise.all([subscribe(zhang, li.uid), subscribe(zhang, li.uid), subscribe(zhang, li.uid)]);
-    const [{ id }] = (await follows(zhang)) as [{ id: number }];
+    const [{ id }] = (await follows(zhang)) as [{ id: number; consultant_id: number }];
     expect(answers.map((a) => [a.code, a.obj])).toEqual([[1, id], [1, id], [1, id]]);
     expect(await subscribe(zhang, li.uid)).toEqual({ code: 1, msg: '关注成功', obj: id });
     expect(await follows(zhang)).toEqual([{ id, consultant_id: li.uid }]);
