@@ -36,6 +36,9 @@ export const pages = {
   consultantList: () => import('./discovery/consultantList.ts'),
   screening: () => import('./discovery/screening.ts'),
   screeningList: () => import('./discovery/screeningList.ts'),
+  studio: () => import('./discovery/studio.ts'),
+  collection: () => import('./discovery/collection.ts'),
+  myService: () => import('./orders/myService.ts'),
 };
 
 export type PageId = keyof typeof pages;

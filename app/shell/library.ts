@@ -2,6 +2,7 @@
 // call, bound to that window's platform bridge and document.
 
 import type { Platform } from '../../platform/contract.ts';
+import { contactOps } from './contacts.ts';
 import { countdownOps } from './countdown.ts';
 import { feedbackOps } from './feedback.ts';
 import { inputOps } from './input.ts';
@@ -28,6 +29,7 @@ export function createLibrary(platform: Platform, doc: Document, hasPage: (id: s
   const windows = windowOps(platform, doc, hasPage);
   const paging = pagingOps(platform, doc);
   const requests = requestOps(platform);
+  const network = networkOps(platform, feedback.toast);
   return merge(
     requests,
     paging,
@@ -35,7 +37,8 @@ export function createLibrary(platform: Platform, doc: Document, hasPage: (id: s
     windows,
     feedback,
     memberOps(platform, requests, windows, feedback),
-    networkOps(platform, feedback.toast),
+    network,
+    contactOps(platform, requests, windows, feedback, network),
     countdownOps(platform),
     inputOps(platform, doc),
     regionOps(platform),

@@ -153,7 +153,16 @@ export function pagingOps(platform: Platform, doc: Document) {
     });
   }
 
-  return { parameterData, refreshUpDown };
+  /** Attach only the pull-up to each list area, in order, each with its counter at 1 (lists that load again by themselves). */
+  function refreshUp(areas: HTMLElement[], pullUp: PullStep): void {
+    areas.forEach((area, i) => {
+      parameterData[i] = { num: 1 };
+      area.classList.add('pull-area');
+      attachPullUp(area, i, pullUp);
+    });
+  }
+
+  return { parameterData, refreshUpDown, refreshUp };
 }
 
 /**
