@@ -16,7 +16,7 @@ function page() {
       e.preventDefault();
     }
   });
-  return { win: win as unknown as globalThis.Window, followed };
+  return { happy: win, win: win as unknown as globalThis.Window, followed };
 }
 
 describe('launching another app from a browser', () => {
@@ -30,11 +30,11 @@ describe('launching another app from a browser', () => {
   });
 
   it('reports nothing when the page goes out of sight: the app took over', async () => {
-    const { win } = page();
+    const { happy, win } = page();
     let failed = 0;
     browserApps(win, WAIT).launch('mqq://im/chat?chat_type=wpa&uin=12345&version=1&src_type=web', () => failed++);
     Object.defineProperty(win.document, 'visibilityState', { value: 'hidden', configurable: true });
-    win.document.dispatchEvent(new win.Event('visibilitychange'));
+    win.document.dispatchEvent(new happy.Event('visibilitychange') as unknown as Event);
     await pause(WAIT * 3);
     expect(failed).toBe(0);
   });
