@@ -38,6 +38,29 @@ describe('demo data', () => {
     expect(await seedDemo(s.db, s.pictures, 'demo-pass', s.clock.now)).toBeNull();
   });
 
+  it("gives the demo consultant's studio services in several categories, a QQ number, a phone and evaluations; the demo entrepreneur follows a few", async () => {
+    s = await testServer();
+    await seedDemo(s.db, s.pictures, 'demo-pass', s.clock.now);
+    const consultant = await logIn(s, DEMO_ACCOUNTS.consultant, 'demo-pass');
+    const uid = String(consultant.uid);
+    const services = (await s.call('consultant', 'service', 'GET', { uid })).obj!;
+    expect(Object.values(services.service).filter((list) => list.length).length).toBeGreaterThan(2);
+    const profile = (await s.call('consultant', 'profile', 'GET', { uid })).obj!;
+    expect(profile.qq).toMatch(/^\d{5,}$/);
+    expect((await s.call('member', 'phone', 'GET', { uid })).obj).toBe(profile.phone);
+    const evaluations = (await s.call('consultant', 'evaluation', 'GET', { consultantID: uid })).obj!;
+    expect(evaluations).toHaveLength(8);
+    expect(evaluations.map((e) => e.evaluationTime)).toEqual(evaluations.map((e) => e.evaluationTime).sort().reverse());
+    const scores = await s.db.selectFrom('consultant_evaluation').select(['quality', 'service', 'efficiency']).execute();
+    expect(scores.length).toBeGreaterThan(CROWD_SIZE);
+    expect(scores.every((e) => [e.quality, e.service, e.efficiency].every((x) => x >= 1 && x <= 5))).toBe(true);
+
+    const entrepreneur = await logIn(s, DEMO_ACCOUNTS.entrepreneur, 'demo-pass');
+    const follows = (await s.call('follow', 'list', 'GET', { page: { number: 1, limit: 20 }, uid: entrepreneur.uid }, entrepreneur.token)).obj!;
+    expect(follows.map((c) => c.uid)[0]).toBe(consultant.uid);
+    expect(follows.length).toBeGreaterThan(2);
+  });
+
   it('takes the demo numbers from the settings', async () => {
     s = await testServer();
     const accounts = configFromEnv({ DEMO_ACCOUNTS: '13900000011, 13900000012,13900000013,13900000014' }).demoAccounts;

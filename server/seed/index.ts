@@ -1,6 +1,7 @@
 // Demo data for a new database outside production: one complete, reviewed
-// member of each role with the demo password and a head picture, and a few
-// hundred consultants across the provinces, who cannot log in.
+// member of each role with the demo password and a head picture, a few
+// hundred consultants across the provinces, who cannot log in, the evaluations
+// of their finished orders, and the demo entrepreneur's follows.
 
 import type { Insertable } from 'kysely';
 import { DEFAULT_DEMO_ACCOUNTS, type DemoAccounts } from '../config.ts';
@@ -21,6 +22,7 @@ import type { PictureStore } from '../pictureStore.ts';
 import { hashPassword } from '../passwords.ts';
 import { drawAvatar, drawEmblem } from './avatars.ts';
 import { crowd, type CatalogueEntry, type CrowdConsultant } from './crowd.ts';
+import { addDemoEvaluations, addDemoFollows } from './evaluations.ts';
 
 type Without<T> = Omit<Insertable<T>, 'member_id' | 'id'>;
 
@@ -236,8 +238,13 @@ export async function seedDemo(
   const [hashes, avatars] = await Promise.all([Promise.all([0, 1, 2, 3].map(() => hashPassword(password))), demoPictures()]);
   const catalogue = await catalogueEntries(db);
   await db.transaction().execute(async (trx) => {
-    for (const m of demoMembers((n) => hashes[n]!, accounts, avatars)) await addDemoMember(trx, m, now, pictures);
+    const ids = new Map<string, number>();
+    for (const m of demoMembers((n) => hashes[n]!, accounts, avatars)) ids.set(m.account, await addDemoMember(trx, m, now, pictures));
     await addCrowd(trx, [...crowd(CROWD_SIZE, catalogue, new Date(now).getUTCFullYear())], now);
+    const consultant = ids.get(accounts.consultant)!;
+    await addDemoEvaluations(trx, now, consultant);
+    const nearby = await trx.selectFrom('consultant').select('member_id').where('province', '=', 440000).where('listed', '=', 1).orderBy('member_id').limit(3).execute();
+    await addDemoFollows(trx, ids.get(accounts.entrepreneur)!, [consultant, ...nearby.map((c) => c.member_id)], now);
   });
   return `Demo accounts (password from DEMO_PASSWORD): student ${accounts.student}, consultant ${accounts.consultant}, entrepreneur ${accounts.entrepreneur}, organisation ${accounts.organisation}; ${CROWD_SIZE} more consultants to browse`;
 }
