@@ -86,6 +86,15 @@ describeInBrowser('the studio', () => {
     await expect(studio.getByText('立即预约', { exact: true })).not.toBeVisible();
     await expect(studio.getByLabel('关注')).not.toBeVisible();
     await page.screenshot({ path: join(SHOTS, 'studio.png') });
+    // No app on this machine takes the QQ chat link: the page stays in sight, and the member is told.
+    const qq = (await api<{ qq: string }>('consultant/profile', { uid: String(uid) })).qq;
+    await tap('studio', '聊一聊');
+    if (qq) {
+      await expect(page.locator('.host-dialog-message')).toHaveText('未安装 QQ，请先安装 QQ！');
+      await nativeButton('我知道了').click();
+    } else {
+      await expect(page.locator('.host-toast')).toHaveText('对方没有填写QQ');
+    }
   });
 
   test('an entrepreneur follows a consultant, finds them in "我的关注", unfollows there, and the list reloads without them', async () => {
