@@ -5,12 +5,14 @@
 
 import type { ConsultantApi, ServiceApi } from './discovery.ts';
 import type { MemberApi, SmsApi } from './member.ts';
+import type { NewsApi, OrganizationApi, ProjectApi } from './news.ts';
 import type { FileApi, MemberProfileApi } from './profiles.ts';
 import type { SettleApi } from './settle.ts';
 import type { FollowApi, StudioConsultantApi, StudioMemberApi } from './studio.ts';
 
 export type * from './discovery.ts';
 export type * from './member.ts';
+export type * from './news.ts';
 export type * from './paging.ts';
 export type * from './profiles.ts';
 export type * from './settle.ts';
@@ -38,6 +40,9 @@ export interface Api {
   service: ServiceApi;
   file: FileApi;
   follow: FollowApi;
+  news: NewsApi;
+  organization: OrganizationApi;
+  project: ProjectApi;
 }
 
 export type Method = 'GET' | 'POST';

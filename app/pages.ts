@@ -39,6 +39,14 @@ export const pages = {
   studio: () => import('./discovery/studio.ts'),
   collection: () => import('./discovery/collection.ts'),
   myService: () => import('./orders/myService.ts'),
+  infoConsult: () => import('./news/infoConsult.ts'),
+  infoConsultDetails: () => import('./news/infoConsultDetails.ts'),
+  share: () => import('./news/share.ts'),
+  releaseInfo: () => import('./news/releaseInfo.ts'),
+  agencyShow: () => import('./news/agencyShow.ts'),
+  releaseProject: () => import('./news/releaseProject.ts'),
+  releaseProjectTeam: () => import('./news/releaseProjectTeam.ts'),
+  projectDetails: () => import('./news/projectDetails.ts'),
 };
 
 export type PageId = keyof typeof pages;

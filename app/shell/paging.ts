@@ -153,7 +153,7 @@ export function pagingOps(platform: Platform, doc: Document) {
     });
   }
 
-  /** Attach only the pull-up to each list area, in order, each with its counter at 1 (lists that load again by themselves). */
+  /** Attach pull-up only (lists that never load again from the top), each with its counter at 1. */
   function refreshUp(areas: HTMLElement[], pullUp: PullStep): void {
     areas.forEach((area, i) => {
       parameterData[i] = { num: 1 };

@@ -9,12 +9,28 @@ import { consultantActions } from './consultant.ts';
 import { fileActions, pictureSweep } from './file.ts';
 import { followActions } from './follow.ts';
 import { memberActions } from './member.ts';
+import { newsActions } from './news.ts';
+import { organizationActions } from './organization.ts';
 import { profileActions } from './profile.ts';
+import { projectActions } from './project.ts';
 import { serviceActions } from './service.ts';
 import { settleActions } from './settle.ts';
 import { smsActions } from './sms.ts';
 import { studioActions } from './studio.ts';
 
-export const actions: ActionDef[] = [...memberActions, ...smsActions, ...settleActions, ...consultantActions, ...serviceActions, ...profileActions, ...fileActions, ...studioActions, ...followActions];
+export const actions: ActionDef[] = [
+  ...memberActions,
+  ...smsActions,
+  ...settleActions,
+  ...consultantActions,
+  ...serviceActions,
+  ...profileActions,
+  ...fileActions,
+  ...newsActions,
+  ...organizationActions,
+  ...projectActions,
+  ...studioActions,
+  ...followActions,
+];
 
 export const jobs: Job[] = [sessionSweep, smsCodeSweep, usageSweep, pictureSweep];

@@ -1,7 +1,9 @@
 // Demo data for a new database outside production: one complete, reviewed
 // member of each role with the demo password and a head picture, a few
-// hundred consultants across the provinces, who cannot log in, the evaluations
-// of their finished orders, and the demo entrepreneur's follows.
+// hundred consultants across the provinces and two more organisations, who
+// cannot log in, the organisations' news and projects (news.ts), the
+// evaluations of the consultants' finished orders, and the demo entrepreneur's
+// follows (evaluations.ts).
 
 import type { Insertable } from 'kysely';
 import { DEFAULT_DEMO_ACCOUNTS, type DemoAccounts } from '../config.ts';
@@ -23,6 +25,7 @@ import { hashPassword } from '../passwords.ts';
 import { drawAvatar, drawEmblem } from './avatars.ts';
 import { crowd, type CatalogueEntry, type CrowdConsultant } from './crowd.ts';
 import { addDemoEvaluations, addDemoFollows } from './evaluations.ts';
+import { DEMO_ORGANISATIONS, seedNews } from './news.ts';
 
 type Without<T> = Omit<Insertable<T>, 'member_id' | 'id'>;
 
@@ -245,8 +248,9 @@ export async function seedDemo(
     await addDemoEvaluations(trx, now, consultant);
     const nearby = await trx.selectFrom('consultant').select('member_id').where('province', '=', 440000).where('listed', '=', 1).orderBy('member_id').limit(3).execute();
     await addDemoFollows(trx, ids.get(accounts.entrepreneur)!, [consultant, ...nearby.map((c) => c.member_id)], now);
+    await seedNews(trx, pictures, now, accounts.organisation);
   });
-  return `Demo accounts (password from DEMO_PASSWORD): student ${accounts.student}, consultant ${accounts.consultant}, entrepreneur ${accounts.entrepreneur}, organisation ${accounts.organisation}; ${CROWD_SIZE} more consultants to browse`;
+  return `Demo accounts (password from DEMO_PASSWORD): student ${accounts.student}, consultant ${accounts.consultant}, entrepreneur ${accounts.entrepreneur}, organisation ${accounts.organisation}; ${CROWD_SIZE} more consultants to browse, ${DEMO_ORGANISATIONS.length} more organisations with news and projects`;
 }
 
 /** Every service a consultant can offer: second-level categories, and top-level ones without any. */
