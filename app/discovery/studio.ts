@@ -12,7 +12,7 @@ import type { Screen } from '../shell/screen.ts';
 import { createSlider } from '../shell/slider.ts';
 import { DEFAULT_CONSULTANT_PICTURE, litStars } from './consultantRow.ts';
 
-export const STUDIO_TITLE = '咨询师工作室';
+const STUDIO_TITLE = '咨询师工作室';
 const WEAK_NETWORK = '当前网络不给力，请稍后再试';
 const DEFAULT_EVALUATOR_PICTURE = 'img/entrepreneurHead.png';
 /** The icon's followed look: yellow. */

@@ -12,7 +12,7 @@ import { deviceRecord } from '../shell/member.ts';
 import type { Screen } from '../shell/screen.ts';
 
 /** Block 0 holds the services excelled at; blocks 1 to 9 the top-level categories 1 to 9. */
-export const BLOCK_TITLES = [
+const BLOCK_TITLES = [
   '擅长服务（至少选择一项）',
   '选项服务（单位：元/小时）',
   '技术咨询（单位：元/小时）',
@@ -26,9 +26,9 @@ export const BLOCK_TITLES = [
 ];
 
 /** A block's name: its title without the unit in brackets. */
-export const blockName = (title: string) => title.replace(/[(（].*[)）]/, '');
+const blockName = (title: string) => title.replace(/[(（].*[)）]/, '');
 
-export const PRICE_HINT = '请输入价格';
+const PRICE_HINT = '请输入价格';
 const ADEPT_PLACEHOLDER = '请选择您最擅长的咨询服务';
 const NO_ADEPT = '请选择一项擅长服务';
 
