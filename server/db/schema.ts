@@ -313,7 +313,7 @@ export interface FollowTable {
 /**
  * What an entrepreneur said of a consultant's finished order, with the order's
  * title and amount as they were: the studio shows them newest first. Written
- * once per order, in the transaction that confirms it (addEvaluation).
+ * once per order, in the transaction that confirms it (addEvaluations).
  */
 export interface ConsultantEvaluationTable {
   id: Generated<number>;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServicesSaveData } from '../../api/index.ts';
 import { DEVICE, testServer, type TestServer } from '../testServer.ts';
 import { addMember, consultantMember, entrepreneurMember, type TestMember } from '../testMembers.ts';
-import { addEvaluation, idCardFacts } from './studio.ts';
+import { addEvaluations, idCardFacts, type NewEvaluation } from './studio.ts';
 
 let s: TestServer;
 /** A listed consultant, one who is not listed (no certification), two entrepreneurs. */
@@ -24,7 +24,7 @@ const text = (n: number) => String(n);
 
 describe("a consultant's studio, read by anybody", () => {
   it('answers the summary, profile, services and evaluations, and never an ID number, a street address or a position', async () => {
-    await addEvaluation(s.db, {
+    await addEvaluations(s.db, [{
       orderId: 1,
       consultantId: consultant.uid,
       entrepreneurId: zhang.uid,
@@ -35,7 +35,7 @@ describe("a consultant's studio, read by anybody", () => {
       efficiency: 4,
       content: '思路清晰，建议很实用。',
       at: s.clock.now - 3600_000,
-    });
+    }]);
     const answers = await Promise.all([
       s.call('consultant', 'summary', 'GET', { uid: 0, consultantID: text(consultant.uid) }),
       s.call('consultant', 'profile', 'GET', { uid: text(consultant.uid) }),
@@ -101,8 +101,9 @@ describe("a consultant's studio, read by anybody", () => {
 
   it('lists evaluations newest first, the later one first at the same moment, 20 a page even when no page is asked for', async () => {
     const other = await addMember(s, consultantMember('13700000005'), false);
+    const many: NewEvaluation[] = [];
     for (let i = 0; i < 25; i++) {
-      await addEvaluation(s.db, {
+      many.push({
         orderId: null,
         consultantId: other.uid,
         entrepreneurId: i % 2 ? zhang.uid : wang.uid,
@@ -115,6 +116,7 @@ describe("a consultant's studio, read by anybody", () => {
         at: s.clock.now - Math.floor(i / 2) * 60_000,
       });
     }
+    await addEvaluations(s.db, many);
     const titles = async (page?: { number: number; limit: number }) =>
       (await s.call('consultant', 'evaluation', 'GET', { consultantID: text(other.uid), ...(page ? { page } : {}) })).obj!.map((e) => e.title);
     const first = await titles();

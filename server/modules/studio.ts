@@ -197,23 +197,21 @@ export interface NewEvaluation {
   at: number;
 }
 
-/** Records an evaluation for the studio; the order's confirmation calls it in its transaction. */
-export async function addEvaluation(db: Db, e: NewEvaluation): Promise<void> {
-  await db
-    .insertInto('consultant_evaluation')
-    .values({
-      order_id: e.orderId,
-      consultant_id: e.consultantId,
-      entrepreneur_id: e.entrepreneurId,
-      title: e.title,
-      amount_fen: e.amountFen,
-      quality: e.quality,
-      service: e.service,
-      efficiency: e.efficiency,
-      content: e.content,
-      created_at: e.at,
-    })
-    .execute();
+/** Records evaluations for the studio; the order's confirmation calls it, in its transaction, with the one it carries. */
+export async function addEvaluations(db: Db, evaluations: NewEvaluation[]): Promise<void> {
+  const rows = evaluations.map((e) => ({
+    order_id: e.orderId,
+    consultant_id: e.consultantId,
+    entrepreneur_id: e.entrepreneurId,
+    title: e.title,
+    amount_fen: e.amountFen,
+    quality: e.quality,
+    service: e.service,
+    efficiency: e.efficiency,
+    content: e.content,
+    created_at: e.at,
+  }));
+  for (let i = 0; i < rows.length; i += 500) await db.insertInto('consultant_evaluation').values(rows.slice(i, i + 500)).execute();
 }
 
 // ---------------------------------------------------------------- telephone numbers

@@ -4,7 +4,7 @@
 // The same seed gives the same evaluations.
 
 import type { Db } from '../db/index.ts';
-import { addEvaluation } from '../modules/studio.ts';
+import { addEvaluations, type NewEvaluation } from '../modules/studio.ts';
 import { randomSource } from './crowd.ts';
 import { addDemoMember } from './index.ts';
 
@@ -78,6 +78,7 @@ export async function addDemoEvaluations(db: Db, now: number, featured: number, 
   const offersOf = new Map<number, typeof offers>();
   for (const o of offers) offersOf.set(o.member_id, [...(offersOf.get(o.member_id) ?? []), o]);
 
+  const evaluations: NewEvaluation[] = [];
   for (const c of consultants) {
     const offered = offersOf.get(c.member_id);
     if (!offered?.length) continue;
@@ -88,7 +89,7 @@ export async function addDemoEvaluations(db: Db, now: number, featured: number, 
       const top = service.parent || service.id;
       const scores = [0, 1, 2].map(() => clampScore((c.rating || 4.5) + (rng.next() - 0.5) * 1.6));
       const mean = (scores[0]! + scores[1]! + scores[2]!) / 3;
-      await addEvaluation(db, {
+      evaluations.push({
         orderId: null,
         consultantId: c.member_id,
         entrepreneurId: rng.pick(evaluators),
@@ -103,6 +104,7 @@ export async function addDemoEvaluations(db: Db, now: number, featured: number, 
       at -= rng.int(2, 30) * DAY + rng.int(0, 23) * 3600 * 1000;
     }
   }
+  await addEvaluations(db, evaluations);
 }
 
 /** The member follows these consultants, the first of them most recently. */
