@@ -4,11 +4,14 @@
 // The same seed gives the same evaluations.
 
 import type { Db } from '../db/index.ts';
+import { REVIEW_APPROVED, ROLE_ENTREPRENEUR } from '../db/schema.ts';
 import { addEvaluations, type NewEvaluation } from '../modules/studio.ts';
 import { randomSource } from './crowd.ts';
-import { addDemoMember } from './index.ts';
 
 const NICKNAMES = ['小林', '阿杰', '晓雯', '大鹏', '思琪', '浩然', '一帆', '文静', '子豪', '佳慧', '老周', '明轩'];
+
+/** How many entrepreneurs the evaluations come from. */
+export const DEMO_EVALUATORS = NICKNAMES.length;
 
 /** What a finished order was about, by top-level category; `{name}` is the service. */
 const TITLES: Record<number, string> = {
@@ -45,22 +48,27 @@ const clampScore = (x: number) => Math.max(1, Math.min(5, Math.round(x)));
 /** Adds the evaluators and their evaluations of every consultant with finished orders (up to six each, more for `featured`). */
 export async function addDemoEvaluations(db: Db, now: number, featured: number, seed = 11): Promise<void> {
   const rng = randomSource(seed);
-  const evaluators: number[] = [];
-  for (const [i, nickname] of NICKNAMES.entries()) {
-    evaluators.push(
-      await addDemoMember(
-        db,
-        {
-          account: String(13500000000 + i),
-          role: 3,
-          passwordHash: '',
-          profile: { nickname, truename: `${nickname}创业者`, province: 440000, city: 440300, phone: String(13500000000 + i) },
-          venture: [{ industry: rng.pick(['电子商务', '餐饮连锁', '智能硬件', '文化创意', '现代农业', '在线教育']), mode: '全职创业', team: '4-6人' }],
-        },
-        now,
-      ),
-    );
-  }
+  const members = await db
+    .insertInto('member')
+    .values(NICKNAMES.map((_, i) => ({ account: String(13500000000 + i), role: ROLE_ENTREPRENEUR, password_hash: '', review: REVIEW_APPROVED, created_at: now })))
+    .returning('id')
+    .execute();
+  const evaluators = members.map((m) => m.id);
+  await db
+    .insertInto('member_profile')
+    .values(
+      evaluators.map((member_id, i) => ({
+        member_id,
+        nickname: NICKNAMES[i]!,
+        truename: `${NICKNAMES[i]!}创业者`,
+        province: 440000,
+        city: 440300,
+        phone: String(13500000000 + i),
+        lng: null,
+        lat: null,
+      })),
+    )
+    .execute();
 
   const consultants = await db
     .selectFrom('consultant')

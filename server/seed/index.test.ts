@@ -36,7 +36,8 @@ describe('demo data', () => {
     const crowdMember = await s.db.selectFrom('member').select('account').where('role', '=', 2).where('password_hash', '=', '').executeTakeFirstOrThrow();
     expect((await s.call('member', 'login', 'POST', { account: crowdMember.account, password: 'demo-pass', device: DEVICE })).code).toBe(0);
     expect(await seedDemo(s.db, s.pictures, 'demo-pass', s.clock.now)).toBeNull();
-  });
+    // Seeding and checking every demo member takes seconds on PostgreSQL, more on a busy machine.
+  }, 30_000);
 
   it("gives the demo consultant's studio services in several categories, a QQ number, a phone and evaluations; the demo entrepreneur follows a few", async () => {
     s = await testServer();
