@@ -47,7 +47,7 @@ async function check(m: Member, password: string): Promise<string | null> {
 }
 
 describe('who may use the settlement actions', () => {
-  it('refuses other roles, another member and no login on every action, and stores nothing', async () => {
+  it('refuses other roles the changes, another member and no login every action, and stores nothing', async () => {
     s = await testServer();
     const me = await member(2, '13900000001');
     const other = await member(2, '13900000002');
@@ -57,8 +57,6 @@ describe('who may use the settlement actions', () => {
     const calls: [string, () => Promise<{ code: number; msg: string }>, string][] = [];
     for (const [who, m] of [['student', student], ['entrepreneur', entrepreneur], ['organisation', organisation]] as const) {
       calls.push(
-        [`${who} asks for the pay password`, () => hasPayPassword(m), '账户结算仅对创业咨询师开放'],
-        [`${who} asks for the account`, () => hasAccount(m), '账户结算仅对创业咨询师开放'],
         [`${who} sets a pay password`, () => setPayPassword(m, 'secret12'), '账户结算仅对创业咨询师开放'],
         [`${who} binds an account`, () => bind(m, '13900000009'), '账户结算仅对创业咨询师开放'],
       );

@@ -152,13 +152,15 @@ export async function resetSettlement(
   });
 }
 
+// Whether one's own pay password and account are set may be asked by every
+// member (it is 0 for all but consultants); setting them is for consultants.
 const uid = z.object({ uid: z.number().int() });
 
 export const settleActions: ActionDef[] = [
   action('settle', 'payPassword', 'GET', {
     data: uid,
     async handle(data, ctx) {
-      const me = consultant(ctx, data.uid);
+      const me = own(ctx, data.uid);
       const row = await ctx.db.selectFrom('pay_password').select('member_id').where('member_id', '=', me.memberId).executeTakeFirst();
       return ok(row ? 1 : 0);
     },
@@ -170,7 +172,7 @@ export const settleActions: ActionDef[] = [
   action('settle', 'account', 'GET', {
     data: uid,
     async handle(data, ctx) {
-      const me = consultant(ctx, data.uid);
+      const me = own(ctx, data.uid);
       const row = await ctx.db.selectFrom('settle_account').select('member_id').where('member_id', '=', me.memberId).executeTakeFirst();
       return ok(row ? 1 : 0);
     },
