@@ -18,7 +18,7 @@ ${bar('支付密码')}
 </main>`;
 
 /** The first failing check's message. */
-export function checkPayPassword(password: string, confirm: string): string | null {
+function problemOf(password: string, confirm: string): string | null {
   if (password.length < 6) return '请您设置6-16位支付密码';
   if (password !== confirm) return '支付密码和确认密码不同';
   return null;
@@ -32,7 +32,7 @@ const passwordPay: Screen = (ctx) => {
 
   ctx.$('save').addEventListener('click', () => {
     ctx.closeKeyboard();
-    const problem = checkPayPassword(password.value, confirm.value);
+    const problem = problemOf(password.value, confirm.value);
     if (problem) return ctx.toast(problem);
     save((answer) =>
       ctx.orvi(

@@ -45,7 +45,7 @@ const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$
 const ALIPAY_ACCOUNT_MAX = 100;
 
 /** An Alipay account is the holder's mobile number or e-mail address. */
-export const alipayAccountOk = (account: string) =>
+const alipayAccountOk = (account: string) =>
   account.length <= ALIPAY_ACCOUNT_MAX && (MOBILE.test(account) || EMAIL.test(account));
 
 /** The acting consultant, who must be the member the data names. */
