@@ -144,8 +144,8 @@ async function main(args: string[]) {
       }
     } else if (command === 'reset-settlement') {
       const [account, part] = rest;
-      const parts = RESET_PARTS[part ?? ''];
-      if (!account || !parts) usage();
+      if (!account || !part || !Object.hasOwn(RESET_PARTS, part)) usage();
+      const parts = RESET_PARTS[part]!;
       const member = await memberByAccount(db, account);
       if (member.role !== ROLE_CONSULTANT) fail(`${account} is not a consultant.`);
       const removed = await resetSettlement(db, member.id, parts);
