@@ -5,11 +5,13 @@
 
 import type { ConsultantApi, ServiceApi } from './discovery.ts';
 import type { MemberApi, SmsApi } from './member.ts';
+import type { ConsultantPriceApi, CounselingApi, PayApi } from './orders.ts';
 import type { FileApi, MemberProfileApi } from './profiles.ts';
 import type { SettleApi } from './settle.ts';
 
 export type * from './discovery.ts';
 export type * from './member.ts';
+export type * from './orders.ts';
 export type * from './paging.ts';
 export type * from './profiles.ts';
 export type * from './settle.ts';
@@ -32,7 +34,9 @@ export interface Api {
   member: MemberApi & MemberProfileApi;
   sms: SmsApi;
   settle: SettleApi;
-  consultant: ConsultantApi;
+  consultant: ConsultantApi & ConsultantPriceApi;
+  counseling: CounselingApi;
+  pay: PayApi;
   service: ServiceApi;
   file: FileApi;
 }
