@@ -5,7 +5,7 @@
 
 import type { ConsultantApi, ServiceApi } from './discovery.ts';
 import type { MemberApi, SmsApi } from './member.ts';
-import type { ConsultantPriceApi, CounselingApi, PayApi } from './orders.ts';
+import type { ConsultantPriceApi, CounselingApi, MemberPhoneApi, PayApi } from './orders.ts';
 import type { FileApi, MemberProfileApi } from './profiles.ts';
 import type { SettleApi } from './settle.ts';
 
@@ -31,7 +31,7 @@ export interface Endpoint<Data, Obj> {
 }
 
 export interface Api {
-  member: MemberApi & MemberProfileApi;
+  member: MemberApi & MemberProfileApi & MemberPhoneApi;
   sms: SmsApi;
   settle: SettleApi;
   consultant: ConsultantApi & ConsultantPriceApi;

@@ -128,6 +128,11 @@ export interface CounselingApi {
   confirm: { POST: Endpoint<ConfirmData, null> };
 }
 
+/** The member's telephone number, which the booking window fills in (the action belongs to the member module). */
+export interface MemberPhoneApi {
+  phone: { GET: Endpoint<{ uid: number | string }, string> };
+}
+
 export interface ConsultantPriceApi {
   /** the consultant's fee for one service, in yuan */
   price: { GET: Endpoint<{ consultantID: number; serviceID: number }, number> };

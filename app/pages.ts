@@ -36,6 +36,11 @@ export const pages = {
   consultantList: () => import('./discovery/consultantList.ts'),
   screening: () => import('./discovery/screening.ts'),
   screeningList: () => import('./discovery/screeningList.ts'),
+  orderBespeak: () => import('./orders/orderBespeak.ts'),
+  myConsult: () => import('./orders/myConsult.ts'),
+  orderAll: () => import('./orders/orderAll.ts'),
+  orderDetails: () => import('./orders/orderDetails.ts'),
+  evaluation: () => import('./orders/evaluation.ts'),
 };
 
 export type PageId = keyof typeof pages;

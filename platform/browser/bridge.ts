@@ -15,6 +15,7 @@ import type {
   PositionError,
 } from '../contract.ts';
 import type { browserDevice } from './device.ts';
+import type { BrowserPayment } from './payment.ts';
 import type { Send } from './request.ts';
 import type { WindowRecord, WindowStack } from './stack.ts';
 import { soon } from './steps.ts';
@@ -30,6 +31,7 @@ export interface HostParts {
   map: MapService;
   media: Media;
   files: Files;
+  payment: BrowserPayment;
   settings: AppSettings;
   quit(): void;
 }
@@ -249,6 +251,9 @@ export function bridge(host: HostParts, rec: WindowRecord): Platform {
           (e) => scope.later(() => onError(copy(e))),
         ),
       ),
+    },
+    payment: {
+      chargeOrder: whileAlive((serial, channel, onSuccess) => host.payment.chargeOrder(scope, serial, channel, () => scope.later(onSuccess))),
     },
     settings: copy(host.settings),
     random: () => Math.random(),
