@@ -6,12 +6,14 @@
 import type { ConsultantApi, ServiceApi } from './discovery.ts';
 import type { MemberApi, SmsApi } from './member.ts';
 import type { ConsultantPriceApi, CounselingApi, MemberPhoneApi, PayApi } from './orders.ts';
+import type { NewsApi, OrganizationApi, ProjectApi } from './news.ts';
 import type { FileApi, MemberProfileApi } from './profiles.ts';
 import type { SettleApi } from './settle.ts';
 
 export type * from './discovery.ts';
 export type * from './member.ts';
 export type * from './orders.ts';
+export type * from './news.ts';
 export type * from './paging.ts';
 export type * from './profiles.ts';
 export type * from './settle.ts';
@@ -39,6 +41,9 @@ export interface Api {
   pay: PayApi;
   service: ServiceApi;
   file: FileApi;
+  news: NewsApi;
+  organization: OrganizationApi;
+  project: ProjectApi;
 }
 
 export type Method = 'GET' | 'POST';

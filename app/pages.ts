@@ -41,6 +41,14 @@ export const pages = {
   orderAll: () => import('./orders/orderAll.ts'),
   orderDetails: () => import('./orders/orderDetails.ts'),
   evaluation: () => import('./orders/evaluation.ts'),
+  infoConsult: () => import('./news/infoConsult.ts'),
+  infoConsultDetails: () => import('./news/infoConsultDetails.ts'),
+  share: () => import('./news/share.ts'),
+  releaseInfo: () => import('./news/releaseInfo.ts'),
+  agencyShow: () => import('./news/agencyShow.ts'),
+  releaseProject: () => import('./news/releaseProject.ts'),
+  releaseProjectTeam: () => import('./news/releaseProjectTeam.ts'),
+  projectDetails: () => import('./news/projectDetails.ts'),
 };
 
 export type PageId = keyof typeof pages;

@@ -3,6 +3,7 @@
 // id to close the login, open the login for registration, show a new avatar,
 // reopen the settlement entry, open the profile editor, and rebuild it.
 
+import type { PageId } from '../pages.ts';
 import { esc } from '../shell/forms.ts';
 import { isLoggedIn, roleOf, userIdOf, type Role } from '../shell/member.ts';
 import type { Screen } from '../shell/screen.ts';
@@ -10,7 +11,7 @@ import type { Screen } from '../shell/screen.ts';
 type Target =
   | { kind: 'gate'; page: string }
   | { kind: 'order'; state: number }
-  | { kind: 'open'; page: string }
+  | { kind: 'open'; page: PageId }
   | { kind: 'agency' }
   | { kind: 'help' }
   | { kind: 'service' };
@@ -165,9 +166,9 @@ const indexMy: Screen = (ctx) => {
       case 'order':
         return ctx.myGetInfofullHint('orderAll', { orderState: String(state) });
       case 'open':
-        return void open(t.page);
+        return void ctx.opWinShow(t.page);
       case 'agency':
-        return void open('agencyShow', { uid: userIdOf(store) });
+        return void ctx.opWinShow('agencyShow', { uid: userIdOf(store) });
       case 'help':
         return ctx.toast('敬请期待');
     }

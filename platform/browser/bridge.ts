@@ -13,6 +13,7 @@ import type {
   Platform,
   Position,
   PositionError,
+  Share,
 } from '../contract.ts';
 import type { browserDevice } from './device.ts';
 import type { BrowserPayment } from './payment.ts';
@@ -32,6 +33,7 @@ export interface HostParts {
   media: Media;
   files: Files;
   payment: BrowserPayment;
+  share: Share;
   settings: AppSettings;
   quit(): void;
 }
@@ -254,6 +256,30 @@ export function bridge(host: HostParts, rec: WindowRecord): Platform {
     },
     payment: {
       chargeOrder: whileAlive((serial, channel, onSuccess) => host.payment.chargeOrder(scope, serial, channel, () => scope.later(onSuccess))),
+    },
+    share: {
+      services: whileAlive((onServices, onError) =>
+        host.share.services(
+          (list) => scope.later(() => onServices(copy(list))),
+          (e) => scope.later(() => onError(copy(e))),
+        ),
+      ),
+      authorize: whileAlive((id, onDone, onError) =>
+        host.share.authorize(
+          id,
+          () => scope.later(onDone),
+          (e) => scope.later(() => onError(copy(e))),
+        ),
+      ),
+      // A new browser window opens only in the step of the member's tap, so this reaches the host at once.
+      send: whileAlive((id, message, onSent, onError) =>
+        host.share.send(
+          id,
+          structuredClone(message),
+          () => scope.later(onSent),
+          (e) => scope.later(() => onError(copy(e))),
+        ),
+      ),
     },
     settings: copy(host.settings),
     random: () => Math.random(),

@@ -14,6 +14,7 @@ import { lazyMapService } from './map.ts';
 import { browserMedia } from './media.ts';
 import { browserPayment } from './payment.ts';
 import { NETWORK_FAULT, requester } from './request.ts';
+import { browserShare } from './share.ts';
 import { WindowStack } from './stack.ts';
 import { soon } from './steps.ts';
 import { deviceId, installId, prefixedStore } from './store.ts';
@@ -117,6 +118,7 @@ async function start(): Promise<void> {
     locate: locate(navigator.geolocation, fixedPosition(location.search)),
     map: lazyMapService(),
     ...browserMedia(doc),
+    share: browserShare({ window, ui, copyText: (text) => navigator.clipboard.writeText(text) }),
     settings,
     quit: () =>
       back.leave(() => {

@@ -20,6 +20,8 @@ import {
   type Platform,
   type Position,
   type PositionError,
+  type ShareMessage,
+  type ShareService,
   type ShowAnimation,
   type WaitingOptions,
   type WindowInfo,
@@ -65,7 +67,18 @@ export interface SimOptions {
   map?: MapService;
   /** The source of chance (default: a fixed sequence, the same in every run). */
   random?: () => number;
+  /** The phone's share services (default: Sina Weibo, WeChat and QQ, all authorised). */
+  shareServices?: ShareService[];
 }
+
+/** How the next share ends: sent, cancelled by the member, or failed. */
+export type ShareOutcome = 'sent' | 'cancelled' | 'failed';
+
+export const SHARE_SERVICES: ShareService[] = [
+  { id: 'sinaweibo', description: '新浪微博', authenticated: true },
+  { id: 'weixin', description: '微信', authenticated: true },
+  { id: 'qq', description: 'QQ', authenticated: true },
+];
 
 export interface NativeDialog {
   kind: 'alert' | 'confirm' | 'actionSheet' | 'datePicker';
@@ -248,6 +261,16 @@ export class SimHost {
   readonly compressions: CompressOptions[] = [];
   /** Every payment asked for, in order. */
   readonly charges: SimCharge[] = [];
+  /** The phone's share services; tests may change them. */
+  shareServices: ShareService[];
+  /** Every message sent to a share service, in order, with how it ended. */
+  readonly shared: { id: string; message: ShareMessage; outcome: ShareOutcome }[] = [];
+  /** How the next share ends. */
+  nextShare: ShareOutcome = 'sent';
+  /** Every authorisation asked for, by service id. */
+  readonly authorizations: string[] = [];
+  /** Whether the member grants an authorisation asked for. */
+  grantAuthorization = true;
   network: number;
   position: Position | PositionError;
   readonly os: 'Android' | 'iOS';
@@ -272,6 +295,7 @@ export class SimHost {
     this.map = options.map ?? createMapService();
     this.position = options.position ?? { code: 2, message: 'no position in this test' };
     this.random = options.random ?? seededRandom(1);
+    this.shareServices = plainCopy(options.shareServices ?? SHARE_SERVICES);
   }
 
   // ------------------------------------------------------------ windows
@@ -646,6 +670,29 @@ export class SimHost {
       payment: {
         chargeOrder(serial, channel, onSuccess) {
           host.charges.push({ serial, channel, window: win.id, succeed: () => host.later(win.id, onSuccess) });
+        },
+      },
+      share: {
+        services(onServices) {
+          const list = plainCopy(host.shareServices);
+          host.later(win.id, () => onServices(list));
+        },
+        authorize(id, onDone, onError) {
+          host.authorizations.push(id);
+          const service = host.shareServices.find((x) => x.id === id);
+          if (service && host.grantAuthorization) service.authenticated = true;
+          host.later(win.id, () =>
+            service && host.grantAuthorization ? onDone() : onError({ code: -2, message: '[share:-2]User canceled,authorization refused' }),
+          );
+        },
+        send(id, message, onSent, onError) {
+          const outcome = host.nextShare;
+          host.shared.push({ id, message: plainCopy(message), outcome });
+          host.later(win.id, () => {
+            if (outcome === 'sent') onSent();
+            else if (outcome === 'cancelled') onError({ code: -2, message: '[share:-2]User canceled,the member closed the share' });
+            else onError({ code: -100, message: '[share:-100]Share failed,the service answered an error' });
+          });
         },
       },
       settings: { ...host.settings },

@@ -11,11 +11,27 @@ import { counselingActions, orderDeadlines } from './counseling.ts';
 import { fileActions, pictureSweep } from './file.ts';
 import { memberActions } from './member.ts';
 import { payActions, paymentUpkeep } from './pay.ts';
+import { newsActions } from './news.ts';
+import { organizationActions } from './organization.ts';
 import { profileActions } from './profile.ts';
+import { projectActions } from './project.ts';
 import { serviceActions } from './service.ts';
 import { settleActions } from './settle.ts';
 import { smsActions } from './sms.ts';
 
-export const actions: ActionDef[] = [...memberActions, ...smsActions, ...settleActions, ...consultantActions, ...serviceActions, ...profileActions, ...fileActions, ...counselingActions, ...payActions];
+export const actions: ActionDef[] = [
+  ...memberActions,
+  ...smsActions,
+  ...settleActions,
+  ...consultantActions,
+  ...serviceActions,
+  ...profileActions,
+  ...fileActions,
+  ...newsActions,
+  ...organizationActions,
+  ...projectActions,
+  ...counselingActions,
+  ...payActions,
+];
 
 export const jobs: Job[] = [sessionSweep, smsCodeSweep, usageSweep, pictureSweep, orderDeadlines, paymentUpkeep, sandboxNotices];
