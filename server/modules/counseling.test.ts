@@ -246,9 +246,9 @@ describe('money', () => {
     const want: Record<number, string[]> = { 1: [], 2: [], 3: ['held'], 4: ['held'], 5: ['held'], 6: ['held', 'earned'], 7: [] };
     const ids = await Promise.all([1, 2, 3, 4, 5, 6, 7].map(async (state) => [state, await orderIn(s, e, mine, state)] as const));
     const refunded = await orderIn(s, e, mine, 5);
-    await decideAppeal(s.db, s.dialect, await osnOf(s, refunded), 'refund', '咨询师未按约完成', s.clock.now);
+    await decideAppeal(s.db, await osnOf(s, refunded), 'refund', '咨询师未按约完成', s.clock.now);
     const released = await orderIn(s, e, mine, 5);
-    await decideAppeal(s.db, s.dialect, await osnOf(s, released), 'release', '工作已按约完成', s.clock.now);
+    await decideAppeal(s.db, await osnOf(s, released), 'release', '工作已按约完成', s.clock.now);
     const all = [...ids, [7, refunded] as const, [6, released] as const];
     for (const [state, id] of all) {
       const rows = await ledger(id);

@@ -24,7 +24,7 @@ import type { Job, JobContext } from '../jobs.ts';
 import { MAX_LIST_ROWS } from '../paging.ts';
 import { regionNests } from '../regions.ts';
 import { completeness } from './member.ts';
-import { move, NO_ORDER, partyOf, type MoveAction } from './orderEngine.ts';
+import { move, NO_ORDER, partyOf, type MoveAction, type MoveOptions } from './orderEngine.ts';
 import { settleOpenCharge } from './pay.ts';
 
 export const STATE_NAMES: Record<number, string> = {
@@ -379,7 +379,7 @@ function simpleMove(name: 'accept' | 'reject' | 'finish') {
     data: actionData,
     async handle(data, ctx) {
       own(ctx, data.uid);
-      await move(ctx.db, ctx.dialect, data.oid, { member: data.uid }, name, ctx.now, name === 'reject' ? { set: { cancel_reason: '咨询师拒绝了此预约' } } : {});
+      await move(ctx.db, data.oid, { member: data.uid }, name, ctx.now, name === 'reject' ? { set: { cancel_reason: '咨询师拒绝了此预约' } } : {});
       return ok(null, DONE[name]);
     },
   });
@@ -413,7 +413,7 @@ export const counselingActions: ActionDef[] = [
     data: actionData.extend({ role: z.number().int() }),
     async handle(data, ctx) {
       roleOf(ctx, data.uid, data.role);
-      await move(ctx.db, ctx.dialect, data.oid, { member: data.uid }, 'appeal', ctx.now, { set: { appeal_role: data.role } });
+      await move(ctx.db, data.oid, { member: data.uid }, 'appeal', ctx.now, { set: { appeal_role: data.role } });
       return ok(null, DONE.appeal);
     },
   }),
@@ -424,7 +424,7 @@ export const counselingActions: ActionDef[] = [
       const e = data.evaluation;
       const content = e.content.trim();
       if (chars(content) > EVALUATION_MAX) refuse(`评价内容不能超过${EVALUATION_MAX}个字`);
-      await move(ctx.db, ctx.dialect, Number(data.oid), { member: Number(data.uid) }, 'confirm', ctx.now, {
+      await move(ctx.db, Number(data.oid), { member: Number(data.uid) }, 'confirm', ctx.now, {
         set: { quality: e.quality, service_score: e.service, efficiency: e.efficiency, evaluation: content, evaluation_at: ctx.now },
         scores: [e.quality, e.service, e.efficiency],
       });
@@ -455,9 +455,9 @@ function overdue(db: Db, state: number, column: 'created_at' | 'response_at' | '
 }
 
 /** Runs a move the deadline calls for; an order that moved on meanwhile is left as it is. */
-async function moveOn(ctx: JobContext, id: number, action: MoveAction, options: Parameters<typeof move>[6]): Promise<void> {
+async function moveOn(ctx: JobContext, id: number, action: MoveAction, options: MoveOptions): Promise<void> {
   try {
-    await move(ctx.db, ctx.dialect, id, { kind: 'system' }, action, ctx.now, options);
+    await move(ctx.db, id, { kind: 'system' }, action, ctx.now, options);
   } catch (err) {
     if (!(err instanceof Refusal)) throw err;
   }

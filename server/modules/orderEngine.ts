@@ -7,7 +7,7 @@
 // code writes an order's state.
 
 import type { Transaction, Updateable } from 'kysely';
-import type { Db, Dialect } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import {
   ORDER_ACCEPTED,
   ORDER_APPEALED,
@@ -128,14 +128,18 @@ async function ledger(trx: Trx, order: NonNullable<OrderRow>, kind: 'held' | 'ea
     .execute();
 }
 
-/** One more completed order in the consultant's figures; read under a lock on PostgreSQL so that two completions add up. */
-async function addToFigures(trx: Trx, dialect: Dialect, order: NonNullable<OrderRow>, scores: number[]): Promise<void> {
-  let query = trx
+/**
+ * One more completed order in the consultant's figures. The row is written
+ * before it is read, so that the transaction holds its lock and two
+ * completions at once add up on either database.
+ */
+async function addToFigures(trx: Trx, order: NonNullable<OrderRow>, scores: number[]): Promise<void> {
+  await trx.updateTable('consultant').set((eb) => ({ counseling: eb.ref('counseling') })).where('member_id', '=', order.consultant_id).execute();
+  const row = await trx
     .selectFrom('consultant')
     .select(['rating_total', 'rating_count', 'counseling', 'turnover_fen'])
-    .where('member_id', '=', order.consultant_id);
-  if (dialect === 'postgres') query = query.forUpdate();
-  const row = await query.executeTakeFirst();
+    .where('member_id', '=', order.consultant_id)
+    .executeTakeFirst();
   if (!row) return;
   await setOrderFigures(trx, order.consultant_id, {
     counseling: row.counseling + 1,
@@ -152,7 +156,6 @@ async function addToFigures(trx: Trx, dialect: Dialect, order: NonNullable<Order
  */
 export async function moveIn(
   trx: Trx,
-  dialect: Dialect,
   orderId: number,
   who: MemberActor | { kind: 'channel' | 'system' | 'operator' },
   action: MoveAction,
@@ -198,7 +201,7 @@ export async function moveIn(
   if (action === 'pay') await ledger(trx, order, 'held', now);
   if (action === 'confirm' || action === 'autoConfirm' || action === 'release') {
     await ledger(trx, order, 'earned', now);
-    await addToFigures(trx, dialect, order, options.scores ?? []);
+    await addToFigures(trx, order, options.scores ?? []);
   }
   if (action === 'refund') await ledger(trx, order, 'refunded', now);
   return order;
@@ -207,14 +210,13 @@ export async function moveIn(
 /** moveIn in a transaction of its own. */
 export function move(
   db: Db,
-  dialect: Dialect,
   orderId: number,
   who: MemberActor | { kind: 'channel' | 'system' | 'operator' },
   action: MoveAction,
   now: number,
   options: MoveOptions = {},
 ): Promise<NonNullable<OrderRow>> {
-  return db.transaction().execute((trx) => moveIn(trx, dialect, orderId, who, action, now, options));
+  return db.transaction().execute((trx) => moveIn(trx, orderId, who, action, now, options));
 }
 
 /**

@@ -7,7 +7,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
 import type { ChargeAnswer } from '../../api/index.ts';
-import { isUniqueViolation, type Db, type Dialect } from '../db/index.ts';
+import { isUniqueViolation, type Db } from '../db/index.ts';
 import { ORDER_ACCEPTED, ORDER_APPEALED } from '../db/schema.ts';
 import { action, ok, refuse, signedIn, type ActionDef, type Deps } from '../http.ts';
 import type { Job, JobContext } from '../jobs.ts';
@@ -18,7 +18,7 @@ import { loadOrder, moveIn, NO_ORDER, notNow, queueRefund, refundStrayPayment, t
 /** A notice that the server will not apply; answered "fail" and logged. */
 export class NoticeError extends Error {}
 
-type PayDeps = Pick<Deps, 'db' | 'dialect' | 'payments' | 'log'> & { now: number };
+type PayDeps = Pick<Deps, 'db' | 'payments' | 'log'> & { now: number };
 
 /**
  * Applies the channel's word that a charge is paid, inside the caller's
@@ -28,7 +28,6 @@ type PayDeps = Pick<Deps, 'db' | 'dialect' | 'payments' | 'log'> & { now: number
  */
 export async function applyPayment(
   trx: Trx,
-  dialect: Dialect,
   paid: { serial: string; amountFen: number; tradeNo: string },
   now: number,
 ): Promise<'applied' | 'again'> {
@@ -48,7 +47,7 @@ export async function applyPayment(
   if (Number(marked.numUpdatedRows) !== 1) throw new NoticeError(`charge ${paid.serial} changed meanwhile`);
   const order = (await loadOrder(trx, charge.order_id))!;
   if (order.state === ORDER_ACCEPTED && order.amount_fen === charge.amount_fen) {
-    await moveIn(trx, dialect, order.id, { kind: 'channel' }, 'pay', now, { note: `trade ${paid.tradeNo}` });
+    await moveIn(trx, order.id, { kind: 'channel' }, 'pay', now, { note: `trade ${paid.tradeNo}` });
   } else {
     await refundStrayPayment(trx, order, charge, now);
   }
@@ -57,7 +56,7 @@ export async function applyPayment(
 
 /** applyPayment in a transaction of its own, for a trade the channel reports paid. */
 function applyTrade(deps: PayDeps, serial: string, trade: TradeStatus) {
-  return deps.db.transaction().execute((trx) => applyPayment(trx, deps.dialect, { serial, amountFen: trade.amountFen, tradeNo: trade.tradeNo }, deps.now));
+  return deps.db.transaction().execute((trx) => applyPayment(trx, { serial, amountFen: trade.amountFen, tradeNo: trade.tradeNo }, deps.now));
 }
 
 function openCharge(db: Db | Trx, orderId: number) {
@@ -200,7 +199,7 @@ export async function payNotice(deps: Deps, req: IncomingMessage, res: ServerRes
     const outcome = await deps.db.transaction().execute(async (trx) => {
       await trx.insertInto('channel_nonce').values({ nonce: check.nonce, expires_at: Number(fields.time) + MESSAGE_WINDOW_MS }).execute();
       if (!Number.isSafeInteger(amount) || !serial || !tradeNo) throw new NoticeError('fields missing');
-      return applyPayment(trx, deps.dialect, { serial, amountFen: amount, tradeNo }, now);
+      return applyPayment(trx, { serial, amountFen: amount, tradeNo }, now);
     });
     if (outcome === 'applied') deps.log.info(`payment ${tradeNo} of ${serial} applied`);
     return reply(200, 'success');
@@ -284,15 +283,15 @@ export async function appeals(db: Db): Promise<AppealRow[]> {
  * order is cancelled and the refund queued for the channel), with the result
  * the members are shown.
  */
-export async function decideAppeal(db: Db, dialect: Dialect, osn: string, decision: 'release' | 'refund', result: string, now: number): Promise<void> {
+export async function decideAppeal(db: Db, osn: string, decision: 'release' | 'refund', result: string, now: number): Promise<void> {
   const order = await db.selectFrom('counseling_order').select('id').where('osn', '=', osn).executeTakeFirst();
   if (!order) refuse(NO_ORDER);
   await db.transaction().execute(async (trx) => {
     if (decision === 'release') {
-      await moveIn(trx, dialect, order.id, { kind: 'operator' }, 'release', now, { set: { appeal_result: result }, note: result });
+      await moveIn(trx, order.id, { kind: 'operator' }, 'release', now, { set: { appeal_result: result }, note: result });
       return;
     }
-    await moveIn(trx, dialect, order.id, { kind: 'operator' }, 'refund', now, { set: { appeal_result: result, cancel_reason: '维权成功，服务费已退回' }, note: result });
+    await moveIn(trx, order.id, { kind: 'operator' }, 'refund', now, { set: { appeal_result: result, cancel_reason: '维权成功，服务费已退回' }, note: result });
     const paid = await trx.selectFrom('charge').select(['id', 'amount_fen', 'serial']).where('order_id', '=', order.id).where('state', '=', 'paid').executeTakeFirstOrThrow();
     await queueRefund(trx, order.id, paid, now);
   });

@@ -38,6 +38,27 @@ describe('demo data', () => {
     expect(await seedDemo(s.db, s.pictures, 'demo-pass', s.clock.now)).toBeNull();
   });
 
+  it('adds orders in every state between the demo consultant and entrepreneur, each with its history and money', async () => {
+    s = await testServer();
+    await seedDemo(s.db, s.pictures, 'demo-pass', s.clock.now);
+    const consultant = await logIn(s, DEMO_ACCOUNTS.consultant, 'demo-pass');
+    const entrepreneur = await logIn(s, DEMO_ACCOUNTS.entrepreneur, 'demo-pass');
+    for (const type of [1, 2, 3, 4, 5, 6, 7]) {
+      for (const [who, role] of [[consultant, 2], [entrepreneur, 3]] as const) {
+        const list = await s.call('counseling', 'list', 'GET', { uid: who.uid, role, type }, who.token);
+        expect(list.obj!.length, `state ${type} for role ${role}`).toBeGreaterThan(0);
+      }
+    }
+    const orders = await s.db.selectFrom('counseling_order').select(['id', 'state']).execute();
+    for (const o of orders) {
+      const events = await s.db.selectFrom('counseling_event').select('to_state').where('order_id', '=', o.id).orderBy('id').execute();
+      expect(events.at(-1)!.to_state).toBe(o.state);
+      const money = await s.db.selectFrom('ledger').select(['kind', 'amount_fen']).where('order_id', '=', o.id).execute();
+      const held = money.reduce((sum, m) => sum + (m.kind === 'held' ? m.amount_fen : -m.amount_fen), 0);
+      expect(held > 0, `order ${o.id} in state ${o.state}`).toBe([3, 4, 5].includes(o.state));
+    }
+  });
+
   it('adds news in every category with pictures, one organisation with 45 items and one with 20, and teams of 10, 9 and 0', async () => {
     s = await testServer();
     await seedDemo(s.db, s.pictures, 'demo-pass', s.clock.now);

@@ -21,6 +21,7 @@ import { createMember, memberChanged } from '../modules/member.ts';
 import type { PictureStore } from '../pictureStore.ts';
 import { hashPassword } from '../passwords.ts';
 import { drawAvatar, drawEmblem } from './avatars.ts';
+import { seedOrders } from './orders.ts';
 import { crowd, type CatalogueEntry, type CrowdConsultant } from './crowd.ts';
 import { DEMO_ORGANISATIONS, seedNews } from './news.ts';
 
@@ -238,11 +239,13 @@ export async function seedDemo(
   const [hashes, avatars] = await Promise.all([Promise.all([0, 1, 2, 3].map(() => hashPassword(password))), demoPictures()]);
   const catalogue = await catalogueEntries(db);
   await db.transaction().execute(async (trx) => {
-    for (const m of demoMembers((n) => hashes[n]!, accounts, avatars)) await addDemoMember(trx, m, now, pictures);
+    const ids: number[] = [];
+    for (const m of demoMembers((n) => hashes[n]!, accounts, avatars)) ids.push(await addDemoMember(trx, m, now, pictures));
+    await seedOrders(trx, ids[1]!, ids[2]!, accounts.entrepreneur, now);
     await addCrowd(trx, [...crowd(CROWD_SIZE, catalogue, new Date(now).getUTCFullYear())], now);
     await seedNews(trx, pictures, now, accounts.organisation);
   });
-  return `Demo accounts (password from DEMO_PASSWORD): student ${accounts.student}, consultant ${accounts.consultant}, entrepreneur ${accounts.entrepreneur}, organisation ${accounts.organisation}; ${CROWD_SIZE} more consultants to browse, ${DEMO_ORGANISATIONS.length} more organisations with news and projects`;
+  return `Demo accounts (password from DEMO_PASSWORD): student ${accounts.student}, consultant ${accounts.consultant}, entrepreneur ${accounts.entrepreneur}, organisation ${accounts.organisation}; ${CROWD_SIZE} more consultants to browse, ${DEMO_ORGANISATIONS.length} more organisations with news and projects; orders in every state between the demo consultant and entrepreneur`;
 }
 
 /** Every service a consultant can offer: second-level categories, and top-level ones without any. */
