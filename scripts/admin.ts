@@ -10,13 +10,22 @@
 //                                       becomes a consultant)
 //   npm run admin -- refuse <mobile>    refuses it; a refused account's sessions
 //                                       end, a refused student stays a student
+//   npm run admin -- appeals            lists the orders under appeal
+//   npm run admin -- appeal <serial> release|refund <result>
+//                                       settles an appeal: the held fee goes to
+//                                       the consultant (the order completes) or
+//                                       back to the entrepreneur through the
+//                                       payment channel (the order is cancelled);
+//                                       the result is what both members are shown
 
 import { join } from 'node:path';
 import { configFromEnv, StartError } from '../server/config.ts';
 import { openStore, type Db } from '../server/db/index.ts';
 import { REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REFUSED, ROLE_ORGANISATION, UPGRADE_PENDING } from '../server/db/schema.ts';
 import { createMember, memberChanged, MOBILE, setReview } from '../server/modules/member.ts';
+import { appeals, decideAppeal } from '../server/modules/pay.ts';
 import { decideUpgrade, pendingUpgrade } from '../server/modules/profile.ts';
+import { Refusal } from '../server/http.ts';
 import { hashPassword } from '../server/passwords.ts';
 
 const ROLES: Record<number, string> = { 1: '学员', 2: '创业咨询师', 3: '创业者', 4: '创业服务机构' };
@@ -68,7 +77,9 @@ async function main(args: string[]) {
   const [command, ...rest] = args;
   const config = configFromEnv();
   const usage = () =>
-    fail('Usage: npm run admin -- create-org <mobile> <name> <nature> | pending | approve <mobile> | refuse <mobile>');
+    fail(
+      'Usage: npm run admin -- create-org <mobile> <name> <nature> | pending | approve <mobile> | refuse <mobile> | appeals | appeal <serial> release|refund <result>',
+    );
   if (!command) usage();
   const store = await openStore({ databaseUrl: config.databaseUrl, file: join(config.dataDir, 'vennora.db') });
   const { db } = store;
@@ -127,6 +138,28 @@ async function main(args: string[]) {
         await setReview(db, member.id, command === 'approve' ? REVIEW_APPROVED : REVIEW_REFUSED);
         console.log(`${account} is ${command === 'approve' ? 'approved' : 'refused'}.`);
       }
+    } else if (command === 'appeals') {
+      const list = await appeals(db);
+      if (!list.length) console.log('No order is under appeal.');
+      for (const a of list) {
+        const by = a.appealRole === 2 ? 'the consultant' : 'the entrepreneur';
+        console.log(`${a.osn}  ¥${(a.amountFen / 100).toFixed(2)}  ${a.title}  consultant ${a.consultant}, entrepreneur ${a.entrepreneur}  appealed by ${by} ${new Date(a.appealAt).toISOString()}`);
+      }
+    } else if (command === 'appeal') {
+      const [osn, decision, ...words] = rest;
+      const result = words.join(' ').trim();
+      if (!osn || (decision !== 'release' && decision !== 'refund') || !result) return usage();
+      try {
+        await decideAppeal(db, osn, decision, result, Date.now());
+      } catch (err) {
+        if (err instanceof Refusal) fail(`${osn}: ${err.message}`);
+        throw err;
+      }
+      console.log(
+        decision === 'release'
+          ? `${osn}: the fee is released to the consultant and the order is completed.`
+          : `${osn}: the order is cancelled and the fee goes back to the entrepreneur; the server sends the refund through the payment channel.`,
+      );
     } else usage();
   } finally {
     await store.close();
