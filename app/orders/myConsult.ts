@@ -11,7 +11,7 @@ const myConsult: Screen = (ctx) => {
   ctx.$('states').append(
     ...Object.entries(STATE_TITLES).map(([code, title]) =>
       h(ctx.doc, 'button', { type: 'button', class: 'row row-arrow', on: { click: () => ctx.opWinShow('orderAll', { orderState: code }) } }, [
-        h(ctx.doc, 'i', { class: `order-state-icon order-state-${code}`, 'aria-hidden': 'true' }),
+        h(ctx.doc, 'i', { class: `order-state-icon order-state-${code}`, 'data-mark': title.slice(0, 1), 'aria-hidden': 'true' }),
         h(ctx.doc, 'span', { class: 'row-title', text: title }),
       ]),
     ),
