@@ -10,6 +10,7 @@
 //                                       becomes a consultant)
 //   npm run admin -- refuse <mobile>    refuses it; a refused account's sessions
 //                                       end, a refused student stays a student
+//   npm run admin -- history <serial>   an order's moves: who did what, when
 //   npm run admin -- appeals            lists the orders under appeal
 //   npm run admin -- appeal <serial> release|refund <result>
 //                                       settles an appeal: the held fee goes to
@@ -78,7 +79,7 @@ async function main(args: string[]) {
   const config = configFromEnv();
   const usage = () =>
     fail(
-      'Usage: npm run admin -- create-org <mobile> <name> <nature> | pending | approve <mobile> | refuse <mobile> | appeals | appeal <serial> release|refund <result>',
+      'Usage: npm run admin -- create-org <mobile> <name> <nature> | pending | approve <mobile> | refuse <mobile> | history <serial> | appeals | appeal <serial> release|refund <result>',
     );
   if (!command) usage();
   const store = await openStore({ databaseUrl: config.databaseUrl, file: join(config.dataDir, 'vennora.db') });
@@ -138,6 +139,19 @@ async function main(args: string[]) {
         await setReview(db, member.id, command === 'approve' ? REVIEW_APPROVED : REVIEW_REFUSED);
         console.log(`${account} is ${command === 'approve' ? 'approved' : 'refused'}.`);
       }
+    } else if (command === 'history') {
+      const [osn] = rest;
+      if (!osn) usage();
+      const order = await db.selectFrom('counseling_order').select(['id', 'title', 'state', 'amount_fen']).where('osn', '=', osn!).executeTakeFirst();
+      if (!order) fail(`No order ${osn}.`);
+      console.log(`${osn}  ${order.title}  ¥${(order.amount_fen / 100).toFixed(2)}  now in state ${order.state}`);
+      const events = await db.selectFrom('counseling_event').selectAll().where('order_id', '=', order.id).orderBy('id').execute();
+      for (const e of events) {
+        const who = e.actor_id === null ? e.actor : `${e.actor} ${e.actor_id}`;
+        console.log(`${new Date(e.at).toISOString()}  ${e.action}  ${e.from_state} -> ${e.to_state}  by ${who}${e.note ? `  (${e.note})` : ''}`);
+      }
+      const money = await db.selectFrom('ledger').select(['kind', 'amount_fen', 'at']).where('order_id', '=', order.id).orderBy('id').execute();
+      for (const m of money) console.log(`${new Date(m.at).toISOString()}  ledger ${m.kind}  ¥${(m.amount_fen / 100).toFixed(2)}`);
     } else if (command === 'appeals') {
       const list = await appeals(db);
       if (!list.length) console.log('No order is under appeal.');

@@ -1,11 +1,14 @@
 // Demo orders between the demo consultant and the demo entrepreneur: one or
 // more in every state, each with the history that brought it there, made by
 // the order engine's own moves at times in the recent past, so that every
-// list and every button of the order screens can be tried at once.
+// list and every button of the order screens can be tried at once. Their
+// payments are known to the sandbox channel, so that an appeal settled with
+// a refund goes through.
 
 import type { Db } from '../db/index.ts';
 import { ORDER_BOOKED } from '../db/schema.ts';
 import { moveIn, type MoveAction, type MoveOptions, type Trx } from '../modules/orderEngine.ts';
+import { addPaidTrade } from '../payments/sandbox.ts';
 
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
@@ -163,10 +166,12 @@ export async function seedOrders(db: Db | Trx, consultantId: number, entrepreneu
       at += m.after;
       const who = m.by === 'consultant' ? { member: consultantId } : m.by === 'entrepreneur' ? { member: entrepreneurId } : { kind: m.by };
       if (m.action === 'pay') {
+        const serial = `${osn}P1`;
         await trx
           .insertInto('charge')
-          .values({ order_id: id, serial: `${osn}P1`, channel: 'alipay', amount_fen: o.amountFen, state: 'paid', trade_no: `DEMO${osn}`, cashier_url: '', created_at: at, paid_at: at })
+          .values({ order_id: id, serial, channel: 'alipay', amount_fen: o.amountFen, state: 'paid', trade_no: `SBX${osn}`, cashier_url: '', created_at: at, paid_at: at })
           .execute();
+        await addPaidTrade(trx, { tradeNo: `SBX${osn}`, serial, channel: 'alipay', amountFen: o.amountFen, subject: `创业咨询服务：${o.title}`, notifyUrl: '', at });
       }
       const options = m.options?.set && 'evaluation_at' in m.options.set ? { ...m.options, set: { ...m.options.set, evaluation_at: at } } : m.options;
       await moveIn(trx, id, who, m.action, at, options);
