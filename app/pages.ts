@@ -49,6 +49,8 @@ export const pages = {
   releaseProject: () => import('./news/releaseProject.ts'),
   releaseProjectTeam: () => import('./news/releaseProjectTeam.ts'),
   projectDetails: () => import('./news/projectDetails.ts'),
+  passwordPay: () => import('./settlement/passwordPay.ts'),
+  accountWithdrawalManageWay: () => import('./settlement/accountWithdrawalManageWay.ts'),
 };
 
 export type PageId = keyof typeof pages;
