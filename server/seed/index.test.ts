@@ -36,7 +36,8 @@ describe('demo data', () => {
     const crowdMember = await s.db.selectFrom('member').select('account').where('role', '=', 2).where('password_hash', '=', '').executeTakeFirstOrThrow();
     expect((await s.call('member', 'login', 'POST', { account: crowdMember.account, password: 'demo-pass', device: DEVICE })).code).toBe(0);
     expect(await seedDemo(s.db, s.pictures, 'demo-pass', s.clock.now)).toBeNull();
-  });
+    // Four hundred consultants checked one by one take a few seconds on PostgreSQL.
+  }, 30_000);
 
   it('adds orders in every state between the demo consultant and entrepreneur, each with its history and money', async () => {
     s = await testServer();
