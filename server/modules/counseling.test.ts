@@ -245,6 +245,9 @@ describe('money', () => {
     const mine = await consultant(s);
     const want: Record<number, string[]> = { 1: [], 2: [], 3: ['held'], 4: ['held'], 5: ['held'], 6: ['held', 'earned'], 7: [] };
     const ids = await Promise.all([1, 2, 3, 4, 5, 6, 7].map(async (state) => [state, await orderIn(s, e, mine, state)] as const));
+    // An operator settles appeals only.
+    const finished = ids.find(([state]) => state === 4)![1];
+    await expect(decideAppeal(s.db, await osnOf(s, finished), 'release', '放款', s.clock.now)).rejects.toThrow('订单当前状态不能放款，请刷新后查看');
     const refunded = await orderIn(s, e, mine, 5);
     await decideAppeal(s.db, await osnOf(s, refunded), 'refund', '咨询师未按约完成', s.clock.now);
     const released = await orderIn(s, e, mine, 5);
