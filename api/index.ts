@@ -5,6 +5,7 @@
 
 import type { ConsultantApi, ServiceApi } from './discovery.ts';
 import type { MemberApi, SmsApi } from './member.ts';
+import type { ConsultantPriceApi, CounselingApi, PayApi } from './orders.ts';
 import type { NewsApi, OrganizationApi, ProjectApi } from './news.ts';
 import type { FileApi, MemberProfileApi } from './profiles.ts';
 import type { SettleApi } from './settle.ts';
@@ -12,6 +13,7 @@ import type { FollowApi, StudioConsultantApi, StudioMemberApi } from './studio.t
 
 export type * from './discovery.ts';
 export type * from './member.ts';
+export type * from './orders.ts';
 export type * from './news.ts';
 export type * from './paging.ts';
 export type * from './profiles.ts';
@@ -36,7 +38,9 @@ export interface Api {
   member: MemberApi & MemberProfileApi & StudioMemberApi;
   sms: SmsApi;
   settle: SettleApi;
-  consultant: ConsultantApi & StudioConsultantApi;
+  consultant: ConsultantApi & StudioConsultantApi & ConsultantPriceApi;
+  counseling: CounselingApi;
+  pay: PayApi;
   service: ServiceApi;
   file: FileApi;
   follow: FollowApi;

@@ -367,6 +367,21 @@ export interface Files {
   compressImage(options: CompressOptions, onDone: (file: FileEntry) => void, onError: (error: MediaError) => void): void;
 }
 
+// ---------------------------------------------------------------- payment
+
+/** The payment channels the app offers: Alipay and WeChat Pay. */
+export type PaymentChannel = 'alipay' | 'wx';
+
+/**
+ * The payment function: pays the order of a serial number through a channel.
+ * The member pays at the channel's cashier; `onSuccess` runs once, and only
+ * after the server has the order paid. A payment that fails or is abandoned
+ * calls nothing back.
+ */
+export interface Payment {
+  chargeOrder(serial: string, channel: PaymentChannel, onSuccess: () => void): void;
+}
+
 // ---------------------------------------------------------------- share services
 
 /** One of the phone's share services, by id ("sinaweibo", "weixin", "qq"). */
@@ -443,6 +458,7 @@ export interface Platform {
   map: MapService;
   media: Media;
   files: Files;
+  payment: Payment;
   share: Share;
   settings: AppSettings;
   /** A number drawn uniformly from [0, 1): the app's one source of chance. */

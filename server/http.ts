@@ -10,6 +10,7 @@ import type { ActionName, DataOf, MethodOf, ModuleName, ObjOf } from '../api/ind
 import { clientAddress, clientKey, installOf } from './clients.ts';
 import type { ClientLimits } from './config.ts';
 import type { Db, Dialect } from './db/index.ts';
+import type { Payments } from './payments/index.ts';
 import type { PictureStore } from './pictureStore.ts';
 import { findSession, type Session } from './sessions.ts';
 import type { SmsGateway } from './smsGateway.ts';
@@ -32,6 +33,19 @@ export interface Deps {
   clientLimits: ClientLimits;
   /** proxies in front of the server whose X-Forwarded-For entries are believed */
   trustProxy: number;
+  /** the payment channel and what goes with it */
+  payments: Payments;
+  /** how long an order may wait for each party before the server moves it on */
+  orderDeadlines: OrderDeadlines;
+}
+
+export interface OrderDeadlines {
+  /** a booking not accepted within this is cancelled */
+  acceptMs: number;
+  /** an accepted order not paid within this is cancelled */
+  payMs: number;
+  /** finished work not checked within this is confirmed */
+  confirmMs: number;
 }
 
 export interface Context extends Deps {

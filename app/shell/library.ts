@@ -8,6 +8,7 @@ import { feedbackOps } from './feedback.ts';
 import { inputOps } from './input.ts';
 import { memberOps } from './member.ts';
 import { networkOps } from './network.ts';
+import { orderOps } from './orders.ts';
 import { pagedList, pagingOps, type PagedListOptions } from './paging.ts';
 import { pictureOps } from './pictures.ts';
 import { regionOps } from './regions.ts';
@@ -43,6 +44,7 @@ export function createLibrary(platform: Platform, doc: Document, hasPage: (id: s
     inputOps(platform, doc),
     regionOps(platform),
     pictureOps(platform),
+    orderOps(platform, requests, windows, feedback),
   );
 }
 

@@ -17,6 +17,7 @@ import type {
 } from '../contract.ts';
 import type { browserApps } from './apps.ts';
 import type { browserDevice } from './device.ts';
+import type { BrowserPayment } from './payment.ts';
 import type { Send } from './request.ts';
 import type { WindowRecord, WindowStack } from './stack.ts';
 import { soon } from './steps.ts';
@@ -33,6 +34,7 @@ export interface HostParts {
   map: MapService;
   media: Media;
   files: Files;
+  payment: BrowserPayment;
   share: Share;
   settings: AppSettings;
   quit(): void;
@@ -258,6 +260,9 @@ export function bridge(host: HostParts, rec: WindowRecord): Platform {
           (e) => scope.later(() => onError(copy(e))),
         ),
       ),
+    },
+    payment: {
+      chargeOrder: whileAlive((serial, channel, onSuccess) => host.payment.chargeOrder(scope, serial, channel, () => scope.later(onSuccess))),
     },
     share: {
       services: whileAlive((onServices, onError) =>

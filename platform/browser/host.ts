@@ -13,6 +13,7 @@ import { historyBackKey } from './history.ts';
 import { fixedPosition, locate } from './location.ts';
 import { lazyMapService } from './map.ts';
 import { browserMedia } from './media.ts';
+import { browserPayment } from './payment.ts';
 import { NETWORK_FAULT, requester } from './request.ts';
 import { browserShare } from './share.ts';
 import { WindowStack } from './stack.ts';
@@ -75,7 +76,7 @@ async function start(): Promise<void> {
 
   const pressBack = () =>
     soon(() => {
-      if (ui.back()) return;
+      if (ui.back() || payment.back()) return;
       const top = stack.top();
       if (!top) return;
       const handlers = [...top.backHandlers];
@@ -100,19 +101,22 @@ async function start(): Promise<void> {
   });
 
   const settings = await loadSettings();
+  const send = requester({
+    fetch: (input, init) => window.fetch(input, init),
+    store,
+    installId: installId(storage, random),
+    serverAddress: () => settings.serverAddress,
+    toast: (text) => ui.toast(text),
+  });
+  const payment = browserPayment(doc, layer, ui, send);
   const parts: HostParts = {
     stack,
     ui,
     store,
     device,
     apps: browserApps(window),
-    send: requester({
-      fetch: (input, init) => window.fetch(input, init),
-      store,
-      installId: installId(storage, random),
-      serverAddress: () => settings.serverAddress,
-      toast: (text) => ui.toast(text),
-    }),
+    send,
+    payment,
     locate: locate(navigator.geolocation, fixedPosition(location.search)),
     map: lazyMapService(),
     ...browserMedia(doc),

@@ -124,6 +124,15 @@ const bytesOf = (p: SimPicture) => p.bytes ?? new Uint8Array(p.size ?? 0);
 const CANCELLED: MediaError = { code: MEDIA_CANCELLED, message: 'cancelled' };
 const NOT_FOUND: MediaError = { code: 2, message: 'no such file' };
 
+/** A payment the app asked for: the test plays the member at the cashier. */
+export interface SimCharge {
+  serial: string;
+  channel: string;
+  window: string;
+  /** The member paid and the server has the order paid: the success function runs in its window. */
+  succeed(): void;
+}
+
 interface Registration<T> {
   handler: T;
 }
@@ -261,6 +270,8 @@ export class SimHost {
   compressFails = false;
   /** Every compression asked for, in order. */
   readonly compressions: CompressOptions[] = [];
+  /** Every payment asked for, in order. */
+  readonly charges: SimCharge[] = [];
   /** The phone's share services; tests may change them. */
   shareServices: ShareService[];
   /** Every message sent to a share service, in order, with how it ended. */
@@ -674,6 +685,11 @@ export class SimHost {
           const bytes = new TextEncoder().encode(`${options.src} at ${options.width} px, quality ${options.quality}`);
           const entry = refused ? null : host.files.put(options.dst, { bytes, size: bytes.length, type: 'image/jpeg' });
           host.later(win.id, () => (entry ? onDone(entry) : onError({ code: 3, message: 'compression failed' })));
+        },
+      },
+      payment: {
+        chargeOrder(serial, channel, onSuccess) {
+          host.charges.push({ serial, channel, window: win.id, succeed: () => host.later(win.id, onSuccess) });
         },
       },
       share: {

@@ -4,11 +4,14 @@ import type { ActionDef } from '../http.ts';
 import type { Job } from '../jobs.ts';
 import { usageSweep } from '../limits.ts';
 import { sessionSweep } from '../sessions.ts';
+import { sandboxNotices } from '../payments/sandbox.ts';
 import { smsCodeSweep } from '../smsCodes.ts';
 import { consultantActions } from './consultant.ts';
+import { counselingActions, orderDeadlines } from './counseling.ts';
 import { fileActions, pictureSweep } from './file.ts';
 import { followActions } from './follow.ts';
 import { memberActions } from './member.ts';
+import { payActions, paymentUpkeep } from './pay.ts';
 import { newsActions } from './news.ts';
 import { organizationActions } from './organization.ts';
 import { profileActions } from './profile.ts';
@@ -31,6 +34,8 @@ export const actions: ActionDef[] = [
   ...projectActions,
   ...studioActions,
   ...followActions,
+  ...counselingActions,
+  ...payActions,
 ];
 
-export const jobs: Job[] = [sessionSweep, smsCodeSweep, usageSweep, pictureSweep];
+export const jobs: Job[] = [sessionSweep, smsCodeSweep, usageSweep, pictureSweep, orderDeadlines, paymentUpkeep, sandboxNotices];

@@ -15,6 +15,7 @@ import { pageData, pageRows, PAGE_SIZE } from '../paging.ts';
 import { DEGREES, LEVELS, ratingOf, replaceServices, tenThousandYuan, type OfferedService } from './consultant.ts';
 import { pictureAddress } from './file.ts';
 import { followOf } from './follow.ts';
+import { shareAnOrder } from './orderEngine.ts';
 import { device } from './member.ts';
 import { offerable } from './service.ts';
 
@@ -230,6 +231,8 @@ const PHONE_RULES: PhoneRule[] = [
   // A listed consultant's published contact number, which the studio shows anyway.
   async (db, _viewer, target) =>
     !!(await db.selectFrom('consultant').select('member_id').where('member_id', '=', target).where('listed', '=', 1).executeTakeFirst()),
+  // The other party of an order between them that is not cancelled: the order details offer to call.
+  async (db, viewer, target) => viewer !== null && (await shareAnOrder(db, viewer, target)),
 ];
 
 async function phone(data: { uid: string | number }, ctx: Context) {

@@ -23,6 +23,7 @@ import { createMember, memberChanged } from '../modules/member.ts';
 import type { PictureStore } from '../pictureStore.ts';
 import { hashPassword } from '../passwords.ts';
 import { drawAvatar, drawEmblem } from './avatars.ts';
+import { seedOrders } from './orders.ts';
 import { crowd, type CatalogueEntry, type CrowdConsultant } from './crowd.ts';
 import { addDemoEvaluations, addDemoFollows } from './evaluations.ts';
 import { DEMO_ORGANISATIONS, seedNews } from './news.ts';
@@ -243,6 +244,7 @@ export async function seedDemo(
   await db.transaction().execute(async (trx) => {
     const ids = new Map<string, number>();
     for (const m of demoMembers((n) => hashes[n]!, accounts, avatars)) ids.set(m.account, await addDemoMember(trx, m, now, pictures));
+    await seedOrders(trx, ids.get(accounts.consultant)!, ids.get(accounts.entrepreneur)!, accounts.entrepreneur, now);
     await addCrowd(trx, [...crowd(CROWD_SIZE, catalogue, new Date(now).getUTCFullYear())], now);
     const consultant = ids.get(accounts.consultant)!;
     await addDemoEvaluations(trx, now, consultant);
@@ -250,7 +252,7 @@ export async function seedDemo(
     await addDemoFollows(trx, ids.get(accounts.entrepreneur)!, [consultant, ...nearby.map((c) => c.member_id)], now);
     await seedNews(trx, pictures, now, accounts.organisation);
   });
-  return `Demo accounts (password from DEMO_PASSWORD): student ${accounts.student}, consultant ${accounts.consultant}, entrepreneur ${accounts.entrepreneur}, organisation ${accounts.organisation}; ${CROWD_SIZE} more consultants to browse, ${DEMO_ORGANISATIONS.length} more organisations with news and projects`;
+  return `Demo accounts (password from DEMO_PASSWORD): student ${accounts.student}, consultant ${accounts.consultant}, entrepreneur ${accounts.entrepreneur}, organisation ${accounts.organisation}; ${CROWD_SIZE} more consultants to browse, ${DEMO_ORGANISATIONS.length} more organisations with news and projects; orders in every state between the demo consultant and entrepreneur`;
 }
 
 /** Every service a consultant can offer: second-level categories, and top-level ones without any. */
