@@ -38,6 +38,14 @@ export const pages = {
   consultantList: () => import('./discovery/consultantList.ts'),
   screening: () => import('./discovery/screening.ts'),
   screeningList: () => import('./discovery/screeningList.ts'),
+  studio: () => import('./discovery/studio.ts'),
+  collection: () => import('./discovery/collection.ts'),
+  myService: () => import('./orders/myService.ts'),
+  orderBespeak: () => import('./orders/orderBespeak.ts'),
+  myConsult: () => import('./orders/myConsult.ts'),
+  orderAll: () => import('./orders/orderAll.ts'),
+  orderDetails: () => import('./orders/orderDetails.ts'),
+  evaluation: () => import('./orders/evaluation.ts'),
   infoConsult: () => import('./news/infoConsult.ts'),
   infoConsultDetails: () => import('./news/infoConsultDetails.ts'),
   share: () => import('./news/share.ts'),
@@ -46,6 +54,8 @@ export const pages = {
   releaseProject: () => import('./news/releaseProject.ts'),
   releaseProjectTeam: () => import('./news/releaseProjectTeam.ts'),
   projectDetails: () => import('./news/projectDetails.ts'),
+  passwordPay: () => import('./settlement/passwordPay.ts'),
+  accountWithdrawalManageWay: () => import('./settlement/accountWithdrawalManageWay.ts'),
 };
 
 export type PageId = keyof typeof pages;

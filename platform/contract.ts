@@ -222,6 +222,19 @@ export interface Device {
   copyText(text: string): void;
 }
 
+// ---------------------------------------------------------------- other apps
+
+export interface Apps {
+  /**
+   * Whether an app of this package name is installed (the Android package
+   * manager's answer). A host that cannot ask the system (a browser) answers
+   * true, and the failure report of `launch` tells whether the app was there.
+   */
+  isInstalled(packageName: string): boolean;
+  /** Hand a deep link to the app that takes it; `onFail` runs when no app took over. */
+  launch(url: string, onFail: () => void): void;
+}
+
 // ---------------------------------------------------------------- time
 
 /** Time as the app sees it; in tests a virtual clock. Timers die with their window. */
@@ -248,9 +261,10 @@ export interface Envelope<T = unknown> {
  * The transport of server requests: module, action, the one handler of the
  * answer, the data record, "POST" for every request that changes data, and the
  * step for a request that gets no envelope (the server cannot be reached, or
- * answers something else). It keeps no time limit and shows nothing itself:
- * the app's request function does (app/shell/request.ts). The answer stops
- * the request: neither step runs after it, and the transport lets it go.
+ * answers something else, or not for a long while). It shows nothing itself:
+ * what the member is told, and how long a screen waits, are the app's request
+ * function's (app/shell/request.ts). The returned function stops the request:
+ * neither step runs after it, and the transport lets it go.
  */
 export type Orvi = (
   module: string,
@@ -374,6 +388,21 @@ export interface Files {
   compressImage(options: CompressOptions, onDone: (file: FileEntry) => void, onError: (error: MediaError) => void): void;
 }
 
+// ---------------------------------------------------------------- payment
+
+/** The payment channels the app offers: Alipay and WeChat Pay. */
+export type PaymentChannel = 'alipay' | 'wx';
+
+/**
+ * The payment function: pays the order of a serial number through a channel.
+ * The member pays at the channel's cashier; `onSuccess` runs once, and only
+ * after the server has the order paid. A payment that fails or is abandoned
+ * calls nothing back.
+ */
+export interface Payment {
+  chargeOrder(serial: string, channel: PaymentChannel, onSuccess: () => void): void;
+}
+
 // ---------------------------------------------------------------- share services
 
 /** One of the phone's share services, by id ("sinaweibo", "weixin", "qq"). */
@@ -443,12 +472,14 @@ export interface Platform {
   store: KeyValueStore;
   ui: NativeUI;
   device: Device;
+  apps: Apps;
   clock: Clock;
   orvi: Orvi;
   location: Location;
   map: MapService;
   media: Media;
   files: Files;
+  payment: Payment;
   share: Share;
   settings: AppSettings;
   /** A number drawn uniformly from [0, 1): the app's one source of chance. */

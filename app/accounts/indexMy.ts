@@ -141,7 +141,7 @@ const indexMy: Screen = (ctx) => {
         'payPassword',
         (pay) => {
           if (pay.code !== 1) return;
-          if (pay.obj === 0) return ctx.alertInWindow('您未设置支付密码，请先设置支付密码', () => open('passwordPay'));
+          if (pay.obj === 0) return ctx.alertInWindow('您未设置支付密码，请先设置支付密码', () => ctx.opWinShow('passwordPay'));
           if (pay.obj !== 1) return;
           ctx.orvi(
             'settle',
@@ -149,7 +149,7 @@ const indexMy: Screen = (ctx) => {
             (account) => {
               if (account.code !== 1) return;
               if (account.obj === 0)
-                ctx.alertInWindow('您未设置结算账户，请先设置结算账户', () => open('accountWithdrawalManageWay'));
+                ctx.alertInWindow('您未设置结算账户，请先设置结算账户', () => ctx.opWinShow('accountWithdrawalManageWay'));
               else if (account.obj === 1) open('annualListing');
             },
             data,

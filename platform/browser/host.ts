@@ -1,11 +1,12 @@
 // The runtime in a browser: the host page owns the window stack, the back key,
-// the store, the native UI, device facts, requests, location, the map service,
-// the camera, gallery and files, and gives each window its bridge when the
-// window's page connects.
+// the store, the native UI, device facts, other apps, requests, location, the
+// map service, the camera, gallery and files, and gives each window its bridge
+// when the window's page connects.
 
 import './host.css';
 import { version } from '../../package.json';
 import type { AppSettings, Platform } from '../contract.ts';
+import { browserApps } from './apps.ts';
 import { bridge, type HostParts } from './bridge.ts';
 import { browserDevice } from './device.ts';
 import { historyBackKey } from './history.ts';
@@ -13,7 +14,8 @@ import { fixedPosition, locate } from './location.ts';
 import { lazyMapService } from './map.ts';
 import { browserMedia } from './media.ts';
 import { keepForOffline, newBuildTakesOver } from './offline.ts';
-import { requester } from './request.ts';
+import { browserPayment } from './payment.ts';
+import { NETWORK_FAULT, requester } from './request.ts';
 import { browserShare } from './share.ts';
 import { WindowStack } from './stack.ts';
 import { soon } from './steps.ts';
@@ -30,8 +32,6 @@ export interface HostApi {
 
 const SETTING_KEYS = ['serverAddress', 'mapKey', 'sharePage', 'serviceTel'] as const;
 
-/** A window whose page could not be fetched. */
-const PAGE_FAULT = '网络异常，请稍后重试';
 
 async function loadSettings(): Promise<AppSettings> {
   const settings: AppSettings = { version, serverAddress: '', mapKey: '', sharePage: '', serviceTel: '' };
@@ -79,7 +79,7 @@ async function start(): Promise<void> {
 
   const pressBack = () =>
     soon(() => {
-      if (ui.back()) return;
+      if (ui.back() || payment.back()) return;
       const held = stack.modalBack();
       if (held === 'hold') return;
       const top = held ?? stack.top();
@@ -94,7 +94,7 @@ async function start(): Promise<void> {
     showWaiting: () => ui.showWaiting({ modal: true }),
     closeWaiting: () => ui.closeWaiting(),
     failed: (rec) => {
-      ui.toast(PAGE_FAULT);
+      ui.toast(NETWORK_FAULT);
       stack.close(rec.id, 'none');
     },
     escape: pressBack,
@@ -106,17 +106,21 @@ async function start(): Promise<void> {
   });
 
   const settings = await loadSettings();
+  const send = requester({
+    fetch: (input, init) => window.fetch(input, init),
+    store,
+    installId: installId(storage, random),
+    serverAddress: () => settings.serverAddress,
+  });
+  const payment = browserPayment(doc, layer, ui, send);
   const parts: HostParts = {
     stack,
     ui,
     store,
     device,
-    send: requester({
-      fetch: (input, init) => window.fetch(input, init),
-      store,
-      installId: installId(storage, random),
-      serverAddress: () => settings.serverAddress,
-    }),
+    apps: browserApps(window),
+    send,
+    payment,
     locate: locate(navigator.geolocation, fixedPosition(location.search)),
     map: lazyMapService(),
     ...browserMedia(doc),

@@ -1,12 +1,20 @@
 // The transport of server requests: reads as GET with the data in the query,
 // changes as POST with a JSON body, the session token from the store and the
 // install id in headers, and one envelope back, or a failure when none comes.
-// Time limits and what the member is told are the app's request function's.
+// What the member is told, and the time limit a screen waits, are the app's
+// request function's (app/shell/request.ts).
 
 import type { Disposable, Envelope, KeyValueStore } from '../contract.ts';
 import type { Scope } from './steps.ts';
 
+/** What the host says when a request of its own, or a window's page, cannot be had. */
+export const NETWORK_FAULT = '网络异常，请稍后重试';
 export const SESSION_TOKEN = 'sessionToken';
+/**
+ * A request still unanswered then fails. The app's request function gives up
+ * sooner (and stops it); this holds for the host's own requests (payments).
+ */
+const TIME_LIMIT_MS = 20_000;
 /** The server binds what this install verified (an SMS code) to the id in this header. */
 export const INSTALL_HEADER = 'x-install-id';
 
@@ -52,6 +60,11 @@ export function requester(deps: RequestDeps): Send {
     const abort = new AbortController();
     // A window that goes away takes its requests with it.
     const untrack = scope.onEnd(() => abort.abort());
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, TIME_LIMIT_MS);
     const init: RequestInit =
       method === 'POST' ? { method, headers, body: json, signal: abort.signal } : { method: 'GET', headers, signal: abort.signal };
     const url = method === 'POST' ? path : `${path}?data=${encodeURIComponent(json)}`;
@@ -61,13 +74,15 @@ export function requester(deps: RequestDeps): Send {
       .then(async (res) => (res.ok ? asEnvelope(await res.json()) : null))
       .catch(() => null)
       .then((answer) => {
+        clearTimeout(timer);
         untrack();
-        if (!scope.alive() || abort.signal.aborted) return;
+        if (!scope.alive() || (abort.signal.aborted && !timedOut)) return;
         if (!answer) return onFailure();
         if (module === 'member' && action === 'login' && answer.code === 1) keepSession(deps.store, answer);
         onAnswer(answer);
       });
     return () => {
+      clearTimeout(timer);
       untrack();
       abort.abort();
     };

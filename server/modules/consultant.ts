@@ -1,7 +1,8 @@
 // Consultants as the lists show them. Owns the consultant, consultant_adept,
 // consultant_category and consultant_service tables: the consultant row keeps
 // every figure the list sorts or filters by, and a category row the same for
-// each category offered, so that a page is an index read.
+// each category offered, so that a page is an index read. A consultant's
+// services are written here only (replaceServices), with the rows they feed.
 
 import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { z } from 'zod';
@@ -131,6 +132,39 @@ export async function refreshConsultants(db: Db, memberIds: number[]): Promise<v
   for (let i = 0; i < grams.length; i += 500) await db.insertInto('consultant_name_gram').values(grams.slice(i, i + 500)).execute();
 }
 
+/** A service a consultant offers, at a price. */
+export interface OfferedService {
+  service_id: number;
+  price_fen: number;
+  /** 1: shown in the studio */
+  is_show: number;
+}
+
+/**
+ * Replaces a consultant's services wholly: those excelled at (in order, each
+ * with its top-level category) and those offered with their prices. The
+ * consultant row and its category rows follow in the same transaction, so the
+ * lists' services line and category filter show the new set. Run it in a
+ * transaction.
+ */
+export async function replaceServices(
+  db: Db,
+  memberId: number,
+  adept: { service_id: number; top_id: number }[],
+  offered: OfferedService[],
+): Promise<void> {
+  await db.deleteFrom('consultant_adept').where('member_id', '=', memberId).execute();
+  if (adept.length) {
+    await db
+      .insertInto('consultant_adept')
+      .values(adept.map((a, position) => ({ member_id: memberId, position, service_id: a.service_id, top_id: a.top_id })))
+      .execute();
+  }
+  await db.deleteFrom('consultant_service').where('member_id', '=', memberId).execute();
+  if (offered.length) await db.insertInto('consultant_service').values(offered.map((o) => ({ ...o, member_id: memberId }))).execute();
+  await refreshConsultant(db, memberId);
+}
+
 /** The figures of the consultant row that the lists sort and filter by, in the order of the category table's columns. */
 const LISTING = ['listed', 'lng', 'lat', 'lat_cell', 'career_start', 'edu_code', 'grade_code', 'rating', 'counseling', 'turnover_fen'] as const;
 
@@ -253,7 +287,7 @@ function starBand(k: number): [number | null, number | null] | null {
 }
 
 /** Ten thousand yuan, to two decimals. */
-const tenThousandYuan = (fen: number) => Math.round(fen / 10_000) / 100;
+export const tenThousandYuan = (fen: number) => Math.round(fen / 10_000) / 100;
 
 /**
  * Listed consultants that pass the filters, and whether they are few enough to
@@ -398,8 +432,12 @@ async function list(data: ConsultantListData, db: Db, now: number): Promise<Cons
     const rows = await query.select('c.member_id').orderBy(column, dir).orderBy('c.member_id').limit(limit).offset(offset).execute();
     ids = rows.map((r) => r.member_id);
   }
-  if (!ids.length) return [];
+  return consultantRecords(db, ids, now);
+}
 
+/** The consultant records of these members as the lists show them, in the order given; ids without a consultant row are left out. */
+export async function consultantRecords(db: Db, ids: number[], now: number): Promise<ConsultantRecord[]> {
+  if (!ids.length) return [];
   const rows = await db
     .selectFrom('consultant')
     .select([
@@ -420,22 +458,25 @@ async function list(data: ConsultantListData, db: Db, now: number): Promise<Cons
     .execute();
   const byId = new Map(rows.map((r) => [r.member_id, r]));
   const year = yearAt(now);
-  return ids.map((id) => {
-    const r = byId.get(id)!;
-    return {
-      uid: r.member_id,
-      truename: r.truename,
-      rating: r.rating,
-      province: r.province,
-      city: r.city,
-      seniority: r.career_start === null ? 0 : Math.max(0, year - r.career_start),
-      education: DEGREES[r.edu_code] ?? '',
-      avatar: r.avatar,
-      grade: LEVELS[r.grade_code] ?? '',
-      counseling: r.counseling,
-      turnover: tenThousandYuan(r.turnover_fen),
-      adept: r.adept,
-    };
+  return ids.flatMap((id) => {
+    const r = byId.get(id);
+    if (!r) return [];
+    return [
+      {
+        uid: r.member_id,
+        truename: r.truename,
+        rating: r.rating,
+        province: r.province,
+        city: r.city,
+        seniority: r.career_start === null ? 0 : Math.max(0, year - r.career_start),
+        education: DEGREES[r.edu_code] ?? '',
+        avatar: r.avatar,
+        grade: LEVELS[r.grade_code] ?? '',
+        counseling: r.counseling,
+        turnover: tenThousandYuan(r.turnover_fen),
+        adept: r.adept,
+      },
+    ];
   });
 }
 

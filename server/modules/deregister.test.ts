@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { consultant as orderConsultant, entrepreneur as orderEntrepreneur, orderIn, type Party } from '../orderFixture.ts';
 import { hashPassword } from '../passwords.ts';
 import { addDemoMember } from '../seed/index.ts';
 import { DEVICE, logIn, signUp, testServer, type TestServer } from '../testServer.ts';
@@ -148,5 +149,47 @@ describe('deleting an account', () => {
     const me = await consultant();
     expect(await s.call('sms', 'send', 'GET', { phone: '13900000099', reason: 8 }, me.token)).toMatchObject({ code: 0, msg: '无权操作' });
     expect(await s.call('sms', 'send', 'GET', { phone: me.account, reason: 8 })).toMatchObject({ code: 0, msg: '请先登录' });
+  });
+});
+
+describe('deleting an account with orders', () => {
+  const codeOf = async (p: Party) => {
+    s.clock.advance(61_000);
+    await s.call('sms', 'send', 'GET', { phone: p.account, reason: 8 }, p.token);
+    return s.smsCode(p.account);
+  };
+  const remove = async (p: Party) => s.call('member', 'deregister', 'POST', { account: p.account, code: await codeOf(p), device: DEVICE }, p.token);
+
+  it.each([1, 2, 3, 4, 5])('waits while an order of the member is in state %i', async (state) => {
+    const [c, e] = [await orderConsultant(s), await orderEntrepreneur(s)];
+    await orderIn(s, e, c, state);
+    for (const who of [e, c]) {
+      expect(await remove(who)).toMatchObject({ code: 0, msg: '您有未完成的订单，请在订单完成或取消后再注销账号' });
+      expect((await s.db.selectFrom('member').select('deleted_at').where('id', '=', who.id).executeTakeFirstOrThrow()).deleted_at).toBeNull();
+    }
+  });
+
+  it("keeps a finished order's service, amounts, dates and other party, without the entrepreneur's number, address and words", async () => {
+    const [c, e] = [await orderConsultant(s), await orderEntrepreneur(s)];
+    const done = await orderIn(s, e, c, 6, { onSite: 1, province: 110000, city: 110101, address: '东华门街道88号' });
+    await orderIn(s, e, c, 7);
+    await s.call('consultant', 'subscribe', 'POST', { uid: e.id, consultantID: c.id }, e.token);
+    const ledger = await s.db.selectFrom('ledger').selectAll().where('order_id', '=', done).execute();
+
+    expect(await remove(e)).toMatchObject({ code: 1 });
+
+    const order = await s.db.selectFrom('counseling_order').selectAll().where('id', '=', done).executeTakeFirstOrThrow();
+    expect(order).toMatchObject({ entrepreneur_id: e.id, consultant_id: c.id, amount_fen: 8800, state: 6, phone: '', address: '', content: '', evaluation: null, quality: 5 });
+    expect(order.confirm_at).not.toBeNull();
+    expect(await s.db.selectFrom('ledger').selectAll().where('order_id', '=', done).execute()).toEqual(ledger);
+    const evaluation = await s.db.selectFrom('consultant_evaluation').selectAll().where('order_id', '=', done).executeTakeFirstOrThrow();
+    expect(evaluation).toMatchObject({ consultant_id: c.id, entrepreneur_id: e.id, amount_fen: 8800, quality: 5, content: '' });
+    expect(await s.db.selectFrom('follow').select('id').execute()).toEqual([]);
+    // The consultant still reads the order; its other party has no name left.
+    expect(await s.call('counseling', 'show', 'GET', { oid: done, uid: c.id, role: 2 }, c.token)).toMatchObject({ code: 1 });
+
+    expect(await remove(c)).toMatchObject({ code: 1 });
+    expect(await s.db.selectFrom('consultant_evaluation').select('id').execute()).toEqual([]);
+    expect(await s.db.selectFrom('counseling_order').select('id').where('id', '=', done).execute()).toHaveLength(1);
   });
 });

@@ -6,10 +6,14 @@ import type { Job } from '../jobs.ts';
 import { usageSweep } from '../limits.ts';
 import type { MemberDataPart } from '../memberData.ts';
 import { sessionSweep } from '../sessions.ts';
+import { sandboxNotices } from '../payments/sandbox.ts';
 import { smsCodeSweep } from '../smsCodes.ts';
 import { consultantActions, consultantData } from './consultant.ts';
+import { counselingActions, counselingData, orderDeadlines } from './counseling.ts';
 import { fileActions, fileData, pictureSweep } from './file.ts';
+import { followActions, followData } from './follow.ts';
 import { deregistration, memberActions } from './member.ts';
+import { payActions, paymentUpkeep } from './pay.ts';
 import { newsActions, newsData } from './news.ts';
 import { organizationActions } from './organization.ts';
 import { profileActions, profileData } from './profile.ts';
@@ -17,13 +21,32 @@ import { projectActions, projectData } from './project.ts';
 import { serviceActions } from './service.ts';
 import { settleActions, settleData } from './settle.ts';
 import { smsActions } from './sms.ts';
+import { studioActions, studioData } from './studio.ts';
 
 /**
  * What each module forgets when a member deletes the account. A module that
- * keeps data about members adds its part here (server/memberData.ts).
+ * keeps data about members adds its part here (server/memberData.ts). The
+ * payment channel's records (charges, refunds) and the ledger keep what the
+ * law asks of money as they are: they name members by id only.
  */
-export const memberData: MemberDataPart[] = [profileData, consultantData, settleData, newsData, projectData, fileData];
+export const memberData: MemberDataPart[] = [counselingData, studioData, followData, profileData, consultantData, settleData, newsData, projectData, fileData];
 
-export const actions: ActionDef[] = [...memberActions, deregistration(memberData), ...smsActions, ...settleActions, ...consultantActions, ...serviceActions, ...profileActions, ...fileActions, ...newsActions, ...organizationActions, ...projectActions];
+export const actions: ActionDef[] = [
+  ...memberActions,
+  deregistration(memberData),
+  ...smsActions,
+  ...settleActions,
+  ...consultantActions,
+  ...serviceActions,
+  ...profileActions,
+  ...fileActions,
+  ...newsActions,
+  ...organizationActions,
+  ...projectActions,
+  ...studioActions,
+  ...followActions,
+  ...counselingActions,
+  ...payActions,
+];
 
-export const jobs: Job[] = [sessionSweep, smsCodeSweep, usageSweep, pictureSweep];
+export const jobs: Job[] = [sessionSweep, smsCodeSweep, usageSweep, pictureSweep, orderDeadlines, paymentUpkeep, sandboxNotices];
