@@ -4,6 +4,7 @@
 // reopen the settlement entry, open the profile editor, and rebuild it.
 
 import type { PageId } from '../pages.ts';
+import { STATE_ICONS, STATE_TITLES } from '../orders/states.ts';
 import { esc } from '../shell/forms.ts';
 import { isLoggedIn, roleOf, userIdOf, type Role } from '../shell/member.ts';
 import type { Screen } from '../shell/screen.ts';
@@ -26,12 +27,7 @@ interface Entry {
   public: boolean;
 }
 
-const ORDER_STATES: [label: string, state: number, icon: string][] = [
-  ['待承接', 1, 'waiting'],
-  ['待付款', 2, 'payment'],
-  ['工作中', 3, 'working'],
-  ['待验收', 4, 'check'],
-];
+const ORDER_STATES: [label: string, state: number, icon: string][] = [1, 2, 3, 4].map((state) => [STATE_TITLES[state]!, state, STATE_ICONS[state]!]);
 
 /** The entry list; the second entry is the row of four order-state shortcuts. */
 const ENTRIES: Entry[] = [
