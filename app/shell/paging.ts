@@ -146,10 +146,16 @@ export function pagingOps(platform: Platform, doc: Document) {
   }
 
   /** Attach pull-down and pull-up to each list area, in order, each with its counter at 1. */
+  /** A list area scrolls: it can take the focus, so that the keyboard scrolls it too. */
+  function scrolls(area: HTMLElement): void {
+    area.classList.add('pull-area');
+    if (!area.hasAttribute('tabindex')) area.tabIndex = 0;
+  }
+
   function refreshUpDown(areas: HTMLElement[], pullDown: PullStep, pullUp: PullStep): void {
     areas.forEach((area, i) => {
       parameterData[i] = { num: 1 };
-      area.classList.add('pull-area');
+      scrolls(area);
       attachPullDown(area, i, pullDown);
       attachPullUp(area, i, pullUp);
     });
@@ -159,7 +165,7 @@ export function pagingOps(platform: Platform, doc: Document) {
   function refreshUp(areas: HTMLElement[], pullUp: PullStep): void {
     areas.forEach((area, i) => {
       parameterData[i] = { num: 1 };
-      area.classList.add('pull-area');
+      scrolls(area);
       attachPullUp(area, i, pullUp);
     });
   }

@@ -68,7 +68,6 @@ describeInBrowser('accounts', () => {
     await expectAccessible(page);
     // The agreement line leads to the privacy policy as well.
     await opens(page, 'privacy', () => tap('signup2', 'Vennora隐私政策'));
-    await expectAccessible(page);
     await page.keyboard.press('Escape');
     await closed('privacy');
     await type('signup2', '请输入手机号码', ACCOUNT);
@@ -96,7 +95,6 @@ describeInBrowser('accounts', () => {
   test('changes the password with an SMS code and stays logged in', async () => {
     await expectAccessible(page);
     await openSettings();
-    await expectAccessible(page);
     await tap('set', '修改登录密码');
     await loaded(page, 'passwordAlter1');
     await expectAccessible(page);
@@ -158,7 +156,6 @@ describeInBrowser('accounts', () => {
   test('deletes the account with a code of its own: logged out, refused at login, and the number free to register', async () => {
     await openSettings();
     await opens(page, 'accountDelete', () => tap('set', '注销账号'));
-    await expectAccessible(page);
     await tap('accountDelete', '获取验证码');
     await type('accountDelete', '请输入验证码', await smsCode(8));
     await tap('accountDelete', '确认注销');

@@ -8,6 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type FrameLocator, type Page } from 'playwright-core';
+import { expectAccessible } from './accessibility.ts';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -139,18 +140,21 @@ export async function loaded(page: Page, id: string): Promise<void> {
 
 /**
  * Tap until the window opens: a window opens nothing within a second of its
- * last opening, and a member who sees nothing happen taps again.
+ * last opening, and a member who sees nothing happen taps again. Then the
+ * window, and whatever else shows, is audited with axe-core.
  */
 export async function opens(page: Page, id: string, tapIt: () => Promise<void>): Promise<void> {
   for (let tries = 1; ; tries++) {
     await tapIt();
     try {
       await page.locator(`${windowSelector(id)}[data-loaded]`).waitFor({ state: 'attached', timeout: 1500 });
-      return;
+      break;
     } catch (err) {
       if (tries === 3) throw err;
     }
   }
+  // Every window a journey opens passes axe-core.
+  await expectAccessible(page);
 }
 
 /** The main window and its three tab windows have loaded. */
