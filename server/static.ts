@@ -57,19 +57,22 @@ export function staticFiles(root: string, settingsFor: (req: IncomingMessage) =>
   const indexFile = join(base, 'index.html');
   const page = existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : null;
   const pages = new Map<string, ReturnType<typeof hostPageVariants>>();
-  const files = sirv(base, {
-    etag: true,
-    brotli: true,
-    gzip: true,
-    extensions: [],
-    dotfiles: false,
-    setHeaders(res, pathname) {
-      res.setHeader('cache-control', cacheControl(pathname));
-      const ending = pathname.slice(pathname.lastIndexOf('.'));
-      if (CHARSET_TYPES[ending]) res.setHeader('content-type', CHARSET_TYPES[ending]);
-      if (ending === '.html') for (const [name, value] of Object.entries(htmlHeaders)) res.setHeader(name, value);
-    },
-  });
+  // Without a build (a server of the API alone) every file is missing.
+  const files = existsSync(base)
+    ? sirv(base, {
+        etag: true,
+        brotli: true,
+        gzip: true,
+        extensions: [],
+        dotfiles: false,
+        setHeaders(res, pathname) {
+          res.setHeader('cache-control', cacheControl(pathname));
+          const ending = pathname.slice(pathname.lastIndexOf('.'));
+          if (CHARSET_TYPES[ending]) res.setHeader('content-type', CHARSET_TYPES[ending]);
+          if (ending === '.html') for (const [name, value] of Object.entries(htmlHeaders)) res.setHeader(name, value);
+        },
+      })
+    : null;
 
   const hostPage = (req: IncomingMessage, res: ServerResponse) => {
     if (page === null) return notFound(res);
@@ -106,6 +109,7 @@ export function staticFiles(root: string, settingsFor: (req: IncomingMessage) =>
     // The file server reads the header loosely (a refused "br;q=0" counts as br):
     // it is given the one encoding chosen here.
     req.headers['accept-encoding'] = encodingFor(req.headers['accept-encoding']) ?? 'identity';
-    files(req, res, () => notFound(res));
+    if (files) files(req, res, () => notFound(res));
+    else notFound(res);
   };
 }

@@ -6,7 +6,7 @@
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import type pgModule from 'pg';
 import { StartError } from '../config.ts';
 import { makeFolder } from '../folders.ts';
 import { migrations, type Dialect } from './migrations.ts';
@@ -42,7 +42,7 @@ function describe(url: string): string {
 const oneLine = (err: unknown) => (err instanceof Error ? err.message : String(err)).replace(/\s+/g, ' ').trim();
 
 /** Runs `work` while holding the start-up lock, on a connection of its own. */
-async function underStartLock(url: string, work: () => Promise<void>): Promise<void> {
+async function underStartLock(pg: typeof pgModule, url: string, work: () => Promise<void>): Promise<void> {
   const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
   try {
     await client.connect();
@@ -67,12 +67,12 @@ async function migrate(db: Db, dialect: Dialect, prepare: StoreOptions['prepare'
 }
 
 /** bigint columns hold milliseconds and counts, far below 2^53. */
-const pgTypes = {
+const pgTypes = (pg: typeof pgModule) => ({
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === pg.types.builtins.INT8 && format !== 'binary') return (v: string) => Number(v);
     return pg.types.getTypeParser(oid, format as 'text');
   },
-};
+});
 
 export async function openStore(options: StoreOptions): Promise<Store> {
   let db: Db;
@@ -80,13 +80,15 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   if (options.databaseUrl) {
     const url = options.databaseUrl;
     dialect = 'postgres';
-    const pool = new pg.Pool({ connectionString: url, types: pgTypes });
+    // The driver is loaded only for PostgreSQL: a server on SQLite starts without it.
+    const { default: pg } = await import('pg');
+    const pool = new pg.Pool({ connectionString: url, types: pgTypes(pg) });
     // An idle connection that the database drops is reported on the pool; the
     // pool opens a new one when next needed, so it is logged, not fatal.
     pool.on('error', (err) => console.error(`vennora: an idle database connection failed: ${err.message}`));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     try {
-      await underStartLock(url, () => migrate(db, 'postgres', options.prepare));
+      await underStartLock(pg, url, () => migrate(db, 'postgres', options.prepare));
     } catch (err) {
       await db.destroy();
       throw err;

@@ -4,7 +4,7 @@
 // each category offered, so that a page is an index read.
 
 import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
-import { z } from 'zod';
+import * as z from 'zod';
 import type { ConsultantListData, ConsultantRecord } from '../../api/index.ts';
 import type { Db } from '../db/index.ts';
 import { REVIEW_APPROVED, ROLE_CONSULTANT, type ConsultantTable, type Database } from '../db/schema.ts';

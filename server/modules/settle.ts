@@ -1,6 +1,6 @@
 // Earnings settlement. Owns the pay_password and settle_account tables.
 
-import { z } from 'zod';
+import * as z from 'zod';
 import { action, ok, own, type ActionDef } from '../http.ts';
 
 const uid = z.object({ uid: z.number().int() });
