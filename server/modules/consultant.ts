@@ -66,7 +66,7 @@ export async function refreshConsultants(db: Db, memberIds: number[]): Promise<v
   if (!consultants.length) return;
 
   const ids = consultants.map((c) => c.id);
-  const [edu, grade, work, adept, old] = await Promise.all([
+  const [edu, grade, work, adept] = await Promise.all([
     db.selectFrom('member_education').select((eb) => ['member_id', eb.fn.max('degree').as('v')]).where('member_id', 'in', ids).groupBy('member_id').execute(),
     db.selectFrom('member_certification').select((eb) => ['member_id', eb.fn.max('grade').as('v')]).where('member_id', 'in', ids).groupBy('member_id').execute(),
     db.selectFrom('member_work').select((eb) => ['member_id', eb.fn.min('from_year').as('v')]).where('member_id', 'in', ids).groupBy('member_id').execute(),
@@ -78,13 +78,11 @@ export async function refreshConsultants(db: Db, memberIds: number[]): Promise<v
       .orderBy('a.member_id')
       .orderBy('a.position')
       .execute(),
-    db.selectFrom('consultant').select(['member_id', 'truename']).where('member_id', 'in', ids).execute(),
   ]);
   const byMember = (list: { member_id: number; v: number | null }[]) => new Map(list.map((r) => [r.member_id, r.v]));
   const [eduOf, gradeOf, startOf] = [byMember(edu), byMember(grade), byMember(work)];
   const adeptOf = new Map<number, string[]>();
   for (const a of adept) adeptOf.set(a.member_id, [...(adeptOf.get(a.member_id) ?? []), a.name]);
-  const oldName = new Map(old.map((o) => [o.member_id, o.truename]));
   const rows = consultants.map((m) => ({
     member_id: m.id,
     listed: m.review === REVIEW_APPROVED && m.status === 1 ? 1 : 0,
@@ -121,20 +119,14 @@ export async function refreshConsultants(db: Db, memberIds: number[]): Promise<v
     )
     .execute();
 
-  await syncCategories(db, ids);
-
-  const renamed = rows.filter((r) => oldName.get(r.member_id) !== r.truename);
-  if (!renamed.length) return;
-  await db.deleteFrom('consultant_name_gram').where('member_id', 'in', renamed.map((r) => r.member_id)).execute();
-  const grams = renamed.flatMap((r) => nameGrams(r.truename).map((gram) => ({ gram, member_id: r.member_id })));
-  for (let i = 0; i < grams.length; i += 500) await db.insertInto('consultant_name_gram').values(grams.slice(i, i + 500)).execute();
+  await syncListings(db, ids);
 }
 
 /** The figures of the consultant row that the lists sort and filter by, in the order of the category table's columns. */
 const LISTING = ['listed', 'lng', 'lat', 'lat_cell', 'career_start', 'edu_code', 'grade_code', 'rating', 'counseling', 'turnover_fen'] as const;
 
-/** Writes the category rows of these consultants anew from their consultant rows and services. */
-async function syncCategories(db: Db, memberIds: number[]): Promise<void> {
+/** Writes the category and name rows of these consultants anew from their consultant rows, services and names. */
+async function syncListings(db: Db, memberIds: number[]): Promise<void> {
   await db.deleteFrom('consultant_category').where('member_id', 'in', memberIds).execute();
   const rows = (category: 'a.service_id' | 'a.top_id') =>
     db
@@ -147,6 +139,11 @@ async function syncCategories(db: Db, memberIds: number[]): Promise<void> {
     .columns(['category', 'member_id', ...LISTING])
     .expression(rows('a.service_id').union(rows('a.top_id')))
     .execute();
+
+  await db.deleteFrom('consultant_name').where('member_id', 'in', memberIds).execute();
+  const consultants = await db.selectFrom('consultant').select(['member_id', 'truename', ...LISTING]).where('member_id', 'in', memberIds).execute();
+  const named = consultants.flatMap((c) => nameGrams(c.truename).map((gram) => ({ gram, ...c })));
+  for (let i = 0; i < named.length; i += 400) await db.insertInto('consultant_name').values(named.slice(i, i + 400)).execute();
 }
 
 export interface OrderFigures {
@@ -163,7 +160,7 @@ export async function setOrderFigures(db: Db, memberId: number, figures: OrderFi
     .set({ ...figures, rating: ratingOf(figures.rating_total, figures.rating_count) })
     .where('member_id', '=', memberId)
     .execute();
-  await syncCategories(db, [memberId]);
+  await syncListings(db, [memberId]);
 }
 
 /** Every character and every pair of neighbouring characters, in lower case. */
@@ -172,28 +169,27 @@ export function nameGrams(name: string): string[] {
   return [...new Set([...chars, ...chars.slice(1).map((c, i) => chars[i]! + c)])];
 }
 
-/** A name filter through the grams holds this many candidates at most; beyond, the names are matched one by one. */
-const CANDIDATES = 2000;
+/** Counting the consultants under a gram stops here: beyond, one gram is as good as another. */
+const GRAM_COUNT_CAP = 2000;
 
 /**
- * The consultants whose names may hold the text: those having its rarest gram.
- * Null when the text is so common that matching names one by one is cheaper.
+ * The gram whose rows a name filter reads, and whether a row under it must
+ * still be checked for the whole text. A character or a pair of characters is
+ * a gram itself; a longer text reads its rarest pair. Null when a pair of the
+ * text belongs to no listed consultant, so that no name can hold the text.
  */
-async function nameCandidates(db: Db, text: string): Promise<number[] | null> {
+async function nameKey(db: Db, text: string): Promise<{ gram: string; check: boolean } | null> {
   const chars = [...text.toLowerCase()];
-  const grams = chars.length === 1 ? chars : [...new Set(chars.slice(1).map((c, i) => chars[i]! + c))];
-  let best: number[] | null = null;
-  for (const gram of grams) {
-    const rows = await db
-      .selectFrom('consultant_name_gram')
-      .select('member_id')
-      .where('gram', '=', gram)
-      .limit(CANDIDATES + 1)
-      .execute();
-    if (rows.length <= CANDIDATES && (!best || rows.length < best.length)) best = rows.map((r) => r.member_id);
-    if (best?.length === 0) break;
-  }
-  return best;
+  if (chars.length <= 2) return { gram: chars.join(''), check: false };
+  const pairs = [...new Set(chars.slice(1).map((c, i) => chars[i]! + c))];
+  const counted = await Promise.all(
+    pairs.map(async (gram) => {
+      const rows = await db.selectFrom('consultant_name').select('member_id').where('gram', '=', gram).where('listed', '=', 1).limit(GRAM_COUNT_CAP).execute();
+      return { gram, count: rows.length };
+    }),
+  );
+  const rarest = counted.reduce((a, b) => (b.count < a.count ? b : a));
+  return rarest.count === 0 ? null : { gram: rarest.gram, check: true };
 }
 
 /** The year in China, for whole years of practice. */
@@ -254,26 +250,23 @@ function starBand(k: number): [number | null, number | null] | null {
 /** Ten thousand yuan, to two decimals. */
 const tenThousandYuan = (fen: number) => Math.round(fen / 10_000) / 100;
 
-/**
- * Listed consultants that pass the filters, and whether they are few enough to
- * sort outright; null when no consultant can pass them.
- */
+/** Listed consultants that pass the filters; null when no consultant can pass them. */
 async function filtered(db: Db, where: NonNullable<ConsultantListData['where']>, sortColumn: SortColumn | undefined) {
-  // A category without a name reads the consultants of that category alone.
-  const inCategory = where.adept !== undefined && !where.truename;
+  // A name reads the consultants under one of its grams, and a category
+  // without a name the consultants of that category: each its own index.
+  const name = where.truename ? await nameKey(db, where.truename) : undefined;
+  if (name === null) return null;
+  const inCategory = where.adept !== undefined && !name;
   let query = (
-    inCategory
-      ? db.selectFrom('consultant_category as c').where('c.category', '=', where.adept!)
-      : db.selectFrom('consultant as c')
+    name
+      ? db.selectFrom('consultant_name as c').where('c.gram', '=', name.gram)
+      : inCategory
+        ? db.selectFrom('consultant_category as c').where('c.category', '=', where.adept!)
+        : db.selectFrom('consultant as c')
   ) as unknown as ListQuery;
   query = query.where('c.listed', '=', 1);
-  let few = false;
-  if (where.truename) {
-    const candidates = await nameCandidates(db, where.truename);
-    if (candidates?.length === 0) return null;
-    if (candidates) query = query.where('c.member_id', 'in', candidates);
-    few = candidates !== null;
-    const pattern = `%${escapeLike(where.truename.toLowerCase())}%`;
+  if (name?.check) {
+    const pattern = `%${escapeLike(where.truename!.toLowerCase())}%`;
     query = query.where(sql<SqlBool>`lower(c.truename) like ${pattern} escape '\\'`);
   }
   if (where.adept !== undefined && !inCategory) {
@@ -301,11 +294,11 @@ async function filtered(db: Db, where: NonNullable<ConsultantListData['where']>,
     if (above !== null) query = query.where(rating, '>', above);
     if (upTo !== null) query = query.where(rating, '<=', upTo);
   }
-  return { query, few };
+  return query;
 }
 
 /** What a list query reads: the consultant row, or a category row, which holds the same figures. */
-type ListQuery = SelectQueryBuilder<Database & { c: Pick<ConsultantTable, 'member_id' | (typeof LISTING)[number]> }, 'c', {}>;
+type ListQuery = SelectQueryBuilder<Database & { c: Pick<ConsultantTable, 'member_id' | 'truename' | (typeof LISTING)[number]> }, 'c', {}>;
 
 interface Geo {
   lng: number;
@@ -379,17 +372,11 @@ async function list(data: ConsultantListData, db: Db, now: number): Promise<Cons
   if (!page) return [];
   const { limit, offset } = page;
   const sort = sortOf(data.order);
-  const found = await filtered(db, data.where ?? {}, sort?.[0] ?? (data.geo ? undefined : 'c.rating'));
-  if (!found) return [];
-  const { query } = found;
+  const query = await filtered(db, data.where ?? {}, sort?.[0] ?? (data.geo ? undefined : 'c.rating'));
+  if (!query) return [];
 
   let ids: number[];
-  if (data.geo && found.few) {
-    const geo = geoOf(data.geo);
-    const ordered = sort ? query.orderBy(sort[0], sort[1]) : query;
-    const rows = await ordered.select('c.member_id').orderBy(geo.d2).orderBy('c.member_id').limit(limit).offset(offset).execute();
-    ids = rows.map((r) => r.member_id);
-  } else if (data.geo) {
+  if (data.geo) {
     const geo = geoOf(data.geo);
     ids = (sort ? await sortedNear(query, sort, geo, offset + limit) : await nearest(query, geo, offset + limit)).slice(offset);
   } else {
