@@ -10,7 +10,7 @@ import { bridge, type HostParts } from './bridge.ts';
 import { browserDevice } from './device.ts';
 import { historyBackKey } from './history.ts';
 import { fixedPosition, locate } from './location.ts';
-import { lazyMapService } from './map.ts';
+import { browserMapService } from './map.ts';
 import { browserMedia } from './media.ts';
 import { NETWORK_FAULT, requester } from './request.ts';
 import { WindowStack } from './stack.ts';
@@ -121,7 +121,7 @@ async function start(): Promise<void> {
       toast: (text) => ui.toast(text),
     }),
     locate: locate(navigator.geolocation, fixedPosition(location.search)),
-    map: lazyMapService(),
+    map: browserMapService(),
     ...browserMedia(doc),
     settings,
     quit: () =>
