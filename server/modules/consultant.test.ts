@@ -381,16 +381,35 @@ describe('consultant/list', () => {
   });
 });
 
+/** The statements one list request runs (queries inside them are not counted). */
+async function statements(data: ConsultantListData): Promise<CompiledQuery[]> {
+  const compiled = new Map<unknown, CompiledQuery>();
+  const seen: CompiledQuery[] = [];
+  const watched = s.db.withPlugin({
+    transformQuery: (args) => (compiled.set(args.queryId, s.db.getExecutor().compileQuery(args.node, args.queryId)), args.node),
+    transformResult: async (args) => (seen.push(compiled.get(args.queryId)!), args.result),
+  });
+  const list = consultantActions.find((a) => a.action === 'list')!;
+  await list.handle(list.data.parse(data), { db: watched, dialect: s.dialect, now: s.clock.now } as unknown as Context);
+  return seen;
+}
+
+describe('on PostgreSQL', () => {
+  // Each statement is a round trip to the database.
+  it.runIf(process.env.DATABASE_URL).each<[string, Omit<ConsultantListData, 'page'>]>([
+    ['nearest first', { geo: SHANGHAI }],
+    ['a sort beside the position', { geo: SHANGHAI, order: { counseling: 'desc' } }],
+    ['a sort without a position', { order: { turnover: 'desc' } }],
+    ['a full name with the panel’s filters', { geo: SHANGHAI, order: { rating: 'desc' }, where: { truename: '王建国', adept: 8, grade: 2, rating: 3 } }],
+  ])('answers a list %s in one statement', async (_, q) => {
+    for (const number of [1, 7]) expect(await statements({ ...q, page: { number, limit: 20 } })).toHaveLength(1);
+  });
+});
+
 describe('the name filter', () => {
   /** The queries one list request runs, each with the plan the database makes for it. */
   async function plans(data: ConsultantListData): Promise<{ query: string; plan: string }[]> {
-    const seen: CompiledQuery[] = [];
-    const watched = s.db.withPlugin({
-      transformQuery: (args) => (seen.push(s.db.getExecutor().compileQuery(args.node, args.queryId)), args.node),
-      transformResult: async (args) => args.result,
-    });
-    const list = consultantActions.find((a) => a.action === 'list')!;
-    await list.handle(list.data.parse(data), { db: watched, now: s.clock.now } as unknown as Context);
+    const seen = await statements(data);
     const explain = async (db: Kysely<unknown>, q: CompiledQuery) =>
       (await db.executeQuery<Record<string, string>>(CompiledQuery.raw(`${s.dialect === 'sqlite' ? 'explain query plan' : 'explain'} ${q.sql}`, [...q.parameters])))
         .rows.map((r) => r.detail ?? r['QUERY PLAN'])

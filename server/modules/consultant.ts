@@ -3,10 +3,10 @@
 // every figure the list sorts or filters by, and a category row the same for
 // each category offered, so that a page is an index read.
 
-import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { sql, type RawBuilder, type Selectable, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import * as z from 'zod';
 import type { ConsultantListData, ConsultantRecord } from '../../api/index.ts';
-import type { Db } from '../db/index.ts';
+import type { Db, Dialect } from '../db/index.ts';
 import { REVIEW_APPROVED, ROLE_CONSULTANT, type ConsultantTable, type Database } from '../db/schema.ts';
 import { action, ok, type ActionDef } from '../http.ts';
 import { pageData, pageRows } from '../paging.ts';
@@ -178,10 +178,15 @@ const GRAM_COUNT_CAP = 2000;
  * a gram itself; a longer text reads its rarest pair. Null when a pair of the
  * text belongs to no listed consultant, so that no name can hold the text.
  */
-async function nameKey(db: Db, text: string): Promise<{ gram: string; check: boolean } | null> {
+async function nameKey(db: Db, dialect: Dialect, text: string): Promise<{ gram: string | RawBuilder<string>; check: boolean } | null> {
   const chars = [...text.toLowerCase()];
   if (chars.length <= 2) return { gram: chars.join(''), check: false };
   const pairs = [...new Set(chars.slice(1).map((c, i) => chars[i]! + c))];
+  if (dialect === 'postgres') {
+    // Chosen inside the list's one statement; a pair no one has yields no rows.
+    const gram = sql<string>`(select g from unnest(${pairs}::text[]) as g order by (select count(*) from (select 1 from consultant_name n where n.gram = g and n.listed = 1 limit ${GRAM_COUNT_CAP}) x) limit 1)`;
+    return { gram, check: true };
+  }
   const counted = await Promise.all(
     pairs.map(async (gram) => {
       const rows = await db.selectFrom('consultant_name').select('member_id').where('gram', '=', gram).where('listed', '=', 1).limit(GRAM_COUNT_CAP).execute();
@@ -251,10 +256,10 @@ function starBand(k: number): [number | null, number | null] | null {
 const tenThousandYuan = (fen: number) => Math.round(fen / 10_000) / 100;
 
 /** Listed consultants that pass the filters; null when no consultant can pass them. */
-async function filtered(db: Db, where: NonNullable<ConsultantListData['where']>, sortColumn: SortColumn | undefined) {
+async function filtered(db: Db, dialect: Dialect, where: NonNullable<ConsultantListData['where']>, sortColumn: SortColumn | undefined) {
   // A name reads the consultants under one of its grams, and a category
   // without a name the consultants of that category: each its own index.
-  const name = where.truename ? await nameKey(db, where.truename) : undefined;
+  const name = where.truename ? await nameKey(db, dialect, where.truename) : undefined;
   if (name === null) return null;
   const inCategory = where.adept !== undefined && !name;
   let query = (
@@ -367,13 +372,125 @@ async function sortedNear(query: ListQuery, [column, dir]: [SortColumn, 'asc' | 
   return [...before.map((r) => r.member_id), ...rest];
 }
 
-async function list(data: ConsultantListData, db: Db, now: number): Promise<ConsultantRecord[]> {
+/** The consultant's own columns that a record shows. */
+const SHOWN = ['member_id', 'truename', 'rating', 'province', 'city', 'career_start', 'edu_code', 'avatar', 'grade_code', 'counseling', 'turnover_fen', 'adept'] as const;
+
+type Shown = Selectable<Pick<ConsultantTable, (typeof SHOWN)[number]>>;
+
+function record(r: Shown, year: number): ConsultantRecord {
+  return {
+    uid: r.member_id,
+    truename: r.truename,
+    rating: r.rating,
+    province: r.province,
+    city: r.city,
+    seniority: r.career_start === null ? 0 : Math.max(0, year - r.career_start),
+    education: DEGREES[r.edu_code] ?? '',
+    avatar: r.avatar,
+    grade: LEVELS[r.grade_code] ?? '',
+    counseling: r.counseling,
+    turnover: tenThousandYuan(r.turnover_fen),
+    adept: r.adept,
+  };
+}
+
+/** The radii nearest() tries, in degrees of latitude; the last holds the whole globe. */
+const RADII = [1 / 16, 1 / 4, 1, 4, 16, 64, 360];
+
+/**
+ * nearest() as one statement, for PostgreSQL, where each query is a round trip:
+ * the growing box is a recursive query that stops at the first radius whose
+ * circle holds `need` consultants. Answers the `need` nearest, as member_id and
+ * d2, nearest first.
+ */
+function nearestInOne(query: ListQuery, geo: Geo, need: RawBuilder<number>): RawBuilder<{ member_id: number; d2: number }> {
+  const { lng, lat, k } = geo;
+  const inBox = (r: RawBuilder<number>, cells: RawBuilder<number[]>) =>
+    query
+      .select(['c.member_id', geo.d2.as('d2')])
+      .where(sql<SqlBool>`c.lat_cell = any(${cells}) and c.lng between ${lng} - ${r} / ${k} and ${lng} + ${r} / ${k} and c.lat between ${lat} - ${r} and ${lat} + ${r}`)
+      .orderBy(geo.d2)
+      .orderBy('c.member_id')
+      .limit(need);
+  // The bands of latitude the box spans, within the globe's.
+  const cellsOf = (r: RawBuilder<number>) =>
+    sql<number[]>`array(select generate_series(greatest(-900, floor((${lat} - ${r}) * 10))::int, least(900, floor((${lat} + ${r}) * 10))::int))`;
+  const tried = (r: RawBuilder<number>, cells: RawBuilder<number[]>) =>
+    sql`(select count(*) as found, max(t.d2) as far from (${inBox(r, cells)}) t)`;
+  const r0 = sql<number>`${RADII[0]}::float8`;
+  return sql`(
+    with recursive search(step, r, cells, found, far) as (
+      select 0, ${r0}, ${cellsOf(r0)}, x.found, x.far from ${tried(r0, cellsOf(r0))} x
+      union all
+      select s.step + 1, n.r, n.cells, x.found, x.far
+      from search s
+      cross join lateral (select s.r * 4 as r, ${cellsOf(sql`s.r * 4`)} as cells) n
+      cross join lateral ${tried(sql`n.r`, sql`n.cells`)} x
+      where s.step < ${RADII.length - 1} and not (s.found = ${need} and s.far <= s.r * s.r)
+    )
+    select b.member_id, b.d2 from (select r, cells from search order by step desc limit 1) s
+    cross join lateral (${inBox(sql`s.r`, sql`s.cells`)}) b
+  )`;
+}
+
+/** A value beyond every value of a sort column, in the column's own type (so that its index still serves). */
+const BEYOND: Record<SortColumn, string> = {
+  'c.rating': '1e300::float8',
+  'c.career_start': '2147483647::int',
+  'c.edu_code': '2147483647::int',
+  'c.counseling': '2147483647::int',
+  'c.turnover_fen': '9000000000000000000::bigint',
+};
+
+/** The page as one statement on PostgreSQL: the same orders as the steps below, with the records. */
+async function listInOne(
+  db: Db,
+  query: ListQuery,
+  data: ConsultantListData,
+  sort: [SortColumn, 'asc' | 'desc'] | null,
+  limit: number,
+  offset: number,
+): Promise<Shown[]> {
+  const shown = sql.join(SHOWN.map((f) => sql.ref(`k.${f}`)));
+  let ranked: RawBuilder<unknown>;
+  let order: RawBuilder<unknown>;
+  if (!data.geo) {
+    const [column, dir] = sort ?? ['c.rating', 'desc'];
+    ranked = sql`(${query.select(['c.member_id', `${column} as v`]).orderBy(column, dir).orderBy('c.member_id').limit(limit).offset(offset)})`;
+    order = sql`r.v ${sql.raw(dir)}, r.member_id`;
+  } else if (!sort) {
+    const geo = geoOf(data.geo);
+    ranked = sql`(select * from ${nearestInOne(query, geo, sql`${offset + limit}::int`)} z order by z.d2, z.member_id offset ${offset})`;
+    order = sql`r.d2, r.member_id`;
+  } else {
+    // sortedNear(): those before the value at place `need` in order, then the
+    // nearest of those holding that value.
+    const geo = geoOf(data.geo);
+    const [column, dir] = sort;
+    const need = offset + limit;
+    const last = sql<number>`(select l.v from (${query.select(`${column} as v`).orderBy(column, dir).limit(1).offset(need - 1)}) l)`;
+    // Without a value at that place every row comes before it: past the end of the column's type.
+    const end = sql.raw(`${dir === 'desc' ? '-' : ''}${BEYOND[column]}`);
+    const before = query
+      .select(['c.member_id', `${column} as v`, geo.d2.as('d2')])
+      .where(sql<SqlBool>`${sql.ref(column)} ${sql.raw(dir === 'desc' ? '>' : '<')} coalesce(${last}, ${end})`);
+    const rest = sql`(select z.member_id, ${last} as v, z.d2 from ${nearestInOne(query.where(sql<SqlBool>`${sql.ref(column)} = ${last}`), geo, sql`(${need} - (select count(*) from (${before}) b))::int`)} z)`;
+    ranked = sql`(select * from (select 0 as part, * from (${before}) b union all select 1 as part, * from ${rest} x) u order by u.part, u.v ${sql.raw(dir)}, u.d2, u.member_id limit ${limit} offset ${offset})`;
+    order = sql`r.part, r.v ${sql.raw(dir)}, r.d2, r.member_id`;
+  }
+  const { rows } = await sql<Shown>`select ${shown} from ${ranked} r join consultant k on k.member_id = r.member_id order by ${order}`.execute(db);
+  return rows;
+}
+
+async function list(data: ConsultantListData, db: Db, dialect: Dialect, now: number): Promise<ConsultantRecord[]> {
   const page = pageRows(data.page);
   if (!page) return [];
   const { limit, offset } = page;
   const sort = sortOf(data.order);
-  const query = await filtered(db, data.where ?? {}, sort?.[0] ?? (data.geo ? undefined : 'c.rating'));
+  const query = await filtered(db, dialect, data.where ?? {}, sort?.[0] ?? (data.geo ? undefined : 'c.rating'));
   if (!query) return [];
+  const year = yearAt(now);
+  if (dialect === 'postgres') return (await listInOne(db, query, data, sort, limit, offset)).map((r) => record(r, year));
 
   let ids: number[];
   if (data.geo) {
@@ -385,51 +502,16 @@ async function list(data: ConsultantListData, db: Db, now: number): Promise<Cons
     ids = rows.map((r) => r.member_id);
   }
   if (!ids.length) return [];
-
-  const rows = await db
-    .selectFrom('consultant')
-    .select([
-      'member_id',
-      'truename',
-      'rating',
-      'province',
-      'city',
-      'career_start',
-      'edu_code',
-      'avatar',
-      'grade_code',
-      'counseling',
-      'turnover_fen',
-      'adept',
-    ])
-    .where('member_id', 'in', ids)
-    .execute();
+  const rows = await db.selectFrom('consultant').select(SHOWN).where('member_id', 'in', ids).execute();
   const byId = new Map(rows.map((r) => [r.member_id, r]));
-  const year = yearAt(now);
-  return ids.map((id) => {
-    const r = byId.get(id)!;
-    return {
-      uid: r.member_id,
-      truename: r.truename,
-      rating: r.rating,
-      province: r.province,
-      city: r.city,
-      seniority: r.career_start === null ? 0 : Math.max(0, year - r.career_start),
-      education: DEGREES[r.edu_code] ?? '',
-      avatar: r.avatar,
-      grade: LEVELS[r.grade_code] ?? '',
-      counseling: r.counseling,
-      turnover: tenThousandYuan(r.turnover_fen),
-      adept: r.adept,
-    };
-  });
+  return ids.map((id) => record(byId.get(id)!, year));
 }
 
 export const consultantActions: ActionDef[] = [
   action('consultant', 'list', 'GET', {
     data: listData,
     async handle(data, ctx) {
-      return ok(await list(data, ctx.db, ctx.now));
+      return ok(await list(data, ctx.db, ctx.dialect, ctx.now));
     },
   }),
 ];
