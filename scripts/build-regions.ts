@@ -16,7 +16,8 @@
 // 2 city, 3 district, in code order. A row's parent follows from its code and
 // level (parentCode in platform/map/table.ts); the build checks that. Outlines:
 // the format of platform/map/outlines.ts, each ring simplified to within about
-// 4 km (Douglas-Peucker), rings that simplify to less than a triangle left out.
+// 6 km, or a fiftieth of its size where that is less (Douglas-Peucker), and
+// stored in 1/256 degree; rings that simplify to less than a triangle left out.
 
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -33,7 +34,9 @@ const SOURCES = {
 const OUTPUT = resolve(import.meta.dirname, '../platform/map/regions.json');
 const OUTLINES = resolve(import.meta.dirname, '../platform/map/outlines.json');
 /** How far a simplified outline may stray, in the maps' units (1/1024 degree). */
-const TOLERANCE = 40;
+const TOLERANCE = 60;
+/** The stored outlines' unit, in the maps' units: 1/256 degree. */
+const OUTLINE_UNIT = 4;
 
 interface Division {
   code: number;
@@ -162,13 +165,22 @@ function simplifyRing(ring: Steps, tolerance: number): Steps {
   return [...out, ...back.slice(1, -1)];
 }
 
+/** The diagonal of a ring's bounding box: small places (Macao, Hong Kong) are simplified less. */
+function extent(ring: Steps): number {
+  const xs = ring.map((p) => p[0]);
+  const ys = ring.map((p) => p[1]);
+  return Math.hypot(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys));
+}
+
 /** The national map's provinces as [code, rings], each ring its first point and then the steps between points. */
 function provinceOutlines(file: { features: { properties: { id: string }; geometry: MapFile['features'][number]['geometry'] }[] }): [number, number[][]][] {
   return file.features.map((f) => {
     const g = f.geometry;
     const polygons = g.type === 'Polygon' ? [{ rings: g.coordinates, offsets: g.encodeOffsets! }] : g.coordinates.map((rings, i) => ({ rings, offsets: g.encodeOffsets![i]! }));
     const rings = polygons
-      .map(({ rings, offsets }) => simplifyRing(decodeUnits(rings[0] as string, offsets[0]!), TOLERANCE))
+      .map(({ rings, offsets }) => decodeUnits(rings[0] as string, offsets[0]!))
+      .map((ring) => simplifyRing(ring, Math.min(TOLERANCE, extent(ring) / 50)))
+      .map((ring) => ring.map(([x, y]): [number, number] => [Math.round(x / OUTLINE_UNIT), Math.round(y / OUTLINE_UNIT)]))
       .filter((ring) => ring.length >= 3)
       .map((ring) => ring.flatMap(([x, y], i) => (i === 0 ? [x, y] : [x - ring[i - 1]![0], y - ring[i - 1]![1]])));
     return [Number(f.properties.id), rings];

@@ -176,7 +176,8 @@ describe('loading the table in parts', () => {
 describe('province of a position', () => {
   const provinceAt = (lng: number, lat: number) => new Promise<string | null>((done) => map.provinceAt({ lng, lat }, done));
 
-  // Each a county seat within a few dozen kilometres of a neighbouring province.
+  // Each a county seat within a few dozen kilometres of a neighbouring province
+  // (the outlines are simplified to within about 6 km, so none closer).
   it.each([
     ['平谷区', 117.11234, 40.14478, '北京市'],
     ['蓟州区', 117.40745, 40.04534, '天津市'],
@@ -204,7 +205,7 @@ describe('province of a position', () => {
     ['万山区', 109.21364, 27.5179, '贵州省'],
     ['富源县', 104.25501, 25.67424, '云南省'],
     ['江达县', 98.21843, 31.4992, '西藏自治区'],
-    ['吴堡县', 110.73967, 37.45207, '陕西省'],
+    ['凤县', 106.5158, 33.91091, '陕西省'],
     ['两当县', 106.30497, 33.90892, '甘肃省'],
     ['循化撒拉族自治县', 102.48914, 35.85115, '青海省'],
     ['惠农区', 106.78118, 39.2393, '宁夏回族自治区'],

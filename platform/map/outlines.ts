@@ -2,7 +2,7 @@
 //
 // Stored form (outlines.json, built by scripts/build-regions.ts): one entry per
 // province, [code, rings], where a ring is [x0, y0, dx1, dy1, dx2, dy2, …]: its
-// first point and then each step to the next, in whole 1/1024 degrees of
+// first point and then each step to the next, in whole 1/256 degrees of
 // longitude and latitude. A province's rings are its mainland and islands.
 
 import type { LngLat } from '../contract.ts';
@@ -17,7 +17,7 @@ export interface Outline {
   box: [west: number, south: number, east: number, north: number];
 }
 
-const UNIT = 1024;
+const UNIT = 256;
 
 function decodeRing(stored: number[]): Float64Array {
   const ring = new Float64Array(stored.length);
