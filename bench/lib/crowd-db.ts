@@ -1,8 +1,8 @@
 // SQLite databases of N generated consultants for the benchmarks, built once and
 // kept outside the repository (BENCH_CACHE, by default ~/.cache/vennora-bench),
-// under a name that changes with the schema and the generator, so that a stale
-// one is never measured. A build goes to a temporary file that takes the final
-// name only when complete.
+// under a name that changes with the generator and DATA_VERSION, so that a stale
+// one is never measured; later migrations run when it is opened. A build goes
+// to a temporary file that takes the final name only when complete.
 
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
@@ -10,18 +10,21 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { openStore } from '../../server/db/index.ts';
-import { migrations } from '../../server/db/migrations.ts';
 import { crowd } from '../../server/seed/crowd.ts';
 import { addCrowd, catalogueEntries } from '../../server/seed/index.ts';
 
 export const CACHE = process.env.BENCH_CACHE ?? join(homedir(), '.cache', 'vennora-bench');
 
+/**
+ * Raise when the consultant tables change in a way an older database would not
+ * follow by its migrations alone (they run when the database is opened).
+ */
+const DATA_VERSION = 1;
+
 function version(): string {
   const hash = createHash('sha256');
-  hash.update(Object.keys(migrations('sqlite')).join('\n'));
-  for (const file of ['server/seed/crowd.ts', 'server/seed/index.ts']) {
-    hash.update(readFileSync(join(import.meta.dirname, '../..', file)));
-  }
+  hash.update(String(DATA_VERSION));
+  hash.update(readFileSync(join(import.meta.dirname, '../../server/seed/crowd.ts')));
   return hash.digest('hex').slice(0, 12);
 }
 
