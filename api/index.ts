@@ -5,11 +5,13 @@
 
 import type { ConsultantApi, ServiceApi } from './discovery.ts';
 import type { MemberApi, SmsApi } from './member.ts';
+import type { NewsApi, OrganizationApi, ProjectApi } from './news.ts';
 import type { FileApi, MemberProfileApi } from './profiles.ts';
 import type { SettleApi } from './settle.ts';
 
 export type * from './discovery.ts';
 export type * from './member.ts';
+export type * from './news.ts';
 export type * from './paging.ts';
 export type * from './profiles.ts';
 export type * from './settle.ts';
@@ -35,6 +37,9 @@ export interface Api {
   consultant: ConsultantApi;
   service: ServiceApi;
   file: FileApi;
+  news: NewsApi;
+  organization: OrganizationApi;
+  project: ProjectApi;
 }
 
 export type Method = 'GET' | 'POST';

@@ -36,6 +36,16 @@ export const pages = {
   consultantList: () => import('./discovery/consultantList.ts'),
   screening: () => import('./discovery/screening.ts'),
   screeningList: () => import('./discovery/screeningList.ts'),
+  infoConsult: () => import('./news/infoConsult.ts'),
+  infoConsultDetails: () => import('./news/infoConsultDetails.ts'),
+  share: () => import('./news/share.ts'),
+  releaseInfo: () => import('./news/releaseInfo.ts'),
+  agencyShow: () => import('./news/agencyShow.ts'),
+  releaseProject: () => import('./news/releaseProject.ts'),
+  releaseProjectTeam: () => import('./news/releaseProjectTeam.ts'),
+  projectDetails: () => import('./news/projectDetails.ts'),
+  passwordPay: () => import('./settlement/passwordPay.ts'),
+  accountWithdrawalManageWay: () => import('./settlement/accountWithdrawalManageWay.ts'),
 };
 
 export type PageId = keyof typeof pages;

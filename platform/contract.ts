@@ -355,6 +355,51 @@ export interface Files {
   compressImage(options: CompressOptions, onDone: (file: FileEntry) => void, onError: (error: MediaError) => void): void;
 }
 
+// ---------------------------------------------------------------- share services
+
+/** One of the phone's share services, by id ("sinaweibo", "weixin", "qq"). */
+export interface ShareService {
+  id: string;
+  /** The name shown to the member ("新浪微博"). */
+  description: string;
+  /** The app may send through it without asking the member to authorise it first. */
+  authenticated: boolean;
+}
+
+export interface ShareMessage {
+  title: string;
+  content: string;
+  /** The link the message carries. */
+  href: string;
+  /** Picture addresses: web addresses, or the app's own pictures as "_www/img/…". */
+  thumbs: string[];
+  pictures: string[];
+  /** What the service needs beside (WeChat: the scene, "WXSceneSession" or "WXSceneTimeline"). */
+  extra?: { scene: string };
+}
+
+/**
+ * Why an authorisation or a share did not go through. The message reads
+ * "[<source>:<code>]<reason>,<details>"; when the member cancelled, the reason
+ * is "User canceled".
+ */
+export interface ShareError {
+  code: number;
+  message: string;
+}
+
+export interface Share {
+  /** The share services this phone has. */
+  services(onServices: (services: ShareService[]) => void, onError: (error: ShareError) => void): void;
+  /** Ask the member to authorise the app with a service. */
+  authorize(id: string, onDone: () => void, onError: (error: ShareError) => void): void;
+  /**
+   * Send a message through a service. onSent runs only once the host knows
+   * that it went; a host that cannot tell calls neither step.
+   */
+  send(id: string, message: ShareMessage, onSent: () => void, onError: (error: ShareError) => void): void;
+}
+
 // ---------------------------------------------------------------- settings
 
 export interface AppSettings {
@@ -385,6 +430,7 @@ export interface Platform {
   map: MapService;
   media: Media;
   files: Files;
+  share: Share;
   settings: AppSettings;
   /** A number drawn uniformly from [0, 1): the app's one source of chance. */
   random(): number;

@@ -10,13 +10,19 @@
 //                                       becomes a consultant)
 //   npm run admin -- refuse <mobile>    refuses it; a refused account's sessions
 //                                       end, a refused student stays a student
+//   npm run admin -- reset-settlement <mobile> pay-password|account|both
+//                                       removes a consultant's pay password (and
+//                                       its lock after wrong tries) and/or
+//                                       settlement account; the member sets them
+//                                       anew from 账户结算
 
 import { join } from 'node:path';
 import { configFromEnv, StartError } from '../server/config.ts';
 import { openStore, type Db } from '../server/db/index.ts';
-import { REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REFUSED, ROLE_ORGANISATION, UPGRADE_PENDING } from '../server/db/schema.ts';
+import { REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REFUSED, ROLE_CONSULTANT, ROLE_ORGANISATION, UPGRADE_PENDING } from '../server/db/schema.ts';
 import { createMember, memberChanged, MOBILE, setReview } from '../server/modules/member.ts';
 import { decideUpgrade, pendingUpgrade } from '../server/modules/profile.ts';
+import { resetSettlement } from '../server/modules/settle.ts';
 import { hashPassword } from '../server/passwords.ts';
 
 const ROLES: Record<number, string> = { 1: '学员', 2: '创业咨询师', 3: '创业者', 4: '创业服务机构' };
@@ -57,6 +63,12 @@ async function readPassword(): Promise<string> {
   });
 }
 
+const RESET_PARTS: Record<string, { payPassword: boolean; account: boolean }> = {
+  'pay-password': { payPassword: true, account: false },
+  account: { payPassword: false, account: true },
+  both: { payPassword: true, account: true },
+};
+
 async function memberByAccount(db: Db, account: string) {
   return (
     (await db.selectFrom('member').select(['id', 'role', 'review']).where('account', '=', account).executeTakeFirst()) ??
@@ -68,7 +80,10 @@ async function main(args: string[]) {
   const [command, ...rest] = args;
   const config = configFromEnv();
   const usage = () =>
-    fail('Usage: npm run admin -- create-org <mobile> <name> <nature> | pending | approve <mobile> | refuse <mobile>');
+    fail(
+      'Usage: npm run admin -- create-org <mobile> <name> <nature> | pending | approve <mobile> | refuse <mobile>' +
+        ' | reset-settlement <mobile> pay-password|account|both',
+    );
   if (!command) usage();
   const store = await openStore({ databaseUrl: config.databaseUrl, file: join(config.dataDir, 'vennora.db') });
   const { db } = store;
@@ -127,6 +142,18 @@ async function main(args: string[]) {
         await setReview(db, member.id, command === 'approve' ? REVIEW_APPROVED : REVIEW_REFUSED);
         console.log(`${account} is ${command === 'approve' ? 'approved' : 'refused'}.`);
       }
+    } else if (command === 'reset-settlement') {
+      const [account, part] = rest;
+      if (!account || !part || !Object.hasOwn(RESET_PARTS, part)) usage();
+      const parts = RESET_PARTS[part]!;
+      const member = await memberByAccount(db, account);
+      if (member.role !== ROLE_CONSULTANT) fail(`${account} is not a consultant.`);
+      const removed = await resetSettlement(db, member.id, parts);
+      for (const [key, label] of [['payPassword', 'pay password'], ['account', 'settlement account']] as const) {
+        if (!parts[key]) continue;
+        console.log(removed[key] ? `Removed the ${label} of ${account}.` : `${account} had no ${label}.`);
+      }
+      console.log(`The member sets ${part === 'both' ? 'them' : 'it'} anew from 账户结算 in the app.`);
     } else usage();
   } finally {
     await store.close();

@@ -227,6 +227,22 @@ const NEWS = `
   <rect x="-13" y="4" width="23" height="2" rx="1" fill="#fff"/>
   <rect x="-13" y="9" width="17" height="2" rx="1" fill="#fff"/>`;
 
+/** What a news row shows for an item without a thumbnail: a newspaper on the news tint. */
+function newsThumb(): Picture {
+  return {
+    file: 'newsThumb.png',
+    width: 88,
+    height: 66,
+    svg: svg(
+      88,
+      66,
+      `<rect width="88" height="66" fill="#f1eefd"/>
+      <circle cx="72" cy="12" r="16" fill="#fff" opacity="0.6"/>
+      <g transform="translate(44 33)">${NEWS}</g>`,
+    ),
+  };
+}
+
 // ---------------------------------------------------------------- head pictures
 
 function head(file: string, background: string, figure: string): Picture {
@@ -419,6 +435,7 @@ const PICTURES: Picture[] = [
   rowTile('consultantIn.png', '咨询师入驻', MINT, CONSULTANT_SIGNUP),
   rowTile('entrepreneurIn.png', '创业者入驻', '#fdeef0', ROCKET),
   rowTile('consultation.png', '信息资讯', '#f1eefd', NEWS),
+  newsThumb(),
   head('students.png', '#e4eefc', STUDENT),
   head('consultantHead.png', MINT, CONSULTANT),
   head('entrepreneurHead.png', '#fff0e0', ENTREPRENEUR),

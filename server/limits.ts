@@ -182,6 +182,11 @@ export async function settle(db: Db, uses: Use[], now: number, outcome: Outcome)
   return out;
 }
 
+/** Forgets every use of one rule for one key, as if its window had ended (an operator's reset). */
+export async function forget(db: Db, rule: Rule, key: string): Promise<void> {
+  await db.deleteFrom('usage_limit').where('rule', '=', rule.name).where('key', '=', key).execute();
+}
+
 /** Removes the rows of windows that have ended and hold nothing. */
 export const usageSweep: Job = {
   name: 'sweep-usage-limits',

@@ -1,7 +1,8 @@
 // The Vennora server: configuration, database, HTTP and the periodic jobs. It
 // answers the API under /api/, the uploaded pictures under /pictures/, the
 // app's settings, the developer pages under /dev/ (outside production, on this
-// machine), and serves the built app for everything else.
+// machine), the pages that shared news links open under /share/, and serves
+// the built app for everything else.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +15,7 @@ import { apiHandler, originOf, type Deps, type Logger } from './http.ts';
 import { jobRunner, type JobRunner } from './jobs.ts';
 import { keyOfPath } from './modules/file.ts';
 import { actions, jobs } from './modules/index.ts';
+import { newsSharePage } from './modules/news.ts';
 import { folderPictureStore, type PictureStore } from './pictureStore.ts';
 import { seedDemo } from './seed/index.ts';
 import { logGateway, Outbox, outboxPage, type SmsGateway } from './smsGateway.ts';
@@ -45,9 +47,36 @@ export interface App {
   deps: Deps;
 }
 
+/** The share site's base address, ending in "/" as the app expects it. */
 function sharePage(config: Config, req: IncomingMessage): string {
-  if (config.settings.sharePage) return config.settings.sharePage;
-  return `${originOf(req, `localhost:${config.port}`)}/share/`;
+  const base = config.settings.sharePage || `${originOf(req, `localhost:${config.port}`)}/share/`;
+  return base.endsWith('/') ? base : `${base}/`;
+}
+
+/** The web page of a shared news item: escaped throughout, no script, pictures from this server only. */
+async function serveShare(db: Db, path: string, req: IncomingMessage, res: ServerResponse, port: number): Promise<void> {
+  const match = /^\/share\/news\/([^/]*)$/.exec(path);
+  const origin = originOf(req, `localhost:${port}`);
+  let id: string | null = null;
+  try {
+    id = match ? decodeURIComponent(match[1]!) : null;
+  } catch {
+    // not an id
+  }
+  const page = id === null ? null : await newsSharePage(db, id, origin, origin + path);
+  if (!page) {
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
+    return;
+  }
+  res.writeHead(page.status, {
+    'content-type': 'text/html; charset=utf-8',
+    'content-length': Buffer.byteLength(page.html),
+    'cache-control': 'no-cache',
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'",
+    'referrer-policy': 'no-referrer',
+  });
+  res.end(req.method === 'HEAD' ? undefined : page.html);
 }
 
 export async function createApp(config: Config, options: AppOptions = {}): Promise<App> {
@@ -107,6 +136,13 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     if (path.startsWith('/pictures/')) {
       servePicture(pictures, path, req, res).catch((err: unknown) => {
         log.error(`picture ${path} failed: ${err instanceof Error ? err.stack : String(err)}`);
+        if (!res.headersSent) res.writeHead(500).end();
+      });
+      return;
+    }
+    if (path.startsWith('/share/')) {
+      serveShare(deps.db, path, req, res, config.port).catch((err: unknown) => {
+        log.error(`share page ${path} failed: ${err instanceof Error ? err.stack : String(err)}`);
         if (!res.headersSent) res.writeHead(500).end();
       });
       return;

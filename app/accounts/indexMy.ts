@@ -3,6 +3,7 @@
 // id to close the login, open the login for registration, show a new avatar,
 // reopen the settlement entry, open the profile editor, and rebuild it.
 
+import type { PageId } from '../pages.ts';
 import { esc } from '../shell/forms.ts';
 import { isLoggedIn, roleOf, userIdOf, type Role } from '../shell/member.ts';
 import type { Screen } from '../shell/screen.ts';
@@ -10,7 +11,7 @@ import type { Screen } from '../shell/screen.ts';
 type Target =
   | { kind: 'gate'; page: string }
   | { kind: 'order'; state: number }
-  | { kind: 'open'; page: string }
+  | { kind: 'open'; page: PageId }
   | { kind: 'agency' }
   | { kind: 'help' }
   | { kind: 'service' };
@@ -136,7 +137,7 @@ const indexMy: Screen = (ctx) => {
         'payPassword',
         (pay) => {
           if (pay.code !== 1) return;
-          if (pay.obj === 0) return ctx.alertInWindow('您未设置支付密码，请先设置支付密码', () => open('passwordPay'));
+          if (pay.obj === 0) return ctx.alertInWindow('您未设置支付密码，请先设置支付密码', () => ctx.opWinShow('passwordPay'));
           if (pay.obj !== 1) return;
           ctx.orvi(
             'settle',
@@ -144,7 +145,7 @@ const indexMy: Screen = (ctx) => {
             (account) => {
               if (account.code !== 1) return;
               if (account.obj === 0)
-                ctx.alertInWindow('您未设置结算账户，请先设置结算账户', () => open('accountWithdrawalManageWay'));
+                ctx.alertInWindow('您未设置结算账户，请先设置结算账户', () => ctx.opWinShow('accountWithdrawalManageWay'));
               else if (account.obj === 1) open('annualListing');
             },
             data,
@@ -165,9 +166,9 @@ const indexMy: Screen = (ctx) => {
       case 'order':
         return ctx.myGetInfofullHint('orderAll', { orderState: String(state) });
       case 'open':
-        return void open(t.page);
+        return void ctx.opWinShow(t.page);
       case 'agency':
-        return void open('agencyShow', { uid: userIdOf(store) });
+        return void ctx.opWinShow('agencyShow', { uid: userIdOf(store) });
       case 'help':
         return ctx.toast('敬请期待');
     }

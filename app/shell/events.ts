@@ -58,6 +58,10 @@ export interface AppEvents {
   removeChoose: None;
   /** The option list's pick: its text, and its code as text ("" for "全部"). */
   sendValue: { value: string; data: string };
+  /** The project editor: a team member was saved, load the team again. */
+  teamInfo: None;
+  /** The news details: close the share panel and its mask. */
+  closeShare: None;
 }
 
 /** One choice of the option chooser: the text shown, and the value where its set has one. */

@@ -153,7 +153,16 @@ export function pagingOps(platform: Platform, doc: Document) {
     });
   }
 
-  return { parameterData, refreshUpDown };
+  /** Attach pull-up only (lists that never load again from the top), each with its counter at 1. */
+  function refreshUp(areas: HTMLElement[], pullUp: PullStep): void {
+    areas.forEach((area, i) => {
+      parameterData[i] = { num: 1 };
+      area.classList.add('pull-area');
+      attachPullUp(area, i, pullUp);
+    });
+  }
+
+  return { parameterData, refreshUpDown, refreshUp };
 }
 
 /**

@@ -13,6 +13,7 @@ import { fixedPosition, locate } from './location.ts';
 import { browserMapService } from './map.ts';
 import { browserMedia } from './media.ts';
 import { NETWORK_FAULT, requester } from './request.ts';
+import { browserShare } from './share.ts';
 import { WindowStack } from './stack.ts';
 import { soon } from './steps.ts';
 import { deviceId, installId, prefixedStore } from './store.ts';
@@ -123,6 +124,7 @@ async function start(): Promise<void> {
     locate: locate(navigator.geolocation, fixedPosition(location.search)),
     map: browserMapService(),
     ...browserMedia(doc),
+    share: browserShare({ window, ui, copyText: (text) => navigator.clipboard.writeText(text) }),
     settings,
     quit: () =>
       back.leave(() => {

@@ -169,6 +169,17 @@ export function hostUI(doc: Document, layer: HTMLElement, now: () => Date = () =
       dialog.mask.addEventListener('click', (e) => e.target === dialog.mask && cancel());
     },
     pickDate: datePicker,
+    /**
+     * A sheet of the host's own over every window (the share services' sheets);
+     * the back key and a tap beside it cancel it. Answers the step that closes it.
+     */
+    sheet(content: HTMLElement, onCancel: () => void): () => void {
+      let dialog!: OpenDialog;
+      const cancel = answer(() => dialog, onCancel);
+      dialog = open(content, 'sheet', cancel);
+      dialog.mask.addEventListener('click', (e) => e.target === dialog.mask && cancel());
+      return () => void dismiss(dialog);
+    },
     /** The back key: true when an open dialog took it (cancelling it where it has a cancel). */
     back(): boolean {
       const dialog = dialogs[dialogs.length - 1];

@@ -20,6 +20,8 @@ import {
   type Platform,
   type Position,
   type PositionError,
+  type ShareMessage,
+  type ShareService,
   type ShowAnimation,
   type WaitingOptions,
   type WindowInfo,
@@ -72,7 +74,18 @@ export interface SimOptions {
   regionsArriveAfter?: number;
   /** The source of chance (default: a fixed sequence, the same in every run). */
   random?: () => number;
+  /** The phone's share services (default: Sina Weibo, WeChat and QQ, all authorised). */
+  shareServices?: ShareService[];
 }
+
+/** How the next share ends: sent, cancelled by the member, or failed. */
+export type ShareOutcome = 'sent' | 'cancelled' | 'failed';
+
+export const SHARE_SERVICES: ShareService[] = [
+  { id: 'sinaweibo', description: '新浪微博', authenticated: true },
+  { id: 'weixin', description: '微信', authenticated: true },
+  { id: 'qq', description: 'QQ', authenticated: true },
+];
 
 export interface NativeDialog {
   kind: 'alert' | 'confirm' | 'actionSheet' | 'datePicker';
@@ -244,6 +257,16 @@ export class SimHost {
   compressFails = false;
   /** Every compression asked for, in order. */
   readonly compressions: CompressOptions[] = [];
+  /** The phone's share services; tests may change them. */
+  shareServices: ShareService[];
+  /** Every message sent to a share service, in order, with how it ended. */
+  readonly shared: { id: string; message: ShareMessage; outcome: ShareOutcome }[] = [];
+  /** How the next share ends. */
+  nextShare: ShareOutcome = 'sent';
+  /** Every authorisation asked for, by service id. */
+  readonly authorizations: string[] = [];
+  /** Whether the member grants an authorisation asked for. */
+  grantAuthorization = true;
   network: number;
   position: Position | PositionError;
   readonly os: 'Android' | 'iOS';
@@ -268,6 +291,7 @@ export class SimHost {
     this.map = options.map ?? createMapService(this.arriving(bundledRegions(), options.regionsArriveAfter ?? 0));
     this.position = options.position ?? { code: 2, message: 'no position in this test' };
     this.random = options.random ?? seededRandom(1);
+    this.shareServices = plainCopy(options.shareServices ?? SHARE_SERVICES);
   }
 
   // ------------------------------------------------------------ windows
@@ -639,6 +663,29 @@ export class SimHost {
           const bytes = new TextEncoder().encode(`${options.src} at ${options.width} px, quality ${options.quality}`);
           const entry = refused ? null : host.files.put(options.dst, { bytes, size: bytes.length, type: 'image/jpeg' });
           host.later(win.id, () => (entry ? onDone(entry) : onError({ code: 3, message: 'compression failed' })));
+        },
+      },
+      share: {
+        services(onServices) {
+          const list = plainCopy(host.shareServices);
+          host.later(win.id, () => onServices(list));
+        },
+        authorize(id, onDone, onError) {
+          host.authorizations.push(id);
+          const service = host.shareServices.find((x) => x.id === id);
+          if (service && host.grantAuthorization) service.authenticated = true;
+          host.later(win.id, () =>
+            service && host.grantAuthorization ? onDone() : onError({ code: -2, message: '[share:-2]User canceled,authorization refused' }),
+          );
+        },
+        send(id, message, onSent, onError) {
+          const outcome = host.nextShare;
+          host.shared.push({ id, message: plainCopy(message), outcome });
+          host.later(win.id, () => {
+            if (outcome === 'sent') onSent();
+            else if (outcome === 'cancelled') onError({ code: -2, message: '[share:-2]User canceled,the member closed the share' });
+            else onError({ code: -100, message: '[share:-100]Share failed,the service answered an error' });
+          });
         },
       },
       settings: { ...host.settings },

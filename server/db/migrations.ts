@@ -356,6 +356,77 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           select a.top_id, ${sql.raw(figures)} from consultant_adept a join consultant c on c.member_id = a.member_id`.execute(db);
       },
     },
+    '0070_news': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('news_category')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('name', 'text', required)
+          .addColumn('position', 'integer', required)
+          .execute();
+        await (db as Kysely<{ news_category: { id: number; name: string; position: number } }>)
+          .insertInto('news_category')
+          .values(NEWS_CATEGORIES.map(([id, name], position) => ({ id, name, position })))
+          .execute();
+
+        await id(db.schema.createTable('news'))
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+          .addColumn('category_id', 'integer', (c) => c.notNull().references('news_category.id'))
+          .addColumn('title', 'text', required)
+          .addColumn('content', 'text', required)
+          .addColumn('thumb', 'text', text)
+          .addColumn('likes', 'integer', zero)
+          .addColumn('created_at', 'bigint', required)
+          .addColumn('updated_at', 'bigint', required)
+          .execute();
+        // Newest first: over all items, in one category, of one organisation.
+        await db.schema.createIndex('news_recent').on('news').columns(['updated_at', 'id']).execute();
+        await db.schema.createIndex('news_category_recent').on('news').columns(['category_id', 'updated_at', 'id']).execute();
+        await db.schema.createIndex('news_member_recent').on('news').columns(['member_id', 'updated_at', 'id']).execute();
+
+        await db.schema
+          .createTable('news_image')
+          .addColumn('news_id', 'integer', (c) => c.notNull().references('news.id').onDelete('cascade'))
+          .addColumn('position', 'integer', required)
+          .addColumn('path', 'text', required)
+          .addPrimaryKeyConstraint('news_image_pk', ['news_id', 'position'])
+          .execute();
+
+        await db.schema
+          .createTable('news_like')
+          .addColumn('news_id', 'integer', (c) => c.notNull().references('news.id').onDelete('cascade'))
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+          .addColumn('created_at', 'bigint', required)
+          .addPrimaryKeyConstraint('news_like_pk', ['news_id', 'member_id'])
+          .execute();
+      },
+    },
+    '0071_projects': {
+      async up(db: Kysely<unknown>) {
+        await id(db.schema.createTable('project'))
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+          .addColumn('image', 'text', required)
+          .addColumn('name', 'text', required)
+          .addColumn('abstract', 'text', required)
+          .addColumn('content', 'text', required)
+          .addColumn('created_at', 'bigint', required)
+          .addColumn('updated_at', 'bigint', required)
+          .execute();
+        await db.schema.createIndex('project_member').on('project').columns(['member_id', 'id']).execute();
+
+        // Positions count from 0 without gaps: a member is added at the position that the team's size names.
+        await db.schema
+          .createTable('project_team')
+          .addColumn('project_id', 'integer', (c) => c.notNull().references('project.id').onDelete('cascade'))
+          .addColumn('position', 'integer', required)
+          .addColumn('image', 'text', required)
+          .addColumn('name', 'text', required)
+          .addColumn('title', 'text', required)
+          .addColumn('background', 'text', required)
+          .addPrimaryKeyConstraint('project_team_pk', ['project_id', 'position'])
+          .execute();
+      },
+    },
     '0080_consultant_name': {
       async up(db: Kysely<unknown>) {
         // The listing figures once more for each character and pair of
@@ -420,4 +491,14 @@ const CATALOGUE: [number, string, string[]][] = [
   [7, '政策咨询', ['创业扶持政策', '税收优惠政策', '人才政策', '科技项目申报']],
   [8, '管理咨询', ['商业计划书', '战略规划', '市场营销', '运营管理', '品牌策划']],
   [9, '综合咨询', []],
+];
+
+/** The news categories, by id, in the order the app offers them. */
+const NEWS_CATEGORIES: [number, string][] = [
+  [1, '政策解读'],
+  [2, '创业动态'],
+  [3, '融资资讯'],
+  [4, '活动预告'],
+  [5, '行业观察'],
+  [6, '创业故事'],
 ];

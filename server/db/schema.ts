@@ -23,6 +23,12 @@ export interface Database {
   role_upgrade: RoleUpgradeTable;
   consultant_category: ConsultantCategoryTable;
   consultant_name: ConsultantNameTable;
+  news_category: NewsCategoryTable;
+  news: NewsTable;
+  news_image: NewsImageTable;
+  news_like: NewsLikeTable;
+  project: ProjectTable;
+  project_team: ProjectTeamTable;
 }
 
 /** Role codes. */
@@ -292,6 +298,70 @@ export interface RoleUpgradeTable {
   state: number;
   created_at: number;
   decided_at: number | null;
+}
+
+/** The categories of news items. */
+export interface NewsCategoryTable {
+  id: number;
+  name: string;
+  position: number;
+}
+
+/** A news item of a service organisation; its pictures are in news_image. */
+export interface NewsTable {
+  id: Generated<number>;
+  member_id: number;
+  category_id: number;
+  title: string;
+  /** plain text, as typed */
+  content: string;
+  /** the served path of the list's thumbnail: the first picture */
+  thumb: Generated<string>;
+  /** the number of rows in news_like, kept in the transaction that adds one */
+  likes: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface NewsImageTable {
+  news_id: number;
+  /** from 0, in the order published */
+  position: number;
+  /** the served path of the picture */
+  path: string;
+}
+
+/** One like of one member for one item. */
+export interface NewsLikeTable {
+  news_id: number;
+  member_id: number;
+  created_at: number;
+}
+
+/** A venture project of a service organisation. */
+export interface ProjectTable {
+  id: Generated<number>;
+  member_id: number;
+  /** the served path of the project's picture */
+  image: string;
+  name: string;
+  /** the one-sentence summary */
+  abstract: string;
+  content: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A member of a project's team, at a position from 0. */
+export interface ProjectTeamTable {
+  project_id: number;
+  position: number;
+  /** the served path of the photo */
+  image: string;
+  name: string;
+  /** the member's position in the venture */
+  title: string;
+  background: string;
 }
 
 export type Member = Selectable<MemberTable>;

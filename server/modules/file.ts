@@ -85,16 +85,26 @@ export const pictureAddress = (origin: string, path: string): string => (path ? 
 
 /**
  * A record starts naming a picture: it must be this member's, of this
- * category, and not swept. Answers the picture's path, or null when it may not.
+ * category, and not swept; with `unused`, no other record may name it yet
+ * (a picture uploaded for one news item or project belongs to that one, so a
+ * request sent twice cannot publish it twice). Answers the picture's path, or
+ * null when it may not.
  */
-export async function claimPicture(db: Db, key: string, memberId: number, category: UploadCategory): Promise<string | null> {
-  const done = await db
+export async function claimPicture(
+  db: Db,
+  key: string,
+  memberId: number,
+  category: UploadCategory,
+  options: { unused?: boolean } = {},
+): Promise<string | null> {
+  let claim = db
     .updateTable('picture')
     .set((eb) => ({ refs: eb('refs', '+', 1) }))
     .where('key', '=', key)
     .where('member_id', '=', memberId)
-    .where('category', '=', category)
-    .executeTakeFirst();
+    .where('category', '=', category);
+  if (options.unused) claim = claim.where('refs', '=', 0);
+  const done = await claim.executeTakeFirst();
   return Number(done.numUpdatedRows) === 1 ? picturePath(category, key) : null;
 }
 

@@ -8,11 +8,14 @@ import { smsCodeSweep } from '../smsCodes.ts';
 import { consultantActions } from './consultant.ts';
 import { fileActions, pictureSweep } from './file.ts';
 import { memberActions } from './member.ts';
+import { newsActions } from './news.ts';
+import { organizationActions } from './organization.ts';
 import { profileActions } from './profile.ts';
+import { projectActions } from './project.ts';
 import { serviceActions } from './service.ts';
 import { settleActions } from './settle.ts';
 import { smsActions } from './sms.ts';
 
-export const actions: ActionDef[] = [...memberActions, ...smsActions, ...settleActions, ...consultantActions, ...serviceActions, ...profileActions, ...fileActions];
+export const actions: ActionDef[] = [...memberActions, ...smsActions, ...settleActions, ...consultantActions, ...serviceActions, ...profileActions, ...fileActions, ...newsActions, ...organizationActions, ...projectActions];
 
 export const jobs: Job[] = [sessionSweep, smsCodeSweep, usageSweep, pictureSweep];

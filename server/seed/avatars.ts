@@ -2,11 +2,11 @@
 // ground in the colours of each member, rendered to JPEG when the demo data is
 // made.
 
-/** The image library, loaded only when demo pictures are drawn (on a new database). */
-const jpeg = async (svg: string) => {
+/** A drawing as JPEG; the image library loads only when demo pictures are drawn (on a new database). */
+export async function jpeg(svg: string, quality = 88): Promise<Buffer> {
   const { default: sharp } = await import('sharp');
-  return sharp(Buffer.from(svg)).jpeg({ quality: 88 }).toBuffer();
-};
+  return sharp(Buffer.from(svg)).jpeg({ quality }).toBuffer();
+}
 
 export interface AvatarLook {
   /** the ground, top and bottom of its gradient */

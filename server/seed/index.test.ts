@@ -38,6 +38,34 @@ describe('demo data', () => {
     expect(await seedDemo(s.db, s.pictures, 'demo-pass', s.clock.now)).toBeNull();
   });
 
+  it('adds news in every category with pictures, one organisation with 45 items and one with 20, and teams of 10, 9 and 0', async () => {
+    s = await testServer();
+    await seedDemo(s.db, s.pictures, 'demo-pass', s.clock.now);
+    const orgs = await s.db.selectFrom('member').select('id').where('role', '=', 4).orderBy('id').execute();
+    const counts = [];
+    for (const { id } of orgs) counts.push((await s.call('news', 'list', 'GET', { uid: id, page: { number: 3, limit: 20 } })).obj!.length);
+    expect(counts).toEqual([5, 0, 0]);
+    expect((await s.call('news', 'list', 'GET', { uid: orgs[1]!.id, page: { number: 1, limit: 20 } })).obj).toHaveLength(20);
+    const categories = await s.db.selectFrom('news').select('category_id').distinct().execute();
+    expect(categories).toHaveLength(6);
+
+    const [newest] = (await s.call('news', 'list', 'GET', { cid: '', page: { number: 1, limit: 20 } })).obj!;
+    const item = (await s.call('news', 'show', 'GET', { newsID: newest!.newsID })).obj!;
+    expect(item.newsImage.length).toBeGreaterThan(0);
+    for (const address of [newest!.newsThumb, ...item.newsImage]) expect((await s.raw(new URL(address).pathname)).status).toBe(200);
+
+    const teams = [];
+    for (const { id } of orgs) {
+      for (const p of (await s.call('organization', 'project', 'GET', { uid: id })).obj!) {
+        teams.push((await s.call('project', 'show', 'GET', { uid: 0, pid: p.pid, isUpdate: 0 })).obj!.projectTeam.length);
+      }
+    }
+    expect(teams.sort((a, b) => a - b)).toEqual([0, 9, 10]);
+    // Every picture the demo data names is counted as named, so no sweep takes it.
+    expect(await s.db.selectFrom('picture').select('key').where('refs', '=', 0).execute()).toEqual([]);
+    for (const org of orgs) expect((await s.call('organization', 'summary', 'GET', { organizationID: org.id })).obj!.avatar).not.toBe('');
+  });
+
   it('takes the demo numbers from the settings', async () => {
     s = await testServer();
     const accounts = configFromEnv({ DEMO_ACCOUNTS: '13900000011, 13900000012,13900000013,13900000014' }).demoAccounts;

@@ -1,6 +1,7 @@
 // Demo data for a new database outside production: one complete, reviewed
-// member of each role with the demo password and a head picture, and a few
-// hundred consultants across the provinces, who cannot log in.
+// member of each role with the demo password and a head picture, a few
+// hundred consultants across the provinces and two more organisations, who
+// cannot log in, and the organisations' news and projects (news.ts).
 
 import type { Insertable } from 'kysely';
 import { DEFAULT_DEMO_ACCOUNTS, type DemoAccounts } from '../config.ts';
@@ -21,6 +22,7 @@ import type { PictureStore } from '../pictureStore.ts';
 import { hashPassword } from '../passwords.ts';
 import { drawAvatar, drawEmblem } from './avatars.ts';
 import { crowd, type CatalogueEntry, type CrowdConsultant } from './crowd.ts';
+import { DEMO_ORGANISATIONS, seedNews } from './news.ts';
 
 type Without<T> = Omit<Insertable<T>, 'member_id' | 'id'>;
 
@@ -238,8 +240,9 @@ export async function seedDemo(
   await db.transaction().execute(async (trx) => {
     for (const m of demoMembers((n) => hashes[n]!, accounts, avatars)) await addDemoMember(trx, m, now, pictures);
     await addCrowd(trx, [...crowd(CROWD_SIZE, catalogue, new Date(now).getUTCFullYear())], now);
+    await seedNews(trx, pictures, now, accounts.organisation);
   });
-  return `Demo accounts (password from DEMO_PASSWORD): student ${accounts.student}, consultant ${accounts.consultant}, entrepreneur ${accounts.entrepreneur}, organisation ${accounts.organisation}; ${CROWD_SIZE} more consultants to browse`;
+  return `Demo accounts (password from DEMO_PASSWORD): student ${accounts.student}, consultant ${accounts.consultant}, entrepreneur ${accounts.entrepreneur}, organisation ${accounts.organisation}; ${CROWD_SIZE} more consultants to browse, ${DEMO_ORGANISATIONS.length} more organisations with news and projects`;
 }
 
 /** Every service a consultant can offer: second-level categories, and top-level ones without any. */

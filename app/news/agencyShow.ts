@@ -1,0 +1,175 @@
+// The showcase of one service organisation: who it is at the top, and three
+// tabs, its basic information, its venture projects and its news.
+
+import './news.css';
+import type { NewsRecord, OrganizationProject } from '../../api/index.ts';
+import { h } from '../shell/dom.ts';
+import { bar } from '../shell/forms.ts';
+import { hasNetwork } from '../shell/network.ts';
+import { CAPTIONS, PAGE_SIZE, type PullStep } from '../shell/paging.ts';
+import { displayAddress } from '../shell/pictures.ts';
+import type { Screen } from '../shell/screen.ts';
+import { createSlider } from '../shell/slider.ts';
+import { DEFAULT_ORGANISATION_PICTURE, newsRow } from './newsRow.ts';
+
+export const TABS = ['关于机构', '创业项目', '信息资讯'] as const;
+export const ABOUT_ROWS = ['机构名称', '机构性质', '所在地区', '详细地址', '联系人', '联系电话', '微信号码', 'QQ号码', '电子邮箱'] as const;
+export const OFFLINE = '当前网络不给力，请稍后再试';
+
+const markup = `
+${bar('机构展示')}
+<main class="content agency">
+  <section class="agency-head">
+    <img class="agency-avatar" data-ref="avatar" src="${DEFAULT_ORGANISATION_PICTURE}" alt="">
+    <div class="agency-lines">
+      <div class="agency-name" data-ref="name"></div>
+      <div class="agency-nature" data-ref="nature"></div>
+    </div>
+  </section>
+  <nav class="agency-tabs" data-ref="tabs" role="tablist"></nav>
+  <div class="agency-pages" data-ref="pages"></div>
+</main>`;
+
+const agencyShow: Screen = (ctx) => {
+  ctx.mount(markup);
+  const doc = ctx.doc;
+  const uid = Number(ctx.extras.uid) || 0;
+
+  // ------------------------------------------------ tabs
+
+  const slider = createSlider(doc, ctx.platform, { bounce: false });
+  ctx.limitSlider(slider);
+  const tabs = TABS.map((label, i) =>
+    h(doc, 'button', { type: 'button', class: `agency-tab${i === 0 ? ' active' : ''}`, role: 'tab', text: label, on: { click: () => slider.goTo(i) } }),
+  );
+  ctx.$('tabs').append(...tabs);
+  slider.onSettle((index) => tabs.forEach((t, i) => t.classList.toggle('active', i === index)));
+
+  const values = ABOUT_ROWS.map(() => h(doc, 'span', { class: 'agency-value' }));
+  const about = h(doc, 'div', { class: 'agency-page agency-about' }, [
+    h(doc, 'h2', { class: 'agency-heading', text: '基本信息' }),
+    h(
+      doc,
+      'div',
+      { class: 'list' },
+      ABOUT_ROWS.map((label, i) => h(doc, 'div', { class: 'agency-row' }, [h(doc, 'span', { class: 'agency-label', text: label }), values[i]!])),
+    ),
+  ]);
+  const projects = h(doc, 'div', { class: 'agency-page agency-projects' });
+  const newsRows = h(doc, 'div');
+  const news = h(doc, 'div', { class: 'agency-page agency-news' }, [newsRows]);
+  for (const page of [about, projects, news]) slider.addPage(page);
+  ctx.$('pages').append(slider.element);
+
+  // ------------------------------------------------ the answers
+
+  const show = (address: string) => (address ? displayAddress(address, ctx.clock.now()) : '');
+
+  function loadSummary(): void {
+    ctx.orvi(
+      'organization',
+      'summary',
+      (answer) => {
+        if (answer.code !== 1 || !answer.obj) return;
+        if (answer.obj.avatar) ctx.$<HTMLImageElement>('avatar').src = show(answer.obj.avatar);
+        ctx.$('name').textContent = answer.obj.truename;
+        ctx.$('nature').textContent = answer.obj.type;
+      },
+      { organizationID: uid },
+    );
+  }
+
+  function loadProfile(): void {
+    ctx.orvi(
+      'organization',
+      'profile',
+      (answer) => {
+        if (answer.code !== 1 || !answer.obj) return;
+        const p = answer.obj;
+        ctx.loadRegionNames([p.province, p.city, p.district], (region) => {
+          [p.truename, p.type, region, p.address, p.contactName, p.phone, p.wechat, p.qq, p.email].forEach((text, i) => {
+            values[i]!.textContent = text;
+          });
+        });
+      },
+      { organizationID: uid },
+    );
+  }
+
+  function projectCard(p: OrganizationProject): HTMLElement {
+    return h(
+      doc,
+      'button',
+      { type: 'button', class: 'agency-project', on: { click: () => ctx.opWinShow('projectDetails', { pid: String(p.pid) }) } },
+      [
+        h(doc, 'div', { class: 'agency-project-name', text: p.projectName }),
+        h(doc, 'div', { class: 'agency-project-abstract', text: p.projectAbstract }),
+        p.projectImage && h(doc, 'img', { class: 'agency-project-picture', src: show(p.projectImage), alt: '' }),
+      ],
+    );
+  }
+
+  function loadProjects(): void {
+    ctx.orvi(
+      'organization',
+      'project',
+      (answer) => {
+        if (answer.code !== 1 || !Array.isArray(answer.obj)) return;
+        projects.append(...answer.obj.map(projectCard));
+      },
+      { uid },
+    );
+  }
+
+  // The news tab pages by pull-up only, from the moment its first page arrives.
+  const query = { uid, page: { number: 1, limit: PAGE_SIZE } };
+  let paging = false;
+
+  function loadNews(done?: () => void): void {
+    ctx.orvi(
+      'news',
+      'list',
+      (answer) => {
+        if (answer.code !== 1 || !Array.isArray(answer.obj)) return;
+        if (!paging) {
+          paging = true;
+          ctx.refreshUp([news], pullUp);
+        }
+        const counter = ctx.parameterData[0]!;
+        const items: NewsRecord[] = answer.obj;
+        if (items.length < PAGE_SIZE) {
+          counter.num = 0;
+          news.querySelector(':scope > .pull-caption')!.textContent = CAPTIONS.none;
+        } else {
+          counter.num += 1;
+        }
+        newsRows.append(
+          ...items.map((item) =>
+            newsRow(ctx, item, { thumbnail: 'always', onTap: (r) => ctx.opWinShow('infoConsultDetails', { newsID: String(r.newsID) }) }),
+          ),
+        );
+        done?.();
+      },
+      query,
+    );
+  }
+
+  const pullUp: PullStep = (gesture) => {
+    query.page.number = ctx.parameterData[0]!.num;
+    loadNews(() => gesture.end());
+  };
+
+  // ------------------------------------------------ start
+
+  ctx.loadingWait();
+  if (!hasNetwork(ctx.platform.device.networkType())) {
+    ctx.alertNative(OFFLINE, () => ctx.back());
+    return;
+  }
+  loadSummary();
+  loadProfile();
+  loadProjects();
+  loadNews();
+};
+
+export default agencyShow;

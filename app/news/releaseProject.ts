@@ -1,0 +1,160 @@
+// The project editor: a picture, a name, a one-sentence summary, the project's
+// text, and its team of up to ten. It starts a new project, or edits the one
+// whose id it was given.
+
+import './news.css';
+import type { ProjectRecord, TeamMember } from '../../api/index.ts';
+import { h } from '../shell/dom.ts';
+import { bar } from '../shell/forms.ts';
+import { userIdOf } from '../shell/member.ts';
+import { displayAddress, pictureKey } from '../shell/pictures.ts';
+import type { Screen } from '../shell/screen.ts';
+import { pictureUpload } from '../profiles/pictureUpload.ts';
+
+export const TEAM_MAX = 10;
+export const PUBLISHED = '成功发布创业项目';
+
+/** A save that has had no answer by then will get none: it may be sent again. */
+const SAVE_PATIENCE_MS = 20_000;
+
+const markup = `
+${bar('发布创业项目', '<button type="button" class="bar-right" data-ref="publish">发布</button>')}
+<main class="content release">
+  <p class="release-note">项目介绍图片（建议宽420px, 高240px）</p>
+  <button type="button" class="project-picture-area" data-ref="pictureArea" aria-label="添加项目图片">
+    <span class="project-placeholder" data-ref="placeholder"><i class="add-sign" aria-hidden="true"></i></span>
+    <img class="project-picture hidden" data-ref="picture" alt="项目图片">
+  </button>
+  <div class="list">
+    <label class="editor-row">
+      <span class="editor-label"><span class="required-mark">✱</span>项目名称：</span>
+      <input class="editor-input" type="text" data-ref="name" placeholder="请输入创业项目名称" maxlength="30">
+    </label>
+    <label class="editor-row">
+      <span class="editor-label"><span class="required-mark">✱</span>一句话描述：</span>
+      <input class="editor-input" type="text" data-ref="abstract" placeholder="请用一句话描述该项目" maxlength="60">
+    </label>
+    <div class="release-body">
+      <span class="editor-label"><span class="required-mark">✱</span>项目描述：</span>
+      <textarea class="release-text" data-ref="content" rows="6" placeholder="请详细描述该项目" maxlength="5000"></textarea>
+    </div>
+  </div>
+  <div class="list project-team">
+    <button type="button" class="editor-row entry-add" data-ref="add"><i class="add-sign" aria-hidden="true"></i><span class="row-title">添加创业团队（最多10个）</span></button>
+    <div data-ref="team"></div>
+  </div>
+</main>`;
+
+const releaseProject: Screen = (ctx) => {
+  ctx.mount(markup);
+  const doc = ctx.doc;
+  const uid = userIdOf(ctx.store);
+  const field = (name: string) => ctx.$<HTMLInputElement | HTMLTextAreaElement>(name);
+  const given = ctx.extras.pid;
+  /** The project's id: none until the project is created, unless one was given. */
+  let pid: number | string | '' = given === undefined || given === null || given === '' ? '' : (given as number | string);
+  /** The current picture address, without the display suffix. */
+  let current = '';
+  let saving = false;
+
+  function showPicture(address: string): void {
+    current = address;
+    const picture = ctx.$<HTMLImageElement>('picture');
+    picture.src = displayAddress(address, ctx.clock.now());
+    picture.classList.remove('hidden');
+    ctx.$('placeholder').classList.add('hidden');
+  }
+
+  const picker = pictureUpload(ctx, { category: 2, closeWaiting: 'onStart', onUploaded: (address) => showPicture(address) });
+  ctx.$('pictureArea').addEventListener('click', () => picker.open());
+  ctx.setBackHook(() => picker.back());
+
+  function openMember(teamID: number): void {
+    ctx.closeKeyboard();
+    ctx.opWin('releaseProjectTeam', { pid, teamID });
+  }
+
+  function showTeam(team: TeamMember[]): void {
+    const now = ctx.clock.now();
+    ctx.$('team').replaceChildren(
+      ...team.map((m, position) =>
+        h(doc, 'button', { type: 'button', class: 'editor-row row-arrow team-row', on: { click: () => openMember(position) } }, [
+          h(doc, 'img', { class: 'team-photo', src: m.image ? displayAddress(m.image, now) : '', alt: '' }),
+          h(doc, 'span', { class: 'entry-text', text: `${m.name} | ${m.position}` }),
+        ]),
+      ),
+    );
+    ctx.$('add').classList.toggle('hidden', team.length >= TEAM_MAX);
+  }
+
+  /**
+   * Read the stored project: everything at the start; after a team member was
+   * saved only the team, so that what the member typed here and has not
+   * published yet stays.
+   */
+  function load(teamOnly: boolean): void {
+    ctx.orvi(
+      'project',
+      'show',
+      (answer) => {
+        if (answer.code !== 1 || !answer.obj) return;
+        const p: ProjectRecord = answer.obj;
+        if (!teamOnly) {
+          if (p.projectImage) showPicture(p.projectImage);
+          field('name').value = p.projectName;
+          field('abstract').value = p.projectAbstract;
+          field('content').value = p.projectContent;
+        }
+        showTeam(p.projectTeam);
+      },
+      { uid, pid, isUpdate: 1 },
+    );
+  }
+
+  /** Check and save the project's fields, then go on with the step that asked. */
+  function save(then: () => void): void {
+    if (saving) return;
+    const [name, abstract, content] = ['name', 'abstract', 'content'].map((f) => field(f).value);
+    const failed = !current
+      ? '请选择项目介绍图片'
+      : !name!.trim()
+        ? '请填写项目名称'
+        : !abstract!.trim()
+          ? '请填写一句话描述'
+          : !content!.trim()
+            ? '请填写项目描述'
+            : null;
+    if (failed) return ctx.toast(failed);
+    saving = true;
+    const patience = ctx.clock.setTimeout(() => (saving = false), SAVE_PATIENCE_MS);
+    const data = { uid, projectImage: pictureKey(current, 2), projectName: name!, projectAbstract: abstract!, projectContent: content! };
+    const answered = (answer: { code: number; obj: number | null }) => {
+      ctx.clock.clearTimeout(patience);
+      saving = false;
+      if (answer.code !== 1 || answer.obj === null) return;
+      pid = answer.obj;
+      then();
+    };
+    if (pid === '') ctx.orvi('project', 'create', answered, data, 'POST');
+    else ctx.orvi('project', 'update', answered, { ...data, pid }, 'POST');
+  }
+
+  ctx.$('publish').addEventListener('click', () => {
+    ctx.closeKeyboard();
+    save(() => {
+      // Published: nothing more is sent from here.
+      saving = true;
+      ctx.alertNative(PUBLISHED, () => ctx.back());
+    });
+  });
+
+  ctx.$('add').addEventListener('click', () => {
+    if (pid === '') save(() => openMember(-1));
+    else openMember(-1);
+  });
+
+  ctx.on('teamInfo', () => load(true));
+  if (pid !== '') load(false);
+};
+
+export default releaseProject;

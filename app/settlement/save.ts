@@ -1,0 +1,39 @@
+// Saving one of the settlement set-up windows (pay password, settlement
+// account): one save at a time, the server's message in a native alert, and
+// after a save the way back to the me tab's settlement entry.
+
+import type { Envelope } from '../../platform/contract.ts';
+import type { Ctx } from '../shell/screen.ts';
+
+/** Opened from the me tab, a window that saved closes this long after telling it. */
+export const CLOSE_AFTER_SAVE_MS = 1000;
+
+/** A save that has had no answer by then will get none: the member may save again. */
+const SAVE_PATIENCE_MS = 20_000;
+
+/**
+ * The save step of a window: `send` makes the request and hands its answer on.
+ * Code 0 shows the message and keeps the window and its inputs; code 1 shows it
+ * and, once closed, runs the step after saving; other codes change nothing.
+ */
+export function settlementSave(ctx: Ctx): (send: (answer: (envelope: Envelope<unknown>) => void) => void) => void {
+  let saving = false;
+
+  function afterSave(): void {
+    if (ctx.main?.id !== 'indexMy') return ctx.back();
+    ctx.fire(ctx.main, 'opAnnualListing', { selfId: ctx.self.id });
+    ctx.clock.setTimeout(() => ctx.back(), CLOSE_AFTER_SAVE_MS);
+  }
+
+  return (send) => {
+    if (saving) return;
+    saving = true;
+    const patience = ctx.clock.setTimeout(() => (saving = false), SAVE_PATIENCE_MS);
+    send((answer) => {
+      ctx.clock.clearTimeout(patience);
+      if (answer.code === 1) return ctx.alertNative(answer.msg, afterSave);
+      saving = false;
+      if (answer.code === 0) ctx.alertNative(answer.msg);
+    });
+  };
+}
