@@ -3,6 +3,7 @@
 // data), run before the database is handed out, under a lock on PostgreSQL so
 // that servers starting together on a new database do it once.
 
+import { createHash } from 'node:crypto';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
@@ -74,6 +75,38 @@ const pgTypes = (pg: typeof pgModule) => ({
   },
 });
 
+/** A statement that begins with this is prepared once per connection on PostgreSQL and reused by name. */
+export const PREPARED = '/* prepared */';
+
+/**
+ * The pool with the statements marked PREPARED prepared once per connection:
+ * a consultant list is one large statement, whose planning would otherwise
+ * cost more than running it. Only marked ones: a statement that reads every
+ * column of a table could not survive a column that a later migration adds.
+ */
+function preparing(pool: pgModule.Pool) {
+  const patched = new WeakSet<pgModule.PoolClient>();
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (!name) names.set(text, (name = `p${createHash('sha1').update(text).digest('base64url')}`));
+    return name;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      if (!patched.has(client)) {
+        patched.add(client);
+        const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+        (client as { query: unknown }).query = (text: unknown, values?: unknown[]) =>
+          typeof text === 'string' && text.startsWith(PREPARED) ? query({ name: nameOf(text), text, values }) : query(text, values);
+      }
+      return client;
+    },
+    end: () => pool.end(),
+  };
+}
+
 export async function openStore(options: StoreOptions): Promise<Store> {
   let db: Db;
   let dialect: Dialect;
@@ -86,7 +119,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     // An idle connection that the database drops is reported on the pool; the
     // pool opens a new one when next needed, so it is logged, not fatal.
     pool.on('error', (err) => console.error(`vennora: an idle database connection failed: ${err.message}`));
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparing(pool) }) });
     try {
       await underStartLock(pg, url, () => migrate(db, 'postgres', options.prepare));
     } catch (err) {

@@ -6,7 +6,7 @@
 import { sql, type RawBuilder, type Selectable, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import * as z from 'zod';
 import type { ConsultantListData, ConsultantRecord } from '../../api/index.ts';
-import type { Db, Dialect } from '../db/index.ts';
+import { PREPARED, type Db, type Dialect } from '../db/index.ts';
 import { REVIEW_APPROVED, ROLE_CONSULTANT, type ConsultantTable, type Database } from '../db/schema.ts';
 import { action, ok, type ActionDef } from '../http.ts';
 import { pageData, pageRows } from '../paging.ts';
@@ -454,6 +454,7 @@ async function listInOne(
   const shown = sql.join(SHOWN.map((f) => sql.ref(`k.${f}`)));
   let ranked: RawBuilder<unknown>;
   let order: RawBuilder<unknown>;
+  let tables: RawBuilder<unknown> | null = null;
   if (!data.geo) {
     const [column, dir] = sort ?? ['c.rating', 'desc'];
     ranked = sql`(${query.select(['c.member_id', `${column} as v`]).orderBy(column, dir).orderBy('c.member_id').limit(limit).offset(offset)})`;
@@ -468,17 +469,21 @@ async function listInOne(
     const geo = geoOf(data.geo);
     const [column, dir] = sort;
     const need = offset + limit;
-    const last = sql<number>`(select l.v from (${query.select(`${column} as v`).orderBy(column, dir).limit(1).offset(need - 1)}) l)`;
+    // Both are worked out once, as tables of the statement, for the parts that read them.
+    const placed = query.select(`${column} as v`).orderBy(column, dir).limit(1).offset(need - 1);
+    const last = sql<number>`(select v from at_place)`;
     // Without a value at that place every row comes before it: past the end of the column's type.
     const end = sql.raw(`${dir === 'desc' ? '-' : ''}${BEYOND[column]}`);
     const before = query
       .select(['c.member_id', `${column} as v`, geo.d2.as('d2')])
       .where(sql<SqlBool>`${sql.ref(column)} ${sql.raw(dir === 'desc' ? '>' : '<')} coalesce(${last}, ${end})`);
-    const rest = sql`(select z.member_id, ${last} as v, z.d2 from ${nearestInOne(query.where(sql<SqlBool>`${sql.ref(column)} = ${last}`), geo, sql`(${need} - (select count(*) from (${before}) b))::int`)} z)`;
-    ranked = sql`(select * from (select 0 as part, * from (${before}) b union all select 1 as part, * from ${rest} x) u order by u.part, u.v ${sql.raw(dir)}, u.d2, u.member_id limit ${limit} offset ${offset})`;
+    tables = sql`at_place as materialized (${placed}), before_place as materialized (${before})`;
+    const rest = sql`(select z.member_id, ${last} as v, z.d2 from ${nearestInOne(query.where(sql<SqlBool>`${sql.ref(column)} = ${last}`), geo, sql`(${need} - (select count(*) from before_place))::int`)} z)`;
+    ranked = sql`(select * from (select 0 as part, * from before_place b union all select 1 as part, * from ${rest} x) u order by u.part, u.v ${sql.raw(dir)}, u.d2, u.member_id limit ${limit} offset ${offset})`;
     order = sql`r.part, r.v ${sql.raw(dir)}, r.d2, r.member_id`;
   }
-  const { rows } = await sql<Shown>`select ${shown} from ${ranked} r join consultant k on k.member_id = r.member_id order by ${order}`.execute(db);
+  const page = sql`select ${shown} from ${ranked} r join consultant k on k.member_id = r.member_id order by ${order}`;
+  const { rows } = await (tables ? sql<Shown>`${sql.raw(PREPARED)} with ${tables} ${page}` : sql<Shown>`${sql.raw(PREPARED)} ${page}`).execute(db);
   return rows;
 }
 
