@@ -32,7 +32,7 @@ export interface Picture {
  * colours, in a third of the bytes of the full-colour screenshot.
  */
 export function compactPng(png: Buffer): Promise<Buffer> {
-  return sharp(png).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toBuffer();
+  return sharp(png).png({ palette: true, quality: 90, dither: 0, effort: 10, compressionLevel: 9 }).toBuffer();
 }
 
 export interface RenderOptions {

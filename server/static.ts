@@ -66,6 +66,12 @@ export function staticFiles(root: string, settingsFor: (req: IncomingMessage) =>
         extensions: [],
         dotfiles: false,
         setHeaders(res, pathname) {
+          // The ETag is the validator: Last-Modified would only add bytes to every answer.
+          const writeHead = res.writeHead.bind(res) as (status: number, headers: Record<string, unknown>) => ServerResponse;
+          (res as { writeHead: unknown }).writeHead = (status: number, headers: Record<string, unknown>) => {
+            delete headers['Last-Modified'];
+            return writeHead(status, headers);
+          };
           res.setHeader('cache-control', cacheControl(pathname));
           const ending = pathname.slice(pathname.lastIndexOf('.'));
           if (CHARSET_TYPES[ending]) res.setHeader('content-type', CHARSET_TYPES[ending]);
