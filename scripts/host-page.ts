@@ -2,9 +2,10 @@
 // is a short chain and a repeat visit sends only API requests:
 // - the window page goes into the host page as a template, and every window is
 //   an iframe made from it: opening a window fetches no document;
-// - the first screen's code (the window script, the main window, the three tabs
-//   and what they import) and its largest picture are preloaded from the host
-//   page, so they load beside the host script, not after it;
+// - the code on the way to the first consultant row (the window script, the
+//   main window, the home tab and what they import) and the home tab's largest
+//   picture are preloaded from the host page, so they load beside the host
+//   script, not after it;
 // - a place for the settings, which the server fills in when it sends the page;
 // - every text file is stored compressed beside itself (.br and .gz), for the
 //   server to send as the browser accepts.
@@ -14,8 +15,12 @@ import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
-/** The pages the host page shows at once: the main window and its three tabs. */
-const FIRST_PAGES = ['app/shell/index.ts', 'app/discovery/indexFrame.ts', 'app/discovery/indexCategory.ts', 'app/accounts/indexMy.ts'];
+/**
+ * The pages on the way to the first consultant row: the main window and the
+ * home tab. The two hidden tabs load their code as they boot; preloaded too,
+ * they would hold the connections that the first row's code waits for.
+ */
+const FIRST_PAGES = ['app/shell/index.ts', 'app/discovery/indexFrame.ts'];
 /** The home window's largest picture (its banner), the one its first paint waits for. */
 const FIRST_PICTURES = ['img/shufflingFigure.png'];
 
