@@ -5,16 +5,20 @@
 
 import type { ConsultantApi, ServiceApi } from './discovery.ts';
 import type { MemberApi, SmsApi } from './member.ts';
+import type { ConsultantPriceApi, CounselingApi, PayApi } from './orders.ts';
 import type { NewsApi, OrganizationApi, ProjectApi } from './news.ts';
 import type { FileApi, MemberProfileApi } from './profiles.ts';
 import type { SettleApi } from './settle.ts';
+import type { FollowApi, StudioConsultantApi, StudioMemberApi } from './studio.ts';
 
 export type * from './discovery.ts';
 export type * from './member.ts';
+export type * from './orders.ts';
 export type * from './news.ts';
 export type * from './paging.ts';
 export type * from './profiles.ts';
 export type * from './settle.ts';
+export type * from './studio.ts';
 
 /** The answer of every request. */
 export interface Envelope<T> {
@@ -31,12 +35,15 @@ export interface Endpoint<Data, Obj> {
 }
 
 export interface Api {
-  member: MemberApi & MemberProfileApi;
+  member: MemberApi & MemberProfileApi & StudioMemberApi;
   sms: SmsApi;
   settle: SettleApi;
-  consultant: ConsultantApi;
+  consultant: ConsultantApi & StudioConsultantApi & ConsultantPriceApi;
+  counseling: CounselingApi;
+  pay: PayApi;
   service: ServiceApi;
   file: FileApi;
+  follow: FollowApi;
   news: NewsApi;
   organization: OrganizationApi;
   project: ProjectApi;

@@ -206,6 +206,19 @@ export interface Device {
   copyText(text: string): void;
 }
 
+// ---------------------------------------------------------------- other apps
+
+export interface Apps {
+  /**
+   * Whether an app of this package name is installed (the Android package
+   * manager's answer). A host that cannot ask the system (a browser) answers
+   * true, and the failure report of `launch` tells whether the app was there.
+   */
+  isInstalled(packageName: string): boolean;
+  /** Hand a deep link to the app that takes it; `onFail` runs when no app took over. */
+  launch(url: string, onFail: () => void): void;
+}
+
 // ---------------------------------------------------------------- time
 
 /** Time as the app sees it; in tests a virtual clock. Timers die with their window. */
@@ -355,6 +368,21 @@ export interface Files {
   compressImage(options: CompressOptions, onDone: (file: FileEntry) => void, onError: (error: MediaError) => void): void;
 }
 
+// ---------------------------------------------------------------- payment
+
+/** The payment channels the app offers: Alipay and WeChat Pay. */
+export type PaymentChannel = 'alipay' | 'wx';
+
+/**
+ * The payment function: pays the order of a serial number through a channel.
+ * The member pays at the channel's cashier; `onSuccess` runs once, and only
+ * after the server has the order paid. A payment that fails or is abandoned
+ * calls nothing back.
+ */
+export interface Payment {
+  chargeOrder(serial: string, channel: PaymentChannel, onSuccess: () => void): void;
+}
+
 // ---------------------------------------------------------------- share services
 
 /** One of the phone's share services, by id ("sinaweibo", "weixin", "qq"). */
@@ -424,12 +452,14 @@ export interface Platform {
   store: KeyValueStore;
   ui: NativeUI;
   device: Device;
+  apps: Apps;
   clock: Clock;
   orvi: Orvi;
   location: Location;
   map: MapService;
   media: Media;
   files: Files;
+  payment: Payment;
   share: Share;
   settings: AppSettings;
   /** A number drawn uniformly from [0, 1): the app's one source of chance. */

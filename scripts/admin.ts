@@ -15,14 +15,24 @@
 //                                       its lock after wrong tries) and/or
 //                                       settlement account; the member sets them
 //                                       anew from 账户结算
+//   npm run admin -- history <serial>   an order's moves: who did what, when
+//   npm run admin -- appeals            lists the orders under appeal
+//   npm run admin -- appeal <serial> release|refund <result>
+//                                       settles an appeal: the held fee goes to
+//                                       the consultant (the order completes) or
+//                                       back to the entrepreneur through the
+//                                       payment channel (the order is cancelled);
+//                                       the result is what both members are shown
 
 import { join } from 'node:path';
 import { configFromEnv, StartError } from '../server/config.ts';
 import { openStore, type Db } from '../server/db/index.ts';
 import { REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REFUSED, ROLE_CONSULTANT, ROLE_ORGANISATION, UPGRADE_PENDING } from '../server/db/schema.ts';
 import { createMember, memberChanged, MOBILE, setReview } from '../server/modules/member.ts';
+import { appeals, decideAppeal } from '../server/modules/pay.ts';
 import { decideUpgrade, pendingUpgrade } from '../server/modules/profile.ts';
 import { resetSettlement } from '../server/modules/settle.ts';
+import { Refusal } from '../server/http.ts';
 import { hashPassword } from '../server/passwords.ts';
 
 const ROLES: Record<number, string> = { 1: '学员', 2: '创业咨询师', 3: '创业者', 4: '创业服务机构' };
@@ -82,7 +92,7 @@ async function main(args: string[]) {
   const usage = () =>
     fail(
       'Usage: npm run admin -- create-org <mobile> <name> <nature> | pending | approve <mobile> | refuse <mobile>' +
-        ' | reset-settlement <mobile> pay-password|account|both',
+        ' | reset-settlement <mobile> pay-password|account|both | history <serial> | appeals | appeal <serial> release|refund <result>',
     );
   if (!command) usage();
   const store = await openStore({ databaseUrl: config.databaseUrl, file: join(config.dataDir, 'vennora.db') });
@@ -154,6 +164,41 @@ async function main(args: string[]) {
         console.log(removed[key] ? `Removed the ${label} of ${account}.` : `${account} had no ${label}.`);
       }
       console.log(`The member sets ${part === 'both' ? 'them' : 'it'} anew from 账户结算 in the app.`);
+    } else if (command === 'history') {
+      const [osn] = rest;
+      if (!osn) usage();
+      const order = await db.selectFrom('counseling_order').select(['id', 'title', 'state', 'amount_fen']).where('osn', '=', osn!).executeTakeFirst();
+      if (!order) fail(`No order ${osn}.`);
+      console.log(`${osn}  ${order.title}  ¥${(order.amount_fen / 100).toFixed(2)}  now in state ${order.state}`);
+      const events = await db.selectFrom('counseling_event').selectAll().where('order_id', '=', order.id).orderBy('id').execute();
+      for (const e of events) {
+        const who = e.actor_id === null ? e.actor : `${e.actor} ${e.actor_id}`;
+        console.log(`${new Date(e.at).toISOString()}  ${e.action}  ${e.from_state} -> ${e.to_state}  by ${who}${e.note ? `  (${e.note})` : ''}`);
+      }
+      const money = await db.selectFrom('ledger').select(['kind', 'amount_fen', 'at']).where('order_id', '=', order.id).orderBy('id').execute();
+      for (const m of money) console.log(`${new Date(m.at).toISOString()}  ledger ${m.kind}  ¥${(m.amount_fen / 100).toFixed(2)}`);
+    } else if (command === 'appeals') {
+      const list = await appeals(db);
+      if (!list.length) console.log('No order is under appeal.');
+      for (const a of list) {
+        const by = a.appealRole === 2 ? 'the consultant' : 'the entrepreneur';
+        console.log(`${a.osn}  ¥${(a.amountFen / 100).toFixed(2)}  ${a.title}  consultant ${a.consultant}, entrepreneur ${a.entrepreneur}  appealed by ${by} ${new Date(a.appealAt).toISOString()}`);
+      }
+    } else if (command === 'appeal') {
+      const [osn, decision, ...words] = rest;
+      const result = words.join(' ').trim();
+      if (!osn || (decision !== 'release' && decision !== 'refund') || !result) return usage();
+      try {
+        await decideAppeal(db, osn, decision, result, Date.now());
+      } catch (err) {
+        if (err instanceof Refusal) fail(`${osn}: ${err.message}`);
+        throw err;
+      }
+      console.log(
+        decision === 'release'
+          ? `${osn}: the fee is released to the consultant and the order is completed.`
+          : `${osn}: the order is cancelled and the fee goes back to the entrepreneur; the server sends the refund through the payment channel.`,
+      );
     } else usage();
   } finally {
     await store.close();

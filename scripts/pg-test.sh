@@ -2,6 +2,8 @@
 # Runs the server tests against a throwaway PostgreSQL cluster: a temp dir, a
 # free port, Debian's server binaries (installed when missing), and a non-root
 # user when run as root. The cluster is stopped and removed however the tests end.
+# With --run, the command that follows runs instead of the tests, with
+# DATABASE_URL set (a benchmark: --run node --import tsx bench/order-lifecycle.ts).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -43,5 +45,11 @@ trap cleanup EXIT
   start >/dev/null
 
 status=0
-DATABASE_URL="postgres://vennora@127.0.0.1:$PORT/postgres" npx vitest run server "$@" || status=$?
+export DATABASE_URL="postgres://vennora@127.0.0.1:$PORT/postgres"
+if [[ "${1:-}" == "--run" ]]; then
+  shift
+  "$@" || status=$?
+else
+  npx vitest run server "$@" || status=$?
+fi
 exit $status

@@ -57,6 +57,30 @@ function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, values: r
   return text as T;
 }
 
+/** An http(s) address, or undefined when the setting is absent. */
+function address(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const text = env[name];
+  if (!text) return undefined;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // said below
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw new StartError(`${name} must be an http or https address; it is "${text}"`);
+  return text.replace(/\/+$/, '');
+}
+
+/** The key of the sandbox channel; a channel of one's own names its key. */
+const SANDBOX_CHANNEL_KEY = 'vennora-sandbox-channel-key';
+
+function channelKey(env: NodeJS.ProcessEnv): string {
+  const text = env.PAY_CHANNEL_KEY;
+  if (!text) return SANDBOX_CHANNEL_KEY;
+  if (text.length < 16) throw new StartError('PAY_CHANNEL_KEY must be at least 16 characters');
+  return text;
+}
+
 function databaseUrl(text: string | undefined): string | undefined {
   if (!text) return undefined;
   let url: URL | null = null;
@@ -88,6 +112,16 @@ export interface Config {
   /** who may read the developer SMS outbox (outside production): this machine only, or anyone */
   outbox: 'local' | 'open';
   clientLimits: ClientLimits;
+  payments: {
+    /** the payment channel's address; unset: the sandbox channel inside this server */
+    channelUrl: string | undefined;
+    /** the key that signs the messages between the server and the channel */
+    channelKey: string;
+    /** where the channel sends its notices; unset: this server's /pay/notify on the loopback address */
+    notifyUrl: string | undefined;
+  };
+  /** hours an order may wait: for acceptance, for payment, for the entrepreneur's check */
+  orderHours: { accept: number; pay: number; confirm: number };
   settings: {
     mapKey: string;
     /** base address of the share site, ending in "/"; empty means this server's /share/ */
@@ -113,6 +147,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       loginChecks: whole(env, 'CLIENT_LOGIN_LIMIT', 60, 1, 1_000_000),
       loginFailures: whole(env, 'CLIENT_LOGIN_FAILURES', 30, 1, 1_000_000),
       smsCodes: whole(env, 'CLIENT_SMS_LIMIT', 30, 1, 1_000_000),
+    },
+    payments: {
+      channelUrl: address(env, 'PAY_CHANNEL_URL'),
+      channelKey: channelKey(env),
+      notifyUrl: address(env, 'PAY_NOTIFY_URL'),
+    },
+    orderHours: {
+      accept: whole(env, 'ORDER_ACCEPT_HOURS', 48, 1, 24 * 365),
+      pay: whole(env, 'ORDER_PAY_HOURS', 48, 1, 24 * 365),
+      confirm: whole(env, 'ORDER_CONFIRM_HOURS', 168, 1, 24 * 365),
     },
     settings: {
       mapKey: env.MAP_KEY || '0123456789abcdef0123456789abcdef',

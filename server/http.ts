@@ -5,12 +5,13 @@
 
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { z } from 'zod';
+import * as z from 'zod';
 import type { ActionName, DataOf, MethodOf, ModuleName, ObjOf } from '../api/index.ts';
 import { clientAddress, clientKey, installOf } from './clients.ts';
 import { compress, COMPRESS_FROM, encodingFor } from './compress.ts';
 import type { ClientLimits } from './config.ts';
 import type { Db, Dialect } from './db/index.ts';
+import type { Payments } from './payments/index.ts';
 import type { PictureStore } from './pictureStore.ts';
 import { findSession, type Session } from './sessions.ts';
 import type { SmsGateway } from './smsGateway.ts';
@@ -33,6 +34,19 @@ export interface Deps {
   clientLimits: ClientLimits;
   /** proxies in front of the server whose X-Forwarded-For entries are believed */
   trustProxy: number;
+  /** the payment channel and what goes with it */
+  payments: Payments;
+  /** how long an order may wait for each party before the server moves it on */
+  orderDeadlines: OrderDeadlines;
+}
+
+export interface OrderDeadlines {
+  /** a booking not accepted within this is cancelled */
+  acceptMs: number;
+  /** an accepted order not paid within this is cancelled */
+  payMs: number;
+  /** finished work not checked within this is confirmed */
+  confirmMs: number;
 }
 
 export interface Context extends Deps {
@@ -84,6 +98,9 @@ export function own(ctx: Context, uid: number): Session {
   if (uid !== me.memberId) refuse(MSG.forbidden);
   return me;
 }
+
+/** A member or record id as a request carries it: a whole number that the integer columns hold. */
+export const anId = z.number().int().min(0).max(2_147_483_647);
 
 export interface ActionDef {
   module: string;

@@ -16,6 +16,9 @@ import { jobRunner, type JobRunner } from './jobs.ts';
 import { keyOfPath } from './modules/file.ts';
 import { actions, jobs } from './modules/index.ts';
 import { newsSharePage } from './modules/news.ts';
+import { payNotice } from './modules/pay.ts';
+import { httpChannel, type PaymentChannel } from './payments/channel.ts';
+import { SANDBOX_PATH, sandboxChannel } from './payments/sandbox.ts';
 import { folderPictureStore, type PictureStore } from './pictureStore.ts';
 import { seedDemo } from './seed/index.ts';
 import { logGateway, Outbox, outboxPage, type SmsGateway } from './smsGateway.ts';
@@ -34,6 +37,8 @@ export interface AppOptions {
   sms?: SmsGateway;
   /** where uploaded pictures go; by default the uploads folder under DATA_DIR */
   pictures?: PictureStore;
+  /** the payment channel; by default the one the configuration names */
+  channel?: PaymentChannel;
 }
 
 export interface App {
@@ -93,6 +98,9 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   else store = await openStore({ databaseUrl: config.databaseUrl, file: join(config.dataDir, 'vennora.db'), prepare: seed });
   const outbox = config.production ? null : new Outbox();
   const sms = options.sms ?? logGateway(log.info, clock, outbox);
+  const loopback = `http://127.0.0.1:${config.port}`;
+  const { channelUrl, channelKey, notifyUrl } = config.payments;
+  const hours = (n: number) => n * 3600 * 1000;
   const deps: Deps = {
     db: store.db,
     dialect: store.dialect,
@@ -102,6 +110,14 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     log,
     clientLimits: config.clientLimits,
     trustProxy: config.trustProxy,
+    payments: {
+      channel: options.channel ?? httpChannel(channelUrl ?? loopback + SANDBOX_PATH, channelKey, clock),
+      key: channelKey,
+      notifyUrl: notifyUrl ?? `${loopback}/pay/notify`,
+      cashierBase: channelUrl ?? null,
+      sandbox: channelUrl ? null : sandboxChannel({ db: store.db, key: channelKey, clock, log }),
+    },
+    orderDeadlines: { acceptMs: hours(config.orderHours.accept), payMs: hours(config.orderHours.pay), confirmMs: hours(config.orderHours.confirm) },
   };
   const api = apiHandler(deps, actions);
   const settingsFor = (req: IncomingMessage) => ({
@@ -110,7 +126,8 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     sharePage: sharePage(config, req),
     serviceTel: config.settings.serviceTel,
   });
-  const serve = staticFiles(config.distDir, settingsFor);
+  const serve = staticFiles(config.distDir, settingsFor, channelUrl ? new URL(channelUrl).origin : null);
+  const sandbox = deps.payments.sandbox;
   const outboxOpen = (req: IncomingMessage) => config.outbox === 'open' || isLoopback(clientAddress(req, config.trustProxy));
 
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
@@ -121,6 +138,18 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
         log.error(`request failed: ${err instanceof Error ? err.stack : String(err)}`);
         if (!res.headersSent) res.writeHead(500).end();
       });
+      return;
+    }
+    const failed = (what: string) => (err: unknown) => {
+      log.error(`${what} failed: ${err instanceof Error ? err.stack : String(err)}`);
+      if (!res.headersSent) res.writeHead(500).end();
+    };
+    if (path === '/pay/notify') {
+      payNotice(deps, req, res).catch(failed('payment notice'));
+      return;
+    }
+    if (sandbox && path.startsWith(SANDBOX_PATH + '/')) {
+      sandbox.handle(req, res, path).catch(failed(path));
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {

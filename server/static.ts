@@ -51,9 +51,15 @@ function notFound(res: ServerResponse): void {
   res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
 }
 
-/** Serves the built app in `root`; `settingsFor` gives the settings the host page carries. */
-export function staticFiles(root: string, settingsFor: (req: IncomingMessage) => object) {
+/**
+ * Serves the built app in `root`; `settingsFor` gives the settings the host page
+ * carries. A payment channel elsewhere (`cashierOrigin`) may show its cashier in a frame.
+ */
+export function staticFiles(root: string, settingsFor: (req: IncomingMessage) => object, cashierOrigin: string | null = null) {
   const base = resolve(root);
+  const pageHeaders = cashierOrigin
+    ? { ...htmlHeaders, 'content-security-policy': `${htmlHeaders['content-security-policy']}; frame-src 'self' ${cashierOrigin}` }
+    : htmlHeaders;
   const indexFile = join(base, 'index.html');
   const page = existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : null;
   const pages = new Map<string, ReturnType<typeof hostPageVariants>>();
@@ -75,7 +81,7 @@ export function staticFiles(root: string, settingsFor: (req: IncomingMessage) =>
           res.setHeader('cache-control', cacheControl(pathname));
           const ending = pathname.slice(pathname.lastIndexOf('.'));
           if (CHARSET_TYPES[ending]) res.setHeader('content-type', CHARSET_TYPES[ending]);
-          if (ending === '.html') for (const [name, value] of Object.entries(htmlHeaders)) res.setHeader(name, value);
+          if (ending === '.html') for (const [name, value] of Object.entries(pageHeaders)) res.setHeader(name, value);
         },
       })
     : null;
@@ -98,7 +104,7 @@ export function staticFiles(root: string, settingsFor: (req: IncomingMessage) =>
       'cache-control': 'no-cache',
       etag,
       vary: 'Accept-Encoding',
-      ...htmlHeaders,
+      ...pageHeaders,
     };
     if (req.headers['if-none-match'] === etag) {
       res.writeHead(304, headers).end();

@@ -11,7 +11,7 @@ import { INSTALL_HEADER } from './clients.ts';
 import { configFromEnv, type Config } from './config.ts';
 import { openStore, type Db, type Dialect } from './db/index.ts';
 import type { Deps, Logger } from './http.ts';
-import { createApp } from './main.ts';
+import { createApp, type App } from './main.ts';
 import { memoryPictureStore } from './pictureStore.ts';
 import type { OutboxEntry } from './smsGateway.ts';
 
@@ -96,8 +96,15 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
   };
   const errors: string[] = [];
   const log: Logger = { info: () => {}, error: (m) => errors.push(m) };
+  // Listening first: the payment channel and its notices reach the server at its port.
+  let handle: App['handle'] = (_req, res) => void res.writeHead(503).end();
+  const server = createServer((req, res) => handle(req, res));
+  await new Promise<void>((ok) => server.listen(0, options.host ?? '127.0.0.1', ok));
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}`;
   const config = {
     ...configFromEnv({}),
+    port,
     seed: false,
     production: options.production ?? false,
     ...(options.distDir ? { distDir: options.distDir } : {}),
@@ -105,10 +112,8 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
   };
   const pictures = memoryPictureStore();
   const app = await createApp(config, { store, clock: () => clock.now, log, pictures });
+  handle = app.handle;
   const sent = () => app.outbox?.list() ?? [];
-  const server = createServer(app.handle);
-  await new Promise<void>((ok) => server.listen(0, options.host ?? '127.0.0.1', ok));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   const raw = (path: string, init?: RequestInit) => fetch(url + path, init);
   let closed = false;

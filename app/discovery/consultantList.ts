@@ -53,7 +53,7 @@ const consultantList: Screen = (ctx) => {
     query: { order: { rating: 'desc' }, ...(cid !== null ? { where: { adept: cid } } : {}) },
     rows: ctx.$('rows'),
     empty: ctx.$('empty'),
-    row: (record) => consultantRow(ctx, record, { onTap: (r) => ctx.openPage('studio', { uid: String(r.uid) }) }),
+    row: (record) => consultantRow(ctx, record, { onTap: (r) => ctx.opWinShow('studio', { uid: String(r.uid) }) }),
   });
   const query = list.queryData as unknown as ExpertQuery;
 

@@ -39,7 +39,7 @@ const indexFrame: Screen = (ctx) => {
     action: 'list',
     rows: ctx.$('rows'),
     empty: ctx.$('empty'),
-    row: (record) => consultantRow(ctx, record, { onTap: (r) => ctx.openPage('studio', { uid: String(r.uid) }) }),
+    row: (record) => consultantRow(ctx, record, { onTap: (r) => ctx.opWinShow('studio', { uid: String(r.uid) }) }),
   });
 
   // Banner: one picture stays put; several slide on by themselves.

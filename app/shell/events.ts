@@ -40,6 +40,8 @@ export interface AppEvents {
   closeWinChoose: None;
   /** The receiver already holds that category: the chooser says so and stays. */
   chooseExist: None;
+  /** A follow or unfollow succeeded: the followed list loads again from its first page. */
+  reloadOverdueList: None;
   /** The expert bank to its screening panel, at the first opening: the base query. */
   basicData: { queryDataBasic: ExpertQuery };
   /** The expert bank to its screening panel, at every opening: the list's query. */

@@ -2,11 +2,13 @@
 // call, bound to that window's platform bridge and document.
 
 import type { Platform } from '../../platform/contract.ts';
+import { contactOps } from './contacts.ts';
 import { countdownOps } from './countdown.ts';
 import { feedbackOps } from './feedback.ts';
 import { inputOps } from './input.ts';
 import { memberOps } from './member.ts';
 import { networkOps } from './network.ts';
+import { orderOps } from './orders.ts';
 import { pagedList, pagingOps, type PagedListOptions } from './paging.ts';
 import { pictureOps } from './pictures.ts';
 import { regionOps } from './regions.ts';
@@ -28,6 +30,7 @@ export function createLibrary(platform: Platform, doc: Document, hasPage: (id: s
   const windows = windowOps(platform, doc, hasPage);
   const paging = pagingOps(platform, doc);
   const requests = requestOps(platform);
+  const network = networkOps(platform, feedback.toast);
   return merge(
     requests,
     paging,
@@ -35,11 +38,13 @@ export function createLibrary(platform: Platform, doc: Document, hasPage: (id: s
     windows,
     feedback,
     memberOps(platform, requests, windows, feedback),
-    networkOps(platform, feedback.toast),
+    network,
+    contactOps(platform, requests, windows, feedback, network),
     countdownOps(platform),
     inputOps(platform, doc),
     regionOps(platform),
     pictureOps(platform),
+    orderOps(platform, requests, windows, feedback),
   );
 }
 

@@ -56,11 +56,13 @@ export function regionOps(platform: Platform) {
    * Turn stored province, city and district ids (0 for a level not set) into
    * names. All lookups go out together; `onFilled` runs once, after the last of
    * them, with the names joined. A level whose id is not among the children of
-   * the level above never arrives, and then `onFilled` does not run.
+   * the level above never arrives, and then `onFilled` does not run; `onMissing`
+   * runs instead, once.
    */
   function loadRegionNames(
     codes: readonly [number | string, number | string, number | string],
     onFilled: (text: string, names: string[]) => void,
+    onMissing?: () => void,
   ): void {
     const names = ['', '', ''];
     let found = -1;
@@ -81,10 +83,15 @@ export function regionOps(platform: Platform) {
     const onFound = () => {
       if (found === expected) onFilled(names.join(''), names);
     };
+    let missed = false;
     for (const level of levels) {
       getAddress(level === 0 ? '' : codes[level - 1], (children) => {
         const child = children?.find((c) => Number(c.adcode) === Number(codes[level]));
-        if (!child) return;
+        if (!child) {
+          if (!missed) onMissing?.();
+          missed = true;
+          return;
+        }
         names[level] = child.name;
         found++;
         onFound();

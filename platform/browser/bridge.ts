@@ -15,7 +15,9 @@ import type {
   PositionError,
   Share,
 } from '../contract.ts';
+import type { browserApps } from './apps.ts';
 import type { browserDevice } from './device.ts';
+import type { BrowserPayment } from './payment.ts';
 import type { Send } from './request.ts';
 import type { WindowRecord, WindowStack } from './stack.ts';
 import { soon } from './steps.ts';
@@ -26,11 +28,13 @@ export interface HostParts {
   ui: HostUI;
   store: KeyValueStore;
   device: ReturnType<typeof browserDevice>;
+  apps: ReturnType<typeof browserApps>;
   send: Send;
   locate: (onSuccess: (position: Position) => void, onError: (error: PositionError) => void) => void;
   map: MapService;
   media: Media;
   files: Files;
+  payment: BrowserPayment;
   share: Share;
   settings: AppSettings;
   quit(): void;
@@ -182,6 +186,11 @@ export function bridge(host: HostParts, rec: WindowRecord): Platform {
       dial: whileAlive((number) => host.device.dial(number)),
       copyText: whileAlive((text) => host.device.copyText(text)),
     },
+    // A launch reaches the host in the step of the member's tap, which lets the browser follow the link.
+    apps: {
+      isInstalled: (packageName) => host.apps.isInstalled(packageName),
+      launch: whileAlive((url, onFail) => host.apps.launch(url, () => scope.later(onFail))),
+    },
     clock: {
       now: () => Date.now(),
       setTimeout: (step, ms) => timer(false, step, ms),
@@ -252,6 +261,9 @@ export function bridge(host: HostParts, rec: WindowRecord): Platform {
           (e) => scope.later(() => onError(copy(e))),
         ),
       ),
+    },
+    payment: {
+      chargeOrder: whileAlive((serial, channel, onSuccess) => host.payment.chargeOrder(scope, serial, channel, () => scope.later(onSuccess))),
     },
     share: {
       services: whileAlive((onServices, onError) =>

@@ -1,17 +1,19 @@
 // The runtime in a browser: the host page owns the window stack, the back key,
-// the store, the native UI, device facts, requests, location, the map service,
-// the camera, gallery and files, and gives each window its bridge when the
-// window's page connects.
+// the store, the native UI, device facts, other apps, requests, location, the
+// map service, the camera, gallery and files, and gives each window its bridge
+// when the window's page connects.
 
 import './host.css';
 import { version } from '../../package.json';
 import type { AppSettings, Platform } from '../contract.ts';
+import { browserApps } from './apps.ts';
 import { bridge, type HostParts } from './bridge.ts';
 import { browserDevice } from './device.ts';
 import { historyBackKey } from './history.ts';
 import { fixedPosition, locate } from './location.ts';
 import { browserMapService } from './map.ts';
 import { browserMedia } from './media.ts';
+import { browserPayment } from './payment.ts';
 import { NETWORK_FAULT, requester } from './request.ts';
 import { browserShare } from './share.ts';
 import { WindowStack } from './stack.ts';
@@ -81,7 +83,7 @@ async function start(): Promise<void> {
 
   const pressBack = () =>
     soon(() => {
-      if (ui.back()) return;
+      if (ui.back() || payment.back()) return;
       const top = stack.top();
       if (!top) return;
       const handlers = [...top.backHandlers];
@@ -109,18 +111,22 @@ async function start(): Promise<void> {
   });
 
   const settings = await loadSettings(doc);
+  const send = requester({
+    fetch: (input, init) => window.fetch(input, init),
+    store,
+    installId: installId(storage, random),
+    serverAddress: () => settings.serverAddress,
+    toast: (text) => ui.toast(text),
+  });
+  const payment = browserPayment(doc, layer, ui, send);
   const parts: HostParts = {
     stack,
     ui,
     store,
     device,
-    send: requester({
-      fetch: (input, init) => window.fetch(input, init),
-      store,
-      installId: installId(storage, random),
-      serverAddress: () => settings.serverAddress,
-      toast: (text) => ui.toast(text),
-    }),
+    apps: browserApps(window),
+    send,
+    payment,
     locate: locate(navigator.geolocation, fixedPosition(location.search)),
     map: browserMapService(),
     ...browserMedia(doc),

@@ -62,6 +62,8 @@ export interface SimOptions {
   /** Pages to add to (or replace in) the app's pages. */
   pages?: PageRegistry;
   server?: SimServer;
+  /** The apps on the phone besides this one: each package and the deep-link schemes it takes. */
+  apps?: SimPhoneApp[];
   /** What a location request answers: a position, or an error. */
   position?: Position | PositionError;
   /** The map service (default: the offline one the app ships with). */
@@ -86,6 +88,11 @@ export const SHARE_SERVICES: ShareService[] = [
   { id: 'weixin', description: '微信', authenticated: true },
   { id: 'qq', description: 'QQ', authenticated: true },
 ];
+
+export interface SimPhoneApp {
+  package: string;
+  schemes: string[];
+}
 
 export interface NativeDialog {
   kind: 'alert' | 'confirm' | 'actionSheet' | 'datePicker';
@@ -123,6 +130,15 @@ interface SimFile {
 const bytesOf = (p: SimPicture) => p.bytes ?? new Uint8Array(p.size ?? 0);
 const CANCELLED: MediaError = { code: MEDIA_CANCELLED, message: 'cancelled' };
 const NOT_FOUND: MediaError = { code: 2, message: 'no such file' };
+
+/** A payment the app asked for: the test plays the member at the cashier. */
+export interface SimCharge {
+  serial: string;
+  channel: string;
+  window: string;
+  /** The member paid and the server has the order paid: the success function runs in its window. */
+  succeed(): void;
+}
 
 interface Registration<T> {
   handler: T;
@@ -240,6 +256,10 @@ export class SimHost {
   readonly requests: SimRequest[] = [];
   readonly fired: FiredEvent[] = [];
   readonly dialled: string[] = [];
+  /** The apps on the phone; a test may change them. */
+  apps: SimPhoneApp[];
+  /** Deep links another app took over, in order. */
+  readonly launched: string[] = [];
   readonly clipboard: string[] = [];
   readonly startErrors: unknown[] = [];
   /** Every showing of the waiting indicator, in order. */
@@ -257,6 +277,8 @@ export class SimHost {
   compressFails = false;
   /** Every compression asked for, in order. */
   readonly compressions: CompressOptions[] = [];
+  /** Every payment asked for, in order. */
+  readonly charges: SimCharge[] = [];
   /** The phone's share services; tests may change them. */
   shareServices: ShareService[];
   /** Every message sent to a share service, in order, with how it ended. */
@@ -291,6 +313,7 @@ export class SimHost {
     this.map = options.map ?? createMapService(this.arriving(bundledRegions(), options.regionsArriveAfter ?? 0));
     this.position = options.position ?? { code: 2, message: 'no position in this test' };
     this.random = options.random ?? seededRandom(1);
+    this.apps = options.apps ?? [];
     this.shareServices = plainCopy(options.shareServices ?? SHARE_SERVICES);
   }
 
@@ -597,6 +620,14 @@ export class SimHost {
         dial: (n) => void host.dialled.push(n),
         copyText: (t) => void host.clipboard.push(t),
       },
+      apps: {
+        isInstalled: (packageName) => host.apps.some((a) => a.package === packageName),
+        launch(url, onFail) {
+          const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+          if (scheme && host.apps.some((a) => a.schemes.includes(scheme))) host.launched.push(url);
+          else host.later(win.id, onFail);
+        },
+      },
       clock: {
         now: () => host.clock.now(),
         setTimeout: (step, ms) => (alive() ? host.clock.schedule(win.id, step, ms) : 0),
@@ -663,6 +694,11 @@ export class SimHost {
           const bytes = new TextEncoder().encode(`${options.src} at ${options.width} px, quality ${options.quality}`);
           const entry = refused ? null : host.files.put(options.dst, { bytes, size: bytes.length, type: 'image/jpeg' });
           host.later(win.id, () => (entry ? onDone(entry) : onError({ code: 3, message: 'compression failed' })));
+        },
+      },
+      payment: {
+        chargeOrder(serial, channel, onSuccess) {
+          host.charges.push({ serial, channel, window: win.id, succeed: () => host.later(win.id, onSuccess) });
         },
       },
       share: {

@@ -23,6 +23,16 @@ export interface Database {
   role_upgrade: RoleUpgradeTable;
   consultant_category: ConsultantCategoryTable;
   consultant_name: ConsultantNameTable;
+  follow: FollowTable;
+  consultant_evaluation: ConsultantEvaluationTable;
+  counseling_order: CounselingOrderTable;
+  counseling_event: CounselingEventTable;
+  ledger: LedgerTable;
+  charge: ChargeTable;
+  refund: RefundTable;
+  channel_nonce: ChannelNonceTable;
+  sandbox_trade: SandboxTradeTable;
+  sandbox_refund: SandboxRefundTable;
   news_category: NewsCategoryTable;
   news: NewsTable;
   news_image: NewsImageTable;
@@ -300,6 +310,35 @@ export interface RoleUpgradeTable {
   decided_at: number | null;
 }
 
+/** An entrepreneur's follow of a consultant; its id is the follow id the app keeps. */
+export interface FollowTable {
+  id: Generated<number>;
+  member_id: number;
+  consultant_id: number;
+  created_at: number;
+}
+
+/**
+ * What an entrepreneur said of a consultant's finished order, with the order's
+ * title and amount as they were: the studio shows them newest first. Written
+ * once per order, in the transaction that confirms it (addEvaluations).
+ */
+export interface ConsultantEvaluationTable {
+  id: Generated<number>;
+  /** the order it rates; null for the evaluations of the demo data, which has no orders */
+  order_id: number | null;
+  consultant_id: number;
+  entrepreneur_id: number;
+  title: string;
+  amount_fen: number;
+  /** the three scores, 1 to 5: quality and effect, service attitude, working speed */
+  quality: number;
+  service: number;
+  efficiency: number;
+  content: Generated<string>;
+  created_at: number;
+}
+
 /** The categories of news items. */
 export interface NewsCategoryTable {
   id: number;
@@ -367,3 +406,166 @@ export interface ProjectTeamTable {
 export type Member = Selectable<MemberTable>;
 export type MemberProfile = Selectable<MemberProfileTable>;
 export type NewMemberProfile = Insertable<MemberProfileTable>;
+
+/** Order states; the list filter codes are the same numbers. */
+export const ORDER_BOOKED = 1;
+export const ORDER_ACCEPTED = 2;
+export const ORDER_PAID = 3;
+export const ORDER_FINISHED = 4;
+export const ORDER_APPEALED = 5;
+export const ORDER_COMPLETED = 6;
+export const ORDER_CANCELLED = 7;
+
+/** A consultation order. Its state and times change only through the order engine (modules/orderEngine.ts). */
+export interface CounselingOrderTable {
+  id: Generated<number>;
+  /** the serial number, also the payment reference */
+  osn: string;
+  entrepreneur_id: number;
+  consultant_id: number;
+  /** the service category booked */
+  service_id: number;
+  title: string;
+  content: string;
+  on_site: number;
+  province: number;
+  city: number;
+  district: number;
+  address: string;
+  /** the consultant's price for the service when it was booked */
+  price_fen: number;
+  /** the agreed fee, which the entrepreneur pays */
+  amount_fen: number;
+  /** year-month-day */
+  estimate_date: string;
+  phone: string;
+  state: number;
+  /** what makes a booking the same booking: at most one such order waits for acceptance */
+  booking_key: string;
+  created_at: number;
+  response_at: number | null;
+  cancel_at: number | null;
+  cancel_reason: string | null;
+  charge_at: number | null;
+  finish_at: number | null;
+  appeal_at: number | null;
+  /** 2 the consultant, 3 the entrepreneur appealed */
+  appeal_role: number | null;
+  appeal_result: string | null;
+  confirm_at: number | null;
+  /** the three scores of the evaluation, null without one */
+  quality: number | null;
+  service_score: number | null;
+  efficiency: number | null;
+  evaluation: string | null;
+  evaluation_at: number | null;
+}
+
+/** One move of an order: who did what, when. */
+export interface CounselingEventTable {
+  id: Generated<number>;
+  order_id: number;
+  /** 'consultant', 'entrepreneur', 'channel', 'system' or 'operator' */
+  actor: string;
+  /** the member who moved it, null for the channel, the server and an operator */
+  actor_id: number | null;
+  action: string;
+  from_state: number;
+  to_state: number;
+  at: number;
+  note: string;
+}
+
+/**
+ * The money of the orders, one row per movement, in fen. Written only by the
+ * order engine (modules/orderEngine.ts: the notice of a payment, confirmation,
+ * automatic confirmation, the operator's decision on an appeal) in the same
+ * transaction as the move that causes it; rows are never changed or removed.
+ * - kind 'held': a payment received and held by the platform;
+ * - kind 'earned': the held amount passes to the consultant (confirmation,
+ *   automatic confirmation, an operator's release after an appeal); `at` is
+ *   the order's confirm time;
+ * - kind 'refunded': the held amount goes back to the entrepreneur.
+ * For each order, held − earned − refunded is what the platform still holds
+ * for it. `amount_fen` is always positive; `month` is YYYYMM of `at` in China
+ * time (UTC+8), so a consultant's earnings of a month are the 'earned' rows of
+ * that month.
+ */
+export interface LedgerTable {
+  id: Generated<number>;
+  order_id: number;
+  consultant_id: number;
+  entrepreneur_id: number;
+  kind: 'held' | 'earned' | 'refunded';
+  amount_fen: number;
+  at: number;
+  month: number;
+}
+
+/** A request for payment of an order at a channel; at most one per order is open. */
+export interface ChargeTable {
+  id: Generated<number>;
+  order_id: number;
+  /** our number for it at the channel */
+  serial: string;
+  channel: string;
+  amount_fen: number;
+  /** 'open', 'paid' or 'closed' */
+  state: string;
+  /** the channel's number of the payment, once paid */
+  trade_no: string | null;
+  cashier_url: string;
+  created_at: number;
+  paid_at: number | null;
+}
+
+/** Money to send back through the channel; retried until the channel has done it. */
+export interface RefundTable {
+  id: Generated<number>;
+  order_id: number;
+  charge_id: number;
+  refund_no: string;
+  amount_fen: number;
+  /** 'pending' or 'done' */
+  state: string;
+  attempts: number;
+  next_at: number;
+  created_at: number;
+  done_at: number | null;
+}
+
+/** Nonces of the channel's messages, kept while their time may still be accepted. */
+export interface ChannelNonceTable {
+  nonce: string;
+  expires_at: number;
+}
+
+/** The sandbox channel's own record of a payment it was asked for. */
+export interface SandboxTradeTable {
+  trade_no: string;
+  /** the merchant's number for it */
+  serial: string;
+  channel: string;
+  amount_fen: number;
+  subject: string;
+  payee: string;
+  notify_url: string;
+  /** 'WAIT', 'PAID' or 'CLOSED' */
+  state: string;
+  /** the cashier page's address is made of it */
+  token: string;
+  created_at: number;
+  paid_at: number | null;
+  /** 1 once the merchant has acknowledged the notice */
+  notified: number;
+  notice_attempts: number;
+  notice_next_at: number;
+  refunded_fen: number;
+}
+
+export interface SandboxRefundTable {
+  refund_no: string;
+  trade_no: string;
+  amount_fen: number;
+  at: number;
+}

@@ -1,7 +1,8 @@
 // Consultants as the lists show them. Owns the consultant, consultant_adept,
 // consultant_category and consultant_service tables: the consultant row keeps
 // every figure the list sorts or filters by, and a category row the same for
-// each category offered, so that a page is an index read.
+// each category offered, so that a page is an index read. A consultant's
+// services are written here only (replaceServices), with the rows they feed.
 
 import { sql, type RawBuilder, type Selectable, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import * as z from 'zod';
@@ -120,6 +121,39 @@ export async function refreshConsultants(db: Db, memberIds: number[]): Promise<v
     .execute();
 
   await syncListings(db, ids);
+}
+
+/** A service a consultant offers, at a price. */
+export interface OfferedService {
+  service_id: number;
+  price_fen: number;
+  /** 1: shown in the studio */
+  is_show: number;
+}
+
+/**
+ * Replaces a consultant's services wholly: those excelled at (in order, each
+ * with its top-level category) and those offered with their prices. The
+ * consultant row and its category rows follow in the same transaction, so the
+ * lists' services line and category filter show the new set. Run it in a
+ * transaction.
+ */
+export async function replaceServices(
+  db: Db,
+  memberId: number,
+  adept: { service_id: number; top_id: number }[],
+  offered: OfferedService[],
+): Promise<void> {
+  await db.deleteFrom('consultant_adept').where('member_id', '=', memberId).execute();
+  if (adept.length) {
+    await db
+      .insertInto('consultant_adept')
+      .values(adept.map((a, position) => ({ member_id: memberId, position, service_id: a.service_id, top_id: a.top_id })))
+      .execute();
+  }
+  await db.deleteFrom('consultant_service').where('member_id', '=', memberId).execute();
+  if (offered.length) await db.insertInto('consultant_service').values(offered.map((o) => ({ ...o, member_id: memberId }))).execute();
+  await refreshConsultant(db, memberId);
 }
 
 /** The figures of the consultant row that the lists sort and filter by, in the order of the category table's columns. */
@@ -253,7 +287,7 @@ function starBand(k: number): [number | null, number | null] | null {
 }
 
 /** Ten thousand yuan, to two decimals. */
-const tenThousandYuan = (fen: number) => Math.round(fen / 10_000) / 100;
+export const tenThousandYuan = (fen: number) => Math.round(fen / 10_000) / 100;
 
 /** Listed consultants that pass the filters; null when no consultant can pass them. */
 async function filtered(db: Db, dialect: Dialect, where: NonNullable<ConsultantListData['where']>, sortColumn: SortColumn | undefined) {
@@ -494,8 +528,7 @@ async function list(data: ConsultantListData, db: Db, dialect: Dialect, now: num
   const sort = sortOf(data.order);
   const query = await filtered(db, dialect, data.where ?? {}, sort?.[0] ?? (data.geo ? undefined : 'c.rating'));
   if (!query) return [];
-  const year = yearAt(now);
-  if (dialect === 'postgres') return (await listInOne(db, query, data, sort, limit, offset)).map((r) => record(r, year));
+  if (dialect === 'postgres') return (await listInOne(db, query, data, sort, limit, offset)).map((r) => record(r, yearAt(now)));
 
   let ids: number[];
   if (data.geo) {
@@ -506,10 +539,19 @@ async function list(data: ConsultantListData, db: Db, dialect: Dialect, now: num
     const rows = await query.select('c.member_id').orderBy(column, dir).orderBy('c.member_id').limit(limit).offset(offset).execute();
     ids = rows.map((r) => r.member_id);
   }
+  return consultantRecords(db, ids, now);
+}
+
+/** The consultant records of these members as the lists show them, in the order given; ids without a consultant row are left out. */
+export async function consultantRecords(db: Db, ids: number[], now: number): Promise<ConsultantRecord[]> {
   if (!ids.length) return [];
   const rows = await db.selectFrom('consultant').select(SHOWN).where('member_id', 'in', ids).execute();
   const byId = new Map(rows.map((r) => [r.member_id, r]));
-  return ids.map((id) => record(byId.get(id)!, year));
+  const year = yearAt(now);
+  return ids.flatMap((id) => {
+    const r = byId.get(id);
+    return r ? [record(r, year)] : [];
+  });
 }
 
 export const consultantActions: ActionDef[] = [

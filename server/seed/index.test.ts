@@ -36,6 +36,52 @@ describe('demo data', () => {
     const crowdMember = await s.db.selectFrom('member').select('account').where('role', '=', 2).where('password_hash', '=', '').executeTakeFirstOrThrow();
     expect((await s.call('member', 'login', 'POST', { account: crowdMember.account, password: 'demo-pass', device: DEVICE })).code).toBe(0);
     expect(await seedDemo(s.db, s.pictures, 'demo-pass', s.clock.now)).toBeNull();
+    // Seeding and checking every demo member takes seconds on PostgreSQL, more on a busy machine.
+  }, 30_000);
+
+  it("gives the demo consultant's studio services in several categories, a QQ number, a phone and evaluations; the demo entrepreneur follows a few", async () => {
+    s = await testServer();
+    await seedDemo(s.db, s.pictures, 'demo-pass', s.clock.now);
+    const consultant = await logIn(s, DEMO_ACCOUNTS.consultant, 'demo-pass');
+    const uid = String(consultant.uid);
+    const services = (await s.call('consultant', 'service', 'GET', { uid })).obj!;
+    expect(Object.values(services.service).filter((list) => list.length).length).toBeGreaterThan(2);
+    const profile = (await s.call('consultant', 'profile', 'GET', { uid })).obj!;
+    expect(profile.qq).toMatch(/^\d{5,}$/);
+    expect((await s.call('member', 'phone', 'GET', { uid })).obj).toBe(profile.phone);
+    const evaluations = (await s.call('consultant', 'evaluation', 'GET', { consultantID: uid })).obj!;
+    // eight written as evaluations, and the one of the demo order that was checked and rated
+    expect(evaluations).toHaveLength(9);
+    expect(evaluations.map((e) => e.evaluationTime)).toEqual(evaluations.map((e) => e.evaluationTime).sort().reverse());
+    const scores = await s.db.selectFrom('consultant_evaluation').select(['quality', 'service', 'efficiency']).execute();
+    expect(scores.length).toBeGreaterThan(CROWD_SIZE);
+    expect(scores.every((e) => [e.quality, e.service, e.efficiency].every((x) => x >= 1 && x <= 5))).toBe(true);
+
+    const entrepreneur = await logIn(s, DEMO_ACCOUNTS.entrepreneur, 'demo-pass');
+    const follows = (await s.call('follow', 'list', 'GET', { page: { number: 1, limit: 20 }, uid: entrepreneur.uid }, entrepreneur.token)).obj!;
+    expect(follows.map((c) => c.uid)[0]).toBe(consultant.uid);
+    expect(follows.length).toBeGreaterThan(2);
+  });
+
+  it('adds orders in every state between the demo consultant and entrepreneur, each with its history and money', async () => {
+    s = await testServer();
+    await seedDemo(s.db, s.pictures, 'demo-pass', s.clock.now);
+    const consultant = await logIn(s, DEMO_ACCOUNTS.consultant, 'demo-pass');
+    const entrepreneur = await logIn(s, DEMO_ACCOUNTS.entrepreneur, 'demo-pass');
+    for (const type of [1, 2, 3, 4, 5, 6, 7]) {
+      for (const [who, role] of [[consultant, 2], [entrepreneur, 3]] as const) {
+        const list = await s.call('counseling', 'list', 'GET', { uid: who.uid, role, type }, who.token);
+        expect(list.obj!.length, `state ${type} for role ${role}`).toBeGreaterThan(0);
+      }
+    }
+    const orders = await s.db.selectFrom('counseling_order').select(['id', 'state']).execute();
+    for (const o of orders) {
+      const events = await s.db.selectFrom('counseling_event').select('to_state').where('order_id', '=', o.id).orderBy('id').execute();
+      expect(events.at(-1)!.to_state).toBe(o.state);
+      const money = await s.db.selectFrom('ledger').select(['kind', 'amount_fen']).where('order_id', '=', o.id).execute();
+      const held = money.reduce((sum, m) => sum + (m.kind === 'held' ? m.amount_fen : -m.amount_fen), 0);
+      expect(held > 0, `order ${o.id} in state ${o.state}`).toBe([3, 4, 5].includes(o.state));
+    }
   });
 
   it('adds news in every category with pictures, one organisation with 45 items and one with 20, and teams of 10, 9 and 0', async () => {

@@ -1,7 +1,9 @@
 // Demo data for a new database outside production: one complete, reviewed
 // member of each role with the demo password and a head picture, a few
 // hundred consultants across the provinces and two more organisations, who
-// cannot log in, and the organisations' news and projects (news.ts).
+// cannot log in, the organisations' news and projects (news.ts), the
+// evaluations of the consultants' finished orders, and the demo entrepreneur's
+// follows (evaluations.ts).
 
 import type { Insertable } from 'kysely';
 import { DEFAULT_DEMO_ACCOUNTS, type DemoAccounts } from '../config.ts';
@@ -21,7 +23,9 @@ import { createMember, memberChanged } from '../modules/member.ts';
 import type { PictureStore } from '../pictureStore.ts';
 import { hashPassword } from '../passwords.ts';
 import { drawAvatar, drawEmblem } from './avatars.ts';
+import { seedOrders } from './orders.ts';
 import { crowd, type CatalogueEntry, type CrowdConsultant } from './crowd.ts';
+import { addDemoEvaluations, addDemoFollows } from './evaluations.ts';
 import { DEMO_ORGANISATIONS, seedNews } from './news.ts';
 
 type Without<T> = Omit<Insertable<T>, 'member_id' | 'id'>;
@@ -238,11 +242,17 @@ export async function seedDemo(
   const [hashes, avatars] = await Promise.all([Promise.all([0, 1, 2, 3].map(() => hashPassword(password))), demoPictures()]);
   const catalogue = await catalogueEntries(db);
   await db.transaction().execute(async (trx) => {
-    for (const m of demoMembers((n) => hashes[n]!, accounts, avatars)) await addDemoMember(trx, m, now, pictures);
+    const ids = new Map<string, number>();
+    for (const m of demoMembers((n) => hashes[n]!, accounts, avatars)) ids.set(m.account, await addDemoMember(trx, m, now, pictures));
+    await seedOrders(trx, ids.get(accounts.consultant)!, ids.get(accounts.entrepreneur)!, accounts.entrepreneur, now);
     await addCrowd(trx, [...crowd(CROWD_SIZE, catalogue, new Date(now).getUTCFullYear())], now);
+    const consultant = ids.get(accounts.consultant)!;
+    await addDemoEvaluations(trx, now, consultant);
+    const nearby = await trx.selectFrom('consultant').select('member_id').where('province', '=', 440000).where('listed', '=', 1).orderBy('member_id').limit(3).execute();
+    await addDemoFollows(trx, ids.get(accounts.entrepreneur)!, [consultant, ...nearby.map((c) => c.member_id)], now);
     await seedNews(trx, pictures, now, accounts.organisation);
   });
-  return `Demo accounts (password from DEMO_PASSWORD): student ${accounts.student}, consultant ${accounts.consultant}, entrepreneur ${accounts.entrepreneur}, organisation ${accounts.organisation}; ${CROWD_SIZE} more consultants to browse, ${DEMO_ORGANISATIONS.length} more organisations with news and projects`;
+  return `Demo accounts (password from DEMO_PASSWORD): student ${accounts.student}, consultant ${accounts.consultant}, entrepreneur ${accounts.entrepreneur}, organisation ${accounts.organisation}; ${CROWD_SIZE} more consultants to browse, ${DEMO_ORGANISATIONS.length} more organisations with news and projects; orders in every state between the demo consultant and entrepreneur`;
 }
 
 /** Every service a consultant can offer: second-level categories, and top-level ones without any. */

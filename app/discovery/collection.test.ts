@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { SimApp } from '../../platform/simulated/app.ts';
+import type { ConsultantRecord } from './consultantRow.ts';
+
+const STORE = { userId: '3', role: '3', card: '13800000003', name: '张晓峰', avatar: '', status: '1' };
+
+const consultant = (uid: number, adept = '工商注册'): ConsultantRecord => ({
+  uid,
+  truename: `咨询师${uid}`,
+  rating: 4.5,
+  province: 310000,
+  city: 310104,
+  seniority: 8,
+  education: '硕士',
+  avatar: '',
+  grade: '创业咨询师二级',
+  counseling: 36,
+  turnover: 12.5,
+  adept,
+});
+const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => consultant(from + i));
+
+const open = () => SimApp.open('collection', {}, { store: STORE });
+const asked = (app: SimApp) => app.requestsTo('follow', 'list').map((r) => (r.data as { page: { number: number } }).page.number);
+const uids = (app: SimApp) =>
+  Array.from(app.doc('collection').querySelectorAll('.consultant')).map((r) => Number(r.getAttribute('data-uid')));
+
+describe('the followed consultants', () => {
+  it("asks for the member's first page and shows the services line as it came", async () => {
+    const app = await open();
+    expect(app.lastRequest('follow', 'list').data).toEqual({ uid: 3, page: { number: 1, limit: 20 } });
+    expect(app.text()).toContain('我的关注');
+    await app.reply('follow', 'list', { code: 1, obj: [consultant(1, '工商注册、'), consultant(2, '')] });
+    const lines = Array.from(app.doc('collection').querySelectorAll('.c-adept span')).map((s) => s.textContent);
+    expect(lines).toEqual(['工商注册、', '']);
+    expect(app.caption()).toBe('已无更多');
+  });
+
+  it('45 follows come in pages 1, 2 and 3 of 20, 20 and 5; then pulling up asks no more', async () => {
+    const app = await open();
+    await app.reply('follow', 'list', { code: 1, obj: page(1, 20) });
+    await app.pullUp();
+    await app.reply('follow', 'list', { code: 1, obj: page(21, 20) });
+    await app.pullUp();
+    await app.reply('follow', 'list', { code: 1, obj: page(41, 5) });
+    await app.pullUp();
+    expect(asked(app)).toEqual([1, 2, 3]);
+    expect(uids(app)).toHaveLength(45);
+    expect(app.caption()).toBe('已无更多');
+  });
+
+  it('a pull-up without a network says so and asks nothing', async () => {
+    const app = await open();
+    await app.reply('follow', 'list', { code: 1, obj: page(1, 20) });
+    await app.setNetwork(1);
+    await app.pullUp();
+    expect(app.caption()).toBe('无法获取更多，请检查网络设置');
+    expect(asked(app)).toEqual([1]);
+  });
+
+  it('says so when the member follows nobody', async () => {
+    const app = await open();
+    await app.reply('follow', 'list', { code: 1, obj: [] });
+    expect(app.sees('您还没有关注咨询师')).toBe(true);
+  });
+
+  it('a row opens the studio; unfollowing there reloads the list from page 1 without the consultant', async () => {
+    const app = await open();
+    await app.reply('follow', 'list', { code: 1, obj: page(1, 20) });
+    await app.pullUp();
+    await app.reply('follow', 'list', { code: 1, obj: [consultant(21)] });
+    await app.tap('咨询师21');
+    expect(app.topId()).toBe('studio');
+    expect(app.win('studio').extras).toEqual({ uid: '21' });
+    await app.reply('consultant', 'summary', { code: 1, obj: { avatar: '', truename: '咨询师21', grade: '', rating: 0, counseling: 0, turnover: 0, isFollow: 5 } });
+    await app.tap('关注');
+    await app.reply('consultant', 'unsubscribe', { code: 1 });
+    expect(asked(app)).toEqual([1, 2, 1]);
+    await app.reply('follow', 'list', { code: 1, obj: page(1, 20) });
+    await app.back();
+    expect(app.topId()).toBe('collection');
+    expect(uids(app)).toEqual(page(1, 20).map((c) => c.uid));
+  });
+});

@@ -1,0 +1,108 @@
+// The member's orders in one state, all at once: the other party, a time, the
+// demand title, the fee or a countdown to the due day, and the order actions of
+// the state and the member's role. A row opens the order's details.
+
+import type { OrderListItem } from '../../api/index.ts';
+import { h } from '../shell/dom.ts';
+import { bar } from '../shell/forms.ts';
+import { userIdOf } from '../shell/member.ts';
+import { listButtons, orderBtnText } from '../shell/orders.ts';
+import type { Screen } from '../shell/screen.ts';
+import { STATE_TITLES } from './states.ts';
+
+/** A labelled text split at its first "：": the label and the value. */
+export function splitLabel(text: string): [string, string] {
+  const at = text.indexOf('：');
+  return at < 0 ? [text, ''] : [text.slice(0, at), text.slice(at + 1)];
+}
+
+export const EXPIRED = '已过期';
+
+const orderAll: Screen = (ctx) => {
+  const code = String(ctx.extras.orderState ?? '0');
+  const state = Number(code) || 0;
+  ctx.mount(`${bar(STATE_TITLES[code] ?? '预约')}<main class="content orders"><div class="order-rows" data-ref="rows"></div><p class="empty-text hidden" data-ref="empty">暂无订单</p></main>`);
+  ctx.rightBack();
+  const role = Number(ctx.store.getItem('role'));
+  let loaded = false;
+
+  function build(items: OrderListItem[]): void {
+    const doc = ctx.doc;
+    const counting: { value: HTMLElement; label: HTMLElement; end: number }[] = [];
+    const rows = items.map((item) => {
+      const [whoLabel, who] = splitLabel(item.truename);
+      const [timeLabel, time] = splitLabel(item.rt);
+      const label = h(doc, 'span', { class: 'order-lb-label' });
+      const value = h(doc, 'span', { class: 'order-red' });
+      if (typeof item.lb === 'number') {
+        const end = item.lb * 1000;
+        if (end > ctx.clock.now()) {
+          label.textContent = '距完成：';
+          counting.push({ value, label, end });
+        } else value.textContent = EXPIRED;
+      } else {
+        const [l, v] = splitLabel(item.lb);
+        label.textContent = `${l}：`;
+        value.textContent = l.includes('服务费') ? `¥${v}` : v;
+      }
+      const buttons = listButtons(state, role).map((index) =>
+        h(doc, 'button', {
+          type: 'button',
+          class: 'order-button',
+          text: orderBtnText[index],
+          on: {
+            click: (e) => {
+              e.stopPropagation();
+              ctx.setCurrentOrder({ orderId: String(item.oid), orderOsn: item.osn, orderOther: { orderId: String(item.oid), consultant: who, orderName: item.title } });
+              ctx.orderBtnAction(index);
+            },
+          },
+        }),
+      );
+      return h(doc, 'div', { class: 'order-row', role: 'button', tabindex: 0, on: { click: () => ctx.opWinShow('orderDetails', { orderId: String(item.oid) }) } }, [
+        h(doc, 'div', { class: 'order-top' }, [
+          h(doc, 'span', { class: 'order-who' }, [`${whoLabel}：`, h(doc, 'span', { class: 'order-green', text: who })]),
+          item.rt ? h(doc, 'span', { class: 'order-time', text: `${timeLabel}：${time}` }) : null,
+        ]),
+        h(doc, 'div', { class: 'order-title', text: item.title }),
+        h(doc, 'div', { class: 'order-bottom' }, [h(doc, 'span', { class: 'order-lb' }, [label, value]), h(doc, 'span', { class: 'order-buttons' }, buttons)]),
+      ]);
+    });
+    ctx.$('rows').replaceChildren(...rows);
+    ctx.$('empty').classList.toggle('hidden', items.length > 0);
+    if (counting.length) {
+      for (const c of counting) ctx.countDown(c.end, c.value);
+      ctx.getEndTime(
+        counting.map((c) => c.value),
+        counting.map((c) => c.end),
+        (element) => {
+          const c = counting.find((x) => x.value === element)!;
+          c.label.textContent = '';
+          c.value.textContent = EXPIRED;
+        },
+      );
+    }
+  }
+
+  ctx.orvi(
+    'counseling',
+    'list',
+    (answer) => {
+      if (answer.code !== 1 || !Array.isArray(answer.obj)) return;
+      loaded = true;
+      build(answer.obj);
+    },
+    { uid: userIdOf(ctx.store), role, type: state },
+  );
+  ctx.loadingWaitClose(1);
+
+  ctx.networkMonitor(() => {
+    if (loaded) return;
+    ctx.networkState(1, () => {
+      ctx.platform.ui.showWaiting();
+      ctx.platform.windows.reload(ctx.self.id);
+    });
+  });
+};
+
+export default orderAll;

@@ -1,0 +1,278 @@
+import { describe, expect, it } from 'vitest';
+import type { OrderDetail, OrderListItem } from '../../api/index.ts';
+import { SimApp } from '../../platform/simulated/app.ts';
+import type { SimOptions } from '../../platform/simulated/host.ts';
+
+const member = (role: 2 | 3) => ({ userId: role === 2 ? '21' : '31', role: String(role), name: '测试', avatar: '', status: '1', card: '13800000000' });
+
+const item = (over: Partial<OrderListItem> = {}): OrderListItem => ({
+  oid: 7,
+  osn: 'VN202612220900123456',
+  truename: '咨询师：李明华',
+  rt: '预约时间：2026-12-22 09:00',
+  title: '商业计划书修改',
+  lb: '支付服务费：88.00',
+  ...over,
+});
+
+const detail = (over: Partial<OrderDetail> = {}): OrderDetail => ({
+  orderSn: 'VN202612220900123456',
+  status: 1,
+  createTime: '2026-12-22 09:00',
+  truename: '李明华',
+  consultantName: '李明华',
+  serviceCategory: '管理咨询 > 商业计划书',
+  title: '商业计划书修改',
+  content: '请帮忙完善融资用的商业计划书',
+  onSite: '否',
+  province: 0,
+  city: 0,
+  district: 0,
+  address: '',
+  price: 800,
+  amount: 88,
+  estimateTime: '2026-12-29',
+  phone: '13812345678',
+  orderStatus: '待承接',
+  userStatus: '等待咨询师承接',
+  ...over,
+});
+
+/** The order list of one state, answered with these rows. */
+async function list(role: 2 | 3, state: string | undefined, rows: OrderListItem[] = [item()], options: SimOptions = {}) {
+  const app = await SimApp.open('orderAll', state === undefined ? {} : { orderState: state }, { store: member(role), ...options });
+  await app.reply('counseling', 'list', { code: 1, obj: rows });
+  return app;
+}
+
+async function details(role: 2 | 3, d: Partial<OrderDetail> = {}, options: SimOptions = {}) {
+  const app = await SimApp.open('orderDetails', { orderId: '7' }, { store: member(role), ...options });
+  await app.reply('counseling', 'show', { code: 1, obj: detail(d) });
+  return app;
+}
+
+const buttonsOf = (app: SimApp, selector: string) =>
+  Array.from(app.doc().querySelectorAll(selector)).map((b) => b.textContent);
+
+describe('the buttons of each state and role', () => {
+  // state: consultant list, consultant details, entrepreneur list, entrepreneur details
+  const TABLE: [number, string[], string[], string[], string[]][] = [
+    [1, ['承接', '拒绝'], ['承接', '拒绝'], ['查看'], []],
+    [2, ['查看'], [], ['付款', '查看'], ['付款']],
+    [3, ['完成', '查看'], ['完成'], ['查看'], []],
+    [4, ['维权'], ['维权'], ['验收', '维权'], ['验收', '维权']],
+    [5, ['查看'], [], ['查看'], []],
+    [6, ['查看'], [], ['查看'], []],
+    [7, ['查看'], [], ['查看'], []],
+  ];
+  it.each(TABLE)('state %i', async (state, consultantList, consultantDetails, entrepreneurList, entrepreneurDetails) => {
+    for (const [role, inList, inDetails] of [
+      [2, consultantList, consultantDetails],
+      [3, entrepreneurList, entrepreneurDetails],
+    ] as const) {
+      const l = await list(role, String(state), [item(), item({ oid: 8 })]);
+      expect(l.lastRequest('counseling', 'list').data).toEqual({ uid: role === 2 ? 21 : 31, role, type: state });
+      const rows = l.doc().querySelectorAll('.order-row');
+      expect(rows).toHaveLength(2);
+      for (const row of rows) expect(Array.from(row.querySelectorAll('.order-button')).map((b) => b.textContent), `list ${state} role ${role}`).toEqual(inList);
+      const d = await details(role, { status: state === 6 ? 6 : state === 7 ? -2 : state });
+      expect(buttonsOf(d, '.order-action'), `details ${state} role ${role}`).toEqual(inDetails);
+    }
+  });
+
+  it.each([0, -2, 5, 6])('details with status %i offer no buttons', async (status) => {
+    for (const role of [2, 3] as const) expect(buttonsOf(await details(role, { status }), '.order-action')).toEqual([]);
+  });
+
+  it('a list without a state is titled "预约" and asks for type 0, with no buttons', async () => {
+    const app = await list(3, undefined);
+    expect(app.text()).toContain('预约');
+    expect(app.lastRequest('counseling', 'list').data).toMatchObject({ type: 0 });
+    expect(buttonsOf(app, '.order-button')).toEqual([]);
+  });
+});
+
+describe('the actions that ask first', () => {
+  const ASKS: [string, 2 | 3, number, string, string, string[], string, Record<string, number>][] = [
+    ['承接', 2, 1, '是否确认承接此工作？', '温馨提示', ['承接', '取消'], 'accept', { oid: 7, uid: 21 }],
+    ['拒绝', 2, 1, '是否拒绝此工作？', '温馨提示', ['拒绝', '取消'], 'reject', { oid: 7, uid: 21 }],
+    ['完成', 2, 3, '确认是否完成此工作？', '完成工作', ['是', '否'], 'finish', { oid: 7, uid: 21 }],
+    ['维权', 3, 4, '确认是否需要维权？', '申请维权', ['是', '否'], 'appeal', { oid: 7, uid: 31, role: 3 }],
+    ['维权', 2, 4, '确认是否需要维权？', '申请维权', ['是', '否'], 'appeal', { oid: 7, uid: 21, role: 2 }],
+  ];
+  it.each(ASKS)('"%s" (role %i, state %i) asks, sends only when confirmed, and reloads the list', async (label, role, state, message, title, buttons, action, data) => {
+    const app = await list(role, String(state));
+    await app.tap(label);
+    expect(app.dialog()).toEqual({ native: true, kind: 'confirm', title, message, buttons });
+    await app.answer(1);
+    expect(app.requestsTo('counseling', action)).toHaveLength(0);
+    expect(app.dialog()).toBeNull();
+
+    await app.tap(label);
+    await app.answer(0);
+    expect(app.lastRequest('counseling', action)).toMatchObject({ method: 'POST', data });
+    await app.reply('counseling', action, { code: 0, msg: '订单当前状态不能承接' });
+    expect(app.dialog()).toBeNull();
+    expect(app.requestsTo('counseling', 'list')).toHaveLength(1);
+
+    await app.tap(label);
+    await app.answer(0);
+    await app.reply('counseling', action, { code: 1, msg: '操作成功' });
+    expect(app.dialog()).toEqual({ native: false, kind: 'alert', title: '温馨提示', message: '操作成功', buttons: ['我知道了'] });
+    expect(app.requestsTo('counseling', 'list')).toHaveLength(1);
+    await app.answer('我知道了');
+    expect(app.requestsTo('counseling', 'list')).toHaveLength(2);
+    expect(app.lastRequest('counseling', 'list').window).toBe('orderAll');
+  });
+
+  it('from the details, the list that opened them reloads and the details close', async () => {
+    const app = await list(2, '1');
+    await app.tap('商业计划书修改');
+    expect(app.topId()).toBe('orderDetails');
+    expect(app.lastRequest('counseling', 'show').data).toEqual({ uid: 21, role: 2, oid: 7 });
+    await app.reply('counseling', 'show', { code: 1, obj: detail() });
+    await app.tap('拒绝');
+    await app.answer(0);
+    expect(app.lastRequest('counseling', 'reject').window).toBe('orderDetails');
+    await app.reply('counseling', 'reject', { code: 1, msg: '已拒绝此工作' });
+    await app.answer('我知道了');
+    expect(app.windowIds()).toEqual(['orderAll']);
+    expect(app.requestsTo('counseling', 'list')).toHaveLength(2);
+  });
+});
+
+describe('paying', () => {
+  it('the sheet offers the two channels; cancelling charges nothing; a payment calls back once, then the list reloads', async () => {
+    const app = await list(3, '2');
+    await app.tap('付款');
+    expect(app.dialog()).toMatchObject({ native: true, kind: 'actionSheet', title: '', buttons: ['取消', '支付宝支付', '微信支付'] });
+    await app.answer(0);
+    expect(app.host.charges).toEqual([]);
+
+    await app.tap('付款');
+    await app.answer('微信支付');
+    expect(app.host.charges.map((c) => [c.serial, c.channel])).toEqual([['VN202612220900123456', 'wx']]);
+    // Nothing happens until the payment function reports success.
+    expect(app.dialog()).toBeNull();
+    app.host.charges[0]!.succeed();
+    await app.settle();
+    expect(app.dialog()).toEqual({ native: false, kind: 'alert', title: '温馨提示', message: '支付成功', buttons: ['我知道了'] });
+    await app.answer('我知道了');
+    expect(app.requestsTo('counseling', 'list')).toHaveLength(2);
+  });
+
+  it('from the details: 支付宝支付 with the order\'s serial', async () => {
+    const app = await details(3, { status: 2 });
+    await app.tap('付款');
+    await app.answer('支付宝支付');
+    expect(app.host.charges.map((c) => [c.serial, c.channel])).toEqual([['VN202612220900123456', 'alipay']]);
+  });
+});
+
+describe('the list rows', () => {
+  it('show the labelled texts, the fee with "¥", and nothing on the right for an empty time', async () => {
+    const app = await list(3, '1', [item(), item({ oid: 9, rt: '', lb: '取消原因：超时' })]);
+    const [first, second] = Array.from(app.doc().querySelectorAll('.order-row'));
+    expect(first!.querySelector('.order-who')!.textContent).toBe('咨询师：李明华');
+    expect(first!.querySelector('.order-time')!.textContent).toBe('预约时间：2026-12-22 09:00');
+    expect(first!.querySelector('.order-lb')!.textContent).toBe('支付服务费：¥88.00');
+    expect(second!.querySelector('.order-time')).toBeNull();
+    expect(second!.querySelector('.order-lb')!.textContent).toBe('取消原因：超时');
+  });
+
+  it('a due moment counts down and turns to "已过期"; one in the past is "已过期" at once', async () => {
+    const now = Date.UTC(2026, 11, 22, 1, 0, 0) / 1000;
+    const app = await list(2, '3', [item({ lb: now + 3 }), item({ oid: 9, lb: now - 1 })]);
+    const lbs = () => Array.from(app.doc().querySelectorAll('.order-lb')).map((l) => l.textContent);
+    expect(lbs()).toEqual(['距完成：00时00分03秒', '已过期']);
+    await app.advance(1000);
+    expect(lbs()[0]).toBe('距完成：00时00分02秒');
+    await app.advance(3000);
+    expect(lbs()).toEqual(['已过期', '已过期']);
+  });
+
+  it('a row opens the details; a button does not', async () => {
+    const app = await list(3, '2');
+    await app.tap('查看');
+    expect(app.win('orderDetails').extras).toEqual({ orderId: '7' });
+    expect(app.win('orderDetails').shows.at(-1)?.animation).toBe('auto');
+  });
+
+  it('reloads on a network change only while no list has loaded', async () => {
+    const app = await SimApp.open('orderAll', { orderState: '1' }, { store: member(3) });
+    await app.setNetwork(1);
+    expect(app.lastToast()).toBe('世上最遥远的距离是没网，请检查网络状态');
+    await app.setNetwork(3);
+    expect(app.requestsTo('counseling', 'list')).toHaveLength(2);
+    await app.reply('counseling', 'list', { code: 1, obj: [] });
+    await app.setNetwork(6);
+    expect(app.requestsTo('counseling', 'list')).toHaveLength(2);
+  });
+});
+
+describe('the details', () => {
+  const shownRows = (app: SimApp) =>
+    Array.from(app.doc().querySelectorAll('.order-table tr'))
+      .filter((tr) => !tr.classList.contains('hidden'))
+      .map((tr) => tr.querySelector('th')?.textContent)
+      .filter(Boolean);
+
+  it('show the other party by role, and the times that are present', async () => {
+    const e = await details(3, { status: 3, responseTime: '2026-12-22 10:00', chargeTime: '2026-12-22 11:00', confirmTime: '' });
+    expect(shownRows(e)).toEqual([
+      '预约单号：', '预约时间：', '创业咨询师是：', '服务分类：', '需求标题：', '是否需要现场指导：', '咨询师建议服务费：', '支付服务费（元）：',
+      '预计完成日期：', '确认完成时间：', '联系电话：', '订单状态：', '承接时间：', '支付时间：', '用户状态：',
+    ]);
+    expect(e.text()).toContain('¥800');
+    expect(e.text()).toContain(HINT_LATER);
+    const c = await details(2, {});
+    expect(shownRows(c)).toContain('创业者是：');
+    expect(shownRows(c)).not.toContain('创业咨询师是：');
+    expect(c.text()).toContain('温馨提示：请在确认预约前核对细节，一旦确认无法取消。');
+  });
+
+  it('a cancelled order shows its cancel time, not an acceptance time; others never show a cancel time', async () => {
+    const cancelled = await details(3, { status: -2, responseTime: '2026-12-23 09:00', cancelReason: '咨询师拒绝了此预约' });
+    expect(shownRows(cancelled)).toContain('取消时间：');
+    expect(shownRows(cancelled)).not.toContain('承接时间：');
+    for (const status of [2, 3, 4, 0]) {
+      const app = await details(3, { status, responseTime: '2026-12-22 10:00' });
+      expect(shownRows(app), `status ${status}`).toContain('承接时间：');
+      expect(shownRows(app), `status ${status}`).not.toContain('取消时间：');
+    }
+  });
+
+  it('an on-site order shows the region names, without a district when it is 0', async () => {
+    const app = await details(3, { onSite: '是', province: 320000, city: 320100, district: 0, address: '玄武区中山路1号' });
+    expect(shownRows(app)).toEqual(expect.arrayContaining(['所在地区：', '具体地址：']));
+    expect(app.text()).toContain('江苏省南京市');
+    expect(app.text()).toContain('玄武区中山路1号');
+  });
+
+  it('a completed and evaluated order shows the evaluation; the contact button dials', async () => {
+    const app = await details(3, { status: 0, rating: 4.67, evaluationTime: '2026-12-25 10:00', avatar: '', evaluationContent: '很专业', contactPhone: '13900000000' });
+    expect(app.text()).toContain('综合评分：');
+    expect(app.text()).toContain('4.67');
+    expect(app.doc().querySelector<HTMLImageElement>('[data-ref="avatar"]')!.getAttribute('src')).toBe('img/entrepreneurHead.png');
+    await app.tap('联系TA');
+    expect(app.dialog()).toMatchObject({ title: '拨打电话', message: '是否拨打13900000000' });
+  });
+
+  it('"联系TA" without a number does nothing', async () => {
+    const app = await details(3, {});
+    await app.tap('联系TA');
+    expect(app.dialog()).toBeNull();
+  });
+
+  it('"聊一聊" opens a QQ chat with the other party, or says QQ is missing', async () => {
+    const qq = { package: 'com.tencent.mobileqq', schemes: ['mqq', 'mqqwpa'] };
+    const withQQ = await details(3, { contactQQ: '1035927718' }, { os: 'Android', apps: [qq] });
+    await withQQ.tap('聊一聊');
+    expect(withQQ.host.launched).toEqual(['mqqwpa://im/chat?chat_type=wpa&uin=1035927718']);
+    const without = await details(2, { contactQQ: '1035927718' }, { os: 'Android' });
+    await without.tap('聊一聊');
+    expect(without.dialog()).toMatchObject({ native: true, kind: 'alert', message: '未安装 QQ，请先安装 QQ！' });
+  });
+});
+
+const HINT_LATER = '温馨提示：为确保双方利益，请勿选择任何形式的线下交易。';

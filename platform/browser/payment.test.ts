@@ -1,0 +1,134 @@
+import { Window } from 'happy-dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Envelope } from '../contract.ts';
+import { browserPayment, PAYMENT_BUSY, PAYMENT_PENDING } from './payment.ts';
+import type { Send } from './request.ts';
+import type { Scope } from './steps.ts';
+import type { HostUI } from './ui.ts';
+
+function scope(): Scope & { end(): void } {
+  let alive = true;
+  const ends = new Set<() => void>();
+  return {
+    alive: () => alive,
+    later: (step) => alive && step(),
+    onEnd: (cleanup) => (ends.add(cleanup), () => void ends.delete(cleanup)),
+    end() {
+      alive = false;
+      for (const e of ends) e();
+    },
+  };
+}
+
+/** The host page with a payment function over a scripted server. */
+function setup(answers: { charge: Envelope; paidAfter?: number }) {
+  const win = new Window({ url: 'http://vennora.test/' });
+  const doc = win.document as unknown as Document;
+  const layer = doc.createElement('div');
+  doc.body.append(layer);
+  const toasts: string[] = [];
+  const waiting: boolean[] = [];
+  const ui = { toast: (t: string) => toasts.push(t), showWaiting: () => waiting.push(true), closeWaiting: () => waiting.push(false) } as unknown as HostUI;
+  const asked: string[] = [];
+  let statusAsked = 0;
+  const send: Send = (_scope, module, action, _data, _method, onAnswer) => {
+    asked.push(`${module}/${action}`);
+    if (action === 'charge') return void Promise.resolve().then(() => onAnswer(answers.charge));
+    statusAsked++;
+    const paid = answers.paidAfter !== undefined && statusAsked >= answers.paidAfter;
+    void Promise.resolve().then(() => onAnswer({ code: 1, msg: '', obj: { paid } }));
+  };
+  const payment = browserPayment(doc, layer, ui, send);
+  const frame = () => layer.querySelector<HTMLIFrameElement>('.host-cashier-frame');
+  /** The cashier page tells the host how it went. */
+  const cashierSays = (result: string) =>
+    win.dispatchEvent(new win.MessageEvent('message', { data: { type: 'vennora-cashier', result }, source: frame()!.contentWindow as never }));
+  return { payment, toasts, waiting, asked, frame, cashierSays, doc };
+}
+
+const OPEN: Envelope = { code: 1, msg: '', obj: { state: 'open', cashierUrl: '/sandbox-pay/cashier/abcdefghijklmnopqrstuvwx' } };
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+describe('the payment function in the browser', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the cashier; success comes only once the server has the order paid, and only once', async () => {
+    const t = setup({ charge: OPEN, paidAfter: 3 });
+    const success = vi.fn();
+    t.payment.chargeOrder(scope(), 'VN1', 'alipay', success);
+    await flush();
+    expect(t.frame()!.getAttribute('src')).toBe('/sandbox-pay/cashier/abcdefghijklmnopqrstuvwx');
+    t.cashierSays('paid');
+    await flush();
+    expect(t.frame()).toBeNull();
+    expect(success).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(success).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(success).toHaveBeenCalledTimes(1);
+    expect(t.asked.filter((a) => a === 'pay/status')).toHaveLength(3);
+  });
+
+  it.each(['failed', 'cancelled'])('a payment that %s calls nothing back, and another may start', async (outcome) => {
+    const t = setup({ charge: OPEN, paidAfter: 1 });
+    const success = vi.fn();
+    t.payment.chargeOrder(scope(), 'VN1', 'wx', success);
+    await flush();
+    t.cashierSays(outcome);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(success).not.toHaveBeenCalled();
+    expect(t.asked).toEqual(['pay/charge']);
+    t.payment.chargeOrder(scope(), 'VN1', 'wx', success);
+    expect(t.asked).toEqual(['pay/charge', 'pay/charge']);
+  });
+
+  it('no second payment while one is being settled; the back key leaves the cashier as a cancel', async () => {
+    const t = setup({ charge: OPEN });
+    t.payment.chargeOrder(scope(), 'VN1', 'alipay', vi.fn());
+    t.payment.chargeOrder(scope(), 'VN1', 'alipay', vi.fn());
+    expect(t.toasts).toEqual([PAYMENT_BUSY]);
+    await flush();
+    expect(t.payment.back()).toBe(true);
+    expect(t.frame()).toBeNull();
+    expect(t.payment.back()).toBe(false);
+  });
+
+  it('a payment the server does not see within the time says so and calls nothing', async () => {
+    const t = setup({ charge: OPEN });
+    const success = vi.fn();
+    t.payment.chargeOrder(scope(), 'VN1', 'alipay', success);
+    await flush();
+    t.cashierSays('paid');
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(success).not.toHaveBeenCalled();
+    expect(t.toasts).toEqual([PAYMENT_PENDING]);
+    expect(t.waiting.at(-1)).toBe(false);
+  });
+
+  it('an order the server reports paid already succeeds without a cashier; a refusal is told', async () => {
+    const paid = setup({ charge: { code: 1, msg: '', obj: { state: 'paid' } } });
+    const success = vi.fn();
+    paid.payment.chargeOrder(scope(), 'VN1', 'alipay', success);
+    await flush();
+    expect(success).toHaveBeenCalledTimes(1);
+    expect(paid.frame()).toBeNull();
+
+    const refused = setup({ charge: { code: 0, msg: '订单当前状态不能付款，请刷新后查看', obj: null } });
+    refused.payment.chargeOrder(scope(), 'VN1', 'alipay', success);
+    await flush();
+    expect(refused.toasts).toEqual(['订单当前状态不能付款，请刷新后查看']);
+    expect(refused.frame()).toBeNull();
+  });
+
+  it('a window that closes mid-way ends its payment', async () => {
+    const t = setup({ charge: OPEN });
+    const s = scope();
+    t.payment.chargeOrder(s, 'VN1', 'alipay', vi.fn());
+    await flush();
+    s.end();
+    expect(t.frame()).toBeNull();
+    t.payment.chargeOrder(scope(), 'VN1', 'alipay', vi.fn());
+    expect(t.toasts).not.toContain(PAYMENT_BUSY);
+  });
+});

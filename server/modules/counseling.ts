@@ -1,0 +1,485 @@
+// Consultation orders as the members see them: booking, the lists and details
+// of the two parties, the order actions, the confirmation with its evaluation,
+// the consultant's fee for a service, and the deadlines that move a stalled
+// order on. Owns the counseling_order and counseling_event tables; every
+// change of an order's state goes through the order engine (orderEngine.ts).
+
+import { createHash, randomInt } from 'node:crypto';
+import * as z from 'zod';
+import type { OrderDetail, OrderListItem } from '../../api/index.ts';
+import { isUniqueViolation, type Db } from '../db/index.ts';
+import {
+  ORDER_ACCEPTED,
+  ORDER_APPEALED,
+  ORDER_BOOKED,
+  ORDER_CANCELLED,
+  ORDER_COMPLETED,
+  ORDER_FINISHED,
+  ORDER_PAID,
+  ROLE_CONSULTANT,
+  ROLE_ENTREPRENEUR,
+} from '../db/schema.ts';
+import { action, MSG, ok, own, Refusal, refuse, type ActionDef, type Context } from '../http.ts';
+import type { Job, JobContext } from '../jobs.ts';
+import { MAX_LIST_ROWS } from '../paging.ts';
+import { regionNests } from '../regions.ts';
+import { completeness } from './member.ts';
+import { move, NO_ORDER, partyOf, type MoveAction, type MoveOptions } from './orderEngine.ts';
+import { settleOpenCharge } from './pay.ts';
+
+export const STATE_NAMES: Record<number, string> = {
+  [ORDER_BOOKED]: '待承接',
+  [ORDER_ACCEPTED]: '待付款',
+  [ORDER_PAID]: '工作中',
+  [ORDER_FINISHED]: '待验收',
+  [ORDER_APPEALED]: '维权中',
+  [ORDER_COMPLETED]: '已完成',
+  [ORDER_CANCELLED]: '已取消',
+};
+
+/** The largest fee one order may carry: one million yuan. */
+export const AMOUNT_CAP_FEN = 100_000_000;
+export const TITLE_MAX = 50;
+export const CONTENT_MAX = 2000;
+export const ADDRESS_MAX = 100;
+export const PHONE_MAX = 20;
+export const EVALUATION_MAX = 500;
+
+const DAY_MS = 24 * 3600 * 1000;
+const CHINA_MS = 8 * 3600 * 1000;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A moment as the app shows it: year-month-day hour:minute, in China time. */
+export function timeText(at: number): string {
+  const d = new Date(at + CHINA_MS);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+}
+
+/** Today in China, as year-month-day. */
+export const todayText = (now: number) => timeText(now).slice(0, 10);
+
+/** Fen as yuan, a number with at most two decimals. */
+export const yuanOf = (fen: number) => fen / 100;
+const yuanText = (fen: number) => (fen / 100).toFixed(2);
+
+/** The end of a day (year-month-day) in China, in Unix seconds. */
+function endOfDay(date: string): number {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  return Math.floor((Date.UTC(y, m - 1, d, 23, 59, 59) - CHINA_MS) / 1000);
+}
+
+/** A real day written as year-month-day. */
+function validDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const day = new Date(Date.UTC(y, m - 1, d));
+  return day.getUTCFullYear() === y && day.getUTCMonth() === m - 1 && day.getUTCDate() === d;
+}
+
+/** Whole fen of an amount in yuan with at most two decimals; null for anything else. */
+export function fenOf(yuan: number): number | null {
+  if (!Number.isFinite(yuan)) return null;
+  const fen = Math.round(yuan * 100);
+  return Math.abs(yuan * 100 - fen) < 1e-6 ? fen : null;
+}
+
+const chars = (text: string) => [...text].length;
+
+const BOOKED = '预约成功，请等待咨询师承接';
+
+/** A serial number: the booking's minute in China time and six random digits. */
+function newSerial(now: number): string {
+  const d = new Date(now + CHINA_MS);
+  const stamp = `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}`;
+  return `VN${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+}
+
+const bookingData = z.object({
+  uid: z.number().int(),
+  consultantID: z.number().int(),
+  serviceID: z.string().regex(/^\d{1,6}$/),
+  title: z.string(),
+  content: z.string(),
+  onSite: z.number().int().min(0).max(1),
+  price: z.number().optional(),
+  amount: z.number(),
+  estimateTime: z.string(),
+  phone: z.string(),
+  province: z.number().int().optional(),
+  city: z.number().int().optional(),
+  district: z.number().int().optional(),
+  address: z.string().optional(),
+});
+
+async function create(data: z.output<typeof bookingData>, ctx: Context) {
+  const me = own(ctx, data.uid);
+  if (me.role !== ROLE_ENTREPRENEUR) refuse('只有创业者可以预约咨询师');
+  if ((await completeness(ctx.db, me.memberId)) !== 0) refuse('请先完善您的个人信息');
+  if (data.consultantID === me.memberId) refuse('不能预约自己');
+  const consultant = await ctx.db
+    .selectFrom('consultant')
+    .select('member_id')
+    .where('member_id', '=', data.consultantID)
+    .where('listed', '=', 1)
+    .executeTakeFirst();
+  if (!consultant) refuse('该咨询师暂不能预约');
+  const serviceId = Number(data.serviceID);
+  // The suggested fee is the consultant's price as stored, whatever the window showed.
+  const offer = await ctx.db
+    .selectFrom('consultant_service')
+    .select('price_fen')
+    .where('member_id', '=', data.consultantID)
+    .where('service_id', '=', serviceId)
+    .where('is_show', '=', 1)
+    .executeTakeFirst();
+  if (!offer) refuse('该咨询师未提供此项服务');
+
+  const title = data.title.trim();
+  const content = data.content.trim();
+  if (!title) refuse('请填写需求标题');
+  if (chars(title) > TITLE_MAX) refuse(`需求标题不能超过${TITLE_MAX}个字`);
+  if (!content) refuse('请填写具体需求');
+  if (chars(content) > CONTENT_MAX) refuse(`具体需求不能超过${CONTENT_MAX}个字`);
+  let region = { province: 0, city: 0, district: 0, address: '' };
+  if (data.onSite === 1) {
+    const { province = 0, city = 0, district = 0 } = data;
+    if (!province) refuse('请选择所在地区');
+    if (!regionNests(province, city, district)) refuse('所在地区有误，请重新选择');
+    const address = (data.address ?? '').trim();
+    if (chars(address) > ADDRESS_MAX) refuse(`具体地址不能超过${ADDRESS_MAX}个字`);
+    region = { province, city, district, address };
+  }
+  const amount = fenOf(data.amount);
+  if (amount === null || amount <= 0) refuse('请填写支付服务费');
+  if (amount > AMOUNT_CAP_FEN) refuse(`支付服务费不能超过${AMOUNT_CAP_FEN / 100}元`);
+  if (!validDate(data.estimateTime)) refuse('请选择预计完成日期');
+  const today = todayText(ctx.now);
+  if (data.estimateTime < today) refuse('请选择今天或以后的日期');
+  if (data.estimateTime > todayText(ctx.now + 366 * DAY_MS)) refuse('预计完成日期不能晚于一年以后');
+  if (chars(data.phone) > PHONE_MAX) refuse('联系电话有误');
+
+  const row = {
+    entrepreneur_id: me.memberId,
+    consultant_id: data.consultantID,
+    service_id: serviceId,
+    title,
+    content,
+    on_site: data.onSite,
+    ...region,
+    price_fen: offer.price_fen,
+    amount_fen: amount,
+    estimate_date: data.estimateTime,
+    phone: data.phone.trim(),
+  };
+  const bookingKey = createHash('sha256').update(JSON.stringify(row)).digest('hex');
+  for (let attempt = 0; attempt < 5; attempt++) {
+    try {
+      await ctx.db.transaction().execute(async (trx) => {
+        const { id } = await trx
+          .insertInto('counseling_order')
+          .values({ ...row, osn: newSerial(ctx.now), state: ORDER_BOOKED, booking_key: bookingKey, created_at: ctx.now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('counseling_event')
+          .values({ order_id: id, actor: 'entrepreneur', actor_id: me.memberId, action: 'create', from_state: 0, to_state: ORDER_BOOKED, at: ctx.now, note: '' })
+          .execute();
+      });
+      return ok(null, BOOKED);
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+      // The same booking waits for acceptance already: a second submit of it is the first.
+      const same = await ctx.db
+        .selectFrom('counseling_order')
+        .select('id')
+        .where('booking_key', '=', bookingKey)
+        .where('state', '=', ORDER_BOOKED)
+        .executeTakeFirst();
+      if (same) return ok(null, BOOKED);
+    }
+  }
+  throw new Error('no free serial number after five tries');
+}
+
+/** The member's role as the session has it; a role sent that is not the member's is refused. */
+function roleOf(ctx: Context, uid: number, role: number): number {
+  const me = own(ctx, uid);
+  if (role !== me.role) refuse(MSG.forbidden);
+  if (role !== ROLE_CONSULTANT && role !== ROLE_ENTREPRENEUR) refuse(MSG.forbidden);
+  return role;
+}
+
+type Viewer = 'consultant' | 'entrepreneur';
+
+/** The times the lists show beside the other party's name, by state. */
+const LIST_TIMES: Record<number, [string, 'created_at' | 'response_at' | 'charge_at' | 'finish_at' | 'appeal_at' | 'confirm_at' | 'cancel_at']> = {
+  [ORDER_BOOKED]: ['预约时间', 'created_at'],
+  [ORDER_ACCEPTED]: ['承接时间', 'response_at'],
+  [ORDER_PAID]: ['支付时间', 'charge_at'],
+  [ORDER_FINISHED]: ['完成时间', 'finish_at'],
+  [ORDER_APPEALED]: ['申述时间', 'appeal_at'],
+  [ORDER_COMPLETED]: ['确认时间', 'confirm_at'],
+  [ORDER_CANCELLED]: ['取消时间', 'cancel_at'],
+};
+
+function userStatus(viewer: Viewer, o: { state: number; appeal_role: number | null; quality: number | null; appeal_result: string | null; cancel_reason: string | null }): string {
+  const mine = viewer === 'consultant' ? ROLE_CONSULTANT : ROLE_ENTREPRENEUR;
+  switch (o.state) {
+    case ORDER_BOOKED:
+      return viewer === 'consultant' ? '新的预约，请确认是否承接' : '等待咨询师承接';
+    case ORDER_ACCEPTED:
+      return viewer === 'consultant' ? '已承接，等待创业者付款' : '咨询师已承接，请尽快付款';
+    case ORDER_PAID:
+      return viewer === 'consultant' ? '创业者已付款，请按时完成工作' : '已付款，咨询师工作中';
+    case ORDER_FINISHED:
+      return viewer === 'consultant' ? '已完成工作，等待创业者验收' : '咨询师已完成工作，请验收';
+    case ORDER_APPEALED:
+      return o.appeal_role === mine ? '您已申请维权，等待平台处理' : '对方已申请维权，等待平台处理';
+    case ORDER_COMPLETED:
+      if (o.quality !== null) return '已验收并评价';
+      return o.appeal_result ? '平台已处理维权' : '验收期满，已自动确认';
+    default:
+      return o.cancel_reason ?? '已取消';
+  }
+}
+
+async function list(data: { uid: number; role: number; type: number }, ctx: Context): Promise<OrderListItem[]> {
+  const role = roleOf(ctx, data.uid, data.role);
+  if (data.type < 0 || data.type > 7) return [];
+  const viewer: Viewer = role === ROLE_CONSULTANT ? 'consultant' : 'entrepreneur';
+  const other = viewer === 'consultant' ? 'o.entrepreneur_id' : 'o.consultant_id';
+  let query = ctx.db
+    .selectFrom('counseling_order as o')
+    .innerJoin('member_profile as p', 'p.member_id', other)
+    .select([
+      'o.id',
+      'o.osn',
+      'o.state',
+      'o.title',
+      'o.amount_fen',
+      'o.estimate_date',
+      'o.created_at',
+      'o.response_at',
+      'o.charge_at',
+      'o.finish_at',
+      'o.appeal_at',
+      'o.confirm_at',
+      'o.cancel_at',
+      'p.truename',
+    ])
+    .where(viewer === 'consultant' ? 'o.consultant_id' : 'o.entrepreneur_id', '=', data.uid);
+  if (data.type !== 0) query = query.where('o.state', '=', data.type);
+  const rows = await query.orderBy('o.id', 'desc').limit(MAX_LIST_ROWS).execute();
+  return rows.map((r) => {
+    const [label, column] = LIST_TIMES[r.state]!;
+    const at = r[column];
+    return {
+      oid: r.id,
+      osn: r.osn,
+      truename: `${viewer === 'consultant' ? '创业者' : '咨询师'}：${r.truename}`,
+      rt: at === null ? '' : `${label}：${timeText(at)}`,
+      title: r.title,
+      // While the consultant works, the list counts down to the end of the expected day.
+      lb: r.state === ORDER_PAID ? endOfDay(r.estimate_date) : `支付服务费：${yuanText(r.amount_fen)}`,
+    };
+  });
+}
+
+/** The detail status: 0 completed with an evaluation, -2 cancelled, the state otherwise. */
+function detailStatus(o: { state: number; quality: number | null }): number {
+  if (o.state === ORDER_COMPLETED && o.quality !== null) return 0;
+  if (o.state === ORDER_CANCELLED) return -2;
+  return o.state;
+}
+
+async function serviceName(db: Db, id: number): Promise<string> {
+  const s = await db.selectFrom('service_category').select(['name', 'parent']).where('id', '=', id).executeTakeFirst();
+  if (!s) return '';
+  if (!s.parent) return s.name;
+  const top = await db.selectFrom('service_category').select('name').where('id', '=', s.parent).executeTakeFirst();
+  return top ? `${top.name} > ${s.name}` : s.name;
+}
+
+async function show(data: { uid: number; role: number; oid: number }, ctx: Context): Promise<OrderDetail> {
+  const role = roleOf(ctx, data.uid, data.role);
+  const o = await ctx.db.selectFrom('counseling_order').selectAll().where('id', '=', data.oid).executeTakeFirst();
+  const party = o && partyOf(o, data.uid);
+  if (!o || !party || (party === 'consultant') !== (role === ROLE_CONSULTANT)) refuse(NO_ORDER);
+  const profiles = await ctx.db
+    .selectFrom('member_profile')
+    .select(['member_id', 'truename', 'phone', 'qq', 'avatar'])
+    .where('member_id', 'in', [o.consultant_id, o.entrepreneur_id])
+    .execute();
+  const consultant = profiles.find((p) => p.member_id === o.consultant_id)!;
+  const entrepreneur = profiles.find((p) => p.member_id === o.entrepreneur_id)!;
+  const otherParty = party === 'consultant' ? entrepreneur : consultant;
+  const status = detailStatus(o);
+  const detail: OrderDetail = {
+    orderSn: o.osn,
+    status,
+    createTime: timeText(o.created_at),
+    truename: otherParty.truename,
+    consultantName: consultant.truename,
+    serviceCategory: await serviceName(ctx.db, o.service_id),
+    title: o.title,
+    content: o.content,
+    onSite: o.on_site === 1 ? '是' : '否',
+    province: o.province,
+    city: o.city,
+    district: o.district,
+    address: o.address,
+    price: yuanOf(o.price_fen),
+    amount: yuanOf(o.amount_fen),
+    estimateTime: o.estimate_date,
+    phone: o.phone,
+    orderStatus: STATE_NAMES[o.state]!,
+    userStatus: userStatus(party, o),
+  };
+  // A cancelled order shows its cancel time where an accepted one shows the acceptance.
+  const response = o.state === ORDER_CANCELLED ? o.cancel_at : o.response_at;
+  const times: [keyof OrderDetail, number | null][] = [
+    ['responseTime', response],
+    ['chargeTime', o.charge_at],
+    ['finishTime', o.finish_at],
+    ['appealTime', o.appeal_at],
+    ['confirmTime', o.confirm_at],
+  ];
+  for (const [field, at] of times) if (at !== null) (detail as unknown as Record<string, string>)[field] = timeText(at);
+  if (o.appeal_result !== null) detail.appealResult = o.appeal_result;
+  if (o.cancel_reason !== null) detail.cancelReason = o.cancel_reason;
+  // The other party can be reached while the order lives, not once it is cancelled (see shareAnOrder).
+  if (o.state !== ORDER_CANCELLED) {
+    const phone = party === 'consultant' ? o.phone || entrepreneur.phone : consultant.phone;
+    if (phone) detail.contactPhone = phone;
+    if (otherParty.qq) detail.contactQQ = otherParty.qq;
+  }
+  if (status === 0) {
+    detail.rating = Math.round((((o.quality ?? 0) + (o.service_score ?? 0) + (o.efficiency ?? 0)) / 3) * 100) / 100;
+    detail.evaluationTime = timeText(o.evaluation_at ?? o.confirm_at ?? o.created_at);
+    detail.avatar = entrepreneur.avatar;
+    detail.evaluationContent = o.evaluation ?? '';
+  }
+  return detail;
+}
+
+const actionData = z.object({ oid: z.number().int(), uid: z.number().int() });
+
+const DONE: Partial<Record<MoveAction, string>> = {
+  accept: '承接成功，请等待创业者付款',
+  reject: '已拒绝此工作',
+  finish: '工作已完成，请等待创业者验收',
+  appeal: '维权申请已提交，平台将尽快处理',
+  confirm: '交易已完成，感谢您的评价',
+};
+
+function simpleMove(name: 'accept' | 'reject' | 'finish') {
+  return action('counseling', name, 'POST', {
+    data: actionData,
+    async handle(data, ctx) {
+      own(ctx, data.uid);
+      await move(ctx.db, data.oid, { member: data.uid }, name, ctx.now, name === 'reject' ? { set: { cancel_reason: '咨询师拒绝了此预约' } } : {});
+      return ok(null, DONE[name]);
+    },
+  });
+}
+
+const score = z.number().int().min(1).max(5);
+const confirmData = z.object({
+  oid: z.string().regex(/^\d{1,12}$/),
+  uid: z.string().regex(/^\d{1,12}$/),
+  evaluation: z.object({ quality: score, service: score, efficiency: score, content: z.string() }),
+});
+
+export const counselingActions: ActionDef[] = [
+  action('counseling', 'create', 'POST', { data: bookingData, handle: create }),
+  action('counseling', 'list', 'GET', {
+    data: z.object({ uid: z.number().int(), role: z.number().int(), type: z.number().int() }),
+    async handle(data, ctx) {
+      return ok(await list(data, ctx));
+    },
+  }),
+  action('counseling', 'show', 'GET', {
+    data: z.object({ uid: z.number().int(), role: z.number().int(), oid: z.number().int() }),
+    async handle(data, ctx) {
+      return ok(await show(data, ctx));
+    },
+  }),
+  simpleMove('accept'),
+  simpleMove('reject'),
+  simpleMove('finish'),
+  action('counseling', 'appeal', 'POST', {
+    data: actionData.extend({ role: z.number().int() }),
+    async handle(data, ctx) {
+      roleOf(ctx, data.uid, data.role);
+      await move(ctx.db, data.oid, { member: data.uid }, 'appeal', ctx.now, { set: { appeal_role: data.role } });
+      return ok(null, DONE.appeal);
+    },
+  }),
+  action('counseling', 'confirm', 'POST', {
+    data: confirmData,
+    async handle(data, ctx) {
+      own(ctx, Number(data.uid));
+      const e = data.evaluation;
+      const content = e.content.trim();
+      if (chars(content) > EVALUATION_MAX) refuse(`评价内容不能超过${EVALUATION_MAX}个字`);
+      await move(ctx.db, Number(data.oid), { member: Number(data.uid) }, 'confirm', ctx.now, { evaluation: { ...e, content } });
+      return ok(null, DONE.confirm);
+    },
+  }),
+  action('consultant', 'price', 'GET', {
+    data: z.object({ consultantID: z.number().int(), serviceID: z.number().int() }),
+    async handle(data, { db }) {
+      const offer = await db
+        .selectFrom('consultant_service')
+        .select('price_fen')
+        .where('member_id', '=', data.consultantID)
+        .where('service_id', '=', data.serviceID)
+        .where('is_show', '=', 1)
+        .executeTakeFirst();
+      if (!offer) refuse('该咨询师未提供此项服务');
+      return ok(yuanOf(offer.price_fen));
+    },
+  }),
+];
+
+const hours = (ms: number) => Math.round(ms / 3600_000);
+
+/** Orders past a deadline, oldest first, a batch at a time. */
+function overdue(db: Db, state: number, column: 'created_at' | 'response_at' | 'finish_at', before: number) {
+  return db.selectFrom('counseling_order').select('id').where('state', '=', state).where(column, '<=', before).orderBy('id').limit(100).execute();
+}
+
+/** Runs a move the deadline calls for; an order that moved on meanwhile is left as it is. */
+async function moveOn(ctx: JobContext, id: number, action: MoveAction, options: MoveOptions): Promise<void> {
+  try {
+    await move(ctx.db, id, { kind: 'system' }, action, ctx.now, options);
+  } catch (err) {
+    if (!(err instanceof Refusal)) throw err;
+  }
+}
+
+/**
+ * The deadlines: a booking not accepted in time and an accepted order not paid
+ * in time are cancelled; finished work not checked in time is confirmed. Safe
+ * to run twice at once: each move is guarded by the order's state.
+ */
+export const orderDeadlines: Job = {
+  name: 'order-deadlines',
+  everyMs: 60_000,
+  async run(ctx) {
+    const { acceptMs, payMs, confirmMs } = ctx.orderDeadlines;
+    for (const { id } of await overdue(ctx.db, ORDER_BOOKED, 'created_at', ctx.now - acceptMs)) {
+      await moveOn(ctx, id, 'expire', { set: { cancel_reason: `咨询师超过${hours(acceptMs)}小时未承接，订单已自动取消` }, note: 'not accepted in time' });
+    }
+    for (const { id } of await overdue(ctx.db, ORDER_ACCEPTED, 'response_at', ctx.now - payMs)) {
+      // A payment the channel has taken keeps the order: its notice is applied instead.
+      if ((await settleOpenCharge(ctx, id)) === 'paid') continue;
+      await moveOn(ctx, id, 'expire', { set: { cancel_reason: `超过${hours(payMs)}小时未付款，订单已自动取消` }, note: 'not paid in time' });
+    }
+    for (const { id } of await overdue(ctx.db, ORDER_FINISHED, 'finish_at', ctx.now - confirmMs)) {
+      await moveOn(ctx, id, 'autoConfirm', { note: 'not checked in time' });
+    }
+  },
+};

@@ -1,0 +1,288 @@
+// The order engine: the one table of allowed moves of a consultation order and
+// the one function that makes a move. A move runs in the caller's transaction:
+// it updates the order only where its state is still the one the move starts
+// from, records an event (who, what, when), and writes what the move causes in
+// the same transaction (ledger rows, the consultant's figures). A move that is
+// not allowed, or that lost a race, changes nothing and is refused. No other
+// code writes an order's state.
+
+import type { Transaction, Updateable } from 'kysely';
+import type { Db } from '../db/index.ts';
+import {
+  ORDER_ACCEPTED,
+  ORDER_APPEALED,
+  ORDER_BOOKED,
+  ORDER_CANCELLED,
+  ORDER_COMPLETED,
+  ORDER_FINISHED,
+  ORDER_PAID,
+  type CounselingOrderTable,
+  type Database,
+} from '../db/schema.ts';
+import { refuse } from '../http.ts';
+import { setOrderFigures } from './consultant.ts';
+import { addEvaluations } from './studio.ts';
+
+export type Trx = Transaction<Database>;
+export type OrderRow = Awaited<ReturnType<typeof loadOrder>>;
+
+/** Who moves an order: one of its two parties, the payment channel's notice, the server's deadlines, or an operator. */
+export type ActorKind = 'consultant' | 'entrepreneur' | 'channel' | 'system' | 'operator';
+export type Actor = { kind: 'consultant' | 'entrepreneur'; memberId: number } | { kind: 'channel' | 'system' | 'operator' };
+/** A member acting on an order: which party they are follows from the order. */
+export type MemberActor = { member: number };
+
+export type MoveAction = 'accept' | 'reject' | 'pay' | 'finish' | 'appeal' | 'confirm' | 'expire' | 'autoConfirm' | 'release' | 'refund';
+
+export interface Move {
+  from: number;
+  action: MoveAction;
+  actor: ActorKind;
+  to: number;
+}
+
+/** Every move an order may make; anything else is refused. */
+export const MOVES: readonly Move[] = [
+  { from: ORDER_BOOKED, action: 'accept', actor: 'consultant', to: ORDER_ACCEPTED },
+  { from: ORDER_BOOKED, action: 'reject', actor: 'consultant', to: ORDER_CANCELLED },
+  { from: ORDER_BOOKED, action: 'expire', actor: 'system', to: ORDER_CANCELLED },
+  { from: ORDER_ACCEPTED, action: 'pay', actor: 'channel', to: ORDER_PAID },
+  { from: ORDER_ACCEPTED, action: 'expire', actor: 'system', to: ORDER_CANCELLED },
+  { from: ORDER_PAID, action: 'finish', actor: 'consultant', to: ORDER_FINISHED },
+  { from: ORDER_FINISHED, action: 'confirm', actor: 'entrepreneur', to: ORDER_COMPLETED },
+  { from: ORDER_FINISHED, action: 'autoConfirm', actor: 'system', to: ORDER_COMPLETED },
+  { from: ORDER_FINISHED, action: 'appeal', actor: 'consultant', to: ORDER_APPEALED },
+  { from: ORDER_FINISHED, action: 'appeal', actor: 'entrepreneur', to: ORDER_APPEALED },
+  { from: ORDER_APPEALED, action: 'release', actor: 'operator', to: ORDER_COMPLETED },
+  { from: ORDER_APPEALED, action: 'refund', actor: 'operator', to: ORDER_CANCELLED },
+];
+
+/** What each move is called in a refusal. */
+const VERBS: Record<MoveAction, string> = {
+  accept: '承接',
+  reject: '拒绝',
+  pay: '付款',
+  finish: '完成',
+  appeal: '维权',
+  confirm: '验收',
+  expire: '取消',
+  autoConfirm: '确认',
+  release: '放款',
+  refund: '退款',
+};
+
+export const NO_ORDER = '订单不存在';
+export const notNow = (action: MoveAction) => `订单当前状态不能${VERBS[action]}，请刷新后查看`;
+
+/** The time each move records, beside the state. */
+const TIMES: Record<MoveAction, (keyof CounselingOrderTable)[]> = {
+  accept: ['response_at'],
+  reject: ['response_at', 'cancel_at'],
+  expire: ['cancel_at'],
+  pay: ['charge_at'],
+  finish: ['finish_at'],
+  appeal: ['appeal_at'],
+  confirm: ['confirm_at'],
+  autoConfirm: ['confirm_at'],
+  release: ['confirm_at'],
+  refund: ['cancel_at'],
+};
+
+export function loadOrder(db: Db | Trx, id: number) {
+  return db.selectFrom('counseling_order').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Which party of the order the member is, or null for a member who is neither. */
+export function partyOf(order: { consultant_id: number; entrepreneur_id: number }, member: number): 'consultant' | 'entrepreneur' | null {
+  if (order.consultant_id === member) return 'consultant';
+  if (order.entrepreneur_id === member) return 'entrepreneur';
+  return null;
+}
+
+/** YYYYMM of a moment in China time. */
+export function monthOf(at: number): number {
+  const d = new Date(at + 8 * 3600 * 1000);
+  return d.getUTCFullYear() * 100 + d.getUTCMonth() + 1;
+}
+
+export interface MoveOptions {
+  /** more columns the move sets (the evaluation, a reason, the appeal's result) */
+  set?: Updateable<CounselingOrderTable>;
+  /** the event's note */
+  note?: string;
+  /**
+   * The entrepreneur's evaluation with a confirmation: kept on the order, its
+   * scores added to the consultant's rating, and published among the
+   * consultant's evaluations, all in the move's transaction.
+   */
+  evaluation?: Evaluation;
+}
+
+export interface Evaluation {
+  /** 1 to 5 each */
+  quality: number;
+  service: number;
+  efficiency: number;
+  content: string;
+}
+
+async function ledger(trx: Trx, order: NonNullable<OrderRow>, kind: 'held' | 'earned' | 'refunded', at: number): Promise<void> {
+  await trx
+    .insertInto('ledger')
+    .values({
+      order_id: order.id,
+      consultant_id: order.consultant_id,
+      entrepreneur_id: order.entrepreneur_id,
+      kind,
+      amount_fen: order.amount_fen,
+      at,
+      month: monthOf(at),
+    })
+    .execute();
+}
+
+/**
+ * One more completed order in the consultant's figures. The row is written
+ * before it is read, so that the transaction holds its lock and two
+ * completions at once add up on either database.
+ */
+async function addToFigures(trx: Trx, order: NonNullable<OrderRow>, scores: number[]): Promise<void> {
+  await trx.updateTable('consultant').set((eb) => ({ counseling: eb.ref('counseling') })).where('member_id', '=', order.consultant_id).execute();
+  const row = await trx
+    .selectFrom('consultant')
+    .select(['rating_total', 'rating_count', 'counseling', 'turnover_fen'])
+    .where('member_id', '=', order.consultant_id)
+    .executeTakeFirst();
+  if (!row) return;
+  await setOrderFigures(trx, order.consultant_id, {
+    counseling: row.counseling + 1,
+    turnover_fen: row.turnover_fen + order.amount_fen,
+    rating_total: row.rating_total + scores.reduce((a, b) => a + b, 0),
+    rating_count: row.rating_count + scores.length,
+  });
+}
+
+/**
+ * Makes a move inside the caller's transaction and answers the order as it
+ * was before it. A member is the consultant or the entrepreneur as the order
+ * says; a member of neither side is told the order does not exist.
+ */
+export async function moveIn(
+  trx: Trx,
+  orderId: number,
+  who: MemberActor | { kind: 'channel' | 'system' | 'operator' },
+  action: MoveAction,
+  now: number,
+  options: MoveOptions = {},
+): Promise<NonNullable<OrderRow>> {
+  const order = await loadOrder(trx, orderId);
+  if (!order) refuse(NO_ORDER);
+  let actor: Actor;
+  if ('member' in who) {
+    const party = partyOf(order, who.member);
+    if (!party) refuse(NO_ORDER);
+    actor = { kind: party, memberId: who.member };
+  } else actor = who;
+  if (!MOVES.some((m) => m.action === action && m.actor === actor.kind)) refuse('无权操作');
+  const move = MOVES.find((m) => m.action === action && m.actor === actor.kind && m.from === order.state);
+  if (!move) refuse(notNow(action));
+
+  const e = options.evaluation;
+  const evaluated = e ? { quality: e.quality, service_score: e.service, efficiency: e.efficiency, evaluation: e.content, evaluation_at: now } : {};
+  const set: Updateable<CounselingOrderTable> = { ...options.set, ...evaluated, state: move.to };
+  for (const column of TIMES[action]) (set as Record<string, number>)[column] = now;
+  const updated = await trx
+    .updateTable('counseling_order')
+    .set(set)
+    .where('id', '=', order.id)
+    .where('state', '=', move.from)
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) !== 1) refuse(notNow(action));
+
+  await trx
+    .insertInto('counseling_event')
+    .values({
+      order_id: order.id,
+      actor: actor.kind,
+      actor_id: 'memberId' in actor ? actor.memberId : null,
+      action,
+      from_state: move.from,
+      to_state: move.to,
+      at: now,
+      note: options.note ?? '',
+    })
+    .execute();
+
+  if (action === 'pay') await ledger(trx, order, 'held', now);
+  if (action === 'confirm' || action === 'autoConfirm' || action === 'release') {
+    await ledger(trx, order, 'earned', now);
+    await addToFigures(trx, order, e ? [e.quality, e.service, e.efficiency] : []);
+    if (e) {
+      await addEvaluations(trx, [
+        { orderId: order.id, consultantId: order.consultant_id, entrepreneurId: order.entrepreneur_id, title: order.title, amountFen: order.amount_fen, ...e, at: now },
+      ]);
+    }
+  }
+  if (action === 'refund') await ledger(trx, order, 'refunded', now);
+  return order;
+}
+
+/** moveIn in a transaction of its own. */
+export function move(
+  db: Db,
+  orderId: number,
+  who: MemberActor | { kind: 'channel' | 'system' | 'operator' },
+  action: MoveAction,
+  now: number,
+  options: MoveOptions = {},
+): Promise<NonNullable<OrderRow>> {
+  return db.transaction().execute((trx) => moveIn(trx, orderId, who, action, now, options));
+}
+
+/**
+ * Money that arrived for an order no longer waiting for it (its payment
+ * deadline passed while the member was at the cashier, or another payment came
+ * first): held and at once refunded, in the ledger as any refund, and sent
+ * back through the channel by the refund queue.
+ */
+export async function refundStrayPayment(trx: Trx, order: NonNullable<OrderRow>, charge: { id: number; amount_fen: number; serial: string }, now: number): Promise<void> {
+  const stray = { ...order, amount_fen: charge.amount_fen };
+  await ledger(trx, stray, 'held', now);
+  await ledger(trx, stray, 'refunded', now);
+  await queueRefund(trx, order.id, charge, now);
+  await trx
+    .insertInto('counseling_event')
+    .values({ order_id: order.id, actor: 'channel', actor_id: null, action: 'strayPayment', from_state: order.state, to_state: order.state, at: now, note: `refund of ${charge.serial}` })
+    .execute();
+}
+
+/** A refund for the refund queue (pay.ts) to carry out through the channel. */
+export async function queueRefund(trx: Trx, orderId: number, charge: { id: number; amount_fen: number; serial: string }, now: number): Promise<void> {
+  await trx
+    .insertInto('refund')
+    .values({ order_id: orderId, charge_id: charge.id, refund_no: `${charge.serial}R`, amount_fen: charge.amount_fen, state: 'pending', attempts: 0, next_at: now, created_at: now, done_at: null })
+    .execute();
+}
+
+/**
+ * Whether members a and b are the consultant and the entrepreneur of one order
+ * that is not cancelled: from the booking (when the consultant may want to ask
+ * about it before accepting) through the work and its check to the completed
+ * order (after-sales questions), each may reach the other. A cancelled order
+ * gives no contact.
+ */
+export async function shareAnOrder(db: Db, a: number, b: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('counseling_order')
+    .select('id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('consultant_id', '=', a), eb('entrepreneur_id', '=', b)]),
+        eb.and([eb('consultant_id', '=', b), eb('entrepreneur_id', '=', a)]),
+      ]),
+    )
+    .where('state', '!=', ORDER_CANCELLED)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { consultant, entrepreneur, orderIn, osnOf, paid, type Party } from '../orderFixture.ts';
+import { signed, type Fields } from '../payments/signing.ts';
+import { testServer, type TestServer } from '../testServer.ts';
+
+let s: TestServer;
+let c: Party;
+let e: Party;
+
+beforeAll(async () => {
+  s = await testServer();
+  c = await consultant(s);
+  e = await entrepreneur(s);
+});
+afterAll(() => s.close());
+
+const KEY = () => s.deps.payments.key;
+const order = (id: number) => s.db.selectFrom('counseling_order').select(['state', 'charge_at']).where('id', '=', id).executeTakeFirstOrThrow();
+const ledger = (id: number) => s.db.selectFrom('ledger').select(['kind', 'amount_fen']).where('order_id', '=', id).execute();
+const charges = (id: number) => s.db.selectFrom('charge').selectAll().where('order_id', '=', id).orderBy('id').execute();
+const trade = (serial: string) => s.db.selectFrom('sandbox_trade').selectAll().where('serial', '=', serial).executeTakeFirstOrThrow();
+const notify = (body: unknown) =>
+  s.raw('/pay/notify', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(async (r) => [r.status, await r.text()] as const);
+
+/** An accepted order with an open charge whose notices reach no one, so that a test sends its own. */
+async function openCharge(channel: 'alipay' | 'wx' = 'alipay') {
+  const id = await orderIn(s, e, c, 2);
+  const osn = await osnOf(s, id);
+  const answer = await s.call('pay', 'charge', 'POST', { osn, channel }, e.token);
+  if (answer.obj?.state !== 'open') throw new Error('no open charge');
+  const [charge] = await charges(id);
+  await s.db.updateTable('sandbox_trade').set({ notify_url: 'http://127.0.0.1:9/pay/notify' }).where('serial', '=', charge!.serial).execute();
+  return { id, osn, serial: charge!.serial, cashier: answer.obj.cashierUrl };
+}
+
+describe('charging an order', () => {
+  it('the cashier shows channel, payee and amount; paying there makes the order "工作中" once its notice is in', async () => {
+    const id = await orderIn(s, e, c, 2);
+    const osn = await osnOf(s, id);
+    const answer = await s.call('pay', 'charge', 'POST', { osn, channel: 'wx' }, e.token);
+    expect(answer.obj).toEqual({ state: 'open', cashierUrl: expect.stringMatching(/^\/sandbox-pay\/cashier\/[\w-]+$/) });
+    const cashierUrl = (answer.obj as { cashierUrl: string }).cashierUrl;
+    const page = await (await s.raw(cashierUrl)).text();
+    for (const text of ['微信支付', '沙箱环境', 'Vennora 创业咨询平台', '¥88.00', '确认付款', '模拟支付失败', '取消支付']) expect(page).toContain(text);
+
+    // A failed attempt changes nothing; the trade stays open.
+    expect(await (await s.raw(`${cashierUrl}/fail`, { method: 'POST' })).json()).toEqual({ state: 'FAILED' });
+    expect((await order(id)).state).toBe(2);
+
+    await s.raw(`${cashierUrl}/pay`, { method: 'POST' });
+    expect(await paid(s, e, osn)).toBe(true);
+    expect((await order(id)).state).toBe(3);
+    expect(await ledger(id)).toEqual([{ kind: 'held', amount_fen: 8800 }]);
+    const [charge] = await charges(id);
+    expect(charge).toMatchObject({ state: 'paid', channel: 'wx', amount_fen: 8800 });
+    expect((await trade(charge!.serial)).notified).toBe(1);
+    // Charging a paid order answers that it is paid.
+    expect((await s.call('pay', 'charge', 'POST', { osn, channel: 'wx' }, e.token)).obj).toEqual({ state: 'paid' });
+  });
+
+  it('only the order\'s entrepreneur, only while it waits for payment', async () => {
+    const booked = await orderIn(s, e, c, 1);
+    expect(await s.call('pay', 'charge', 'POST', { osn: await osnOf(s, booked), channel: 'alipay' }, e.token)).toMatchObject({ code: 0, msg: '订单当前状态不能付款，请刷新后查看' });
+    const accepted = await orderIn(s, e, c, 2);
+    const other = await entrepreneur(s);
+    expect(await s.call('pay', 'charge', 'POST', { osn: await osnOf(s, accepted), channel: 'alipay' }, other.token)).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect(await s.call('pay', 'charge', 'POST', { osn: await osnOf(s, accepted), channel: 'alipay' }, c.token)).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect(await charges(accepted)).toEqual([]);
+  });
+
+  it('one open charge per order, however many ask at once; another channel closes the first', async () => {
+    const id = await orderIn(s, e, c, 2);
+    const osn = await osnOf(s, id);
+    const answers = await Promise.all(Array.from({ length: 5 }, () => s.call('pay', 'charge', 'POST', { osn, channel: 'alipay' }, e.token)));
+    expect(new Set(answers.map((a) => JSON.stringify(a.obj))).size).toBe(1);
+    expect((await charges(id)).map((x) => x.state)).toEqual(['open']);
+    await s.call('pay', 'charge', 'POST', { osn, channel: 'wx' }, e.token);
+    const both = await charges(id);
+    expect(both.map((x) => [x.channel, x.state])).toEqual([['alipay', 'closed'], ['wx', 'open']]);
+    expect((await trade(both[0]!.serial)).state).toBe('CLOSED');
+  });
+});
+
+describe('the notice of a payment', () => {
+  it('is sent again until acknowledged, and applied once', async () => {
+    const { id, osn, serial, cashier } = await openCharge();
+    await s.raw(`${cashier}/pay`, { method: 'POST' });
+    await new Promise((ok) => setTimeout(ok, 100));
+    expect((await trade(serial)).notice_attempts).toBe(1);
+    expect((await order(id)).state).toBe(2);
+
+    await s.db.updateTable('sandbox_trade').set({ notify_url: s.deps.payments.notifyUrl }).where('serial', '=', serial).execute();
+    s.clock.advance(5_000);
+    await s.runJob('sandbox-notices');
+    expect(await paid(s, e, osn)).toBe(true);
+    expect((await trade(serial)).notified).toBe(1);
+    // Sent again anyway (an acknowledgement the channel did not get): nothing more happens.
+    await s.db.updateTable('sandbox_trade').set({ notified: 0 }).where('serial', '=', serial).execute();
+    await s.runJob('sandbox-notices');
+    expect((await trade(serial)).notified).toBe(1);
+    expect(await ledger(id)).toEqual([{ kind: 'held', amount_fen: 8800 }]);
+  });
+
+  it('a member who paid at the cashier while the notice is on its way is not charged again', async () => {
+    const { id, osn, serial, cashier } = await openCharge();
+    await s.raw(`${cashier}/pay`, { method: 'POST' });
+    expect((await s.call('pay', 'charge', 'POST', { osn, channel: 'alipay' }, e.token)).obj).toEqual({ state: 'paid' });
+    expect((await order(id)).state).toBe(3);
+    expect((await charges(id)).map((x) => x.state)).toEqual(['paid']);
+    // The notice still comes, and changes nothing.
+    const t = await trade(serial);
+    expect(await notify(signed({ serial, amount: 8800, trade_no: t.trade_no, channel: 'alipay', paid_at: s.clock.now }, KEY(), s.clock.now))).toEqual([200, 'success']);
+    expect(await ledger(id)).toHaveLength(1);
+  });
+
+  it('replayed, wrongly signed, stale, or of another amount: refused, and nothing changes', async () => {
+    const { id, serial } = await openCharge();
+    await s.db.updateTable('sandbox_trade').set({ state: 'PAID' }).where('serial', '=', serial).execute();
+    const tradeNo = (await trade(serial)).trade_no;
+    const fields: Fields = { serial, amount: 8800, trade_no: tradeNo, channel: 'alipay', paid_at: s.clock.now };
+
+    const forged = { ...signed(fields, 'not-the-channel-key', s.clock.now) };
+    const otherAmount = signed({ ...fields, amount: 1 }, KEY(), s.clock.now);
+    const tampered = { ...signed(fields, KEY(), s.clock.now), amount: 1 };
+    const stale = signed(fields, KEY(), s.clock.now - 6 * 60_000);
+    for (const bad of [forged, otherAmount, tampered, stale, { serial }]) {
+      expect(await notify(bad)).toEqual([400, 'fail']);
+    }
+    expect(await order(id)).toEqual({ state: 2, charge_at: null });
+    expect(await ledger(id)).toEqual([]);
+
+    const good = signed(fields, KEY(), s.clock.now);
+    expect(await notify(good)).toEqual([200, 'success']);
+    expect((await order(id)).state).toBe(3);
+    expect(await notify(good)).toEqual([400, 'fail']);
+    expect(await ledger(id)).toEqual([{ kind: 'held', amount_fen: 8800 }]);
+  });
+
+  it('money for an order cancelled meanwhile is refunded through the channel', async () => {
+    const { id, serial } = await openCharge();
+    await s.db.updateTable('sandbox_trade').set({ state: 'PAID' }).where('serial', '=', serial).execute();
+    // The deadline passes while the channel's word is on its way: the order stays, the payment is applied.
+    s.clock.advance(49 * 3600_000);
+    await s.runJob('order-deadlines');
+    expect((await order(id)).state).toBe(3);
+    expect(await ledger(id)).toEqual([{ kind: 'held', amount_fen: 8800 }]);
+
+    // A payment that comes for an order no longer waiting for it goes back.
+    const stray = await openCharge();
+    await s.db.updateTable('counseling_order').set({ state: 7 }).where('id', '=', stray.id).execute();
+    await s.db.updateTable('sandbox_trade').set({ state: 'PAID' }).where('serial', '=', stray.serial).execute();
+    const t = await trade(stray.serial);
+    expect(await notify(signed({ serial: stray.serial, amount: 8800, trade_no: t.trade_no, channel: 'alipay', paid_at: s.clock.now }, KEY(), s.clock.now))).toEqual([200, 'success']);
+    expect((await ledger(stray.id)).map((l) => l.kind)).toEqual(['held', 'refunded']);
+    await s.runJob('payment-upkeep');
+    expect((await trade(stray.serial)).refunded_fen).toBe(8800);
+  });
+});

@@ -1,0 +1,334 @@
+// A consultant's studio: the public reads of a listed consultant's page
+// (consultant/summary, profile, service, evaluation), whose telephone number a
+// member may read (member/phone), and the consultant's own services and prices
+// (member/service). Owns the consultant_evaluation table; the services are
+// written through the consultant module, which owns them.
+//
+// The public reads answer only what the studio shows: never an ID card number,
+// a street address or a position.
+
+import * as z from 'zod';
+import type { Db } from '../db/index.ts';
+import { ROLE_CONSULTANT } from '../db/schema.ts';
+import { action, anId, MSG as COMMON, ok, own, refuse, type ActionDef, type Context } from '../http.ts';
+import { pageData, pageRows, PAGE_SIZE } from '../paging.ts';
+import { DEGREES, LEVELS, ratingOf, replaceServices, tenThousandYuan, type OfferedService } from './consultant.ts';
+import { pictureAddress } from './file.ts';
+import { followOf } from './follow.ts';
+import { shareAnOrder } from './orderEngine.ts';
+import { device } from './member.ts';
+import { offerable } from './service.ts';
+
+const MSG = {
+  noConsultant: '该咨询师暂未开放工作室',
+  noPhone: '无权查看该号码',
+  consultantsOnly: '只有咨询师可以设置咨询服务',
+  noAdept: '请选择一项擅长服务',
+  tooManyAdept: '擅长服务最多选择三项',
+  adeptTwice: '已选择此分类',
+  noService: '服务分类不存在，请重新选择',
+  serviceTwice: '同一项服务只能设置一次',
+  saved: '保存成功',
+} as const;
+
+/** Prices go up to this, in yuan. */
+const MOST_YUAN = 1_000_000;
+
+const CHINA = 8 * 3600 * 1000;
+const chinaDate = (ms: number) => new Date(ms + CHINA).toISOString();
+
+/** A member id as text ("123"); anything else is no id. */
+function idOfText(text: string): number | null {
+  const t = text.trim();
+  return /^\d{1,9}$/.test(t) ? Number(t) : null;
+}
+
+/** The consultant a public read names: listed (reviewed, information complete), or a refusal. */
+async function listedConsultant(db: Db, text: string): Promise<number> {
+  const id = idOfText(text);
+  const row =
+    id === null
+      ? undefined
+      : await db.selectFrom('consultant').select('member_id').where('member_id', '=', id).where('listed', '=', 1).executeTakeFirst();
+  return row?.member_id ?? refuse(MSG.noConsultant);
+}
+
+// ---------------------------------------------------------------- the studio's reads
+
+async function summary(data: { uid: number; consultantID: string }, ctx: Context) {
+  const id = await listedConsultant(ctx.db, data.consultantID);
+  const c = await ctx.db
+    .selectFrom('consultant')
+    .select(['truename', 'avatar', 'grade_code', 'rating', 'counseling', 'turnover_fen'])
+    .where('member_id', '=', id)
+    .executeTakeFirstOrThrow();
+  // The follow state is the session member's: `uid` names who asks, and a
+  // stale or foreign one reads as not following rather than as anybody's follows.
+  const viewer = ctx.session && ctx.session.memberId === data.uid ? ctx.session.memberId : null;
+  return ok({
+    avatar: pictureAddress(ctx.origin, c.avatar),
+    truename: c.truename,
+    grade: LEVELS[c.grade_code] ?? '',
+    rating: c.rating,
+    counseling: c.counseling,
+    turnover: tenThousandYuan(c.turnover_fen),
+    isFollow: viewer === null ? 0 : await followOf(ctx.db, viewer, id),
+  });
+}
+
+/** "男" or "女" and whole years, from an 18-digit ID card number (China's clock); nothing for one that does not tell. */
+export function idCardFacts(idNum: string, now: number): { gender: string; age: number | null } {
+  const m = /^\d{6}(\d{4})(\d{2})(\d{2})\d{2}(\d)[\dX]$/.exec(idNum);
+  if (!m) return { gender: '', age: null };
+  const [y, mo, d, g] = m.slice(1).map(Number) as [number, number, number, number];
+  const today = chinaDate(now);
+  const [ty, tmo, td] = [Number(today.slice(0, 4)), Number(today.slice(5, 7)), Number(today.slice(8, 10))];
+  const age = ty - y - (tmo * 100 + td < mo * 100 + d ? 1 : 0);
+  return { gender: g % 2 === 1 ? '男' : '女', age: mo >= 1 && mo <= 12 && d >= 1 && d <= 31 && age >= 0 ? age : null };
+}
+
+const span = (from: number, to: number) => `${from}-${to === 0 ? '至今' : to}`;
+
+async function profile(data: { uid: string }, ctx: Context) {
+  const id = await listedConsultant(ctx.db, data.uid);
+  const [p, education, work, certification] = await Promise.all([
+    ctx.db
+      .selectFrom('member_profile as p')
+      .innerJoin('member as m', 'm.id', 'p.member_id')
+      .select(['p.qq', 'p.province', 'p.city', 'p.district', 'p.phone', 'p.wechat', 'p.email', 'p.id_num', 'm.created_at'])
+      .where('p.member_id', '=', id)
+      .executeTakeFirstOrThrow(),
+    ctx.db.selectFrom('member_education').selectAll().where('member_id', '=', id).orderBy('from_year').orderBy('id').execute(),
+    ctx.db.selectFrom('member_work').selectAll().where('member_id', '=', id).orderBy('from_year').orderBy('id').execute(),
+    ctx.db.selectFrom('member_certification').selectAll().where('member_id', '=', id).orderBy('obtain').orderBy('id').execute(),
+  ]);
+  return ok({
+    qq: p.qq,
+    province: p.province,
+    city: p.city,
+    district: p.district,
+    joinTime: chinaDate(p.created_at).slice(0, 10),
+    ...idCardFacts(p.id_num, ctx.now),
+    phone: p.phone,
+    wechat: p.wechat,
+    email: p.email,
+    education: education.map((e) => `${span(e.from_year, e.to_year)} ${e.school} ${DEGREES[e.degree] ?? ''} ${e.major}`),
+    career: work.map((w) => `${span(w.from_year, w.to_year)} ${w.company} ${w.position}`),
+    // The level, without the certificate's number.
+    certification: certification.map((c) => `${c.obtain}年 ${LEVELS[c.grade] ?? ''}`),
+  });
+}
+
+/** The names of a consultant's services excelled at, in order, with their top-level categories. */
+async function adeptOf(db: Db, memberId: number) {
+  return db
+    .selectFrom('consultant_adept as a')
+    .innerJoin('service_category as s', 's.id', 'a.service_id')
+    .select(['s.name', 'a.top_id'])
+    .where('a.member_id', '=', memberId)
+    .orderBy('a.position')
+    .execute();
+}
+
+/** A consultant's services (only those shown, or all), by top-level category, in the catalogue's order. */
+async function offersOf(db: Db, memberId: number, shownOnly: boolean) {
+  const [catalogue, rows] = await Promise.all([
+    offerable(db),
+    db
+      .selectFrom('consultant_service')
+      .select(['service_id', 'price_fen'])
+      .where('member_id', '=', memberId)
+      .$if(shownOnly, (q) => q.where('is_show', '=', 1))
+      .execute(),
+  ]);
+  const priced = new Map(rows.map((r) => [r.service_id, r.price_fen]));
+  return [...catalogue.values()].filter((s) => priced.has(s.id)).map((s) => ({ ...s, price: priced.get(s.id)! / 100 }));
+}
+
+async function services(data: { uid: string }, ctx: Context) {
+  const id = await listedConsultant(ctx.db, data.uid);
+  const [adept, offers] = await Promise.all([adeptOf(ctx.db, id), offersOf(ctx.db, id, true)]);
+  const service: Record<string, { name: string; price: number }[]> = {};
+  for (let top = 1; top <= 9; top++) service[top] = [];
+  for (const o of offers) (service[o.top] ??= []).push({ name: o.name, price: o.price });
+  return ok({ adept: adept.map((a) => a.name), service });
+}
+
+/** Newest first; one page of at most 20 even when the request asks for no page. */
+async function evaluations(data: { consultantID: string; page?: { number: number; limit: number } | undefined }, ctx: Context) {
+  const id = await listedConsultant(ctx.db, data.consultantID);
+  const page = pageRows(data.page ?? { number: 1, limit: PAGE_SIZE });
+  if (!page) return ok([]);
+  const rows = await ctx.db
+    .selectFrom('consultant_evaluation as e')
+    .innerJoin('member_profile as p', 'p.member_id', 'e.entrepreneur_id')
+    .select(['e.title', 'e.amount_fen', 'e.quality', 'e.service', 'e.efficiency', 'e.content', 'e.created_at', 'p.nickname', 'p.avatar'])
+    .where('e.consultant_id', '=', id)
+    .orderBy('e.created_at', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return ok(
+    rows.map((r) => ({
+      amount: r.amount_fen / 100,
+      title: r.title,
+      rating: ratingOf(r.quality + r.service + r.efficiency, 3),
+      nickname: r.nickname || '匿名用户',
+      evaluationTime: chinaDate(r.created_at).slice(0, 16).replace('T', ' '),
+      avatar: pictureAddress(ctx.origin, r.avatar),
+      content: r.content,
+    })),
+  );
+}
+
+export interface NewEvaluation {
+  /** the order rated; at most one evaluation per order */
+  orderId: number | null;
+  consultantId: number;
+  entrepreneurId: number;
+  /** the order's title and amount as they are when it is rated */
+  title: string;
+  amountFen: number;
+  /** 1 to 5 each */
+  quality: number;
+  service: number;
+  efficiency: number;
+  content: string;
+  at: number;
+}
+
+/** Records evaluations for the studio; the order's confirmation calls it, in its transaction, with the one it carries. */
+export async function addEvaluations(db: Db, evaluations: NewEvaluation[]): Promise<void> {
+  const rows = evaluations.map((e) => ({
+    order_id: e.orderId,
+    consultant_id: e.consultantId,
+    entrepreneur_id: e.entrepreneurId,
+    title: e.title,
+    amount_fen: e.amountFen,
+    quality: e.quality,
+    service: e.service,
+    efficiency: e.efficiency,
+    content: e.content,
+    created_at: e.at,
+  }));
+  for (let i = 0; i < rows.length; i += 500) await db.insertInto('consultant_evaluation').values(rows.slice(i, i + 500)).execute();
+}
+
+// ---------------------------------------------------------------- telephone numbers
+
+/** Whether the member `viewer` (null: nobody logged in) may read the number of member `target`. */
+type PhoneRule = (db: Db, viewer: number | null, target: number) => Promise<boolean>;
+
+/**
+ * Whose number a member may read, rule by rule; the first that holds lets it
+ * through, and nobody else's number leaves the server (by a member id anybody
+ * could read anybody's).
+ */
+const PHONE_RULES: PhoneRule[] = [
+  // The caller's own: the booking fills its telephone field with it.
+  async (_db, viewer, target) => viewer === target,
+  // A listed consultant's published contact number, which the studio shows anyway.
+  async (db, _viewer, target) =>
+    !!(await db.selectFrom('consultant').select('member_id').where('member_id', '=', target).where('listed', '=', 1).executeTakeFirst()),
+  // The other party of an order between them that is not cancelled: the order details offer to call.
+  async (db, viewer, target) => viewer !== null && (await shareAnOrder(db, viewer, target)),
+];
+
+async function phone(data: { uid: string | number }, ctx: Context) {
+  const target = typeof data.uid === 'number' ? data.uid : idOfText(data.uid);
+  const viewer = ctx.session?.memberId ?? null;
+  let allowed = false;
+  if (target !== null) for (const rule of PHONE_RULES) if ((allowed = await rule(ctx.db, viewer, target))) break;
+  if (!allowed) refuse(MSG.noPhone);
+  const row = await ctx.db
+    .selectFrom('member_profile as p')
+    .innerJoin('member as m', 'm.id', 'p.member_id')
+    .select(['p.phone', 'm.account'])
+    .where('p.member_id', '=', target!)
+    .executeTakeFirst();
+  // Members who have not given a contact number are reached at their account's mobile number, which only they see.
+  return ok(row?.phone || (row && target === viewer ? row.account : '') || '');
+}
+
+// ---------------------------------------------------------------- the consultant's own services
+
+/** The consultant of the session, named by `uid` as text. */
+function consultantOf(ctx: Context, uid: string) {
+  const me = own(ctx, idOfText(uid) ?? -1);
+  if (me.role !== ROLE_CONSULTANT) refuse(MSG.consultantsOnly);
+  return me;
+}
+
+async function ownServices(data: { uid: string }, ctx: Context) {
+  const me = consultantOf(ctx, data.uid);
+  const [adept, offers] = await Promise.all([adeptOf(ctx.db, me.memberId), offersOf(ctx.db, me.memberId, false)]);
+  const service: Record<string, { id: number; price: number }[]> = {};
+  for (const o of offers) (service[o.top] ??= []).push({ id: o.id, price: o.price });
+  return ok({ adept: adept.map((a) => a.name), adeptTop: adept.map((a) => a.top_id), service });
+}
+
+/** Anything but a number (the editor's price hint arrives as null) becomes NaN, which no price passes. */
+const price = z.unknown().transform((v) => (typeof v === 'number' ? v : NaN));
+
+const saveData = z.object({
+  uid: z.string(),
+  adept: z.array(anId).max(9),
+  service: z.record(z.string(), z.array(z.object({ id: anId, price, isShow: z.number().int() })).max(100)),
+  device,
+});
+
+/**
+ * 1 to 3 distinct services excelled at, each one the catalogue offers; every
+ * service offered under its own top-level category, once, at a price above 0
+ * of at most two decimals. The saved set is replaced by this one in one
+ * transaction, with the consultant row's services line and category rows.
+ */
+async function saveServices(data: z.output<typeof saveData>, ctx: Context) {
+  const me = consultantOf(ctx, data.uid);
+  const catalogue = await offerable(ctx.db);
+  if (!data.adept.length) refuse(MSG.noAdept);
+  if (data.adept.length > 3) refuse(MSG.tooManyAdept);
+  if (new Set(data.adept).size !== data.adept.length) refuse(MSG.adeptTwice);
+  const adept = data.adept.map((id) => catalogue.get(id) ?? refuse(MSG.noService));
+
+  const offered: OfferedService[] = [];
+  for (const [key, entries] of Object.entries(data.service)) {
+    for (const entry of entries) {
+      const service = catalogue.get(entry.id);
+      if (!service || String(service.top) !== key) refuse(MSG.noService);
+      if (offered.some((o) => o.service_id === entry.id)) refuse(MSG.serviceTwice);
+      if (!Number.isFinite(entry.price)) refuse(`请输入${service.name}的价格`);
+      const fen = Math.round(entry.price * 100);
+      if (fen <= 0 || Math.abs(entry.price * 100 - fen) > 1e-6 || entry.price > MOST_YUAN)
+        refuse(`${service.name}的价格有误，请输入大于0、最多两位小数的金额`);
+      if (entry.isShow !== 0 && entry.isShow !== 1) refuse(COMMON.badData);
+      offered.push({ service_id: entry.id, price_fen: fen, is_show: entry.isShow });
+    }
+  }
+  await ctx.db.transaction().execute((trx) =>
+    replaceServices(
+      trx,
+      me.memberId,
+      adept.map((s) => ({ service_id: s.id, top_id: s.top })),
+      offered,
+    ),
+  );
+  return ok(null, MSG.saved);
+}
+
+export const studioActions: ActionDef[] = [
+  action('consultant', 'summary', 'GET', {
+    data: z.object({ uid: z.number().int(), consultantID: z.string() }),
+    handle: summary,
+  }),
+  action('consultant', 'profile', 'GET', { data: z.object({ uid: z.string() }), handle: profile }),
+  action('consultant', 'service', 'GET', { data: z.object({ uid: z.string() }), handle: services }),
+  action('consultant', 'evaluation', 'GET', {
+    data: z.object({ consultantID: z.string(), page: pageData.optional() }),
+    handle: evaluations,
+  }),
+  action('member', 'phone', 'GET', { data: z.object({ uid: z.union([z.string(), anId]) }), handle: phone }),
+  action('member', 'service', 'GET', { data: z.object({ uid: z.string() }), handle: ownServices }),
+  action('member', 'service', 'POST', { data: saveData, handle: saveServices }),
+];

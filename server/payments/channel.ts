@@ -1,0 +1,95 @@
+// A payment channel as the server uses it: open a payment (a trade) for an
+// order, ask after it, close it, refund it. The channel tells the server of a
+// payment by a signed notice (notices.ts). `httpChannel` speaks the channel
+// protocol of the sandbox (sandbox.ts) over HTTP; an adapter for a real
+// channel implements the same interface.
+
+import type { PayChannel } from '../../api/index.ts';
+import { asFields, checkSigned, signed, type Fields } from './signing.ts';
+
+export type TradeState = 'WAIT' | 'PAID' | 'CLOSED';
+
+export interface TradeRequest {
+  /** our number for the payment, unique */
+  serial: string;
+  amountFen: number;
+  channel: PayChannel;
+  /** what the member is shown as bought */
+  subject: string;
+  /** where the channel sends its notice of the payment */
+  notifyUrl: string;
+}
+
+export interface TradeStatus {
+  state: TradeState;
+  /** the channel's number of the trade */
+  tradeNo: string;
+  amountFen: number;
+}
+
+export interface PaymentChannel {
+  /** Opens a trade, or answers the one already open for the serial; the cashier's address is relative to the channel's when it starts with "/". */
+  createTrade(request: TradeRequest): Promise<{ cashierUrl: string }>;
+  /** The trade of a serial, or null when the channel has none. */
+  queryTrade(serial: string): Promise<TradeStatus | null>;
+  /** Closes an unpaid trade; answers 'PAID' when it had been paid before it could close. */
+  closeTrade(serial: string): Promise<TradeState>;
+  /** Sends money of a paid trade back; the same refund number is done once however often it is asked. */
+  refund(serial: string, refundNo: string, amountFen: number): Promise<void>;
+}
+
+export class ChannelError extends Error {}
+
+const TIME_LIMIT_MS = 10_000;
+
+/** The sandbox protocol over HTTP: signed JSON both ways. */
+export function httpChannel(base: string, key: string, clock: () => number): PaymentChannel {
+  const root = base.replace(/\/+$/, '');
+  async function call(path: string, fields: Fields): Promise<Fields> {
+    let res: Response;
+    try {
+      res = await fetch(`${root}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(signed(fields, key, clock())),
+        signal: AbortSignal.timeout(TIME_LIMIT_MS),
+      });
+    } catch (err) {
+      throw new ChannelError(`the payment channel cannot be reached (${path}): ${err instanceof Error ? err.message : String(err)}`);
+    }
+    const answer = asFields(await res.json().catch(() => null));
+    if (!answer) throw new ChannelError(`the payment channel answered ${path} with HTTP ${res.status} and no record`);
+    const check = checkSigned(answer, key, clock());
+    if (!check.ok) throw new ChannelError(`the payment channel's answer to ${path} is not to be trusted: ${check.reason}`);
+    if (answer.result !== 'OK') throw new ChannelError(`the payment channel refused ${path}: ${String(answer.result)}`);
+    return answer;
+  }
+  const state = (v: unknown): TradeState => {
+    if (v === 'WAIT' || v === 'PAID' || v === 'CLOSED') return v;
+    throw new ChannelError(`the payment channel answered an unknown trade state ${String(v)}`);
+  };
+  return {
+    async createTrade(r) {
+      const a = await call('/trade/create', {
+        serial: r.serial,
+        amount: r.amountFen,
+        channel: r.channel,
+        subject: r.subject,
+        notify_url: r.notifyUrl,
+      });
+      if (typeof a.cashier_url !== 'string') throw new ChannelError('the payment channel gave no cashier address');
+      return { cashierUrl: a.cashier_url };
+    },
+    async queryTrade(serial) {
+      const a = await call('/trade/query', { serial });
+      if (a.state === 'NONE') return null;
+      return { state: state(a.state), tradeNo: String(a.trade_no), amountFen: Number(a.amount) };
+    },
+    async closeTrade(serial) {
+      return state((await call('/trade/close', { serial })).state);
+    },
+    async refund(serial, refundNo, amountFen) {
+      await call('/trade/refund', { serial, refund_no: refundNo, amount: amountFen });
+    },
+  };
+}

@@ -1,0 +1,176 @@
+// Demo orders between the demo consultant and the demo entrepreneur: one or
+// more in every state, each with the history that brought it there, made by
+// the order engine's own moves at times in the recent past, so that every
+// list and every button of the order screens can be tried at once. Their
+// payments are known to the sandbox channel, so that an appeal settled with
+// a refund goes through.
+
+import type { Db } from '../db/index.ts';
+import { ORDER_BOOKED } from '../db/schema.ts';
+import { moveIn, type MoveAction, type MoveOptions, type Trx } from '../modules/orderEngine.ts';
+import { addPaidTrade } from '../payments/sandbox.ts';
+
+const HOUR = 3600 * 1000;
+const DAY = 24 * HOUR;
+
+interface DemoOrder {
+  title: string;
+  content: string;
+  service: number;
+  amountFen: number;
+  /** booked this long before now */
+  ago: number;
+  /** due this many days after now */
+  dueInDays: number;
+  onSite?: { province: number; city: number; district: number; address: string };
+  /** the moves after the booking, each this long after the one before */
+  moves: { action: MoveAction; by: 'consultant' | 'entrepreneur' | 'channel' | 'system' | 'operator'; after: number; options?: MoveOptions }[];
+}
+
+const accept = { action: 'accept', by: 'consultant', after: 2 * HOUR } as const;
+const pay = { action: 'pay', by: 'channel', after: 3 * HOUR } as const;
+const finish = { action: 'finish', by: 'consultant', after: 2 * DAY } as const;
+
+const ORDERS: DemoOrder[] = [
+  {
+    title: '天使轮融资商业计划书梳理',
+    content: '团队做在线少儿编程课程，准备天使轮融资，希望老师帮忙梳理商业计划书的结构和财务预测部分。',
+    service: 801,
+    amountFen: 128_800,
+    ago: 3 * HOUR,
+    dueInDays: 10,
+    moves: [],
+  },
+  {
+    title: '公司股权结构设计咨询',
+    content: '三位联合创始人，想咨询股权比例、期权池和退出机制怎么设计比较合理。',
+    service: 802,
+    amountFen: 200_000,
+    ago: 6 * HOUR,
+    dueInDays: 14,
+    onSite: { province: 440000, city: 440300, district: 440305, address: '科技园科苑路15号' },
+    moves: [accept],
+  },
+  {
+    title: '年度税务筹划方案',
+    content: '小规模纳税人转一般纳税人前，想做一份全年的税务筹划方案。',
+    service: 303,
+    amountFen: 150_000,
+    ago: 3 * DAY,
+    dueInDays: 5,
+    moves: [accept, pay],
+  },
+  {
+    title: '营业执照及商标注册代办',
+    content: '新公司需要办理营业执照，并注册两个类别的商标。',
+    service: 401,
+    amountFen: 180_000,
+    ago: 6 * DAY,
+    dueInDays: 2,
+    moves: [accept, pay, finish],
+  },
+  {
+    title: '市场推广方案修改',
+    content: '已有一版推广方案，希望针对小红书和抖音渠道做细化。',
+    service: 801,
+    amountFen: 60_000,
+    ago: 12 * DAY,
+    dueInDays: -3,
+    moves: [accept, pay, finish, { action: 'appeal', by: 'entrepreneur', after: DAY, options: { set: { appeal_role: 3 } } }],
+  },
+  {
+    title: '融资路演材料辅导',
+    content: '下周参加创业大赛路演，需要辅导路演PPT和现场答辩。',
+    service: 801,
+    amountFen: 88_000,
+    ago: 20 * DAY,
+    dueInDays: -12,
+    moves: [
+      accept,
+      pay,
+      finish,
+      {
+        action: 'confirm',
+        by: 'entrepreneur',
+        after: DAY,
+        options: { evaluation: { quality: 5, service: 5, efficiency: 4, content: '李老师非常专业，路演材料改得很到位，答辩问题也准备得很充分。' } },
+      },
+    ],
+  },
+  {
+    title: '财务报表规范化咨询',
+    content: '想请老师看看我们的财务报表哪里不规范。',
+    service: 303,
+    amountFen: 50_000,
+    ago: 30 * DAY,
+    dueInDays: -20,
+    moves: [accept, pay, finish, { action: 'autoConfirm', by: 'system', after: 7 * DAY + HOUR, options: { note: 'not checked in time' } }],
+  },
+  {
+    title: '门店选址评估',
+    content: '想开一家社区咖啡店，请老师帮忙评估两个备选位置。',
+    service: 802,
+    amountFen: 30_000,
+    ago: 4 * DAY,
+    dueInDays: 3,
+    moves: [{ action: 'reject', by: 'consultant', after: 5 * HOUR, options: { set: { cancel_reason: '咨询师拒绝了此预约' } } }],
+  },
+];
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dayText = (at: number) => {
+  const d = new Date(at + 8 * HOUR);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+};
+
+export async function seedOrders(db: Db | Trx, consultantId: number, entrepreneurId: number, phone: string, now: number): Promise<void> {
+  const trx = db as Trx;
+  const prices = new Map(
+    (await trx.selectFrom('consultant_service').select(['service_id', 'price_fen']).where('member_id', '=', consultantId).execute()).map((r) => [r.service_id, r.price_fen]),
+  );
+  for (const [i, o] of ORDERS.entries()) {
+    let at = now - o.ago;
+    const osn = `VN${dayText(at).replace(/-/g, '')}${pad(8 + i)}00${String(100_001 + i * 7919).slice(-6)}`;
+    const { id } = await trx
+      .insertInto('counseling_order')
+      .values({
+        osn,
+        entrepreneur_id: entrepreneurId,
+        consultant_id: consultantId,
+        service_id: o.service,
+        title: o.title,
+        content: o.content,
+        on_site: o.onSite ? 1 : 0,
+        province: o.onSite?.province ?? 0,
+        city: o.onSite?.city ?? 0,
+        district: o.onSite?.district ?? 0,
+        address: o.onSite?.address ?? '',
+        price_fen: prices.get(o.service) ?? o.amountFen,
+        amount_fen: o.amountFen,
+        estimate_date: dayText(now + o.dueInDays * DAY),
+        phone,
+        state: ORDER_BOOKED,
+        booking_key: `demo-${osn}`,
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('counseling_event')
+      .values({ order_id: id, actor: 'entrepreneur', actor_id: entrepreneurId, action: 'create', from_state: 0, to_state: ORDER_BOOKED, at, note: 'demo' })
+      .execute();
+    for (const m of o.moves) {
+      at += m.after;
+      const who = m.by === 'consultant' ? { member: consultantId } : m.by === 'entrepreneur' ? { member: entrepreneurId } : { kind: m.by };
+      if (m.action === 'pay') {
+        const serial = `${osn}P1`;
+        await trx
+          .insertInto('charge')
+          .values({ order_id: id, serial, channel: 'alipay', amount_fen: o.amountFen, state: 'paid', trade_no: `SBX${osn}`, cashier_url: '', created_at: at, paid_at: at })
+          .execute();
+        await addPaidTrade(trx, { tradeNo: `SBX${osn}`, serial, channel: 'alipay', amountFen: o.amountFen, subject: `创业咨询服务：${o.title}`, notifyUrl: '', at });
+      }
+      await moveIn(trx, id, who, m.action, at, m.options);
+    }
+  }
+}

@@ -1,0 +1,199 @@
+// The studio against the real server and its demo data: a home page row opens
+// the consultant's studio; an entrepreneur follows a consultant, finds them in
+// "我的关注" and unfollows there; a consultant sets services and prices in
+// "我的服务", and a visitor sees them in that consultant's studio.
+
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, expect, test } from 'vitest';
+import type { ConsultantRecord, StudioServices } from '../../api/index.ts';
+import { describeInBrowser, useApp } from './app.ts';
+import { loaded, mainReady, openWindows, opens, phone, ROOT, windowFrame } from './harness.ts';
+
+const SHOTS = join(ROOT, 'tests/e2e/screenshots');
+const DEMO_PASSWORD = 'vennora123';
+const ENTREPRENEUR = '13800000003';
+const CONSULTANT = '13800000002';
+
+describeInBrowser('the studio', () => {
+  const app = useApp();
+  let context: BrowserContext;
+  let page: Page;
+
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  const win = (id: string) => windowFrame(page, id);
+  const tap = (id: string, text: string) => win(id).getByText(text, { exact: true }).click();
+  const nativeButton = (text: string) => page.locator('.host-mask button', { hasText: text });
+  const closed = async (id: string) => {
+    await expect.poll(() => openWindows(page), { timeout: 5000 }).not.toContain(id);
+    await page.locator(`iframe[data-window="${id}"]`).waitFor({ state: 'detached' });
+  };
+  const back = async (id: string) => {
+    await page.keyboard.press('Escape');
+    await closed(id);
+  };
+  const api = async <T>(path: string, data: unknown, token?: string): Promise<T> => {
+    const res = await fetch(`${app.server.url}/api/${path}?data=${encodeURIComponent(JSON.stringify(data))}`, {
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    });
+    const { code, obj } = (await res.json()) as { code: number; obj: T };
+    expect(code).toBe(1);
+    return obj;
+  };
+
+  async function start(): Promise<void> {
+    mkdirSync(SHOTS, { recursive: true });
+    context = await phone(app.browser, app.server.url);
+    context.setDefaultTimeout(8000);
+    page = await context.newPage();
+    await page.goto('/');
+    await mainReady(page);
+  }
+
+  async function logIn(account: string): Promise<void> {
+    await tap('index', '我的');
+    await opens(page, 'login', () => tap('indexMy', '登录'));
+    await win('login').getByPlaceholder('请输入手机号码').fill(account);
+    await win('login').getByPlaceholder('请输入6 ~ 16位密码').fill(DEMO_PASSWORD);
+    await tap('login', '立即登录');
+    await closed('login');
+  }
+
+  /** The consultant rows a window shows, by uid. */
+  const rowOf = (id: string, uid: number) => win(id).locator(`.consultant[data-uid="${uid}"]`);
+
+  test("a home page row opens the consultant's studio with their name and services", async () => {
+    await start();
+    const home = win('indexFrame');
+    await home.locator('.consultant').first().waitFor();
+    const uid = Number(await home.locator('.consultant').first().getAttribute('data-uid'));
+    await opens(page, 'studio', () => home.locator('.consultant').first().click());
+    const studio = win('studio');
+    await expect(studio.locator('.bar-title')).toHaveText('咨询师工作室');
+
+    const services = await api<StudioServices>('consultant/service', { uid: String(uid) });
+    const name = (await api<{ truename: string }>('consultant/summary', { uid: 0, consultantID: String(uid) })).truename;
+    await expect(studio.locator('[data-ref="name"]')).toHaveText(name);
+    await expect(studio.locator('.studio-adept')).toHaveText(services.adept.join('、'));
+    const offered = Object.values(services.service).flat();
+    for (const service of offered) await expect(studio.locator('.studio-line', { hasText: service.name }).first()).toBeVisible();
+    // A visitor who is not logged in may chat and call, but neither follow nor book.
+    await expect(studio.getByText('联系TA', { exact: true })).toBeVisible();
+    await expect(studio.getByText('立即预约', { exact: true })).not.toBeVisible();
+    await expect(studio.getByLabel('关注')).not.toBeVisible();
+    await page.screenshot({ path: join(SHOTS, 'studio.png') });
+    // No app on this machine takes the QQ chat link: the page stays in sight, and the member is told.
+    const qq = (await api<{ qq: string }>('consultant/profile', { uid: String(uid) })).qq;
+    await tap('studio', '聊一聊');
+    if (qq) {
+      await expect(page.locator('.host-dialog-message')).toHaveText('未安装 QQ，请先安装 QQ！');
+      await nativeButton('我知道了').click();
+    } else {
+      await expect(page.locator('.host-toast')).toHaveText('对方没有填写QQ');
+    }
+  });
+
+  test('an entrepreneur follows a consultant, finds them in "我的关注", unfollows there, and the list reloads without them', async () => {
+    await start();
+    await logIn(ENTREPRENEUR);
+    const login = await (
+      await fetch(`${app.server.url}/api/member/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ account: ENTREPRENEUR, password: DEMO_PASSWORD, device: { ua: 'e2e', mfr: '', model: '', uuid: 'e2e', screen: '0x0', os: 'Android', network: 3 } }),
+      })
+    ).json();
+    const { uid: me, token } = login.obj as { uid: number; token: string };
+    const followed = (await api<ConsultantRecord[]>('follow/list', { page: { number: 1, limit: 20 }, uid: me }, token)).map((c) => c.uid);
+
+    await tap('index', '首页');
+    const home = win('indexFrame');
+    await home.locator('.consultant').first().waitFor();
+    const uids = await home.locator('.consultant').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-uid'))));
+    const uid = uids.find((u) => !followed.includes(u))!;
+    const name = (await rowOf('indexFrame', uid).locator('.c-name').textContent())!;
+    await opens(page, 'studio', () => rowOf('indexFrame', uid).click());
+    const icon = win('studio').getByLabel('关注');
+    await expect(win('studio').locator('[data-ref="name"]')).toHaveText(name);
+    await expect(win('studio').getByText('立即预约', { exact: true })).toBeVisible();
+    await icon.click();
+    await expect(page.locator('.host-toast')).toHaveText('收藏成功');
+    await expect.poll(() => icon.getAttribute('aria-pressed')).toBe('true');
+    await back('studio');
+
+    await tap('index', '我的');
+    await opens(page, 'collection', () => tap('indexMy', '我的关注'));
+    await expect(win('collection').locator('.bar-title')).toHaveText('我的关注');
+    await expect(rowOf('collection', uid)).toBeVisible();
+    expect(await win('collection').locator('.consultant').first().getAttribute('data-uid')).toBe(String(uid));
+    await page.screenshot({ path: join(SHOTS, 'collection.png') });
+
+    await opens(page, 'studio', () => rowOf('collection', uid).click());
+    const again = win('studio').getByLabel('关注');
+    await expect.poll(() => again.getAttribute('aria-pressed')).toBe('true');
+    await again.click();
+    await expect(page.locator('.host-toast')).toHaveText('取消收藏');
+    await back('studio');
+    await expect(rowOf('collection', uid)).not.toBeVisible();
+    await expect(win('collection').locator('.consultant').first()).toBeVisible();
+    expect(await win('collection').locator('.consultant').count()).toBe(followed.length);
+  });
+
+  test('a consultant sets services and prices in "我的服务", and a visitor sees them in that studio', async () => {
+    await start();
+    await logIn(CONSULTANT);
+    await opens(page, 'myService', () => tap('indexMy', '我的服务'));
+    const editor = win('myService');
+    const adept = editor.locator('.adept-title');
+    await expect(adept.nth(2)).toHaveText('管理咨询 > 战略规划');
+
+    // The third service excelled at becomes 知识产权, through the category chooser.
+    await opens(page, 'indexCategory1', () => adept.nth(2).click());
+    await opens(page, 'consultServiceList', () => tap('indexCategory1', '技术咨询'));
+    await tap('consultServiceList', '知识产权');
+    await closed('indexCategory1');
+    await expect(adept.nth(2)).toHaveText('技术咨询 > 知识产权');
+
+    // 知识产权 is offered at ¥388.5 an hour.
+    await editor.getByLabel('公开知识产权').click();
+    const price = editor.getByLabel('知识产权价格');
+    await expect(price).toHaveValue('请输入价格');
+    await price.click();
+    await expect(price).toHaveValue('');
+    await price.pressSequentially('0388.567');
+    await expect(price).toHaveValue('388.56');
+    await price.fill('388.5');
+    await page.screenshot({ path: join(SHOTS, 'my-service.png') });
+    await tap('myService', '保存');
+    await expect(page.locator('.host-dialog-message')).toHaveText('保存成功');
+    await nativeButton('我知道了').click();
+    await closed('myService');
+
+    // A visitor finds the consultant in the expert bank and sees the new services.
+    const visitor = await phone(app.browser, app.server.url);
+    try {
+      page = await visitor.newPage();
+      page.setDefaultTimeout(8000);
+      await page.goto('/');
+      await mainReady(page);
+      await opens(page, 'consultantList', () => win('indexFrame').getByText('更多', { exact: true }).click());
+      await win('consultantList').getByPlaceholder('请输入咨询师姓名').fill('李明华');
+      await tap('consultantList', '搜索');
+      const row = win('consultantList').locator('.consultant', { hasText: '李明华' });
+      await expect(row.locator('.c-adept')).toHaveText('商业计划书、融资咨询、知识产权');
+      await opens(page, 'studio', () => row.click());
+      await loaded(page, 'studio');
+      const studio = win('studio');
+      await expect(studio.locator('.studio-adept')).toHaveText('商业计划书、融资咨询、知识产权');
+      const group = studio.locator('.studio-group', { hasText: '技术咨询（单位：元/小时）' });
+      await expect(group.locator('.studio-line', { hasText: '知识产权' })).toHaveText('知识产权¥388.5');
+      await expect(studio.locator('.studio-group', { hasText: '代办服务（单位：元/项）' })).toBeVisible();
+    } finally {
+      await visitor.close();
+    }
+  });
+});
