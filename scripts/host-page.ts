@@ -11,7 +11,7 @@
 //   server to send as the browser accepts.
 
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -99,7 +99,7 @@ export function hostPage(root: string): Plugin {
       delete bundle['window.html'];
     },
     closeBundle() {
-      const dir = join(root, outDir);
+      const dir = resolve(root, outDir);
       for (const path of walk(dir)) {
         if (!COMPRESSED.has(extname(path))) continue;
         const bytes = readFileSync(path);

@@ -8,8 +8,10 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'kysely';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, Migrator, sql, SqliteDialect } from 'kysely';
 import { openStore } from '../../server/db/index.ts';
+import { migrations } from '../../server/db/migrations.ts';
 import { crowd } from '../../server/seed/crowd.ts';
 import { addCrowd, catalogueEntries } from '../../server/seed/index.ts';
 
@@ -28,11 +30,36 @@ function version(): string {
   return hash.digest('hex').slice(0, 12);
 }
 
+/**
+ * Runs the migrations a kept database has not run, those of other branches
+ * with earlier names among them, and then lists them in name order, as the
+ * server expects when it opens the database.
+ */
+async function upgrade(file: string): Promise<void> {
+  const sqlite = new SqliteDatabase(file);
+  const db = new Kysely<{ kysely_migration: { name: string; timestamp: string } }>({ dialect: new SqliteDialect({ database: sqlite }) });
+  try {
+    const all = migrations('sqlite');
+    const { error } = await new Migrator({ db, provider: { getMigrations: async () => all }, allowUnorderedMigrations: true }).migrateToLatest();
+    if (error) throw error;
+    const names = (await db.selectFrom('kysely_migration').select('name').orderBy('name').execute()).map((r) => r.name);
+    const start = Date.UTC(2000, 0, 1);
+    for (const [i, name] of names.entries()) {
+      await db.updateTable('kysely_migration').set({ timestamp: new Date(start + i * 1000).toISOString() }).where('name', '=', name).execute();
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
 /** The path of a database with `count` consultants, and how long it took to build now (0 when it was kept). */
 export async function crowdDatabase(count: number): Promise<{ file: string; builtInSeconds: number }> {
   mkdirSync(CACHE, { recursive: true });
   const file = join(CACHE, `consultants-${count}-${version()}.db`);
-  if (existsSync(file)) return { file, builtInSeconds: 0 };
+  if (existsSync(file)) {
+    await upgrade(file);
+    return { file, builtInSeconds: 0 };
+  }
   // Databases of an older schema or generator are of no further use.
   for (const old of readdirSync(CACHE)) if (old.startsWith(`consultants-${count}-`)) rmSync(join(CACHE, old), { force: true });
   const building = `${file}.building`;
