@@ -107,18 +107,22 @@ function wire(cdp: CDPSession): { stop(): Wire; idle(quietMs: number, maxMs: num
     if (e.response.fromDiskCache || e.response.fromPrefetchCache) cached.add(e.requestId);
   };
   const onCache = (e: { requestId: string }) => cached.add(e.requestId);
+  // The status as it came over the wire: a revalidated page reads 200 above, 304 here.
+  const wireStatus = new Map<string, number>();
+  const onExtra = (e: { requestId: string; statusCode: number }) => wireStatus.set(e.requestId, e.statusCode);
   const onEnd = (e: { requestId: string; encodedDataLength?: number; timestamp: number }) => {
     inFlight = Math.max(0, inFlight - 1);
     lastChange = performance.now();
     const url = urls.get(e.requestId);
     if (!url || url.startsWith('data:')) return;
     if (!cached.has(e.requestId)) {
-      done.push({ url, status: status.get(e.requestId) ?? 0, bytes: e.encodedDataLength ?? 0, start: started.get(e.requestId) ?? 0, end: e.timestamp * 1000 });
+      done.push({ url, status: wireStatus.get(e.requestId) ?? status.get(e.requestId) ?? 0, bytes: e.encodedDataLength ?? 0, start: started.get(e.requestId) ?? 0, end: e.timestamp * 1000 });
     }
   };
   cdp.on('Network.requestWillBeSent', onSent);
   cdp.on('Network.responseReceived', onResponse);
   cdp.on('Network.requestServedFromCache', onCache);
+  cdp.on('Network.responseReceivedExtraInfo', onExtra);
   cdp.on('Network.loadingFinished', onEnd);
   cdp.on('Network.loadingFailed', onEnd);
   return {
@@ -130,6 +134,7 @@ function wire(cdp: CDPSession): { stop(): Wire; idle(quietMs: number, maxMs: num
       cdp.off('Network.requestWillBeSent', onSent);
       cdp.off('Network.responseReceived', onResponse);
       cdp.off('Network.requestServedFromCache', onCache);
+      cdp.off('Network.responseReceivedExtraInfo', onExtra);
       cdp.off('Network.loadingFinished', onEnd);
       cdp.off('Network.loadingFailed', onEnd);
       return { bytes: done.reduce((n, r) => n + r.bytes, 0), requests: done };
