@@ -1,7 +1,9 @@
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { hostPage } from './scripts/host-page.ts';
 import { installable, WORKER_FILE } from './scripts/installable.ts';
+import { regionParts } from './scripts/region-parts.ts';
 
 const PICTURES = resolve(import.meta.dirname, 'app/img');
 const PICTURE_TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml' };
@@ -25,10 +27,11 @@ function pictures(): Plugin {
 }
 
 // Two pages: the host page (the runtime) and the window page that every window
-// loads to boot one screen; and the service worker, at the root under a fixed
-// name (it must be, to serve the whole app), which `installable` completes.
+// loads to boot one screen; the build puts the second into the first. And the
+// service worker, at the root under a fixed name (it must be, to serve the
+// whole app), which `installable` completes with the list of the build's files.
 export default defineConfig({
-  plugins: [pictures(), installable()],
+  plugins: [pictures(), regionParts(import.meta.dirname), hostPage(import.meta.dirname), installable()],
   // The style sheet names pictures as /img/…: bundle those from the source folder.
   resolve: { alias: [{ find: /^\/img\//, replacement: PICTURES + '/' }] },
   build: {

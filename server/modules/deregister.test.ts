@@ -66,7 +66,7 @@ async function codeFor(who: Who): Promise<number> {
 
 const deregister = (who: Who, code: number, account = who.account) => s.call('member', 'deregister', 'POST', { account, code, device: DEVICE }, who.token);
 
-const rowsOf = async (table: 'member_education' | 'member_work' | 'member_certification' | 'consultant' | 'consultant_service' | 'consultant_adept' | 'consultant_name_gram' | 'pay_password' | 'settle_account' | 'picture' | 'news' | 'project', memberId: number) =>
+const rowsOf = async (table: 'member_education' | 'member_work' | 'member_certification' | 'consultant' | 'consultant_service' | 'consultant_adept' | 'consultant_name' | 'pay_password' | 'settle_account' | 'picture' | 'news' | 'project', memberId: number) =>
   (await s.db.selectFrom(table).select('member_id').where('member_id', '=', memberId).execute()).length;
 
 describe('deleting an account', () => {
@@ -88,7 +88,7 @@ describe('deleting an account', () => {
     expect(member).toMatchObject({ account: `deleted:${me.uid}`, password_hash: '', deleted_at: s.clock.now });
     const profile = await s.db.selectFrom('member_profile').selectAll().where('member_id', '=', me.uid).executeTakeFirstOrThrow();
     expect(profile).toMatchObject({ avatar: '', truename: '', id_num: '', address: '', phone: '', wechat: '', lng: null, lat: null });
-    for (const table of ['member_education', 'member_work', 'member_certification', 'consultant', 'consultant_service', 'consultant_adept', 'consultant_name_gram', 'pay_password', 'settle_account', 'picture'] as const) {
+    for (const table of ['member_education', 'member_work', 'member_certification', 'consultant', 'consultant_service', 'consultant_adept', 'consultant_name', 'pay_password', 'settle_account', 'picture'] as const) {
       expect([table, await rowsOf(table, me.uid)]).toEqual([table, 0]);
     }
     expect(s.pictures.keys()).not.toContain(avatarKeys[0]);

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, expect, test } from 'vitest';
 import { describeInBrowser, useApp } from './app.ts';
-import { mainReady, openWindows, phone, ROOT, windowFrame } from './harness.ts';
+import { mainReady, openWindows, phone, ROOT, startServer, windowFrame } from './harness.ts';
 
 const STUDENT = '13800000001';
 const PASSWORD = 'vennora123';
@@ -83,21 +83,28 @@ describeInBrowser('the app offline', () => {
     const builds = () => page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('vennora-app-')));
     expect(await builds()).toHaveLength(1);
 
-    // The next build: another window page, and a worker whose list differs.
-    const windowPage = join(dist, 'window.html');
-    writeFileSync(windowPage, readFileSync(windowPage, 'utf8').replace('<head>', '<head><meta name="vennora-build" content="next">'));
-    const worker = join(dist, 'sw.js');
-    writeFileSync(worker, readFileSync(worker, 'utf8').replace('"version":"', '"version":"next-'));
+    // The next build, served in the same place: another host page, and a worker
+    // whose version differs (without the compressed copies of the old ones).
+    await app.server.stop();
+    const build = (file: string, change: (text: string) => string) => {
+      const path = join(dist, file);
+      writeFileSync(path, change(readFileSync(path, 'utf8')));
+      for (const copy of ['.br', '.gz']) rmSync(path + copy, { force: true });
+    };
+    build('index.html', (page) => page.replace('<head>', '<head><meta name="vennora-build" content="next">'));
+    build('sw.js', (code) => code.replace('"version":"', '"version":"next-'));
+    app.server = await startServer({ DIST_DIR: dist, PORT: new URL(app.server.url).port });
 
     // A start finds it and keeps it waiting; the start after that runs it.
     await page.reload();
     await mainReady(page);
     const waiting = () => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting);
     await expect.poll(waiting, { timeout: 20_000 }).toBe(true);
-    expect(await win('index').locator('meta[name="vennora-build"]').count()).toBe(0);
+    const marked = () => page.locator('meta[name="vennora-build"]').count();
+    expect(await marked()).toBe(0);
     await page.reload();
-    await expect.poll(() => win('index').locator('meta[name="vennora-build"]').count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(marked, { timeout: 15_000 }).toBe(1);
     await mainReady(page);
     expect(await builds()).toEqual([expect.stringMatching(/^vennora-app-next-/)]);
-  });
+  }, 90_000);
 });
