@@ -19,8 +19,11 @@ import { keyOfPath } from './modules/file.ts';
 import { actions, jobs } from './modules/index.ts';
 import { newsSharePage } from './modules/news.ts';
 import { payNotice } from './modules/pay.ts';
+import { payoutNotice } from './modules/withdrawal.ts';
 import { httpChannel, type PaymentChannel } from './payments/channel.ts';
 import { SANDBOX_PATH, sandboxChannel } from './payments/sandbox.ts';
+import { httpPayoutChannel, type PayoutChannel } from './payouts/channel.ts';
+import { PAYOUT_SANDBOX_PATH, payoutSandbox } from './payouts/sandbox.ts';
 import { folderPictureStore, type PictureStore } from './pictureStore.ts';
 import { seedDemo } from './seed/index.ts';
 import { logGateway, Outbox, outboxPage, type SmsGateway } from './smsGateway.ts';
@@ -93,6 +96,8 @@ export interface AppOptions {
   pictures?: PictureStore;
   /** the payment channel; by default the one the configuration names */
   channel?: PaymentChannel;
+  /** the payout channel; by default the one the configuration names */
+  payoutChannel?: PayoutChannel;
 }
 
 export interface App {
@@ -154,6 +159,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   const sms = options.sms ?? logGateway(log.info, clock, outbox);
   const loopback = `http://127.0.0.1:${config.port}`;
   const { channelUrl, channelKey, notifyUrl } = config.payments;
+  const { channelUrl: payoutUrl, channelKey: payoutKey, notifyUrl: payoutNotifyUrl } = config.payouts;
   const hours = (n: number) => n * 3600 * 1000;
   const deps: Deps = {
     db: store.db,
@@ -172,10 +178,20 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
       sandbox: channelUrl ? null : sandboxChannel({ db: store.db, key: channelKey, clock, log }),
     },
     orderDeadlines: { acceptMs: hours(config.orderHours.accept), payMs: hours(config.orderHours.pay), confirmMs: hours(config.orderHours.confirm) },
+    payouts: {
+      channel: options.payoutChannel ?? httpPayoutChannel(payoutUrl ?? loopback + PAYOUT_SANDBOX_PATH, payoutKey, clock),
+      key: payoutKey,
+      notifyUrl: payoutNotifyUrl ?? `${loopback}/payout/notify`,
+      sandbox: payoutUrl
+        ? null
+        : payoutSandbox({ db: store.db, key: payoutKey, clock, log, delayMs: config.payouts.sandboxDelaySeconds * 1000 }),
+    },
+    settleHoldMs: hours(24 * config.settleHoldDays),
   };
   const api = apiHandler(deps, actions);
   const serve = staticFiles(config.distDir, channelUrl ? new URL(channelUrl).origin : null);
   const sandbox = deps.payments.sandbox;
+  const transfers = deps.payouts.sandbox;
   const outboxOpen = (req: IncomingMessage) => config.outbox === 'open' || isLoopback(clientAddress(req, config.trustProxy));
 
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
@@ -198,6 +214,14 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     }
     if (sandbox && path.startsWith(SANDBOX_PATH + '/')) {
       sandbox.handle(req, res, path).catch(failed(path));
+      return;
+    }
+    if (path === '/payout/notify') {
+      payoutNotice(deps, req, res).catch(failed('payout notice'));
+      return;
+    }
+    if (transfers && path.startsWith(PAYOUT_SANDBOX_PATH + '/')) {
+      transfers.handle(req, res, path).catch(failed(path));
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {

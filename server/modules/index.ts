@@ -5,6 +5,7 @@ import type { Job } from '../jobs.ts';
 import { usageSweep } from '../limits.ts';
 import { sessionSweep } from '../sessions.ts';
 import { sandboxNotices } from '../payments/sandbox.ts';
+import { payoutSandboxWork } from '../payouts/sandbox.ts';
 import { smsCodeSweep } from '../smsCodes.ts';
 import { consultantActions } from './consultant.ts';
 import { counselingActions, orderDeadlines } from './counseling.ts';
@@ -18,8 +19,11 @@ import { profileActions } from './profile.ts';
 import { projectActions } from './project.ts';
 import { serviceActions } from './service.ts';
 import { settleActions } from './settle.ts';
+import { settlementActions, settlementMonths } from './settlements.ts';
 import { smsActions } from './sms.ts';
 import { studioActions } from './studio.ts';
+import { payoutJob, withdrawalActions } from './withdrawal.ts';
+import { customerActions } from './customers.ts';
 
 export const actions: ActionDef[] = [
   ...memberActions,
@@ -36,6 +40,9 @@ export const actions: ActionDef[] = [
   ...followActions,
   ...counselingActions,
   ...payActions,
+  ...settlementActions,
+  ...withdrawalActions,
+  ...customerActions,
 ];
 
-export const jobs: Job[] = [sessionSweep, smsCodeSweep, usageSweep, pictureSweep, orderDeadlines, paymentUpkeep, sandboxNotices];
+export const jobs: Job[] = [sessionSweep, smsCodeSweep, usageSweep, pictureSweep, orderDeadlines, paymentUpkeep, sandboxNotices, settlementMonths, payoutJob, payoutSandboxWork];
