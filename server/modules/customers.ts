@@ -12,14 +12,14 @@ import { pinyin } from 'pinyin-pro';
 import { z } from 'zod';
 import type { CustomerDeal, CustomerRecord, CustomerRow } from '../../api/index.ts';
 import type { Db } from '../db/index.ts';
-import { ORDER_CANCELLED, ORDER_COMPLETED } from '../db/schema.ts';
-import { action, anId, ok, refuse, type ActionDef, type Context } from '../http.ts';
+import { ORDER_CANCELLED, ORDER_COMPLETED, ROLE_CONSULTANT } from '../db/schema.ts';
+import { action, anId, ok, own, refuse, type ActionDef, type Context } from '../http.ts';
 import { timeText } from './counseling.ts';
 import { pictureAddress } from './file.ts';
-import { consultant } from './settle.ts';
 import { yuan } from './settlements.ts';
 import { idCardFacts } from './studio.ts';
 
+const CONSULTANTS_ONLY = '我的客户仅对创业咨询师开放';
 const NOT_A_CUSTOMER = '该创业者不是您的客户';
 const NOT_EVALUATED = '未评价';
 
@@ -32,6 +32,13 @@ const syllables = (name: string) => pinyin(name, { toneType: 'none', surname: 'h
 export function initialOf(name: string): string {
   const first = syllables(name.trim())[0]?.[0]?.toUpperCase() ?? '';
   return /^[A-Z]$/.test(first) ? first : '#';
+}
+
+/** The acting consultant, who must be the member the data names. */
+function consultant(ctx: Context, consultantID: number) {
+  const me = own(ctx, consultantID);
+  if (me.role !== ROLE_CONSULTANT) refuse(CONSULTANTS_ONLY);
+  return me;
 }
 
 /** Whether the consultant has an order with the entrepreneur that is not cancelled. */
