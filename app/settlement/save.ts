@@ -4,20 +4,19 @@
 
 import type { Envelope } from '../../platform/contract.ts';
 import type { Ctx } from '../shell/screen.ts';
+import { oneAtATime } from './oneAtATime.ts';
 
 /** Opened from the me tab, a window that saved closes this long after telling it. */
 export const CLOSE_AFTER_SAVE_MS = 1000;
-
-/** A save that has had no answer by then will get none: the member may save again. */
-const SAVE_PATIENCE_MS = 20_000;
 
 /**
  * The save step of a window: `send` makes the request and hands its answer on.
  * Code 0 shows the message and keeps the window and its inputs; code 1 shows it
  * and, once closed, runs the step after saving; other codes change nothing.
+ * One save at a time, and none after a successful one.
  */
 export function settlementSave(ctx: Ctx): (send: (answer: (envelope: Envelope<unknown>) => void) => void) => void {
-  let saving = false;
+  const once = oneAtATime(ctx);
 
   function afterSave(): void {
     if (ctx.main?.id !== 'indexMy') return ctx.back();
@@ -25,15 +24,12 @@ export function settlementSave(ctx: Ctx): (send: (answer: (envelope: Envelope<un
     ctx.clock.setTimeout(() => ctx.back(), CLOSE_AFTER_SAVE_MS);
   }
 
-  return (send) => {
-    if (saving) return;
-    saving = true;
-    const patience = ctx.clock.setTimeout(() => (saving = false), SAVE_PATIENCE_MS);
-    send((answer) => {
-      ctx.clock.clearTimeout(patience);
-      if (answer.code === 1) return ctx.alertNative(answer.msg, afterSave);
-      saving = false;
-      if (answer.code === 0) ctx.alertNative(answer.msg);
-    });
-  };
+  return (send) =>
+    once((free) =>
+      send((answer) => {
+        if (answer.code === 1) return ctx.alertNative(answer.msg, afterSave);
+        free();
+        if (answer.code === 0) ctx.alertNative(answer.msg);
+      }),
+    );
 }
