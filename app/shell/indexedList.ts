@@ -27,7 +27,7 @@ export interface IndexedList {
 export function indexedList(doc: Document, clock: Clock, container: HTMLElement): IndexedList {
   const list = h(doc, 'div', { class: 'indexed-list' });
   const current = h(doc, 'div', { class: 'indexed-current hidden', 'aria-hidden': 'true' });
-  const letters = new Map(LETTERS.map((l) => [l, h(doc, 'button', { type: 'button', class: 'indexed-letter', 'data-letter': l, text: l })]));
+  const letters = new Map(LETTERS.map((l) => [l, h(doc, 'button', { type: 'button', class: 'indexed-letter', 'data-letter': l, 'aria-label': l, text: l })]));
   const bar = h(doc, 'nav', { class: 'indexed-bar', 'aria-label': '字母索引' }, [...letters.values()]);
   container.replaceChildren(list, bar, current);
   const dividers = new Map<string, HTMLElement>();
