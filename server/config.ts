@@ -74,6 +74,9 @@ function address(env: NodeJS.ProcessEnv, name: string): string | undefined {
 /** The key of the sandbox channel; a channel of one's own names its key. */
 const SANDBOX_CHANNEL_KEY = 'vennora-sandbox-channel-key';
 
+/** Days after a month's end before its earnings are settled, unless SETTLE_HOLD_DAYS says otherwise. */
+export const DEFAULT_SETTLE_HOLD_DAYS = 7;
+
 /** The key of the payout sandbox; a payout channel of one's own names its key. */
 const SANDBOX_PAYOUT_KEY = 'vennora-sandbox-payout-key';
 
@@ -174,7 +177,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       notifyUrl: address(env, 'PAYOUT_NOTIFY_URL'),
       sandboxDelaySeconds: whole(env, 'PAYOUT_SANDBOX_DELAY_SECONDS', 60, 0, 30 * 24 * 3600),
     },
-    settleHoldDays: whole(env, 'SETTLE_HOLD_DAYS', 7, 1, 90),
+    settleHoldDays: whole(env, 'SETTLE_HOLD_DAYS', DEFAULT_SETTLE_HOLD_DAYS, 1, 90),
     orderHours: {
       accept: whole(env, 'ORDER_ACCEPT_HOURS', 48, 1, 24 * 365),
       pay: whole(env, 'ORDER_PAY_HOURS', 48, 1, 24 * 365),

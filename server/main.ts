@@ -149,7 +149,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   const pictures = options.pictures ?? folderPictureStore(join(config.dataDir, 'uploads'));
   const seed = async (db: Db) => {
     if (!config.seed) return;
-    const added = await seedDemo(db, pictures, config.demoPassword, clock(), config.demoAccounts);
+    const added = await seedDemo(db, pictures, config.demoPassword, clock(), config.demoAccounts, config.settleHoldDays);
     if (added) log.info(added);
   };
   let store = options.store;

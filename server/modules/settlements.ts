@@ -95,8 +95,9 @@ async function settleMonth(trx: Db, consultantId: number, month: number, now: nu
 
 /**
  * Makes the settlements that are due at `now`, each in a transaction of its
- * own; safe to run twice or in two processes at once (a month has one
- * settlement, a ledger row one entry). Answers how many it made.
+ * own (or all in the caller's, given one); safe to run twice or in two
+ * processes at once (a month has one settlement, a ledger row one entry).
+ * Answers how many it made.
  */
 export async function settleMonths(db: Db, now: number, holdMs: number, log?: Logger): Promise<number> {
   const last = lastSettleableMonth(now, holdMs);
@@ -108,7 +109,8 @@ export async function settleMonths(db: Db, now: number, holdMs: number, log?: Lo
     .execute();
   let made = 0;
   for (const { consultant_id, month } of due) {
-    const outcome = await db.transaction().execute((trx) => settleMonth(trx, consultant_id, month, now));
+    const work = (trx: Db) => settleMonth(trx, consultant_id, month, now);
+    const outcome = await (db.isTransaction ? work(db) : db.transaction().execute(work));
     if (outcome === 'made') made++;
     // Earnings written after their month was settled (a move that straddled
     // the month's end on a lagging clock): the consultant's next settlement takes them.
