@@ -21,10 +21,11 @@ export interface RunningApp {
   browser: Browser;
 }
 
-export function useApp(): RunningApp {
+/** The server (with these settings beside the defaults) and Chromium, for one test file. */
+export function useApp(env: Record<string, string> = {}): RunningApp {
   const app = {} as RunningApp;
   beforeAll(async () => {
-    app.server = await startServer();
+    app.server = await startServer(env);
     app.browser = await launchChromium(chromiumPath!);
   });
   afterAll(async () => {
