@@ -60,7 +60,9 @@ async function underStartLock(url: string, work: () => Promise<void>): Promise<v
 
 async function migrate(db: Db, dialect: Dialect, prepare: StoreOptions['prepare']): Promise<void> {
   const all = migrations(dialect);
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => all } });
+  // Work in parallel gets names from ranges of its own, so a database may have run a later name
+  // before an earlier one arrives: the earlier one then runs after it.
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => all }, allowUnorderedMigrations: true });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
   await prepare?.(db);

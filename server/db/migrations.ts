@@ -1,4 +1,6 @@
-// Schema changes, in order. Names sort in the order they run; a migration that
+// Schema changes, in order. Names sort in the order they run on a new database
+// (one that ran a later name first runs a new earlier one after it, so none
+// may rely on a migration whose name sorts after its own); a migration that
 // has run is never edited, a change is a new migration.
 
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
