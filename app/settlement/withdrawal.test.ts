@@ -105,7 +105,7 @@ describe("a month's details", () => {
 });
 
 describe('the verification window', () => {
-  it('shows the account and the amount, and checks the pay password before the code', async () => {
+  it('shows the account and the amount, checks the pay password before the code, and offers customer service', async () => {
     const app = await openVerification();
     expect(app.text()).toContain('账号：\n13812345678\n结算金额（元）：\n¥1288.50');
     expect(app.text()).toContain('结算：\n¥1288.50');
@@ -121,6 +121,8 @@ describe('the verification window', () => {
       expect(app.lastToast(), `${password} ${code}`).toBe(toast);
     }
     expect(app.requestsTo('settle', 'verify')).toEqual([]);
+    await app.tap('联系客服');
+    expect(app.dialog()).toMatchObject({ native: false, kind: 'confirm', title: '客服热线', message: expect.stringMatching(/^是否拨打\d+$/) });
   });
 
   it('sends the code to the own number and cannot ask again for 60 seconds', async () => {
