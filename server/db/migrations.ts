@@ -549,6 +549,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('amount_fen', 'bigint', positive)
           .execute();
         await db.schema.createIndex('settlement_entry_settlement').on('settlement_entry').columns(['settlement_id', 'ledger_id']).execute();
+        // The settlement job looks for earned rows by month, over every consultant.
+        await db.schema.createIndex('ledger_kind_month').on('ledger').columns(['kind', 'month', 'consultant_id']).execute();
 
         await db.schema
           .createTable('withdraw_token')

@@ -119,10 +119,10 @@ export async function settleMonths(db: Db, now: number, holdMs: number, log?: Lo
   return made;
 }
 
-/** The settlements of the months that are due, every quarter of an hour. */
+/** The settlements of the months that are due, every hour: a month is due at a midnight in China, and waits an hour at most. */
 export const settlementMonths: Job = {
   name: 'settlement-months',
-  everyMs: 15 * 60 * 1000,
+  everyMs: 60 * 60 * 1000,
   async run({ db, now, settleHoldMs, log }) {
     await settleMonths(db, now, settleHoldMs, log);
   },
