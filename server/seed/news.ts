@@ -171,11 +171,11 @@ export async function seedNews(db: Db, pictures: PictureStore, now: number, demo
       await db.insertInto('news_image').values(images.map((path, position) => ({ news_id: id, position, path }))).execute();
     }
     for (const [p, size] of member.projects.entries()) {
-      const spec = PROJECTS[(m + p) % PROJECTS.length]!;
+      const project = PROJECTS[(m + p) % PROJECTS.length]!;
       const at = now - (member.projects.length - p) * 24 * HOUR;
       const { id } = await db
         .insertInto('project')
-        .values({ member_id: member.id, image: await picture(scenes[(m * 2 + p + 1) % scenes.length]!, 2, 1), name: spec.name, abstract: spec.abstract, content: spec.content.join('\n'), created_at: at, updated_at: at })
+        .values({ member_id: member.id, image: await picture(scenes[(m * 2 + p + 1) % scenes.length]!, 2, 1), name: project.name, abstract: project.abstract, content: project.content.join('\n'), created_at: at, updated_at: at })
         .returning('id')
         .executeTakeFirstOrThrow();
       for (let t = 0; t < size; t++) {
