@@ -51,7 +51,8 @@ describe('monthly settlements', () => {
 
     // Runs at once (as of two processes), and again later: one settlement with the two March orders.
     const due = china(2025, 4, 8, 0, 0);
-    await Promise.all([settleMonths(s.db, due, s.deps.settleHoldMs), settleMonths(s.db, due, s.deps.settleHoldMs)]);
+    await Promise.all([settleMonths(s.db, due, s.deps.settleHoldMs, s.deps.log), settleMonths(s.db, due, s.deps.settleHoldMs, s.deps.log)]);
+    expect(s.errors).toEqual([]);
     await settleAt(china(2025, 4, 20));
     const [april, march] = (await list(c, 2025)).obj!;
     expect(march).toEqual({ settleID: expect.any(Number), settleTime: '202503', settleAmount: '1288.50', settleStatus: '可结算', withdrawable: true });

@@ -59,12 +59,16 @@ const ENTRY_BATCH = 500;
 
 /**
  * Makes the settlement of one consultant's month from the earned rows of that
- * month and of any earlier month left unsettled. Answers 'made', 'taken' when
- * the month has its settlement already, or 'none' when there was nothing to take.
+ * month and of any earlier month left unsettled. Answers 'made'; 'late' when
+ * the month has its settlement already and rows of it came after; or 'none'
+ * when there was nothing to take (another run took it meanwhile).
  */
-async function settleMonth(trx: Db, consultantId: number, month: number, now: number): Promise<'made' | 'taken' | 'none'> {
+async function settleMonth(trx: Db, consultantId: number, month: number, now: number): Promise<'made' | 'late' | 'none'> {
   const exists = await trx.selectFrom('settlement').select('id').where('consultant_id', '=', consultantId).where('month', '=', month).executeTakeFirst();
-  if (exists) return 'taken';
+  if (exists) {
+    const left = await unsettled(trx, consultantId, month).where('l.month', '=', month).select('l.id').limit(1).executeTakeFirst();
+    return left ? 'late' : 'none';
+  }
   const rows = await unsettled(trx, consultantId, month).select(['l.id', 'l.order_id', 'l.amount_fen']).orderBy('l.id').execute();
   if (!rows.length) return 'none';
   const made = await trx
@@ -83,7 +87,7 @@ async function settleMonth(trx: Db, consultantId: number, month: number, now: nu
     .onConflict((oc) => oc.columns(['consultant_id', 'month']).doNothing())
     .returning('id')
     .executeTakeFirst();
-  if (!made) return 'taken';
+  if (!made) return 'none';
   for (let i = 0; i < rows.length; i += ENTRY_BATCH) {
     await trx
       .insertInto('settlement_entry')
@@ -114,7 +118,7 @@ export async function settleMonths(db: Db, now: number, holdMs: number, log?: Lo
     if (outcome === 'made') made++;
     // Earnings written after their month was settled (a move that straddled
     // the month's end on a lagging clock): the consultant's next settlement takes them.
-    if (outcome === 'taken') log?.error(`earned entries of ${month} for consultant ${consultant_id} came after the month was settled; the next settlement takes them`);
+    if (outcome === 'late') log?.error(`earned entries of ${month} for consultant ${consultant_id} came after the month was settled; the next settlement takes them`);
   }
   return made;
 }

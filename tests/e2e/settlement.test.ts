@@ -100,6 +100,8 @@ describeInBrowser('settlement', () => {
     await tap('accountWithdrawalManageWay', '确认保存');
     await nativeAlertSays('请输入正确的支付宝账号（手机号码或电子邮箱）');
     await form.getByPlaceholder('请输入支付宝账号').fill('liminghua@example.com');
+    // A member takes longer than a second over the form; the me tab opens nothing within a second of its last opening.
+    await page.waitForTimeout(1000);
     await shot('accountWithdrawalManageWay');
     await tap('accountWithdrawalManageWay', '确认保存');
     await nativeAlertSays('结算账户绑定成功');
