@@ -1,5 +1,5 @@
 // Demo earnings of the demo consultant: five more customers, who cannot log
-// in, with orders completed over the past fourteen months, each booked,
+// in (all but one with a head picture), with orders completed over the past fourteen months, each booked,
 // accepted, paid, finished and checked through the order engine's own moves.
 // Their months are then settled as the settlement job does it, and the two
 // oldest withdrawn and paid out through the withdrawal's own steps, so that
@@ -11,10 +11,13 @@
 // consultant sets up a pay password and an account before withdrawing.
 
 import type { Db } from '../db/index.ts';
+import { addPicture, picturePath } from '../modules/file.ts';
+import type { PictureStore } from '../pictureStore.ts';
 import { REVIEW_APPROVED, ROLE_ENTREPRENEUR, SETTLEMENT_WITHDRAWABLE } from '../db/schema.ts';
 import { monthOf, type Trx } from '../modules/orderEngine.ts';
 import { settleMonths } from '../modules/settlements.ts';
 import { applyPayoutResult, startPayout } from '../modules/withdrawal.ts';
+import { drawAvatar, type AvatarLook } from './avatars.ts';
 import { accept, addDemoOrder, finish, pay, pricesOf, type DemoOrder } from './orders.ts';
 
 const HOUR = 3600 * 1000;
@@ -22,6 +25,8 @@ const DAY = 24 * HOUR;
 const CHINA = 8 * HOUR;
 
 interface DemoCustomer {
+  /** the head picture, none for a customer who has not given one */
+  look?: AvatarLook;
   truename: string;
   nickname: string;
   idNum: string;
@@ -35,6 +40,7 @@ interface DemoCustomer {
 
 const CUSTOMERS: DemoCustomer[] = [
   {
+    look: { ground: ['#b8c6ff', '#6f86d6'], skin: '#f2cdb0', hair: '#1f1a17', shirt: '#d9534f', longHair: false, glasses: false },
     truename: '徐文博',
     nickname: '文博',
     idNum: '320102198804172318',
@@ -46,6 +52,7 @@ const CUSTOMERS: DemoCustomer[] = [
     venture: { industry: '文化创意', mode: '全职创业', team: '7-10人' },
   },
   {
+    look: { ground: ['#ffd1dc', '#f08aa5'], skin: '#f5d5c0', hair: '#3a2a22', shirt: '#5b8c5a', longHair: true, glasses: false },
     truename: '杨静怡',
     nickname: '静怡',
     idNum: '510104199202113346',
@@ -57,6 +64,7 @@ const CUSTOMERS: DemoCustomer[] = [
     venture: { industry: '餐饮连锁', mode: '合伙创业', team: '11-20人' },
   },
   {
+    look: { ground: ['#c7f0db', '#4fb98a'], skin: '#eec3a1', hair: '#262626', shirt: '#34495e', longHair: false, glasses: true },
     truename: '曾志远',
     nickname: '志远',
     idNum: '430104198511276517',
@@ -68,6 +76,7 @@ const CUSTOMERS: DemoCustomer[] = [
     venture: { industry: '智能硬件', mode: '全职创业', team: '4-6人' },
   },
   {
+    look: { ground: ['#fff1b8', '#f2c14e'], skin: '#f6d8c4', hair: '#4b3327', shirt: '#8e6bbf', longHair: true, glasses: true },
     truename: '单雪',
     nickname: '小雪',
     idNum: '370102199507085528',
@@ -183,7 +192,7 @@ function checkedAt(now: number, monthsAgo: number): number {
 /** From the booking to the check: accepted, paid and finished on the way. */
 const BEFORE_CHECK = accept.after + pay.after + finish.after + DAY;
 
-async function addCustomers(trx: Trx, now: number): Promise<number[]> {
+async function addCustomers(trx: Trx, pictures: PictureStore, now: number): Promise<number[]> {
   const members = await trx
     .insertInto('member')
     .values(CUSTOMERS.map((_, i) => ({ account: String(13710000001 + i), role: ROLE_ENTREPRENEUR, password_hash: '', status: 1, review: REVIEW_APPROVED, created_at: now })))
@@ -212,11 +221,16 @@ async function addCustomers(trx: Trx, now: number): Promise<number[]> {
     )
     .execute();
   await trx.insertInto('member_venture').values(CUSTOMERS.map((c, i) => ({ member_id: ids[i]!, ...c.venture }))).execute();
+  for (const [i, c] of CUSTOMERS.entries()) {
+    if (!c.look) continue;
+    const key = await addPicture(trx, pictures, { memberId: ids[i]!, category: 1, bytes: await drawAvatar(c.look), format: 'jpeg', refs: 1 }, now);
+    await trx.updateTable('member_profile').set({ avatar: picturePath(1, key) }).where('member_id', '=', ids[i]!).execute();
+  }
   return ids;
 }
 
 /** Adds the customers, their completed orders, the settlements due at `now` (after a hold of `holdMs`) and the payouts of the oldest. */
-export async function seedEarnings(db: Db | Trx, consultantId: number, now: number, holdMs: number): Promise<void> {
+export async function seedEarnings(db: Db | Trx, pictures: PictureStore, consultantId: number, now: number, holdMs: number): Promise<void> {
   const trx = db as Trx;
   const consultant = await trx
     .selectFrom('member as m')
@@ -224,7 +238,7 @@ export async function seedEarnings(db: Db | Trx, consultantId: number, now: numb
     .select(['m.id', 'm.account', 'p.truename'])
     .where('m.id', '=', consultantId)
     .executeTakeFirstOrThrow();
-  const customers = await addCustomers(trx, now);
+  const customers = await addCustomers(trx, pictures, now);
   const prices = await pricesOf(trx, consultant.id);
   for (const [i, e] of EARNINGS.entries()) {
     const at = checkedAt(now, e.monthsAgo);

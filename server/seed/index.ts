@@ -247,7 +247,7 @@ export async function seedDemo(
     const ids = new Map<string, number>();
     for (const m of demoMembers((n) => hashes[n]!, accounts, avatars)) ids.set(m.account, await addDemoMember(trx, m, now, pictures));
     await seedOrders(trx, ids.get(accounts.consultant)!, ids.get(accounts.entrepreneur)!, accounts.entrepreneur, now);
-    await seedEarnings(trx, ids.get(accounts.consultant)!, now, holdDays * 24 * 3600 * 1000);
+    await seedEarnings(trx, pictures, ids.get(accounts.consultant)!, now, holdDays * 24 * 3600 * 1000);
     await addCrowd(trx, [...crowd(CROWD_SIZE, catalogue, new Date(now).getUTCFullYear())], now);
     const consultant = ids.get(accounts.consultant)!;
     await addDemoEvaluations(trx, now, consultant);

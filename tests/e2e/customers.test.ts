@@ -53,6 +53,17 @@ describeInBrowser("the consultant's customers", () => {
     await list.getByLabel('Z', { exact: true }).click();
     await expect(list.locator('.indexed-current')).toBeVisible();
     await shot('myCustomerList');
+    // On a shorter screen the list scrolls: a letter brings its group to the top, "#" back to the start.
+    await page.setViewportSize({ width: 390, height: 300 });
+    const scrolled = () => list.locator('.indexed-list').evaluate((el) => el.scrollTop);
+    await list.getByLabel('X', { exact: true }).click();
+    await expect.poll(scrolled).toBeGreaterThan(0);
+    const divider = await list.locator('.indexed-divider', { hasText: 'X' }).evaluate((el) => el.getBoundingClientRect().top);
+    const top = await list.locator('.indexed-list').evaluate((el) => el.getBoundingClientRect().top);
+    expect(Math.abs(divider - top)).toBeLessThan(2);
+    await list.getByLabel('#', { exact: true }).click();
+    await expect.poll(scrolled).toBe(0);
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await opens(page, 'myCustomerDetails', () => list.getByText('曾志远', { exact: true }).click());
     const details = win('myCustomerDetails');
