@@ -6,9 +6,11 @@ import './customers.css';
 import type { CustomerDeal, CustomerRecord } from '../../api/index.ts';
 import { h } from '../shell/dom.ts';
 import { bar } from '../shell/forms.ts';
-import { userIdOf } from '../shell/member.ts';
+import { ROLES, userIdOf } from '../shell/member.ts';
 import type { Screen } from '../shell/screen.ts';
-import { DEFAULT_AVATAR } from './myCustomerList.ts';
+
+/** The portrait shown until the customer's picture comes, and for a customer without one. */
+const DEFAULT_AVATAR = ROLES[3].head;
 
 /** The basic rows, label then what fills it. */
 const BASIC: [string, (r: CustomerRecord, region: string) => string][] = [

@@ -6,11 +6,11 @@ import type { CustomerRow } from '../../api/index.ts';
 import { h } from '../shell/dom.ts';
 import { bar } from '../shell/forms.ts';
 import { indexedList } from '../shell/indexedList.ts';
-import { userIdOf } from '../shell/member.ts';
+import { ROLES, userIdOf } from '../shell/member.ts';
 import type { Screen } from '../shell/screen.ts';
 
-/** The picture of a customer without one. */
-export const DEFAULT_AVATAR = 'img/entrepreneurHead.png';
+/** The picture of a customer without one: an entrepreneur's default head. */
+const DEFAULT_AVATAR = ROLES[3].head;
 
 const myCustomerList: Screen = (ctx) => {
   ctx.mount(`${bar('我的客户')}<main class="content customers" data-ref="list"></main>`);
