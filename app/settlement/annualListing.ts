@@ -10,10 +10,10 @@ import { userIdOf } from '../shell/member.ts';
 import type { Screen } from '../shell/screen.ts';
 
 /** The first year the sheet offers. */
-export const FIRST_YEAR = 2016;
+const FIRST_YEAR = 2016;
 
 /** The years the sheet offers, newest first: this year down to 2016. */
-export function offeredYears(thisYear: number): number[] {
+function offeredYears(thisYear: number): number[] {
   const years = [];
   for (let y = thisYear; y >= Math.min(FIRST_YEAR, thisYear); y--) years.push(y);
   return years;

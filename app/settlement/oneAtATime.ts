@@ -4,7 +4,7 @@
 import type { Ctx } from '../shell/screen.ts';
 
 /** A request that has had no answer by then will get none: the member may try again. */
-export const PATIENCE_MS = 20_000;
+const PATIENCE_MS = 20_000;
 
 /**
  * The guard of one button: `run(send)` calls `send` unless a request is on its

@@ -9,7 +9,7 @@
 import type { Clock } from '../../platform/contract.ts';
 import { h } from './dom.ts';
 
-export const LETTERS = ['#', ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'];
+const LETTERS = ['#', ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'];
 
 /** How long the touched letter shows large. */
 export const LETTER_SHOWN_MS = 600;

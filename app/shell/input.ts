@@ -4,7 +4,7 @@ import type { Platform } from '../../platform/contract.ts';
 import type { Slider } from './slider.ts';
 
 /** A window that shrinks or grows by more than this has had the on-screen keyboard come up or go down. */
-export const KEYBOARD_PX = 80;
+const KEYBOARD_PX = 80;
 
 export function inputOps(platform: Platform, doc: Document) {
   /** Hide the on-screen keyboard by taking the focus from the focused input. */

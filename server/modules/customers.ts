@@ -24,7 +24,7 @@ const NOT_A_CUSTOMER = '该创业者不是您的客户';
 const NOT_EVALUATED = '未评价';
 
 /** The groups in the order shown: "#" first, as in the letter bar, then "A" to "Z". */
-export const GROUPS = ['#', ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'];
+const GROUPS = ['#', ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'];
 
 const syllables = (name: string) => pinyin(name, { toneType: 'none', surname: 'head', type: 'array', nonZh: 'consecutive' });
 

@@ -17,7 +17,7 @@ import { monthOf } from './orderEngine.ts';
 import { consultant } from './settle.ts';
 
 /** The states of a month in words, as the annual listing shows them. */
-export const STATUS = {
+const STATUS = {
   /** earned, not yet a settlement: the month runs, or it ended less than the hold ago */
   held: '待结算',
   withdrawable: '可结算',
@@ -27,7 +27,7 @@ export const STATUS = {
   paid: '已结算',
 } as const;
 
-export function statusOf(s: { state: SettlementState; failure: string }): string {
+function statusOf(s: { state: SettlementState; failure: string }): string {
   if (s.state === SETTLEMENT_WITHDRAWABLE) return s.failure ? STATUS.failed : STATUS.withdrawable;
   return s.state === SETTLEMENT_PROCESSING ? STATUS.processing : STATUS.paid;
 }
@@ -42,7 +42,7 @@ export function yuan(fen: number): string {
 const previousMonth = (month: number) => (month % 100 === 1 ? month - 89 : month - 1);
 
 /** The latest month that may be settled at `now`: it ended at least `holdMs` ago. */
-export const lastSettleableMonth = (now: number, holdMs: number): number => previousMonth(monthOf(now - holdMs));
+const lastSettleableMonth = (now: number, holdMs: number): number => previousMonth(monthOf(now - holdMs));
 
 /** A consultant's earned rows that no settlement has taken, up to a month. */
 function unsettled(db: Db, consultantId: number | null, upTo: number) {

@@ -41,7 +41,7 @@ const MSG = {
   applied: '提交成功，预计T+7日内到账',
 } as const;
 
-export const WITHDRAWAL_REASON = 6;
+const WITHDRAWAL_REASON = 6;
 /** A verified withdrawal is good for this long. */
 export const TOKEN_MS = 10 * 60 * 1000;
 /** Why a payout failed when the channel says no more. */

@@ -32,7 +32,7 @@ export interface PayoutChannel {
   query(payoutNo: string): Promise<TransferStatus>;
 }
 
-export class PayoutChannelError extends Error {}
+class PayoutChannelError extends Error {}
 
 const TIME_LIMIT_MS = 10_000;
 

@@ -22,10 +22,10 @@ import { asFields, checkSigned, signed, type Fields } from '../payments/signing.
 export const PAYOUT_SANDBOX_PATH = '/sandbox-payout';
 
 /** Pauses before the notice of an outcome is sent again, by attempts so far; the last repeats. */
-export const NOTICE_PAUSES_MS = [5_000, 15_000, 30_000, 60_000, 120_000, 300_000, 600_000];
+const NOTICE_PAUSES_MS = [5_000, 15_000, 30_000, 60_000, 120_000, 300_000, 600_000];
 
 /** Why a transfer to a "fail…" account fails. */
-export const UNKNOWN_PAYEE = '收款账户不存在或已冻结';
+const UNKNOWN_PAYEE = '收款账户不存在或已冻结';
 
 const BODY_LIMIT = 16 * 1024;
 
