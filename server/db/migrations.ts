@@ -1,5 +1,5 @@
-// Schema changes, in order. Names sort in the order they run; a migration that
-// has run is never edited, a change is a new migration.
+// Schema changes. Names sort in the order they run on a new database; a
+// migration that has run is never edited, a change is a new migration.
 
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 
