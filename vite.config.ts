@@ -1,6 +1,8 @@
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { hostPage } from './scripts/host-page.ts';
+import { regionParts } from './scripts/region-parts.ts';
 
 const PICTURES = resolve(import.meta.dirname, 'app/img');
 const PICTURE_TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml' };
@@ -24,9 +26,9 @@ function pictures(): Plugin {
 }
 
 // Two pages: the host page (the runtime) and the window page that every window
-// loads to boot one screen.
+// loads to boot one screen; the build puts the second into the first.
 export default defineConfig({
-  plugins: [pictures()],
+  plugins: [pictures(), regionParts(import.meta.dirname), hostPage(import.meta.dirname)],
   // The style sheet names pictures as /img/…: bundle those from the source folder.
   resolve: { alias: [{ find: /^\/img\//, replacement: PICTURES + '/' }] },
   build: {

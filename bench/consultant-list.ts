@@ -1,24 +1,17 @@
-// consultant/list with 100,000 consultants in a temp SQLite database: median and
-// 99th-percentile latency under 32 concurrent clients on loopback, for the
-// nearest-first list and each sort and filter, beside the same server's answer
-// to a trivial request. The server runs in a process of its own.
+// consultant/list with 100,000 consultants in SQLite (the database built once and
+// kept outside the repository, bench/lib/crowd-db.ts): median and 99th-percentile
+// latency under 32 concurrent clients on loopback, for the nearest-first list
+// and each sort and filter, beside the same server's answer to a trivial
+// request. The server runs in a process of its own.
 //
 //   node --import tsx bench/consultant-list.ts
 
-import { fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { ConsultantListData } from '../api/index.ts';
-import { configFromEnv } from '../server/config.ts';
-import { openStore } from '../server/db/index.ts';
-import { createApp } from '../server/main.ts';
 import { MAX_PAGE } from '../server/paging.ts';
-import { crowd, randomSource } from '../server/seed/crowd.ts';
-import { addCrowd, catalogueEntries } from '../server/seed/index.ts';
+import { randomSource } from '../server/seed/crowd.ts';
 import { provinces } from '../server/seed/regions.ts';
+import { CACHE, crowdDatabase } from './lib/crowd-db.ts';
+import { served } from './lib/serve-db.ts';
 
 const CONSULTANTS = 100_000;
 /** The panel's sorts, each with a top-level or a second-level category. */
@@ -32,28 +25,6 @@ const PANEL_SORTS = [
 const CLIENTS = 32;
 const REQUESTS = 3_000;
 const WARMUP = 300;
-
-if (process.argv[2] === '--serve') {
-  const store = await openStore({ file: process.argv[3]! });
-  const app = await createApp({ ...configFromEnv({}), seed: false, production: true }, { store, log: { info() {}, error: console.error } });
-  const server = createServer(app.handle);
-  server.keepAliveTimeout = 60_000;
-  server.listen(0, '127.0.0.1', () => process.send!((server.address() as AddressInfo).port));
-} else {
-  await main();
-}
-
-async function fill(file: string) {
-  const store = await openStore({ file });
-  const catalogue = await catalogueEntries(store.db);
-  const now = Date.now();
-  const all = crowd(CONSULTANTS, catalogue, new Date(now).getUTCFullYear(), 99, 13000000000);
-  for (let done = 0; done < CONSULTANTS; done += 5000) {
-    const part = Array.from({ length: Math.min(5000, CONSULTANTS - done) }, () => all.next().value!);
-    await store.db.transaction().execute((trx) => addCrowd(trx, part, now));
-  }
-  await store.close();
-}
 
 function percentile(sorted: number[], p: number) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
@@ -82,14 +53,11 @@ async function measure(port: number, path: () => string): Promise<{ median: numb
 }
 
 async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'vennora-bench-'));
-  const file = join(dir, 'vennora.db');
-  const filling = performance.now();
-  await fill(file);
-  console.log(`${CONSULTANTS} consultants written in ${((performance.now() - filling) / 1000).toFixed(1)} s`);
-  const child = fork(import.meta.filename, ['--serve', file], { execArgv: ['--import', 'tsx'] });
+  const { file, builtInSeconds } = await crowdDatabase(CONSULTANTS);
+  console.log(builtInSeconds ? `${CONSULTANTS} consultants written in ${builtInSeconds.toFixed(1)} s, kept in ${CACHE}` : `${CONSULTANTS} consultants, the database kept in ${CACHE}`);
+  const server = await served(file);
   try {
-    const port = await new Promise<number>((ok) => child.once('message', (m) => ok(m as number)));
+    const port = server.port;
 
     const rng = randomSource(1);
     const cities = provinces().flatMap((p) => p.cities);
@@ -149,7 +117,8 @@ async function main() {
     const [heaviest, ms] = [...perAnswer].filter(([name]) => name.startsWith('panel:')).sort((a, b) => b[1] - a[1])[0]!;
     console.log(`\nheaviest panel request: ${heaviest}, ${(ms / nearest).toFixed(2)} × nearest first (goal: at most 3 ×)`);
   } finally {
-    child.kill();
-    rmSync(dir, { recursive: true, force: true });
+    server.stop();
   }
 }
+
+await main();

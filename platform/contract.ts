@@ -261,10 +261,9 @@ export interface LngLat {
   lat: number;
 }
 
+/** A position as soon as it is known; its province comes from the map service (provinceAt). */
 export interface Position {
   coords: { longitude: number; latitude: number; accuracy: number };
-  /** Province name of the position ("江苏省"), when the map service knows it. */
-  province?: string;
 }
 
 export interface PositionError {
@@ -305,6 +304,8 @@ export interface MapService {
   ): void;
   /** The centre of the deepest division a text names; onFail when it names none. */
   geocode(text: string, onFound: (position: LngLat) => void, onFail: () => void): void;
+  /** The name of the province a point lies in ("江苏省"); null outside China or when it cannot be told. */
+  provinceAt(point: LngLat, onAnswer: (province: string | null) => void): void;
 }
 
 export interface Location {

@@ -5,9 +5,10 @@
 // Needs Debian's `chromium` (or CHROMIUM_PATH) and the fonts-noto-cjk family.
 
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 
 export const PICTURE_DIR = resolve(import.meta.dirname, '../app/img');
 /** Files hold twice the shown size, for sharp pictures on phone screens. */
@@ -24,6 +25,14 @@ export interface Picture {
   svg: string;
   /** PNG only: keep the background clear (rounded tiles keep their corners clear). */
   transparent?: boolean;
+}
+
+/**
+ * A drawing as a palette PNG: flat artwork keeps its look with a few hundred
+ * colours, in a third of the bytes of the full-colour screenshot.
+ */
+export function compactPng(png: Buffer): Promise<Buffer> {
+  return sharp(png).png({ palette: true, quality: 90, dither: 0, effort: 10, compressionLevel: 9 }).toBuffer();
 }
 
 export interface RenderOptions {
@@ -89,7 +98,7 @@ export async function renderPictures(pictures: Picture[], options: RenderOptions
       const path = resolve(PICTURE_DIR, p.file);
       const clip = { x: 0, y: 0, width: p.width, height: p.height };
       if (p.file.endsWith('.jpg')) await page.screenshot({ path, clip, type: 'jpeg', quality: options.jpegQuality });
-      else await page.screenshot({ path, clip, type: 'png', omitBackground: p.transparent === true });
+      else writeFileSync(path, await compactPng(await page.screenshot({ clip, type: 'png', omitBackground: p.transparent === true })));
       console.log(`${p.file} ${p.width * SCALE}×${p.height * SCALE}`);
     }
   } finally {

@@ -1,15 +1,18 @@
-// npm start: build the app when it is missing or older than its sources, then
-// run the server. SIGINT and SIGTERM sent to this process (npm passes them on)
-// go on to the step that runs, and this process ends as the server ends, with
-// its status. With DIST_DIR set the server serves that built app, and nothing
-// is built.
+// npm start: build the app and the server when either is missing or older than
+// its sources, then run the built server (plain JavaScript: nothing is compiled
+// at start). SIGINT and SIGTERM sent to this process (npm passes them on) go on
+// to the step that runs, and this process ends as the server ends, with its
+// status. With DIST_DIR set the server serves that built app, and the app is
+// not built.
 
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { constants } from 'node:os';
 import { join } from 'node:path';
 
-const SOURCES = ['app', 'platform', 'index.html', 'window.html', 'vite.config.ts', 'package-lock.json'];
+const APP_SOURCES = ['app', 'platform', 'index.html', 'window.html', 'vite.config.ts', 'scripts/host-page.ts', 'package-lock.json'];
+const SERVER_SOURCES = ['server', 'api', 'scripts/build-server.mjs', 'package-lock.json'];
+const SERVER = 'build/main.js';
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -40,9 +43,15 @@ function endAs({ code, signal }) {
   process.exit(signal ? 128 + constants.signals[signal] : (code ?? 1));
 }
 
-const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
-if (!process.env.DIST_DIR && (!built || SOURCES.some((s) => newest(s) > built))) {
+const builtAt = (file) => (existsSync(file) ? statSync(file).mtimeMs : 0);
+const stale = (file, sources) => !builtAt(file) || sources.some((s) => newest(s) > builtAt(file));
+
+if (!process.env.DIST_DIR && stale('dist/index.html', APP_SOURCES)) {
   const build = await run('npx', ['vite', 'build']);
   if (build.code !== 0) endAs(build);
 }
-endAs(await run(process.execPath, ['--import', 'tsx', 'server/main.ts']));
+if (stale(SERVER, SERVER_SOURCES)) {
+  const build = await run(process.execPath, ['scripts/build-server.mjs']);
+  if (build.code !== 0) endAs(build);
+}
+endAs(await run(process.execPath, [SERVER]));

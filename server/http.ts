@@ -5,9 +5,10 @@
 
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { z } from 'zod';
+import * as z from 'zod';
 import type { ActionName, DataOf, MethodOf, ModuleName, ObjOf } from '../api/index.ts';
 import { clientAddress, clientKey, installOf } from './clients.ts';
+import { compress, COMPRESS_FROM, encodingFor } from './compress.ts';
 import type { ClientLimits } from './config.ts';
 import type { Db, Dialect } from './db/index.ts';
 import type { Payments } from './payments/index.ts';
@@ -151,17 +152,22 @@ const BODY_LIMIT = 64 * 1024;
 
 type Envelope = { code: 0 | 1; msg: string; obj: unknown };
 
-function send(res: ServerResponse, requestId: string, body: Envelope, close = false): void {
-  const text = JSON.stringify(body);
+/** Sends the envelope, compressed when the client accepts it and it is large enough to gain. */
+function send(req: IncomingMessage, res: ServerResponse, requestId: string, body: Envelope, close = false): void {
+  let bytes: Buffer = Buffer.from(JSON.stringify(body));
+  const encoding = bytes.length >= COMPRESS_FROM ? encodingFor(req.headers['accept-encoding']) : null;
+  if (encoding) bytes = compress(bytes, encoding);
   res.writeHead(200, {
     'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
+    'content-length': bytes.length,
     'cache-control': 'no-store',
+    vary: 'Accept-Encoding',
     'x-content-type-options': 'nosniff',
     'x-request-id': requestId,
+    ...(encoding ? { 'content-encoding': encoding } : {}),
     ...(close ? { connection: 'close' } : {}),
   });
-  res.end(text);
+  res.end(bytes);
 }
 
 const refusal = (msg: string): Envelope => ({ code: 0, msg, obj: null });
@@ -216,27 +222,27 @@ export function apiHandler(deps: Deps, actions: ActionDef[]) {
     const url = new URL(req.url ?? '/', 'http://x');
     const match = /^\/api\/([a-zA-Z]+)\/([a-zA-Z]+)$/.exec(url.pathname);
     const methods = match ? table.get(`${match[1]}/${match[2]}`) : undefined;
-    if (!methods) return send(res, requestId, refusal(MSG.unknownAction));
+    if (!methods) return send(req, res, requestId, refusal(MSG.unknownAction));
     const def = methods.get(req.method === 'HEAD' ? 'GET' : (req.method ?? ''));
-    if (!def) return send(res, requestId, refusal(MSG.badMethod));
+    if (!def) return send(req, res, requestId, refusal(MSG.badMethod));
 
     try {
       let raw: string | null | undefined;
       if (def.method === 'GET') raw = url.searchParams.get('data');
       else {
         raw = await readBody(req, def.bodyLimit);
-        if (raw === null) return send(res, requestId, refusal(MSG.tooLarge), true);
+        if (raw === null) return send(req, res, requestId, refusal(MSG.tooLarge), true);
       }
       let input: unknown;
       if (raw !== null && raw !== '') {
         try {
           input = JSON.parse(raw);
         } catch {
-          return send(res, requestId, refusal(MSG.badData));
+          return send(req, res, requestId, refusal(MSG.badData));
         }
       }
       const parsed = def.data.safeParse(input);
-      if (!parsed.success) return send(res, requestId, refusal(MSG.badData));
+      if (!parsed.success) return send(req, res, requestId, refusal(MSG.badData));
 
       const now = deps.clock();
       const token = bearer(req);
@@ -244,11 +250,11 @@ export function apiHandler(deps: Deps, actions: ActionDef[]) {
       const client = clientKey(clientAddress(req, deps.trustProxy));
       const ctx: Context = { ...deps, now, session, requestId, client, install: installOf(req), origin: originOf(req, 'localhost') };
       const answer = await def.handle(parsed.data, ctx);
-      send(res, requestId, { code: 1, msg: answer.msg ?? '', obj: answer.obj });
+      send(req, res, requestId, { code: 1, msg: answer.msg ?? '', obj: answer.obj });
     } catch (err) {
-      if (err instanceof Refusal) return send(res, requestId, refusal(err.message));
+      if (err instanceof Refusal) return send(req, res, requestId, refusal(err.message));
       deps.log.error(`[${requestId}] ${def.module}/${def.action} failed: ${err instanceof Error ? err.stack : String(err)}`);
-      if (!res.headersSent) send(res, requestId, refusal(MSG.fault));
+      if (!res.headersSent) send(req, res, requestId, refusal(MSG.fault));
       else res.destroy();
     }
   };

@@ -4,15 +4,13 @@
 // machine), the pages that shared news links open under /share/, and serves
 // the built app for everything else.
 
-import { createReadStream, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join } from 'node:path';
 import { clientAddress, isLoopback } from './clients.ts';
 import { configFromEnv, StartError, type Config } from './config.ts';
 import { openStore, type Db, type Store } from './db/index.ts';
 import { checkFolder } from './folders.ts';
-import { htmlHeaders } from './headers.ts';
 import { apiHandler, originOf, type Deps, type Logger } from './http.ts';
 import { jobRunner, type JobRunner } from './jobs.ts';
 import { keyOfPath } from './modules/file.ts';
@@ -27,59 +25,7 @@ import { PAYOUT_SANDBOX_PATH, payoutSandbox } from './payouts/sandbox.ts';
 import { folderPictureStore, type PictureStore } from './pictureStore.ts';
 import { seedDemo } from './seed/index.ts';
 import { logGateway, Outbox, outboxPage, type SmsGateway } from './smsGateway.ts';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.webmanifest': 'application/manifest+json',
-};
-
-/** Serve a file of the built app; paths that leave the folder are refused. A payment channel elsewhere may show its cashier in a frame. */
-export function staticFiles(root: string, cashierOrigin: string | null = null) {
-  const base = resolve(root);
-  const pageHeaders = cashierOrigin
-    ? { ...htmlHeaders, 'content-security-policy': `${htmlHeaders['content-security-policy']}; frame-src 'self' ${cashierOrigin}` }
-    : htmlHeaders;
-  return (req: IncomingMessage, res: ServerResponse): void => {
-    let path: string;
-    try {
-      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    const file = normalize(join(base, path === '/' ? 'index.html' : path));
-    if (file !== base && !file.startsWith(base + sep)) {
-      res.writeHead(404).end();
-      return;
-    }
-    let size: number;
-    try {
-      const st = statSync(file);
-      if (!st.isFile()) throw new Error('not a file');
-      size = st.size;
-    } catch {
-      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
-      return;
-    }
-    const hashed = path.startsWith('/assets/');
-    const type = TYPES[extname(file)] ?? 'application/octet-stream';
-    res.writeHead(200, {
-      'content-type': type,
-      'content-length': size,
-      'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-      'x-content-type-options': 'nosniff',
-      ...(type.startsWith('text/html') ? pageHeaders : {}),
-    });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
-  };
-}
+import { staticFiles } from './static.ts';
 
 export const consoleLog: Logger = {
   info: (m) => console.log(m),
@@ -189,7 +135,13 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     settleHoldMs: hours(24 * config.settleHoldDays),
   };
   const api = apiHandler(deps, actions);
-  const serve = staticFiles(config.distDir, channelUrl ? new URL(channelUrl).origin : null);
+  const settingsFor = (req: IncomingMessage) => ({
+    serverAddress: '',
+    mapKey: config.settings.mapKey,
+    sharePage: sharePage(config, req),
+    serviceTel: config.settings.serviceTel,
+  });
+  const serve = staticFiles(config.distDir, settingsFor, channelUrl ? new URL(channelUrl).origin : null);
   const sandbox = deps.payments.sandbox;
   const transfers = deps.payouts.sandbox;
   const outboxOpen = (req: IncomingMessage) => config.outbox === 'open' || isLoopback(clientAddress(req, config.trustProxy));
@@ -229,12 +181,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
       return;
     }
     if (path === '/settings.json') {
-      const body = JSON.stringify({
-        serverAddress: '',
-        mapKey: config.settings.mapKey,
-        sharePage: sharePage(config, req),
-        serviceTel: config.settings.serviceTel,
-      });
+      const body = JSON.stringify(settingsFor(req));
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-cache' });
       res.end(body);
       return;

@@ -6,7 +6,7 @@
 //   if (!rows) return ok([]);
 //   … .limit(rows.limit).offset(rows.offset)
 
-import { z } from 'zod';
+import * as z from 'zod';
 import type { PageData } from '../api/index.ts';
 
 /** Rows per page: the app asks for 20. */

@@ -3,7 +3,15 @@
 
 import { readFileSync } from 'node:fs';
 
-type Row = [code: number, level: number, name: string, lng: number, lat: number];
+export type RegionRow = [code: number, level: number, name: string, lng: number, lat: number];
+
+/**
+ * The rows of the division table the app ships. The path is taken from this
+ * module's place one folder below the root, which the built server keeps.
+ */
+export function regionRows(): RegionRow[] {
+  return JSON.parse(readFileSync(new URL('../platform/map/regions.json', import.meta.url), 'utf8')) as RegionRow[];
+}
 
 interface Division {
   level: number;
@@ -20,7 +28,7 @@ let cached: Map<number, Division> | undefined;
  */
 function divisions(): Map<number, Division> {
   if (cached) return cached;
-  const rows = JSON.parse(readFileSync(new URL('../platform/map/regions.json', import.meta.url), 'utf8')) as Row[];
+  const rows = regionRows();
   const byCode = new Map<number, Division>(rows.map(([code, level]) => [code, { level, children: new Set() }]));
   for (const [code, level] of rows) {
     if (level < 2) continue;

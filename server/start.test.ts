@@ -1,7 +1,7 @@
 // The server as a process: settings it cannot use stop it with one line before
 // anything is created; `npm start` passes SIGTERM on, and the server finishes
-// what is in flight and exits 0; two servers starting together on a new
-// PostgreSQL database both come up.
+// what is in flight and exits 0; two servers on one PostgreSQL database start
+// together and serve the same members.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -177,18 +177,20 @@ describe('stopping', () => {
   }, 60 * SECOND);
 });
 
-describe.skipIf(!process.env.DATABASE_URL)('two servers starting together on a new PostgreSQL database', () => {
-  it('both come up, and the demo data is there once', async () => {
+describe.skipIf(!process.env.DATABASE_URL)('two servers on one PostgreSQL database', () => {
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    await client.connect();
+    try {
+      return await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+
+  /** Starts two servers together on a new database; `work` gets their addresses; both must then stop cleanly. */
+  async function withTwoServers(work: (urls: [string, string], databaseUrl: string) => Promise<void>): Promise<void> {
     const name = `vennora_start_${randomBytes(6).toString('hex')}`;
-    const admin = async (statement: string) => {
-      const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
-      await client.connect();
-      try {
-        return await client.query(statement);
-      } finally {
-        await client.end();
-      }
-    };
     await admin(`create database ${name}`);
     const url = new URL(process.env.DATABASE_URL!);
     url.pathname = `/${name}`;
@@ -196,16 +198,49 @@ describe.skipIf(!process.env.DATABASE_URL)('two servers starting together on a n
     const servers = ports.map((port) => server({ PORT: String(port), DATABASE_URL: url.toString() }));
     try {
       await Promise.all(servers.map((r, i) => answering(`http://127.0.0.1:${ports[i]}/settings.json`, r)));
-      const client = new pg.Client({ connectionString: url.toString() });
-      await client.connect();
-      const { rows } = await client.query<{ n: string }>('select count(*) as n from member');
-      await client.end();
-      expect(Number(rows[0]!.n)).toBe(CROWD_SIZE + 4 + DEMO_ORGANISATIONS.length + DEMO_EVALUATORS + DEMO_CUSTOMERS);
+      await work([`http://127.0.0.1:${ports[0]}`, `http://127.0.0.1:${ports[1]}`], url.toString());
     } finally {
       for (const r of servers) r.child.kill('SIGTERM');
       const ends = await Promise.all(servers.map((r) => r.exited));
       await admin(`drop database ${name}`);
       expect(ends).toEqual([{ code: 0, signal: null }, { code: 0, signal: null }]);
     }
+  }
+
+  it('both come up starting together on a new database, and the demo data is there once', async () => {
+    await withTwoServers(async (_, databaseUrl) => {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      const { rows } = await client.query<{ n: string }>('select count(*) as n from member');
+      await client.end();
+      expect(Number(rows[0]!.n)).toBe(CROWD_SIZE + 4 + DEMO_ORGANISATIONS.length + DEMO_EVALUATORS + DEMO_CUSTOMERS);
+    });
+  }, 90 * SECOND);
+
+  it('serve the same members: a session, a login lock and an SMS interval set through one hold on the other', async () => {
+    await withTwoServers(async ([a, b]) => {
+      const call = async (base: string, path: string, data: unknown, token?: string) => {
+        const headers: Record<string, string> = { 'content-type': 'application/json', 'x-install-id': 'two-servers-install-0001' };
+        if (token) headers.authorization = `Bearer ${token}`;
+        const res = path.startsWith('GET ')
+          ? await fetch(`${base}/api/${path.slice(4)}?data=${encodeURIComponent(JSON.stringify(data))}`, { headers })
+          : await fetch(`${base}/api/${path}`, { method: 'POST', headers, body: JSON.stringify(data) });
+        return (await res.json()) as { code: number; msg: string; obj: { uid: number; role: number; token: string } | null };
+      };
+      const login = (base: string, account: string, password: string) => call(base, 'member/login', { account, password, device: DEVICE });
+
+      const entrepreneur = await login(a, '13800000003', 'vennora123');
+      expect(entrepreneur.code).toBe(1);
+      const { uid, role, token } = entrepreneur.obj!;
+      expect((await call(b, 'GET member/integrity', { uid, role }, token)).code).toBe(1);
+      expect((await call(b, 'member/logout', {}, token)).code).toBe(1);
+      expect(await call(a, 'GET member/integrity', { uid, role }, token)).toMatchObject({ code: 0, msg: '请先登录' });
+
+      for (let i = 0; i < 5; i++) expect((await login(a, '13800000001', 'wrong-password')).code).toBe(0);
+      expect(await login(b, '13800000001', 'vennora123')).toMatchObject({ code: 0, msg: expect.stringMatching(/^登录失败次数过多/) });
+
+      expect((await call(a, 'GET sms/send', { phone: '13900000077', reason: 1 })).code).toBe(1);
+      expect(await call(b, 'GET sms/send', { phone: '13900000077', reason: 1 })).toMatchObject({ code: 0, msg: expect.stringMatching(/^验证码已发送，请\d+秒后再试$/) });
+    });
   }, 90 * SECOND);
 });

@@ -4,7 +4,7 @@ import { SimApp } from '../../platform/simulated/app.ts';
 import type { SimOptions } from '../../platform/simulated/host.ts';
 import type { ConsultantRecord } from './consultantRow.ts';
 
-const NANJING = { coords: { longitude: 118.78, latitude: 32.04, accuracy: 20 }, province: '江苏省' };
+const NANJING = { coords: { longitude: 118.78, latitude: 32.04, accuracy: 20 } };
 const GEO = { lng: 118.78, lat: 32.04 };
 const PAGE = { number: 1, limit: 20 };
 

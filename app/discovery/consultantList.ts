@@ -59,6 +59,7 @@ const consultantList: Screen = (ctx) => {
 
   const search = ctx.$<HTMLInputElement>('search');
   const regionName = ctx.$('regionName');
+  let regionChosen = false;
   const mask = ctx.$('mask');
   const sortButtons: Record<SortKey, HTMLElement> = { rating: ctx.$('sortRating'), seniority: ctx.$('sortSeniority') };
   const screeningButton = ctx.$('sortScreening');
@@ -155,6 +156,7 @@ const consultantList: Screen = (ctx) => {
 
   ctx.$('region').addEventListener('click', () => {
     ctx.chooseSite((answer) => {
+      regionChosen = true;
       regionName.textContent = answer.siteValue;
       ctx.platform.map.geocode(
         answer.siteValue,
@@ -171,9 +173,12 @@ const consultantList: Screen = (ctx) => {
 
   ctx.platform.location.getCurrentPosition(
     (position) => {
-      regionName.textContent = position.province || LOCATION_FAILED;
       query.geo = { lng: position.coords.longitude, lat: position.coords.latitude };
       list.loadingContent();
+      ctx.platform.map.provinceAt(query.geo, (province) => {
+        // A region the member chose meanwhile stays.
+        if (!regionChosen) regionName.textContent = province || LOCATION_FAILED;
+      });
     },
     () => {
       regionName.textContent = LOCATION_FAILED;

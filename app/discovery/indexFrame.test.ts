@@ -23,7 +23,7 @@ const consultant = (uid: number, more: Partial<ConsultantRecord> = {}): Consulta
 
 const page = (n: number, from = 1) => Array.from({ length: n }, (_, i) => consultant(from + i));
 
-const NANJING = { coords: { longitude: 118.78, latitude: 32.04, accuracy: 20 }, province: '江苏省' };
+const NANJING = { coords: { longitude: 118.78, latitude: 32.04, accuracy: 20 } };
 
 async function home(options: SimOptions = {}) {
   const app = await SimApp.launch(options);
@@ -42,6 +42,20 @@ describe('the consultant list', () => {
     ]);
     await app.reply('consultant', 'list', { code: 1, obj: [consultant(7), consultant(3)] });
     expect(rows(app).map((r) => r.getAttribute('data-uid'))).toEqual(['7', '3']);
+  });
+
+  it('asks for the list as soon as the position is known, before the region data has arrived, and fills the places in later', async () => {
+    const app = await home({ position: NANJING, regionsArriveAfter: 1500 });
+    expect(lists(app).map((r) => r.data)).toEqual([{ page: { number: 1, limit: 20 }, geo: { lng: 118.78, lat: 32.04 } }]);
+    await app.reply('consultant', 'list', { code: 1, obj: [consultant(7), consultant(3, { province: 110000, city: 0 })] });
+    const places = () => rows(app).map((r) => r.querySelector('.c-city')!.textContent);
+    const region = () => app.doc('index').querySelector('[data-ref="regionName"]')!.textContent;
+    expect([places(), region()]).toEqual([['', ''], '定位中...']);
+    // The provinces and the outlines arrive, then the province the first row needs.
+    await app.advance(1500);
+    expect([places(), region()]).toEqual([['', '北京市'], '江苏省']);
+    await app.advance(1500);
+    expect(places()).toEqual(['南京市', '北京市']);
   });
 
   it('without a position asks without geo', async () => {

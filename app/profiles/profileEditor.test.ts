@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { bundledRegions } from '../../platform/map/bundled.ts';
 import { createMapService } from '../../platform/map/index.ts';
 import { SimApp, TEST_OPENER } from '../../platform/simulated/app.ts';
 import { untilNow } from './extra.ts';
@@ -96,7 +97,7 @@ describe('the checks before a save, in order', () => {
   });
 
   it('says so when the address cannot be placed, and sends nothing', async () => {
-    const map = createMapService();
+    const map = createMapService(bundledRegions());
     const app = await editor(3, { map: { ...map, geocode: (_text, _found, fail) => queueMicrotask(fail) } });
     await app.reply('member', 'profile', { code: 1, obj: { ...NEW_PROFILE, nickname: '' } });
     await uploadAvatar(app);

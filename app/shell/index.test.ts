@@ -32,8 +32,9 @@ describe('start', () => {
   });
 
   it.each([
-    [{ coords: { longitude: 118.78, latitude: 32.06, accuracy: 10 }, province: '江苏省' }, '江苏省'],
-    [{ coords: { longitude: 118.78, latitude: 32.06, accuracy: 10 } }, '定位失败'],
+    [{ coords: { longitude: 118.78, latitude: 32.06, accuracy: 10 } }, '江苏省'],
+    // Tokyo: a position in no province of China.
+    [{ coords: { longitude: 139.69, latitude: 35.69, accuracy: 10 } }, '定位失败'],
     [{ code: 1, message: 'denied' }, '定位失败'],
   ])('shows the province of the position in the region area (%#)', async (position, shown) => {
     const app = await launch({ position });
@@ -97,6 +98,7 @@ describe('the region area', () => {
       map: {
         districtSearch: (_k, _o, answer) => answer('complete', { info: 'OK', districtList: [] }),
         geocode: (_text, _found, fail) => fail(),
+        provinceAt: (_point, answer) => answer(null),
       },
     });
     const main = app.host.bridge(app.win('index'));

@@ -51,6 +51,7 @@ const index: Screen = (ctx) => {
   ctx.mount(markup);
   const region = ctx.$('region');
   const regionName = ctx.$('regionName');
+  let regionChosen = false;
   const iconArea = ctx.$('iconArea');
   const icon = ctx.$('icon');
   const title = ctx.$('title');
@@ -100,7 +101,10 @@ const index: Screen = (ctx) => {
 
   ctx.platform.location.getCurrentPosition(
     (position) => {
-      regionName.textContent = position.province || REGION_FAILED;
+      ctx.platform.map.provinceAt({ lng: position.coords.longitude, lat: position.coords.latitude }, (province) => {
+        // A region the member chose meanwhile stays.
+        if (!regionChosen) regionName.textContent = province || REGION_FAILED;
+      });
     },
     () => {
       regionName.textContent = REGION_FAILED;
@@ -142,6 +146,7 @@ const index: Screen = (ctx) => {
 
   region.addEventListener('click', () => {
     ctx.chooseSite((answer) => {
+      regionChosen = true;
       regionName.textContent = answer.siteValue;
       ctx.platform.map.geocode(
         answer.siteValue,

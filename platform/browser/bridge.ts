@@ -220,6 +220,7 @@ export function bridge(host: HostParts, rec: WindowRecord): Platform {
           () => scope.later(onFail),
         ),
       ),
+      provinceAt: whileAlive((point, onAnswer) => host.map.provinceAt({ lng: point.lng, lat: point.lat }, (name) => scope.later(() => onAnswer(name)))),
     },
     // The file chooser opens only in the step of the member's tap, so these
     // reach the host at once.

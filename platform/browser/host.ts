@@ -11,7 +11,7 @@ import { bridge, type HostParts } from './bridge.ts';
 import { browserDevice } from './device.ts';
 import { historyBackKey } from './history.ts';
 import { fixedPosition, locate } from './location.ts';
-import { lazyMapService } from './map.ts';
+import { browserMapService } from './map.ts';
 import { browserMedia } from './media.ts';
 import { browserPayment } from './payment.ts';
 import { NETWORK_FAULT, requester } from './request.ts';
@@ -31,11 +31,18 @@ export interface HostApi {
 
 const SETTING_KEYS = ['serverAddress', 'mapKey', 'sharePage', 'serviceTel'] as const;
 
-async function loadSettings(): Promise<AppSettings> {
+/** The settings the server wrote into the host page, or else those it answers at settings.json. */
+async function readSettings(doc: Document): Promise<unknown> {
+  const inline = doc.getElementById('vennora-settings')?.textContent;
+  if (inline) return JSON.parse(inline);
+  const res = await fetch('settings.json', { cache: 'no-cache' });
+  return res.ok ? await res.json() : null;
+}
+
+async function loadSettings(doc: Document): Promise<AppSettings> {
   const settings: AppSettings = { version, serverAddress: '', mapKey: '', sharePage: '', serviceTel: '' };
   try {
-    const res = await fetch('settings.json', { cache: 'no-cache' });
-    const raw: unknown = res.ok ? await res.json() : null;
+    const raw = await readSettings(doc);
     if (raw && typeof raw === 'object') {
       for (const key of SETTING_KEYS) {
         const value = (raw as Record<string, unknown>)[key];
@@ -85,7 +92,10 @@ async function start(): Promise<void> {
       else stack.close(top.id, 'auto');
     });
 
-  const stack = new WindowStack(doc, windowsRoot, {
+  // The built host page holds the window page; without it (the development
+  // server) every window loads window.html.
+  const template = doc.getElementById('vennora-window')?.textContent;
+  const stack = new WindowStack(doc, windowsRoot, template ? (JSON.parse(template) as string) : null, {
     showWaiting: () => ui.showWaiting({ modal: true }),
     closeWaiting: () => ui.closeWaiting(),
     failed: (rec) => {
@@ -100,7 +110,7 @@ async function start(): Promise<void> {
     if (e.key === 'Escape' && !e.repeat) pressBack();
   });
 
-  const settings = await loadSettings();
+  const settings = await loadSettings(doc);
   const send = requester({
     fetch: (input, init) => window.fetch(input, init),
     store,
@@ -118,7 +128,7 @@ async function start(): Promise<void> {
     send,
     payment,
     locate: locate(navigator.geolocation, fixedPosition(location.search)),
-    map: lazyMapService(),
+    map: browserMapService(),
     ...browserMedia(doc),
     share: browserShare({ window, ui, copyText: (text) => navigator.clipboard.writeText(text) }),
     settings,

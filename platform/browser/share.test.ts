@@ -72,7 +72,8 @@ describe('sending in a browser', () => {
     const sheet = h.sheets[0]!;
     expect(sheet.content.textContent).toContain('分享到微信朋友圈');
     expect(sheet.content.textContent).toContain(MESSAGE.href);
-    expect(sheet.content.querySelector('svg[aria-label="二维码"] path')!.getAttribute('d')).toMatch(/^M\d+ \d+h1v1h-1z/);
+    // The QR code arrives with its own chunk.
+    await vi.waitFor(() => expect(sheet.content.querySelector('svg[aria-label="二维码"] path')?.getAttribute('d')).toMatch(/^M\d+ \d+h1v1h-1z/));
     expect(h.button('系统分享')).toBeUndefined();
     h.button('复制链接')!.click();
     await Promise.resolve();

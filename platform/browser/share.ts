@@ -9,7 +9,6 @@
 // It cannot tell whether anything was posted on a service's web page, so for
 // those the host reports neither success nor failure.
 
-import qrcode from 'qrcode-generator';
 import type { Share, ShareError, ShareMessage, ShareService } from '../contract.ts';
 import type { HostUI } from './ui.ts';
 
@@ -23,7 +22,6 @@ const CANCELLED: ShareError = { code: -2, message: '[share:-2]User canceled,the 
 const BLOCKED: ShareError = { code: -1, message: '[share:-1]Window blocked,the browser did not open the share page' };
 const NO_SERVICE: ShareError = { code: -3, message: '[share:-3]No service,this browser has no such share service' };
 
-const SVG = 'http://www.w3.org/2000/svg';
 
 /** The app's own pictures ("_www/img/…") as web addresses of this app. */
 export function webAddress(path: string, base: string): string {
@@ -38,33 +36,6 @@ export function webShareAddress(id: string, message: ShareMessage, base: string)
   if (id === 'qq')
     return `https://connect.qq.com/widget/shareqq/index.html?${query({ url: message.href, title: message.title, desc: message.content, summary: message.content, pics: picture })}`;
   return null;
-}
-
-/** A QR code of a text as an SVG drawing, one square per dark module, with a quiet zone of four. */
-export function qrSvg(doc: Document, text: string, size: number): SVGSVGElement {
-  const qr = qrcode(0, 'M');
-  qr.addData(text, 'Byte');
-  qr.make();
-  const count = qr.getModuleCount();
-  const side = count + 8;
-  const svg = doc.createElementNS(SVG, 'svg');
-  svg.setAttribute('viewBox', `0 0 ${side} ${side}`);
-  svg.setAttribute('width', String(size));
-  svg.setAttribute('height', String(size));
-  svg.setAttribute('shape-rendering', 'crispEdges');
-  svg.setAttribute('role', 'img');
-  svg.setAttribute('aria-label', '二维码');
-  const ground = doc.createElementNS(SVG, 'rect');
-  ground.setAttribute('width', String(side));
-  ground.setAttribute('height', String(side));
-  ground.setAttribute('fill', '#fff');
-  let d = '';
-  for (let row = 0; row < count; row++) for (let col = 0; col < count; col++) if (qr.isDark(row, col)) d += `M${col + 4} ${row + 4}h1v1h-1z`;
-  const modules = doc.createElementNS(SVG, 'path');
-  modules.setAttribute('d', d);
-  modules.setAttribute('fill', '#000');
-  svg.append(ground, modules);
-  return svg;
 }
 
 export interface ShareHost {
@@ -105,7 +76,11 @@ export function browserShare(host: ShareHost): Share {
     group.className = 'host-sheet-group host-share-group';
     const code = doc.createElement('div');
     code.className = 'host-share-code';
-    code.append(qrSvg(doc, message.href, 200));
+    // The QR code library loads with the first WeChat share, not with the app.
+    void import('./qr.ts').then(
+      ({ qrSvg }) => code.append(qrSvg(doc, message.href, 200)),
+      () => undefined, // without it the link to copy still shares
+    );
     group.append(
       line('host-share-title', moments ? '分享到微信朋友圈' : '分享给微信好友'),
       line('host-share-hint', moments ? '用微信扫一扫二维码，打开后分享到朋友圈' : '用微信扫一扫二维码，打开后发送给好友'),

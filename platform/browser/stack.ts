@@ -1,4 +1,4 @@
-// The window stack: every window is a same-origin iframe of window.html in a box
+// The window stack: every window is a same-origin iframe of the window page in a box
 // of its own. A frame's box sits inside its creator's box, so it is placed in
 // the creator's area, stacked just above it, and seen only while it is.
 
@@ -148,6 +148,8 @@ export class WindowStack {
   constructor(
     private readonly doc: Document,
     private readonly root: HTMLElement,
+    /** The window page every window is made from; null to load window.html instead. */
+    private readonly windowPage: string | null,
     private readonly hooks: StackHooks,
   ) {}
 
@@ -209,7 +211,8 @@ export class WindowStack {
     iframe.className = 'host-frame';
     iframe.dataset.window = opening.id;
     iframe.title = opening.page;
-    iframe.src = new URL(`window.html#${encodeURIComponent(opening.id)}`, doc.baseURI).href;
+    if (this.windowPage !== null) iframe.srcdoc = this.windowPage;
+    else iframe.src = new URL(`window.html#${encodeURIComponent(opening.id)}`, doc.baseURI).href;
     box.append(iframe);
 
     const rec: WindowRecord = {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { District, DistrictSearchResult, LngLat, SearchStatus } from '../contract.ts';
-import { createMapService, provinceAt } from './index.ts';
+import { bundledRegions } from './bundled.ts';
+import { createMapService, type RegionSource } from './index.ts';
 
-const map = createMapService();
+const map = createMapService(bundledRegions());
 
 function search(keyword: string): Promise<[SearchStatus, DistrictSearchResult]> {
   return new Promise((done) => map.districtSearch(keyword, { extensions: 'base', subdistrict: 1 }, (s, r) => done([s, r])));
@@ -66,14 +67,16 @@ describe('district search', () => {
 
   it('answers later, and each answer is the caller’s own copy', async () => {
     let answered = false;
-    map.districtSearch('320000', { extensions: 'base', subdistrict: 1 }, (_s, result) => {
-      answered = true;
-      result.districtList[0]!.districtList!.length = 0;
-      result.districtList[0]!.center.lng = 0;
-    });
+    const answer = new Promise<void>((done) =>
+      map.districtSearch('320000', { extensions: 'base', subdistrict: 1 }, (_s, result) => {
+        answered = true;
+        result.districtList[0]!.districtList!.length = 0;
+        result.districtList[0]!.center.lng = 0;
+        done();
+      }),
+    );
     expect(answered).toBe(false);
-    await Promise.resolve();
-    expect(answered).toBe(true);
+    await answer;
     const again = await division('320000');
     expect(again.districtList!.length).toBe(13);
     expect(again.center.lng).toBeGreaterThan(116);
@@ -125,17 +128,101 @@ describe('geocoder', () => {
   });
 });
 
+describe('loading the table in parts', () => {
+  /** The bundled source, counting what it was asked for. */
+  function counted(): { source: RegionSource; asked: string[] } {
+    const bundled = bundledRegions();
+    const asked: string[] = [];
+    return {
+      asked,
+      source: {
+        top: () => (asked.push('top'), bundled.top()),
+        province: (code) => (asked.push(String(code)), bundled.province(code)),
+        outlines: () => (asked.push('outlines'), bundled.outlines()),
+      },
+    };
+  }
+  const ask = (m: ReturnType<typeof createMapService>, keyword: string) =>
+    new Promise<SearchStatus>((done) => m.districtSearch(keyword, { extensions: 'base', subdistrict: 1 }, (status) => done(status)));
+
+  it('loads the provinces first, then each province once, when a search first needs it', async () => {
+    const { source, asked } = counted();
+    const m = createMapService(source);
+    expect(await ask(m, '')).toBe('complete');
+    expect(asked).toEqual(['top']);
+    await Promise.all([ask(m, '320000'), ask(m, '320100'), ask(m, '320106')]);
+    expect(await ask(m, '110000')).toBe('complete');
+    expect(asked).toEqual(['top', '320000', '110000']);
+  });
+
+  it('geocodes a text that begins with a province from that province alone', async () => {
+    const { source, asked } = counted();
+    const m = createMapService(source);
+    const found = await new Promise<LngLat | null>((done) => m.geocode('江苏省南京市', done, () => done(null)));
+    expect(found).toEqual((await division('320100')).center);
+    expect(asked).toEqual(['top', '320000']);
+  });
+
+  it('answers a search whose part failed to arrive with an error, and asks for the part again next time', async () => {
+    const bundled = bundledRegions();
+    let fail = true;
+    const m = createMapService({ ...bundled, province: (code) => (fail ? Promise.reject(new Error('offline')) : bundled.province(code)) });
+    expect(await ask(m, '320000')).toBe('error');
+    fail = false;
+    expect(await ask(m, '320000')).toBe('complete');
+  });
+});
+
 describe('province of a position', () => {
+  const provinceAt = (lng: number, lat: number) => new Promise<string | null>((done) => map.provinceAt({ lng, lat }, done));
+
+  // Each a county seat within a few dozen kilometres of a neighbouring province
+  // (the outlines are simplified to within about 6 km, so none closer).
   it.each([
-    [118.7969, 32.0603, '江苏省'], // Nanjing
-    [121.4737, 31.2304, '上海市'],
-    [113.2644, 23.1291, '广东省'], // Guangzhou
-    [87.6168, 43.8256, '新疆维吾尔自治区'], // Ürümqi
-    [91.1409, 29.6456, '西藏自治区'], // Lhasa
-    [113.5439, 22.1987, '澳门特别行政区'],
-    [114.1694, 22.3193, '香港特别行政区'],
-    [121.5654, 25.033, '台湾省'], // Taipei
-  ])('%f, %f lies in %s', (lng, lat, name) => {
-    expect(provinceAt({ lng, lat })).toBe(name);
+    ['平谷区', 117.11234, 40.14478, '北京市'],
+    ['蓟州区', 117.40745, 40.04534, '天津市'],
+    ['馆陶县', 115.28247, 36.54756, '河北省'],
+    ['柳林县', 110.88901, 37.42977, '山西省'],
+    ['丰镇市', 113.10989, 40.43698, '内蒙古自治区'],
+    ['西丰县', 124.72739, 42.73803, '辽宁省'],
+    ['东辽县', 124.99142, 42.92625, '吉林省'],
+    ['甘南县', 123.50743, 47.92241, '黑龙江省'],
+    ['嘉定区', 121.25033, 31.38352, '上海市'],
+    ['太仓市', 121.13055, 31.45774, '江苏省'],
+    ['泰顺县', 119.71765, 27.55688, '浙江省'],
+    ['宿松县', 116.12911, 30.15375, '安徽省'],
+    ['诏安县', 117.17518, 23.71158, '福建省'],
+    ['瑞昌市', 115.68134, 29.67583, '江西省'],
+    ['冠县', 115.44274, 36.48401, '山东省'],
+    ['陕州区', 111.10356, 34.72055, '河南省'],
+    ['黄梅县', 115.94422, 30.07045, '湖北省'],
+    ['新晃侗族自治县', 109.17493, 27.35267, '湖南省'],
+    ['深圳市', 114.08595, 22.547, '广东省'],
+    ['万秀区', 111.32052, 23.47299, '广西壮族自治区'],
+    ['海口市', 110.33119, 20.03197, '海南省'],
+    ['荣昌区', 105.59406, 29.40363, '重庆市'],
+    ['屏山县', 104.34597, 28.82848, '四川省'],
+    ['万山区', 109.21364, 27.5179, '贵州省'],
+    ['富源县', 104.25501, 25.67424, '云南省'],
+    ['江达县', 98.21843, 31.4992, '西藏自治区'],
+    ['凤县', 106.5158, 33.91091, '陕西省'],
+    ['两当县', 106.30497, 33.90892, '甘肃省'],
+    ['循化撒拉族自治县', 102.48914, 35.85115, '青海省'],
+    ['惠农区', 106.78118, 39.2393, '宁夏回族自治区'],
+    ['伊州区', 93.5148, 42.82725, '新疆维吾尔自治区'],
+    ['台北', 121.5654, 25.033, '台湾省'],
+    ['元朗区', 114.03253, 22.44132, '香港特别行政区'],
+    ['大堂区', 113.55374, 22.18812, '澳门特别行政区'],
+  ])('%s (%f, %f) lies in %s', async (_, lng, lat, name) => {
+    expect(await provinceAt(lng, lat)).toBe(name);
+  });
+
+  it.each([
+    ['the East China Sea off Shanghai', 123.0, 30.5],
+    ['the Yellow Sea', 122.5, 35.0],
+    ['Tokyo', 139.6917, 35.6895],
+    ['Ulaanbaatar', 106.9057, 47.8864],
+  ])('%s lies in no province', async (_, lng, lat) => {
+    expect(await provinceAt(lng, lat)).toBeNull();
   });
 });

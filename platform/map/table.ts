@@ -29,35 +29,57 @@ export interface Region {
   children: Region[];
 }
 
-export interface RegionIndex {
-  country: Region;
-  byCode: ReadonlyMap<number, Region>;
-  /** Every division below the country, in code order. */
-  all: readonly Region[];
+/** The province a division belongs to: the code of its first two digits. */
+export const provinceCode = (code: number) => Math.floor(code / 10000) * 10000;
+
+/**
+ * The table in the parts a window loads as it needs them: the country with its
+ * provinces, and each province's cities and districts.
+ */
+export interface RegionParts {
+  top: RegionRow[];
+  provinces: Map<number, RegionRow[]>;
 }
 
-export function indexRegions(rows: readonly RegionRow[]): RegionIndex {
-  const known = new Map(rows.map((r) => [r[0], r]));
-  const byCode = new Map<number, Region>();
-  for (const [code, level, name, lng, lat] of rows) {
-    byCode.set(code, { code, level, name, center: { lng, lat }, parent: null, children: [] });
+export function splitRegions(rows: readonly RegionRow[]): RegionParts {
+  const top = rows.filter((r) => r[1] <= 1);
+  const provinces = new Map<number, RegionRow[]>(top.filter((r) => r[1] === 1).map((r) => [r[0], []]));
+  for (const row of rows) if (row[1] > 1) provinces.get(provinceCode(row[0]))?.push(row);
+  return { top, provinces };
+}
+
+const region = ([code, level, name, lng, lat]: RegionRow): Region => ({ code, level, name, center: { lng, lat }, parent: null, children: [] });
+
+/** The divisions loaded so far, linked to their parents; it grows by whole provinces. */
+export class RegionIndex {
+  readonly country: Region;
+  readonly byCode = new Map<number, Region>();
+
+  constructor(top: readonly RegionRow[]) {
+    const country = top.find((r) => r[1] === 0);
+    this.country = country ? region(country) : region([COUNTRY_CODE, 0, '中华人民共和国', 0, 0]);
+    this.byCode.set(this.country.code, this.country);
+    this.link(top.filter((r) => r[1] === 1));
   }
-  const country = byCode.get(COUNTRY_CODE) ?? {
-    code: COUNTRY_CODE,
-    level: 0,
-    name: '中华人民共和国',
-    center: { lng: 0, lat: 0 },
-    parent: null,
-    children: [],
-  };
-  const all: Region[] = [];
-  for (const row of [...rows].sort((a, b) => a[0] - b[0])) {
-    if (row[1] === 0) continue;
-    const region = byCode.get(row[0])!;
-    const parent = byCode.get(parentCode(row, known)!) ?? country;
-    region.parent = parent;
-    parent.children.push(region);
-    all.push(region);
+
+  /** Adds the cities and districts of one province. */
+  add(part: readonly RegionRow[]): void {
+    this.link(part);
   }
-  return { country, byCode, all };
+
+  private link(rows: readonly RegionRow[]): void {
+    const known = new Map(rows.map((r) => [r[0], r]));
+    for (const row of [...rows].sort((a, b) => a[0] - b[0])) {
+      if (this.byCode.has(row[0])) continue;
+      const child = region(row);
+      this.byCode.set(child.code, child);
+    }
+    for (const row of [...rows].sort((a, b) => a[0] - b[0])) {
+      const child = this.byCode.get(row[0])!;
+      if (child.parent) continue;
+      const parent = this.byCode.get(parentCode(row, known)!) ?? this.country;
+      child.parent = parent;
+      parent.children.push(child);
+    }
+  }
 }

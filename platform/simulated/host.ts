@@ -31,7 +31,8 @@ import {
 import { FileStore, pickedPath } from '../fileStore.ts';
 import { bootWindow, type PageRegistry } from '../../app/boot.ts';
 import { pages as appPages } from '../../app/pages.ts';
-import { createMapService } from '../map/index.ts';
+import { bundledRegions } from '../map/bundled.ts';
+import { createMapService, type RegionSource } from '../map/index.ts';
 import { VirtualClock } from './clock.ts';
 
 export interface SimRequest {
@@ -67,6 +68,12 @@ export interface SimOptions {
   position?: Position | PositionError;
   /** The map service (default: the offline one the app ships with). */
   map?: MapService;
+  /**
+   * For the offline map service: how long each part of the division table (and
+   * the outlines) takes to arrive, on the virtual clock, when first needed;
+   * default 0, at once.
+   */
+  regionsArriveAfter?: number;
   /** The source of chance (default: a fixed sequence, the same in every run). */
   random?: () => number;
   /** The phone's share services (default: Sina Weibo, WeChat and QQ, all authorised). */
@@ -303,7 +310,7 @@ export class SimHost {
     this.settings = { ...DEFAULT_SETTINGS, ...options.settings };
     this.registry = { ...appPages, ...options.pages };
     this.server = options.server;
-    this.map = options.map ?? createMapService();
+    this.map = options.map ?? createMapService(this.arriving(bundledRegions(), options.regionsArriveAfter ?? 0));
     this.position = options.position ?? { code: 2, message: 'no position in this test' };
     this.random = options.random ?? seededRandom(1);
     this.apps = options.apps ?? [];
@@ -360,6 +367,16 @@ export class SimHost {
     win.generation++;
     const started = bootWindow(this.bridge(win), win.doc, this.registry, (err) => this.startErrors.push(err));
     this.track(started);
+  }
+
+  /** A source whose every part arrives `ms` after it was asked for, as a step of the host's own. */
+  private arriving(source: RegionSource, ms: number): RegionSource {
+    const after = <T>(load: () => Promise<T>) => new Promise<T>((resolve, reject) => this.clock.schedule(null, () => load().then(resolve, reject), ms));
+    return {
+      top: () => after(() => source.top()),
+      province: (code) => after(() => source.province(code)),
+      outlines: () => after(() => source.outlines()),
+    };
   }
 
   track(promise: Promise<unknown>): void {
@@ -625,29 +642,21 @@ export class SimHost {
           host.later(win.id, () => ('coords' in answer ? onSuccess(answer) : onError(answer)));
         },
       },
+      // The map service answers through the virtual clock (its parts arrive
+      // as steps of the host), then as a step of the window.
       map: {
         districtSearch(keyword, options, onAnswer) {
-          host.track(new Promise<void>((resolve) => host.map.districtSearch(keyword, options, (status, result) => {
-            host.later(win.id, () => onAnswer(status, result));
-            resolve();
-          })));
+          host.map.districtSearch(keyword, options, (status, result) => host.later(win.id, () => onAnswer(status, plainCopy(result))));
         },
         geocode(text, onFound, onFail) {
-          host.track(
-            new Promise<void>((resolve) =>
-              host.map.geocode(
-                text,
-                (p) => {
-                  host.later(win.id, () => onFound(p));
-                  resolve();
-                },
-                () => {
-                  host.later(win.id, onFail);
-                  resolve();
-                },
-              ),
-            ),
+          host.map.geocode(
+            text,
+            (p) => host.later(win.id, () => onFound(plainCopy(p))),
+            () => host.later(win.id, onFail),
           );
+        },
+        provinceAt(point, onAnswer) {
+          host.map.provinceAt(plainCopy(point), (name) => host.later(win.id, () => onAnswer(name)));
         },
       },
       media: {

@@ -1,6 +1,7 @@
-// The database as the server holds it: a PostgreSQL connection that the
-// database drops while idle does not end the process, and migrations that
-// arrive out of the order of their names still run.
+// The database as the server holds it: a database that ran later-numbered
+// migrations first still gets an earlier one that landed after them; a
+// PostgreSQL connection that the database drops while idle does not end the
+// process.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,29 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { openStore } from './index.ts';
+
+describe('migrations', () => {
+  it('one that sorts before migrations a database has run still runs when it arrives', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vennora-migrate-'));
+    const file = join(dir, 'vennora.db');
+    try {
+      // A database from before the follows' migration landed: its tables and its record gone.
+      const first = await openStore({ file });
+      await sql`drop table follow`.execute(first.db);
+      await sql`delete from kysely_migration where name = '0040_studio'`.execute(first.db);
+      await sql`drop table consultant_evaluation`.execute(first.db);
+      await first.close();
+
+      const again = await openStore({ file });
+      const ran = await sql<{ name: string }>`select name from kysely_migration where name = '0040_studio'`.execute(again.db);
+      expect(ran.rows).toHaveLength(1);
+      expect(await again.db.selectFrom('follow').select('id').execute()).toEqual([]);
+      await again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL connections', () => {
   it('an idle connection ended by the database is replaced, and the next query runs', async () => {
@@ -24,28 +48,6 @@ describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL connections', () => {
       expect(await pid()).not.toBe(first);
     } finally {
       await store.close();
-    }
-  });
-});
-
-describe('migrations', () => {
-  it('a database that ran a later migration runs a new earlier one after it', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'vennora-migrations-'));
-    const file = join(dir, 'vennora.db');
-    try {
-      const first = await openStore({ file });
-      // As a database made before the migration of the settlements arrived, which the later news migration had run on.
-      const ran = await first.db.selectFrom('kysely_migration' as never).select('name' as never).execute();
-      expect(ran.map((r) => (r as { name: string }).name)).toContain('0070_news');
-      await sql`delete from kysely_migration where name = '0066_payout_sandbox'`.execute(first.db);
-      await sql`drop table sandbox_transfer`.execute(first.db);
-      await first.close();
-
-      const again = await openStore({ file });
-      expect(await again.db.selectFrom('sandbox_transfer').selectAll().execute()).toEqual([]);
-      await again.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -3,10 +3,11 @@
 // data), run before the database is handed out, under a lock on PostgreSQL so
 // that servers starting together on a new database do it once.
 
+import { createHash } from 'node:crypto';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import type pgModule from 'pg';
 import { StartError } from '../config.ts';
 import { makeFolder } from '../folders.ts';
 import { migrations, type Dialect } from './migrations.ts';
@@ -42,7 +43,7 @@ function describe(url: string): string {
 const oneLine = (err: unknown) => (err instanceof Error ? err.message : String(err)).replace(/\s+/g, ' ').trim();
 
 /** Runs `work` while holding the start-up lock, on a connection of its own. */
-async function underStartLock(url: string, work: () => Promise<void>): Promise<void> {
+async function underStartLock(pg: typeof pgModule, url: string, work: () => Promise<void>): Promise<void> {
   const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
   try {
     await client.connect();
@@ -60,8 +61,9 @@ async function underStartLock(url: string, work: () => Promise<void>): Promise<v
 
 async function migrate(db: Db, dialect: Dialect, prepare: StoreOptions['prepare']): Promise<void> {
   const all = migrations(dialect);
-  // Work in parallel gets names from ranges of its own, so a database may have run a later name
-  // before an earlier one arrives: the earlier one then runs after it.
+  // Migrations are written side by side and land in any order, so one that
+  // sorts before a migration a database has already run still runs; each
+  // stands on its own tables.
   const migrator = new Migrator({ db, provider: { getMigrations: async () => all }, allowUnorderedMigrations: true });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
@@ -69,12 +71,44 @@ async function migrate(db: Db, dialect: Dialect, prepare: StoreOptions['prepare'
 }
 
 /** bigint columns hold milliseconds and counts, far below 2^53. */
-const pgTypes = {
+const pgTypes = (pg: typeof pgModule) => ({
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === pg.types.builtins.INT8 && format !== 'binary') return (v: string) => Number(v);
     return pg.types.getTypeParser(oid, format as 'text');
   },
-};
+});
+
+/** A statement that begins with this is prepared once per connection on PostgreSQL and reused by name. */
+export const PREPARED = '/* prepared */';
+
+/**
+ * The pool with the statements marked PREPARED prepared once per connection:
+ * a consultant list is one large statement, whose planning would otherwise
+ * cost more than running it. Only marked ones: a statement that reads every
+ * column of a table could not survive a column that a later migration adds.
+ */
+function preparing(pool: pgModule.Pool) {
+  const patched = new WeakSet<pgModule.PoolClient>();
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (!name) names.set(text, (name = `p${createHash('sha1').update(text).digest('base64url')}`));
+    return name;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      if (!patched.has(client)) {
+        patched.add(client);
+        const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+        (client as { query: unknown }).query = (text: unknown, values?: unknown[]) =>
+          typeof text === 'string' && text.startsWith(PREPARED) ? query({ name: nameOf(text), text, values }) : query(text, values);
+      }
+      return client;
+    },
+    end: () => pool.end(),
+  };
+}
 
 export async function openStore(options: StoreOptions): Promise<Store> {
   let db: Db;
@@ -82,13 +116,15 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   if (options.databaseUrl) {
     const url = options.databaseUrl;
     dialect = 'postgres';
-    const pool = new pg.Pool({ connectionString: url, types: pgTypes });
+    // The driver is loaded only for PostgreSQL: a server on SQLite starts without it.
+    const { default: pg } = await import('pg');
+    const pool = new pg.Pool({ connectionString: url, types: pgTypes(pg) });
     // An idle connection that the database drops is reported on the pool; the
     // pool opens a new one when next needed, so it is logged, not fatal.
     pool.on('error', (err) => console.error(`vennora: an idle database connection failed: ${err.message}`));
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparing(pool) }) });
     try {
-      await underStartLock(url, () => migrate(db, 'postgres', options.prepare));
+      await underStartLock(pg, url, () => migrate(db, 'postgres', options.prepare));
     } catch (err) {
       await db.destroy();
       throw err;

@@ -19,10 +19,10 @@ export interface Database {
   consultant: ConsultantTable;
   consultant_adept: ConsultantAdeptTable;
   consultant_service: ConsultantServiceTable;
-  consultant_name_gram: ConsultantNameGramTable;
   picture: PictureTable;
   role_upgrade: RoleUpgradeTable;
   consultant_category: ConsultantCategoryTable;
+  consultant_name: ConsultantNameTable;
   follow: FollowTable;
   consultant_evaluation: ConsultantEvaluationTable;
   counseling_order: CounselingOrderTable;
@@ -273,10 +273,10 @@ export interface ConsultantCategoryTable {
   turnover_fen: number;
 }
 
-/** A character, or two neighbouring characters, of a consultant's name in lower case. */
-export interface ConsultantNameGramTable {
+/** The listing figures of a consultant under each character, and pair of neighbouring characters, of the name in lower case. */
+export interface ConsultantNameTable extends Omit<ConsultantCategoryTable, 'category'> {
   gram: string;
-  member_id: number;
+  truename: string;
 }
 
 /** The services a consultant offers, and at what price. */

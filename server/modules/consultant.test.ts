@@ -1,3 +1,4 @@
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConsultantListData, ConsultantOrder, ConsultantRecord, ConsultantWhere } from '../../api/index.ts';
 import { REVIEW_PENDING } from '../db/schema.ts';
@@ -5,7 +6,8 @@ import { crowd } from '../seed/crowd.ts';
 import { addCrowd, addDemoMember, catalogueEntries, type DemoMember } from '../seed/index.ts';
 import { MAX_PAGE } from '../paging.ts';
 import { testServer, type TestServer } from '../testServer.ts';
-import { setOrderFigures } from './consultant.ts';
+import type { Context } from '../http.ts';
+import { consultantActions, setOrderFigures } from './consultant.ts';
 import { memberChanged } from './member.ts';
 
 let s: TestServer;
@@ -308,7 +310,7 @@ describe('consultant/list', () => {
   it('answers a page beyond reach without reading the list at all', async () => {
     const bare = await testServer();
     try {
-      await bare.db.schema.dropTable('consultant_name_gram').execute();
+      await bare.db.schema.dropTable('consultant_name').execute();
       await bare.db.schema.dropTable('consultant').execute();
       const ask = (number: number) => bare.call('consultant', 'list', 'GET', { geo: SHANGHAI, where: { truename: '王' }, page: { number, limit: 20 } });
       expect(await ask(1e9)).toEqual({ code: 1, msg: '', obj: [] });
@@ -376,6 +378,81 @@ describe('consultant/list', () => {
   ])('refuses %s', async (_, data) => {
     const res = await s.raw(`/api/consultant/list?data=${encodeURIComponent(JSON.stringify(data))}`);
     expect(await res.json()).toEqual({ code: 0, msg: '请求参数有误', obj: null });
+  });
+});
+
+/** The statements one list request runs (queries inside them are not counted). */
+async function statements(data: ConsultantListData): Promise<CompiledQuery[]> {
+  const compiled = new Map<unknown, CompiledQuery>();
+  const seen: CompiledQuery[] = [];
+  const watched = s.db.withPlugin({
+    transformQuery: (args) => (compiled.set(args.queryId, s.db.getExecutor().compileQuery(args.node, args.queryId)), args.node),
+    transformResult: async (args) => (seen.push(compiled.get(args.queryId)!), args.result),
+  });
+  const list = consultantActions.find((a) => a.action === 'list')!;
+  await list.handle(list.data.parse(data), { db: watched, dialect: s.dialect, now: s.clock.now } as unknown as Context);
+  return seen;
+}
+
+describe('on PostgreSQL', () => {
+  // Each statement is a round trip to the database.
+  it.runIf(process.env.DATABASE_URL).each<[string, Omit<ConsultantListData, 'page'>]>([
+    ['nearest first', { geo: SHANGHAI }],
+    ['a sort beside the position', { geo: SHANGHAI, order: { counseling: 'desc' } }],
+    ['a sort without a position', { order: { turnover: 'desc' } }],
+    ['a full name with the panel’s filters', { geo: SHANGHAI, order: { rating: 'desc' }, where: { truename: '王建国', adept: 8, grade: 2, rating: 3 } }],
+  ])('answers a list %s in one statement', async (_, q) => {
+    for (const number of [1, 7]) expect(await statements({ ...q, page: { number, limit: 20 } })).toHaveLength(1);
+  });
+});
+
+describe('the name filter', () => {
+  /** The queries one list request runs, each with the plan the database makes for it. */
+  async function plans(data: ConsultantListData): Promise<{ query: string; plan: string }[]> {
+    const seen = await statements(data);
+    const explain = async (db: Kysely<unknown>, q: CompiledQuery) =>
+      (await db.executeQuery<Record<string, string>>(CompiledQuery.raw(`${s.dialect === 'sqlite' ? 'explain query plan' : 'explain'} ${q.sql}`, [...q.parameters])))
+        .rows.map((r) => r.detail ?? r['QUERY PLAN'])
+        .join('\n');
+    const out: { query: string; plan: string }[] = [];
+    for (const q of seen.filter((q) => q.sql.includes('consultant_name'))) {
+      // Asked whether an index can answer, PostgreSQL is kept from the table
+      // scan it would rightly prefer for a table this small.
+      const plan =
+        s.dialect === 'sqlite'
+          ? await explain(s.db as unknown as Kysely<unknown>, q)
+          : await s.db.transaction().execute(async (trx) => {
+              await sql`set local enable_seqscan = off`.execute(trx);
+              return explain(trx as unknown as Kysely<unknown>, q);
+            });
+      out.push({ query: q.sql, plan });
+    }
+    return out;
+  }
+
+  it.each<[string, ConsultantListData]>([
+    ['a surname, nearest first', { geo: SHANGHAI, page: { number: 1, limit: 20 }, where: { truename: '王' } }],
+    ['a surname, nearest first, a deep page', { geo: SHANGHAI, page: { number: 30, limit: 20 }, where: { truename: '王' } }],
+    ['a surname by rating', { geo: SHANGHAI, page: { number: 1, limit: 20 }, order: { rating: 'desc' }, where: { truename: '王' } }],
+    ['a surname by years of practice, without a position', { page: { number: 1, limit: 20 }, order: { seniority: 'desc' }, where: { truename: '王' } }],
+    ['a full name', { geo: SHANGHAI, page: { number: 1, limit: 20 }, where: { truename: '王建国' } }],
+    [
+      'a surname with the panel’s filters',
+      { geo: SHANGHAI, page: { number: 1, limit: 20 }, order: { counseling: 'desc' }, where: { truename: '王', adept: 8, grade: 2, rating: 3 } },
+    ],
+  ])('reads %s from the index of the names, never scanning a table', async (_, data) => {
+    const found = await plans(data);
+    expect(found.length).toBeGreaterThan(0);
+    for (const { query, plan } of found) {
+      const where = `${query}\n${plan}`;
+      if (s.dialect === 'sqlite') {
+        expect(plan, where).toMatch(/SEARCH (c|consultant_name) USING (COVERING )?INDEX \w+ \(gram=\?/);
+        expect(plan, where).not.toMatch(/\bSCAN (c|consultant_name)\b/);
+      } else {
+        expect(plan, where).toMatch(/Index Cond: \(+gram = /);
+        expect(plan, where).not.toMatch(/Seq Scan/);
+      }
+    }
   });
 });
 

@@ -4,10 +4,10 @@
 // each category offered, so that a page is an index read. A consultant's
 // services are written here only (replaceServices), with the rows they feed.
 
-import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
-import { z } from 'zod';
+import { sql, type RawBuilder, type Selectable, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import * as z from 'zod';
 import type { ConsultantListData, ConsultantRecord } from '../../api/index.ts';
-import type { Db } from '../db/index.ts';
+import { PREPARED, type Db, type Dialect } from '../db/index.ts';
 import { REVIEW_APPROVED, ROLE_CONSULTANT, type ConsultantTable, type Database } from '../db/schema.ts';
 import { action, ok, type ActionDef } from '../http.ts';
 import { pageData, pageRows } from '../paging.ts';
@@ -67,7 +67,7 @@ export async function refreshConsultants(db: Db, memberIds: number[]): Promise<v
   if (!consultants.length) return;
 
   const ids = consultants.map((c) => c.id);
-  const [edu, grade, work, adept, old] = await Promise.all([
+  const [edu, grade, work, adept] = await Promise.all([
     db.selectFrom('member_education').select((eb) => ['member_id', eb.fn.max('degree').as('v')]).where('member_id', 'in', ids).groupBy('member_id').execute(),
     db.selectFrom('member_certification').select((eb) => ['member_id', eb.fn.max('grade').as('v')]).where('member_id', 'in', ids).groupBy('member_id').execute(),
     db.selectFrom('member_work').select((eb) => ['member_id', eb.fn.min('from_year').as('v')]).where('member_id', 'in', ids).groupBy('member_id').execute(),
@@ -79,13 +79,11 @@ export async function refreshConsultants(db: Db, memberIds: number[]): Promise<v
       .orderBy('a.member_id')
       .orderBy('a.position')
       .execute(),
-    db.selectFrom('consultant').select(['member_id', 'truename']).where('member_id', 'in', ids).execute(),
   ]);
   const byMember = (list: { member_id: number; v: number | null }[]) => new Map(list.map((r) => [r.member_id, r.v]));
   const [eduOf, gradeOf, startOf] = [byMember(edu), byMember(grade), byMember(work)];
   const adeptOf = new Map<number, string[]>();
   for (const a of adept) adeptOf.set(a.member_id, [...(adeptOf.get(a.member_id) ?? []), a.name]);
-  const oldName = new Map(old.map((o) => [o.member_id, o.truename]));
   const rows = consultants.map((m) => ({
     member_id: m.id,
     listed: m.review === REVIEW_APPROVED && m.status === 1 ? 1 : 0,
@@ -122,13 +120,7 @@ export async function refreshConsultants(db: Db, memberIds: number[]): Promise<v
     )
     .execute();
 
-  await syncCategories(db, ids);
-
-  const renamed = rows.filter((r) => oldName.get(r.member_id) !== r.truename);
-  if (!renamed.length) return;
-  await db.deleteFrom('consultant_name_gram').where('member_id', 'in', renamed.map((r) => r.member_id)).execute();
-  const grams = renamed.flatMap((r) => nameGrams(r.truename).map((gram) => ({ gram, member_id: r.member_id })));
-  for (let i = 0; i < grams.length; i += 500) await db.insertInto('consultant_name_gram').values(grams.slice(i, i + 500)).execute();
+  await syncListings(db, ids);
 }
 
 /** A service a consultant offers, at a price. */
@@ -167,8 +159,8 @@ export async function replaceServices(
 /** The figures of the consultant row that the lists sort and filter by, in the order of the category table's columns. */
 const LISTING = ['listed', 'lng', 'lat', 'lat_cell', 'career_start', 'edu_code', 'grade_code', 'rating', 'counseling', 'turnover_fen'] as const;
 
-/** Writes the category rows of these consultants anew from their consultant rows and services. */
-async function syncCategories(db: Db, memberIds: number[]): Promise<void> {
+/** Writes the category and name rows of these consultants anew from their consultant rows, services and names. */
+async function syncListings(db: Db, memberIds: number[]): Promise<void> {
   await db.deleteFrom('consultant_category').where('member_id', 'in', memberIds).execute();
   const rows = (category: 'a.service_id' | 'a.top_id') =>
     db
@@ -181,6 +173,11 @@ async function syncCategories(db: Db, memberIds: number[]): Promise<void> {
     .columns(['category', 'member_id', ...LISTING])
     .expression(rows('a.service_id').union(rows('a.top_id')))
     .execute();
+
+  await db.deleteFrom('consultant_name').where('member_id', 'in', memberIds).execute();
+  const consultants = await db.selectFrom('consultant').select(['member_id', 'truename', ...LISTING]).where('member_id', 'in', memberIds).execute();
+  const named = consultants.flatMap((c) => nameGrams(c.truename).map((gram) => ({ gram, ...c })));
+  for (let i = 0; i < named.length; i += 400) await db.insertInto('consultant_name').values(named.slice(i, i + 400)).execute();
 }
 
 export interface OrderFigures {
@@ -197,7 +194,7 @@ export async function setOrderFigures(db: Db, memberId: number, figures: OrderFi
     .set({ ...figures, rating: ratingOf(figures.rating_total, figures.rating_count) })
     .where('member_id', '=', memberId)
     .execute();
-  await syncCategories(db, [memberId]);
+  await syncListings(db, [memberId]);
 }
 
 /** Every character and every pair of neighbouring characters, in lower case. */
@@ -206,28 +203,32 @@ export function nameGrams(name: string): string[] {
   return [...new Set([...chars, ...chars.slice(1).map((c, i) => chars[i]! + c)])];
 }
 
-/** A name filter through the grams holds this many candidates at most; beyond, the names are matched one by one. */
-const CANDIDATES = 2000;
+/** Counting the consultants under a gram stops here: beyond, one gram is as good as another. */
+const GRAM_COUNT_CAP = 2000;
 
 /**
- * The consultants whose names may hold the text: those having its rarest gram.
- * Null when the text is so common that matching names one by one is cheaper.
+ * The gram whose rows a name filter reads, and whether a row under it must
+ * still be checked for the whole text. A character or a pair of characters is
+ * a gram itself; a longer text reads its rarest pair. Null when a pair of the
+ * text belongs to no listed consultant, so that no name can hold the text.
  */
-async function nameCandidates(db: Db, text: string): Promise<number[] | null> {
+async function nameKey(db: Db, dialect: Dialect, text: string): Promise<{ gram: string | RawBuilder<string>; check: boolean } | null> {
   const chars = [...text.toLowerCase()];
-  const grams = chars.length === 1 ? chars : [...new Set(chars.slice(1).map((c, i) => chars[i]! + c))];
-  let best: number[] | null = null;
-  for (const gram of grams) {
-    const rows = await db
-      .selectFrom('consultant_name_gram')
-      .select('member_id')
-      .where('gram', '=', gram)
-      .limit(CANDIDATES + 1)
-      .execute();
-    if (rows.length <= CANDIDATES && (!best || rows.length < best.length)) best = rows.map((r) => r.member_id);
-    if (best?.length === 0) break;
+  if (chars.length <= 2) return { gram: chars.join(''), check: false };
+  const pairs = [...new Set(chars.slice(1).map((c, i) => chars[i]! + c))];
+  if (dialect === 'postgres') {
+    // Chosen inside the list's one statement; a pair no one has yields no rows.
+    const gram = sql<string>`(select g from unnest(${pairs}::text[]) as g order by (select count(*) from (select 1 from consultant_name n where n.gram = g and n.listed = 1 limit ${GRAM_COUNT_CAP}) x) limit 1)`;
+    return { gram, check: true };
   }
-  return best;
+  const counted = await Promise.all(
+    pairs.map(async (gram) => {
+      const rows = await db.selectFrom('consultant_name').select('member_id').where('gram', '=', gram).where('listed', '=', 1).limit(GRAM_COUNT_CAP).execute();
+      return { gram, count: rows.length };
+    }),
+  );
+  const rarest = counted.reduce((a, b) => (b.count < a.count ? b : a));
+  return rarest.count === 0 ? null : { gram: rarest.gram, check: true };
 }
 
 /** The year in China, for whole years of practice. */
@@ -288,26 +289,23 @@ function starBand(k: number): [number | null, number | null] | null {
 /** Ten thousand yuan, to two decimals. */
 export const tenThousandYuan = (fen: number) => Math.round(fen / 10_000) / 100;
 
-/**
- * Listed consultants that pass the filters, and whether they are few enough to
- * sort outright; null when no consultant can pass them.
- */
-async function filtered(db: Db, where: NonNullable<ConsultantListData['where']>, sortColumn: SortColumn | undefined) {
-  // A category without a name reads the consultants of that category alone.
-  const inCategory = where.adept !== undefined && !where.truename;
+/** Listed consultants that pass the filters; null when no consultant can pass them. */
+async function filtered(db: Db, dialect: Dialect, where: NonNullable<ConsultantListData['where']>, sortColumn: SortColumn | undefined) {
+  // A name reads the consultants under one of its grams, and a category
+  // without a name the consultants of that category: each its own index.
+  const name = where.truename ? await nameKey(db, dialect, where.truename) : undefined;
+  if (name === null) return null;
+  const inCategory = where.adept !== undefined && !name;
   let query = (
-    inCategory
-      ? db.selectFrom('consultant_category as c').where('c.category', '=', where.adept!)
-      : db.selectFrom('consultant as c')
+    name
+      ? db.selectFrom('consultant_name as c').where('c.gram', '=', name.gram)
+      : inCategory
+        ? db.selectFrom('consultant_category as c').where('c.category', '=', where.adept!)
+        : db.selectFrom('consultant as c')
   ) as unknown as ListQuery;
   query = query.where('c.listed', '=', 1);
-  let few = false;
-  if (where.truename) {
-    const candidates = await nameCandidates(db, where.truename);
-    if (candidates?.length === 0) return null;
-    if (candidates) query = query.where('c.member_id', 'in', candidates);
-    few = candidates !== null;
-    const pattern = `%${escapeLike(where.truename.toLowerCase())}%`;
+  if (name?.check) {
+    const pattern = `%${escapeLike(where.truename!.toLowerCase())}%`;
     query = query.where(sql<SqlBool>`lower(c.truename) like ${pattern} escape '\\'`);
   }
   if (where.adept !== undefined && !inCategory) {
@@ -335,11 +333,11 @@ async function filtered(db: Db, where: NonNullable<ConsultantListData['where']>,
     if (above !== null) query = query.where(rating, '>', above);
     if (upTo !== null) query = query.where(rating, '<=', upTo);
   }
-  return { query, few };
+  return query;
 }
 
 /** What a list query reads: the consultant row, or a category row, which holds the same figures. */
-type ListQuery = SelectQueryBuilder<Database & { c: Pick<ConsultantTable, 'member_id' | (typeof LISTING)[number]> }, 'c', {}>;
+type ListQuery = SelectQueryBuilder<Database & { c: Pick<ConsultantTable, 'member_id' | 'truename' | (typeof LISTING)[number]> }, 'c', {}>;
 
 interface Geo {
   lng: number;
@@ -408,22 +406,132 @@ async function sortedNear(query: ListQuery, [column, dir]: [SortColumn, 'asc' | 
   return [...before.map((r) => r.member_id), ...rest];
 }
 
-async function list(data: ConsultantListData, db: Db, now: number): Promise<ConsultantRecord[]> {
+/** The consultant's own columns that a record shows. */
+const SHOWN = ['member_id', 'truename', 'rating', 'province', 'city', 'career_start', 'edu_code', 'avatar', 'grade_code', 'counseling', 'turnover_fen', 'adept'] as const;
+
+type Shown = Selectable<Pick<ConsultantTable, (typeof SHOWN)[number]>>;
+
+function record(r: Shown, year: number): ConsultantRecord {
+  return {
+    uid: r.member_id,
+    truename: r.truename,
+    rating: r.rating,
+    province: r.province,
+    city: r.city,
+    seniority: r.career_start === null ? 0 : Math.max(0, year - r.career_start),
+    education: DEGREES[r.edu_code] ?? '',
+    avatar: r.avatar,
+    grade: LEVELS[r.grade_code] ?? '',
+    counseling: r.counseling,
+    turnover: tenThousandYuan(r.turnover_fen),
+    adept: r.adept,
+  };
+}
+
+/** The radii nearest() tries, in degrees of latitude; the last holds the whole globe. */
+const RADII = [1 / 16, 1 / 4, 1, 4, 16, 64, 360];
+
+/**
+ * nearest() as one statement, for PostgreSQL, where each query is a round trip:
+ * the growing box is a recursive query that stops at the first radius whose
+ * circle holds `need` consultants. Answers the `need` nearest, as member_id and
+ * d2, nearest first.
+ */
+function nearestInOne(query: ListQuery, geo: Geo, need: RawBuilder<number>): RawBuilder<{ member_id: number; d2: number }> {
+  const { lng, lat, k } = geo;
+  const inBox = (r: RawBuilder<number>, cells: RawBuilder<number[]>) =>
+    query
+      .select(['c.member_id', geo.d2.as('d2')])
+      .where(sql<SqlBool>`c.lat_cell = any(${cells}) and c.lng between ${lng} - ${r} / ${k} and ${lng} + ${r} / ${k} and c.lat between ${lat} - ${r} and ${lat} + ${r}`)
+      .orderBy(geo.d2)
+      .orderBy('c.member_id')
+      .limit(need);
+  // The bands of latitude the box spans, within the globe's.
+  const cellsOf = (r: RawBuilder<number>) =>
+    sql<number[]>`array(select generate_series(greatest(-900, floor((${lat} - ${r}) * 10))::int, least(900, floor((${lat} + ${r}) * 10))::int))`;
+  const tried = (r: RawBuilder<number>, cells: RawBuilder<number[]>) =>
+    sql`(select count(*) as found, max(t.d2) as far from (${inBox(r, cells)}) t)`;
+  const r0 = sql<number>`${RADII[0]}::float8`;
+  return sql`(
+    with recursive search(step, r, cells, found, far) as (
+      select 0, ${r0}, ${cellsOf(r0)}, x.found, x.far from ${tried(r0, cellsOf(r0))} x
+      union all
+      select s.step + 1, n.r, n.cells, x.found, x.far
+      from search s
+      cross join lateral (select s.r * 4 as r, ${cellsOf(sql`s.r * 4`)} as cells) n
+      cross join lateral ${tried(sql`n.r`, sql`n.cells`)} x
+      where s.step < ${RADII.length - 1} and not (s.found = ${need} and s.far <= s.r * s.r)
+    )
+    select b.member_id, b.d2 from (select r, cells from search order by step desc limit 1) s
+    cross join lateral (${inBox(sql`s.r`, sql`s.cells`)}) b
+  )`;
+}
+
+/** A value beyond every value of a sort column, in the column's own type (so that its index still serves). */
+const BEYOND: Record<SortColumn, string> = {
+  'c.rating': '1e300::float8',
+  'c.career_start': '2147483647::int',
+  'c.edu_code': '2147483647::int',
+  'c.counseling': '2147483647::int',
+  'c.turnover_fen': '9000000000000000000::bigint',
+};
+
+/** The page as one statement on PostgreSQL: the same orders as the steps below, with the records. */
+async function listInOne(
+  db: Db,
+  query: ListQuery,
+  data: ConsultantListData,
+  sort: [SortColumn, 'asc' | 'desc'] | null,
+  limit: number,
+  offset: number,
+): Promise<Shown[]> {
+  const shown = sql.join(SHOWN.map((f) => sql.ref(`k.${f}`)));
+  let ranked: RawBuilder<unknown>;
+  let order: RawBuilder<unknown>;
+  let tables: RawBuilder<unknown> | null = null;
+  if (!data.geo) {
+    const [column, dir] = sort ?? ['c.rating', 'desc'];
+    ranked = sql`(${query.select(['c.member_id', `${column} as v`]).orderBy(column, dir).orderBy('c.member_id').limit(limit).offset(offset)})`;
+    order = sql`r.v ${sql.raw(dir)}, r.member_id`;
+  } else if (!sort) {
+    const geo = geoOf(data.geo);
+    ranked = sql`(select * from ${nearestInOne(query, geo, sql`${offset + limit}::int`)} z order by z.d2, z.member_id offset ${offset})`;
+    order = sql`r.d2, r.member_id`;
+  } else {
+    // sortedNear(): those before the value at place `need` in order, then the
+    // nearest of those holding that value.
+    const geo = geoOf(data.geo);
+    const [column, dir] = sort;
+    const need = offset + limit;
+    // Both are worked out once, as tables of the statement, for the parts that read them.
+    const placed = query.select(`${column} as v`).orderBy(column, dir).limit(1).offset(need - 1);
+    const last = sql<number>`(select v from at_place)`;
+    // Without a value at that place every row comes before it: past the end of the column's type.
+    const end = sql.raw(`${dir === 'desc' ? '-' : ''}${BEYOND[column]}`);
+    const before = query
+      .select(['c.member_id', `${column} as v`, geo.d2.as('d2')])
+      .where(sql<SqlBool>`${sql.ref(column)} ${sql.raw(dir === 'desc' ? '>' : '<')} coalesce(${last}, ${end})`);
+    tables = sql`at_place as materialized (${placed}), before_place as materialized (${before})`;
+    const rest = sql`(select z.member_id, ${last} as v, z.d2 from ${nearestInOne(query.where(sql<SqlBool>`${sql.ref(column)} = ${last}`), geo, sql`(${need} - (select count(*) from before_place))::int`)} z)`;
+    ranked = sql`(select * from (select 0 as part, * from before_place b union all select 1 as part, * from ${rest} x) u order by u.part, u.v ${sql.raw(dir)}, u.d2, u.member_id limit ${limit} offset ${offset})`;
+    order = sql`r.part, r.v ${sql.raw(dir)}, r.d2, r.member_id`;
+  }
+  const page = sql`select ${shown} from ${ranked} r join consultant k on k.member_id = r.member_id order by ${order}`;
+  const { rows } = await (tables ? sql<Shown>`${sql.raw(PREPARED)} with ${tables} ${page}` : sql<Shown>`${sql.raw(PREPARED)} ${page}`).execute(db);
+  return rows;
+}
+
+async function list(data: ConsultantListData, db: Db, dialect: Dialect, now: number): Promise<ConsultantRecord[]> {
   const page = pageRows(data.page);
   if (!page) return [];
   const { limit, offset } = page;
   const sort = sortOf(data.order);
-  const found = await filtered(db, data.where ?? {}, sort?.[0] ?? (data.geo ? undefined : 'c.rating'));
-  if (!found) return [];
-  const { query } = found;
+  const query = await filtered(db, dialect, data.where ?? {}, sort?.[0] ?? (data.geo ? undefined : 'c.rating'));
+  if (!query) return [];
+  if (dialect === 'postgres') return (await listInOne(db, query, data, sort, limit, offset)).map((r) => record(r, yearAt(now)));
 
   let ids: number[];
-  if (data.geo && found.few) {
-    const geo = geoOf(data.geo);
-    const ordered = sort ? query.orderBy(sort[0], sort[1]) : query;
-    const rows = await ordered.select('c.member_id').orderBy(geo.d2).orderBy('c.member_id').limit(limit).offset(offset).execute();
-    ids = rows.map((r) => r.member_id);
-  } else if (data.geo) {
+  if (data.geo) {
     const geo = geoOf(data.geo);
     ids = (sort ? await sortedNear(query, sort, geo, offset + limit) : await nearest(query, geo, offset + limit)).slice(offset);
   } else {
@@ -437,45 +545,12 @@ async function list(data: ConsultantListData, db: Db, now: number): Promise<Cons
 /** The consultant records of these members as the lists show them, in the order given; ids without a consultant row are left out. */
 export async function consultantRecords(db: Db, ids: number[], now: number): Promise<ConsultantRecord[]> {
   if (!ids.length) return [];
-  const rows = await db
-    .selectFrom('consultant')
-    .select([
-      'member_id',
-      'truename',
-      'rating',
-      'province',
-      'city',
-      'career_start',
-      'edu_code',
-      'avatar',
-      'grade_code',
-      'counseling',
-      'turnover_fen',
-      'adept',
-    ])
-    .where('member_id', 'in', ids)
-    .execute();
+  const rows = await db.selectFrom('consultant').select(SHOWN).where('member_id', 'in', ids).execute();
   const byId = new Map(rows.map((r) => [r.member_id, r]));
   const year = yearAt(now);
   return ids.flatMap((id) => {
     const r = byId.get(id);
-    if (!r) return [];
-    return [
-      {
-        uid: r.member_id,
-        truename: r.truename,
-        rating: r.rating,
-        province: r.province,
-        city: r.city,
-        seniority: r.career_start === null ? 0 : Math.max(0, year - r.career_start),
-        education: DEGREES[r.edu_code] ?? '',
-        avatar: r.avatar,
-        grade: LEVELS[r.grade_code] ?? '',
-        counseling: r.counseling,
-        turnover: tenThousandYuan(r.turnover_fen),
-        adept: r.adept,
-      },
-    ];
+    return r ? [record(r, year)] : [];
   });
 }
 
@@ -483,7 +558,7 @@ export const consultantActions: ActionDef[] = [
   action('consultant', 'list', 'GET', {
     data: listData,
     async handle(data, ctx) {
-      return ok(await list(data, ctx.db, ctx.now));
+      return ok(await list(data, ctx.db, ctx.dialect, ctx.now));
     },
   }),
 ];

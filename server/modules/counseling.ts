@@ -5,7 +5,7 @@
 // change of an order's state goes through the order engine (orderEngine.ts).
 
 import { createHash, randomInt } from 'node:crypto';
-import { z } from 'zod';
+import * as z from 'zod';
 import type { OrderDetail, OrderListItem } from '../../api/index.ts';
 import { isUniqueViolation, type Db } from '../db/index.ts';
 import {

@@ -5,8 +5,8 @@
 // swept a day after it was uploaded or last released.
 
 import { randomBytes } from 'node:crypto';
-import sharp, { type Metadata } from 'sharp';
-import { z } from 'zod';
+import type { Metadata } from 'sharp';
+import * as z from 'zod';
 import type { UploadCategory } from '../../api/index.ts';
 import type { Db } from '../db/index.ts';
 import { ROLE_ORGANISATION } from '../db/schema.ts';
@@ -46,6 +46,8 @@ export function sniff(bytes: Buffer): Format | null {
  * its orientation tag, shrunk to fit the stored size, without metadata.
  */
 export async function reencode(bytes: Buffer, format: Format): Promise<Buffer> {
+  // The image library loads with the first upload, not with the server.
+  const { default: sharp } = await import('sharp');
   let meta: Metadata;
   try {
     // The header alone: the size is known before anything is decoded.

@@ -2,7 +2,7 @@
 // in the studio (consultant/subscribe, consultant/unsubscribe) and lists the
 // follows (follow/list). Owns the follow table.
 
-import { z } from 'zod';
+import * as z from 'zod';
 import type { Db } from '../db/index.ts';
 import { ROLE_ENTREPRENEUR } from '../db/schema.ts';
 import { action, anId, MSG as COMMON, ok, own, refuse, type ActionDef, type Context } from '../http.ts';

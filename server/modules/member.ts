@@ -2,7 +2,7 @@
 // the completeness of a member's information. Owns the member and session
 // tables (profiles and extended info: profile.ts).
 
-import { z } from 'zod';
+import * as z from 'zod';
 import type { CompletenessCode, RoleCode } from '../../api/index.ts';
 import { isUniqueViolation, type Db } from '../db/index.ts';
 import {

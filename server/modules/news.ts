@@ -3,7 +3,7 @@
 // shared link opens outside the app. Owns the news_category, news, news_image
 // and news_like tables.
 
-import { z } from 'zod';
+import * as z from 'zod';
 import type { NewsDetail, NewsRecord } from '../../api/index.ts';
 import type { Db } from '../db/index.ts';
 import { ROLE_ORGANISATION } from '../db/schema.ts';

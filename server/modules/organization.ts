@@ -1,7 +1,7 @@
 // The showcase of a service organisation: its summary, its profile, and its
 // projects. Public reads; owns no tables (profiles: profile.ts, projects: project.ts).
 
-import { z } from 'zod';
+import * as z from 'zod';
 import type { Context } from '../http.ts';
 import { ROLE_ORGANISATION } from '../db/schema.ts';
 import { action, ok, refuse, type ActionDef } from '../http.ts';

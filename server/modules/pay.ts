@@ -5,7 +5,7 @@
 // appeal. Owns the charge, refund and channel_nonce tables.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { z } from 'zod';
+import * as z from 'zod';
 import type { ChargeAnswer } from '../../api/index.ts';
 import { isUniqueViolation, type Db } from '../db/index.ts';
 import { ORDER_ACCEPTED, ORDER_APPEALED } from '../db/schema.ts';

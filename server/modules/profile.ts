@@ -3,7 +3,7 @@
 // consultant. Owns the member_profile, member_* extended info and role_upgrade
 // tables. Every write recomputes the member's completeness and consultant row.
 
-import { z } from 'zod';
+import * as z from 'zod';
 import type { ExtraRecord, ProfileRecord } from '../../api/index.ts';
 import type { Db } from '../db/index.ts';
 import {

@@ -2,7 +2,7 @@
 // Anyone may view a project; only its organisation reads it for editing and
 // changes it. Owns the project and project_team tables.
 
-import { z } from 'zod';
+import * as z from 'zod';
 import type { ProjectRecord } from '../../api/index.ts';
 import { isUniqueViolation, type Db } from '../db/index.ts';
 import { ROLE_ORGANISATION } from '../db/schema.ts';

@@ -1,6 +1,6 @@
 // The service catalogue. Owns the service_category table.
 
-import { z } from 'zod';
+import * as z from 'zod';
 import type { Db } from '../db/index.ts';
 import { action, ok, refuse, type ActionDef } from '../http.ts';
 

@@ -3,7 +3,7 @@
 // through an operator, who removes it so that the member can set it anew.
 // Owns the pay_password and settle_account tables.
 
-import { z } from 'zod';
+import * as z from 'zod';
 import type { Db } from '../db/index.ts';
 import { ROLE_CONSULTANT } from '../db/schema.ts';
 import { action, ok, own, refuse, type ActionDef, type Context } from '../http.ts';

@@ -1,7 +1,7 @@
 // SMS codes for registration (1), password change (2), password reset (4) and
 // withdrawal (6). Owns the sms_code table (through smsCodes.ts).
 
-import { z } from 'zod';
+import * as z from 'zod';
 import { action, MSG as COMMON, ok, refuse, signedIn, type ActionDef } from '../http.ts';
 import { DAY, settle, take, type Rule, type Use } from '../limits.ts';
 import { checkCode, issueCode, markVerified, withdrawCode } from '../smsCodes.ts';

@@ -7,7 +7,7 @@
 // The public reads answer only what the studio shows: never an ID card number,
 // a street address or a position.
 
-import { z } from 'zod';
+import * as z from 'zod';
 import type { Db } from '../db/index.ts';
 import { ROLE_CONSULTANT } from '../db/schema.ts';
 import { action, anId, MSG as COMMON, ok, own, refuse, type ActionDef, type Context } from '../http.ts';

@@ -2,7 +2,11 @@
 // ground in the colours of each member, rendered to JPEG when the demo data is
 // made.
 
-import sharp from 'sharp';
+/** A drawing as JPEG; the image library loads only when demo pictures are drawn (on a new database). */
+export async function jpeg(svg: string, quality = 88): Promise<Buffer> {
+  const { default: sharp } = await import('sharp');
+  return sharp(Buffer.from(svg)).jpeg({ quality }).toBuffer();
+}
 
 export interface AvatarLook {
   /** the ground, top and bottom of its gradient */
@@ -44,7 +48,7 @@ function svg(look: AvatarLook): string {
 }
 
 export function drawAvatar(look: AvatarLook): Promise<Buffer> {
-  return sharp(Buffer.from(svg(look))).jpeg({ quality: 88 }).toBuffer();
+  return jpeg(svg(look));
 }
 
 /** An organisation's mark: buildings in the organisation's colours. */
@@ -64,5 +68,5 @@ export function drawEmblem(ground: [string, string], tower: string): Promise<Buf
   </g>
   <path d="M120 30l8 16 18 2-13 12 4 18-17-9-17 9 4-18-13-12 18-2z" fill="#ffd45a"/>
 </svg>`;
-  return sharp(Buffer.from(picture)).jpeg({ quality: 88 }).toBuffer();
+  return jpeg(picture);
 }

@@ -3,12 +3,11 @@
 // page), with pictures, and projects whose teams have 10, 9 and no members.
 // The pictures are our own drawings, rendered when the demo data is made.
 
-import sharp from 'sharp';
 import type { Db } from '../db/index.ts';
 import { ROLE_ORGANISATION } from '../db/schema.ts';
 import { addPicture } from '../modules/file.ts';
 import type { PictureStore } from '../pictureStore.ts';
-import { drawAvatar, drawEmblem, type AvatarLook } from './avatars.ts';
+import { drawAvatar, drawEmblem, jpeg, type AvatarLook } from './avatars.ts';
 import { addDemoMember } from './index.ts';
 
 const HOUR = 3600 * 1000;
@@ -29,7 +28,7 @@ function scene(sky: [string, string], hills: string, accent: string, variant: nu
   <path d="M0 330 Q160 ${270 + (variant % 5) * 8} 320 320 T640 ${300 + (variant % 3) * 10} V400 H0z" fill="${hills}"/>
   <path d="M0 360 Q200 330 420 365 T640 350 V400 H0z" fill="${accent}" opacity="0.35"/>
 </svg>`;
-  return sharp(Buffer.from(svg)).jpeg({ quality: 82 }).toBuffer();
+  return jpeg(svg, 82);
 }
 
 const PALETTES: [[string, string], string, string][] = [

@@ -1,9 +1,7 @@
 // Divisions with their centres, for placing demo members. Read from the app's
 // bundled division table; only demo data needs it.
 
-import { readFileSync } from 'node:fs';
-
-type Row = [code: number, level: number, name: string, lng: number, lat: number];
+import { regionRows, type RegionRow as Row } from '../regions.ts';
 
 export interface Place {
   code: number;
@@ -21,7 +19,7 @@ let cached: Province[] | undefined;
 
 export function provinces(): Province[] {
   if (cached) return cached;
-  const rows = JSON.parse(readFileSync(new URL('../../platform/map/regions.json', import.meta.url), 'utf8')) as Row[];
+  const rows = regionRows();
   const place = ([code, , name, lng, lat]: Row): Place => ({ code, name, lng, lat });
   const prefix = (code: number, digits: number) => Math.floor(code / 10 ** (6 - digits));
   cached = rows

@@ -42,11 +42,12 @@ export interface AppServer {
   stop(): Promise<void>;
 }
 
-/** Start the server on the built app (dist/) with a database of its own. */
+/** Start the built server (build/main.js) on the built app (dist/) with a database of its own. */
 export async function startServer(env: Record<string, string> = {}): Promise<AppServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'vennora-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  if (!existsSync(join(ROOT, 'build/main.js'))) throw new Error('the server is not built: npm run build');
+  const child = spawn(process.execPath, ['build/main.js'], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

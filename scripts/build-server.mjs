@@ -1,0 +1,31 @@
+// Builds the server ahead of time into plain JavaScript, build/main.js,
+// so that a start compiles nothing: the server's modules and the pure-JavaScript
+// packages in one file (what it does not use left out), the PostgreSQL driver
+// in a chunk of its own that only a PostgreSQL start loads, and the native
+// packages (better-sqlite3, sharp) loaded from node_modules as they are.
+//
+//   node scripts/build-server.mjs
+
+import { build } from 'esbuild';
+import { resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+
+await build({
+  absWorkingDir: root,
+  entryPoints: { main: 'server/main.ts' },
+  outdir: 'build',
+  bundle: true,
+  splitting: true,
+  format: 'esm',
+  platform: 'node',
+  target: 'node20',
+  external: ['better-sqlite3', 'sharp', 'pg-native'],
+  // Packages written as CommonJS ask for Node's modules with require().
+  banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+  sourcemap: 'linked',
+  // Names stay, so that a logged stack trace reads; build/main.js.map maps it to the sources.
+  minifyWhitespace: true,
+  minifySyntax: true,
+  logLevel: 'warning',
+});
