@@ -4,6 +4,7 @@
 // text on the other.
 
 import type { ConsultantApi, ServiceApi } from './discovery.ts';
+import type { CustomerApi, SettlementApi } from './earnings.ts';
 import type { MemberApi, SmsApi } from './member.ts';
 import type { ConsultantPriceApi, CounselingApi, PayApi } from './orders.ts';
 import type { NewsApi, OrganizationApi, ProjectApi } from './news.ts';
@@ -12,6 +13,7 @@ import type { SettleApi } from './settle.ts';
 import type { FollowApi, StudioConsultantApi, StudioMemberApi } from './studio.ts';
 
 export type * from './discovery.ts';
+export type * from './earnings.ts';
 export type * from './member.ts';
 export type * from './orders.ts';
 export type * from './news.ts';
@@ -37,8 +39,8 @@ export interface Endpoint<Data, Obj> {
 export interface Api {
   member: MemberApi & MemberProfileApi & StudioMemberApi;
   sms: SmsApi;
-  settle: SettleApi;
-  consultant: ConsultantApi & StudioConsultantApi & ConsultantPriceApi;
+  settle: SettleApi & SettlementApi;
+  consultant: ConsultantApi & StudioConsultantApi & ConsultantPriceApi & CustomerApi;
   counseling: CounselingApi;
   pay: PayApi;
   service: ServiceApi;

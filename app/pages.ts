@@ -56,6 +56,12 @@ export const pages = {
   projectDetails: () => import('./news/projectDetails.ts'),
   passwordPay: () => import('./settlement/passwordPay.ts'),
   accountWithdrawalManageWay: () => import('./settlement/accountWithdrawalManageWay.ts'),
+  annualListing: () => import('./settlement/annualListing.ts'),
+  annualListingDetails: () => import('./settlement/annualListingDetails.ts'),
+  accountWithdrawal1: () => import('./settlement/accountWithdrawal1.ts'),
+  accountWithdrawal2: () => import('./settlement/accountWithdrawal2.ts'),
+  myCustomerList: () => import('./orders/myCustomerList.ts'),
+  myCustomerDetails: () => import('./orders/myCustomerDetails.ts'),
 };
 
 export type PageId = keyof typeof pages;

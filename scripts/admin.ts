@@ -15,6 +15,9 @@
 //                                       its lock after wrong tries) and/or
 //                                       settlement account; the member sets them
 //                                       anew from 账户结算
+//   npm run admin -- settlements <mobile>
+//                                       a consultant's monthly settlements, their
+//                                       payouts and why a failed one failed
 //   npm run admin -- history <serial>   an order's moves: who did what, when
 //   npm run admin -- appeals            lists the orders under appeal
 //   npm run admin -- appeal <serial> release|refund <result>
@@ -32,6 +35,7 @@ import { createMember, memberChanged, MOBILE, setReview } from '../server/module
 import { appeals, decideAppeal } from '../server/modules/pay.ts';
 import { decideUpgrade, pendingUpgrade } from '../server/modules/profile.ts';
 import { resetSettlement } from '../server/modules/settle.ts';
+import { yuan } from '../server/modules/settlements.ts';
 import { Refusal } from '../server/http.ts';
 import { hashPassword } from '../server/passwords.ts';
 
@@ -92,7 +96,7 @@ async function main(args: string[]) {
   const usage = () =>
     fail(
       'Usage: npm run admin -- create-org <mobile> <name> <nature> | pending | approve <mobile> | refuse <mobile>' +
-        ' | reset-settlement <mobile> pay-password|account|both | history <serial> | appeals | appeal <serial> release|refund <result>',
+        ' | reset-settlement <mobile> pay-password|account|both | settlements <mobile> | history <serial> | appeals | appeal <serial> release|refund <result>',
     );
   if (!command) usage();
   const store = await openStore({ databaseUrl: config.databaseUrl, file: join(config.dataDir, 'vennora.db') });
@@ -164,6 +168,21 @@ async function main(args: string[]) {
         console.log(removed[key] ? `Removed the ${label} of ${account}.` : `${account} had no ${label}.`);
       }
       console.log(`The member sets ${part === 'both' ? 'them' : 'it'} anew from 账户结算 in the app.`);
+    } else if (command === 'settlements') {
+      const [account] = rest;
+      if (!account) usage();
+      const member = await memberByAccount(db, account);
+      const settlements = await db.selectFrom('settlement').selectAll().where('consultant_id', '=', member.id).orderBy('month').execute();
+      if (!settlements.length) console.log(`${account} has no settlement yet.`);
+      for (const s of settlements) {
+        const failure = s.failure ? `  last payout failed: ${s.failure}` : '';
+        console.log(`${s.month}  ¥${yuan(s.amount_fen)} of ${s.orders} order(s)  ${s.state}${failure}`);
+        const payouts = await db.selectFrom('payout').selectAll().where('settlement_id', '=', s.id).orderBy('id').execute();
+        for (const p of payouts) {
+          const reason = p.reason ? `  (${p.reason})` : '';
+          console.log(`  payout ${p.payout_no}  ¥${yuan(p.amount_fen)} to ${p.alipay_account} ${p.alipay_name}  ${p.state}${reason}  since ${new Date(p.done_at ?? p.created_at).toISOString()}`);
+        }
+      }
     } else if (command === 'history') {
       const [osn] = rest;
       if (!osn) usage();

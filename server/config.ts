@@ -74,10 +74,16 @@ function address(env: NodeJS.ProcessEnv, name: string): string | undefined {
 /** The key of the sandbox channel; a channel of one's own names its key. */
 const SANDBOX_CHANNEL_KEY = 'vennora-sandbox-channel-key';
 
-function channelKey(env: NodeJS.ProcessEnv): string {
-  const text = env.PAY_CHANNEL_KEY;
-  if (!text) return SANDBOX_CHANNEL_KEY;
-  if (text.length < 16) throw new StartError('PAY_CHANNEL_KEY must be at least 16 characters');
+/** Days after a month's end before its earnings are settled, unless SETTLE_HOLD_DAYS says otherwise. */
+export const DEFAULT_SETTLE_HOLD_DAYS = 7;
+
+/** The key of the payout sandbox; a payout channel of one's own names its key. */
+const SANDBOX_PAYOUT_KEY = 'vennora-sandbox-payout-key';
+
+function channelKey(env: NodeJS.ProcessEnv, name = 'PAY_CHANNEL_KEY', fallback = SANDBOX_CHANNEL_KEY): string {
+  const text = env[name];
+  if (!text) return fallback;
+  if (text.length < 16) throw new StartError(`${name} must be at least 16 characters`);
   return text;
 }
 
@@ -120,6 +126,18 @@ export interface Config {
     /** where the channel sends its notices; unset: this server's /pay/notify on the loopback address */
     notifyUrl: string | undefined;
   };
+  payouts: {
+    /** the payout channel's address; unset: the payout sandbox inside this server */
+    channelUrl: string | undefined;
+    /** the key that signs the messages between the server and the payout channel */
+    channelKey: string;
+    /** where the payout channel sends its notices; unset: this server's /payout/notify on the loopback address */
+    notifyUrl: string | undefined;
+    /** how long the payout sandbox takes to carry out a transfer */
+    sandboxDelaySeconds: number;
+  };
+  /** days after a month's end before its earnings become a settlement that can be withdrawn */
+  settleHoldDays: number;
   /** hours an order may wait: for acceptance, for payment, for the entrepreneur's check */
   orderHours: { accept: number; pay: number; confirm: number };
   settings: {
@@ -153,6 +171,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       channelKey: channelKey(env),
       notifyUrl: address(env, 'PAY_NOTIFY_URL'),
     },
+    payouts: {
+      channelUrl: address(env, 'PAYOUT_CHANNEL_URL'),
+      channelKey: channelKey(env, 'PAYOUT_CHANNEL_KEY', SANDBOX_PAYOUT_KEY),
+      notifyUrl: address(env, 'PAYOUT_NOTIFY_URL'),
+      sandboxDelaySeconds: whole(env, 'PAYOUT_SANDBOX_DELAY_SECONDS', 60, 0, 30 * 24 * 3600),
+    },
+    settleHoldDays: whole(env, 'SETTLE_HOLD_DAYS', DEFAULT_SETTLE_HOLD_DAYS, 1, 90),
     orderHours: {
       accept: whole(env, 'ORDER_ACCEPT_HOURS', 48, 1, 24 * 365),
       pay: whole(env, 'ORDER_PAY_HOURS', 48, 1, 24 * 365),

@@ -12,6 +12,7 @@ import { compress, COMPRESS_FROM, encodingFor } from './compress.ts';
 import type { ClientLimits } from './config.ts';
 import type { Db, Dialect } from './db/index.ts';
 import type { Payments } from './payments/index.ts';
+import type { Payouts } from './payouts/index.ts';
 import type { PictureStore } from './pictureStore.ts';
 import { findSession, type Session } from './sessions.ts';
 import type { SmsGateway } from './smsGateway.ts';
@@ -38,6 +39,10 @@ export interface Deps {
   payments: Payments;
   /** how long an order may wait for each party before the server moves it on */
   orderDeadlines: OrderDeadlines;
+  /** the payout channel and what goes with it */
+  payouts: Payouts;
+  /** how long after a month's end its earnings are held before they become a settlement */
+  settleHoldMs: number;
 }
 
 export interface OrderDeadlines {

@@ -17,8 +17,11 @@ import { keyOfPath } from './modules/file.ts';
 import { actions, jobs } from './modules/index.ts';
 import { newsSharePage } from './modules/news.ts';
 import { payNotice } from './modules/pay.ts';
+import { payoutNotice } from './modules/withdrawal.ts';
 import { httpChannel, type PaymentChannel } from './payments/channel.ts';
 import { SANDBOX_PATH, sandboxChannel } from './payments/sandbox.ts';
+import { httpPayoutChannel, type PayoutChannel } from './payouts/channel.ts';
+import { PAYOUT_SANDBOX_PATH, payoutSandbox } from './payouts/sandbox.ts';
 import { folderPictureStore, type PictureStore } from './pictureStore.ts';
 import { seedDemo } from './seed/index.ts';
 import { logGateway, Outbox, outboxPage, type SmsGateway } from './smsGateway.ts';
@@ -39,6 +42,8 @@ export interface AppOptions {
   pictures?: PictureStore;
   /** the payment channel; by default the one the configuration names */
   channel?: PaymentChannel;
+  /** the payout channel; by default the one the configuration names */
+  payoutChannel?: PayoutChannel;
 }
 
 export interface App {
@@ -90,7 +95,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   const pictures = options.pictures ?? folderPictureStore(join(config.dataDir, 'uploads'));
   const seed = async (db: Db) => {
     if (!config.seed) return;
-    const added = await seedDemo(db, pictures, config.demoPassword, clock(), config.demoAccounts);
+    const added = await seedDemo(db, pictures, config.demoPassword, clock(), config.demoAccounts, config.settleHoldDays);
     if (added) log.info(added);
   };
   let store = options.store;
@@ -100,6 +105,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   const sms = options.sms ?? logGateway(log.info, clock, outbox);
   const loopback = `http://127.0.0.1:${config.port}`;
   const { channelUrl, channelKey, notifyUrl } = config.payments;
+  const { channelUrl: payoutUrl, channelKey: payoutKey, notifyUrl: payoutNotifyUrl } = config.payouts;
   const hours = (n: number) => n * 3600 * 1000;
   const deps: Deps = {
     db: store.db,
@@ -118,6 +124,15 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
       sandbox: channelUrl ? null : sandboxChannel({ db: store.db, key: channelKey, clock, log }),
     },
     orderDeadlines: { acceptMs: hours(config.orderHours.accept), payMs: hours(config.orderHours.pay), confirmMs: hours(config.orderHours.confirm) },
+    payouts: {
+      channel: options.payoutChannel ?? httpPayoutChannel(payoutUrl ?? loopback + PAYOUT_SANDBOX_PATH, payoutKey, clock),
+      key: payoutKey,
+      notifyUrl: payoutNotifyUrl ?? `${loopback}/payout/notify`,
+      sandbox: payoutUrl
+        ? null
+        : payoutSandbox({ db: store.db, key: payoutKey, clock, log, delayMs: config.payouts.sandboxDelaySeconds * 1000 }),
+    },
+    settleHoldMs: hours(24 * config.settleHoldDays),
   };
   const api = apiHandler(deps, actions);
   const settingsFor = (req: IncomingMessage) => ({
@@ -128,6 +143,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   });
   const serve = staticFiles(config.distDir, settingsFor, channelUrl ? new URL(channelUrl).origin : null);
   const sandbox = deps.payments.sandbox;
+  const transfers = deps.payouts.sandbox;
   const outboxOpen = (req: IncomingMessage) => config.outbox === 'open' || isLoopback(clientAddress(req, config.trustProxy));
 
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
@@ -150,6 +166,14 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     }
     if (sandbox && path.startsWith(SANDBOX_PATH + '/')) {
       sandbox.handle(req, res, path).catch(failed(path));
+      return;
+    }
+    if (path === '/payout/notify') {
+      payoutNotice(deps, req, res).catch(failed('payout notice'));
+      return;
+    }
+    if (transfers && path.startsWith(PAYOUT_SANDBOX_PATH + '/')) {
+      transfers.handle(req, res, path).catch(failed(path));
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {

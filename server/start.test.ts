@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CROWD_SIZE } from './seed/index.ts';
+import { DEMO_CUSTOMERS } from './seed/earnings.ts';
 import { DEMO_EVALUATORS } from './seed/evaluations.ts';
 import { DEMO_ORGANISATIONS } from './seed/news.ts';
 import { DEVICE } from './testServer.ts';
@@ -212,7 +213,7 @@ describe.skipIf(!process.env.DATABASE_URL)('two servers on one PostgreSQL databa
       await client.connect();
       const { rows } = await client.query<{ n: string }>('select count(*) as n from member');
       await client.end();
-      expect(Number(rows[0]!.n)).toBe(CROWD_SIZE + 4 + DEMO_ORGANISATIONS.length + DEMO_EVALUATORS);
+      expect(Number(rows[0]!.n)).toBe(CROWD_SIZE + 4 + DEMO_ORGANISATIONS.length + DEMO_EVALUATORS + DEMO_CUSTOMERS);
     });
   }, 90 * SECOND);
 

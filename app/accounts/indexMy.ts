@@ -146,7 +146,7 @@ const indexMy: Screen = (ctx) => {
               if (account.code !== 1) return;
               if (account.obj === 0)
                 ctx.alertInWindow('您未设置结算账户，请先设置结算账户', () => ctx.opWinShow('accountWithdrawalManageWay'));
-              else if (account.obj === 1) open('annualListing');
+              else if (account.obj === 1) ctx.opWinShow('annualListing');
             },
             data,
           );

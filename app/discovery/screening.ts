@@ -17,8 +17,6 @@ const ALL = '全部';
 const LIST_SLIDE_MS = 300;
 /** The option list covers the panel, which starts this far from the screen's left edge. */
 const PANEL_LEFT = 35;
-/** A window this much shorter than before has the on-screen keyboard over it. */
-const KEYBOARD_PX = 80;
 
 type Filter = 'grade' | 'rating';
 
@@ -194,11 +192,7 @@ const screening: Screen = (ctx) => {
   });
 
   // The on-screen keyboard would push "清除选项" up over the options.
-  const footer = ctx.$('footer');
-  ctx.platform.windows.onResize((height, before) => {
-    if (height < before - KEYBOARD_PX) footer.classList.add('hidden');
-    else if (height > before + KEYBOARD_PX) footer.classList.remove('hidden');
-  });
+  ctx.hideWhileTyping(ctx.$('footer'));
 
   const cancel = () => ctx.fire(ctx.main, 'closeScreening');
   ctx.$('cancel').addEventListener('click', cancel);

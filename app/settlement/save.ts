@@ -5,6 +5,7 @@
 import type { Envelope } from '../../platform/contract.ts';
 import type { RequestOptions } from '../shell/request.ts';
 import type { Ctx } from '../shell/screen.ts';
+import { oneAtATime } from './oneAtATime.ts';
 
 /** Opened from the me tab, a window that saved closes this long after telling it. */
 export const CLOSE_AFTER_SAVE_MS = 1000;
@@ -13,12 +14,13 @@ export const CLOSE_AFTER_SAVE_MS = 1000;
  * The save step of a window: `send` makes the request, with these request
  * options, and hands its answer on. Code 0 shows the message and keeps the
  * window and its inputs; code 1 shows it and, once closed, runs the step after
- * saving; other codes change nothing. A save that gets no answer may be sent again.
+ * saving; other codes change nothing. One save at a time, none after a
+ * successful one, and another once one has had no answer.
  */
 export function settlementSave(
   ctx: Ctx,
 ): (send: (answer: (envelope: Envelope<unknown>) => void, options: RequestOptions) => void) => void {
-  let saving = false;
+  const once = oneAtATime();
 
   function afterSave(): void {
     if (ctx.main?.id !== 'indexMy') return ctx.back();
@@ -26,16 +28,15 @@ export function settlementSave(
     ctx.clock.setTimeout(() => ctx.back(), CLOSE_AFTER_SAVE_MS);
   }
 
-  return (send) => {
-    if (saving) return;
-    saving = true;
-    send(
-      (answer) => {
-        if (answer.code === 1) return ctx.alertNative(answer.msg, afterSave);
-        saving = false;
-        if (answer.code === 0) ctx.alertNative(answer.msg);
-      },
-      { showsMsg: true, onNoAnswer: () => (saving = false) },
+  return (send) =>
+    once((free) =>
+      send(
+        (answer) => {
+          if (answer.code === 1) return ctx.alertNative(answer.msg, afterSave);
+          free();
+          if (answer.code === 0) ctx.alertNative(answer.msg);
+        },
+        { showsMsg: true, onNoAnswer: free },
+      ),
     );
-  };
 }

@@ -110,7 +110,7 @@ describe('setting up from the me tab', () => {
     await app.reply('settle', 'payPassword', { code: 1, obj: payPassword });
   }
 
-  it('leads from the pay password to the account and on, each window closing a second after it told the me tab', async () => {
+  it('leads from the pay password to the account and on to the annual listing, each window closing a second after it told the me tab', async () => {
     const app = await SimApp.launch({ store: CONSULTANT });
     await app.tap('我的');
     await app.tap('账户结算');
@@ -138,6 +138,8 @@ describe('setting up from the me tab', () => {
     await app.answer('我知道了');
     expect(app.topId()).toBe('accountWithdrawalManageWay');
 
+    // The member takes a moment to type: the me tab may open a window again.
+    await app.advance(1000);
     await app.type('请输入支付宝账号', '13912345678');
     await app.tap('确认保存');
     await app.reply('settle', 'account', { code: 1, msg: '结算账户绑定成功' });
@@ -145,8 +147,12 @@ describe('setting up from the me tab', () => {
     expect(app.firedAt('indexMy', 'opAnnualListing')).toMatchObject([{}, { detail: { selfId: 'accountWithdrawalManageWay' } }]);
     await entry(app, 1);
     await app.reply('settle', 'account', { code: 1, obj: 1 });
-    await app.advance(1000);
-    expect(app.windowIds()).toEqual(['index', 'indexFrame', 'indexCategory', 'indexMy']);
+    expect(app.windowIds()).toEqual(['index', 'indexFrame', 'indexCategory', 'indexMy', 'accountWithdrawalManageWay', 'annualListing']);
+    expect(app.lastRequest('settle', 'list')).toMatchObject({ data: { uid: 42 } });
+    await app.advance(999);
+    expect(app.windowIds()).toContain('accountWithdrawalManageWay');
+    await app.advance(1);
+    expect(app.windowIds()).toEqual(['index', 'indexFrame', 'indexCategory', 'indexMy', 'annualListing']);
     expect(app.dialog()).toBeNull();
   });
 });

@@ -26,6 +26,8 @@ export interface AppEvents {
   opAccountNewHtml: None;
   /** The me tab: run the settlement entry again. */
   opAnnualListing: { selfId: string };
+  /** The settlement windows: a withdrawal was applied for, reload (passed on down to the annual listing). */
+  refreshList: None;
   /** The region chooser's answer. */
   sendSite: { siteValue: string; siteDivision: string; siteIds: string };
   /** The home page: reload the list around this position. */

@@ -3,6 +3,9 @@
 import type { Platform } from '../../platform/contract.ts';
 import type { Slider } from './slider.ts';
 
+/** A window that shrinks or grows by more than this has had the on-screen keyboard come up or go down. */
+const KEYBOARD_PX = 80;
+
 export function inputOps(platform: Platform, doc: Document) {
   /** Hide the on-screen keyboard by taking the focus from the focused input. */
   function closeKeyboard(): void {
@@ -20,5 +23,17 @@ export function inputOps(platform: Platform, doc: Document) {
     slider.limit();
   }
 
-  return { closeKeyboard, copyToClip, limitSlider };
+  /**
+   * Hide an element (a footer the keyboard would push over the fields) while
+   * the on-screen keyboard is up, and show it again when it goes down: each
+   * change of the window's height is measured against the height before it.
+   */
+  function hideWhileTyping(el: Element): void {
+    platform.windows.onResize((height, before) => {
+      if (height < before - KEYBOARD_PX) el.classList.add('hidden');
+      else if (height > before + KEYBOARD_PX) el.classList.remove('hidden');
+    });
+  }
+
+  return { closeKeyboard, copyToClip, limitSlider, hideWhileTyping };
 }

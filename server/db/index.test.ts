@@ -1,10 +1,38 @@
-// The database as the server holds it: a PostgreSQL connection that the
-// database drops while idle does not end the process.
+// The database as the server holds it: a database that ran later-numbered
+// migrations first still gets an earlier one that landed after them; a
+// PostgreSQL connection that the database drops while idle does not end the
+// process.
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { openStore } from './index.ts';
+
+describe('migrations', () => {
+  it('one that sorts before migrations a database has run still runs when it arrives', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vennora-migrate-'));
+    const file = join(dir, 'vennora.db');
+    try {
+      // A database from before the follows' migration landed: its tables and its record gone.
+      const first = await openStore({ file });
+      await sql`drop table follow`.execute(first.db);
+      await sql`delete from kysely_migration where name = '0040_studio'`.execute(first.db);
+      await sql`drop table consultant_evaluation`.execute(first.db);
+      await first.close();
+
+      const again = await openStore({ file });
+      const ran = await sql<{ name: string }>`select name from kysely_migration where name = '0040_studio'`.execute(again.db);
+      expect(ran.rows).toHaveLength(1);
+      expect(await again.db.selectFrom('follow').select('id').execute()).toEqual([]);
+      await again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL connections', () => {
   it('an idle connection ended by the database is replaced, and the next query runs', async () => {

@@ -61,7 +61,10 @@ async function underStartLock(pg: typeof pgModule, url: string, work: () => Prom
 
 async function migrate(db: Db, dialect: Dialect, prepare: StoreOptions['prepare']): Promise<void> {
   const all = migrations(dialect);
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => all } });
+  // Migrations are written side by side and land in any order, so one that
+  // sorts before a migration a database has already run still runs; each
+  // stands on its own tables.
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => all }, allowUnorderedMigrations: true });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
   await prepare?.(db);

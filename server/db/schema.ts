@@ -33,6 +33,13 @@ export interface Database {
   channel_nonce: ChannelNonceTable;
   sandbox_trade: SandboxTradeTable;
   sandbox_refund: SandboxRefundTable;
+  settlement: SettlementTable;
+  settlement_entry: SettlementEntryTable;
+  withdraw_token: WithdrawTokenTable;
+  payout: PayoutTable;
+  payout_ledger: PayoutLedgerTable;
+  payout_nonce: PayoutNonceTable;
+  sandbox_transfer: SandboxTransferTable;
   news_category: NewsCategoryTable;
   news: NewsTable;
   news_image: NewsImageTable;
@@ -570,4 +577,144 @@ export interface SandboxRefundTable {
   trade_no: string;
   amount_fen: number;
   at: number;
+}
+
+/** States of a settlement. */
+export const SETTLEMENT_WITHDRAWABLE = 'withdrawable';
+export const SETTLEMENT_PROCESSING = 'processing';
+export const SETTLEMENT_PAID = 'paid';
+export type SettlementState = typeof SETTLEMENT_WITHDRAWABLE | typeof SETTLEMENT_PROCESSING | typeof SETTLEMENT_PAID;
+
+/**
+ * One month of a consultant's earnings, made once the month has ended and the
+ * hold after it has passed (modules/settlements.ts). Its amount is frozen then:
+ * the sum of its settlement_entry rows, which never change. It is withdrawn
+ * whole: 'withdrawable' → 'processing' (a payout is on its way to the payee
+ * recorded here) → 'paid'; a failed payout brings it back to 'withdrawable'
+ * with the reason in `failure`.
+ */
+export interface SettlementTable {
+  id: Generated<number>;
+  consultant_id: number;
+  /** YYYYMM in China time */
+  month: number;
+  amount_fen: number;
+  /** how many entries (earned orders) it holds */
+  orders: number;
+  state: SettlementState;
+  created_at: number;
+  /** the payee of the payout on its way, or of the last one */
+  alipay_account: Generated<string>;
+  alipay_name: Generated<string>;
+  applied_at: number | null;
+  paid_at: number | null;
+  /** why the last payout failed; "" when none did */
+  failure: Generated<string>;
+  failed_at: number | null;
+}
+
+/**
+ * The 'earned' ledger rows a settlement is made of, each in one settlement at
+ * most. A settlement of month M takes its consultant's earned rows of M and of
+ * any earlier month not yet settled.
+ */
+export interface SettlementEntryTable {
+  ledger_id: number;
+  settlement_id: number;
+  order_id: number;
+  amount_fen: number;
+}
+
+/**
+ * A verified withdrawal: the pay password and the SMS code were right. The
+ * token itself goes to the app once; only its SHA-256 is kept. It is good for
+ * one application by its member, for ten minutes, to the payee recorded here.
+ */
+export interface WithdrawTokenTable {
+  token_hash: string;
+  member_id: number;
+  alipay_account: string;
+  alipay_name: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+  /** the settlement it was used for */
+  settlement_id: number | null;
+}
+
+/**
+ * Money on its way from a settlement to the consultant's Alipay account
+ * through the payout channel: 'queued' until the channel has taken it, 'sent'
+ * until the channel says how it ended, then 'paid' or 'failed'.
+ */
+export interface PayoutTable {
+  id: Generated<number>;
+  /** our number for it at the channel, unique */
+  payout_no: string;
+  settlement_id: number;
+  consultant_id: number;
+  amount_fen: number;
+  alipay_account: string;
+  alipay_name: string;
+  state: 'queued' | 'sent' | 'paid' | 'failed';
+  /** tries to hand it to the channel, or to ask the channel after it */
+  attempts: Generated<number>;
+  /** when the payout job next hands it over or asks after it */
+  next_at: number;
+  /** the channel's number of the transfer */
+  transfer_no: string | null;
+  /** why it failed */
+  reason: Generated<string>;
+  created_at: number;
+  sent_at: number | null;
+  done_at: number | null;
+}
+
+/**
+ * The money of the payouts, in fen, one row per movement, written in the same
+ * transaction as the settlement's change that causes it; never changed or
+ * removed. Each payout has each kind at most once.
+ * - kind 'withdrawn': the settlement's amount leaves the consultant's
+ *   withdrawable earnings for the payout (the application);
+ * - kind 'paid_out': the channel has paid it to the payee;
+ * - kind 'returned': the payout failed and the amount is withdrawable again.
+ * For a settlement, withdrawn − paid_out − returned is what is on its way;
+ * paid_out is its amount once it is paid and 0 before.
+ */
+export interface PayoutLedgerTable {
+  id: Generated<number>;
+  settlement_id: number;
+  payout_id: number;
+  consultant_id: number;
+  kind: 'withdrawn' | 'paid_out' | 'returned';
+  amount_fen: number;
+  at: number;
+}
+
+/** Nonces of the payout channel's messages, kept while their time may still be accepted. */
+export interface PayoutNonceTable {
+  nonce: string;
+  expires_at: number;
+}
+
+/** The payout sandbox's own record of a transfer it was asked for. */
+export interface SandboxTransferTable {
+  transfer_no: string;
+  /** the merchant's number for it */
+  payout_no: string;
+  amount_fen: number;
+  account: string;
+  name: string;
+  notify_url: string;
+  /** 'PROCESSING', 'SUCCESS' or 'FAILED' */
+  state: string;
+  reason: Generated<string>;
+  created_at: number;
+  /** when it is carried out */
+  due_at: number;
+  finished_at: number | null;
+  /** 1 once the merchant has acknowledged the result */
+  notified: Generated<number>;
+  notice_attempts: Generated<number>;
+  notice_next_at: Generated<number>;
 }

@@ -188,8 +188,26 @@ describe('deleting an account with orders', () => {
     // The consultant still reads the order; its other party has no name left.
     expect(await s.call('counseling', 'show', 'GET', { oid: done, uid: c.id, role: 2 }, c.token)).toMatchObject({ code: 1 });
 
+    // The consultant's earnings of the order are not paid out yet.
+    expect(await remove(c)).toMatchObject({ code: 0, msg: '您还有尚未结算的收益，请在结算并提现后再注销账号' });
+  });
+
+  it.each<[string, string, string]>([
+    ['withdrawable', '您还有可提现的收益，请提现后再注销账号', 'withdrawable'],
+    ['on its way out', '您有正在处理的提现，请在到账后再注销账号', 'processing'],
+  ])('waits while a settlement is %s; once paid out, the evaluations of the consultant go with the studio', async (_, msg, state) => {
+    const c = await orderConsultant(s);
+    const e = await orderEntrepreneur(s);
+    const settlement = await s.db
+      .insertInto('settlement')
+      .values({ consultant_id: c.id, month: 202501, amount_fen: 8800, orders: 1, state: state as 'withdrawable', created_at: s.clock.now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await s.db.insertInto('consultant_evaluation').values({ order_id: null, consultant_id: c.id, entrepreneur_id: e.id, title: '商业计划书', amount_fen: 8800, quality: 5, service: 5, efficiency: 5, created_at: s.clock.now }).execute();
+    expect(await remove(c)).toMatchObject({ code: 0, msg });
+    await s.db.updateTable('settlement').set({ state: 'paid' }).where('id', '=', settlement.id).execute();
     expect(await remove(c)).toMatchObject({ code: 1 });
     expect(await s.db.selectFrom('consultant_evaluation').select('id').execute()).toEqual([]);
-    expect(await s.db.selectFrom('counseling_order').select('id').where('id', '=', done).execute()).toHaveLength(1);
+    expect(await s.db.selectFrom('settlement').select('state').execute()).toEqual([{ state: 'paid' }]);
   });
 });

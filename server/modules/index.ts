@@ -7,6 +7,7 @@ import { usageSweep } from '../limits.ts';
 import type { MemberDataPart } from '../memberData.ts';
 import { sessionSweep } from '../sessions.ts';
 import { sandboxNotices } from '../payments/sandbox.ts';
+import { payoutSandboxWork } from '../payouts/sandbox.ts';
 import { smsCodeSweep } from '../smsCodes.ts';
 import { consultantActions, consultantData } from './consultant.ts';
 import { counselingActions, counselingData, orderDeadlines } from './counseling.ts';
@@ -20,16 +21,31 @@ import { profileActions, profileData } from './profile.ts';
 import { projectActions, projectData } from './project.ts';
 import { serviceActions } from './service.ts';
 import { settleActions, settleData } from './settle.ts';
+import { settlementActions, settlementData, settlementMonths } from './settlements.ts';
 import { smsActions } from './sms.ts';
 import { studioActions, studioData } from './studio.ts';
+import { payoutJob, withdrawalActions, withdrawalData } from './withdrawal.ts';
+import { customerActions } from './customers.ts';
 
 /**
  * What each module forgets when a member deletes the account. A module that
  * keeps data about members adds its part here (server/memberData.ts). The
- * payment channel's records (charges, refunds) and the ledger keep what the
- * law asks of money as they are: they name members by id only.
+ * payment channel's records (charges, refunds), the ledger, the settlements
+ * and the payouts keep what the law asks of money as they are.
  */
-export const memberData: MemberDataPart[] = [counselingData, studioData, followData, profileData, consultantData, settleData, newsData, projectData, fileData];
+export const memberData: MemberDataPart[] = [
+  counselingData,
+  settlementData,
+  withdrawalData,
+  studioData,
+  followData,
+  profileData,
+  consultantData,
+  settleData,
+  newsData,
+  projectData,
+  fileData,
+];
 
 export const actions: ActionDef[] = [
   ...memberActions,
@@ -47,6 +63,9 @@ export const actions: ActionDef[] = [
   ...followActions,
   ...counselingActions,
   ...payActions,
+  ...settlementActions,
+  ...withdrawalActions,
+  ...customerActions,
 ];
 
-export const jobs: Job[] = [sessionSweep, smsCodeSweep, usageSweep, pictureSweep, orderDeadlines, paymentUpkeep, sandboxNotices];
+export const jobs: Job[] = [sessionSweep, smsCodeSweep, usageSweep, pictureSweep, orderDeadlines, paymentUpkeep, sandboxNotices, settlementMonths, payoutJob, payoutSandboxWork];

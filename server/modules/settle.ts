@@ -50,7 +50,7 @@ const alipayAccountOk = (account: string) =>
   account.length <= ALIPAY_ACCOUNT_MAX && (MOBILE.test(account) || EMAIL.test(account));
 
 /** The acting consultant, who must be the member the data names. */
-function consultant(ctx: Context, uid: number) {
+export function consultant(ctx: Context, uid: number) {
   const me = own(ctx, uid);
   if (me.role !== ROLE_CONSULTANT) refuse(MSG.consultantsOnly);
   return me;

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { configFromEnv, DEFAULT_DEMO_ACCOUNTS as DEMO_ACCOUNTS } from '../config.ts';
+import { accountingProblems } from '../earningsFixture.ts';
 import { completeness } from '../modules/member.ts';
 import { DEVICE, logIn, testServer, type TestServer } from '../testServer.ts';
 import { CROWD_SIZE, seedDemo } from './index.ts';
@@ -50,8 +51,8 @@ describe('demo data', () => {
     expect(profile.qq).toMatch(/^\d{5,}$/);
     expect((await s.call('member', 'phone', 'GET', { uid })).obj).toBe(profile.phone);
     const evaluations = (await s.call('consultant', 'evaluation', 'GET', { consultantID: uid })).obj!;
-    // eight written as evaluations, and the one of the demo order that was checked and rated
-    expect(evaluations).toHaveLength(9);
+    // eight written as evaluations, the one of the demo order that was checked and rated, and six of the demo earnings
+    expect(evaluations).toHaveLength(15);
     expect(evaluations.map((e) => e.evaluationTime)).toEqual(evaluations.map((e) => e.evaluationTime).sort().reverse());
     const scores = await s.db.selectFrom('consultant_evaluation').select(['quality', 'service', 'efficiency']).execute();
     expect(scores.length).toBeGreaterThan(CROWD_SIZE);
@@ -82,6 +83,30 @@ describe('demo data', () => {
       const held = money.reduce((sum, m) => sum + (m.kind === 'held' ? m.amount_fen : -m.amount_fen), 0);
       expect(held > 0, `order ${o.id} in state ${o.state}`).toBe([3, 4, 5].includes(o.state));
     }
+  });
+
+  it("gives the demo consultant earnings over two years, a month of each state and an empty year, from customers under X, Y, Z and #", async () => {
+    s = await testServer();
+    await seedDemo(s.db, s.pictures, 'demo-pass', s.clock.now);
+    const c = await logIn(s, DEMO_ACCOUNTS.consultant, 'demo-pass');
+    const year = async (y: number) =>
+      (await s.call('settle', 'list', 'GET', { uid: c.uid, year: y }, c.token)).obj!.map((m) => [m.settleTime, m.settleAmount, m.settleStatus]);
+    // On 3 March 2025: February is still in the hold, January is withdrawable.
+    expect(await year(2025)).toEqual([
+      ['202503', '1200.00', '待结算'],
+      ['202502', '1380.00', '待结算'],
+      ['202501', '1566.00', '可结算'],
+    ]);
+    expect(await year(2024)).toEqual([
+      ['202411', '1500.00', '可结算'],
+      ['202404', '3200.00', '已结算'],
+      ['202401', '4400.00', '已结算'],
+    ]);
+    expect(await year(2023)).toEqual([]);
+    expect(await accountingProblems(s.db)).toEqual([]);
+    const customers = (await s.call('consultant', 'listCustomer', 'GET', { consultantID: c.uid }, c.token)).obj!;
+    expect(Object.keys(customers)).toEqual(['#', 'S', 'X', 'Y', 'Z']);
+    expect(customers.Z!.map((r) => r.truename)).toEqual(['曾志远', '张晓峰']);
   });
 
   it('adds news in every category with pictures, one organisation with 45 items and one with 20, and teams of 10, 9 and 0', async () => {

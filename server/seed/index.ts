@@ -6,7 +6,7 @@
 // follows (evaluations.ts).
 
 import type { Insertable } from 'kysely';
-import { DEFAULT_DEMO_ACCOUNTS, type DemoAccounts } from '../config.ts';
+import { DEFAULT_DEMO_ACCOUNTS, DEFAULT_SETTLE_HOLD_DAYS, type DemoAccounts } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import {
   REVIEW_APPROVED,
@@ -23,6 +23,7 @@ import { createMember, memberChanged } from '../modules/member.ts';
 import type { PictureStore } from '../pictureStore.ts';
 import { hashPassword } from '../passwords.ts';
 import { drawAvatar, drawEmblem } from './avatars.ts';
+import { seedEarnings } from './earnings.ts';
 import { seedOrders } from './orders.ts';
 import { crowd, type CatalogueEntry, type CrowdConsultant } from './crowd.ts';
 import { addDemoEvaluations, addDemoFollows } from './evaluations.ts';
@@ -236,6 +237,7 @@ export async function seedDemo(
   password: string,
   now: number,
   accounts: DemoAccounts = DEFAULT_DEMO_ACCOUNTS,
+  holdDays = DEFAULT_SETTLE_HOLD_DAYS,
 ): Promise<string | null> {
   const any = await db.selectFrom('member').select('id').limit(1).executeTakeFirst();
   if (any) return null;
@@ -245,6 +247,7 @@ export async function seedDemo(
     const ids = new Map<string, number>();
     for (const m of demoMembers((n) => hashes[n]!, accounts, avatars)) ids.set(m.account, await addDemoMember(trx, m, now, pictures));
     await seedOrders(trx, ids.get(accounts.consultant)!, ids.get(accounts.entrepreneur)!, accounts.entrepreneur, now);
+    await seedEarnings(trx, pictures, ids.get(accounts.consultant)!, now, holdDays * 24 * 3600 * 1000);
     await addCrowd(trx, [...crowd(CROWD_SIZE, catalogue, new Date(now).getUTCFullYear())], now);
     const consultant = ids.get(accounts.consultant)!;
     await addDemoEvaluations(trx, now, consultant);
@@ -252,7 +255,7 @@ export async function seedDemo(
     await addDemoFollows(trx, ids.get(accounts.entrepreneur)!, [consultant, ...nearby.map((c) => c.member_id)], now);
     await seedNews(trx, pictures, now, accounts.organisation);
   });
-  return `Demo accounts (password from DEMO_PASSWORD): student ${accounts.student}, consultant ${accounts.consultant}, entrepreneur ${accounts.entrepreneur}, organisation ${accounts.organisation}; ${CROWD_SIZE} more consultants to browse, ${DEMO_ORGANISATIONS.length} more organisations with news and projects; orders in every state between the demo consultant and entrepreneur`;
+  return `Demo accounts (password from DEMO_PASSWORD): student ${accounts.student}, consultant ${accounts.consultant}, entrepreneur ${accounts.entrepreneur}, organisation ${accounts.organisation}; ${CROWD_SIZE} more consultants to browse, ${DEMO_ORGANISATIONS.length} more organisations with news and projects; orders in every state between the demo consultant and entrepreneur, and the consultant's earnings of more customers over two years, settled by month`;
 }
 
 /** Every service a consultant can offer: second-level categories, and top-level ones without any. */

@@ -13,7 +13,7 @@ import { addPaidTrade } from '../payments/sandbox.ts';
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
 
-interface DemoOrder {
+export interface DemoOrder {
   title: string;
   content: string;
   service: number;
@@ -27,9 +27,9 @@ interface DemoOrder {
   moves: { action: MoveAction; by: 'consultant' | 'entrepreneur' | 'channel' | 'system' | 'operator'; after: number; options?: MoveOptions }[];
 }
 
-const accept = { action: 'accept', by: 'consultant', after: 2 * HOUR } as const;
-const pay = { action: 'pay', by: 'channel', after: 3 * HOUR } as const;
-const finish = { action: 'finish', by: 'consultant', after: 2 * DAY } as const;
+export const accept = { action: 'accept', by: 'consultant', after: 2 * HOUR } as const;
+export const pay = { action: 'pay', by: 'channel', after: 3 * HOUR } as const;
+export const finish = { action: 'finish', by: 'consultant', after: 2 * DAY } as const;
 
 const ORDERS: DemoOrder[] = [
   {
@@ -123,54 +123,71 @@ const dayText = (at: number) => {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 };
 
+export interface OrderParties {
+  consultantId: number;
+  entrepreneurId: number;
+  /** the contact phone of the booking */
+  phone: string;
+  /** the consultant's prices by service */
+  prices: Map<number, number>;
+}
+
+/** Books one demo order at `now - o.ago` and makes its moves through the order engine; `n` makes its serial number unique. */
+export async function addDemoOrder(trx: Trx, o: DemoOrder, n: number, p: OrderParties, now: number): Promise<number> {
+  let at = now - o.ago;
+  const osn = `VN${dayText(at).replace(/-/g, '')}${pad(8 + n)}00${String(100_001 + n * 7919).slice(-6)}`;
+  const { id } = await trx
+    .insertInto('counseling_order')
+    .values({
+      osn,
+      entrepreneur_id: p.entrepreneurId,
+      consultant_id: p.consultantId,
+      service_id: o.service,
+      title: o.title,
+      content: o.content,
+      on_site: o.onSite ? 1 : 0,
+      province: o.onSite?.province ?? 0,
+      city: o.onSite?.city ?? 0,
+      district: o.onSite?.district ?? 0,
+      address: o.onSite?.address ?? '',
+      price_fen: p.prices.get(o.service) ?? o.amountFen,
+      amount_fen: o.amountFen,
+      estimate_date: dayText(now + o.dueInDays * DAY),
+      phone: p.phone,
+      state: ORDER_BOOKED,
+      booking_key: `demo-${osn}`,
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('counseling_event')
+    .values({ order_id: id, actor: 'entrepreneur', actor_id: p.entrepreneurId, action: 'create', from_state: 0, to_state: ORDER_BOOKED, at, note: 'demo' })
+    .execute();
+  for (const m of o.moves) {
+    at += m.after;
+    const who = m.by === 'consultant' ? { member: p.consultantId } : m.by === 'entrepreneur' ? { member: p.entrepreneurId } : { kind: m.by };
+    if (m.action === 'pay') {
+      const serial = `${osn}P1`;
+      await trx
+        .insertInto('charge')
+        .values({ order_id: id, serial, channel: 'alipay', amount_fen: o.amountFen, state: 'paid', trade_no: `SBX${osn}`, cashier_url: '', created_at: at, paid_at: at })
+        .execute();
+      await addPaidTrade(trx, { tradeNo: `SBX${osn}`, serial, channel: 'alipay', amountFen: o.amountFen, subject: `创业咨询服务：${o.title}`, notifyUrl: '', at });
+    }
+    await moveIn(trx, id, who, m.action, at, m.options);
+  }
+  return id;
+}
+
+/** The consultant's prices by service. */
+export async function pricesOf(trx: Trx, consultantId: number): Promise<Map<number, number>> {
+  const rows = await trx.selectFrom('consultant_service').select(['service_id', 'price_fen']).where('member_id', '=', consultantId).execute();
+  return new Map(rows.map((r) => [r.service_id, r.price_fen]));
+}
+
 export async function seedOrders(db: Db | Trx, consultantId: number, entrepreneurId: number, phone: string, now: number): Promise<void> {
   const trx = db as Trx;
-  const prices = new Map(
-    (await trx.selectFrom('consultant_service').select(['service_id', 'price_fen']).where('member_id', '=', consultantId).execute()).map((r) => [r.service_id, r.price_fen]),
-  );
-  for (const [i, o] of ORDERS.entries()) {
-    let at = now - o.ago;
-    const osn = `VN${dayText(at).replace(/-/g, '')}${pad(8 + i)}00${String(100_001 + i * 7919).slice(-6)}`;
-    const { id } = await trx
-      .insertInto('counseling_order')
-      .values({
-        osn,
-        entrepreneur_id: entrepreneurId,
-        consultant_id: consultantId,
-        service_id: o.service,
-        title: o.title,
-        content: o.content,
-        on_site: o.onSite ? 1 : 0,
-        province: o.onSite?.province ?? 0,
-        city: o.onSite?.city ?? 0,
-        district: o.onSite?.district ?? 0,
-        address: o.onSite?.address ?? '',
-        price_fen: prices.get(o.service) ?? o.amountFen,
-        amount_fen: o.amountFen,
-        estimate_date: dayText(now + o.dueInDays * DAY),
-        phone,
-        state: ORDER_BOOKED,
-        booking_key: `demo-${osn}`,
-        created_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('counseling_event')
-      .values({ order_id: id, actor: 'entrepreneur', actor_id: entrepreneurId, action: 'create', from_state: 0, to_state: ORDER_BOOKED, at, note: 'demo' })
-      .execute();
-    for (const m of o.moves) {
-      at += m.after;
-      const who = m.by === 'consultant' ? { member: consultantId } : m.by === 'entrepreneur' ? { member: entrepreneurId } : { kind: m.by };
-      if (m.action === 'pay') {
-        const serial = `${osn}P1`;
-        await trx
-          .insertInto('charge')
-          .values({ order_id: id, serial, channel: 'alipay', amount_fen: o.amountFen, state: 'paid', trade_no: `SBX${osn}`, cashier_url: '', created_at: at, paid_at: at })
-          .execute();
-        await addPaidTrade(trx, { tradeNo: `SBX${osn}`, serial, channel: 'alipay', amountFen: o.amountFen, subject: `创业咨询服务：${o.title}`, notifyUrl: '', at });
-      }
-      await moveIn(trx, id, who, m.action, at, m.options);
-    }
-  }
+  const parties = { consultantId, entrepreneurId, phone, prices: await pricesOf(trx, consultantId) };
+  for (const [i, o] of ORDERS.entries()) await addDemoOrder(trx, o, i, parties, now);
 }

@@ -1,22 +1,32 @@
-// Setting up settlement against the real server: the demo consultant taps
-// "账户结算", is asked for a pay password and then for an account, sets both,
-// and the next tap asks for nothing more; once the operator has removed the pay
-// password, the member is asked for a new one.
+// Settlement against the real server: the demo consultant taps "账户结算", is
+// asked for a pay password and then for an account, sets both and lands in
+// the annual listing; opens a month that can be withdrawn, verifies with the
+// pay password and the code from the SMS outbox, applies, and sees "结算" gone
+// and the month being paid out; the payout sandbox then pays it. Once the
+// operator has removed the pay password, the member is asked for a new one.
 
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { describeInBrowser, useApp } from './app.ts';
-import { mainReady, openWindows, opens, phone, ROOT, windowFrame } from './harness.ts';
+import { loaded, mainReady, openWindows, opens, phone, ROOT, windowFrame } from './harness.ts';
 
 const CONSULTANT = '13800000002';
 const DEMO_PASSWORD = 'vennora123';
 const MAIN = ['index', 'indexFrame', 'indexCategory', 'indexMy'];
 const SHOTS = process.env.E2E_SHOTS;
 
+/** Two months before this one, in China time: the demo data has it withdrawable. */
+function withdrawableMonth(): { year: number; month: string } {
+  const china = new Date(Date.now() + 8 * 3600_000);
+  const d = new Date(Date.UTC(china.getUTCFullYear(), china.getUTCMonth() - 2, 1));
+  return { year: d.getUTCFullYear(), month: `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}` };
+}
+
 describeInBrowser('settlement', () => {
-  const app = useApp();
+  // The payout sandbox pays a couple of seconds after it takes a payout.
+  const app = useApp({ PAYOUT_SANDBOX_DELAY_SECONDS: '2' });
   let context: BrowserContext;
   let page: Page;
 
@@ -44,19 +54,25 @@ describeInBrowser('settlement', () => {
     await expect(page.locator('.host-dialog-message')).toHaveText(message);
     await page.locator('.host-mask button', { hasText: '我知道了' }).click();
   };
+  /** The latest code the outbox holds for the consultant and this reason. */
+  async function smsCode(reason: number): Promise<string> {
+    let code: string | undefined;
+    await expect
+      .poll(async () => {
+        const entries = (await (await fetch(`${app.server.url}/dev/sms.json`)).json()) as { phone: string; reason: number; code: string }[];
+        code = entries.find((e) => e.phone === CONSULTANT && e.reason === reason)?.code;
+        return code;
+      })
+      .toMatch(/^\d{4}$/);
+    return code!;
+  }
   const shot = async (name: string) => {
     if (!SHOTS) return;
     await page.waitForTimeout(500);
     await page.screenshot({ path: join(SHOTS, `${name}.png`) });
   };
-  /** Taps "账户结算" and answers what the server said of the settlement account. */
-  const tapSettlement = async () => {
-    const account = page.waitForResponse((r) => r.url().includes('/api/settle/account?'));
-    await tap('indexMy', '账户结算');
-    return (await (await account).json()) as { code: number; obj: number };
-  };
 
-  test('the demo consultant sets a pay password and an account when asked, and is then asked for nothing', async () => {
+  test('the demo consultant sets a pay password and an account when asked, and lands in the annual listing', async () => {
     await tap('index', '我的');
     await opens(page, 'login', () => tap('indexMy', '登录'));
     await win('login').getByPlaceholder('请输入手机号码').fill(CONSULTANT);
@@ -84,18 +100,72 @@ describeInBrowser('settlement', () => {
     await tap('accountWithdrawalManageWay', '确认保存');
     await nativeAlertSays('请输入正确的支付宝账号（手机号码或电子邮箱）');
     await form.getByPlaceholder('请输入支付宝账号').fill('liminghua@example.com');
+    // A member takes longer than a second over the form; the me tab opens nothing within a second of its last opening.
+    await page.waitForTimeout(1000);
     await shot('accountWithdrawalManageWay');
     await tap('accountWithdrawalManageWay', '确认保存');
     await nativeAlertSays('结算账户绑定成功');
-    await closed('accountWithdrawalManageWay');
-    expect(await openWindows(page)).toEqual(MAIN);
 
-    // Both are set: the entry leads on to the annual listing, which this build does not have yet.
-    expect(await tapSettlement()).toMatchObject({ code: 1, obj: 1 });
-    await page.waitForTimeout(1000);
-    expect(await openWindows(page)).toEqual(MAIN);
-    expect(await win('indexMy').locator('.dialog-mask').count()).toBe(0);
+    // Both are set: the entry leads on to the annual listing, and the account window closes.
+    await loaded(page, 'annualListing');
+    await closed('accountWithdrawalManageWay');
+    expect(await openWindows(page)).toEqual([...MAIN, 'annualListing']);
+    await expect(win('annualListing').locator('.bar-title')).toHaveText(`${new Date().getFullYear()}年度`);
   });
+
+  test('withdraws a month with the pay password and the code, and sees it being paid out, then paid', async () => {
+    const { year, month } = withdrawableMonth();
+    await win('annualListing').locator('[data-ref="year"]').click();
+    await page.locator('.host-sheet-button', { hasText: `${year}年度` }).click();
+    await expect(win('annualListing').locator('.bar-title')).toHaveText(`${year}年度`);
+    const row = win('annualListing').locator('.settle-month', { hasText: `${month} - ¥` });
+    await expect(row.locator('.row-value')).toHaveText('可结算');
+    const amount = ((await row.locator('.row-title').textContent()) ?? '').split('¥')[1]!;
+    await shot('annualListing');
+    await opens(page, 'annualListingDetails', () => row.click());
+
+    const details = win('annualListingDetails');
+    await expect(details.locator('footer .settle-red')).toHaveText(`¥${amount}`);
+    await shot('annualListingDetails');
+    await opens(page, 'accountWithdrawal1', () => details.getByText('结算', { exact: true }).click());
+    const verification = win('accountWithdrawal1');
+    await expect(verification.locator('[data-ref="amount"]')).toHaveText(`¥${amount}`);
+    await verification.getByPlaceholder('请输入6 ~ 16位支付密码').fill('pay123456');
+    await verification.getByText('获取验证码', { exact: true }).click();
+    await expect(verification.locator('[data-ref="getCode"]')).toHaveText(/^正在获取\d+s$/);
+    await verification.getByPlaceholder('请输入验证码').fill(await smsCode(6));
+    await shot('accountWithdrawal1');
+    await opens(page, 'accountWithdrawal2', () => verification.getByText('下一步', { exact: true }).click());
+
+    const application = win('accountWithdrawal2');
+    await expect(application.locator('[data-ref="name"]')).toHaveText('李明华');
+    await expect(application.locator('[data-ref="account"]')).toHaveText('liminghua@example.com');
+    await shot('accountWithdrawal2');
+    await application.getByText('确认提交', { exact: true }).click();
+    await expect(application.locator('.dialog-message')).toHaveText('提交成功，预计T+7日内到账');
+    await application.locator('.dialog-button', { hasText: '我知道了' }).click();
+    await closed('accountWithdrawal1');
+    expect(await openWindows(page)).toEqual([...MAIN, 'annualListing', 'annualListingDetails']);
+    await expect(details.getByText('结算', { exact: true })).not.toBeVisible();
+    await expect(row.locator('.row-value')).toHaveText('结算中');
+    await shot('annualListingDetails-applied');
+
+    // The payout sandbox pays after its delay; the listing shows it when it loads again.
+    await page.keyboard.press('Escape');
+    await closed('annualListingDetails');
+    await expect
+      .poll(
+        async () => {
+          await win('annualListing').locator('[data-ref="year"]').click();
+          await page.locator('.host-sheet-button', { hasText: `${year}年度` }).click();
+          return row.locator('.row-value').textContent({ timeout: 1000 }).catch(() => null);
+        },
+        { timeout: 45_000, interval: 1000 },
+      )
+      .toBe('已结算');
+    await page.keyboard.press('Escape');
+    await closed('annualListing');
+  }, 90_000);
 
   test('after the operator removed the pay password, the member is asked for a new one', async () => {
     const reset = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', 'reset-settlement', CONSULTANT, 'pay-password'], {

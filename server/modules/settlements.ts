@@ -1,0 +1,240 @@
+// A consultant's earnings by month. The ledger's 'earned' rows of a month
+// become that month's settlement once the month has ended (in China time) and
+// the hold after it has passed; the settlement's amount is frozen then, as the
+// sum of the rows it took, which no other settlement can take. The annual
+// listing shows the settlements of a year and, beside them, the months whose
+// earnings are still held; a month's details list exactly the orders whose
+// earnings make up its amount. Owns the settlement and settlement_entry
+// tables; the withdrawal (withdrawal.ts) moves a settlement on.
+
+import { z } from 'zod';
+import type { SettleDetails, SettleEntry } from '../../api/index.ts';
+import type { Db } from '../db/index.ts';
+import { SETTLEMENT_PROCESSING, SETTLEMENT_WITHDRAWABLE, type SettlementState } from '../db/schema.ts';
+import { action, MSG as COMMON, ok, refuse, type ActionDef, type Logger } from '../http.ts';
+import type { Job } from '../jobs.ts';
+import type { MemberDataPart } from '../memberData.ts';
+import { monthOf } from './orderEngine.ts';
+import { consultant } from './settle.ts';
+
+/** The states of a month in words, as the annual listing shows them. */
+const STATUS = {
+  /** earned, not yet a settlement: the month runs, or it ended less than the hold ago */
+  held: '待结算',
+  withdrawable: '可结算',
+  /** withdrawable again after a payout failed */
+  failed: '打款失败',
+  processing: '结算中',
+  paid: '已结算',
+} as const;
+
+function statusOf(s: { state: SettlementState; failure: string }): string {
+  if (s.state === SETTLEMENT_WITHDRAWABLE) return s.failure ? STATUS.failed : STATUS.withdrawable;
+  return s.state === SETTLEMENT_PROCESSING ? STATUS.processing : STATUS.paid;
+}
+
+/** Whole fen as yuan with two decimals, exactly. */
+export function yuan(fen: number): string {
+  const sign = fen < 0 ? '-' : '';
+  const f = Math.abs(fen);
+  return `${sign}${Math.floor(f / 100)}.${String(f % 100).padStart(2, '0')}`;
+}
+
+const previousMonth = (month: number) => (month % 100 === 1 ? month - 89 : month - 1);
+
+/** The latest month that may be settled at `now`: it ended at least `holdMs` ago. */
+const lastSettleableMonth = (now: number, holdMs: number): number => previousMonth(monthOf(now - holdMs));
+
+/** A consultant's earned rows that no settlement has taken, up to a month. */
+function unsettled(db: Db, consultantId: number | null, upTo: number) {
+  let q = db
+    .selectFrom('ledger as l')
+    .where('l.kind', '=', 'earned')
+    .where('l.month', '<=', upTo)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('settlement_entry as e').select('e.ledger_id').whereRef('e.ledger_id', '=', 'l.id'))));
+  if (consultantId !== null) q = q.where('l.consultant_id', '=', consultantId);
+  return q;
+}
+
+const ENTRY_BATCH = 500;
+
+/**
+ * Makes the settlement of one consultant's month from the earned rows of that
+ * month and of any earlier month left unsettled. Answers 'made'; 'late' when
+ * the month has its settlement already and rows of it came after; or 'none'
+ * when there was nothing to take (another run took it meanwhile).
+ */
+async function settleMonth(trx: Db, consultantId: number, month: number, now: number): Promise<'made' | 'late' | 'none'> {
+  const exists = await trx.selectFrom('settlement').select('id').where('consultant_id', '=', consultantId).where('month', '=', month).executeTakeFirst();
+  if (exists) {
+    const left = await unsettled(trx, consultantId, month).where('l.month', '=', month).select('l.id').limit(1).executeTakeFirst();
+    return left ? 'late' : 'none';
+  }
+  const rows = await unsettled(trx, consultantId, month).select(['l.id', 'l.order_id', 'l.amount_fen']).orderBy('l.id').execute();
+  if (!rows.length) return 'none';
+  const made = await trx
+    .insertInto('settlement')
+    .values({
+      consultant_id: consultantId,
+      month,
+      amount_fen: rows.reduce((sum, r) => sum + r.amount_fen, 0),
+      orders: rows.length,
+      state: SETTLEMENT_WITHDRAWABLE,
+      created_at: now,
+      applied_at: null,
+      paid_at: null,
+      failed_at: null,
+    })
+    .onConflict((oc) => oc.columns(['consultant_id', 'month']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!made) return 'none';
+  for (let i = 0; i < rows.length; i += ENTRY_BATCH) {
+    await trx
+      .insertInto('settlement_entry')
+      .values(rows.slice(i, i + ENTRY_BATCH).map((r) => ({ ledger_id: r.id, settlement_id: made.id, order_id: r.order_id, amount_fen: r.amount_fen })))
+      .execute();
+  }
+  return 'made';
+}
+
+/**
+ * Makes the settlements that are due at `now`, each in a transaction of its
+ * own (or all in the caller's, given one); safe to run twice or in two
+ * processes at once (a month has one settlement, a ledger row one entry).
+ * Answers how many it made.
+ */
+export async function settleMonths(db: Db, now: number, holdMs: number, log?: Logger): Promise<number> {
+  const last = lastSettleableMonth(now, holdMs);
+  const due = await unsettled(db, null, last)
+    .select(['l.consultant_id', 'l.month'])
+    .groupBy(['l.consultant_id', 'l.month'])
+    .orderBy('l.consultant_id')
+    .orderBy('l.month')
+    .execute();
+  let made = 0;
+  for (const { consultant_id, month } of due) {
+    const work = (trx: Db) => settleMonth(trx, consultant_id, month, now);
+    const outcome = await (db.isTransaction ? work(db) : db.transaction().execute(work));
+    if (outcome === 'made') made++;
+    // Earnings written after their month was settled (a move that straddled
+    // the month's end on a lagging clock): the consultant's next settlement takes them.
+    if (outcome === 'late') log?.error(`earned entries of ${month} for consultant ${consultant_id} came after the month was settled; the next settlement takes them`);
+  }
+  return made;
+}
+
+/** The settlements of the months that are due, every hour: a month is due at a midnight in China, and waits an hour at most. */
+export const settlementMonths: Job = {
+  name: 'settlement-months',
+  everyMs: 60 * 60 * 1000,
+  async run({ db, now, settleHoldMs, log }) {
+    await settleMonths(db, now, settleHoldMs, log);
+  },
+};
+
+async function list(db: Db, consultantId: number, year: number): Promise<SettleEntry[]> {
+  const [from, to] = [year * 100 + 1, year * 100 + 12];
+  const [settlements, held] = await Promise.all([
+    db
+      .selectFrom('settlement')
+      .select(['id', 'month', 'amount_fen', 'state', 'failure'])
+      .where('consultant_id', '=', consultantId)
+      .where('month', '>=', from)
+      .where('month', '<=', to)
+      .execute(),
+    unsettled(db, consultantId, to)
+      .where('l.month', '>=', from)
+      .select((eb) => ['l.month', eb.fn.sum<number>('l.amount_fen').as('fen')])
+      .groupBy('l.month')
+      .execute(),
+  ]);
+  const entries: (SettleEntry & { month: number })[] = settlements.map((s) => ({
+    month: s.month,
+    settleID: s.id,
+    settleTime: String(s.month),
+    settleAmount: yuan(s.amount_fen),
+    settleStatus: statusOf(s),
+    withdrawable: s.state === SETTLEMENT_WITHDRAWABLE,
+  }));
+  const settledMonths = new Set(settlements.map((s) => s.month));
+  for (const h of held) {
+    if (settledMonths.has(h.month)) continue;
+    entries.push({ month: h.month, settleID: 0, settleTime: String(h.month), settleAmount: yuan(Number(h.fen)), settleStatus: STATUS.held, withdrawable: false });
+  }
+  return entries.sort((a, b) => b.month - a.month).map(({ month: _, ...entry }) => entry);
+}
+
+async function details(db: Db, consultantId: number, month: number): Promise<SettleDetails> {
+  const settlement = await db.selectFrom('settlement').select('id').where('consultant_id', '=', consultantId).where('month', '=', month).executeTakeFirst();
+  const rows = settlement
+    ? await db
+        .selectFrom('settlement_entry as e')
+        .innerJoin('counseling_order as o', 'o.id', 'e.order_id')
+        .select(['o.title', 'e.amount_fen'])
+        .where('e.settlement_id', '=', settlement.id)
+        .orderBy('e.ledger_id')
+        .execute()
+    : await unsettled(db, consultantId, month)
+        .where('l.month', '=', month)
+        .innerJoin('counseling_order as o', 'o.id', 'l.order_id')
+        .select(['o.title', 'l.amount_fen'])
+        .orderBy('l.id')
+        .execute();
+  return {
+    count: rows.length,
+    total: yuan(rows.reduce((sum, r) => sum + r.amount_fen, 0)),
+    order: rows.map((r) => ({ title: r.title, amount: yuan(r.amount_fen) })),
+  };
+}
+
+const YEARS = z.number().int().min(2000).max(9999);
+
+/**
+ * Account deletion waits while the consultant has earnings that are not paid
+ * out: a settlement to withdraw, or earned orders not settled yet. Settlements
+ * themselves are money records and stay.
+ */
+export const settlementData: MemberDataPart = {
+  module: 'settlements',
+  async holds(db, memberId) {
+    const withdrawable = await db
+      .selectFrom('settlement')
+      .select('id')
+      .where('consultant_id', '=', memberId)
+      .where('state', '=', SETTLEMENT_WITHDRAWABLE)
+      .limit(1)
+      .executeTakeFirst();
+    if (withdrawable) return '您还有可提现的收益，请提现后再注销账号';
+    const unsettled = await db
+      .selectFrom('ledger')
+      .leftJoin('settlement_entry as e', 'e.ledger_id', 'ledger.id')
+      .select('ledger.id')
+      .where('ledger.consultant_id', '=', memberId)
+      .where('ledger.kind', '=', 'earned')
+      .where('e.ledger_id', 'is', null)
+      .limit(1)
+      .executeTakeFirst();
+    return unsettled ? '您还有尚未结算的收益，请在结算并提现后再注销账号' : null;
+  },
+  async forgetMember() {},
+};
+
+export const settlementActions: ActionDef[] = [
+  action('settle', 'list', 'GET', {
+    data: z.object({ uid: z.number().int(), year: z.number().int() }),
+    async handle(data, ctx) {
+      const me = consultant(ctx, data.uid);
+      if (!YEARS.safeParse(data.year).success) return ok([]);
+      return ok(await list(ctx.db, me.memberId, data.year));
+    },
+  }),
+  action('settle', 'show', 'GET', {
+    data: z.object({ uid: z.number().int(), year: z.number().int(), month: z.number().int() }),
+    async handle(data, ctx) {
+      const me = consultant(ctx, data.uid);
+      if (!YEARS.safeParse(data.year).success || data.month < 1 || data.month > 12) refuse(COMMON.badData);
+      return ok(await details(ctx.db, me.memberId, data.year * 100 + data.month));
+    },
+  }),
+];

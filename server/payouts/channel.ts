@@ -1,0 +1,84 @@
+// The payout channel as the server uses it: the channel's transfer service,
+// which pays money to a member's Alipay account. The server hands it a
+// transfer (our payout number, amount, payee) and later learns how it ended
+// from the channel's signed notice (modules/withdrawal.ts), or by asking.
+// `httpPayoutChannel` speaks the protocol of the payout sandbox (sandbox.ts)
+// over HTTP; an adapter for a real transfer service implements the same
+// interface.
+
+import { asFields, checkSigned, signed, type Fields } from '../payments/signing.ts';
+
+export interface TransferRequest {
+  /** our number for the payout, unique; the channel takes each number once */
+  payoutNo: string;
+  amountFen: number;
+  /** the payee's Alipay account and the name it is held in */
+  account: string;
+  name: string;
+  /** where the channel sends its notice of the outcome */
+  notifyUrl: string;
+}
+
+/** How a transfer stands at the channel. */
+export type TransferStatus =
+  | { state: 'NONE' }
+  | { state: 'PROCESSING'; transferNo: string }
+  | { state: 'SUCCESS' | 'FAILED'; transferNo: string; amountFen: number; reason: string };
+
+export interface PayoutChannel {
+  /** Hands a transfer over; answers the channel's number for it. Asking again with the same number answers the same transfer. */
+  transfer(request: TransferRequest): Promise<{ transferNo: string }>;
+  /** The transfer of a payout number as the channel has it. */
+  query(payoutNo: string): Promise<TransferStatus>;
+}
+
+class PayoutChannelError extends Error {}
+
+const TIME_LIMIT_MS = 10_000;
+
+/** The sandbox's protocol over HTTP: signed JSON both ways. */
+export function httpPayoutChannel(base: string, key: string, clock: () => number): PayoutChannel {
+  const root = base.replace(/\/+$/, '');
+  async function call(path: string, fields: Fields): Promise<Fields> {
+    let res: Response;
+    try {
+      res = await fetch(`${root}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(signed(fields, key, clock())),
+        signal: AbortSignal.timeout(TIME_LIMIT_MS),
+      });
+    } catch (err) {
+      throw new PayoutChannelError(`the payout channel cannot be reached (${path}): ${err instanceof Error ? err.message : String(err)}`);
+    }
+    const answer = asFields(await res.json().catch(() => null));
+    if (!answer) throw new PayoutChannelError(`the payout channel answered ${path} with HTTP ${res.status} and no record`);
+    const check = checkSigned(answer, key, clock());
+    if (!check.ok) throw new PayoutChannelError(`the payout channel's answer to ${path} is not to be trusted: ${check.reason}`);
+    if (answer.result !== 'OK') throw new PayoutChannelError(`the payout channel refused ${path}: ${String(answer.result)}`);
+    return answer;
+  }
+  return {
+    async transfer(r) {
+      const a = await call('/transfer/create', {
+        payout_no: r.payoutNo,
+        amount: r.amountFen,
+        account: r.account,
+        name: r.name,
+        notify_url: r.notifyUrl,
+      });
+      if (typeof a.transfer_no !== 'string' || !a.transfer_no) throw new PayoutChannelError('the payout channel gave no transfer number');
+      return { transferNo: a.transfer_no };
+    },
+    async query(payoutNo) {
+      const a = await call('/transfer/query', { payout_no: payoutNo });
+      if (a.state === 'NONE') return { state: 'NONE' };
+      const transferNo = String(a.transfer_no ?? '');
+      if (a.state === 'PROCESSING') return { state: 'PROCESSING', transferNo };
+      if (a.state === 'SUCCESS' || a.state === 'FAILED') {
+        return { state: a.state, transferNo, amountFen: Number(a.amount), reason: String(a.reason ?? '') };
+      }
+      throw new PayoutChannelError(`the payout channel answered an unknown transfer state ${String(a.state)}`);
+    },
+  };
+}

@@ -1,0 +1,220 @@
+// The payout sandbox: a stand-in for the channel's transfer service, which pays
+// money to an Alipay account, behaving towards the merchant as such a service
+// does. The merchant hands it a transfer (its payout number, amount, payee);
+// the sandbox carries it out after a delay (a setting) and then tells the
+// merchant the outcome by a signed notice, sent again with growing pauses
+// until the merchant acknowledges it with "success". A transfer to an account
+// whose part before "@" begins with "fail" fails, as a transfer to an unknown
+// or frozen account does, so that a failed payout can be tried. Transfers can
+// be asked after.
+//
+// It runs inside the server by default, under /sandbox-payout/, and talks to
+// the merchant side only over HTTP with the payout key, as a service elsewhere
+// would. Owns the sandbox_transfer table.
+
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isUniqueViolation, type Db } from '../db/index.ts';
+import type { Logger } from '../http.ts';
+import type { Job } from '../jobs.ts';
+import { asFields, checkSigned, signed, type Fields } from '../payments/signing.ts';
+
+export const PAYOUT_SANDBOX_PATH = '/sandbox-payout';
+
+/** Pauses before the notice of an outcome is sent again, by attempts so far; the last repeats. */
+const NOTICE_PAUSES_MS = [5_000, 15_000, 30_000, 60_000, 120_000, 300_000, 600_000];
+
+/** Why a transfer to a "fail…" account fails. */
+const UNKNOWN_PAYEE = '收款账户不存在或已冻结';
+
+const BODY_LIMIT = 16 * 1024;
+
+export interface PayoutSandbox {
+  /** Answers a request under PAYOUT_SANDBOX_PATH. */
+  handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void>;
+  /** Carries out the transfers that are due and sends the notices that are due; answers how many notices were acknowledged. */
+  work(now: number): Promise<number>;
+}
+
+export interface PayoutSandboxOptions {
+  db: Db;
+  key: string;
+  clock: () => number;
+  log: Logger;
+  /** how long after it was handed over a transfer is carried out */
+  delayMs: number;
+}
+
+function readJson(req: IncomingMessage): Promise<unknown> {
+  return new Promise((resolve) => {
+    let size = 0;
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size <= BODY_LIMIT) chunks.push(c);
+    });
+    req.on('end', () => {
+      if (size > BODY_LIMIT) return resolve(null);
+      try {
+        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+      } catch {
+        resolve(null);
+      }
+    });
+    req.on('error', () => resolve(null));
+  });
+}
+
+const refusesPayee = (account: string) => /^fail/i.test(account.split('@')[0] ?? '');
+
+export function payoutSandbox({ db, key, clock, log, delayMs }: PayoutSandboxOptions): PayoutSandbox {
+  const answer = (res: ServerResponse, fields: Fields, status = 200) => {
+    const text = JSON.stringify(signed(fields, key, clock()));
+    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', 'content-length': Buffer.byteLength(text) });
+    res.end(text);
+  };
+  const byPayout = (payoutNo: string) => db.selectFrom('sandbox_transfer').selectAll().where('payout_no', '=', payoutNo).executeTakeFirst();
+
+  async function create(fields: Fields, res: ServerResponse): Promise<void> {
+    const payoutNo = String(fields.payout_no ?? '');
+    const amount = Number(fields.amount);
+    const account = String(fields.account ?? '');
+    const name = String(fields.name ?? '');
+    if (!payoutNo || !Number.isSafeInteger(amount) || amount <= 0 || !account || !name || typeof fields.notify_url !== 'string') {
+      return answer(res, { result: 'BAD_REQUEST', reason: 'fields' }, 400);
+    }
+    let t = await byPayout(payoutNo);
+    if (!t) {
+      const now = clock();
+      try {
+        await db
+          .insertInto('sandbox_transfer')
+          .values({
+            transfer_no: `SBT${now}${randomBytes(4).toString('hex').toUpperCase()}`,
+            payout_no: payoutNo,
+            amount_fen: amount,
+            account,
+            name,
+            notify_url: fields.notify_url,
+            state: 'PROCESSING',
+            created_at: now,
+            due_at: now + delayMs,
+            finished_at: null,
+          })
+          .execute();
+      } catch (err) {
+        if (!isUniqueViolation(err)) throw err;
+      }
+      t = await byPayout(payoutNo);
+    }
+    // The same number is the same transfer: asked again with other terms, it is refused.
+    if (!t || t.amount_fen !== amount || t.account !== account || t.name !== name) return answer(res, { result: 'TRANSFER_MISMATCH' }, 409);
+    return answer(res, { result: 'OK', transfer_no: t.transfer_no, state: t.state });
+  }
+
+  async function query(fields: Fields, res: ServerResponse): Promise<void> {
+    const t = await byPayout(String(fields.payout_no ?? ''));
+    if (!t) return answer(res, { result: 'OK', state: 'NONE' });
+    return answer(res, { result: 'OK', state: t.state, transfer_no: t.transfer_no, amount: t.amount_fen, reason: t.reason });
+  }
+
+  async function carryOut(now: number): Promise<void> {
+    const due = await db
+      .selectFrom('sandbox_transfer')
+      .select(['transfer_no', 'account'])
+      .where('state', '=', 'PROCESSING')
+      .where('due_at', '<=', now)
+      .orderBy('due_at')
+      .limit(100)
+      .execute();
+    for (const t of due) {
+      const failed = refusesPayee(t.account);
+      await db
+        .updateTable('sandbox_transfer')
+        .set({ state: failed ? 'FAILED' : 'SUCCESS', reason: failed ? UNKNOWN_PAYEE : '', finished_at: now, notice_next_at: now })
+        .where('transfer_no', '=', t.transfer_no)
+        .where('state', '=', 'PROCESSING')
+        .execute();
+    }
+  }
+
+  async function deliver(transferNo: string): Promise<boolean> {
+    const t = await db.selectFrom('sandbox_transfer').selectAll().where('transfer_no', '=', transferNo).executeTakeFirst();
+    if (!t || t.state === 'PROCESSING' || t.notified) return false;
+    const now = clock();
+    const notice = signed(
+      { payout_no: t.payout_no, transfer_no: t.transfer_no, amount: t.amount_fen, state: t.state, reason: t.reason, finished_at: t.finished_at ?? now },
+      key,
+      now,
+    );
+    let acknowledged = false;
+    try {
+      const res = await fetch(t.notify_url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(notice),
+        signal: AbortSignal.timeout(10_000),
+      });
+      acknowledged = res.ok && (await res.text()).trim() === 'success';
+    } catch {
+      acknowledged = false;
+    }
+    if (acknowledged) {
+      await db.updateTable('sandbox_transfer').set({ notified: 1 }).where('transfer_no', '=', transferNo).execute();
+    } else {
+      const attempts = t.notice_attempts + 1;
+      const pause = NOTICE_PAUSES_MS[Math.min(attempts, NOTICE_PAUSES_MS.length) - 1]!;
+      await db
+        .updateTable('sandbox_transfer')
+        .set({ notice_attempts: attempts, notice_next_at: clock() + pause })
+        .where('transfer_no', '=', transferNo)
+        .where('notified', '=', 0)
+        .execute();
+    }
+    return acknowledged;
+  }
+
+  return {
+    async handle(req, res, path) {
+      const rest = path.slice(PAYOUT_SANDBOX_PATH.length);
+      if (req.method !== 'POST' || (rest !== '/transfer/create' && rest !== '/transfer/query')) {
+        res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
+        return;
+      }
+      const fields = asFields(await readJson(req));
+      const check = fields ? checkSigned(fields, key, clock()) : { ok: false as const, reason: 'no record' };
+      if (!fields || !check.ok) return answer(res, { result: 'BAD_REQUEST', reason: check.ok ? '' : check.reason }, 400);
+      return rest === '/transfer/create' ? create(fields, res) : query(fields, res);
+    },
+    async work(now) {
+      await carryOut(now);
+      const due = await db
+        .selectFrom('sandbox_transfer')
+        .select('transfer_no')
+        .where('state', '!=', 'PROCESSING')
+        .where('notified', '=', 0)
+        .where('notice_next_at', '<=', now)
+        .orderBy('notice_next_at')
+        .limit(50)
+        .execute();
+      let acknowledged = 0;
+      for (const { transfer_no } of due) {
+        try {
+          if (await deliver(transfer_no)) acknowledged++;
+        } catch (err) {
+          log.error(`payout sandbox notice ${transfer_no}: ${err instanceof Error ? err.message : String(err)}`);
+        }
+      }
+      return acknowledged;
+    },
+  };
+}
+
+/** The payout sandbox's transfers and notices; a job of the server that carries the sandbox. */
+export const payoutSandboxWork: Job = {
+  name: 'payout-sandbox',
+  everyMs: 5_000,
+  async run({ payouts, now }) {
+    await payouts.sandbox?.work(now);
+  },
+};
