@@ -2,6 +2,7 @@ import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { hostPage } from './scripts/host-page.ts';
+import { installable, WORKER_FILE } from './scripts/installable.ts';
 import { regionParts } from './scripts/region-parts.ts';
 
 const PICTURES = resolve(import.meta.dirname, 'app/img');
@@ -26,9 +27,11 @@ function pictures(): Plugin {
 }
 
 // Two pages: the host page (the runtime) and the window page that every window
-// loads to boot one screen; the build puts the second into the first.
+// loads to boot one screen; the build puts the second into the first. And the
+// service worker, at the root under a fixed name (it must be, to serve the
+// whole app), which `installable` completes with the list of the build's files.
 export default defineConfig({
-  plugins: [pictures(), regionParts(import.meta.dirname), hostPage(import.meta.dirname)],
+  plugins: [pictures(), regionParts(import.meta.dirname), hostPage(import.meta.dirname), installable()],
   // The style sheet names pictures as /img/…: bundle those from the source folder.
   resolve: { alias: [{ find: /^\/img\//, replacement: PICTURES + '/' }] },
   build: {
@@ -38,6 +41,10 @@ export default defineConfig({
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
         window: resolve(import.meta.dirname, 'window.html'),
+        sw: resolve(import.meta.dirname, 'platform/browser/serviceWorker.ts'),
+      },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? WORKER_FILE : 'assets/[name]-[hash].js'),
       },
     },
   },

@@ -62,6 +62,14 @@ export type PasswordData =
 /** Log-out ends the session whose token comes with it; it carries nothing else. */
 export type LogoutData = Record<string, never>;
 
+/** Account deletion, confirmed by the SMS code of reason 8 sent to the member's own number. */
+export interface DeregisterData {
+  /** the member's own account */
+  account: string;
+  code: number;
+  device: DeviceRecord;
+}
+
 export interface IntegrityData {
   uid: number;
   role: number;
@@ -73,10 +81,11 @@ export interface MemberApi {
   logout: { POST: Endpoint<LogoutData, null> };
   password: { POST: Endpoint<PasswordData, null> };
   integrity: { GET: Endpoint<IntegrityData, CompletenessCode> };
+  deregister: { POST: Endpoint<DeregisterData, null> };
 }
 
-/** 1 registration, 2 password change, 4 password reset, 6 withdrawal */
-export type SmsReason = 1 | 2 | 4 | 6;
+/** 1 registration, 2 password change, 4 password reset, 6 withdrawal, 8 account deletion */
+export type SmsReason = 1 | 2 | 4 | 6 | 8;
 
 export interface SmsSendData {
   phone: string;

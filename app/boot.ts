@@ -8,6 +8,20 @@ import { createContext, type Screen } from './shell/screen.ts';
 
 export type PageRegistry = { [page: string]: () => Promise<{ default: Screen }> };
 
+/** The title every window page starts with. */
+const PAGE_TITLE = 'Vennora';
+
+/**
+ * A window is named by its header's title, unless its screen named it
+ * (the tab windows, which have no header); its content area, which scrolls,
+ * can be reached from the keyboard.
+ */
+function nameWindow(doc: Document): void {
+  const heading = doc.querySelector('.bar-title')?.textContent?.trim();
+  if (doc.title === PAGE_TITLE && heading) doc.title = heading;
+  doc.querySelectorAll('.content:not([tabindex])').forEach((area) => area.setAttribute('tabindex', '0'));
+}
+
 /**
  * Start the screen of this window's page. Every element marked data-back goes
  * back when tapped, and form fields get their clear buttons. The loaded notice
@@ -34,6 +48,7 @@ export async function bootWindow(
     if (!load) throw new Error(`no page named ${page}`);
     const screen = (await load()).default;
     await screen(ctx);
+    nameWindow(doc);
   } catch (err) {
     onStartError(err);
     doc.body.replaceChildren(

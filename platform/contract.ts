@@ -58,6 +58,8 @@ export interface WindowOptions {
    * area, shown only while the creator is, and never the top window itself.
    */
   frame?: boolean;
+  /** What the window is called for assistive technology; by default the title its page gives itself. */
+  title?: string;
 }
 
 export interface WindowInfo {
@@ -113,6 +115,14 @@ export interface WindowManager {
    */
   onBack(handler: () => void): Disposable;
   /**
+   * This window shows a dialog of its own that is modal for the whole app:
+   * until the returned function runs, the host shades every other part of the
+   * app (for a frame, its creator around it too) and takes no taps or keys
+   * there. The back key does nothing meanwhile, or with `backToWindow` goes to
+   * this window (whose back hook closes the dialog), even when it is a frame.
+   */
+  modal(options?: { backToWindow?: boolean }): Disposable;
+  /**
    * This window's height changed (the on-screen keyboard showing or hiding, the
    * phone turning): the new height and the one before, in logical pixels.
    */
@@ -151,6 +161,8 @@ export interface WaitingOptions {
   /** A modal indicator stops taps on every window while it shows. */
   modal?: boolean;
   text?: string;
+  /** Leave an indicator that shows already as it is; the call then answers 0. */
+  unlessShown?: boolean;
 }
 
 export interface DateParts {
@@ -162,9 +174,13 @@ export interface DateParts {
 
 /** The host's own dialogs, drawn above every window. Texts arrive complete (no defaults here). */
 export interface NativeUI {
-  /** The one waiting indicator of the app; showing it again replaces its options. */
-  showWaiting(options?: WaitingOptions): void;
-  closeWaiting(): void;
+  /**
+   * The one waiting indicator of the app; showing it again replaces its options.
+   * Answers an id of this showing for closeWaiting, or 0 when it showed nothing.
+   */
+  showWaiting(options?: WaitingOptions): number;
+  /** Close the indicator; given a showing's id, only while that showing is the one seen. */
+  closeWaiting(showing?: number): void;
   toast(text: string): void;
   alert(message: string, title: string, button: string, onClose: () => void): void;
   /** onAnswer receives the position of the pressed button. */
@@ -242,9 +258,13 @@ export interface Envelope<T = unknown> {
 }
 
 /**
- * The server request function: module, action, the one handler of the answer,
- * the data record, and "POST" for every request that changes data. A request
- * that gets no answer never calls its handler.
+ * The transport of server requests: module, action, the one handler of the
+ * answer, the data record, "POST" for every request that changes data, and the
+ * step for a request that gets no envelope (the server cannot be reached, or
+ * answers something else, or not for a long while). It shows nothing itself:
+ * what the member is told, and how long a screen waits, are the app's request
+ * function's (app/shell/request.ts). The returned function stops the request:
+ * neither step runs after it, and the transport lets it go.
  */
 export type Orvi = (
   module: string,
@@ -252,7 +272,8 @@ export type Orvi = (
   handler: (answer: Envelope) => void,
   data?: { [key: string]: unknown },
   method?: 'POST',
-) => void;
+  onFailure?: () => void,
+) => Disposable;
 
 // ---------------------------------------------------------------- location and map service
 

@@ -217,4 +217,15 @@ describe('settings, developer pages and the app', () => {
     expect((await s.raw('/%2e%2e/%2e%2e/etc/passwd')).status).toBe(404);
     expect((await s.raw('/', { method: 'POST' })).status).toBe(405);
   });
+
+  it('serves the service worker from the root, asked for again at every start, and the manifest as one', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'dist-'));
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Vennora"}');
+    s = await testServer({ distDir: dist });
+    const worker = await s.raw('/sw.js');
+    expect([worker.status, worker.headers.get('content-type'), worker.headers.get('cache-control')]).toEqual([200, 'text/javascript; charset=utf-8', 'no-cache']);
+    const manifest = await s.raw('/manifest.webmanifest');
+    expect([manifest.status, manifest.headers.get('content-type')]).toEqual([200, 'application/manifest+json']);
+  });
 });

@@ -1,9 +1,17 @@
 // The user registration agreement: a heading, an introduction and numbered sections.
 
-/** A section: its title, then paragraphs (texts) and bulleted lists (lists of texts) in order. */
+/** A paragraph that leads to another window: the text before the link, the link, the text after. */
+export interface LinkBlock {
+  before: string;
+  link: string;
+  after: string;
+  page: 'privacy';
+}
+
+/** A section: its title, then paragraphs (texts), bulleted lists (lists of texts) and links in order. */
 export interface AgreementSection {
   title: string;
-  blocks: (string | string[])[];
+  blocks: (string | string[] | LinkBlock)[];
 }
 
 export const AGREEMENT_HEADING = 'Vennora用户注册协议';
@@ -49,6 +57,7 @@ export const AGREEMENT_SECTIONS: AgreementSection[] = [
     blocks: [
       '用户应提供真实、准确、完整的注册资料及个人信息，并在资料变更时及时更新。创业咨询师提交的教育经历、工作经验及职业认证须真实有效，本平台将对其进行审核。',
       '本平台尊重并保护用户隐私，仅在提供服务所必需的范围内收集、使用用户信息，并采取合理的安全措施防止信息泄露。除法律法规另有规定或经用户同意外，本平台不会向第三方披露用户的个人信息。',
+      { before: '我们收集哪些信息、为何收集、保存多久、向谁提供以及您如何查阅、更正和删除，详见', link: 'Vennora隐私政策', after: '。', page: 'privacy' },
     ],
   },
   {

@@ -4,6 +4,7 @@
 // reopen the settlement entry, open the profile editor, and rebuild it.
 
 import type { PageId } from '../pages.ts';
+import { STATE_ICONS, STATE_TITLES } from '../orders/states.ts';
 import { esc } from '../shell/forms.ts';
 import { isLoggedIn, roleOf, userIdOf, type Role } from '../shell/member.ts';
 import type { Screen } from '../shell/screen.ts';
@@ -18,33 +19,30 @@ type Target =
 
 interface Entry {
   text: string;
+  /** The icon of what it does (app/shell/icons). */
+  icon: string;
   target: Target;
   roles: number[];
   /** Shown while logged out. */
   public: boolean;
 }
 
-const ORDER_STATES: [string, number][] = [
-  ['待承接', 1],
-  ['待付款', 2],
-  ['工作中', 3],
-  ['待验收', 4],
-];
+const ORDER_STATES: [label: string, state: number, icon: string][] = [1, 2, 3, 4].map((state) => [STATE_TITLES[state]!, state, STATE_ICONS[state]!]);
 
 /** The entry list; the second entry is the row of four order-state shortcuts. */
 const ENTRIES: Entry[] = [
-  { text: '我的咨询', target: { kind: 'gate', page: 'myConsult' }, roles: [3], public: true },
-  { text: '', target: { kind: 'order', state: 0 }, roles: [3], public: true },
-  { text: '我的关注', target: { kind: 'gate', page: 'collection' }, roles: [3], public: true },
-  { text: '创业咨询师考试模拟题库', target: { kind: 'gate', page: 'questionBank' }, roles: [1], public: false },
-  { text: '创业文库', target: { kind: 'gate', page: 'libraryBank' }, roles: [1], public: false },
-  { text: '机构展示', target: { kind: 'agency' }, roles: [4], public: false },
-  { text: '发布创业项目', target: { kind: 'open', page: 'releaseProject' }, roles: [4], public: false },
-  { text: '快速发布信息资讯', target: { kind: 'open', page: 'releaseInfo' }, roles: [4], public: false },
-  { text: '信息资讯', target: { kind: 'gate', page: 'infoConsult' }, roles: [1, 4], public: false },
-  { text: '帮助文件', target: { kind: 'help' }, roles: [1, 3, 4], public: true },
-  { text: '我的客服', target: { kind: 'service' }, roles: [1, 3, 4], public: true },
-  { text: '角色升级（学员 > 创业咨询师）', target: { kind: 'gate', page: 'infoAddProfession' }, roles: [1], public: false },
+  { text: '我的咨询', icon: 'consult', target: { kind: 'gate', page: 'myConsult' }, roles: [3], public: true },
+  { text: '', icon: '', target: { kind: 'order', state: 0 }, roles: [3], public: true },
+  { text: '我的关注', icon: 'follow', target: { kind: 'gate', page: 'collection' }, roles: [3], public: true },
+  { text: '创业咨询师考试模拟题库', icon: 'exam', target: { kind: 'gate', page: 'questionBank' }, roles: [1], public: false },
+  { text: '创业文库', icon: 'library', target: { kind: 'gate', page: 'libraryBank' }, roles: [1], public: false },
+  { text: '机构展示', icon: 'organisation', target: { kind: 'agency' }, roles: [4], public: false },
+  { text: '发布创业项目', icon: 'project', target: { kind: 'open', page: 'releaseProject' }, roles: [4], public: false },
+  { text: '快速发布信息资讯', icon: 'publish', target: { kind: 'open', page: 'releaseInfo' }, roles: [4], public: false },
+  { text: '信息资讯', icon: 'news', target: { kind: 'gate', page: 'infoConsult' }, roles: [1, 4], public: false },
+  { text: '帮助文件', icon: 'help', target: { kind: 'help' }, roles: [1, 3, 4], public: true },
+  { text: '我的客服', icon: 'headset', target: { kind: 'service' }, roles: [1, 3, 4], public: true },
+  { text: '角色升级（学员 > 创业咨询师）', icon: 'upgrade', target: { kind: 'gate', page: 'infoAddProfession' }, roles: [1], public: false },
 ];
 
 type Tile =
@@ -54,23 +52,25 @@ type Tile =
 /** The consultant's grid, row by row. */
 const TILES: Tile[] = [
   { text: '我的咨询', icon: 'consult', kind: 'gate', page: 'myConsult' },
-  { text: '我的服务', icon: 'service', kind: 'open', page: 'myService' },
-  { text: '账户结算', icon: 'settle', kind: 'settle' },
+  { text: '我的服务', icon: 'services', kind: 'open', page: 'myService' },
+  { text: '账户结算', icon: 'wallet', kind: 'settle' },
   { text: '我的客户', icon: 'customers', kind: 'gate', page: 'myCustomerList' },
   { text: '我的工作室', icon: 'studio', kind: 'gate', page: 'studio' },
   { text: '工具包', icon: 'tools', kind: 'gate', page: 'toolsList' },
   { text: '帮助文件', icon: 'help', kind: 'help' },
-  { text: '联系客服', icon: 'call', kind: 'service' },
+  { text: '联系客服', icon: 'headset', kind: 'service' },
   { text: '咨询师专家库', icon: 'experts', kind: 'open', page: 'consultantList' },
 ];
+
+const icon = (name: string) => `<i class="icon icon-${name}" aria-hidden="true"></i>`;
 
 const entryMarkup = (e: Entry, i: number) =>
   e.target.kind === 'order'
     ? `<li class="me-orders" data-entry="${i}">${ORDER_STATES.map(
-        ([label, state]) =>
-          `<button type="button" class="me-order" data-state="${state}"><i class="me-order-icon me-order-${state}" aria-hidden="true"></i><span>${label}</span></button>`,
+        ([label, state, name]) =>
+          `<button type="button" class="me-order" data-state="${state}"><span class="me-order-icon">${icon(name)}</span><span>${label}</span></button>`,
       ).join('')}</li>`
-    : `<li data-entry="${i}"><button type="button" class="row row-arrow"><span class="row-title">${esc(e.text)}</span></button></li>`;
+    : `<li data-entry="${i}"><button type="button" class="row row-arrow">${icon(e.icon)}<span class="row-title">${esc(e.text)}</span></button></li>`;
 
 const markup = `
 <main class="content no-bar me">
@@ -91,7 +91,7 @@ const markup = `
   <ul class="list me-entries" data-ref="entries">${ENTRIES.map(entryMarkup).join('')}</ul>
   <div class="me-grid hidden" data-ref="grid">${TILES.map(
     (t, i) =>
-      `<button type="button" class="tile" data-tile="${i}"><i class="tile-icon tile-${t.icon}" aria-hidden="true"></i><span>${esc(t.text)}</span></button>`,
+      `<button type="button" class="tile" data-tile="${i}"><span class="tile-icon">${icon(t.icon)}</span><span>${esc(t.text)}</span></button>`,
   ).join('')}</div>
 </main>`;
 

@@ -1,5 +1,6 @@
-// The settings window: password change, about, version and log-out, which ends
-// the session on the server before it forgets the login here.
+// The settings window: password change, the privacy policy, about, version,
+// account deletion, and log-out, which ends the session on the server before
+// it forgets the login here.
 
 import { bar } from '../shell/forms.ts';
 import { isLoggedIn } from '../shell/member.ts';
@@ -11,9 +12,16 @@ ${bar('设置')}
 <main class="content with-footer">
   <div class="section-gap"></div>
   <div class="list">
-    <button type="button" class="row row-arrow" data-ref="password"><span class="row-title">修改登录密码</span></button>
-    <button type="button" class="row row-arrow" data-ref="about"><span class="row-title">关于Vennora</span></button>
-    <div class="row"><span class="row-title">版本</span><span class="row-value" data-ref="version"></span></div>
+    <button type="button" class="row row-arrow" data-ref="password"><i class="icon icon-lock" aria-hidden="true"></i><span class="row-title">修改登录密码</span></button>
+    <button type="button" class="row row-arrow" data-ref="privacy"><i class="icon icon-privacy" aria-hidden="true"></i><span class="row-title">隐私政策</span></button>
+    <button type="button" class="row row-arrow" data-ref="about"><i class="icon icon-info" aria-hidden="true"></i><span class="row-title">关于Vennora</span></button>
+    <div class="row"><i class="icon icon-version" aria-hidden="true"></i><span class="row-title">版本</span><span class="row-value" data-ref="version"></span></div>
+  </div>
+  <div class="hidden" data-ref="deleteList">
+    <div class="section-gap"></div>
+    <div class="list">
+      <button type="button" class="row row-arrow" data-ref="delete"><i class="icon icon-deregister" aria-hidden="true"></i><span class="row-title">注销账号</span></button>
+    </div>
   </div>
 </main>
 <footer class="footer"><button type="button" class="btn btn-danger hidden" data-ref="logout">退出登录</button></footer>`;
@@ -23,7 +31,11 @@ const set: Screen = (ctx) => {
   const logout = ctx.$('logout');
   ctx.$('version').textContent = 'v' + ctx.platform.settings.version;
 
-  const readRole = () => logout.classList.toggle('hidden', !isLoggedIn(ctx.store));
+  const readRole = () => {
+    const out = !isLoggedIn(ctx.store);
+    logout.classList.toggle('hidden', out);
+    ctx.$('deleteList').classList.toggle('hidden', out);
+  };
   readRole();
   ctx.userLoginMonitor(readRole);
   ctx.rightBack();
@@ -31,6 +43,8 @@ const set: Screen = (ctx) => {
 
   ctx.$('password').addEventListener('click', () => ctx.opWinShow(isLoggedIn(ctx.store) ? 'passwordAlter1' : 'login'));
   ctx.$('about').addEventListener('click', () => ctx.opWinShow('about'));
+  ctx.$('privacy').addEventListener('click', () => ctx.opWinShow('privacy'));
+  ctx.$('delete').addEventListener('click', () => ctx.opWinShow('accountDelete'));
   let loggingOut = false;
   logout.addEventListener('click', () => {
     if (loggingOut) return;

@@ -14,7 +14,7 @@ ${bar('注册')}
     ${field({ label: '密码', ref: 'password', type: 'password', maxLength: 16, placeholder: '请设置6-16位密码' })}
     ${field({ label: '验证码', ref: 'code', type: 'tel', maxLength: 4, placeholder: '请输入验证码', button: { text: '获取验证码', ref: 'getCode' } })}
   </div>
-  <p class="note">注册即视为同意<button type="button" class="link" data-ref="agreement">Vennora服务协议</button></p>
+  <p class="note">注册即视为同意<button type="button" class="link" data-ref="agreement">Vennora服务协议</button>和<button type="button" class="link" data-ref="privacy">Vennora隐私政策</button></p>
   <div class="actions"><button type="button" class="btn btn-primary" data-ref="confirm">确认</button></div>
   <p class="note center">遇到问题？您可以<button type="button" class="link" data-ref="service">联系客服</button></p>
   <p class="note center">已有账号？<button type="button" class="link" data-ref="login">登录</button></p>
@@ -67,12 +67,14 @@ const signup2: Screen = (ctx) => {
         device: { ...device, network: ctx.platform.device.networkType() },
       },
       'POST',
+      { showsMsg: true },
     );
   });
 
   ctx.$('login').addEventListener('click', toLogin);
   ctx.$('service').addEventListener('click', () => ctx.dialFun());
   ctx.$('agreement').addEventListener('click', () => ctx.opWin('agreement'));
+  ctx.$('privacy').addEventListener('click', () => ctx.opWin('privacy'));
   ctx.on('closeWin', () => ctx.fire(ctx.main, 'closeWin'));
 };
 

@@ -4,7 +4,7 @@
 import { bar } from '../shell/forms.ts';
 import { userIdOf } from '../shell/member.ts';
 import type { Screen } from '../shell/screen.ts';
-import { consultantRow, type ConsultantRecord } from './consultantRow.ts';
+import { consultantPlaceholder, consultantRow, type ConsultantRecord } from './consultantRow.ts';
 
 const collection: Screen = (ctx) => {
   ctx.mount(`${bar('我的关注')}
@@ -20,6 +20,7 @@ const collection: Screen = (ctx) => {
     empty: ctx.$('empty'),
     row: (record) =>
       consultantRow(ctx, record, { adeptAsReceived: true, onTap: (r) => ctx.opWinShow('studio', { uid: String(r.uid) }) }),
+    placeholder: consultantPlaceholder,
   });
 
   list.loadingContent();

@@ -6,7 +6,7 @@
 import type { Screen } from '../shell/screen.ts';
 import { sideWindow } from '../shell/sideWindow.ts';
 import { STAY } from '../shell/windows.ts';
-import { consultantRow, type ConsultantRecord } from './consultantRow.ts';
+import { consultantPlaceholder, consultantRow, type ConsultantRecord } from './consultantRow.ts';
 import type { ExpertQuery } from './expertQuery.ts';
 
 const LOCATING = '定位中...';
@@ -54,6 +54,7 @@ const consultantList: Screen = (ctx) => {
     rows: ctx.$('rows'),
     empty: ctx.$('empty'),
     row: (record) => consultantRow(ctx, record, { onTap: (r) => ctx.opWinShow('studio', { uid: String(r.uid) }) }),
+    placeholder: consultantPlaceholder,
   });
   const query = list.queryData as unknown as ExpertQuery;
 

@@ -40,6 +40,26 @@ export interface RowOptions {
   onTap(record: ConsultantRecord): void;
 }
 
+/** What a screen reader says for a row: the name, the grade and the rating ("曹德，创业咨询师二级，4.8分"). */
+export function rowName(record: Pick<ConsultantRecord, 'truename' | 'grade' | 'rating'>): string {
+  const rating = text(record.rating).trim();
+  return [text(record.truename), text(record.grade), rating ? `${rating}分` : ''].filter(Boolean).join('，');
+}
+
+/** A row's stand-in of the same size while the first page loads. */
+export function consultantPlaceholder(doc: Document): HTMLElement {
+  const bar = (cls: string) => h(doc, 'span', { class: `skeleton ${cls}` });
+  return h(doc, 'div', { class: 'consultant-placeholder', 'aria-hidden': 'true' }, [
+    h(doc, 'div', { class: 'c-name' }, [bar('skeleton-name')]),
+    h(doc, 'div', { class: 'c-facts' }, [bar('skeleton-facts')]),
+    h(doc, 'div', { class: 'c-body' }, [
+      h(doc, 'span', { class: 'c-avatar skeleton' }),
+      h(doc, 'div', { class: 'c-lines' }, [h(doc, 'div', { class: 'c-grade' }, [bar('skeleton-grade')]), h(doc, 'div', { class: 'c-figures' }, [bar('skeleton-figures')])]),
+    ]),
+    h(doc, 'div', { class: 'c-adept' }, [bar('skeleton-adept')]),
+  ]);
+}
+
 export function consultantRow(ctx: Ctx, record: ConsultantRecord, options: RowOptions): HTMLElement {
   const doc = ctx.doc;
   const lit = litStars(record.rating);
@@ -50,17 +70,19 @@ export function consultantRow(ctx: Ctx, record: ConsultantRecord, options: RowOp
   const fact = (icon: string, content: Node | string) =>
     h(doc, 'span', { class: 'c-fact' }, [h(doc, 'i', { class: `icon ${icon}`, 'aria-hidden': 'true' }), content]);
   const avatar = record.avatar ? `${record.avatar}?v=${ctx.clock.now()}` : DEFAULT_CONSULTANT_PICTURE;
+  // The whole card is tapped through its name: one button, which reads as the
+  // short name, with the card's other lines after it as plain text.
   return h(
     doc,
-    'button',
-    { type: 'button', class: 'consultant', 'data-uid': record.uid, on: { click: () => options.onTap(record) } },
+    'div',
+    { class: 'consultant', 'data-uid': record.uid },
     [
-      h(doc, 'div', { class: 'c-name', text: text(record.truename) }),
+      h(doc, 'button', { type: 'button', class: 'c-name', 'aria-label': rowName(record), text: text(record.truename), on: { click: () => options.onTap(record) } }),
       h(doc, 'div', { class: 'c-facts' }, [
         h(
           doc,
           'span',
-          { class: 'c-stars', 'aria-label': `${lit}星` },
+          { class: 'c-stars', role: 'img', 'aria-label': `${lit}星` },
           [1, 2, 3, 4, 5].map((n) => h(doc, 'i', { class: `icon icon-star${n <= lit ? ' lit' : ''}`, 'aria-hidden': 'true' })),
         ),
         fact('icon-location', city),
@@ -68,7 +90,7 @@ export function consultantRow(ctx: Ctx, record: ConsultantRecord, options: RowOp
         fact('icon-education', text(record.education)),
       ]),
       h(doc, 'div', { class: 'c-body' }, [
-        h(doc, 'img', { class: 'c-avatar', src: avatar, alt: '' }),
+        h(doc, 'img', { class: 'c-avatar', src: avatar, alt: '', width: 56, height: 56 }),
         h(doc, 'div', { class: 'c-lines' }, [
           h(doc, 'div', { class: 'c-grade', text: text(record.grade) }),
           h(doc, 'div', {

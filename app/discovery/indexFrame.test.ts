@@ -113,12 +113,46 @@ describe('the consultant list', () => {
     expect((lists(app)[1]!.data!.page as { number: number }).number).toBe(2);
   });
 
-  it('a refused page changes nothing', async () => {
+  it('while the first page loads shows placeholder rows instead of the pull caption, then the rows', async () => {
     const app = await home();
-    await app.reply('consultant', 'list', { code: 0, msg: '服务器开小差了' });
+    const area = app.doc('indexFrame').querySelector('[data-ref="rows"]')!;
+    expect(area.querySelectorAll('.consultant-placeholder')).toHaveLength(3);
+    expect(area.getAttribute('aria-busy')).toBe('true');
+    expect(app.sees('上拉显示更多')).toBe(false);
+    await app.reply('consultant', 'list', { code: 1, obj: page(20) });
+    expect(area.querySelectorAll('.consultant-placeholder')).toHaveLength(0);
+    expect(area.hasAttribute('aria-busy')).toBe(false);
+    expect(rows(app)).toHaveLength(20);
+    expect(app.sees('上拉显示更多')).toBe(true);
+  });
+
+  it.each<[string, (app: SimApp) => Promise<void>]>([
+    ['is refused', (app) => app.reply('consultant', 'list', { code: 0, msg: '服务器开小差了' })],
+    ['gets no answer', (app) => app.fail('consultant', 'list')],
+  ])('when the first page %s, offers to load it again', async (_, outcome) => {
+    const app = await home();
+    await outcome(app);
     expect(rows(app)).toHaveLength(0);
+    expect(app.sees('数据获取失败，请检测网络状态或寻找客服帮助')).toBe(true);
+    expect(app.sees('联系客服')).toBe(false);
+    expect(app.sees('上拉显示更多')).toBe(false);
     await app.pullUp();
     expect(lists(app)).toHaveLength(1);
+    await app.tap('重新加载');
+    expect(lists(app).map((r) => r.data!.page)).toEqual([{ number: 1, limit: 20 }, { number: 1, limit: 20 }]);
+    expect(app.sees('数据获取失败，请检测网络状态或寻找客服帮助')).toBe(false);
+    await app.reply('consultant', 'list', { code: 1, obj: page(2) });
+    expect(rows(app)).toHaveLength(2);
+  });
+
+  it('a later page that fails keeps the rows and offers no panel', async () => {
+    const app = await home();
+    await app.reply('consultant', 'list', { code: 1, obj: page(20) });
+    await app.pullUp();
+    await app.reply('consultant', 'list', { code: 0, msg: '服务器开小差了' });
+    expect(rows(app)).toHaveLength(20);
+    expect(app.sees('重新加载')).toBe(false);
+    expect(app.lastToast()).toBe('服务器开小差了');
   });
 
   it('an answer that arrives after a reload belongs to the cleared list and is dropped', async () => {
@@ -135,10 +169,11 @@ describe('the consultant list', () => {
     expect(rows(app).map((r) => r.getAttribute('data-uid'))).toEqual(['500', '501', '502']);
   });
 
-  it('shows the empty text when the first page is empty', async () => {
+  it('an empty first page shows one line: the empty text, without "已无更多"', async () => {
     const app = await home();
     await app.reply('consultant', 'list', { code: 1, obj: [] });
     expect(app.sees('暂无推荐咨询师')).toBe(true);
+    expect(app.sees('已无更多')).toBe(false);
   });
 });
 
@@ -154,8 +189,16 @@ describe('a consultant row', () => {
       adept: el.querySelector('.c-adept')!.textContent,
       facts: el.querySelector('.c-facts')!.textContent,
       picture: el.querySelector('img')!.getAttribute('src'),
+      name: el.querySelector('button')!.getAttribute('aria-label'),
     };
   }
+
+  it.each([
+    [{ truename: '曹德', grade: '二级创业咨询师', rating: 4.8 }, '曹德，二级创业咨询师，4.8分'],
+    [{ truename: '曹德', grade: '', rating: '' }, '曹德'],
+  ])('reads as a short name: %j is "%s"', async (more, name) => {
+    expect((await row(more)).name).toBe(name);
+  });
 
   it.each([
     [4.2, 5],

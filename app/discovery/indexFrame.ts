@@ -4,26 +4,34 @@
 import { h } from '../shell/dom.ts';
 import { createSlider } from '../shell/slider.ts';
 import { isLoggedIn } from '../shell/member.ts';
+import { pictureSize } from '../shell/pictureSizes.ts';
 import type { Screen } from '../shell/screen.ts';
-import { consultantRow, type ConsultantRecord } from './consultantRow.ts';
+import { consultantPlaceholder, consultantRow, type ConsultantRecord } from './consultantRow.ts';
 
-const BANNERS = ['img/shufflingFigure.png'];
+/** The banner's pictures, and what each says. */
+const BANNERS: [src: string, alt: string][] = [['img/shufflingFigure.png', '专业咨询 助力创业：汇聚优秀创业导师，陪你走好创业每一步']];
+
+/** A tile's picture at its size, so that the page does not move when it arrives. */
+const tile = (src: string, alt: string) => {
+  const { width, height } = pictureSize(src);
+  return `<img src="${src}" alt="${alt}" width="${width}" height="${height}">`;
+};
 
 const markup = `
 <main class="content no-bar home" data-ref="area">
   <div class="banner" data-ref="banner"></div>
   <div class="tiles">
     <div class="tiles-row">
-      <button type="button" class="tile-picture tile-large" data-ref="experts"><img src="img/consultantExpertsBank.png" alt="咨询师专家库"></button>
+      <button type="button" class="tile-picture tile-large" data-ref="experts">${tile('img/consultantExpertsBank.png', '咨询师专家库')}</button>
       <div class="tiles-column">
-        <button type="button" class="tile-picture" data-ref="library"><img src="img/library.png" alt="创业文库"></button>
-        <button type="button" class="tile-picture" data-ref="questions"><img src="img/questionBank.png" alt="模拟题库"></button>
+        <button type="button" class="tile-picture" data-ref="library">${tile('img/library.png', '创业文库')}</button>
+        <button type="button" class="tile-picture" data-ref="questions">${tile('img/questionBank.png', '模拟题库')}</button>
       </div>
     </div>
     <div class="tiles-row tiles-three">
-      <button type="button" class="tile-picture" data-ref="consultantIn"><img src="img/consultantIn.png" alt="咨询师入驻"></button>
-      <button type="button" class="tile-picture" data-ref="entrepreneurIn"><img src="img/entrepreneurIn.png" alt="创业者入驻"></button>
-      <button type="button" class="tile-picture" data-ref="consultation"><img src="img/consultation.png" alt="信息资讯"></button>
+      <button type="button" class="tile-picture" data-ref="consultantIn">${tile('img/consultantIn.png', '咨询师入驻')}</button>
+      <button type="button" class="tile-picture" data-ref="entrepreneurIn">${tile('img/entrepreneurIn.png', '创业者入驻')}</button>
+      <button type="button" class="tile-picture" data-ref="consultation">${tile('img/consultation.png', '信息资讯')}</button>
     </div>
   </div>
   <button type="button" class="strip" data-ref="strip"><span class="strip-title">离我最近的创业导师</span><span class="strip-more">更多</span></button>
@@ -40,11 +48,12 @@ const indexFrame: Screen = (ctx) => {
     rows: ctx.$('rows'),
     empty: ctx.$('empty'),
     row: (record) => consultantRow(ctx, record, { onTap: (r) => ctx.opWinShow('studio', { uid: String(r.uid) }) }),
+    placeholder: consultantPlaceholder,
   });
 
   // Banner: one picture stays put; several slide on by themselves.
   const slider = createSlider(ctx.doc, ctx.platform, { bounce: BANNERS.length > 1, indicator: BANNERS.length > 1 });
-  for (const src of BANNERS) slider.addPage(h(ctx.doc, 'img', { src, alt: '' }));
+  for (const [src, alt] of BANNERS) slider.addPage(h(ctx.doc, 'img', { src, alt, ...pictureSize(src) }));
   if (BANNERS.length > 1) slider.autoplay(5000, 1000);
   ctx.$('banner').append(slider.element);
 

@@ -176,7 +176,8 @@ describe('the studio', () => {
     await app.tap('关注');
     expect(app.lastRequest('consultant', 'unsubscribe').data).toEqual({ uid: 3, consultantID: 7, fid: 9 });
     await app.reply('consultant', 'unsubscribe', { code: 0, msg: '无权操作' });
-    expect(app.toastTexts()).toEqual([]);
+    // The request function tells the refusal; the studio itself changes nothing.
+    expect(app.toastTexts()).toEqual(['无权操作']);
     expect(followIcon(app).classList.contains('followed')).toBe(true);
     expect(app.firedAt('collection')).toEqual([]);
     await app.tap('关注');

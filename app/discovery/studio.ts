@@ -50,7 +50,7 @@ ${bar(STUDIO_TITLE, '<button type="button" class="bar-right studio-follow hidden
       <div class="studio-lines">
         <div class="studio-name" data-ref="name"></div>
         <div class="studio-grade" data-ref="grade"></div>
-        <span class="c-stars studio-stars" data-ref="stars"></span>
+        <span class="c-stars studio-stars" data-ref="stars" role="img"></span>
       </div>
     </div>
     <div class="studio-figures">

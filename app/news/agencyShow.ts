@@ -6,7 +6,6 @@ import type { NewsRecord, OrganizationProject } from '../../api/index.ts';
 import { h } from '../shell/dom.ts';
 import { bar } from '../shell/forms.ts';
 import { hasNetwork } from '../shell/network.ts';
-import { CAPTIONS, PAGE_SIZE, type PullStep } from '../shell/paging.ts';
 import { displayAddress } from '../shell/pictures.ts';
 import type { Screen } from '../shell/screen.ts';
 import { createSlider } from '../shell/slider.ts';
@@ -122,42 +121,14 @@ const agencyShow: Screen = (ctx) => {
   }
 
   // The news tab pages by pull-up only, from the moment its first page arrives.
-  const query = { uid, page: { number: 1, limit: PAGE_SIZE } };
-  let paging = false;
-
-  function loadNews(done?: () => void): void {
-    ctx.orvi(
-      'news',
-      'list',
-      (answer) => {
-        if (answer.code !== 1 || !Array.isArray(answer.obj)) return;
-        if (!paging) {
-          paging = true;
-          ctx.refreshUp([news], pullUp);
-        }
-        const counter = ctx.parameterData[0]!;
-        const items: NewsRecord[] = answer.obj;
-        if (items.length < PAGE_SIZE) {
-          counter.num = 0;
-          news.querySelector(':scope > .pull-caption')!.textContent = CAPTIONS.none;
-        } else {
-          counter.num += 1;
-        }
-        newsRows.append(
-          ...items.map((item) =>
-            newsRow(ctx, item, { thumbnail: 'always', onTap: (r) => ctx.opWinShow('infoConsultDetails', { newsID: String(r.newsID) }) }),
-          ),
-        );
-        done?.();
-      },
-      query,
-    );
-  }
-
-  const pullUp: PullStep = (gesture) => {
-    query.page.number = ctx.parameterData[0]!.num;
-    loadNews(() => gesture.end());
-  };
+  const newsList = ctx.pagedList<NewsRecord>({
+    module: 'news',
+    action: 'list',
+    query: { uid },
+    rows: newsRows,
+    row: (item) => newsRow(ctx, item, { thumbnail: 'always', onTap: (r) => ctx.opWinShow('infoConsultDetails', { newsID: String(r.newsID) }) }),
+    onFirstPage: () => ctx.refreshUp([news], newsList.pullUp),
+  });
 
   // ------------------------------------------------ start
 
@@ -169,7 +140,7 @@ const agencyShow: Screen = (ctx) => {
   loadSummary();
   loadProfile();
   loadProjects();
-  loadNews();
+  newsList.loadingContent();
 };
 
 export default agencyShow;

@@ -3,6 +3,7 @@
 
 import './news.css';
 import type { NewsCategory, NewsRecord } from '../../api/index.ts';
+import { modalDialog } from '../shell/dialog.ts';
 import { h } from '../shell/dom.ts';
 import { bar } from '../shell/forms.ts';
 import type { PullStep } from '../shell/paging.ts';
@@ -14,8 +15,7 @@ export const ALL_NEWS = '全部资讯';
 
 const markup = `
 ${bar('信息资讯', '<button type="button" class="bar-right bar-icon news-menu" data-ref="menu" aria-label="资讯分类"><i class="icon icon-list" aria-hidden="true"></i></button>')}
-<div class="news-popup-mask hidden" data-ref="popupMask"></div>
-<div class="news-popup hidden" data-ref="popup" role="menu"></div>
+<div class="news-popup-mask hidden" data-ref="popupMask"><div class="news-popup" data-ref="popup"></div></div>
 <main class="content news-list" data-ref="area"><div data-ref="rows"></div></main>
 <button type="button" class="news-top hidden" data-ref="top" aria-label="回到顶部"><i class="icon icon-up" aria-hidden="true"></i></button>`;
 
@@ -46,12 +46,15 @@ const infoConsult: Screen = (ctx) => {
   // ------------------------------------------------ the categories
 
   function entry(text: string, value: number | ''): HTMLElement {
-    return h(ctx.doc, 'button', { type: 'button', class: 'news-popup-entry', role: 'menuitem', text, on: { click: () => choose(value) } });
+    return h(ctx.doc, 'button', { type: 'button', class: 'news-popup-entry', text, on: { click: () => choose(value) } });
   }
 
+  const popupDialog = modalDialog(ctx.platform, popupMask, popup, { label: '资讯分类', backCloses: true });
+  const popupOpen = () => !popupMask.classList.contains('hidden');
   function showPopup(open: boolean): void {
-    popup.classList.toggle('hidden', !open);
     popupMask.classList.toggle('hidden', !open);
+    if (open) popupDialog.open();
+    else popupDialog.close();
   }
 
   function choose(value: number | ''): void {
@@ -71,10 +74,10 @@ const infoConsult: Screen = (ctx) => {
   }
 
   popup.append(entry(ALL_NEWS, ''));
-  ctx.$('menu').addEventListener('click', () => showPopup(popup.classList.contains('hidden')));
-  popupMask.addEventListener('click', () => showPopup(false));
+  ctx.$('menu').addEventListener('click', () => showPopup(!popupOpen()));
+  popupMask.addEventListener('click', (e) => e.target === popupMask && showPopup(false));
   ctx.setBackHook(() => {
-    if (popup.classList.contains('hidden')) return;
+    if (!popupOpen()) return;
     showPopup(false);
     return STAY;
   });

@@ -17,7 +17,7 @@ const markup = `
 <header class="news-top-bar">
   <span class="news-logo" aria-hidden="true">V</span>
   <span class="news-category" data-ref="category"></span>
-  <button type="button" class="news-like" data-ref="like" aria-label="点赞"><i class="icon icon-thumb" aria-hidden="true"></i><span data-ref="likes"></span></button>
+  <button type="button" class="news-like" data-ref="like"><i class="icon icon-thumb" aria-hidden="true"></i><span class="visually-hidden">点赞</span><span data-ref="likes"></span></button>
 </header>
 <main class="content news-detail">
   <h1 class="news-detail-title" data-ref="title"></h1>

@@ -22,36 +22,27 @@ export interface NewsRowOptions {
 export function newsRow(ctx: Ctx, record: NewsRecord, options: NewsRowOptions): HTMLElement {
   const doc = ctx.doc;
   const now = ctx.clock.now();
-  const organisation = (el: HTMLElement) => {
-    const step = options.onOrganisation;
-    if (step)
-      el.addEventListener('click', (e) => {
-        e.stopPropagation();
-        step(record);
-      });
-    return el;
-  };
   const thumb = record.newsThumb ? displayAddress(record.newsThumb, now) : options.thumbnail === 'always' ? DEFAULT_NEWS_PICTURE : '';
-  return h(
-    doc,
-    'div',
-    { class: 'news-row', role: 'button', tabindex: 0, 'data-news': record.newsID, on: { click: () => options.onTap(record) } },
-    [
-      h(doc, 'div', { class: 'news-lines' }, [
-        h(doc, 'div', { class: 'news-title', text: record.newsTitle }),
-        h(doc, 'div', { class: 'news-by' }, [
-          organisation(
-            h(doc, 'img', {
-              class: 'news-avatar',
-              src: record.avatar ? displayAddress(record.avatar, now) : DEFAULT_ORGANISATION_PICTURE,
-              alt: record.truename,
-            }),
-          ),
-          organisation(h(doc, 'span', { class: 'news-org', text: record.truename })),
-          h(doc, 'span', { class: 'news-time', text: record.newsUpdateTime }),
-        ]),
+  const avatar = h(doc, 'img', {
+    class: 'news-avatar',
+    src: record.avatar ? displayAddress(record.avatar, now) : DEFAULT_ORGANISATION_PICTURE,
+    alt: '',
+    width: 22,
+    height: 22,
+  });
+  const name = h(doc, 'span', { class: 'news-org', text: record.truename });
+  const step = options.onOrganisation;
+  // The row opens through its title, a button whose tap area is the row; the
+  // organisation's avatar and name are a button of their own above it.
+  return h(doc, 'div', { class: 'news-row', 'data-news': record.newsID }, [
+    h(doc, 'div', { class: 'news-lines' }, [
+      h(doc, 'button', { type: 'button', class: 'news-title', text: record.newsTitle, on: { click: () => options.onTap(record) } }),
+      h(doc, 'div', { class: 'news-by' }, [
+        step ? h(doc, 'button', { type: 'button', class: 'news-org-link', on: { click: () => step(record) } }, [avatar, name]) : avatar,
+        step ? null : name,
+        h(doc, 'span', { class: 'news-time', text: record.newsUpdateTime }),
       ]),
-      thumb && h(doc, 'img', { class: 'news-thumb', src: thumb, alt: '' }),
-    ],
-  );
+    ]),
+    thumb && h(doc, 'img', { class: 'news-thumb', src: thumb, alt: '', width: 88, height: 66 }),
+  ]);
 }

@@ -19,9 +19,6 @@ const CHECKS = {
   picture: '请选择图片',
 } as const;
 
-/** A publication that has had no answer by then will get none: it may be sent again. */
-const PUBLISH_PATIENCE_MS = 20_000;
-
 interface Slot {
   address: string;
   /** The file picked or shot, and the file sent (the compressed copy, or the same). */
@@ -131,12 +128,10 @@ const releaseInfo: Screen = (ctx) => {
     const failed = !title.trim() ? CHECKS.title : !body.trim() ? CHECKS.body : !keys.length ? CHECKS.picture : null;
     if (failed) return ctx.toast(failed);
     publishing = true;
-    const patience = ctx.clock.setTimeout(() => (publishing = false), PUBLISH_PATIENCE_MS);
     ctx.orvi(
       'news',
       'create',
       (answer) => {
-        ctx.clock.clearTimeout(patience);
         if (answer.code !== 1) {
           publishing = false;
           return;
@@ -145,6 +140,7 @@ const releaseInfo: Screen = (ctx) => {
       },
       { uid: userIdOf(ctx.store), cid, newsTitle: title, newsImage: keys, newsContent: body },
       'POST',
+      { onNoAnswer: () => (publishing = false) },
     );
   });
 };

@@ -14,9 +14,6 @@ import { pictureUpload } from '../profiles/pictureUpload.ts';
 export const TEAM_MAX = 10;
 export const PUBLISHED = '成功发布创业项目';
 
-/** A save that has had no answer by then will get none: it may be sent again. */
-const SAVE_PATIENCE_MS = 20_000;
-
 const markup = `
 ${bar('发布创业项目', '<button type="button" class="bar-right" data-ref="publish">发布</button>')}
 <main class="content release">
@@ -126,17 +123,16 @@ const releaseProject: Screen = (ctx) => {
             : null;
     if (failed) return ctx.toast(failed);
     saving = true;
-    const patience = ctx.clock.setTimeout(() => (saving = false), SAVE_PATIENCE_MS);
     const data = { uid, projectImage: pictureKey(current, 2), projectName: name!, projectAbstract: abstract!, projectContent: content! };
     const answered = (answer: { code: number; obj: number | null }) => {
-      ctx.clock.clearTimeout(patience);
       saving = false;
       if (answer.code !== 1 || answer.obj === null) return;
       pid = answer.obj;
       then();
     };
-    if (pid === '') ctx.orvi('project', 'create', answered, data, 'POST');
-    else ctx.orvi('project', 'update', answered, { ...data, pid }, 'POST');
+    const unanswered = { onNoAnswer: () => (saving = false) };
+    if (pid === '') ctx.orvi('project', 'create', answered, data, 'POST', unanswered);
+    else ctx.orvi('project', 'update', answered, { ...data, pid }, 'POST', unanswered);
   }
 
   ctx.$('publish').addEventListener('click', () => {

@@ -8,9 +8,6 @@ import { displayAddress, pictureKey } from '../shell/pictures.ts';
 import type { Screen } from '../shell/screen.ts';
 import { pictureUpload } from '../profiles/pictureUpload.ts';
 
-/** A save that has had no answer by then will get none: it may be sent again. */
-const SAVE_PATIENCE_MS = 20_000;
-
 const markup = `
 ${bar('添加创业团队', '<button type="button" class="bar-right" data-ref="submit">提交</button>')}
 <main class="content release">
@@ -88,12 +85,10 @@ const releaseProjectTeam: Screen = (ctx) => {
             : null;
     if (failed) return ctx.toast(failed);
     saving = true;
-    const patience = ctx.clock.setTimeout(() => (saving = false), SAVE_PATIENCE_MS);
     ctx.orvi(
       'project',
       'team',
       (answer) => {
-        ctx.clock.clearTimeout(patience);
         if (answer.code !== 1) {
           saving = false;
           return;
@@ -103,6 +98,7 @@ const releaseProjectTeam: Screen = (ctx) => {
       },
       { uid, pid, projectTeam: { teamID, image: pictureKey(current, 3), name: name!, position: position!, background: background! } },
       'POST',
+      { onNoAnswer: () => (saving = false) },
     );
   });
 };

@@ -59,12 +59,13 @@ const orderAll: Screen = (ctx) => {
           },
         }),
       );
-      return h(doc, 'div', { class: 'order-row', role: 'button', tabindex: 0, on: { click: () => ctx.opWinShow('orderDetails', { orderId: String(item.oid) }) } }, [
+      // The row is opened through its title, a button whose tap area is the row; its action buttons lie above it.
+      return h(doc, 'div', { class: 'order-row' }, [
         h(doc, 'div', { class: 'order-top' }, [
           h(doc, 'span', { class: 'order-who' }, [`${whoLabel}：`, h(doc, 'span', { class: 'order-green', text: who })]),
           item.rt ? h(doc, 'span', { class: 'order-time', text: `${timeLabel}：${time}` }) : null,
         ]),
-        h(doc, 'div', { class: 'order-title', text: item.title }),
+        h(doc, 'button', { type: 'button', class: 'order-title', text: item.title, on: { click: () => ctx.opWinShow('orderDetails', { orderId: String(item.oid) }) } }),
         h(doc, 'div', { class: 'order-bottom' }, [h(doc, 'span', { class: 'order-lb' }, [label, value]), h(doc, 'span', { class: 'order-buttons' }, buttons)]),
       ]);
     });

@@ -9,3 +9,14 @@ export const STATE_TITLES: Record<string, string> = {
   6: '已完成',
   7: '已取消',
 };
+
+/** The icon of each state (app/shell/icons), wherever the states are offered. */
+export const STATE_ICONS: Record<string, string> = {
+  1: 'waiting',
+  2: 'payment',
+  3: 'working',
+  4: 'check',
+  5: 'appeal',
+  6: 'completed',
+  7: 'cancelled',
+};

@@ -126,9 +126,6 @@ export const CREATIVE_FORM: EntryFormTable = {
   ],
 };
 
-/** A save that has had no answer by then will get none: the form may be submitted again. */
-const SAVE_PATIENCE_MS = 20_000;
-
 interface Choice {
   text: string;
   value: number | null;
@@ -256,12 +253,15 @@ export function entryForm(table: EntryFormTable): Screen {
       const failed = table.checks.find(([fails]) => fails(values));
       if (failed) return ctx.toast(failed[1]);
       saving = true;
-      const patience = ctx.clock.setTimeout(() => (saving = false), SAVE_PATIENCE_MS);
-      setExtra(ctx, { type: table.type, isUpdate: tapType, extra: entry() }, (answer) => {
-        ctx.clock.clearTimeout(patience);
-        if (answer.code === 1) return saved(answer.msg);
-        saving = false;
-      });
+      setExtra(
+        ctx,
+        { type: table.type, isUpdate: tapType, extra: entry() },
+        (answer) => {
+          if (answer.code === 1) return saved(answer.msg);
+          saving = false;
+        },
+        () => (saving = false),
+      );
     });
   };
 }

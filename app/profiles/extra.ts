@@ -15,9 +15,14 @@ export function getExtra(ctx: Ctx, onAnswer: (answer: Envelope<string[] | ExtraR
   ctx.orvi('member', 'extra', onAnswer, data);
 }
 
-/** Add (isUpdate 0) or update (1) an entry. */
-export function setExtra(ctx: Ctx, record: Pick<ExtraSaveData, 'type' | 'isUpdate' | 'extra'>, onAnswer: (answer: Envelope<null>) => void): void {
-  ctx.orvi('member', 'extra', onAnswer, { ...record, uid: userIdOf(ctx.store), device: deviceRecord(ctx.platform) }, 'POST');
+/** Add (isUpdate 0) or update (1) an entry; `onNoAnswer` runs when the save gets no answer. */
+export function setExtra(
+  ctx: Ctx,
+  record: Pick<ExtraSaveData, 'type' | 'isUpdate' | 'extra'>,
+  onAnswer: (answer: Envelope<null>) => void,
+  onNoAnswer?: () => void,
+): void {
+  ctx.orvi('member', 'extra', onAnswer, { ...record, uid: userIdOf(ctx.store), device: deviceRecord(ctx.platform) }, 'POST', { onNoAnswer });
 }
 
 /**

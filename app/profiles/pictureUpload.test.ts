@@ -135,15 +135,17 @@ describe('uploading', () => {
     expect(app.doc().querySelector('.avatar-picture')!.classList.contains('hidden')).toBe(true);
   });
 
-  it('gives up waiting for an answer that does not come', async () => {
+  it('gives up waiting for an answer that does not come, and says so', async () => {
     const app = await avatarEditor();
     app.host.nextPick = { name: 'a.jpg', size: 100 };
     await app.tap('头像');
     await app.tap('本地');
-    await app.advance(19_000);
-    expect(app.host.waiting.shown).toBe(true);
-    await app.advance(1000);
+    await app.advance(14_999);
+    expect(app.host.waiting).toMatchObject({ shown: true, text: '图片上传中...' });
+    await app.advance(1);
     expect(app.host.waiting.shown).toBe(false);
+    expect(app.lastToast()).toBe('网络异常，请稍后重试');
+    expect(app.dialog()).toBeNull();
   });
 });
 
@@ -157,9 +159,10 @@ describe('the news screen', () => {
       await app.advance(500);
     };
     await pick(1, 'small.jpg', 100);
-    expect(app.host.waiting.shown).toBe(false);
-    expect(app.host.waitings.map((w) => w.text)).toEqual(['图片上传中...']);
+    // The upload's own indicator closes as it starts; the request's plain one shows while it is under way.
+    expect(app.host.waitings.map((w) => w.text)).toEqual(['图片上传中...', '']);
     await app.reply('file', 'upload', { code: 1, obj: ADDRESS });
+    expect(app.host.waiting.shown).toBe(false);
     await pick(2, 'large.jpg', 300_000);
     await app.reply('file', 'upload', { code: 1, obj: ADDRESS });
     expect(slotsOf(app).map((s) => s.copy.slice(s.copy.lastIndexOf('/') + 1))).toEqual(['small.jpg', 'large_zip.jpg']);

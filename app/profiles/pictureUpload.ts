@@ -4,6 +4,7 @@
 // differs between the screens is a parameter: the category, when the waiting
 // indicator closes, and the news screen's test for a picture it holds already.
 
+import { modalDialog } from '../shell/dialog.ts';
 import { h } from '../shell/dom.ts';
 import { compressedPath, extensionOf, type UploadCategory } from '../shell/pictures.ts';
 import type { Ctx } from '../shell/screen.ts';
@@ -19,11 +20,8 @@ export const ALREADY_ADDED = '此图片已添加';
 
 /** The panel hides itself this long after any tap on it. */
 const PANEL_HIDE_MS = 500;
-/**
- * An upload that has had no answer by then will get none (a request gives up
- * sooner): the waiting indicator goes, and the member may try again.
- */
-const UPLOAD_PATIENCE_MS = 20_000;
+/** What the picture source panel is called for a screen reader. */
+const PANEL_NAME = '选择图片';
 
 /** The pictures a screen holds already, by the file picked and the file sent. */
 export interface HeldPictures {
@@ -58,12 +56,12 @@ export function pictureUpload(ctx: Ctx, options: PictureUploadOptions): PictureU
 
   const choice = (label: string, start: () => void) =>
     h(doc, 'button', { type: 'button', class: 'picture-choice', text: label, on: { click: start } });
-  const panel = h(doc, 'div', { class: 'picture-mask hidden', role: 'presentation' }, [
-    h(doc, 'div', { class: 'picture-box', role: 'dialog' }, [
-      choice('拍照', () => ctx.pictureImg((path) => addImg(path))),
-      choice('本地', () => ctx.localImg((path) => addImg(path))),
-    ]),
+  const box = h(doc, 'div', { class: 'picture-box' }, [
+    choice('拍照', () => ctx.pictureImg((path) => addImg(path))),
+    choice('本地', () => ctx.localImg((path) => addImg(path))),
   ]);
+  const panel = h(doc, 'div', { class: 'picture-mask hidden', role: 'presentation' }, [box]);
+  const dialog = modalDialog(ctx.platform, panel, box, { label: PANEL_NAME, backCloses: true });
   // Any tap on the panel hides it a moment later; nothing under it scrolls or reacts.
   panel.addEventListener('click', () => ctx.clock.setTimeout(maskClose, PANEL_HIDE_MS));
   for (const type of ['touchstart', 'touchmove'] as const) panel.addEventListener(type, (e) => e.preventDefault(), { passive: false });
@@ -72,24 +70,21 @@ export function pictureUpload(ctx: Ctx, options: PictureUploadOptions): PictureU
   function maskClose(): void {
     panel.classList.add('hidden');
     shown = false;
+    dialog.close();
   }
 
   function open(): void {
     ctx.closeKeyboard();
     panel.classList.remove('hidden');
     shown = true;
+    dialog.open();
   }
 
-  let patience: number | null = null;
   function uploadWaitWin(): void {
     ctx.platform.ui.showWaiting({ text: UPLOAD_WAITING });
-    if (patience !== null) ctx.clock.clearTimeout(patience);
-    patience = ctx.clock.setTimeout(() => ctx.platform.ui.closeWaiting(), UPLOAD_PATIENCE_MS);
   }
 
   function stopWaiting(): void {
-    if (patience !== null) ctx.clock.clearTimeout(patience);
-    patience = null;
     ctx.platform.ui.closeWaiting();
   }
 
@@ -146,6 +141,7 @@ export function pictureUpload(ctx: Ctx, options: PictureUploadOptions): PictureU
           },
           data,
           'POST',
+          { showsMsg: true, onNoAnswer: stopWaiting },
         );
       },
       () => {

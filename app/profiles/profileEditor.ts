@@ -121,8 +121,6 @@ export const SERVICE_EDITOR: EditorTable = {
 };
 
 const GEOCODE_FAILED = '请填选择地区和填写地址';
-/** A save that has had no answer by then will get none: it may be submitted again. */
-const SAVE_PATIENCE_MS = 20_000;
 
 function inputAttributes(row: BasicRow): Record<string, string | number | boolean> {
   const base = { class: 'editor-input', placeholder: row.placeholder ?? '', maxlength: row.maxLength ?? 50 };
@@ -367,12 +365,10 @@ export function profileEditor(table: EditorTable): Screen {
       ctx.platform.map.geocode(
         regionText + valueOf('address'),
         (position) => {
-          const patience = ctx.clock.setTimeout(() => (saving = false), SAVE_PATIENCE_MS);
           ctx.orvi(
             'member',
             'profile',
             (answer) => {
-              ctx.clock.clearTimeout(patience);
               if (answer.code !== 1) {
                 saving = false;
                 return;
@@ -384,6 +380,7 @@ export function profileEditor(table: EditorTable): Screen {
             },
             { uid, role, profile: profile(`${position.lng}|${position.lat}`), device: { ...device, network: ctx.platform.device.networkType() } },
             'POST',
+            { onNoAnswer: () => (saving = false) },
           );
         },
         () => {

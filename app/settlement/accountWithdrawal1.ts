@@ -37,7 +37,7 @@ ${bar('我要结算')}
   const password = ctx.$<HTMLInputElement>('password');
   const code = ctx.$<HTMLInputElement>('code');
   const getCode = ctx.$<HTMLButtonElement>('getCode');
-  const verifying = oneAtATime(ctx);
+  const verifying = oneAtATime();
 
   getCode.addEventListener('click', () => {
     ctx.closeKeyboard();
@@ -63,6 +63,7 @@ ${bar('我要结算')}
         },
         { account: card, payPassword: password.value, code: Number(code.value) },
         'POST',
+        { showsMsg: true, onNoAnswer: free },
       ),
     );
   });

@@ -22,7 +22,7 @@ ${bar('我要结算')}
 </main>`);
   ctx.$('name').textContent = String(ctx.extras.alipayName ?? '');
   ctx.$('account').textContent = String(ctx.extras.alipayAccount ?? '');
-  const applying = oneAtATime(ctx);
+  const applying = oneAtATime();
 
   ctx.$('submit').addEventListener('click', () =>
     applying((free) =>
@@ -41,6 +41,7 @@ ${bar('我要结算')}
           device: deviceRecord(ctx.platform),
         },
         'POST',
+        { showsMsg: true, onNoAnswer: free },
       ),
     ),
   );

@@ -29,7 +29,7 @@ const accountWithdrawalManageWay: Screen = (ctx) => {
   ctx.$('save').addEventListener('click', () => {
     ctx.closeKeyboard();
     if (!alipay.value) return ctx.toast('请输入支付宝账号');
-    save((answer) =>
+    save((answer, options) =>
       ctx.orvi(
         'settle',
         'account',
@@ -41,6 +41,7 @@ const accountWithdrawalManageWay: Screen = (ctx) => {
           device: deviceRecord(ctx.platform),
         },
         'POST',
+        options,
       ),
     );
   });

@@ -34,13 +34,14 @@ const passwordPay: Screen = (ctx) => {
     ctx.closeKeyboard();
     const problem = problemOf(password.value, confirm.value);
     if (problem) return ctx.toast(problem);
-    save((answer) =>
+    save((answer, options) =>
       ctx.orvi(
         'settle',
         'payPassword',
         answer,
         { uid: userIdOf(ctx.store), payPassword: confirm.value, device: deviceRecord(ctx.platform) },
         'POST',
+        options,
       ),
     );
   });

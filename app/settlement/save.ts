@@ -3,6 +3,7 @@
 // after a save the way back to the me tab's settlement entry.
 
 import type { Envelope } from '../../platform/contract.ts';
+import type { RequestOptions } from '../shell/request.ts';
 import type { Ctx } from '../shell/screen.ts';
 import { oneAtATime } from './oneAtATime.ts';
 
@@ -10,13 +11,16 @@ import { oneAtATime } from './oneAtATime.ts';
 export const CLOSE_AFTER_SAVE_MS = 1000;
 
 /**
- * The save step of a window: `send` makes the request and hands its answer on.
- * Code 0 shows the message and keeps the window and its inputs; code 1 shows it
- * and, once closed, runs the step after saving; other codes change nothing.
- * One save at a time, and none after a successful one.
+ * The save step of a window: `send` makes the request, with these request
+ * options, and hands its answer on. Code 0 shows the message and keeps the
+ * window and its inputs; code 1 shows it and, once closed, runs the step after
+ * saving; other codes change nothing. One save at a time, none after a
+ * successful one, and another once one has had no answer.
  */
-export function settlementSave(ctx: Ctx): (send: (answer: (envelope: Envelope<unknown>) => void) => void) => void {
-  const once = oneAtATime(ctx);
+export function settlementSave(
+  ctx: Ctx,
+): (send: (answer: (envelope: Envelope<unknown>) => void, options: RequestOptions) => void) => void {
+  const once = oneAtATime();
 
   function afterSave(): void {
     if (ctx.main?.id !== 'indexMy') return ctx.back();
@@ -26,10 +30,13 @@ export function settlementSave(ctx: Ctx): (send: (answer: (envelope: Envelope<un
 
   return (send) =>
     once((free) =>
-      send((answer) => {
-        if (answer.code === 1) return ctx.alertNative(answer.msg, afterSave);
-        free();
-        if (answer.code === 0) ctx.alertNative(answer.msg);
-      }),
+      send(
+        (answer) => {
+          if (answer.code === 1) return ctx.alertNative(answer.msg, afterSave);
+          free();
+          if (answer.code === 0) ctx.alertNative(answer.msg);
+        },
+        { showsMsg: true, onNoAnswer: free },
+      ),
     );
 }

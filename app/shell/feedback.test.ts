@@ -44,6 +44,45 @@ describe('dialogs', () => {
     expect(app.sees('下一步')).toBe(true);
   });
 
+  it('an in-window dialog in a tab holds the whole app: the back key waits for its answer', async () => {
+    const app = await SimApp.launch();
+    await app.tap('我的');
+    await app.tap('帮助文件');
+    expect(app.host.modalWindow()?.id).toBe('indexMy');
+    await app.back();
+    expect(app.visibleIds()).toEqual(['index', 'indexMy']);
+    expect(app.dialog()).toMatchObject({ native: false, title: '请登录后查看' });
+    await app.answer('否');
+    expect(app.host.modalWindow()).toBeUndefined();
+    await app.back();
+    expect(app.visibleIds()).toEqual(['index', 'indexFrame']);
+  });
+
+  it('an in-window dialog is named by its title, takes the focus, keeps Tab inside, and gives the focus back', async () => {
+    const { app, ctx } = await probe();
+    const next = h(ctx.doc, 'button', { text: '下一步' });
+    ctx.doc.body.append(next);
+    next.focus();
+    ctx.confirmInWindow('确定退出？', undefined, '退出登录');
+    const box = ctx.doc.querySelector<HTMLElement>('.dialog')!;
+    expect([box.getAttribute('role'), box.getAttribute('aria-modal')]).toEqual(['alertdialog', 'true']);
+    expect(ctx.doc.getElementById(box.getAttribute('aria-labelledby')!)!.textContent).toBe('退出登录');
+    expect(ctx.doc.getElementById(box.getAttribute('aria-describedby')!)!.textContent).toBe('确定退出？');
+    const [yes, no] = Array.from(box.querySelectorAll('button'));
+    expect(ctx.doc.activeElement).toBe(yes);
+    expect(next.inert).toBe(true);
+    const tab = (shiftKey = false) =>
+      ctx.doc.dispatchEvent(new (ctx.doc.defaultView as unknown as typeof globalThis).KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+    no!.focus();
+    tab();
+    expect(ctx.doc.activeElement).toBe(yes);
+    tab(true);
+    expect(ctx.doc.activeElement).toBe(no);
+    await app.answer('否');
+    expect(next.inert).toBe(false);
+    expect(ctx.doc.activeElement).toBe(next);
+  });
+
   it('dialFun without a number asks to call customer service and dials only on "是"', async () => {
     const { app, ctx } = await probe({ settings: { serviceTel: '4001234567' } });
     ctx.dialFun();

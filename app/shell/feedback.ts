@@ -2,6 +2,7 @@
 // error panel, alerts, confirm dialogs, action sheets, toasts and the dial question.
 
 import type { Platform } from '../../platform/contract.ts';
+import { modalDialog } from './dialog.ts';
 import { h } from './dom.ts';
 
 export const TEXTS = {
@@ -12,6 +13,8 @@ export const TEXTS = {
   cancel: '取消',
   dialTitle: '客服热线',
   noNetwork: '世上最遥远的距离是没网，请检查网络状态',
+  /** A request that got no answer (the server out of reach, or too slow). */
+  networkFault: '网络异常，请稍后重试',
   loadFailed: '加载失败，请检测网络状态或寻找客服帮助',
   listLoadFailed: '数据获取失败，请检测网络状态或寻找客服帮助',
   contactService: '联系客服',
@@ -79,12 +82,14 @@ export function feedbackOps(platform: Platform, doc: Document) {
 
   // ------------------------------------------------ dialogs
 
-  /** A modal dialog drawn inside this window's document. */
+  /** A dialog drawn inside this window's document, modal for the whole app. */
   function inWindowDialog(message: string, title: string, buttons: string[], onAnswer: (index: number) => void): void {
     const mask = h(doc, 'div', { class: 'dialog-mask', role: 'presentation' });
-    const box = h(doc, 'div', { class: 'dialog', role: 'dialog', 'aria-modal': 'true' }, [
-      h(doc, 'div', { class: 'dialog-title', text: title }),
-      h(doc, 'div', { class: 'dialog-message', text: message }),
+    const heading = h(doc, 'h2', { class: 'dialog-title', text: title });
+    const text = h(doc, 'p', { class: 'dialog-message', text: message });
+    const box = h(doc, 'div', { class: 'dialog' }, [
+      heading,
+      text,
       h(
         doc,
         'div',
@@ -96,7 +101,9 @@ export function feedbackOps(platform: Platform, doc: Document) {
             text: label,
             on: {
               click: () => {
+                if (!mask.isConnected) return;
                 mask.remove();
+                dialog.close();
                 onAnswer(index);
               },
             },
@@ -106,6 +113,8 @@ export function feedbackOps(platform: Platform, doc: Document) {
     ]);
     mask.append(box);
     doc.body.append(mask);
+    const dialog = modalDialog(platform, mask, box, { labelledBy: heading, describedBy: text, role: 'alertdialog' });
+    dialog.open();
   }
 
   function alertInWindow(message: string, step?: (e: AlertClosed) => void, title?: string, button?: string): void {
@@ -177,7 +186,7 @@ export function feedbackOps(platform: Platform, doc: Document) {
 /** The loading error panel's markup, hidden until loadingErr shows it. */
 export function loadingErrorPanel(doc: Document, kind: 'page' | 'list' = 'page'): HTMLElement {
   return h(doc, 'div', { class: 'loading-error hidden' }, [
-    h(doc, 'div', { class: 'loading-error-icon', 'aria-hidden': 'true' }),
+    h(doc, 'div', { class: 'loading-error-icon', 'aria-hidden': 'true' }, [h(doc, 'i', { class: 'icon icon-offline' })]),
     h(doc, 'p', { text: kind === 'list' ? TEXTS.listLoadFailed : TEXTS.loadFailed }),
     h(doc, 'div', { class: 'loading-error-buttons' }, [
       h(doc, 'button', { type: 'button', class: 'btn btn-outline hidden', 'data-action': 'service', text: TEXTS.contactService }),

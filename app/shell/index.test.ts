@@ -25,7 +25,7 @@ describe('start', () => {
     expect(app.host.waitings).toEqual([{ modal: false, text: '', at: app.now() }]);
     expect(app.windowIds()).toEqual(['index', 'indexFrame', 'indexCategory', 'indexMy']);
     expect(app.visibleIds()).toEqual(['index', 'indexFrame']);
-    expect(app.win('indexMy').styles).toEqual({ top: '44px', bottom: '44px', scrollIndicator: 'none' });
+    expect(app.win('indexMy').styles).toEqual({ top: '2.75rem', bottom: '2.75rem', scrollIndicator: 'none' });
     expect(header(app)).toEqual({ title: 'Vennora', region: true, iconArea: false, settingsIcon: false, highlighted: '首页' });
     // The home page closes the indicator as soon as it runs.
     expect(app.host.waiting.shown).toBe(false);
@@ -64,6 +64,20 @@ describe('tabs', () => {
     await app.tap('首页');
     await app.tap('分类');
     expect(app.win('indexCategory').shows).toEqual(shows);
+  });
+
+  it('mark the shown tab as the current page; the empty icon area is no control', async () => {
+    const app = await launch();
+    const doc = app.doc('index');
+    const current = () => Array.from(doc.querySelectorAll('[aria-current="page"]')).map((el) => el.textContent!.trim());
+    const iconArea = doc.querySelector('[data-ref="iconArea"]')!;
+    expect(current()).toEqual(['首页']);
+    await app.tap('分类');
+    expect(current()).toEqual(['分类']);
+    expect([iconArea.getAttribute('aria-hidden'), iconArea.getAttribute('tabindex')]).toEqual(['true', '-1']);
+    await app.tap('我的');
+    expect(current()).toEqual(['我的']);
+    expect([iconArea.getAttribute('aria-hidden'), iconArea.getAttribute('aria-label')]).toEqual([null, '设置']);
   });
 
   it('opens the settings from the icon area only on the me tab', async () => {

@@ -24,8 +24,8 @@ export const TABS: readonly Tab[] = [
 
 const HOME = TABS[0]!;
 
-/** Between the 44 px header and the 44 px tab bar. */
-const TAB_AREA: WindowStyles = { top: '44px', bottom: '44px', scrollIndicator: 'none' };
+/** Between the 44 px header and the 44 px tab bar (2.75rem: they grow with the text size). */
+const TAB_AREA: WindowStyles = { top: '2.75rem', bottom: '2.75rem', scrollIndicator: 'none' };
 
 export const QUIT_HINT = '再按一次退出应用';
 const REGION_LOCATING = '定位中...';
@@ -39,9 +39,9 @@ const markup = `
   <button type="button" class="bar-left icon-area hidden" data-ref="iconArea"><i class="icon" data-ref="icon"></i></button>
   <h1 class="bar-title" data-ref="title">${HOME.title}</h1>
 </header>
-<nav class="tabbar" data-ref="tabbar">
+<nav class="tabbar" data-ref="tabbar" aria-label="标签栏">
   ${TABS.map(
-    (t) => `<button type="button" class="tab${t === HOME ? ' active' : ''}" data-tab="${t.id}">
+    (t) => `<button type="button" class="tab${t === HOME ? ' active' : ''}" data-tab="${t.id}"${t === HOME ? ' aria-current="page"' : ''}>
     <i class="tab-icon icon ${t.icon}" aria-hidden="true"></i><span class="tab-label">${t.label}</span></button>`,
   ).join('')}
 </nav>`;
@@ -62,7 +62,12 @@ const index: Screen = (ctx) => {
   let firstBack: number | null = null;
 
   function highlight(tab: Tab): void {
-    ctx.doc.querySelectorAll('.tab').forEach((el) => el.classList.toggle('active', el.getAttribute('data-tab') === tab.id));
+    ctx.doc.querySelectorAll('.tab').forEach((el) => {
+      const on = el.getAttribute('data-tab') === tab.id;
+      el.classList.toggle('active', on);
+      if (on) el.setAttribute('aria-current', 'page');
+      else el.removeAttribute('aria-current');
+    });
   }
 
   function setHeader(tab: Tab): void {
@@ -71,8 +76,13 @@ const index: Screen = (ctx) => {
     iconArea.classList.toggle('hidden', tab.left === 'region');
     iconArea.classList.toggle('icon-area-settings', tab.left === 'settings');
     icon.className = tab.left === 'settings' ? 'icon icon-settings' : 'icon';
-    if (tab.left === 'settings') iconArea.setAttribute('aria-label', '设置');
+    // Empty, the icon area does nothing: it is no control then.
+    const settings = tab.left === 'settings';
+    if (settings) iconArea.setAttribute('aria-label', '设置');
     else iconArea.removeAttribute('aria-label');
+    if (settings) iconArea.removeAttribute('aria-hidden');
+    else iconArea.setAttribute('aria-hidden', 'true');
+    iconArea.tabIndex = settings ? 0 : -1;
   }
 
   function tapTab(tab: Tab): void {
@@ -94,7 +104,7 @@ const index: Screen = (ctx) => {
   if (wm.find(HOME.id)) ctx.loadingWaitClose(1);
   TABS.forEach((tab, i) => {
     if (wm.find(tab.id)) wm.close(tab.id, 'none');
-    wm.create({ id: tab.id, page: tab.id, styles: TAB_AREA, hidden: i > 0, frame: true });
+    wm.create({ id: tab.id, page: tab.id, styles: TAB_AREA, hidden: i > 0, frame: true, title: tab.label });
   });
   wm.show(HOME.id, 'none');
   ready = true;

@@ -34,7 +34,7 @@ export function createLibrary(platform: Platform, doc: Document, hasPage: (id: s
   return merge(
     requests,
     paging,
-    { pagedList: <R>(options: PagedListOptions<R>) => pagedList<R>(platform, paging, options) },
+    { pagedList: <R>(options: PagedListOptions<R>) => pagedList<R>(requests, paging, options) },
     windows,
     feedback,
     memberOps(platform, requests, windows, feedback),

@@ -4,7 +4,9 @@
 
 import type { Envelope, Platform } from '../../platform/contract.ts';
 import { h } from './dom.ts';
+import { loadingErrorPanel } from './feedback.ts';
 import { hasNetwork } from './network.ts';
+import type { requestOps, UntypedOrvi } from './request.ts';
 
 export const PAGE_SIZE = 20;
 
@@ -144,10 +146,16 @@ export function pagingOps(platform: Platform, doc: Document) {
   }
 
   /** Attach pull-down and pull-up to each list area, in order, each with its counter at 1. */
+  /** A list area scrolls: it can take the focus, so that the keyboard scrolls it too. */
+  function scrolls(area: HTMLElement): void {
+    area.classList.add('pull-area');
+    if (!area.hasAttribute('tabindex')) area.tabIndex = 0;
+  }
+
   function refreshUpDown(areas: HTMLElement[], pullDown: PullStep, pullUp: PullStep): void {
     areas.forEach((area, i) => {
       parameterData[i] = { num: 1 };
-      area.classList.add('pull-area');
+      scrolls(area);
       attachPullDown(area, i, pullDown);
       attachPullUp(area, i, pullUp);
     });
@@ -157,7 +165,7 @@ export function pagingOps(platform: Platform, doc: Document) {
   function refreshUp(areas: HTMLElement[], pullUp: PullStep): void {
     areas.forEach((area, i) => {
       parameterData[i] = { num: 1 };
-      area.classList.add('pull-area');
+      scrolls(area);
       attachPullUp(area, i, pullUp);
     });
   }
@@ -213,51 +221,104 @@ export interface PagedListOptions<R> {
   /** Where rows go. */
   rows: HTMLElement;
   row(record: R): Node;
-  /** Shown in place of rows when the first page is empty. */
+  /** The one line shown in place of rows when the first page is empty. */
   empty?: HTMLElement;
   /** The list's counter among the window's paged lists. */
   index?: number;
+  /** One row's placeholder, the size of a row, while the first page loads (a plain bar by default). */
+  placeholder?: (doc: Document) => Node;
+  /** Runs as the first page arrives, before its counter moves: where a list attaches its pull-up only then. */
+  onFirstPage?: () => void;
 }
 
+/** Placeholder rows shown while a first page loads. */
+export const PLACEHOLDER_ROWS = 3;
+
 type Paging = ReturnType<typeof pagingOps>;
+type Requests = ReturnType<typeof requestOps>;
+
+const plainPlaceholder = (doc: Document) =>
+  h(doc, 'div', { class: 'row-placeholder', 'aria-hidden': 'true' }, [h(doc, 'span'), h(doc, 'span')]);
 
 /**
  * The screen's side of a paged list: the query with its page, the first-load
  * flag, loading a page, reloading, and the two pull steps. Answers that belong
  * to a list that was reloaded since are dropped.
+ *
+ * A first page shows how it is going: placeholder rows while it loads (no pull
+ * caption), the screen's one empty line when it holds nothing, and the list
+ * failure panel with "重新加载" when it is refused or gets no answer.
  */
-export function pagedList<R>(platform: Platform, paging: Paging, options: PagedListOptions<R>) {
+export function pagedList<R>(requests: Requests, paging: Paging, options: PagedListOptions<R>) {
   const index = options.index ?? 0;
+  const rows = options.rows;
+  const doc = rows.ownerDocument;
   const queryData: Record<string, unknown> & { page: { number: number; limit: number } } = {
     ...options.query,
     page: { number: 1, limit: PAGE_SIZE },
   };
   const state = { firstLoading: false, generation: 0 };
   const counter = () => (paging.parameterData[index] ??= { num: 1 });
+  const caption = () => rows.closest('.pull-area')?.querySelector<HTMLElement>(':scope > .pull-caption') ?? null;
+  let failure: HTMLElement | null = null;
+  let placeholders: Node[] = [];
+
+  /** What a first page shows around its rows: loading, rows, empty, or failed. */
+  function firstPage(shows: 'loading' | 'rows' | 'empty' | 'failed'): void {
+    if (shows === 'loading') {
+      const make = options.placeholder ?? plainPlaceholder;
+      placeholders = Array.from({ length: PLACEHOLDER_ROWS }, () => make(doc));
+      rows.replaceChildren(...placeholders);
+      rows.setAttribute('aria-busy', 'true');
+    } else {
+      for (const node of placeholders.splice(0)) node.parentNode?.removeChild(node);
+      rows.removeAttribute('aria-busy');
+    }
+    // One line at the end: the pull caption, or the screen's empty line instead of it.
+    caption()?.classList.toggle('hidden', shows === 'loading' || shows === 'failed' || (shows === 'empty' && !!options.empty));
+    options.empty?.classList.toggle('hidden', shows !== 'empty');
+    if (shows === 'failed' && !failure) {
+      failure = loadingErrorPanel(doc, 'list');
+      failure.querySelector('[data-action=reload]')!.addEventListener('click', () => reloadList());
+      rows.after(failure);
+    }
+    failure?.classList.toggle('hidden', shows !== 'failed');
+  }
 
   function loadingContent(done?: () => void): void {
     const generation = state.generation;
-    platform.orvi(
+    const first = !state.firstLoading && queryData.page.number === 1;
+    if (first) firstPage('loading');
+    const failed = () => {
+      if (generation !== state.generation) return;
+      if (first) firstPage('failed');
+      done?.();
+    };
+    (requests.orvi as UntypedOrvi)(
       options.module,
       options.action,
       (answer: Envelope) => {
         if (generation !== state.generation) return;
-        if (answer.code !== 1 || !Array.isArray(answer.obj)) return done?.();
+        if (answer.code !== 1 || !Array.isArray(answer.obj)) return failed();
         const records = answer.obj as R[];
-        const first = !state.firstLoading && queryData.page.number === 1;
         state.firstLoading = true;
         done?.();
-        const caption = options.rows.closest('.pull-area')?.querySelector(':scope > .pull-caption');
+        if (first) {
+          options.onFirstPage?.();
+          firstPage(records.length ? 'rows' : 'empty');
+        }
         if (records.length < queryData.page.limit) {
           counter().num = 0;
-          if (caption) caption.textContent = CAPTIONS.none;
+          const line = caption();
+          if (line) line.textContent = CAPTIONS.none;
         } else {
           counter().num += 1;
         }
-        options.empty?.classList.toggle('hidden', !(first && records.length === 0));
-        options.rows.append(...records.map((r) => options.row(r)));
+        rows.append(...records.map((r) => options.row(r)));
       },
       queryData,
+      undefined,
+      { onNoAnswer: failed },
     );
   }
 
@@ -266,8 +327,7 @@ export function pagedList<R>(platform: Platform, paging: Paging, options: PagedL
     state.firstLoading = false;
     counter().num = 1;
     queryData.page.number = 1;
-    options.rows.replaceChildren();
-    options.empty?.classList.add('hidden');
+    rows.replaceChildren();
     loadingContent(done);
   }
 

@@ -1,6 +1,7 @@
 // Pictures among the lines of a text (a question, a tool's explanation).
 
 import { h } from '../shell/dom.ts';
+import { pictureSize } from '../shell/pictureSizes.ts';
 import type { PicturePlace } from './load.ts';
 
 /**
@@ -12,7 +13,7 @@ import type { PicturePlace } from './load.ts';
  */
 export function placePictures(doc: Document, box: HTMLElement, lines: HTMLElement[], places: PicturePlace[], first: 0 | 1): void {
   for (const [position, src] of [...places].reverse()) {
-    const picture = h(doc, 'img', { class: 'study-picture', src, alt: '' });
+    const picture = h(doc, 'img', { class: 'study-picture', src, alt: '', ...pictureSize(src) });
     const before = lines[position - first];
     if (before) before.before(picture);
     else if (lines.length) lines[lines.length - 1]!.after(picture);

@@ -115,6 +115,7 @@ export function bridge(host: HostParts, rec: WindowRecord): Platform {
       reload: whileAlive((id) => stack.reload(id)),
       loaded: whileAlive(() => stack.loaded(rec)),
       onBack: (handler) => register(rec.backHandlers, handler),
+      modal: (options) => (alive() ? stack.modal(rec, !!options?.backToWindow) : () => undefined),
       onResize: (handler) => {
         if (!alive()) return () => undefined;
         let before = realm.innerHeight;
@@ -161,8 +162,8 @@ export function bridge(host: HostParts, rec: WindowRecord): Platform {
     },
     store: host.store,
     ui: {
-      showWaiting: whileAlive((options) => ui.showWaiting(options)),
-      closeWaiting: whileAlive(() => ui.closeWaiting()),
+      showWaiting: (options) => (alive() ? ui.showWaiting(options) : 0),
+      closeWaiting: whileAlive((showing) => ui.closeWaiting(showing)),
       toast: whileAlive((text) => ui.toast(text)),
       alert: whileAlive((message, title, button, onClose) => ui.alert(message, title, button, () => scope.later(onClose))),
       confirm: whileAlive((message, title, buttons, onAnswer) =>
@@ -198,9 +199,18 @@ export function bridge(host: HostParts, rec: WindowRecord): Platform {
       setInterval: (step, ms) => timer(true, step, ms),
       clearInterval: clear,
     },
-    orvi: whileAlive((module, action, handler, data, method) =>
-      host.send(scope, module, action, data, method, (answer: Envelope) => scope.later(() => handler(copy(answer)))),
-    ),
+    orvi: (module, action, handler, data, method, onFailure) =>
+      alive()
+        ? host.send(
+            scope,
+            module,
+            action,
+            data,
+            method,
+            (answer: Envelope) => scope.later(() => handler(copy(answer))),
+            () => scope.later(() => onFailure?.()),
+          )
+        : () => undefined,
     location: {
       getCurrentPosition: whileAlive((onSuccess, onError) =>
         host.locate(

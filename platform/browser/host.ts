@@ -13,6 +13,7 @@ import { historyBackKey } from './history.ts';
 import { fixedPosition, locate } from './location.ts';
 import { browserMapService } from './map.ts';
 import { browserMedia } from './media.ts';
+import { keepForOffline, newBuildTakesOver } from './offline.ts';
 import { browserPayment } from './payment.ts';
 import { NETWORK_FAULT, requester } from './request.ts';
 import { browserShare } from './share.ts';
@@ -72,10 +73,11 @@ function quitScreen(doc: Document, layer: HTMLElement): void {
 }
 
 async function start(): Promise<void> {
+  if (import.meta.env.PROD && (await newBuildTakesOver(window))) return;
   const doc = document;
   const windowsRoot = doc.getElementById('windows')!;
   const layer = doc.getElementById('layer')!;
-  const ui = hostUI(doc, layer);
+  const ui = hostUI(doc, layer, windowsRoot);
   const storage = window.localStorage;
   const store = prefixedStore(storage);
   const random = (b: Uint8Array<ArrayBuffer>) => void crypto.getRandomValues(b);
@@ -84,7 +86,9 @@ async function start(): Promise<void> {
   const pressBack = () =>
     soon(() => {
       if (ui.back() || payment.back()) return;
-      const top = stack.top();
+      const held = stack.modalBack();
+      if (held === 'hold') return;
+      const top = held ?? stack.top();
       if (!top) return;
       const handlers = [...top.backHandlers];
       if (handlers.length) handlers[handlers.length - 1]!();
@@ -116,7 +120,6 @@ async function start(): Promise<void> {
     store,
     installId: installId(storage, random),
     serverAddress: () => settings.serverAddress,
-    toast: (text) => ui.toast(text),
   });
   const payment = browserPayment(doc, layer, ui, send);
   const parts: HostParts = {
@@ -154,6 +157,7 @@ async function start(): Promise<void> {
   (window as Window & { __vennoraHost?: HostApi }).__vennoraHost = api;
 
   stack.create(null, null, { id: 'index', page: 'index', show: { aniShow: 'none' } }, {});
+  if (import.meta.env.PROD) keepForOffline(window);
 }
 
 void start();

@@ -21,7 +21,7 @@ function scope(): Scope & { end(): void } {
 }
 
 /** The host page with a payment function over a scripted server. */
-function setup(answers: { charge: Envelope; paidAfter?: number }) {
+function setup(answers: { charge: Envelope | 'no answer'; paidAfter?: number }) {
   const win = new Window({ url: 'http://vennora.test/' });
   const doc = win.document as unknown as Document;
   const layer = doc.createElement('div');
@@ -31,12 +31,17 @@ function setup(answers: { charge: Envelope; paidAfter?: number }) {
   const ui = { toast: (t: string) => toasts.push(t), showWaiting: () => waiting.push(true), closeWaiting: () => waiting.push(false) } as unknown as HostUI;
   const asked: string[] = [];
   let statusAsked = 0;
-  const send: Send = (_scope, module, action, _data, _method, onAnswer) => {
+  const send: Send = (_scope, module, action, _data, _method, onAnswer, onFailure) => {
     asked.push(`${module}/${action}`);
-    if (action === 'charge') return void Promise.resolve().then(() => onAnswer(answers.charge));
+    const { charge } = answers;
+    if (action === 'charge') {
+      void Promise.resolve().then(() => (charge === 'no answer' ? onFailure() : onAnswer(charge)));
+      return () => undefined;
+    }
     statusAsked++;
     const paid = answers.paidAfter !== undefined && statusAsked >= answers.paidAfter;
     void Promise.resolve().then(() => onAnswer({ code: 1, msg: '', obj: { paid } }));
+    return () => undefined;
   };
   const payment = browserPayment(doc, layer, ui, send);
   const frame = () => layer.querySelector<HTMLIFrameElement>('.host-cashier-frame');
@@ -119,6 +124,18 @@ describe('the payment function in the browser', () => {
     await flush();
     expect(refused.toasts).toEqual(['订单当前状态不能付款，请刷新后查看']);
     expect(refused.frame()).toBeNull();
+  });
+
+  it('a charge that gets no answer lets the waiting indicator go, says so, and may be tried again', async () => {
+    const t = setup({ charge: 'no answer' });
+    const success = vi.fn();
+    t.payment.chargeOrder(scope(), 'VN1', 'alipay', success);
+    await flush();
+    expect(t.waiting).toEqual([true, false]);
+    expect(t.toasts).toEqual(['网络异常，请稍后重试']);
+    t.payment.chargeOrder(scope(), 'VN1', 'alipay', success);
+    expect(t.asked).toEqual(['pay/charge', 'pay/charge']);
+    expect(success).not.toHaveBeenCalled();
   });
 
   it('a window that closes mid-way ends its payment', async () => {

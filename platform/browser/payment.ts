@@ -5,7 +5,7 @@
 // One payment at a time: while one is being settled, another is not started.
 
 import type { PaymentChannel } from '../contract.ts';
-import type { Send } from './request.ts';
+import { NETWORK_FAULT, type Send } from './request.ts';
 import type { Scope } from './steps.ts';
 import type { HostUI } from './ui.ts';
 
@@ -75,37 +75,60 @@ export function browserPayment(doc: Document, layer: HTMLElement, ui: HostUI, se
     };
 
     function confirmPaid(tries: number): void {
-      send(scope, 'pay', 'status', { osn: serial }, undefined, (answer) => {
-        const paid = answer.code === 1 && (answer.obj as { paid?: unknown } | null)?.paid === true;
-        if (paid) {
-          ui.closeWaiting();
-          return succeed();
-        }
+      const notYet = () => {
         if (tries + 1 >= CONFIRM_TRIES) {
           ui.closeWaiting();
           ui.toast(PAYMENT_PENDING);
           return end();
         }
         setTimeout(() => scope.alive() && confirmPaid(tries + 1), CONFIRM_EVERY_MS);
-      });
+      };
+      send(
+        scope,
+        'pay',
+        'status',
+        { osn: serial },
+        undefined,
+        (answer) => {
+          const paid = answer.code === 1 && (answer.obj as { paid?: unknown } | null)?.paid === true;
+          if (!paid) return notYet();
+          ui.closeWaiting();
+          succeed();
+        },
+        // An answer that does not come is asked for again, as one that says not yet.
+        notYet,
+      );
     }
 
     ui.showWaiting({ modal: true });
-    send(scope, 'pay', 'charge', { osn: serial, channel }, 'POST', (answer) => {
-      ui.closeWaiting();
-      const obj = answer.obj as { state?: unknown; cashierUrl?: unknown } | null;
-      if (answer.code !== 1 || !obj) {
-        if (answer.msg) ui.toast(answer.msg);
-        return end();
-      }
-      if (obj.state === 'paid') return succeed();
-      if (typeof obj.cashierUrl !== 'string') return end();
-      showCashier(obj.cashierUrl, (outcome) => {
-        if (outcome !== 'paid') return end();
-        ui.showWaiting({ modal: true, text: '支付结果确认中' });
-        confirmPaid(0);
-      });
-    });
+    send(
+      scope,
+      'pay',
+      'charge',
+      { osn: serial, channel },
+      'POST',
+      (answer) => {
+        ui.closeWaiting();
+        const obj = answer.obj as { state?: unknown; cashierUrl?: unknown } | null;
+        if (answer.code !== 1 || !obj) {
+          if (answer.msg) ui.toast(answer.msg);
+          return end();
+        }
+        if (obj.state === 'paid') return succeed();
+        if (typeof obj.cashierUrl !== 'string') return end();
+        showCashier(obj.cashierUrl, (outcome) => {
+          if (outcome !== 'paid') return end();
+          ui.showWaiting({ modal: true, text: '支付结果确认中' });
+          confirmPaid(0);
+        });
+      },
+      // No answer: the waiting indicator goes, the member is told, and may pay again.
+      () => {
+        ui.closeWaiting();
+        ui.toast(NETWORK_FAULT);
+        end();
+      },
+    );
   }
 
   return {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Envelope, KeyValueStore } from '../contract.ts';
-import { NETWORK_FAULT, requester } from './request.ts';
+import { requester } from './request.ts';
 import type { Scope } from './steps.ts';
 
 function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { items: Map<string, string> } {
@@ -37,7 +37,6 @@ interface Sent {
 /** A request function over a fake server that answers with `reply`. */
 function setup(reply: (sent: Sent) => Promise<Response>, store = memoryStore()) {
   const sent: Sent[] = [];
-  const toasts: string[] = [];
   const send = requester({
     fetch: (url, init) => {
       const s = { url: String(url), init: init ?? {} };
@@ -47,16 +46,23 @@ function setup(reply: (sent: Sent) => Promise<Response>, store = memoryStore()) 
     store,
     installId: 'install-0123456789abcdef',
     serverAddress: () => 'http://api.test',
-    toast: (t) => void toasts.push(t),
   });
   const answers: Envelope[] = [];
-  const request = (module: string, action: string, data?: Record<string, unknown>, method?: 'POST', sc: Scope = scope()) =>
+  let failures = 0;
+  const request = (
+    module: string,
+    action: string,
+    data?: Record<string, unknown>,
+    method?: 'POST',
+    sc: Scope = scope(),
+    then: (stop: () => void) => void = () => undefined,
+  ) =>
     new Promise<void>((done) => {
-      send(sc, module, action, data, method, (a) => answers.push(a));
+      then(send(sc, module, action, data, method, (a) => answers.push(a), () => failures++));
       // Let the fake fetch and the body settle.
       setTimeout(done, 10);
     });
-  return { sent, toasts, answers, request, store };
+  return { sent, answers, request, store, failures: () => failures };
 }
 
 const json = (body: unknown, status = 200) =>
@@ -110,14 +116,14 @@ describe('the request function', () => {
     ['the server answers with an HTTP error', () => json({ code: 0, msg: 'x', obj: null }, 502)],
     ['the answer is not JSON', () => Promise.resolve(new Response('<html>proxy</html>', { status: 200 }))],
     ['the answer is no envelope', () => json({ ok: true })],
-  ])('when %s, tells the member with a toast and does not run the handler', async (_, reply) => {
+  ])('when %s, reports a failure and does not run the handler', async (_, reply) => {
     const t = setup(reply);
     await t.request('news', 'list', {});
     expect(t.answers).toEqual([]);
-    expect(t.toasts).toEqual([NETWORK_FAULT]);
+    expect(t.failures()).toBe(1);
   });
 
-  it('drops the answer, and says nothing, when the window has gone before it arrived', async () => {
+  it.each(['the window has gone', 'the request was stopped'])('drops the answer, and reports nothing, when %s before it arrived', async (how) => {
     let release!: () => void;
     const gate = new Promise<void>((ok) => (release = ok));
     let aborted = false;
@@ -127,12 +133,11 @@ describe('the request function', () => {
       return json({ code: 1, msg: '', obj: null });
     });
     const sc = scope();
-    const pending = t.request('news', 'list', {}, undefined, sc);
-    sc.end();
+    const pending = t.request('news', 'list', {}, undefined, sc, (stop) => (how === 'the window has gone' ? sc.end() : stop()));
     release();
     await pending;
     expect(aborted).toBe(true);
     expect(t.answers).toEqual([]);
-    expect(t.toasts).toEqual([]);
+    expect(t.failures()).toBe(0);
   });
 });

@@ -1,16 +1,22 @@
-// The server request function: reads as GET with the data in the query, changes
-// as POST with a JSON body, the session token from the store and the install
-// id in headers, and one envelope back. A request that cannot get an envelope
-// tells the member with a toast.
+// The transport of server requests: reads as GET with the data in the query,
+// changes as POST with a JSON body, the session token from the store and the
+// install id in headers, and one envelope back, or a failure when none comes.
+// What the member is told, and the time limit a screen waits, are the app's
+// request function's (app/shell/request.ts).
 
-import type { Envelope, KeyValueStore } from '../contract.ts';
+import type { Disposable, Envelope, KeyValueStore } from '../contract.ts';
 import type { Scope } from './steps.ts';
 
+/** What the host says when a request of its own, or a window's page, cannot be had. */
 export const NETWORK_FAULT = '网络异常，请稍后重试';
 export const SESSION_TOKEN = 'sessionToken';
+/**
+ * A request still unanswered then fails. The app's request function gives up
+ * sooner (and stops it); this holds for the host's own requests (payments).
+ */
+const TIME_LIMIT_MS = 20_000;
 /** The server binds what this install verified (an SMS code) to the id in this header. */
 export const INSTALL_HEADER = 'x-install-id';
-const TIME_LIMIT_MS = 15_000;
 
 export interface RequestDeps {
   fetch: typeof fetch;
@@ -18,10 +24,13 @@ export interface RequestDeps {
   /** this install's id, kept outside the app's store */
   installId: string;
   serverAddress: () => string;
-  toast: (text: string) => void;
 }
 
-/** Send one request for a window; `onAnswer` gets the envelope unless the window is gone by then. */
+/**
+ * Send one request for a window: `onAnswer` gets the envelope, `onFailure`
+ * runs when none can be had, neither once the window is gone or the request
+ * was stopped with the returned function.
+ */
 export type Send = (
   scope: Scope,
   module: string,
@@ -29,7 +38,8 @@ export type Send = (
   data: { [key: string]: unknown } | undefined,
   method: 'POST' | undefined,
   onAnswer: (answer: Envelope) => void,
-) => void;
+  onFailure: () => void,
+) => Disposable;
 
 function asEnvelope(value: unknown): Envelope | null {
   if (!value || typeof value !== 'object') return null;
@@ -39,7 +49,7 @@ function asEnvelope(value: unknown): Envelope | null {
 }
 
 export function requester(deps: RequestDeps): Send {
-  return (scope, module, action, data, method, onAnswer) => {
+  return (scope, module, action, data, method, onAnswer, onFailure) => {
     const path = `${deps.serverAddress()}/api/${encodeURIComponent(module)}/${encodeURIComponent(action)}`;
     const json = JSON.stringify(data ?? {});
     const headers: Record<string, string> = { accept: 'application/json', [INSTALL_HEADER]: deps.installId };
@@ -50,7 +60,11 @@ export function requester(deps: RequestDeps): Send {
     const abort = new AbortController();
     // A window that goes away takes its requests with it.
     const untrack = scope.onEnd(() => abort.abort());
-    const timer = setTimeout(() => abort.abort(), TIME_LIMIT_MS);
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, TIME_LIMIT_MS);
     const init: RequestInit =
       method === 'POST' ? { method, headers, body: json, signal: abort.signal } : { method: 'GET', headers, signal: abort.signal };
     const url = method === 'POST' ? path : `${path}?data=${encodeURIComponent(json)}`;
@@ -62,14 +76,16 @@ export function requester(deps: RequestDeps): Send {
       .then((answer) => {
         clearTimeout(timer);
         untrack();
-        if (!scope.alive()) return;
-        if (!answer) {
-          deps.toast(NETWORK_FAULT);
-          return;
-        }
+        if (!scope.alive() || (abort.signal.aborted && !timedOut)) return;
+        if (!answer) return onFailure();
         if (module === 'member' && action === 'login' && answer.code === 1) keepSession(deps.store, answer);
         onAnswer(answer);
       });
+    return () => {
+      clearTimeout(timer);
+      untrack();
+      abort.abort();
+    };
   };
 }
 

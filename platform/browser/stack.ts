@@ -105,6 +105,9 @@ const BACKWARDS: Record<ShowAnimation, Exclude<CloseAnimation, 'auto'>> = {
 
 const defaultMs = (animation: string) => (animation.startsWith('slide') ? 250 : 300);
 
+/** With reduced motion a window fades in and out, briefly, instead of sliding or zooming. */
+const REDUCED_MS = 150;
+
 function apply(box: HTMLElement, look: Look): void {
   box.style.transform = look.transform;
   box.style.opacity = look.opacity;
@@ -198,6 +201,74 @@ export class WindowStack {
       frames.set(r.opener!, n);
       r.box.style.zIndex = String(n);
     }
+    this.shade();
+  }
+
+  // ---------------------------------------------------------------- dialogs modal for the whole app
+
+  /** Windows showing a dialog of their own, in the order they asked. */
+  private readonly modals: { rec: WindowRecord; backToWindow: boolean }[] = [];
+  /** What the shading of the last of them changed, to undo. */
+  private shading: (() => void)[] = [];
+
+  /** A window's dialog is modal for the whole app until the returned function runs (or the window goes). */
+  modal(rec: WindowRecord, backToWindow: boolean): () => void {
+    const entry = { rec, backToWindow };
+    this.modals.push(entry);
+    this.shade();
+    let done = false;
+    const release = () => {
+      if (done) return;
+      done = true;
+      forget();
+      this.modals.splice(this.modals.indexOf(entry), 1);
+      this.shade();
+    };
+    const forget = rec.scope.onEnd(release);
+    return release;
+  }
+
+  /**
+   * Where the back key goes while a window's dialog holds the app: that
+   * window, or nowhere ('hold'); undefined when no dialog holds it.
+   */
+  modalBack(): WindowRecord | 'hold' | undefined {
+    const last = this.modals[this.modals.length - 1];
+    if (!last) return undefined;
+    return last.backToWindow ? last.rec : 'hold';
+  }
+
+  /**
+   * Shade and block everything beneath the window of the latest modal dialog:
+   * at each level from it up to the screen, whatever lies below its box (its
+   * creator's own page, earlier frames, lower windows) gets a shade above it
+   * and takes no input.
+   */
+  private shade(): void {
+    for (const undo of this.shading.splice(0)) undo();
+    const rec = this.modals[this.modals.length - 1]?.rec;
+    if (!rec) return;
+    for (let level: WindowRecord | undefined = rec; level; level = this.isFrame(level) ? this.find(level.opener!) : undefined) {
+      const box = level.box;
+      const container = box.parentElement;
+      if (!container) continue;
+      const z = Number(box.style.zIndex) || 0;
+      for (const sibling of Array.from(container.children) as HTMLElement[]) {
+        if (sibling === box || sibling.inert || (Number(sibling.style.zIndex) || 0) >= z) continue;
+        // The creator's own page stays as it is (making it inert takes the focus
+        // out of its frames too): the shade stops its taps, the dialog keeps Tab.
+        if (sibling.tagName === 'IFRAME') continue;
+        sibling.inert = true;
+        this.shading.push(() => (sibling.inert = false));
+      }
+      const shade = this.doc.createElement('div');
+      shade.className = 'host-shade';
+      // A tap on the shade leaves the focus in the dialog.
+      shade.addEventListener('mousedown', (e) => e.preventDefault());
+      shade.style.zIndex = String(z);
+      container.insertBefore(shade, box);
+      this.shading.push(() => shade.remove());
+    }
   }
 
   create(opener: WindowRecord | null, openerScope: Scope | null, opening: WindowOptions, callbacks: CreateCallbacks): WindowRecord {
@@ -210,7 +281,7 @@ export class WindowStack {
     const iframe = doc.createElement('iframe');
     iframe.className = 'host-frame';
     iframe.dataset.window = opening.id;
-    iframe.title = opening.page;
+    iframe.title = opening.title ?? opening.page;
     if (this.windowPage !== null) iframe.srcdoc = this.windowPage;
     else iframe.src = new URL(`window.html#${encodeURIComponent(opening.id)}`, doc.baseURI).href;
     box.append(iframe);
@@ -325,6 +396,8 @@ export class WindowStack {
     if (rec.closed || rec.loaded) return;
     rec.loaded = true;
     rec.iframe.dataset.loaded = '';
+    // The frame carries its window's title, for whoever moves through the app by its frames.
+    rec.iframe.title = rec.opening.title ?? (rec.realm?.document.title || rec.page);
     performance.mark(`vennora:loaded:${rec.id}`);
     if (rec.opening.waiting) this.hooks.closeWaiting();
     if (rec.shown) this.reveal(rec, rec.firstShow.animation, rec.firstShow.duration);
@@ -332,10 +405,20 @@ export class WindowStack {
     if (onLoaded) rec.openerScope?.later(onLoaded);
   }
 
+  private reducedMotion(): boolean {
+    return !!this.doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+  }
+
   private reveal(rec: WindowRecord, animation: ShowAnimation, duration?: number): void {
-    const kind = animation === 'auto' ? (this.isFrame(rec) ? 'none' : 'slide-in-right') : animation;
+    let kind = animation === 'auto' ? (this.isFrame(rec) ? 'none' : 'slide-in-right') : animation;
+    if (kind !== 'none' && this.reducedMotion()) {
+      kind = 'fade-in';
+      duration = Math.min(duration ?? REDUCED_MS, REDUCED_MS);
+    }
     rec.shownWith = kind;
     rec.box.classList.remove('host-hidden', 'host-leaving');
+    // A window that comes to the top takes the focus.
+    if (rec === this.top()) rec.iframe.focus({ preventScroll: true });
     if (kind === 'none') {
       rec.stopAnimation?.();
       apply(rec.box, REST);
@@ -346,7 +429,11 @@ export class WindowStack {
 
   /** Play a window out; `done` runs when it is out of sight. */
   private leave(rec: WindowRecord, animation: CloseAnimation, duration: number | undefined, done: () => void): void {
-    const kind = animation === 'auto' ? BACKWARDS[rec.shownWith] : animation;
+    let kind = animation === 'auto' ? BACKWARDS[rec.shownWith] : animation;
+    if (kind !== 'none' && this.reducedMotion()) {
+      kind = 'fade-out';
+      duration = Math.min(duration ?? REDUCED_MS, REDUCED_MS);
+    }
     const seen = !rec.box.classList.contains('host-hidden') && !rec.box.classList.contains('host-leaving');
     if (kind === 'none' || !seen) {
       rec.stopAnimation?.();
@@ -409,7 +496,10 @@ export class WindowStack {
       if (onClosed) rec.openerScope?.later(onClosed);
     }
     this.restack();
+    const wasTop = target.box.contains(this.doc.activeElement);
     this.leave(target, animation, duration, () => target.box.remove());
+    // The focus goes back to the window now on top, to where it was in it.
+    if (wasTop) this.top()?.iframe.focus({ preventScroll: true });
   }
 
   /** Boot the page again; id, opener, extras and place stay. */

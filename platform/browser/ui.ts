@@ -1,11 +1,15 @@
 // The host's own UI above every window: the one waiting indicator, toasts, and
 // the native dialogs (alert, confirm, action sheet, date picker). They share the
-// look of the dialogs the app draws inside its windows.
+// look of the dialogs the app draws inside its windows, and behave alike: each
+// is a named modal dialog that takes the focus, keeps Tab inside it while the
+// windows beneath are inert, and gives the focus back when it goes.
 
 import type { DateParts, WaitingOptions } from '../contract.ts';
 
 const TOAST_MS = 2000;
 const FIRST_YEAR = 1900;
+/** What an action sheet without a title is called for a screen reader. */
+const SHEET_NAME = '请选择';
 
 type Child = Node | string;
 
@@ -32,9 +36,17 @@ interface OpenDialog {
   mask: HTMLElement;
   /** What the back key does to it; absent: it must be answered. */
   cancel?: () => void;
+  /** Where the focus was before it opened. */
+  before: Element | null;
 }
 
-export function hostUI(doc: Document, layer: HTMLElement, now: () => Date = () => new Date()) {
+let ids = 0;
+const named = (el: HTMLElement) => (el.id ||= `host-dialog-part-${++ids}`);
+
+const FOCUSABLE = 'button, select';
+
+/** `beneath` holds the windows, which take no keys while a dialog of the host's is open. */
+export function hostUI(doc: Document, layer: HTMLElement, beneath?: HTMLElement, now: () => Date = () => new Date()) {
   const waiting = el(doc, 'div', 'host-waiting hidden', [
     el(doc, 'div', 'host-waiting-box', [el(doc, 'div', 'host-spinner'), el(doc, 'div', 'host-waiting-text')]),
   ]);
@@ -47,12 +59,33 @@ export function hostUI(doc: Document, layer: HTMLElement, now: () => Date = () =
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   const dialogs: OpenDialog[] = [];
 
+  /** Tab and Shift+Tab go round the buttons and fields of the dialog on top. */
+  doc.addEventListener(
+    'keydown',
+    (e) => {
+      const top = dialogs[dialogs.length - 1];
+      if (e.key !== 'Tab' || !top) return;
+      const all = Array.from(top.mask.querySelectorAll<HTMLElement>(FOCUSABLE));
+      if (!all.length) return;
+      const at = all.indexOf(doc.activeElement as HTMLElement);
+      e.preventDefault();
+      all[(at + (e.shiftKey ? -1 : 1) + all.length) % all.length]!.focus();
+    },
+    true,
+  );
+
   function open(content: HTMLElement, kind: string, cancel?: () => void): OpenDialog {
     const mask = el(doc, 'div', `host-mask host-mask-${kind}`, [content]);
     mask.setAttribute('role', 'presentation');
-    const dialog: OpenDialog = cancel ? { mask, cancel } : { mask };
+    // A tap beside the dialog leaves the focus in it.
+    mask.addEventListener('mousedown', (e) => e.target === mask && e.preventDefault());
+    content.setAttribute('aria-modal', 'true');
+    const before = doc.activeElement;
+    const dialog: OpenDialog = cancel ? { mask, cancel, before } : { mask, before };
     dialogs.push(dialog);
     layer.append(mask);
+    if (beneath) beneath.inert = true;
+    content.querySelector<HTMLElement>(FOCUSABLE)?.focus();
     return dialog;
   }
 
@@ -61,6 +94,9 @@ export function hostUI(doc: Document, layer: HTMLElement, now: () => Date = () =
     if (at < 0) return false;
     dialogs.splice(at, 1);
     dialog.mask.remove();
+    if (!dialogs.length && beneath) beneath.inert = false;
+    const back = dialog.before as HTMLElement | null;
+    if (back && back.isConnected && typeof back.focus === 'function') back.focus();
     return true;
   }
 
@@ -71,9 +107,11 @@ export function hostUI(doc: Document, layer: HTMLElement, now: () => Date = () =
 
   function box(title: string, message: string, buttons: string[], onAnswer: (index: number) => void): void {
     let dialog!: OpenDialog;
+    const heading = el(doc, 'h2', 'host-dialog-title', [title]);
+    const text = el(doc, 'p', 'host-dialog-message', [message]);
     const content = el(doc, 'div', 'host-dialog', [
-      el(doc, 'div', 'host-dialog-title', [title]),
-      el(doc, 'div', 'host-dialog-message', [message]),
+      heading,
+      text,
       el(
         doc,
         'div',
@@ -82,7 +120,8 @@ export function hostUI(doc: Document, layer: HTMLElement, now: () => Date = () =
       ),
     ]);
     content.setAttribute('role', 'alertdialog');
-    content.setAttribute('aria-modal', 'true');
+    content.setAttribute('aria-labelledby', named(heading));
+    content.setAttribute('aria-describedby', named(text));
     dialog = open(content, 'dialog');
   }
 
@@ -117,28 +156,38 @@ export function hostUI(doc: Document, layer: HTMLElement, now: () => Date = () =
       () => dialog,
       () => onPick({ year: Number(year.value), month: Number(month.value), day: Number(day.value) }),
     );
+    const heading = el(doc, 'h2', 'host-picker-title', ['选择日期']);
     const sheet = el(doc, 'div', 'host-sheet host-picker', [
       el(doc, 'div', 'host-picker-head', [
         button(doc, 'host-picker-action', '取消', cancel),
-        el(doc, 'div', 'host-picker-title', ['选择日期']),
+        heading,
         button(doc, 'host-picker-action host-picker-ok', '确定', pick),
       ]),
       el(doc, 'div', 'host-picker-columns', [year, month, day]),
     ]);
     sheet.setAttribute('role', 'dialog');
+    sheet.setAttribute('aria-labelledby', named(heading));
     dialog = open(sheet, 'sheet', cancel);
     dialog.mask.addEventListener('click', (e) => e.target === dialog.mask && cancel());
   }
 
+  /** The id of the showing that is seen; 0 while the indicator is closed. */
+  let showing = 0;
+  let showings = 0;
+
   return {
-    showWaiting(options: WaitingOptions = {}): void {
+    showWaiting(options: WaitingOptions = {}): number {
+      if (options.unlessShown && showing) return 0;
       waiting.classList.remove('hidden');
       waiting.classList.toggle('host-modal', !!options.modal);
       const text = waiting.querySelector('.host-waiting-text')!;
       text.textContent = options.text ?? '';
       waiting.classList.toggle('host-waiting-with-text', !!options.text);
+      return (showing = ++showings);
     },
-    closeWaiting(): void {
+    closeWaiting(which?: number): void {
+      if (which !== undefined && which !== showing) return;
+      showing = 0;
       waiting.classList.add('hidden');
       waiting.classList.remove('host-modal');
     },
@@ -165,6 +214,7 @@ export function hostUI(doc: Document, layer: HTMLElement, now: () => Date = () =
         button(doc, 'host-sheet-button host-sheet-cancel', cancelLabel, cancel),
       ]);
       sheet.setAttribute('role', 'dialog');
+      sheet.setAttribute('aria-label', title || SHEET_NAME);
       dialog = open(sheet, 'sheet', cancel);
       dialog.mask.addEventListener('click', (e) => e.target === dialog.mask && cancel());
     },

@@ -165,10 +165,15 @@ export class SimApp {
     return null;
   }
 
-  /** Tap what the member sees labelled so; a modal waiting indicator or a native dialog swallows it. */
+  /**
+   * Tap what the member sees labelled so; a modal waiting indicator, a native
+   * dialog, or another window's own dialog swallows it.
+   */
   async tap(label: string, id?: string): Promise<void> {
     const el = this.find(label, id);
-    if (!this.host.dialogs.length && !(this.host.waiting.shown && this.host.waiting.modal)) {
+    const holder = this.host.modalWindow();
+    const held = !!holder && holder.doc !== el.ownerDocument;
+    if (!held && !this.host.dialogs.length && !(this.host.waiting.shown && this.host.waiting.modal)) {
       const view = el.ownerDocument.defaultView as unknown as typeof globalThis;
       el.dispatchEvent(new view.PointerEvent('pointerdown', { bubbles: true, pointerId: 1 }));
       el.dispatchEvent(new view.PointerEvent('pointerup', { bubbles: true, pointerId: 1 }));
@@ -312,9 +317,17 @@ export class SimApp {
     return req;
   }
 
+  /** The transport gives up on the latest unanswered request of this module and action. */
+  async fail(module: string, action: string): Promise<void> {
+    const req = lastOf(this.requestsTo(module, action).filter((r) => !r.answered && !r.stopped));
+    if (!req) throw new Error(`no unanswered request ${module}/${action}`);
+    this.host.fail(req);
+    await this.settle();
+  }
+
   /** Answer the latest unanswered request of this module and action. */
   async reply(module: string, action: string, answer: Partial<Envelope> & { code: number }): Promise<void> {
-    const req = lastOf(this.requestsTo(module, action).filter((r) => !r.answered));
+    const req = lastOf(this.requestsTo(module, action).filter((r) => !r.answered && !r.stopped));
     if (!req) throw new Error(`no unanswered request ${module}/${action}`);
     this.host.reply(req, { msg: '', obj: null, ...answer });
     await this.settle();

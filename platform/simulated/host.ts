@@ -45,6 +45,8 @@ export interface SimRequest {
   /** The install id the request function sent with it. */
   installId: string;
   answered: boolean;
+  /** The request function stopped waiting for it (its time limit). */
+  stopped: boolean;
 }
 
 /** Answers a request in process: an envelope, a promise of one, or undefined to leave it unanswered. */
@@ -153,6 +155,8 @@ export class SimWindow {
   readonly handlers = new Map<string, Set<Registration<(detail: Extras) => void>>>();
   readonly backHandlers = new Set<Registration<() => void>>();
   readonly networkHandlers = new Set<Registration<(type: number) => void>>();
+  /** Dialogs of its own that hold the whole app while they are open; true: the back key comes here meanwhile. */
+  readonly modals: boolean[] = [];
   readonly resizeHandlers = new Set<Registration<(height: number, before: number) => void>>();
   /** The window's height in logical pixels. */
   height = 812;
@@ -213,6 +217,7 @@ export class SimWindow {
     this.handlers.clear();
     this.backHandlers.clear();
     this.networkHandlers.clear();
+    this.modals.length = 0;
     this.resizeHandlers.clear();
   }
 }
@@ -266,6 +271,9 @@ export class SimHost {
   readonly waitings: { modal: boolean; text: string; at: number }[] = [];
   /** The waiting indicator as the member sees it. */
   waiting: { shown: boolean; modal: boolean; text: string } = { shown: false, modal: false, text: '' };
+  /** The id of the showing seen, 0 while closed; and the last id given. */
+  private showing = 0;
+  private showings = 0;
   quitted = false;
   /** The app's file store. */
   readonly files = new FileStore<SimFile>();
@@ -297,7 +305,7 @@ export class SimHost {
   private readonly registry: PageRegistry;
   private readonly server: SimServer | undefined;
   private readonly map: MapService;
-  private readonly handlersOf = new Map<SimRequest, (answer: Envelope) => void>();
+  private readonly handlersOf = new Map<SimRequest, { onAnswer: (answer: Envelope) => void; onFailure?: () => void }>();
   /** Work in flight outside the clock (screen imports, in-process answers). */
   readonly pending = new Set<Promise<unknown>>();
 
@@ -449,8 +457,15 @@ export class SimHost {
     this.clock.schedule(owner, () => step(), ms);
   }
 
+  /** The window whose own dialog holds the app, if one does. */
+  modalWindow(): SimWindow | undefined {
+    return this.stack.find((w) => w.modals.length > 0);
+  }
+
   pressBack(): void {
-    const win = this.top();
+    const holder = this.modalWindow();
+    if (holder && !holder.modals[holder.modals.length - 1]) return;
+    const win = holder ?? this.top();
     if (!win) return;
     const handlers = [...win.backHandlers];
     if (handlers.length) handlers[handlers.length - 1]!.handler();
@@ -460,12 +475,16 @@ export class SimHost {
 
   // ------------------------------------------------------------ native UI
 
-  showWaiting(options: WaitingOptions = {}): void {
+  showWaiting(options: WaitingOptions = {}): number {
+    if (options.unlessShown && this.waiting.shown) return 0;
     this.waiting = { shown: true, modal: !!options.modal, text: options.text ?? '' };
     this.waitings.push({ modal: this.waiting.modal, text: this.waiting.text, at: this.clock.now() });
+    return (this.showing = ++this.showings);
   }
 
-  closeWaiting(): void {
+  closeWaiting(showing?: number): void {
+    if (showing !== undefined && showing !== this.showing) return;
+    this.showing = 0;
     this.waiting = { shown: false, modal: false, text: '' };
   }
 
@@ -503,14 +522,31 @@ export class SimHost {
 
   /** Answer a request that was left open; the handler runs later in its window. */
   reply(request: SimRequest, answer: Envelope): void {
-    const handler = this.handlersOf.get(request);
-    if (!handler) throw new Error(`${request.module}/${request.action} has no handler waiting`);
+    const waiting = this.handlersOf.get(request);
+    if (!waiting) throw new Error(`${request.module}/${request.action} has no handler waiting`);
     this.handlersOf.delete(request);
     request.answered = true;
-    this.later(request.window, () => handler(plainCopy(answer)));
+    this.later(request.window, () => waiting.onAnswer(plainCopy(answer)));
   }
 
-  private request(win: SimWindow, module: string, action: string, handler: (a: Envelope) => void, data?: { [k: string]: unknown }, method?: 'POST'): void {
+  /** The transport gives up on a request that was left open (no network, no envelope). */
+  fail(request: SimRequest): void {
+    const waiting = this.handlersOf.get(request);
+    if (!waiting) throw new Error(`${request.module}/${request.action} has no handler waiting`);
+    this.handlersOf.delete(request);
+    request.answered = true;
+    this.later(request.window, () => waiting.onFailure?.());
+  }
+
+  private request(
+    win: SimWindow,
+    module: string,
+    action: string,
+    handler: (a: Envelope) => void,
+    data?: { [k: string]: unknown },
+    method?: 'POST',
+    onFailure?: () => void,
+  ): () => void {
     const req: SimRequest = {
       module,
       action,
@@ -519,16 +555,23 @@ export class SimHost {
       window: win.id,
       installId: this.installId,
       answered: false,
+      stopped: false,
     };
     this.requests.push(req);
-    this.handlersOf.set(req, handler);
-    if (!this.server) return;
+    this.handlersOf.set(req, onFailure ? { onAnswer: handler, onFailure } : { onAnswer: handler });
+    const stop = () => {
+      if (req.answered || req.stopped) return;
+      req.stopped = true;
+      this.handlersOf.delete(req);
+    };
+    if (!this.server) return stop;
     const answer = this.server(req);
     const deliver = (env: Envelope | undefined) => {
-      if (env && !req.answered) this.reply(req, env);
+      if (env && !req.answered && !req.stopped) this.reply(req, env);
     };
     if (answer instanceof Promise) this.track(answer.then(deliver));
     else deliver(answer);
+    return stop;
   }
 
   // ------------------------------------------------------------ the bridge of one window
@@ -567,6 +610,17 @@ export class SimHost {
         reload: (id) => host.reloadWindow(id),
         loaded: () => host.windowLoaded(win),
         onBack: (handler) => register(win.backHandlers, handler),
+        modal: (options) => {
+          if (!alive()) return () => undefined;
+          const entry = !!options?.backToWindow;
+          win.modals.push(entry);
+          let done = false;
+          return () => {
+            if (done || !alive()) return;
+            done = true;
+            win.modals.splice(win.modals.lastIndexOf(entry), 1);
+          };
+        },
         onResize: (handler) => register(win.resizeHandlers, handler),
         quit: () => {
           host.quitted = true;
@@ -598,7 +652,7 @@ export class SimHost {
       },
       ui: {
         showWaiting: (o) => host.showWaiting(o),
-        closeWaiting: () => host.closeWaiting(),
+        closeWaiting: (showing) => host.closeWaiting(showing),
         toast: (text) => void host.toasts.push({ text, at: host.clock.now() }),
         alert: (message, title, button, onClose) =>
           host.openDialog({ kind: 'alert', message, title, buttons: [button] }, () => host.later(win.id, onClose)),
@@ -635,7 +689,7 @@ export class SimHost {
         setInterval: (step, ms) => (alive() ? host.clock.schedule(win.id, step, ms, true) : 0),
         clearInterval: (id) => host.clock.cancel(id),
       },
-      orvi: (module, action, handler, data, method) => host.request(win, module, action, handler, data, method),
+      orvi: (module, action, handler, data, method, onFailure) => host.request(win, module, action, handler, data, method, onFailure),
       location: {
         getCurrentPosition(onSuccess, onError) {
           const answer = plainCopy(host.position);

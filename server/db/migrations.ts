@@ -747,6 +747,12 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('consultant_name_gram').execute();
       },
     },
+    '0090_member_deletion': {
+      async up(db: Kysely<unknown>) {
+        // A deleted account keeps its row (orders and money name it) without its number or password.
+        await db.schema.alterTable('member').addColumn('deleted_at', 'bigint').execute();
+      },
+    },
   };
 }
 

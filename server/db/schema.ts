@@ -70,6 +70,8 @@ export interface MemberTable {
   status: Generated<number>;
   review: number;
   created_at: number;
+  /** when the member deleted the account; its account is then "deleted:<id>" and it has no password */
+  deleted_at: number | null;
 }
 
 /** Basic information of every role; a field a role does not use stays empty. */

@@ -10,6 +10,7 @@ import type { ConsultantListData, ConsultantRecord } from '../../api/index.ts';
 import { PREPARED, type Db, type Dialect } from '../db/index.ts';
 import { REVIEW_APPROVED, ROLE_CONSULTANT, type ConsultantTable, type Database } from '../db/schema.ts';
 import { action, ok, type ActionDef } from '../http.ts';
+import type { MemberDataPart } from '../memberData.ts';
 import { pageData, pageRows } from '../paging.ts';
 
 export const DEGREES: Record<number, string> = {
@@ -553,6 +554,16 @@ export async function consultantRecords(db: Db, ids: number[], now: number): Pro
     return r ? [record(r, year)] : [];
   });
 }
+
+/** Account deletion: the consultant leaves every list, with the services and prices offered. */
+export const consultantData: MemberDataPart = {
+  module: 'consultant',
+  async forgetMember(db, memberId) {
+    for (const table of ['consultant_name', 'consultant_category', 'consultant_adept', 'consultant_service', 'consultant'] as const) {
+      await db.deleteFrom(table).where('member_id', '=', memberId).execute();
+    }
+  },
+};
 
 export const consultantActions: ActionDef[] = [
   action('consultant', 'list', 'GET', {

@@ -21,6 +21,7 @@ import {
 } from '../db/schema.ts';
 import { action, MSG, ok, own, Refusal, refuse, type ActionDef, type Context } from '../http.ts';
 import type { Job, JobContext } from '../jobs.ts';
+import type { MemberDataPart } from '../memberData.ts';
 import { MAX_LIST_ROWS } from '../paging.ts';
 import { regionNests } from '../regions.ts';
 import { completeness } from './member.ts';
@@ -391,6 +392,46 @@ const confirmData = z.object({
   uid: z.string().regex(/^\d{1,12}$/),
   evaluation: z.object({ quality: score, service: score, efficiency: score, content: z.string() }),
 });
+
+/** An account with an order under way, or money on its way back, is not deleted yet. */
+const STILL_OPEN = '您有未完成的订单，请在订单完成或取消后再注销账号';
+const STILL_REFUNDING = '您有正在退款的订单，请在退款完成后再注销账号';
+
+/**
+ * Account deletion: the orders stay, as the law and the other party need them
+ * (service, amounts, dates, states, the other party, the scores), without what
+ * names or reaches the member who leaves: the entrepreneur's telephone number,
+ * address and description of the need, and the words of the evaluation.
+ */
+export const counselingData: MemberDataPart = {
+  module: 'counseling',
+  async holds(db, memberId) {
+    const open = await db
+      .selectFrom('counseling_order')
+      .select('id')
+      .where((eb) => eb.or([eb('entrepreneur_id', '=', memberId), eb('consultant_id', '=', memberId)]))
+      .where('state', 'not in', [ORDER_COMPLETED, ORDER_CANCELLED])
+      .limit(1)
+      .executeTakeFirst();
+    if (open) return STILL_OPEN;
+    const refunding = await db
+      .selectFrom('refund')
+      .innerJoin('counseling_order as o', 'o.id', 'refund.order_id')
+      .select('refund.id')
+      .where((eb) => eb.or([eb('o.entrepreneur_id', '=', memberId), eb('o.consultant_id', '=', memberId)]))
+      .where('refund.state', '=', 'pending')
+      .limit(1)
+      .executeTakeFirst();
+    return refunding ? STILL_REFUNDING : null;
+  },
+  async forgetMember(db, memberId) {
+    await db
+      .updateTable('counseling_order')
+      .set({ phone: '', address: '', content: '', evaluation: null })
+      .where('entrepreneur_id', '=', memberId)
+      .execute();
+  },
+};
 
 export const counselingActions: ActionDef[] = [
   action('counseling', 'create', 'POST', { data: bookingData, handle: create }),

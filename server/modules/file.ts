@@ -12,6 +12,7 @@ import type { Db } from '../db/index.ts';
 import { ROLE_ORGANISATION } from '../db/schema.ts';
 import { action, MSG as COMMON, ok, refuse, signedIn, type ActionDef, type Context, type Logger } from '../http.ts';
 import type { Job } from '../jobs.ts';
+import type { MemberDataPart } from '../memberData.ts';
 import type { PictureStore } from '../pictureStore.ts';
 
 /** The most bytes an uploaded file may have. */
@@ -193,6 +194,18 @@ async function upload(data: { account: string; category: number; data: string },
   const key = await addPicture(ctx.db, ctx.pictures, { memberId: me.memberId, category, bytes: clean, format }, ctx.now);
   return ok(pictureAddress(ctx.origin, picturePath(category, key)));
 }
+
+/** Account deletion: every picture the member uploaded goes, its bytes once the deletion has committed. */
+export const fileData: MemberDataPart = {
+  module: 'file',
+  async forgetMember(db, memberId, { pictures, afterCommit }) {
+    const keys = (await db.selectFrom('picture').select('key').where('member_id', '=', memberId).execute()).map((r) => r.key);
+    await db.deleteFrom('picture').where('member_id', '=', memberId).execute();
+    afterCommit(async () => {
+      for (const key of keys) await pictures.delete(key);
+    });
+  },
+};
 
 export const fileActions: ActionDef[] = [
   action('file', 'upload', 'POST', {

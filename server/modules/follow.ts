@@ -6,6 +6,7 @@ import * as z from 'zod';
 import type { Db } from '../db/index.ts';
 import { ROLE_ENTREPRENEUR } from '../db/schema.ts';
 import { action, anId, MSG as COMMON, ok, own, refuse, type ActionDef, type Context } from '../http.ts';
+import type { MemberDataPart } from '../memberData.ts';
 import { pageData, pageRows } from '../paging.ts';
 import { consultantRecords } from './consultant.ts';
 
@@ -88,6 +89,14 @@ async function list(data: { uid: number; page: { number: number; limit: number }
     .execute();
   return ok(await consultantRecords(ctx.db, rows.map((r) => r.consultant_id), ctx.now));
 }
+
+/** Account deletion: the member's follows go, and so do the follows of the member as a consultant. */
+export const followData: MemberDataPart = {
+  module: 'follow',
+  async forgetMember(db, memberId) {
+    await db.deleteFrom('follow').where((eb) => eb.or([eb('member_id', '=', memberId), eb('consultant_id', '=', memberId)])).execute();
+  },
+};
 
 export const followActions: ActionDef[] = [
   action('consultant', 'subscribe', 'POST', {

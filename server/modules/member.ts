@@ -1,6 +1,6 @@
-// Accounts: registration, login and log-out, password change and reset, and
-// the completeness of a member's information. Owns the member and session
-// tables (profiles and extended info: profile.ts).
+// Accounts: registration, login and log-out, password change and reset,
+// account deletion, and the completeness of a member's information. Owns the
+// member and session tables (profiles and extended info: profile.ts).
 
 import * as z from 'zod';
 import type { CompletenessCode, RoleCode } from '../../api/index.ts';
@@ -19,6 +19,7 @@ import { refreshConsultant } from './consultant.ts';
 import { pictureAddress } from './file.ts';
 import { action, MSG as COMMON, ok, own, refuse, signedIn, type ActionDef, type Context } from '../http.ts';
 import { settle, take, type Rule, type Use } from '../limits.ts';
+import type { MemberDataPart } from '../memberData.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { createSession, endSession, endSessions } from '../sessions.ts';
 import { checkCode, useCode, verifiedCode } from '../smsCodes.ts';
@@ -42,7 +43,11 @@ const MSG = {
   changed: '密码修改成功',
   reset: '密码重置成功，请使用新密码登录',
   loggedOut: '已退出登录',
+  deregistered: '账号已注销',
 } as const;
+
+/** The SMS reason of account deletion. */
+export const SMS_DEREGISTER = 8;
 
 const minutes = (ms: number) => Math.max(1, Math.ceil(ms / MINUTE));
 const locked = (ms: number) => `登录失败次数过多，请${minutes(ms)}分钟后再试`;
@@ -267,6 +272,50 @@ async function changePassword(data: z.output<typeof passwordData>, ctx: Context)
     await endSessions(trx, memberId, keep);
   });
   return ok(null, data.reason === 2 ? MSG.changed : MSG.reset);
+}
+
+/**
+ * Deleting the account, confirmed by an SMS code of reason 8 sent to the
+ * member's own number: every module's part forgets the member's data in one
+ * transaction (server/memberData.ts), then every session ends, the codes go,
+ * and the account keeps its row, which orders and money may name, without its
+ * number or password. The number may register again.
+ */
+export function deregistration(parts: readonly MemberDataPart[]): ActionDef {
+  return action('member', 'deregister', 'POST', {
+    data: z.object({ account: z.string(), code: z.number().int(), device }),
+    async handle(data, ctx) {
+      const { db, now } = ctx;
+      const me = signedIn(ctx);
+      if (data.account !== me.account) refuse(COMMON.forbidden);
+      for (const part of parts) {
+        const held = await part.holds?.(db, me.memberId);
+        if (held) refuse(held);
+      }
+      const codeId = await checkCode(db, me.account, SMS_DEREGISTER, data.code, now);
+      const afterCommit: (() => Promise<void>)[] = [];
+      await db.transaction().execute(async (trx) => {
+        await useCode(trx, codeId, now);
+        for (const part of parts) await part.forgetMember(trx, me.memberId, { now, pictures: ctx.pictures, afterCommit: (step) => afterCommit.push(step) });
+        await endSessions(trx, me.memberId);
+        await trx.deleteFrom('sms_code').where('phone', '=', me.account).execute();
+        await trx
+          .updateTable('member')
+          .set({ account: `deleted:${me.memberId}`, password_hash: '', status: 0, deleted_at: now })
+          .where('id', '=', me.memberId)
+          .execute();
+      });
+      for (const step of afterCommit) {
+        try {
+          await step();
+        } catch (err) {
+          // The account is gone; what is left over is the operator's to clear.
+          ctx.log.error(`[${ctx.requestId}] after deleting member ${me.memberId}: ${err instanceof Error ? err.message : String(err)}`);
+        }
+      }
+      return ok(null, MSG.deregistered);
+    },
+  });
 }
 
 export const memberActions: ActionDef[] = [

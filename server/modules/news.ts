@@ -8,6 +8,7 @@ import type { NewsDetail, NewsRecord } from '../../api/index.ts';
 import type { Db } from '../db/index.ts';
 import { ROLE_ORGANISATION } from '../db/schema.ts';
 import { action, ok, own, refuse, signedIn, type ActionDef, type Context } from '../http.ts';
+import type { MemberDataPart } from '../memberData.ts';
 import { pageData, pageRows } from '../paging.ts';
 import { claimPicture, pictureAddress } from './file.ts';
 
@@ -152,6 +153,24 @@ async function create(data: { uid: number; cid: number; newsTitle: string; newsI
   });
   return ok(id, MSG.published);
 }
+
+/**
+ * Account deletion: the member's likes go and the items' counts with them; an
+ * organisation's own items go with their pictures' places and likes.
+ */
+export const newsData: MemberDataPart = {
+  module: 'news',
+  async forgetMember(db, memberId) {
+    const liked = (await db.selectFrom('news_like').select('news_id').where('member_id', '=', memberId).execute()).map((r) => r.news_id);
+    await db.deleteFrom('news_like').where('member_id', '=', memberId).execute();
+    if (liked.length) await db.updateTable('news').set((eb) => ({ likes: eb('likes', '-', 1) })).where('id', 'in', liked).execute();
+    const own = (await db.selectFrom('news').select('id').where('member_id', '=', memberId).execute()).map((r) => r.id);
+    if (!own.length) return;
+    await db.deleteFrom('news_like').where('news_id', 'in', own).execute();
+    await db.deleteFrom('news_image').where('news_id', 'in', own).execute();
+    await db.deleteFrom('news').where('id', 'in', own).execute();
+  },
+};
 
 export const newsActions: ActionDef[] = [
   action('news', 'category', 'GET', {

@@ -18,6 +18,7 @@ import {
   type NewMemberProfile,
 } from '../db/schema.ts';
 import { action, MSG as COMMON, ok, own, refuse, type ActionDef, type Context } from '../http.ts';
+import type { MemberDataPart } from '../memberData.ts';
 import { inChina, regionNests } from '../regions.ts';
 import { endSessions } from '../sessions.ts';
 import { DEGREES, LEVELS } from './consultant.ts';
@@ -423,6 +424,38 @@ export async function decideUpgrade(db: Db, memberId: number, approve: boolean, 
     return true;
   });
 }
+
+/** Account deletion: the profile is emptied (orders may still name its row), the extended info and applications go. */
+export const profileData: MemberDataPart = {
+  module: 'profile',
+  async forgetMember(db, memberId) {
+    for (const table of ['member_education', 'member_work', 'member_certification', 'member_venture', 'role_upgrade'] as const) {
+      await db.deleteFrom(table).where('member_id', '=', memberId).execute();
+    }
+    await db
+      .updateTable('member_profile')
+      .set({
+        avatar: '',
+        nickname: '',
+        truename: '',
+        id_num: '',
+        province: 0,
+        city: 0,
+        district: 0,
+        address: '',
+        lng: null,
+        lat: null,
+        phone: '',
+        wechat: '',
+        qq: '',
+        email: '',
+        nature: '',
+        contact_name: '',
+      })
+      .where('member_id', '=', memberId)
+      .execute();
+  },
+};
 
 export const profileActions: ActionDef[] = [
   action('member', 'profile', 'GET', {

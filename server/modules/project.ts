@@ -7,6 +7,7 @@ import type { ProjectRecord } from '../../api/index.ts';
 import { isUniqueViolation, type Db } from '../db/index.ts';
 import { ROLE_ORGANISATION } from '../db/schema.ts';
 import { action, MSG as COMMON, ok, own, refuse, type ActionDef, type Context } from '../http.ts';
+import type { MemberDataPart } from '../memberData.ts';
 import { claimPicture, keyOfPath, pictureAddress, releasePicture } from './file.ts';
 import { idOf } from './news.ts';
 
@@ -202,6 +203,17 @@ const fields = {
   projectContent: z.string().max(LIMITS.content * 4),
 };
 const pid = z.union([z.number().int(), z.string().max(20)]);
+
+/** Account deletion: an organisation's projects go with their teams. */
+export const projectData: MemberDataPart = {
+  module: 'project',
+  async forgetMember(db, memberId) {
+    const own = (await db.selectFrom('project').select('id').where('member_id', '=', memberId).execute()).map((r) => r.id);
+    if (!own.length) return;
+    await db.deleteFrom('project_team').where('project_id', 'in', own).execute();
+    await db.deleteFrom('project').where('id', 'in', own).execute();
+  },
+};
 
 export const projectActions: ActionDef[] = [
   action('project', 'show', 'GET', {

@@ -8,6 +8,7 @@ import type { Db } from '../db/index.ts';
 import { ROLE_CONSULTANT } from '../db/schema.ts';
 import { action, ok, own, refuse, type ActionDef, type Context } from '../http.ts';
 import { forget, settle, take, type Rule, type Use } from '../limits.ts';
+import type { MemberDataPart } from '../memberData.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { device, MOBILE } from './member.ts';
 
@@ -155,6 +156,15 @@ export async function resetSettlement(
 // Whether one's own pay password and account are set may be asked by every
 // member (it is 0 for all but consultants); setting them is for consultants.
 const uid = z.object({ uid: z.number().int() });
+
+/** Account deletion: the pay password and the Alipay account go (the money's own records are kept by their modules). */
+export const settleData: MemberDataPart = {
+  module: 'settle',
+  async forgetMember(db, memberId) {
+    await db.deleteFrom('pay_password').where('member_id', '=', memberId).execute();
+    await db.deleteFrom('settle_account').where('member_id', '=', memberId).execute();
+  },
+};
 
 export const settleActions: ActionDef[] = [
   action('settle', 'payPassword', 'GET', {

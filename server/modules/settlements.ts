@@ -13,6 +13,7 @@ import type { Db } from '../db/index.ts';
 import { SETTLEMENT_PROCESSING, SETTLEMENT_WITHDRAWABLE, type SettlementState } from '../db/schema.ts';
 import { action, MSG as COMMON, ok, refuse, type ActionDef, type Logger } from '../http.ts';
 import type { Job } from '../jobs.ts';
+import type { MemberDataPart } from '../memberData.ts';
 import { monthOf } from './orderEngine.ts';
 import { consultant } from './settle.ts';
 
@@ -188,6 +189,36 @@ async function details(db: Db, consultantId: number, month: number): Promise<Set
 }
 
 const YEARS = z.number().int().min(2000).max(9999);
+
+/**
+ * Account deletion waits while the consultant has earnings that are not paid
+ * out: a settlement to withdraw, or earned orders not settled yet. Settlements
+ * themselves are money records and stay.
+ */
+export const settlementData: MemberDataPart = {
+  module: 'settlements',
+  async holds(db, memberId) {
+    const withdrawable = await db
+      .selectFrom('settlement')
+      .select('id')
+      .where('consultant_id', '=', memberId)
+      .where('state', '=', SETTLEMENT_WITHDRAWABLE)
+      .limit(1)
+      .executeTakeFirst();
+    if (withdrawable) return '您还有可提现的收益，请提现后再注销账号';
+    const unsettled = await db
+      .selectFrom('ledger')
+      .leftJoin('settlement_entry as e', 'e.ledger_id', 'ledger.id')
+      .select('ledger.id')
+      .where('ledger.consultant_id', '=', memberId)
+      .where('ledger.kind', '=', 'earned')
+      .where('e.ledger_id', 'is', null)
+      .limit(1)
+      .executeTakeFirst();
+    return unsettled ? '您还有尚未结算的收益，请在结算并提现后再注销账号' : null;
+  },
+  async forgetMember() {},
+};
 
 export const settlementActions: ActionDef[] = [
   action('settle', 'list', 'GET', {

@@ -1,11 +1,11 @@
-// SMS codes for registration (1), password change (2), password reset (4) and
-// withdrawal (6). Owns the sms_code table (through smsCodes.ts).
+// SMS codes for registration (1), password change (2), password reset (4),
+// withdrawal (6) and account deletion (8). Owns the sms_code table (through smsCodes.ts).
 
 import * as z from 'zod';
 import { action, MSG as COMMON, ok, refuse, signedIn, type ActionDef } from '../http.ts';
 import { DAY, settle, take, type Rule, type Use } from '../limits.ts';
 import { checkCode, issueCode, markVerified, withdrawCode } from '../smsCodes.ts';
-import { accountExists, MOBILE } from './member.ts';
+import { accountExists, MOBILE, SMS_DEREGISTER } from './member.ts';
 
 const MSG = {
   badPhone: '请输入正确的手机号码',
@@ -42,7 +42,7 @@ export const smsActions: ActionDef[] = [
       if (!MOBILE.test(phone)) refuse(MSG.badPhone);
       if (reason === 1) {
         if (await accountExists(db, phone)) refuse(MSG.registered);
-      } else if (reason === 2 || reason === 6) {
+      } else if (reason === 2 || reason === 6 || reason === SMS_DEREGISTER) {
         if (signedIn(ctx).account !== phone) refuse(COMMON.forbidden);
       } else if (reason === 4) {
         if (!(await accountExists(db, phone))) refuse(MSG.notRegistered);

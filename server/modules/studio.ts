@@ -11,6 +11,7 @@ import * as z from 'zod';
 import type { Db } from '../db/index.ts';
 import { ROLE_CONSULTANT } from '../db/schema.ts';
 import { action, anId, MSG as COMMON, ok, own, refuse, type ActionDef, type Context } from '../http.ts';
+import type { MemberDataPart } from '../memberData.ts';
 import { pageData, pageRows, PAGE_SIZE } from '../paging.ts';
 import { DEGREES, LEVELS, ratingOf, replaceServices, tenThousandYuan, type OfferedService } from './consultant.ts';
 import { pictureAddress } from './file.ts';
@@ -316,6 +317,19 @@ async function saveServices(data: z.output<typeof saveData>, ctx: Context) {
   );
   return ok(null, MSG.saved);
 }
+
+/**
+ * Account deletion: a consultant's evaluations leave with the studio; an
+ * entrepreneur's words go from the evaluations they wrote, whose scores and
+ * amounts stay with the consultant's figures.
+ */
+export const studioData: MemberDataPart = {
+  module: 'studio',
+  async forgetMember(db, memberId) {
+    await db.deleteFrom('consultant_evaluation').where('consultant_id', '=', memberId).execute();
+    await db.updateTable('consultant_evaluation').set({ content: '' }).where('entrepreneur_id', '=', memberId).execute();
+  },
+};
 
 export const studioActions: ActionDef[] = [
   action('consultant', 'summary', 'GET', {

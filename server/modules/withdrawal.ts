@@ -22,6 +22,7 @@ import type { Selectable, Updateable } from 'kysely';
 import { SETTLEMENT_PAID, SETTLEMENT_PROCESSING, SETTLEMENT_WITHDRAWABLE, type SettlementTable } from '../db/schema.ts';
 import { action, MSG as COMMON, ok, refuse, signedIn, type ActionDef, type Context, type Deps } from '../http.ts';
 import type { Job } from '../jobs.ts';
+import type { MemberDataPart } from '../memberData.ts';
 import { sha256 } from '../passwords.ts';
 import { asFields, checkSigned, MESSAGE_WINDOW_MS } from '../payments/signing.ts';
 import { checkCode, useCode } from '../smsCodes.ts';
@@ -329,6 +330,28 @@ export const payoutJob: Job = {
     await handOver(ctx, ctx.now);
     await ctx.db.deleteFrom('withdraw_token').where('expires_at', '<', ctx.now - 24 * 3600 * 1000).execute();
     await ctx.db.deleteFrom('payout_nonce').where('expires_at', '<', ctx.now - MESSAGE_WINDOW_MS).execute();
+  },
+};
+
+/**
+ * Account deletion waits while a payout is on its way; the payouts and their
+ * ledger stay as the law asks of money (amounts, dates, the payee); the
+ * verified withdrawals that were never used go.
+ */
+export const withdrawalData: MemberDataPart = {
+  module: 'withdrawal',
+  async holds(db, memberId) {
+    const processing = await db
+      .selectFrom('settlement')
+      .select('id')
+      .where('consultant_id', '=', memberId)
+      .where('state', '=', SETTLEMENT_PROCESSING)
+      .limit(1)
+      .executeTakeFirst();
+    return processing ? '您有正在处理的提现，请在到账后再注销账号' : null;
+  },
+  async forgetMember(db, memberId) {
+    await db.deleteFrom('withdraw_token').where('member_id', '=', memberId).execute();
   },
 };
 

@@ -21,11 +21,14 @@ export interface RunningApp {
   browser: Browser;
 }
 
-/** The server (with these settings beside the defaults) and Chromium, for one test file. */
-export function useApp(env: Record<string, string> = {}): RunningApp {
+/**
+ * The server (with these settings beside the defaults; a function when they
+ * must be made as it starts) and Chromium, for one test file.
+ */
+export function useApp(env: Record<string, string> | (() => Record<string, string>) = {}): RunningApp {
   const app = {} as RunningApp;
   beforeAll(async () => {
-    app.server = await startServer(env);
+    app.server = await startServer(typeof env === 'function' ? env() : env);
     app.browser = await launchChromium(chromiumPath!);
   });
   afterAll(async () => {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { ConsultantListData, ConsultantRecord } from '../../api/index.ts';
+import { expectAccessible } from './accessibility.ts';
 import { describeInBrowser, useApp } from './app.ts';
 import { loaded, mainReady, openWindows, opens, phone, ROOT, windowFrame } from './harness.ts';
 
@@ -69,6 +70,7 @@ describeInBrowser('finding a consultant', () => {
     const before = asked.length;
     await tab.getByText('综合咨询', { exact: true }).click();
     await loaded(page, 'consultantList');
+    await expectAccessible(page);
     await expect.poll(() => page.locator('iframe[data-window="consultantList"]').evaluate((f) => (f as HTMLIFrameElement).contentDocument!.title)).toBe('咨询师专家库');
     await expect.poll(() => asked.length).toBe(before + 1);
     expect(lastAsked()).toMatchObject({ order: { rating: 'desc' }, where: { adept: 9 } });
@@ -84,6 +86,7 @@ describeInBrowser('finding a consultant', () => {
     const before = asked.length;
     await list.getByText('工商注册', { exact: true }).click();
     await loaded(page, 'consultantList');
+    await expectAccessible(page);
     await expect.poll(() => asked.length).toBe(before + 1);
     expect(lastAsked().where).toEqual({ adept: 401 });
     await showsAnswerTo(lastAsked);
@@ -116,9 +119,11 @@ describeInBrowser('finding a consultant', () => {
   test('"智能筛选" with a grade, a star level and a sort, then "确定", lists only matching rows in that order', async () => {
     await bank().getByText('智能筛选', { exact: true }).click();
     await loaded(page, 'screening');
+    await expectAccessible(page);
     await expect(panel().getByText('确定', { exact: true })).toBeVisible();
     await panel().getByText('职业等级', { exact: true }).click();
     await loaded(page, 'screeningList');
+    await expectAccessible(page);
     const options = windowFrame(page, 'screeningList');
     await options.getByText('二级', { exact: true }).click();
     await expect(panel().getByText('二级', { exact: true })).toBeVisible();

@@ -8,6 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type FrameLocator, type Page } from 'playwright-core';
+import { expectAccessible } from './accessibility.ts';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -44,7 +45,7 @@ export interface AppServer {
 
 /** Start the built server (build/main.js) on the built app (dist/) with a database of its own. */
 export async function startServer(env: Record<string, string> = {}): Promise<AppServer> {
-  const port = await freePort();
+  const port = env.PORT ? Number(env.PORT) : await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'vennora-e2e-'));
   if (!existsSync(join(ROOT, 'build/main.js'))) throw new Error('the server is not built: npm run build');
   const child = spawn(process.execPath, ['build/main.js'], {
@@ -98,9 +99,21 @@ export function launchChromium(executablePath: string): Promise<Browser> {
 /** 南京 (江苏省). */
 export const POSITION = { longitude: 118.79647, latitude: 32.05838 };
 
+export interface PhoneOptions {
+  /**
+   * Let the app's service worker run. Off by default: its first visit fills
+   * its cache in the background, which tests of other things need not wait for.
+   */
+  serviceWorkers?: boolean;
+  /** prefers-reduced-motion as the phone's settings say it. */
+  reducedMotion?: 'reduce' | 'no-preference';
+}
+
 /** A phone: its screen, touch, language and a granted, fixed position. */
-export function phone(browser: Browser, baseURL: string): Promise<BrowserContext> {
+export function phone(browser: Browser, baseURL: string, options: PhoneOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
+    reducedMotion: options.reducedMotion ?? 'no-preference',
     baseURL,
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -128,18 +141,21 @@ export async function loaded(page: Page, id: string): Promise<void> {
 
 /**
  * Tap until the window opens: a window opens nothing within a second of its
- * last opening, and a member who sees nothing happen taps again.
+ * last opening, and a member who sees nothing happen taps again. Then the
+ * window, and whatever else shows, is audited with axe-core.
  */
 export async function opens(page: Page, id: string, tapIt: () => Promise<void>): Promise<void> {
   for (let tries = 1; ; tries++) {
     await tapIt();
     try {
       await page.locator(`${windowSelector(id)}[data-loaded]`).waitFor({ state: 'attached', timeout: 1500 });
-      return;
+      break;
     } catch (err) {
       if (tries === 3) throw err;
     }
   }
+  // Every window a journey opens passes axe-core.
+  await expectAccessible(page);
 }
 
 /** The main window and its three tab windows have loaded. */

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expectAccessible } from './accessibility.ts';
 import { describeInBrowser, useApp } from './app.ts';
 import { loaded, mainReady, phone, POSITION, ROOT, windowFrame } from './harness.ts';
 
@@ -49,6 +50,7 @@ describeInBrowser('the home page', () => {
     expect(asked[0]).toEqual({ page: { number: 1, limit: 20 }, geo: { lng: POSITION.longitude, lat: POSITION.latitude } });
     expect(await shownUids()).toEqual(await serverUids(asked[0]!));
     await expect.poll(() => home().locator('.c-city').first().textContent()).not.toBe('');
+    await expectAccessible(page);
 
     mkdirSync(join(ROOT, 'tests/e2e/screenshots'), { recursive: true });
     await page.screenshot({ path: join(ROOT, 'tests/e2e/screenshots/home.png') });
@@ -68,6 +70,7 @@ describeInBrowser('the home page', () => {
   test('choosing a province in the header reloads the list around it', async () => {
     await windowFrame(page, 'index').locator('.region').click();
     await loaded(page, 'site');
+    await expectAccessible(page);
     await windowFrame(page, 'site').getByText('广东省', { exact: true }).click();
     await expect.poll(() => windowFrame(page, 'index').locator('.region-name').textContent()).toBe('广东省');
     await expect.poll(() => asked.length).toBe(3);

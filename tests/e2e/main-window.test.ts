@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, test } from 'vitest';
+import { expectAccessible } from './accessibility.ts';
 import { describeInBrowser, useApp } from './app.ts';
 import { mainReady, phone, ROOT, windowFrame } from './harness.ts';
 
@@ -75,6 +76,7 @@ describeInBrowser('the main window', () => {
       };
       expect(seen, row.tab).toEqual({ tab: row.tab, region: row.region, iconArea: row.iconArea, settings: row.settings });
       await expect.poll(shownTabs, { message: row.tab }).toEqual([row.window]);
+      await expectAccessible(page);
     }
   });
 

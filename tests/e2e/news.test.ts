@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { expectAccessible } from './accessibility.ts';
 import { describeInBrowser, useApp } from './app.ts';
 import { mainReady, openWindows, phone, windowFrame } from './harness.ts';
 
@@ -68,11 +69,13 @@ describeInBrowser('news and projects', () => {
       await tapIt();
       try {
         await page.locator(`iframe[data-window="${id}"][data-loaded]`).waitFor({ state: 'attached', timeout: 1500 });
-        return;
+        break;
       } catch (err) {
         if (tries === 3) throw err;
       }
     }
+    // Every window the journey opens passes axe-core.
+    await expectAccessible(page);
   }
 
   async function closed(page: Page, id: string): Promise<void> {
@@ -136,11 +139,11 @@ describeInBrowser('news and projects', () => {
     await expect(w('infoConsultDetails').locator('.news-body p').nth(1)).toHaveText('第二段<script>正文</script>。');
 
     const liked = student.waitForResponse((r) => r.url().endsWith('/api/news/like'));
-    await w('infoConsultDetails').getByLabel('点赞').click();
+    await w('infoConsultDetails').getByRole('button', { name: /^点赞/ }).click();
     expect(await (await liked).json()).toMatchObject({ code: 1, obj: 1 });
     await expect(likes).toHaveText('1');
     const again = student.waitForResponse((r) => r.url().endsWith('/api/news/like'));
-    await w('infoConsultDetails').getByLabel('点赞').click();
+    await w('infoConsultDetails').getByRole('button', { name: /^点赞/ }).click();
     expect(await (await again).json()).toMatchObject({ code: 0, msg: '您已经赞过了' });
     await student.waitForTimeout(200);
     await expect(likes).toHaveText('1');

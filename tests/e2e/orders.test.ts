@@ -120,9 +120,9 @@ describeInBrowser('a consultation order end to end', () => {
     await win(entrepreneur, 'orderBespeak').getByPlaceholder('请输入双方协商的服务费总额').pressSequentially('1288');
     await booking('请选择本次任务完成的日期').click();
     const due = new Date(Date.now() + 3 * 86400_000);
-    await entrepreneur.page.getByLabel('年').selectOption(String(due.getFullYear()));
-    await entrepreneur.page.getByLabel('月').selectOption(String(due.getMonth() + 1));
-    await entrepreneur.page.getByLabel('日').selectOption(String(due.getDate()));
+    await entrepreneur.page.getByLabel('年', { exact: true }).selectOption(String(due.getFullYear()));
+    await entrepreneur.page.getByLabel('月', { exact: true }).selectOption(String(due.getMonth() + 1));
+    await entrepreneur.page.getByLabel('日', { exact: true }).selectOption(String(due.getDate()));
     await nativeButton(entrepreneur, '确定').click();
     await tap(entrepreneur, 'orderBespeak', '确定');
     await alertSays(entrepreneur, 'orderBespeak', '预约成功，请等待咨询师承接');

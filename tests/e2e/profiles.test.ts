@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { expectAccessible } from './accessibility.ts';
 import { describeInBrowser, useApp } from './app.ts';
 import { mainReady, openWindows, phone, ROOT, windowFrame } from './harness.ts';
 
@@ -63,11 +64,13 @@ describeInBrowser('profiles', () => {
       await tapIt();
       try {
         await page.locator(`iframe[data-window="${id}"][data-loaded]`).waitFor({ state: 'attached', timeout: 1500 });
-        return;
+        break;
       } catch (err) {
         if (tries === 3) throw err;
       }
     }
+    // Every window the journey opens passes axe-core.
+    await expectAccessible(page);
   }
 
   async function logIn(account: string, password: string): Promise<void> {
@@ -123,6 +126,8 @@ describeInBrowser('profiles', () => {
     const photo = join(dir, 'portrait.jpg');
     expect(await bigPhoto(photo)).toBeGreaterThan(1_000_000);
     await win('infoEntrepreneurNew').getByLabel('头像').click();
+    await expect(win('infoEntrepreneurNew').getByRole('dialog', { name: '选择图片' })).toBeVisible();
+    await expectAccessible(page);
     const chooser = page.waitForEvent('filechooser');
     await tap('infoEntrepreneurNew', '本地');
     await (await chooser).setFiles(photo);
@@ -155,6 +160,7 @@ describeInBrowser('profiles', () => {
 
     await tap('infoEntrepreneurNew', '提交');
     await expect(page.locator('.host-dialog-message')).toHaveText('保存成功');
+    await expectAccessible(page);
     await nativeButton('我知道了').click();
     await closed('infoEntrepreneurNew');
 

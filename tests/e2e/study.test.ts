@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expectAccessible } from './accessibility.ts';
 import { describeInBrowser, useApp } from './app.ts';
 import { loaded, mainReady, openWindows, phone, ROOT, windowFrame } from './harness.ts';
 
@@ -27,11 +28,13 @@ describeInBrowser('the study windows', () => {
       await tapIt();
       try {
         await page.locator(`iframe[data-window="${id}"][data-loaded]`).waitFor({ state: 'attached', timeout: 1500 });
-        return;
+        break;
       } catch (err) {
         if (tries === 3) throw err;
       }
     }
+    // Every window the journey opens passes axe-core.
+    await expectAccessible(page);
   }
 
   async function logInAs(account: string): Promise<void> {
@@ -73,6 +76,7 @@ describeInBrowser('the study windows', () => {
 
     await win('questionBank').getByText('二级创业咨询师模拟试题', { exact: true }).click();
     await loaded(page, 'questionBankAnswer');
+    await expectAccessible(page);
     const answer = win('questionBankAnswer');
     const part = (await answer.locator('[data-ref="part"]').textContent())!;
     expect(['理论部分', '技能部分']).toContain(part);
@@ -113,6 +117,7 @@ describeInBrowser('the study windows', () => {
 
     await win('libraryBank').getByText('国家级政策汇编', { exact: true }).click();
     await loaded(page, 'libraryBankDetail');
+    await expectAccessible(page);
     const detail = win('libraryBankDetail');
     await expect(detail.locator('.bar-title')).toHaveText('国家级政策汇编');
     await expect.poll(() => detail.locator('.study-reference').count()).toBe(24);
@@ -139,6 +144,7 @@ describeInBrowser('the study windows', () => {
 
     await win('toolsList').getByText('SWOT分析', { exact: true }).click();
     await loaded(page, 'toolsListDetails');
+    await expectAccessible(page);
     const tool = win('toolsListDetails');
     await expect(tool.locator('.bar-title')).toHaveText('工具箱');
     await expect(tool.locator('h2')).toHaveText('SWOT分析');

@@ -1,0 +1,110 @@
+// The installed app without a network: after one visit the service worker has
+// kept the app's shell and the study content, so the library opens an entry
+// offline and the app starts again offline, with the screens' own no-network
+// messages; and a new build served later takes over at the next start.
+
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, expect, test } from 'vitest';
+import { describeInBrowser, useApp } from './app.ts';
+import { mainReady, openWindows, phone, ROOT, startServer, windowFrame } from './harness.ts';
+
+const STUDENT = '13800000001';
+const PASSWORD = 'vennora123';
+
+/** The built app copied, so that this file can serve a new build of its own. */
+const dist = mkdtempSync(join(tmpdir(), 'vennora-dist-'));
+cpSync(join(ROOT, 'dist'), dist, { recursive: true });
+
+describeInBrowser('the app offline', () => {
+  const app = useApp(() => ({ DIST_DIR: dist }));
+  let context: BrowserContext;
+  let page: Page;
+  afterEach(async () => {
+    await context?.close();
+  });
+  afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+  const win = (id: string) => windowFrame(page, id);
+  const toast = () => page.locator('.host-toast:not(.hidden)');
+
+  /** Tap until the window opens: a window opens nothing within a second of its last opening. */
+  async function opens(id: string, tapIt: () => Promise<void>): Promise<void> {
+    for (let tries = 1; ; tries++) {
+      await tapIt();
+      try {
+        await page.locator(`iframe[data-window="${id}"][data-loaded]`).waitFor({ state: 'attached', timeout: 1500 });
+        return;
+      } catch (err) {
+        if (tries === 3) throw err;
+      }
+    }
+  }
+
+  /** One visit: the app up, and its service worker in charge with the build kept. */
+  async function visit(): Promise<void> {
+    context = await phone(app.browser, app.server.url, { serviceWorkers: true });
+    page = await context.newPage();
+    await page.goto('/');
+    await mainReady(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
+  }
+
+  test('after one visit, study content opens and the app starts again without a network', async () => {
+    await visit();
+    await win('index').getByText('我的', { exact: true }).click();
+    await opens('login', () => win('indexMy').getByText('登录', { exact: true }).click());
+    await win('login').getByPlaceholder('请输入手机号码').fill(STUDENT);
+    await win('login').getByPlaceholder('请输入6 ~ 16位密码').fill(PASSWORD);
+    await win('login').getByText('立即登录', { exact: true }).click();
+    await expect.poll(() => openWindows(page), { timeout: 5000 }).not.toContain('login');
+    await opens('libraryBank', () => win('indexMy').getByText('创业文库', { exact: true }).click());
+
+    await context.setOffline(true);
+    // An entry that was never opened: its content comes from what the worker kept.
+    await opens('libraryBankDetail', () => win('libraryBank').locator('.row').first().click());
+    await expect.poll(() => win('libraryBankDetail').locator('main').textContent(), { timeout: 5000 }).toMatch(/\S{10}/);
+
+    await page.reload();
+    await mainReady(page);
+    await expect(win('indexFrame').getByText('数据获取失败，请检测网络状态或寻找客服帮助', { exact: true })).toBeVisible();
+    await win('index').getByText('我的', { exact: true }).click();
+    await expect(win('indexMy').locator('[data-ref="card"]')).toHaveText(STUDENT);
+    await opens('set', () => win('index').getByLabel('设置').click());
+    await opens('passwordAlter1', () => win('set').getByText('修改登录密码', { exact: true }).click());
+    await win('passwordAlter1').getByText('获取验证码', { exact: true }).click();
+    await expect(toast()).toHaveText('世上最遥远的距离是没网，请检查网络状态');
+  });
+
+  test('a new build served later takes over at the next start, and the old one is dropped', async () => {
+    await visit();
+    const builds = () => page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('vennora-app-')));
+    expect(await builds()).toHaveLength(1);
+
+    // The next build, served in the same place: another host page, and a worker
+    // whose version differs (without the compressed copies of the old ones).
+    await app.server.stop();
+    const build = (file: string, change: (text: string) => string) => {
+      const path = join(dist, file);
+      writeFileSync(path, change(readFileSync(path, 'utf8')));
+      for (const copy of ['.br', '.gz']) rmSync(path + copy, { force: true });
+    };
+    build('index.html', (page) => page.replace('<head>', '<head><meta name="vennora-build" content="next">'));
+    build('sw.js', (code) => code.replace('"version":"', '"version":"next-'));
+    app.server = await startServer({ DIST_DIR: dist, PORT: new URL(app.server.url).port });
+
+    // A start finds it and keeps it waiting; the start after that runs it.
+    await page.reload();
+    await mainReady(page);
+    const waiting = () => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting);
+    await expect.poll(waiting, { timeout: 20_000 }).toBe(true);
+    const marked = () => page.locator('meta[name="vennora-build"]').count();
+    expect(await marked()).toBe(0);
+    await page.reload();
+    await expect.poll(marked, { timeout: 15_000 }).toBe(1);
+    await mainReady(page);
+    expect(await builds()).toEqual([expect.stringMatching(/^vennora-app-next-/)]);
+  }, 90_000);
+});
