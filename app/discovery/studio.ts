@@ -123,7 +123,7 @@ const studio: Screen = (ctx) => {
     groups,
   );
   const group = (title: string, lines: Node[]) =>
-    h(doc, 'details', { class: 'studio-group', open: true }, [h(doc, 'summary', { text: title }), h(doc, 'ul', { class: 'list' }, lines)]);
+    h(doc, 'details', { class: 'studio-group', open: true }, [h(doc, 'summary', { class: 'group-title', text: title }), h(doc, 'ul', { class: 'list' }, lines)]);
   const line = (key: string, value: Node | string, valueClass = 'studio-value') =>
     h(doc, 'li', { class: 'studio-line' }, [h(doc, 'span', { class: 'studio-key', text: key }), h(doc, 'span', { class: valueClass }, [value])]);
 
@@ -180,10 +180,10 @@ const studio: Screen = (ctx) => {
   const regionLine = basicLines[BASIC.findIndex(([, field]) => field === 'region')]!;
   const extended = EXTENDED.map(([title]) => {
     const list = h(doc, 'ul', { class: 'list' });
-    return { list, group: h(doc, 'details', { class: 'studio-group hidden', open: true }, [h(doc, 'summary', { text: title }), list]) };
+    return { list, group: h(doc, 'details', { class: 'studio-group hidden', open: true }, [h(doc, 'summary', { class: 'group-title', text: title }), list]) };
   });
   aboutPage.append(
-    h(doc, 'details', { class: 'studio-group', open: true }, [h(doc, 'summary', { text: '基本信息' }), h(doc, 'ul', { class: 'list' }, basicLines)]),
+    h(doc, 'details', { class: 'studio-group', open: true }, [h(doc, 'summary', { class: 'group-title', text: '基本信息' }), h(doc, 'ul', { class: 'list' }, basicLines)]),
     ...extended.map((e) => e.group),
   );
 

@@ -27,7 +27,7 @@ const BASIC: [string, (r: CustomerRecord, region: string) => string][] = [
 ];
 
 const section = (title: string, body: string) =>
-  `<details class="customer-section" open><summary class="customer-section-title">${title}</summary>${body}</details>`;
+  `<details class="customer-section" open><summary class="group-title customer-section-title">${title}</summary>${body}</details>`;
 
 const myCustomerDetails: Screen = (ctx) => {
   ctx.mount(`
