@@ -60,7 +60,7 @@ ${bar('我的客户')}
         h(doc, 'span', { text: `创业者${nickname}` }),
         h(doc, 'span', { text: d.evaluationTime }),
       ]),
-      h(doc, 'div', { class: 'customer-deal-evaluation' }, [
+      h(doc, 'div', { class: 'evaluation-body customer-deal-evaluation' }, [
         h(doc, 'img', { class: 'customer-avatar', alt: '', src: picture(d.avatar) }),
         h(doc, 'p', { text: d.content }),
       ]),
