@@ -85,13 +85,7 @@ ${bar('我的客户')}
   ctx.$('chat').addEventListener('click', () => ctx.checkQQ(qq));
   ctx.$('call').addEventListener('click', () => ctx.dialFun(phone, `联系${nickname}`));
 
-  ctx.networkMonitor(() => {
-    if (loaded) return;
-    ctx.networkState(1, () => {
-      ctx.platform.ui.showWaiting();
-      ctx.platform.windows.reload(ctx.self.id);
-    });
-  });
+  ctx.reloadWhenOnline(() => loaded);
 
   ctx.orvi(
     'consultant',

@@ -97,13 +97,7 @@ const orderAll: Screen = (ctx) => {
   );
   ctx.loadingWaitClose(1);
 
-  ctx.networkMonitor(() => {
-    if (loaded) return;
-    ctx.networkState(1, () => {
-      ctx.platform.ui.showWaiting();
-      ctx.platform.windows.reload(ctx.self.id);
-    });
-  });
+  ctx.reloadWhenOnline(() => loaded);
 };
 
 export default orderAll;
