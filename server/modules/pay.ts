@@ -12,7 +12,7 @@ import { ORDER_ACCEPTED, ORDER_APPEALED } from '../db/schema.ts';
 import { action, ok, refuse, signedIn, type ActionDef, type Deps } from '../http.ts';
 import type { Job, JobContext } from '../jobs.ts';
 import type { TradeStatus } from '../payments/channel.ts';
-import { asFields, checkSigned, MESSAGE_WINDOW_MS } from '../payments/signing.ts';
+import { asFields, checkSigned, MESSAGE_WINDOW_MS } from '../channels/signing.ts';
 import { loadOrder, moveIn, NO_ORDER, notNow, queueRefund, refundStrayPayment, type Trx } from './orderEngine.ts';
 
 /** A notice that the server will not apply; answered "fail" and logged. */

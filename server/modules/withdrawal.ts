@@ -24,7 +24,7 @@ import { action, MSG as COMMON, ok, refuse, signedIn, type ActionDef, type Conte
 import type { Job } from '../jobs.ts';
 import type { MemberDataPart } from '../memberData.ts';
 import { sha256 } from '../passwords.ts';
-import { asFields, checkSigned, MESSAGE_WINDOW_MS } from '../payments/signing.ts';
+import { asFields, checkSigned, MESSAGE_WINDOW_MS } from '../channels/signing.ts';
 import { checkCode, useCode } from '../smsCodes.ts';
 import { device } from './member.ts';
 import { NoticeError } from './pay.ts';
