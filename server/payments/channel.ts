@@ -1,6 +1,6 @@
 // A payment channel as the server uses it: open a payment (a trade) for an
 // order, ask after it, close it, refund it. The channel tells the server of a
-// payment by a signed notice (notices.ts). `httpChannel` speaks the channel
+// payment by a signed notice (modules/pay.ts). `httpChannel` speaks the channel
 // protocol of the sandbox (sandbox.ts) over HTTP; an adapter for a real
 // channel implements the same interface.
 
