@@ -27,6 +27,7 @@ import { sha256 } from '../passwords.ts';
 import { NoticeError, sweepNonces, takeNotice } from '../channels/notice.ts';
 import { checkCode, useCode } from '../smsCodes.ts';
 import { device } from './member.ts';
+import { hasSettlementIn } from './settlements.ts';
 import { checkPayPassword, consultant } from './settle.ts';
 
 const MSG = {
@@ -310,14 +311,7 @@ export const payoutJob: Job = {
 export const withdrawalData: MemberDataPart = {
   module: 'withdrawal',
   async holds(db, memberId) {
-    const processing = await db
-      .selectFrom('settlement')
-      .select('id')
-      .where('consultant_id', '=', memberId)
-      .where('state', '=', SETTLEMENT_PROCESSING)
-      .limit(1)
-      .executeTakeFirst();
-    return processing ? '您有正在处理的提现，请在到账后再注销账号' : null;
+    return (await hasSettlementIn(db, memberId, SETTLEMENT_PROCESSING)) ? '您有正在处理的提现，请在到账后再注销账号' : null;
   },
   async forgetMember(db, memberId) {
     await db.deleteFrom('withdraw_token').where('member_id', '=', memberId).execute();
