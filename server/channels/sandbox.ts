@@ -6,7 +6,22 @@
 // "success".
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Db } from '../db/index.ts';
+import type { Logger } from '../http.ts';
 import { asFields, checkSigned, signed, type Fields } from './signing.ts';
+
+export interface SandboxOptions {
+  db: Db;
+  /** the channel key, which signs both ways */
+  key: string;
+  clock: () => number;
+  log: Logger;
+}
+
+export interface SandboxRoutes {
+  /** Answers a request under the sandbox's path. */
+  handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void>;
+}
 
 /** Pauses before a notice is sent again, by attempts so far; the last repeats. */
 export const NOTICE_PAUSES_MS = [5_000, 15_000, 30_000, 60_000, 120_000, 300_000, 600_000];

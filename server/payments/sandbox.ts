@@ -12,28 +12,18 @@
 
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Db } from '../db/index.ts';
-import { isUniqueViolation } from '../db/index.ts';
-import type { Logger } from '../http.ts';
+import { isUniqueViolation, type Db } from '../db/index.ts';
 import type { Job } from '../jobs.ts';
-import { noticeOutcome, sendJson, signedSide } from '../channels/sandbox.ts';
+import { noticeOutcome, sendJson, signedSide, type SandboxOptions, type SandboxRoutes } from '../channels/sandbox.ts';
 
 export const SANDBOX_PATH = '/sandbox-pay';
 
 const PAYEE = 'Vennora 创业咨询平台';
 
-export interface Sandbox {
-  /** Answers a request under SANDBOX_PATH. */
-  handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void>;
+/** The sandbox under SANDBOX_PATH. */
+export interface Sandbox extends SandboxRoutes {
   /** Sends the notices that are due; answers how many were acknowledged. */
   sendDueNotices(now: number): Promise<number>;
-}
-
-export interface SandboxOptions {
-  db: Db;
-  key: string;
-  clock: () => number;
-  log: Logger;
 }
 
 const yuan = (fen: number) => (fen / 100).toFixed(2);

@@ -13,11 +13,10 @@
 // would. Owns the sandbox_transfer table.
 
 import { randomBytes } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isUniqueViolation, type Db } from '../db/index.ts';
-import type { Logger } from '../http.ts';
+import type { ServerResponse } from 'node:http';
+import { isUniqueViolation } from '../db/index.ts';
 import type { Job } from '../jobs.ts';
-import { noticeOutcome, signedSide } from '../channels/sandbox.ts';
+import { noticeOutcome, signedSide, type SandboxOptions, type SandboxRoutes } from '../channels/sandbox.ts';
 import type { Fields } from '../channels/signing.ts';
 
 export const PAYOUT_SANDBOX_PATH = '/sandbox-payout';
@@ -25,18 +24,13 @@ export const PAYOUT_SANDBOX_PATH = '/sandbox-payout';
 /** Why a transfer to a "fail…" account fails. */
 const UNKNOWN_PAYEE = '收款账户不存在或已冻结';
 
-export interface PayoutSandbox {
-  /** Answers a request under PAYOUT_SANDBOX_PATH. */
-  handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void>;
+/** The payout sandbox under PAYOUT_SANDBOX_PATH. */
+export interface PayoutSandbox extends SandboxRoutes {
   /** Carries out the transfers that are due and sends the notices that are due; answers how many notices were acknowledged. */
   work(now: number): Promise<number>;
 }
 
-export interface PayoutSandboxOptions {
-  db: Db;
-  key: string;
-  clock: () => number;
-  log: Logger;
+export interface PayoutSandboxOptions extends SandboxOptions {
   /** how long after it was handed over a transfer is carried out */
   delayMs: number;
 }
