@@ -67,13 +67,7 @@ const indexFrame: Screen = (ctx) => {
   );
   ctx.loadingWaitClose(1);
 
-  ctx.networkMonitor(() => {
-    if (list.firstLoading) return;
-    ctx.networkState(1, () => {
-      ctx.platform.ui.showWaiting();
-      ctx.platform.windows.reload(ctx.self.id);
-    });
-  });
+  ctx.reloadWhenOnline(() => list.firstLoading);
 
   ctx.refreshUpDown([area], list.pullDown, list.pullUp);
 
