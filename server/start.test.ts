@@ -171,6 +171,23 @@ describe('settings the server cannot use', () => {
   );
 });
 
+describe('in production', () => {
+  it('runs the sandboxes when allowed and with keys of its own, and logs that a code was sent without the code or the whole number', async () => {
+    const port = await freePort();
+    const r = server({ PORT: String(port), DATA_DIR: join(scratch, 'production-data'), NODE_ENV: 'production', SANDBOX_CHANNELS: 'on', ...OWN_KEYS });
+    try {
+      await answering(`http://127.0.0.1:${port}/settings.json`, r);
+      const sent = await fetch(`http://127.0.0.1:${port}/api/sms/send?data=${encodeURIComponent(JSON.stringify({ phone: '13900000077', reason: 1 }))}`);
+      expect(((await sent.json()) as { code: number }).code).toBe(1);
+      expect(r.output().stdout.split('\n')).toContain('SMS to 139****0077 (reason 1) sent');
+      expect(r.output().stdout).not.toContain('13900000077');
+    } finally {
+      r.child.kill('SIGTERM');
+      expect(await r.exited).toEqual({ code: 0, signal: null });
+    }
+  }, 60 * SECOND);
+});
+
 describe('stopping', () => {
   it('npm start passes SIGTERM on: the server stops taking connections, finishes a request in flight and exits 0', async () => {
     const dist = join(scratch, 'dist');
