@@ -71,6 +71,23 @@ function address(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return text.replace(/\/+$/, '');
 }
 
+/** A scheme and host, such as https://vennora.example, or undefined when the setting is absent. */
+function origin(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const text = env[name];
+  if (!text) return undefined;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // said below
+  }
+  const bare = url && url.pathname === '/' && !url.username && !url.password && !/[?#]/.test(text);
+  if (!url || !bare || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new StartError(`${name} must be a scheme and host only, such as https://vennora.example; it is "${text}"`);
+  }
+  return url.origin;
+}
+
 /** Days after a month's end before its earnings are settled, unless SETTLE_HOLD_DAYS says otherwise. */
 export const DEFAULT_SETTLE_HOLD_DAYS = 7;
 
@@ -150,8 +167,10 @@ export interface Config {
   demoPassword: string;
   /** numbers of the demo student, consultant, entrepreneur and organisation */
   demoAccounts: DemoAccounts;
-  /** proxies in front of the server whose X-Forwarded-For entries are believed */
+  /** proxies in front of the server whose X-Forwarded-For and X-Forwarded-Proto entries are believed */
   trustProxy: number;
+  /** scheme and host of every absolute address the server writes; unset: those each request came to */
+  publicOrigin: string | undefined;
   /** who may read the developer SMS outbox (outside production): this machine only, or anyone */
   outbox: 'local' | 'open';
   clientLimits: ClientLimits;
@@ -200,6 +219,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.DEMO_PASSWORD || 'vennora123',
     demoAccounts: demoAccounts(env.DEMO_ACCOUNTS),
     trustProxy: whole(env, 'TRUST_PROXY', 0, 0, 10),
+    publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     outbox: oneOf(env, 'SMS_OUTBOX', ['local', 'open'] as const),
     clientLimits: {
       loginChecks: whole(env, 'CLIENT_LOGIN_LIMIT', 60, 1, 1_000_000),

@@ -49,7 +49,7 @@ interface Run {
 /** The environment of a child: this one's without the database and port settings, plus `env`. */
 function environment(env: Record<string, string>): NodeJS.ProcessEnv {
   const base = { ...process.env };
-  for (const name of ['DATABASE_URL', 'PORT', 'DATA_DIR', 'NODE_ENV', 'SEED', 'SANDBOX_CHANNELS', 'PAY_CHANNEL_URL', 'PAY_CHANNEL_KEY', 'PAYOUT_CHANNEL_URL', 'PAYOUT_CHANNEL_KEY']) delete base[name];
+  for (const name of ['DATABASE_URL', 'PORT', 'DATA_DIR', 'NODE_ENV', 'SEED', 'SANDBOX_CHANNELS', 'PUBLIC_ORIGIN', 'PAY_CHANNEL_URL', 'PAY_CHANNEL_KEY', 'PAYOUT_CHANNEL_URL', 'PAYOUT_CHANNEL_KEY']) delete base[name];
   return { ...base, ...env };
 }
 
@@ -146,6 +146,9 @@ describe('settings the server cannot use', () => {
       /^PAYOUT_CHANNEL_KEY must be set to a key of your own in production \(the sandbox's key is public\)$/,
     ],
     ['a sandbox setting it does not know', () => ({ SANDBOX_CHANNELS: 'yes' }), /^SANDBOX_CHANNELS must be one of off, on; it is "yes"$/],
+    ['a public origin with a path', () => ({ PUBLIC_ORIGIN: 'https://vennora.example/app' }), /^PUBLIC_ORIGIN must be a scheme and host only, such as https:\/\/vennora\.example; it is "https:\/\/vennora\.example\/app"$/],
+    ['a public origin with a query', () => ({ PUBLIC_ORIGIN: 'https://vennora.example/?a=1' }), /^PUBLIC_ORIGIN must be a scheme and host only/],
+    ['a public origin that is no web address', () => ({ PUBLIC_ORIGIN: 'vennora.example' }), /^PUBLIC_ORIGIN must be a scheme and host only/],
   ];
 
   it.each(cases)(
