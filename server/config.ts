@@ -71,20 +71,74 @@ function address(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return text.replace(/\/+$/, '');
 }
 
-/** The key of the sandbox channel; a channel of one's own names its key. */
-const SANDBOX_CHANNEL_KEY = 'vennora-sandbox-channel-key';
+/** A scheme and host, such as https://vennora.example, or undefined when the setting is absent. */
+function origin(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const text = env[name];
+  if (!text) return undefined;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // said below
+  }
+  const bare = url && url.pathname === '/' && !url.username && !url.password && !/[?#]/.test(text);
+  if (!url || !bare || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new StartError(`${name} must be a scheme and host only, such as https://vennora.example; it is "${text}"`);
+  }
+  return url.origin;
+}
 
 /** Days after a month's end before its earnings are settled, unless SETTLE_HOLD_DAYS says otherwise. */
 export const DEFAULT_SETTLE_HOLD_DAYS = 7;
 
-/** The key of the payout sandbox; a payout channel of one's own names its key. */
-const SANDBOX_PAYOUT_KEY = 'vennora-sandbox-payout-key';
+/**
+ * The sandboxes' keys. They are public, so they sign nothing but the sandboxes'
+ * messages outside production: a channel of one's own, and any channel in
+ * production, has a key of its own.
+ */
+export const SANDBOX_CHANNEL_KEY = 'vennora-sandbox-channel-key';
+export const SANDBOX_PAYOUT_KEY = 'vennora-sandbox-payout-key';
 
-function channelKey(env: NodeJS.ProcessEnv, name = 'PAY_CHANNEL_KEY', fallback = SANDBOX_CHANNEL_KEY): string {
+interface Channel {
+  url: string | undefined;
+  key: string;
+  notifyUrl: string | undefined;
+  /** whether the key is not the sandbox's */
+  ownKey: boolean;
+}
+
+/** A channel's address, key and notice address from `<prefix>_CHANNEL_URL`, `_CHANNEL_KEY` and `_NOTIFY_URL`. */
+function channel(env: NodeJS.ProcessEnv, prefix: 'PAY' | 'PAYOUT', sandboxKey: string): Channel {
+  const url = address(env, `${prefix}_CHANNEL_URL`);
+  const name = `${prefix}_CHANNEL_KEY`;
   const text = env[name];
-  if (!text) return fallback;
-  if (text.length < 16) throw new StartError(`${name} must be at least 16 characters`);
-  return text;
+  if (text && text.length < 16) throw new StartError(`${name} must be at least 16 characters`);
+  if (url && (!text || text === sandboxKey)) {
+    throw new StartError(`${name} must be set to the key of the channel that ${prefix}_CHANNEL_URL names (not the sandbox's key, which is public)`);
+  }
+  return { url, key: text || sandboxKey, notifyUrl: address(env, `${prefix}_NOTIFY_URL`), ownKey: !!text && text !== sandboxKey };
+}
+
+/**
+ * Production takes payments and pays out real money: a sandbox runs there only
+ * when SANDBOX_CHANNELS=on says so, never takes the payments for a real payout
+ * channel (which would pay out money that was never paid in), and signs with a
+ * key of its own, since its notices arrive at the same public addresses.
+ */
+function checkProduction(env: NodeJS.ProcessEnv, production: boolean, pay: Channel, payout: Channel): void {
+  const allowed = oneOf(env, 'SANDBOX_CHANNELS', ['off', 'on'] as const) === 'on';
+  if (!production) return;
+  if (!pay.url && payout.url) {
+    throw new StartError('PAY_CHANNEL_URL must be set in production when PAYOUT_CHANNEL_URL is: sandbox payments cannot be paid out through a real payout channel');
+  }
+  if ((!pay.url || !payout.url) && !allowed) {
+    throw new StartError(
+      `${pay.url ? 'PAYOUT_CHANNEL_URL' : 'PAY_CHANNEL_URL'} must name a real channel in production; SANDBOX_CHANNELS=on runs the sandboxes instead, for a server where no real money moves`,
+    );
+  }
+  for (const [name, c] of [['PAY_CHANNEL_KEY', pay], ['PAYOUT_CHANNEL_KEY', payout]] as const) {
+    if (!c.ownKey) throw new StartError(`${name} must be set to a key of your own in production (the sandbox's key is public)`);
+  }
 }
 
 function databaseUrl(text: string | undefined): string | undefined {
@@ -113,8 +167,10 @@ export interface Config {
   demoPassword: string;
   /** numbers of the demo student, consultant, entrepreneur and organisation */
   demoAccounts: DemoAccounts;
-  /** proxies in front of the server whose X-Forwarded-For entries are believed */
+  /** proxies in front of the server whose X-Forwarded-For and X-Forwarded-Proto entries are believed */
   trustProxy: number;
+  /** scheme and host of every absolute address the server writes; unset: those each request came to */
+  publicOrigin: string | undefined;
   /** who may read the developer SMS outbox (outside production): this machine only, or anyone */
   outbox: 'local' | 'open';
   clientLimits: ClientLimits;
@@ -150,6 +206,9 @@ export interface Config {
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const production = env.NODE_ENV === 'production';
+  const pay = channel(env, 'PAY', SANDBOX_CHANNEL_KEY);
+  const payout = channel(env, 'PAYOUT', SANDBOX_PAYOUT_KEY);
+  checkProduction(env, production, pay, payout);
   return {
     port: whole(env, 'PORT', 8080, 1, 65535),
     dataDir: env.DATA_DIR || './data',
@@ -160,21 +219,18 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.DEMO_PASSWORD || 'vennora123',
     demoAccounts: demoAccounts(env.DEMO_ACCOUNTS),
     trustProxy: whole(env, 'TRUST_PROXY', 0, 0, 10),
+    publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     outbox: oneOf(env, 'SMS_OUTBOX', ['local', 'open'] as const),
     clientLimits: {
       loginChecks: whole(env, 'CLIENT_LOGIN_LIMIT', 60, 1, 1_000_000),
       loginFailures: whole(env, 'CLIENT_LOGIN_FAILURES', 30, 1, 1_000_000),
       smsCodes: whole(env, 'CLIENT_SMS_LIMIT', 30, 1, 1_000_000),
     },
-    payments: {
-      channelUrl: address(env, 'PAY_CHANNEL_URL'),
-      channelKey: channelKey(env),
-      notifyUrl: address(env, 'PAY_NOTIFY_URL'),
-    },
+    payments: { channelUrl: pay.url, channelKey: pay.key, notifyUrl: pay.notifyUrl },
     payouts: {
-      channelUrl: address(env, 'PAYOUT_CHANNEL_URL'),
-      channelKey: channelKey(env, 'PAYOUT_CHANNEL_KEY', SANDBOX_PAYOUT_KEY),
-      notifyUrl: address(env, 'PAYOUT_NOTIFY_URL'),
+      channelUrl: payout.url,
+      channelKey: payout.key,
+      notifyUrl: payout.notifyUrl,
       sandboxDelaySeconds: whole(env, 'PAYOUT_SANDBOX_DELAY_SECONDS', 60, 0, 30 * 24 * 3600),
     },
     settleHoldDays: whole(env, 'SETTLE_HOLD_DAYS', DEFAULT_SETTLE_HOLD_DAYS, 1, 90),

@@ -1,8 +1,11 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
+import { configFromEnv } from './config.ts';
 import { DEVICE, logIn, signUp, testServer, type TestServer } from './testServer.ts';
 
 let s: TestServer;
@@ -227,5 +230,58 @@ describe('settings, developer pages and the app', () => {
     expect([worker.status, worker.headers.get('content-type'), worker.headers.get('cache-control')]).toEqual([200, 'text/javascript; charset=utf-8', 'no-cache']);
     const manifest = await s.raw('/manifest.webmanifest');
     expect([manifest.status, manifest.headers.get('content-type')]).toEqual([200, 'application/manifest+json']);
+  });
+});
+
+describe('absolute addresses', () => {
+  /** A GET with headers that fetch would not send as given (Host). */
+  const get = (path: string, headers: Record<string, string>) =>
+    new Promise<string>((ok, fail) => {
+      const { port } = new URL(s.url);
+      request({ host: '127.0.0.1', port, path, headers }, (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => ok(text));
+      })
+        .on('error', fail)
+        .end();
+    });
+
+  /** A news item of an organisation, with one picture; answers its id and the picture's path. */
+  async function newsItem(): Promise<{ id: number; path: string }> {
+    await signUp(s, '13900000051', 3);
+    const { uid } = await logIn(s, '13900000051');
+    await s.db.updateTable('member').set({ role: 4 }).where('id', '=', uid).execute();
+    await s.db.updateTable('member_profile').set({ truename: '机构51', nature: '民营企业' }).where('member_id', '=', uid).execute();
+    const { token } = await logIn(s, '13900000051');
+    const png = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#28b18c' } }).png().toBuffer();
+    const upload = await s.call('file', 'upload', 'POST', { account: '13900000051', category: 4, type: 'png', data: png.toString('base64'), isBlob: 0 }, token);
+    const path = new URL(upload.obj!).pathname;
+    const created = await s.call('news', 'create', 'POST', { uid, cid: 2, newsTitle: '创业补贴申报指南', newsContent: '正文', newsImage: [path.split('/')[2]!] }, token);
+    return { id: created.obj!, path };
+  }
+
+  const host = 'evil.example.com';
+  it.each([
+    ['the Host header when PUBLIC_ORIGIN is unset', {}, { host }, `http://${host}`],
+    ["not a client's X-Forwarded-Proto (TRUST_PROXY 0)", {}, { host, 'x-forwarded-proto': 'https' }, `http://${host}`],
+    ["a trusted proxy's X-Forwarded-Proto (TRUST_PROXY 1)", { trustProxy: 1 }, { host, 'x-forwarded-proto': 'https' }, `https://${host}`],
+    ["the trusted proxy's entry, not the client's before it", { trustProxy: 1 }, { host, 'x-forwarded-proto': 'https, http' }, `http://${host}`],
+    [
+      'PUBLIC_ORIGIN whatever the request says',
+      { trustProxy: 1, publicOrigin: configFromEnv({ PUBLIC_ORIGIN: 'https://Vennora.example/' }).publicOrigin },
+      { host, 'x-forwarded-proto': 'http' },
+      'https://vennora.example',
+    ],
+  ])('take %s in the share page, the share address and the API', async (_, config, headers, origin) => {
+    s = await testServer({ config });
+    const { id, path } = await newsItem();
+    const html = await get(`/share/news/${id}`, headers);
+    expect(html).toContain(`<meta property="og:url" content="${origin}/share/news/${id}">`);
+    expect(html).toContain(`<meta property="og:image" content="${origin}${path}">`);
+    expect(html).toContain(`<img src="${origin}${path}" alt="">`);
+    expect(JSON.parse(await get('/settings.json', headers))).toMatchObject({ sharePage: `${origin}/share/` });
+    const shown = JSON.parse(await get(`/api/news/show?data=${encodeURIComponent(JSON.stringify({ newsID: String(id) }))}`, headers));
+    expect(shown.obj.newsImage).toEqual([origin + path]);
   });
 });

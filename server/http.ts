@@ -33,8 +33,10 @@ export interface Deps {
   log: Logger;
   /** what one client address may do */
   clientLimits: ClientLimits;
-  /** proxies in front of the server whose X-Forwarded-For entries are believed */
+  /** proxies in front of the server whose X-Forwarded-For and X-Forwarded-Proto entries are believed */
   trustProxy: number;
+  /** scheme and host of every absolute address the server writes (PUBLIC_ORIGIN); null: those the request came to */
+  publicOrigin: string | null;
   /** the payment channel and what goes with it */
   payments: Payments;
   /** how long an order may wait for each party before the server moves it on */
@@ -64,7 +66,7 @@ export interface Context extends Deps {
   client: string;
   /** the app install the request comes from, when it says */
   install: string | null;
-  /** scheme and host the request came to, for absolute addresses in answers */
+  /** scheme and host for absolute addresses in answers (see originOf) */
   origin: string;
 }
 
@@ -194,10 +196,22 @@ function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
   });
 }
 
-/** Scheme and host of the request; a host that is no plain host name is not taken. */
-export function originOf(req: IncomingMessage, fallbackHost: string): string {
+/**
+ * Scheme and host of the absolute addresses in an answer: PUBLIC_ORIGIN when it
+ * is set, else those the request came to. The Host header is taken only when it
+ * is a plain host name, and X-Forwarded-Proto only from a proxy the server
+ * trusts (the entry that proxy added, as for X-Forwarded-For): any client can
+ * send either.
+ */
+export function originOf(req: IncomingMessage, deps: Pick<Deps, 'publicOrigin' | 'trustProxy'>, fallbackHost: string): string {
+  if (deps.publicOrigin) return deps.publicOrigin;
   const host = req.headers.host && /^[A-Za-z0-9.:[\]-]+$/.test(req.headers.host) ? req.headers.host : fallbackHost;
-  const proto = req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http';
+  let proto = 'http';
+  if (deps.trustProxy > 0) {
+    const header = req.headers['x-forwarded-proto'];
+    const entries = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',').map((p) => p.trim());
+    if (entries[Math.max(0, entries.length - deps.trustProxy)] === 'https') proto = 'https';
+  }
   return `${proto}://${host}`;
 }
 
@@ -248,7 +262,7 @@ export function apiHandler(deps: Deps, actions: ActionDef[]) {
       const token = bearer(req);
       const session = token ? await findSession(deps.db, token, now) : null;
       const client = clientKey(clientAddress(req, deps.trustProxy));
-      const ctx: Context = { ...deps, now, session, requestId, client, install: installOf(req), origin: originOf(req, 'localhost') };
+      const ctx: Context = { ...deps, now, session, requestId, client, install: installOf(req), origin: originOf(req, deps, 'localhost') };
       const answer = await def.handle(parsed.data, ctx);
       send(req, res, requestId, { code: 1, msg: answer.msg ?? '', obj: answer.obj });
     } catch (err) {

@@ -58,22 +58,22 @@ export interface App {
 }
 
 /** The share site's base address, ending in "/" as the app expects it. */
-function sharePage(config: Config, req: IncomingMessage): string {
-  const base = config.settings.sharePage || `${originOf(req, `localhost:${config.port}`)}/share/`;
+function sharePage(config: Config, deps: Deps, req: IncomingMessage): string {
+  const base = config.settings.sharePage || `${originOf(req, deps, `localhost:${config.port}`)}/share/`;
   return base.endsWith('/') ? base : `${base}/`;
 }
 
 /** The web page of a shared news item: escaped throughout, no script, pictures from this server only. */
-async function serveShare(db: Db, path: string, req: IncomingMessage, res: ServerResponse, port: number): Promise<void> {
+async function serveShare(deps: Deps, path: string, req: IncomingMessage, res: ServerResponse, port: number): Promise<void> {
   const match = /^\/share\/news\/([^/]*)$/.exec(path);
-  const origin = originOf(req, `localhost:${port}`);
+  const origin = originOf(req, deps, `localhost:${port}`);
   let id: string | null = null;
   try {
     id = match ? decodeURIComponent(match[1]!) : null;
   } catch {
     // not an id
   }
-  const page = id === null ? null : await newsSharePage(db, id, origin, origin + path);
+  const page = id === null ? null : await newsSharePage(deps.db, id, origin, origin + path);
   if (!page) {
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
     return;
@@ -116,6 +116,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     log,
     clientLimits: config.clientLimits,
     trustProxy: config.trustProxy,
+    publicOrigin: config.publicOrigin ?? null,
     payments: {
       channel: options.channel ?? httpChannel(channelUrl ?? loopback + SANDBOX_PATH, channelKey, clock),
       key: channelKey,
@@ -138,7 +139,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   const settingsFor = (req: IncomingMessage) => ({
     serverAddress: '',
     mapKey: config.settings.mapKey,
-    sharePage: sharePage(config, req),
+    sharePage: sharePage(config, deps, req),
     serviceTel: config.settings.serviceTel,
   });
   const serve = staticFiles(config.distDir, settingsFor, channelUrl ? new URL(channelUrl).origin : null);
@@ -194,7 +195,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
       return;
     }
     if (path.startsWith('/share/')) {
-      serveShare(deps.db, path, req, res, config.port).catch((err: unknown) => {
+      serveShare(deps, path, req, res, config.port).catch((err: unknown) => {
         log.error(`share page ${path} failed: ${err instanceof Error ? err.stack : String(err)}`);
         if (!res.headersSent) res.writeHead(500).end();
       });

@@ -1,6 +1,9 @@
-// Sending SMS codes. The default gateway has no carrier behind it: it writes each
-// code to the server log and, outside production, to the developer outbox
-// (GET /dev/sms), so that codes can be read while developing and in tests.
+// Sending SMS codes. The default gateway has no carrier behind it. Outside
+// production it writes each code to the server log and to the developer outbox
+// (GET /dev/sms), so that codes can be read while developing and in tests; in
+// production, where a code opens an account, it logs only that a code went to a
+// masked number. A carrier plugs in as another SmsGateway (the `sms` option of
+// createApp and startServer).
 
 import type { ServerResponse } from 'node:http';
 import { htmlHeaders } from './headers.ts';
@@ -33,16 +36,24 @@ export class Outbox {
   }
 }
 
+/** The number with all but its first three and last four digits hidden: 138****0001. */
+const maskedPhone = (phone: string): string => (phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****');
+
+/** The gateway without a carrier; `outbox` is null in production, where neither the code nor the whole number is logged. */
 export function logGateway(log: (line: string) => void, clock: () => number, outbox: Outbox | null): SmsGateway {
   return {
     async send(phone, code, reason) {
+      if (!outbox) {
+        log(`SMS to ${maskedPhone(phone)} (reason ${reason}) sent`);
+        return;
+      }
       log(`SMS to ${phone} (reason ${reason}): ${code}`);
-      outbox?.add({ phone, reason, code, at: clock() });
+      outbox.add({ phone, reason, code, at: clock() });
     },
   };
 }
 
-const REASONS: Record<number, string> = { 1: '注册', 2: '修改密码', 4: '找回密码', 6: '提现' };
+const REASONS: Record<number, string> = { 1: '注册', 2: '修改密码', 4: '找回密码', 6: '提现', 8: '注销账号' };
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);

@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SANDBOX_PAYOUT_KEY } from './config.ts';
 import { CROWD_SIZE } from './seed/index.ts';
 import { DEMO_CUSTOMERS } from './seed/earnings.ts';
 import { DEMO_EVALUATORS } from './seed/evaluations.ts';
@@ -19,6 +20,8 @@ import { DEMO_ORGANISATIONS } from './seed/news.ts';
 import { DEVICE } from './testServer.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
+/** Channel keys of one's own, as production needs them. */
+const OWN_KEYS = { PAY_CHANNEL_KEY: 'own-payment-channel-key-1', PAYOUT_CHANNEL_KEY: 'own-payout-channel-key-01' };
 const SECOND = 1000;
 const asRoot = process.getuid?.() === 0;
 
@@ -46,7 +49,7 @@ interface Run {
 /** The environment of a child: this one's without the database and port settings, plus `env`. */
 function environment(env: Record<string, string>): NodeJS.ProcessEnv {
   const base = { ...process.env };
-  for (const name of ['DATABASE_URL', 'PORT', 'DATA_DIR', 'NODE_ENV', 'SEED']) delete base[name];
+  for (const name of ['DATABASE_URL', 'PORT', 'DATA_DIR', 'NODE_ENV', 'SEED', 'SANDBOX_CHANNELS', 'PUBLIC_ORIGIN', 'PAY_CHANNEL_URL', 'PAY_CHANNEL_KEY', 'PAYOUT_CHANNEL_URL', 'PAYOUT_CHANNEL_KEY']) delete base[name];
   return { ...base, ...env };
 }
 
@@ -120,6 +123,32 @@ describe('settings the server cannot use', () => {
     ['a database address of another kind', () => ({ DATABASE_URL: 'mysql://db/vennora' }), /^DATABASE_URL must be a PostgreSQL connection string/],
     ['an outbox setting it does not know', () => ({ SMS_OUTBOX: 'everyone' }), /^SMS_OUTBOX must be one of local, open; it is "everyone"$/],
     ['a client limit that is not a number', () => ({ CLIENT_SMS_LIMIT: '-1' }), /^CLIENT_SMS_LIMIT must be a whole number from 1 to/],
+    ['a payment channel without its key', () => ({ PAY_CHANNEL_URL: 'https://pay.example' }), /^PAY_CHANNEL_KEY must be set to the key of the channel that PAY_CHANNEL_URL names/],
+    [
+      "a payout channel with the sandbox's key",
+      () => ({ PAYOUT_CHANNEL_URL: 'https://payout.example', PAYOUT_CHANNEL_KEY: SANDBOX_PAYOUT_KEY }),
+      /^PAYOUT_CHANNEL_KEY must be set to the key of the channel that PAYOUT_CHANNEL_URL names \(not the sandbox's key, which is public\)$/,
+    ],
+    ['the sandboxes in production, not allowed', () => ({ NODE_ENV: 'production', ...OWN_KEYS }), /^PAY_CHANNEL_URL must name a real channel in production; SANDBOX_CHANNELS=on/],
+    [
+      'the payout sandbox in production, not allowed',
+      () => ({ NODE_ENV: 'production', ...OWN_KEYS, PAY_CHANNEL_URL: 'https://pay.example' }),
+      /^PAYOUT_CHANNEL_URL must name a real channel in production/,
+    ],
+    [
+      'the sandbox payment channel with a real payout channel in production',
+      () => ({ NODE_ENV: 'production', SANDBOX_CHANNELS: 'on', ...OWN_KEYS, PAYOUT_CHANNEL_URL: 'https://payout.example' }),
+      /^PAY_CHANNEL_URL must be set in production when PAYOUT_CHANNEL_URL is: sandbox payments cannot be paid out/,
+    ],
+    [
+      "the sandboxes in production with the sandbox's key",
+      () => ({ NODE_ENV: 'production', SANDBOX_CHANNELS: 'on', PAY_CHANNEL_KEY: OWN_KEYS.PAY_CHANNEL_KEY }),
+      /^PAYOUT_CHANNEL_KEY must be set to a key of your own in production \(the sandbox's key is public\)$/,
+    ],
+    ['a sandbox setting it does not know', () => ({ SANDBOX_CHANNELS: 'yes' }), /^SANDBOX_CHANNELS must be one of off, on; it is "yes"$/],
+    ['a public origin with a path', () => ({ PUBLIC_ORIGIN: 'https://vennora.example/app' }), /^PUBLIC_ORIGIN must be a scheme and host only, such as https:\/\/vennora\.example; it is "https:\/\/vennora\.example\/app"$/],
+    ['a public origin with a query', () => ({ PUBLIC_ORIGIN: 'https://vennora.example/?a=1' }), /^PUBLIC_ORIGIN must be a scheme and host only/],
+    ['a public origin that is no web address', () => ({ PUBLIC_ORIGIN: 'vennora.example' }), /^PUBLIC_ORIGIN must be a scheme and host only/],
   ];
 
   it.each(cases)(
@@ -143,6 +172,23 @@ describe('settings the server cannot use', () => {
     },
     30 * SECOND,
   );
+});
+
+describe('in production', () => {
+  it('runs the sandboxes when allowed and with keys of its own, and logs that a code was sent without the code or the whole number', async () => {
+    const port = await freePort();
+    const r = server({ PORT: String(port), DATA_DIR: join(scratch, 'production-data'), NODE_ENV: 'production', SANDBOX_CHANNELS: 'on', ...OWN_KEYS });
+    try {
+      await answering(`http://127.0.0.1:${port}/settings.json`, r);
+      const sent = await fetch(`http://127.0.0.1:${port}/api/sms/send?data=${encodeURIComponent(JSON.stringify({ phone: '13900000077', reason: 1 }))}`);
+      expect(((await sent.json()) as { code: number }).code).toBe(1);
+      expect(r.output().stdout.split('\n')).toContain('SMS to 139****0077 (reason 1) sent');
+      expect(r.output().stdout).not.toContain('13900000077');
+    } finally {
+      r.child.kill('SIGTERM');
+      expect(await r.exited).toEqual({ code: 0, signal: null });
+    }
+  }, 60 * SECOND);
 });
 
 describe('stopping', () => {
