@@ -37,7 +37,7 @@ export class Outbox {
 }
 
 /** The number with all but its first three and last four digits hidden: 138****0001. */
-const maskedPhone = (phone: string): string => (phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****');
+export const maskedPhone = (phone: string): string => (phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****');
 
 /** The gateway without a carrier; `outbox` is null in production, where neither the code nor the whole number is logged. */
 export function logGateway(log: (line: string) => void, clock: () => number, outbox: Outbox | null): SmsGateway {

@@ -13,7 +13,7 @@ import { openStore, type Db, type Dialect } from './db/index.ts';
 import type { Deps, Logger } from './http.ts';
 import { createApp, type App } from './main.ts';
 import { memoryPictureStore } from './pictureStore.ts';
-import type { OutboxEntry } from './smsGateway.ts';
+import type { OutboxEntry, SmsGateway } from './smsGateway.ts';
 
 export const DEVICE: DeviceRecord = {
   ua: 'Mozilla/5.0 (Linux; Android 13)',
@@ -66,6 +66,8 @@ export interface TestServerOptions {
   config?: Partial<Config>;
   /** the address to listen on (127.0.0.1 by default) */
   host?: string;
+  /** the SMS gateway in place of the outbox */
+  sms?: SmsGateway;
 }
 
 export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -111,7 +113,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     ...options.config,
   };
   const pictures = memoryPictureStore();
-  const app = await createApp(config, { store, clock: () => clock.now, log, pictures });
+  const app = await createApp(config, { store, clock: () => clock.now, log, pictures, ...(options.sms ? { sms: options.sms } : {}) });
   handle = app.handle;
   const sent = () => app.outbox?.list() ?? [];
 

@@ -52,6 +52,14 @@ describe('sending codes', () => {
     if (first !== second) expect((await create(first)).msg).toBe('验证码错误');
     expect((await create(second)).code).toBe(1);
   });
+
+  it('takes the code back when the gateway fails, and logs the number masked', async () => {
+    s = await testServer({ sms: { send: () => Promise.reject(new Error('carrier down')) } });
+    expect(await s.call('sms', 'send', 'GET', { phone: '13900000077', reason: 1 })).toEqual({ code: 0, msg: '短信发送失败，请稍后再试', obj: null });
+    expect(s.errors.join('\n')).toContain('SMS to 139****0077 failed: carrier down');
+    expect(s.errors.join('\n')).not.toContain('13900000077');
+    expect(await s.db.selectFrom('sms_code').select('id').execute()).toEqual([]);
+  });
 });
 
 describe('limits on sending', () => {

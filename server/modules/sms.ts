@@ -5,6 +5,7 @@ import * as z from 'zod';
 import { action, MSG as COMMON, ok, refuse, signedIn, type ActionDef } from '../http.ts';
 import { DAY, settle, take, type Rule, type Use } from '../limits.ts';
 import { checkCode, issueCode, markVerified, withdrawCode } from '../smsCodes.ts';
+import { maskedPhone } from '../smsGateway.ts';
 import { accountExists, MOBILE, SMS_DEREGISTER } from './member.ts';
 
 const MSG = {
@@ -62,7 +63,7 @@ export const smsActions: ActionDef[] = [
       } catch (err) {
         await withdrawCode(db, id);
         await settle(db, uses, now, 'return');
-        ctx.log.error(`[${ctx.requestId}] SMS to ${phone} failed: ${err instanceof Error ? err.message : String(err)}`);
+        ctx.log.error(`[${ctx.requestId}] SMS to ${maskedPhone(phone)} failed: ${err instanceof Error ? err.message : String(err)}`);
         refuse(MSG.failed);
       }
       return ok(null, MSG.sent);
