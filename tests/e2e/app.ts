@@ -152,6 +152,22 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
+/**
+ * The helpers above and the window helpers of the harness, bound to a test
+ * file's page of the moment (a file that visits again has a new page each time).
+ */
+export function actionsOn(current: () => Page) {
+  return {
+    win: (id: string) => windowFrame(current(), id),
+    tap: (id: string, text: string) => tap(current(), id, text),
+    nativeButton: (text: string) => nativeButton(current(), text),
+    opens: (id: string, tapIt: () => Promise<void>, options?: OpenOptions) => opens(current(), id, tapIt, options),
+    closed: (id: string) => closed(current(), id),
+    back: (id: string) => back(current(), id),
+    shot: (name: string) => shot(current(), name),
+  };
+}
+
 // ---------------------------------------------------------------- matchers on what the member sees
 
 /** How long a matcher on a locator waits for the page to come round. */

@@ -4,8 +4,8 @@
 
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, test } from 'vitest';
-import { describeInBrowser, logIn, shot, tap as tapIn, usePhones, useApp } from './app.ts';
-import { opens, windowFrame } from './harness.ts';
+import { actionsOn, describeInBrowser, logIn, usePhones, useApp } from './app.ts';
+import { opens } from './harness.ts';
 
 const CONSULTANT = '13800000002';
 
@@ -18,8 +18,7 @@ describeInBrowser("the consultant's customers", () => {
     page = await visit({ timeout: 8000 });
   });
 
-  const win = (id: string) => windowFrame(page, id);
-  const tap = (id: string, text: string) => tapIn(page, id, text);
+  const { win, tap, shot } = actionsOn(() => page);
 
   test('lists the demo customers under their initials, and opens one', async () => {
     await logIn(page, CONSULTANT);
@@ -32,7 +31,7 @@ describeInBrowser("the consultant's customers", () => {
     expect(await list.locator('.indexed-letter.indexed-has').allTextContents()).toEqual(['#', 'S', 'X', 'Y', 'Z']);
     await list.getByLabel('Z', { exact: true }).click();
     await expect(list.locator('.indexed-current')).toBeVisible();
-    await shot(page, 'myCustomerList');
+    await shot('myCustomerList');
     // On a shorter screen the list scrolls: a letter brings its group to the top, "#" back to the start.
     await page.setViewportSize({ width: 390, height: 300 });
     const scrolled = () => list.locator('.indexed-list').evaluate((el) => el.scrollTop);
@@ -63,6 +62,6 @@ describeInBrowser("the consultant's customers", () => {
     expect(basic[3]).toMatch(/^\d+$/);
     await expect(details.locator('.customer-creation')).toHaveText('智能硬件 | 全职创业 | 4-6人');
     await expect(details.locator('.customer-deal')).toHaveText(/^¥3200\.00高新技术企业认定申报辅导综合评分4\.67创业者志远\d{4}-\d\d-\d\d \d\d:\d\d材料清单非常清楚，一次就通过了初审。$/);
-    await shot(page, 'myCustomerDetails');
+    await shot('myCustomerDetails');
   });
 });
