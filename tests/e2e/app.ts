@@ -97,6 +97,11 @@ export function nativeButton(page: Page, text: string): Locator {
   return page.locator('.host-mask button', { hasText: text });
 }
 
+/** The host's toast while it shows. */
+export function toast(page: Page): Locator {
+  return page.locator('.host-toast:not(.hidden)');
+}
+
 /** The window has left the host's stack and its frame has gone from the page. */
 export async function closed(page: Page, id: string): Promise<void> {
   await expect.poll(() => openWindows(page), { timeout: 8000 }).not.toContain(id);
@@ -161,6 +166,7 @@ export function actionsOn(current: () => Page) {
     win: (id: string) => windowFrame(current(), id),
     tap: (id: string, text: string) => tap(current(), id, text),
     nativeButton: (text: string) => nativeButton(current(), text),
+    toast: () => toast(current()),
     opens: (id: string, tapIt: () => Promise<void>, options?: OpenOptions) => opens(current(), id, tapIt, options),
     closed: (id: string) => closed(current(), id),
     back: (id: string) => back(current(), id),
