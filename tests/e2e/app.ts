@@ -122,9 +122,9 @@ export async function submitLogin(page: Page, account: string, password: string)
   await tap(page, 'login', '立即登录');
 }
 
-/** Open the login window from the me tab. */
+/** Open the login window from the me tab (going there first, unless it shows already). */
 export async function openLogin(page: Page, options?: OpenOptions): Promise<void> {
-  await tap(page, 'index', '我的');
+  await windowFrame(page, 'index').locator('.tab', { hasText: '我的' }).click();
   await opens(page, 'login', () => tap(page, 'indexMy', '登录'), options);
 }
 
