@@ -6,11 +6,9 @@
 //
 //   node --import tsx bench/consultant-list.ts
 
-import type { ConsultantListData } from '../api/index.ts';
 import { MAX_PAGE } from '../server/paging.ts';
-import { randomSource } from '../server/seed/crowd.ts';
-import { provinces } from '../server/seed/regions.ts';
 import { CACHE, crowdDatabase } from './lib/crowd-db.ts';
+import { listRequests } from './lib/lists.ts';
 import { served } from './lib/serve-db.ts';
 
 const CONSULTANTS = 100_000;
@@ -59,14 +57,7 @@ async function main() {
   try {
     const port = server.port;
 
-    const rng = randomSource(1);
-    const cities = provinces().flatMap((p) => p.cities);
-    const place = () => {
-      const c = rng.pick(cities);
-      return { lng: c.lng + (rng.next() - 0.5) * 0.2, lat: c.lat + (rng.next() - 0.5) * 0.2 };
-    };
-    const list = (extra: Omit<ConsultantListData, 'page' | 'geo'>, number = 1) => () =>
-      `/api/consultant/list?data=${encodeURIComponent(JSON.stringify({ page: { number, limit: 20 }, geo: place(), ...extra }))}`;
+    const { rng, list } = listRequests(1);
     // Common surnames, a rarer one, and names that nobody has.
     const names = ['王', '李', '张', '欧阳', '思雨', '王建国', '欧阳思雨'];
     const cases: [string, () => string][] = [

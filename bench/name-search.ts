@@ -6,10 +6,8 @@
 //
 //   node --import tsx bench/name-search.ts
 
-import type { ConsultantListData } from '../api/index.ts';
-import { provinces } from '../server/seed/regions.ts';
-import { randomSource } from '../server/seed/crowd.ts';
 import { CACHE, crowdDatabase } from './lib/crowd-db.ts';
+import { listRequests } from './lib/lists.ts';
 import { writeFigures, type Figure } from './lib/results.ts';
 import { oneClient, served } from './lib/serve-db.ts';
 
@@ -17,14 +15,7 @@ const SIZES = [10_000, 100_000, 1_000_000];
 /** At most this many ms per answer, whatever the number of consultants. */
 const GOAL_MS = 5;
 
-const rng = randomSource(3);
-const cities = provinces().flatMap((p) => p.cities);
-const place = () => {
-  const c = rng.pick(cities);
-  return { lng: c.lng + (rng.next() - 0.5) * 0.2, lat: c.lat + (rng.next() - 0.5) * 0.2 };
-};
-const list = (extra: Omit<ConsultantListData, 'page' | 'geo'>, number = 1) => () =>
-  `/api/consultant/list?data=${encodeURIComponent(JSON.stringify({ page: { number, limit: 20 }, geo: place(), ...extra }))}`;
+const { list } = listRequests(3);
 
 const CASES: [string, () => string][] = [
   ['"王", nearest first', list({ where: { truename: '王' } })],

@@ -10,25 +10,17 @@
 //
 //   node --import tsx bench/phone.ts      (BENCH_RUNS: visits of each kind, 5 by default)
 
-import { spawnSync } from 'node:child_process';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { findChromium, launchChromium, loaded, phone, POSITION, ROOT, startServer, windowFrame } from '../tests/e2e/harness.ts';
+import { launchChromium, loaded, phone, POSITION, startServer, windowFrame } from '../tests/e2e/harness.ts';
+import { buildApp, chromiumFor, emptyIframe, GUARD_MS, median, openSettings } from './lib/browser.ts';
 import { writeFigures, type Figure } from './lib/results.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const TAPS = 15;
 const PROFILE = { cpu: 4, latencyMs: 150, downKbps: 1600, upKbps: 750 };
 const FIRST_LIST = { page: { number: 1, limit: 20 }, geo: { lng: POSITION.longitude, lat: POSITION.latitude } };
-/** The opening guard of the main window holds for 1000 ms after the opened window loaded. */
-const GUARD_MS = 1100;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 
 // In every document: the top page keeps the marks; the home window reports its
 // first painted row and its largest contentful paint, in ms since the top
@@ -172,43 +164,6 @@ async function visits(browser: Browser, base: string, path: string): Promise<{ c
   return { cold, warm };
 }
 
-/** Tap the settings icon of the me tab until the settings window's loaded notice, in ms. */
-async function openSettings(page: Page): Promise<number> {
-  const before = await page.evaluate(() => performance.getEntriesByName('vennora:loaded:set').length);
-  await windowFrame(page, 'index')
-    .locator('[aria-label="设置"]')
-    .evaluate((icon) => {
-      (window.parent as Window & { benchTap?: number }).benchTap = window.parent.performance.now();
-      (icon as HTMLElement).click();
-    });
-  await page.waitForFunction((n) => performance.getEntriesByName('vennora:loaded:set').length > n, before);
-  const took = await page.evaluate(() => {
-    const marks = performance.getEntriesByName('vennora:loaded:set');
-    return marks[marks.length - 1]!.startTime - (window as Window & { benchTap?: number }).benchTap!;
-  });
-  await page.keyboard.press('Escape');
-  await page.locator('iframe[data-window="set"]').waitFor({ state: 'detached' });
-  await page.waitForTimeout(GUARD_MS);
-  return took;
-}
-
-async function emptyIframe(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((done) => {
-        const start = performance.now();
-        const frame = document.createElement('iframe');
-        frame.style.cssText = 'position:absolute;inset:0;border:0;visibility:hidden';
-        frame.addEventListener('load', () => {
-          frame.remove();
-          done(performance.now() - start);
-        });
-        frame.srcdoc = '<!doctype html><title></title>';
-        document.body.append(frame);
-      }),
-  );
-}
-
 async function taps(browser: Browser, base: string, path: string): Promise<{ tap: number; floor: number }> {
   const context = await phone(browser, base);
   const page = await context.newPage();
@@ -231,16 +186,9 @@ async function taps(browser: Browser, base: string, path: string): Promise<{ tap
 const kib = (bytes: number) => bytes / 1024;
 
 async function main(): Promise<void> {
-  const chromiumPath = findChromium();
-  if (!chromiumPath) {
-    const message = 'phone: no Chromium found (set CHROMIUM_PATH or install the chromium package)';
-    if (process.env.REQUIRE_BROWSER === '1') throw new Error(message);
-    console.log(`${message}; skipped`);
-    return;
-  }
-  for (const [command, args] of [['npx', ['vite', 'build', '--logLevel', 'warn']], [process.execPath, ['scripts/build-server.mjs']]] as const) {
-    if (spawnSync(command, args, { cwd: ROOT, stdio: 'inherit' }).status !== 0) throw new Error('the build failed');
-  }
+  const chromiumPath = chromiumFor('phone');
+  if (!chromiumPath) return;
+  buildApp({ server: true });
   const server = await startServer();
   const floor = await floorServer(server.url);
   const browser = await launchChromium(chromiumPath);

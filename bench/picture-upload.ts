@@ -4,21 +4,15 @@
 // re-encoding on the server, loading the picture), beside the upload request
 // alone with the same compressed copy. Medians of repeated runs.
 
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { findChromium, launchChromium, loaded, mainReady, phone, ROOT, startServer, windowFrame } from '../tests/e2e/harness.ts';
+import { launchChromium, loaded, mainReady, phone, startServer, windowFrame } from '../tests/e2e/harness.ts';
+import { buildApp, chromiumFor, median, ms } from './lib/browser.ts';
+import { writeResult } from './lib/results.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
-const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 /** A photo of 4000×3000 with detail like a camera's: soft shapes under fine grain. */
 async function photo(file: string): Promise<number> {
@@ -42,15 +36,9 @@ async function photo(file: string): Promise<number> {
 type Marks = Window & { benchPicked?: number[]; benchShown?: number[] };
 
 async function main(): Promise<void> {
-  const chromiumPath = findChromium();
-  if (!chromiumPath) {
-    const message = 'picture-upload: no Chromium found (set CHROMIUM_PATH or install the chromium package)';
-    if (process.env.REQUIRE_BROWSER === '1') throw new Error(message);
-    console.log(`${message}; skipped`);
-    return;
-  }
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('the build failed');
+  const chromiumPath = chromiumFor('picture-upload');
+  if (!chromiumPath) return;
+  buildApp();
 
   const dir = mkdtempSync(join(tmpdir(), 'vennora-bench-'));
   const file = join(dir, 'photo.jpg');
@@ -137,9 +125,7 @@ async function main(): Promise<void> {
     console.log(`a 4000×3000 photo of ${(bytes / 1e6).toFixed(1)} MB, sent compressed as ${(uploaded / 1e3).toFixed(0)} kB of base64`);
     console.log(`pick to picture shown (compress, read, upload, show), median of ${RUNS}: ${ms(result.pickToShownMs)}`);
     console.log(`  the upload request alone, median of ${RUNS}: ${ms(result.uploadAloneMs)}`);
-    const out = join(ROOT, 'bench/results');
-    mkdirSync(out, { recursive: true });
-    writeFileSync(join(out, 'picture-upload.json'), JSON.stringify(result, null, 2) + '\n');
+    writeResult('picture-upload', result);
   } finally {
     await browser.close();
     await server.stop();

@@ -7,6 +7,7 @@
 //
 // Needs Debian's `chromium` (or CHROMIUM_PATH) and the fonts-noto-cjk family.
 
+import { star } from './drawing.ts';
 import { FONT, renderPictures, type Picture } from './pictures.ts';
 
 const GREEN = '#28b18c';
@@ -22,6 +23,11 @@ const SKIN = '#ffd9b8';
 
 function svg(width: number, height: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="${FONT}">${body}</svg>`;
+}
+
+/** A picture of w × h CSS px: the body drawn in an SVG document of that size. */
+function picture(file: string, w: number, h: number, body: string): Picture {
+  return { file, width: w, height: h, svg: svg(w, h, body) };
 }
 
 function text(x: number, y: number, size: number, fill: string, content: string, extra = ''): string {
@@ -46,16 +52,6 @@ function tie(x: number, y: number, r: number, colour: string): string {
     <path d="M${x} ${y + r * 1.75} l${r * 0.28} ${r * 0.35} l${r * -0.12} ${r * 1.2} l${r * -0.16} ${r * 0.25} l${r * -0.16} ${r * -0.25} l${r * -0.12} ${r * -1.2} z" fill="${colour}"/>`;
 }
 
-function star(cx: number, cy: number, r: number, fill: string): string {
-  const points: string[] = [];
-  for (let i = 0; i < 10; i++) {
-    const radius = i % 2 === 0 ? r : r * 0.45;
-    const a = -Math.PI / 2 + (i * Math.PI) / 5;
-    points.push(`${(cx + radius * Math.cos(a)).toFixed(2)},${(cy + radius * Math.sin(a)).toFixed(2)}`);
-  }
-  return `<polygon points="${points.join(' ')}" fill="${fill}"/>`;
-}
-
 function gradient(id: string, from: string, to: string, x2 = 1, y2 = 1): string {
   return `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`;
 }
@@ -68,14 +64,7 @@ function banner(): Picture {
   const bars = [26, 40, 34, 54].map(
     (bh, i) => `<rect x="${268 + i * 17}" y="${110 - bh}" width="11" height="${bh}" rx="2" fill="${i === 3 ? ORANGE : GREEN}" opacity="${i === 3 ? 1 : 0.55 + i * 0.15}"/>`,
   );
-  return {
-    file: 'shufflingFigure.png',
-    width: w,
-    height: h,
-    svg: svg(
-      w,
-      h,
-      `<defs>${gradient('bg', '#2fc39c', '#1a8f70', 0, 1)}</defs>
+  return picture('shufflingFigure.png', w, h, `<defs>${gradient('bg', '#2fc39c', '#1a8f70', 0, 1)}</defs>
       <rect width="${w}" height="${h}" fill="url(#bg)"/>
       <circle cx="330" cy="20" r="90" fill="#fff" opacity="0.07"/>
       <circle cx="40" cy="160" r="70" fill="#fff" opacity="0.06"/>
@@ -110,30 +99,26 @@ function banner(): Picture {
           })
           .join('')}
       </g>
-      ${star(356, 130, 6, YELLOW)}${star(214, 120, 4, '#fff')}`,
-    ),
-  };
+      ${star(356, 130, 6, YELLOW)}${star(214, 120, 4, '#fff')}`);
 }
 
 // ---------------------------------------------------------------- home tiles
 
-function tileFrame(w: number, h: number, fill: string, body: string): string {
-  return svg(w, h, `<defs><clipPath id="r"><rect width="${w}" height="${h}" rx="8"/></clipPath></defs><g clip-path="url(#r)"><rect width="${w}" height="${h}" fill="${fill}"/>${body}</g>`);
+/** A home tile of w × h CSS px: rounded corners, clear outside them, the body on this fill. */
+function tile(file: string, w: number, h: number, fill: string, body: string): Picture {
+  return {
+    file,
+    width: w,
+    height: h,
+    transparent: true,
+    svg: svg(w, h, `<defs><clipPath id="r"><rect width="${w}" height="${h}" rx="8"/></clipPath></defs><g clip-path="url(#r)"><rect width="${w}" height="${h}" fill="${fill}"/>${body}</g>`),
+  };
 }
 
 function expertsTile(): Picture {
   const w = 188;
   const h = 160;
-  return {
-    file: 'consultantExpertsBank.png',
-    width: w,
-    height: h,
-    transparent: true,
-    svg: tileFrame(
-      w,
-      h,
-      'url(#g)',
-      `<defs>${gradient('g', '#34c7a0', '#1c9274', 0, 1)}</defs>
+  return tile('consultantExpertsBank.png', w, h, 'url(#g)', `<defs>${gradient('g', '#34c7a0', '#1c9274', 0, 1)}</defs>
       <circle cx="160" cy="18" r="46" fill="#fff" opacity="0.08"/>
       ${text(14, 32, 18, '#fff', '咨询师专家库', 'font-weight="700"')}
       ${text(14, 52, 11, '#fff', '名师在线 · 按需匹配', 'opacity="0.85"')}
@@ -141,29 +126,16 @@ function expertsTile(): Picture {
       ${person(56, 104, 11, '#7fd8bd')}${tie(56, 104, 11, GREEN_DARK)}
       ${person(144, 104, 11, '#7fd8bd', SKIN, '#5b4636')}${tie(144, 104, 11, GREEN_DARK)}
       ${person(100, 96, 14, '#fff')}${tie(100, 96, 14, ORANGE)}
-      <circle cx="122" cy="78" r="10" fill="${YELLOW}"/>${star(122, 78, 6.5, '#fff')}`,
-    ),
-  };
+      <circle cx="122" cy="78" r="10" fill="${YELLOW}"/>${star(122, 78, 6.5, '#fff')}`);
 }
 
 function smallTile(file: string, title: string, note: string, tint: string, accent: string, icon: string): Picture {
   const w = 188;
   const h = 80;
-  return {
-    file,
-    width: w,
-    height: h,
-    transparent: true,
-    svg: tileFrame(
-      w,
-      h,
-      tint,
-      `${text(14, 36, 16, INK, title, 'font-weight="700"')}
+  return tile(file, w, h, tint, `${text(14, 36, 16, INK, title, 'font-weight="700"')}
       ${text(14, 56, 11, '#8a96a3', note)}
       <circle cx="150" cy="40" r="26" fill="${accent}" opacity="0.16"/>
-      <g transform="translate(150 40)">${icon}</g>`,
-    ),
-  };
+      <g transform="translate(150 40)">${icon}</g>`);
 }
 
 const BOOKS = `
@@ -189,20 +161,9 @@ const CLIPBOARD = `
 function rowTile(file: string, title: string, tint: string, icon: string): Picture {
   const w = 125;
   const h = 90;
-  return {
-    file,
-    width: w,
-    height: h,
-    transparent: true,
-    svg: tileFrame(
-      w,
-      h,
-      tint,
-      `<circle cx="62.5" cy="36" r="24" fill="#fff" opacity="0.75"/>
+  return tile(file, w, h, tint, `<circle cx="62.5" cy="36" r="24" fill="#fff" opacity="0.75"/>
       <g transform="translate(62.5 36)">${icon}</g>
-      ${text(62.5, 76, 14, INK, title, 'font-weight="700" text-anchor="middle"')}`,
-    ),
-  };
+      ${text(62.5, 76, 14, INK, title, 'font-weight="700" text-anchor="middle"')}`);
 }
 
 const CONSULTANT_SIGNUP = `
@@ -229,24 +190,15 @@ const NEWS = `
 
 /** What a news row shows for an item without a thumbnail: a newspaper on the news tint. */
 function newsThumb(): Picture {
-  return {
-    file: 'newsThumb.png',
-    width: 88,
-    height: 66,
-    svg: svg(
-      88,
-      66,
-      `<rect width="88" height="66" fill="#f1eefd"/>
+  return picture('newsThumb.png', 88, 66, `<rect width="88" height="66" fill="#f1eefd"/>
       <circle cx="72" cy="12" r="16" fill="#fff" opacity="0.6"/>
-      <g transform="translate(44 33)">${NEWS}</g>`,
-    ),
-  };
+      <g transform="translate(44 33)">${NEWS}</g>`);
 }
 
 // ---------------------------------------------------------------- head pictures
 
 function head(file: string, background: string, figure: string): Picture {
-  return { file, width: 80, height: 80, svg: svg(80, 80, `<rect width="80" height="80" fill="${background}"/>${figure}`) };
+  return picture(file, 80, 80, `<rect width="80" height="80" fill="${background}"/>${figure}`);
 }
 
 const STUDENT = `
@@ -277,14 +229,7 @@ const ORGANISATION = `
 function deskScene(): Picture {
   const w = 375;
   const h = 180;
-  return {
-    file: 'notebook-office-writing-table.png',
-    width: w,
-    height: h,
-    svg: svg(
-      w,
-      h,
-      `<defs>${gradient('wall', '#2e8c74', '#1f6a59', 0, 1)}${gradient('desk', '#1c5a4c', '#164a3f', 0, 1)}</defs>
+  return picture('notebook-office-writing-table.png', w, h, `<defs>${gradient('wall', '#2e8c74', '#1f6a59', 0, 1)}${gradient('desk', '#1c5a4c', '#164a3f', 0, 1)}</defs>
       <rect width="${w}" height="${h}" fill="url(#wall)"/>
       <circle cx="60" cy="30" r="70" fill="#fff" opacity="0.04"/>
       <circle cx="330" cy="50" r="55" fill="#fff" opacity="0.04"/>
@@ -319,9 +264,7 @@ function deskScene(): Picture {
         <rect x="346" y="141" width="22" height="4" rx="2" fill="#9fd2c3"/>
         <path d="M357 141 l6 -30 l-18 -8" fill="none" stroke="#9fd2c3" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round"/>
         <path d="M335 97 l14 3 l-8 10 z" fill="#9fd2c3"/>
-      </g>`,
-    ),
-  };
+      </g>`);
 }
 
 function productPicture(): Picture {
@@ -348,14 +291,7 @@ function productPicture(): Picture {
       ${[22, 46, 70].map((cx, i) => `<circle cx="${cx}" cy="162" r="2.5" fill="${i === 0 ? GREEN : '#c5ccd3'}"/>`).join('')}
       <rect x="36" y="3" width="20" height="2" rx="1" fill="#4b5d70"/>
     </g>`;
-  return {
-    file: 'vnr.jpg',
-    width: w,
-    height: h,
-    svg: svg(
-      w,
-      h,
-      `<defs>${gradient('bg', '#e9f8f3', '#ffffff', 1, 0.4)}</defs>
+  return picture('vnr.jpg', w, h, `<defs>${gradient('bg', '#e9f8f3', '#ffffff', 1, 0.4)}</defs>
       <rect width="${w}" height="${h}" fill="url(#bg)"/>
       <circle cx="95" cy="110" r="82" fill="${GREEN}" opacity="0.12"/>
       <circle cx="340" cy="30" r="40" fill="${ORANGE}" opacity="0.10"/>
@@ -366,9 +302,7 @@ function productPicture(): Picture {
       ${text(197, 104, 15, INK, '创业咨询服务平台', 'font-weight="700"')}
       ${text(197, 126, 11, '#6b7a89', '找导师 · 约咨询 · 学创业')}
       <rect x="197" y="140" width="34" height="3" rx="1.5" fill="${ORANGE}"/>
-      ${star(352, 104, 6, YELLOW)}${star(180, 40, 4, GREEN)}`,
-    ),
-  };
+      ${star(352, 104, 6, YELLOW)}${star(180, 40, 4, GREEN)}`);
 }
 
 // ---------------------------------------------------------------- category tab
@@ -377,14 +311,7 @@ function productPicture(): Picture {
 function coffeeDesk(): Picture {
   const w = 375;
   const h = 150;
-  return {
-    file: 'coffee-desk-laptop-notebook.png',
-    width: w,
-    height: h,
-    svg: svg(
-      w,
-      h,
-      `<defs>${gradient('table', '#f3e3cf', '#e6cfb3', 1, 1)}${gradient('screen', '#39c49d', GREEN_DARK, 0, 1)}</defs>
+  return picture('coffee-desk-laptop-notebook.png', w, h, `<defs>${gradient('table', '#f3e3cf', '#e6cfb3', 1, 1)}${gradient('screen', '#39c49d', GREEN_DARK, 0, 1)}</defs>
       <rect width="${w}" height="${h}" fill="url(#table)"/>
       <g stroke="#dcc3a4" stroke-width="1.2" fill="none" opacity="0.7">
         <path d="M0 38 q120 -10 375 6"/><path d="M0 92 q160 12 375 -4"/><path d="M0 128 q200 -8 375 8"/>
@@ -422,9 +349,7 @@ function coffeeDesk(): Picture {
       <!-- a small plant -->
       <circle cx="36" cy="122" r="18" fill="#b97a55"/>
       <circle cx="36" cy="122" r="13" fill="#6a4a35"/>
-      <path d="M36 122 q-14 -6 -16 -20 q12 4 16 20 z M36 122 q4 -16 16 -20 q-2 14 -16 20 z M36 122 q-2 -14 4 -24 q6 12 -4 24 z" fill="#5cb89d"/>`,
-    ),
-  };
+      <path d="M36 122 q-14 -6 -16 -20 q12 4 16 20 z M36 122 q4 -16 16 -20 q-2 14 -16 20 z M36 122 q-2 -14 4 -24 q6 12 -4 24 z" fill="#5cb89d"/>`);
 }
 
 const PICTURES: Picture[] = [

@@ -1,24 +1,10 @@
 import { Window } from 'happy-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '../contract.ts';
+import { scope } from './fixtures.ts';
 import { browserPayment, PAYMENT_BUSY, PAYMENT_PENDING } from './payment.ts';
 import type { Send } from './request.ts';
-import type { Scope } from './steps.ts';
 import type { HostUI } from './ui.ts';
-
-function scope(): Scope & { end(): void } {
-  let alive = true;
-  const ends = new Set<() => void>();
-  return {
-    alive: () => alive,
-    later: (step) => alive && step(),
-    onEnd: (cleanup) => (ends.add(cleanup), () => void ends.delete(cleanup)),
-    end() {
-      alive = false;
-      for (const e of ends) e();
-    },
-  };
-}
 
 /** The host page with a payment function over a scripted server. */
 function setup(answers: { charge: Envelope | 'no answer'; paidAfter?: number }) {

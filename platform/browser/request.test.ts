@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Envelope, KeyValueStore } from '../contract.ts';
+import { scope } from './fixtures.ts';
 import { requester } from './request.ts';
 import type { Scope } from './steps.ts';
 
@@ -12,20 +13,6 @@ function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { it
     removeItem: (k) => void items.delete(k),
     clear: () => items.clear(),
     keys: () => [...items.keys()],
-  };
-}
-
-function scope(): Scope & { end(): void } {
-  let alive = true;
-  const ends = new Set<() => void>();
-  return {
-    alive: () => alive,
-    later: (step) => alive && step(),
-    onEnd: (cleanup) => (ends.add(cleanup), () => void ends.delete(cleanup)),
-    end() {
-      alive = false;
-      for (const e of ends) e();
-    },
   };
 }
 

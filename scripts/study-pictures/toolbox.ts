@@ -3,6 +3,9 @@
 // 340 CSS px wide so that it stays legible on a phone; the renderer writes them
 // into app/img/ at twice that size.
 
+import { star } from '../drawing.ts';
+import { FONT, type Picture } from '../pictures.ts';
+
 const GREEN = '#28b18c';
 const GREEN_DARK = '#1d8f71';
 const MINT = '#e6f7f1';
@@ -18,16 +21,8 @@ const CORAL = '#e0526a';
 const CORAL_TINT = '#fdecef';
 const YELLOW = '#f5b82e';
 const YELLOW_TINT = '#fff7df';
-const FONT = "'Noto Sans CJK SC', sans-serif";
 
 const WIDTH = 340;
-
-interface Picture {
-  file: string;
-  width: number;
-  height: number;
-  svg: string;
-}
 
 function doc(height: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${height}" viewBox="0 0 ${WIDTH} ${height}" font-family="${FONT}"><rect width="${WIDTH}" height="${height}" fill="#fff"/>${body}</svg>`;
@@ -71,16 +66,6 @@ function arrow(x1: number, y1: number, x2: number, y2: number, colour: string, w
   const by = y2 - head * Math.sin(a);
   const side = (s: number) => `${(bx + s * 5 * Math.sin(a)).toFixed(1)},${(by - s * 5 * Math.cos(a)).toFixed(1)}`;
   return `${line(x1, y1, bx, by, colour, width)}<polygon points="${x2},${y2} ${side(1)} ${side(-1)}" fill="${colour}"/>`;
-}
-
-function star(cx: number, cy: number, r: number, fill: string): string {
-  const points: string[] = [];
-  for (let i = 0; i < 10; i++) {
-    const radius = i % 2 === 0 ? r : r * 0.45;
-    const a = -Math.PI / 2 + (i * Math.PI) / 5;
-    points.push(`${(cx + radius * Math.cos(a)).toFixed(2)},${(cy + radius * Math.sin(a)).toFixed(2)}`);
-  }
-  return `<polygon points="${points.join(' ')}" fill="${fill}"/>`;
 }
 
 // ---------------------------------------------------------------- 80/20 rule

@@ -3,52 +3,29 @@
 // reset the forgotten password from the login window, log in with the new one,
 // and in the end delete the account. Every window on the way passes axe-core.
 
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, test } from 'vitest';
 import { expectAccessible } from './accessibility.ts';
-import { describeInBrowser, useApp } from './app.ts';
-import { loaded, mainReady, openWindows, opens, phone, windowFrame } from './harness.ts';
+import { actionsOn, describeInBrowser, smsCode as outboxCode, submitLogin, usePhones, useApp } from './app.ts';
+import { loaded, openWindows, opens } from './harness.ts';
 
 const ACCOUNT = '13911112222';
 
 describeInBrowser('accounts', () => {
   const app = useApp();
-  let context: BrowserContext;
+  const visit = usePhones(app, 'file');
   let page: Page;
 
   beforeAll(async () => {
-    context = await phone(app.browser, app.server.url);
-    page = await context.newPage();
-    await page.goto('/');
-    await mainReady(page);
-  });
-  afterAll(async () => {
-    await context.close();
+    page = await visit();
   });
 
-  const win = (id: string) => windowFrame(page, id);
-  const tap = (id: string, text: string) => win(id).getByText(text, { exact: true }).click();
+  const { win, tap, nativeButton, closed } = actionsOn(() => page);
   const type = (id: string, placeholder: string, text: string) => win(id).getByPlaceholder(placeholder).fill(text);
-  const nativeButton = (text: string) => page.locator('.host-mask button', { hasText: text });
-  const closed = (id: string) => expect.poll(() => openWindows(page), { timeout: 5000 }).not.toContain(id);
-
-  /** The latest code the outbox holds for this number and reason. */
-  async function smsCode(reason: number): Promise<string> {
-    let code: string | undefined;
-    await expect
-      .poll(async () => {
-        const entries = (await (await fetch(`${app.server.url}/dev/sms.json`)).json()) as { phone: string; reason: number; code: string }[];
-        code = entries.find((e) => e.phone === ACCOUNT && e.reason === reason)?.code;
-        return code;
-      })
-      .toMatch(/^\d{4}$/);
-    return code!;
-  }
+  const smsCode = (reason: number) => outboxCode(app, ACCOUNT, reason);
 
   async function logIn(password: string): Promise<void> {
-    await type('login', '请输入手机号码', ACCOUNT);
-    await type('login', '请输入6 ~ 16位密码', password);
-    await tap('login', '立即登录');
+    await submitLogin(page, ACCOUNT, password);
     await closed('login');
     await expect.poll(() => win('indexMy').locator('[data-ref="card"]').textContent()).toBe(ACCOUNT);
   }

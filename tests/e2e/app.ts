@@ -1,10 +1,24 @@
 // Per test file: the server and Chromium, started before its tests and stopped
-// after them. Without a Chromium the browser tests are skipped, unless
-// REQUIRE_BROWSER=1 asks for them.
+// after them, the phones that visit the app, and what a member does on one
+// (taps, logging in, waiting for windows). Without a Chromium the browser tests
+// are skipped, unless REQUIRE_BROWSER=1 asks for them.
 
-import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect } from 'vitest';
-import { findChromium, launchChromium, startServer, type AppServer } from './harness.ts';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect } from 'vitest';
+import {
+  findChromium,
+  launchChromium,
+  mainReady,
+  openWindows,
+  opens,
+  phone,
+  startServer,
+  windowFrame,
+  type AppServer,
+  type OpenOptions,
+  type PhoneOptions,
+} from './harness.ts';
 
 const chromiumPath = findChromium();
 if (!chromiumPath) {
@@ -36,6 +50,128 @@ export function useApp(env: Record<string, string> | (() => Record<string, strin
     await app.server?.stop();
   });
   return app;
+}
+
+// ---------------------------------------------------------------- phones
+
+export interface VisitOptions extends PhoneOptions {
+  /** The phone's default timeout for waits and actions, where it is not Playwright's own. */
+  timeout?: number;
+  /** Runs on the new page before the app is visited (routes, listeners, init scripts). */
+  before?: (page: Page) => Promise<void> | void;
+}
+
+/**
+ * Visits of the app, each on a phone of its own, closed after every test of the
+ * file (`'test'`) or after the file (`'file'`). The visit waits for the main
+ * window and its tabs.
+ */
+export function usePhones(app: RunningApp, closeAfter: 'test' | 'file' = 'test'): (options?: VisitOptions) => Promise<Page> {
+  const open: BrowserContext[] = [];
+  (closeAfter === 'test' ? afterEach : afterAll)(async () => {
+    for (const context of open.splice(0)) await context.close();
+  });
+  return async (options = {}) => {
+    const context = await phone(app.browser, app.server.url, options);
+    open.push(context);
+    if (options.timeout) context.setDefaultTimeout(options.timeout);
+    const page = await context.newPage();
+    await options.before?.(page);
+    await page.goto('/');
+    await mainReady(page);
+    return page;
+  };
+}
+
+// ---------------------------------------------------------------- what a member does
+
+export const DEMO_PASSWORD = 'vennora123';
+
+/** Tap the element of a window that has exactly this text. */
+export function tap(page: Page, id: string, text: string): Promise<void> {
+  return windowFrame(page, id).getByText(text, { exact: true }).click();
+}
+
+/** A button of the host's native dialogs and sheets. */
+export function nativeButton(page: Page, text: string): Locator {
+  return page.locator('.host-mask button', { hasText: text });
+}
+
+/** The host's toast while it shows. */
+export function toast(page: Page): Locator {
+  return page.locator('.host-toast:not(.hidden)');
+}
+
+/** The window has left the host's stack and its frame has gone from the page. */
+export async function closed(page: Page, id: string): Promise<void> {
+  await expect.poll(() => openWindows(page), { timeout: 8000 }).not.toContain(id);
+  await page.locator(`iframe[data-window="${id}"]`).waitFor({ state: 'detached' });
+}
+
+/** The back key on the top window, which is this one; done once it has closed. */
+export async function back(page: Page, id: string): Promise<void> {
+  await page.keyboard.press('Escape');
+  await closed(page, id);
+}
+
+/** Fill in the open login window and tap its button. */
+export async function submitLogin(page: Page, account: string, password: string): Promise<void> {
+  const login = windowFrame(page, 'login');
+  await login.getByPlaceholder('请输入手机号码').fill(account);
+  await login.getByPlaceholder('请输入6 ~ 16位密码').fill(password);
+  await tap(page, 'login', '立即登录');
+}
+
+/** Open the login window from the me tab (going there first, unless it shows already). */
+export async function openLogin(page: Page, options?: OpenOptions): Promise<void> {
+  await windowFrame(page, 'index').locator('.tab', { hasText: '我的' }).click();
+  await opens(page, 'login', () => tap(page, 'indexMy', '登录'), options);
+}
+
+/** Log in from the me tab, and wait for the login window to close. */
+export async function logIn(page: Page, account: string, password = DEMO_PASSWORD, options?: OpenOptions): Promise<void> {
+  await openLogin(page, options);
+  await submitLogin(page, account, password);
+  await closed(page, 'login');
+}
+
+/** The latest code the server's SMS outbox holds for this number and reason. */
+export async function smsCode(app: RunningApp, phoneNumber: string, reason: number): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      const entries = (await (await fetch(`${app.server.url}/dev/sms.json`)).json()) as { phone: string; reason: number; code: string }[];
+      code = entries.find((e) => e.phone === phoneNumber && e.reason === reason)?.code;
+      return code;
+    })
+    .toMatch(/^\d{4}$/);
+  return code!;
+}
+
+const SHOTS = process.env.E2E_SHOTS;
+
+/** With E2E_SHOTS set, a screenshot into that folder once the animations have ended. */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+/**
+ * The helpers above and the window helpers of the harness, bound to a test
+ * file's page of the moment (a file that visits again has a new page each time).
+ */
+export function actionsOn(current: () => Page) {
+  return {
+    win: (id: string) => windowFrame(current(), id),
+    tap: (id: string, text: string) => tap(current(), id, text),
+    nativeButton: (text: string) => nativeButton(current(), text),
+    toast: () => toast(current()),
+    opens: (id: string, tapIt: () => Promise<void>, options?: OpenOptions) => opens(current(), id, tapIt, options),
+    closed: (id: string) => closed(current(), id),
+    back: (id: string) => back(current(), id),
+    shot: (name: string) => shot(current(), name),
+  };
 }
 
 // ---------------------------------------------------------------- matchers on what the member sees

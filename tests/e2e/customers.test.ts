@@ -2,47 +2,26 @@
 // opens "我的客户", finds the demo customers under the initials of their names
 // (曾 read as a surname, under Z), touches a letter, and opens one customer.
 
-import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { describeInBrowser, useApp } from './app.ts';
-import { mainReady, openWindows, opens, phone, windowFrame } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, test } from 'vitest';
+import { actionsOn, describeInBrowser, logIn, usePhones, useApp } from './app.ts';
+import { opens } from './harness.ts';
 
 const CONSULTANT = '13800000002';
-const DEMO_PASSWORD = 'vennora123';
-const SHOTS = process.env.E2E_SHOTS;
 
 describeInBrowser("the consultant's customers", () => {
   const app = useApp();
-  let context: BrowserContext;
+  const visit = usePhones(app, 'file');
   let page: Page;
 
   beforeAll(async () => {
-    context = await phone(app.browser, app.server.url);
-    context.setDefaultTimeout(8000);
-    page = await context.newPage();
-    await page.goto('/');
-    await mainReady(page);
-  });
-  afterAll(async () => {
-    await context.close();
+    page = await visit({ timeout: 8000 });
   });
 
-  const win = (id: string) => windowFrame(page, id);
-  const tap = (id: string, text: string) => win(id).getByText(text, { exact: true }).click();
-  const shot = async (name: string) => {
-    if (!SHOTS) return;
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-  };
+  const { win, tap, shot } = actionsOn(() => page);
 
   test('lists the demo customers under their initials, and opens one', async () => {
-    await tap('index', '我的');
-    await opens(page, 'login', () => tap('indexMy', '登录'));
-    await win('login').getByPlaceholder('请输入手机号码').fill(CONSULTANT);
-    await win('login').getByPlaceholder('请输入6 ~ 16位密码').fill(DEMO_PASSWORD);
-    await tap('login', '立即登录');
-    await expect.poll(() => openWindows(page), { timeout: 5000 }).not.toContain('login');
+    await logIn(page, CONSULTANT);
 
     await opens(page, 'myCustomerList', () => tap('indexMy', '我的客户'));
     const list = win('myCustomerList');

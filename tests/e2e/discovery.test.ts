@@ -3,35 +3,32 @@
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { beforeAll, expect, test } from 'vitest';
 import type { ConsultantListData, ConsultantRecord } from '../../api/index.ts';
 import { expectAccessible } from './accessibility.ts';
-import { describeInBrowser, useApp } from './app.ts';
-import { loaded, mainReady, openWindows, opens, phone, ROOT, windowFrame } from './harness.ts';
+import { actionsOn, describeInBrowser, usePhones, useApp } from './app.ts';
+import { loaded, opens, ROOT, windowFrame } from './harness.ts';
 
 const SHOTS = join(ROOT, 'tests/e2e/screenshots');
 
 describeInBrowser('finding a consultant', () => {
   const app = useApp();
-  let context: BrowserContext;
+  const visit = usePhones(app, 'file');
   let page: Page;
   const asked: ConsultantListData[] = [];
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    context = await phone(app.browser, app.server.url);
-    page = await context.newPage();
-    page.setDefaultTimeout(5000);
-    page.on('request', (req: Request) => {
-      const url = new URL(req.url());
-      if (url.pathname === '/api/consultant/list') asked.push(JSON.parse(url.searchParams.get('data')!) as ConsultantListData);
+    page = await visit({
+      before: (p) => {
+        p.setDefaultTimeout(5000);
+        p.on('request', (req: Request) => {
+          const url = new URL(req.url());
+          if (url.pathname === '/api/consultant/list') asked.push(JSON.parse(url.searchParams.get('data')!) as ConsultantListData);
+        });
+      },
     });
-    await page.goto('/');
-    await mainReady(page);
-  });
-  afterAll(async () => {
-    await context.close();
   });
 
   const bank = () => windowFrame(page, 'consultantList');
@@ -54,12 +51,7 @@ describeInBrowser('finding a consultant', () => {
 
   const lastAsked = () => asked[asked.length - 1]!;
 
-  /** The back key on the top window, which is this one; done once it has played out. */
-  async function back(id: string) {
-    await page.keyboard.press('Escape');
-    await expect.poll(() => openWindows(page)).not.toContain(id);
-    await page.locator(`iframe[data-window="${id}"]`).waitFor({ state: 'detached' });
-  }
+  const { back } = actionsOn(() => page);
   const leaveBank = () => back('consultantList');
 
   test('"分类" → "综合咨询" opens the expert bank for that category', async () => {

@@ -4,57 +4,27 @@
 // windows that fade instead of zooming when the phone asks for less motion,
 // and axe-core finding nothing serious in any of it.
 
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { expectAccessible } from './accessibility.ts';
-import { describeInBrowser, useApp } from './app.ts';
-import { mainReady, openWindows, phone, windowFrame, type PhoneOptions } from './harness.ts';
+import { actionsOn, DEMO_PASSWORD, describeInBrowser, openLogin as openLoginOn, submitLogin, usePhones, useApp, type VisitOptions } from './app.ts';
+import { openWindows, type PhoneOptions } from './harness.ts';
 
 const ACCOUNT = '13800000003';
-const PASSWORD = 'vennora123';
 
 describeInBrowser('how it feels', () => {
   const app = useApp();
-  let context: BrowserContext;
+  const visit = usePhones(app);
   let page: Page;
 
-  async function launch(options: PhoneOptions = {}, before?: (page: Page) => Promise<void>): Promise<void> {
-    context = await phone(app.browser, app.server.url, options);
-    page = await context.newPage();
-    await before?.(page);
-    await page.goto('/');
-    await mainReady(page);
-  }
-  afterEach(async () => {
-    await context?.close();
-  });
-
-  const win = (id: string) => windowFrame(page, id);
-  const toast = () => page.locator('.host-toast:not(.hidden)');
-
-  /** Tap until the window opens: a window opens nothing within a second of its last opening. */
-  async function opens(id: string, tapIt: () => Promise<void>): Promise<void> {
-    for (let tries = 1; ; tries++) {
-      await tapIt();
-      try {
-        await page.locator(`iframe[data-window="${id}"][data-loaded]`).waitFor({ state: 'attached', timeout: 1500 });
-        return;
-      } catch (err) {
-        if (tries === 3) throw err;
-      }
-    }
+  async function launch(options: PhoneOptions = {}, before?: VisitOptions['before']): Promise<void> {
+    page = await visit({ ...options, before });
   }
 
-  async function openLogin(): Promise<void> {
-    await win('index').getByText('我的', { exact: true }).click();
-    await opens('login', () => win('indexMy').getByText('登录', { exact: true }).click());
-  }
-
-  async function logIn(password: string): Promise<void> {
-    await win('login').getByPlaceholder('请输入手机号码').fill(ACCOUNT);
-    await win('login').getByPlaceholder('请输入6 ~ 16位密码').fill(password);
-    await win('login').getByText('立即登录', { exact: true }).click();
-  }
+  // Windows open here unaudited: the tests audit where they mean to.
+  const { win, toast, opens } = actionsOn(() => page);
+  const openLogin = () => openLoginOn(page, { audit: false });
+  const logIn = (password: string) => submitLogin(page, ACCOUNT, password);
 
   test('a wrong password says "账号或密码错误", and the window stays as it was', async () => {
     await launch();
@@ -140,7 +110,7 @@ describeInBrowser('how it feels', () => {
       expect(box.x >= 0 && box.x + box.width <= 390).toBe(true);
     }
     await expectAccessible(page);
-    await logIn(PASSWORD);
+    await logIn(DEMO_PASSWORD);
     await expect.poll(() => openWindows(page), { timeout: 5000 }).not.toContain('login');
     await expect(win('indexMy').locator('[data-ref="card"]')).toHaveText(ACCOUNT);
   });
@@ -164,7 +134,7 @@ describeInBrowser('how it feels', () => {
         }
       }).observe(document.getElementById('windows')!, { subtree: true, attributes: true, attributeFilter: ['style'], attributeOldValue: true });
     });
-    await opens('set', () => win('index').getByLabel('设置').click());
+    await opens('set', () => win('index').getByLabel('设置').click(), { audit: false });
     await page.waitForTimeout(500);
     const looks = await page.evaluate(() => (window as Window & { __looks?: { transform: string; opacity: string }[] }).__looks!);
     expect([...new Set(looks.map((l) => l.transform).filter(Boolean))]).toEqual(transforms);

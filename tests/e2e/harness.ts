@@ -139,12 +139,17 @@ export async function loaded(page: Page, id: string): Promise<void> {
   await page.locator(`${windowSelector(id)}[data-loaded]`).waitFor({ state: 'attached' });
 }
 
+export interface OpenOptions {
+  /** Audit what shows with axe-core once the window has opened (on unless false). */
+  audit?: boolean;
+}
+
 /**
  * Tap until the window opens: a window opens nothing within a second of its
  * last opening, and a member who sees nothing happen taps again. Then the
  * window, and whatever else shows, is audited with axe-core.
  */
-export async function opens(page: Page, id: string, tapIt: () => Promise<void>): Promise<void> {
+export async function opens(page: Page, id: string, tapIt: () => Promise<void>, options: OpenOptions = {}): Promise<void> {
   for (let tries = 1; ; tries++) {
     await tapIt();
     try {
@@ -155,7 +160,7 @@ export async function opens(page: Page, id: string, tapIt: () => Promise<void>):
     }
   }
   // Every window a journey opens passes axe-core.
-  await expectAccessible(page);
+  if (options.audit !== false) await expectAccessible(page);
 }
 
 /** The main window and its three tab windows have loaded. */

@@ -3,11 +3,11 @@
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { beforeAll, expect, test } from 'vitest';
 import { expectAccessible } from './accessibility.ts';
-import { describeInBrowser, useApp } from './app.ts';
-import { loaded, mainReady, phone, POSITION, ROOT, windowFrame } from './harness.ts';
+import { describeInBrowser, usePhones, useApp } from './app.ts';
+import { loaded, POSITION, ROOT, windowFrame } from './harness.ts';
 
 interface ListData {
   page: { number: number; limit: number };
@@ -16,22 +16,19 @@ interface ListData {
 
 describeInBrowser('the home page', () => {
   const app = useApp();
-  let context: BrowserContext;
+  const visit = usePhones(app, 'file');
   let page: Page;
   const asked: ListData[] = [];
 
   beforeAll(async () => {
-    context = await phone(app.browser, app.server.url);
-    page = await context.newPage();
-    page.on('request', (req: Request) => {
-      const url = new URL(req.url());
-      if (url.pathname === '/api/consultant/list') asked.push(JSON.parse(url.searchParams.get('data')!) as ListData);
+    page = await visit({
+      before: (p) => {
+        p.on('request', (req: Request) => {
+          const url = new URL(req.url());
+          if (url.pathname === '/api/consultant/list') asked.push(JSON.parse(url.searchParams.get('data')!) as ListData);
+        });
+      },
     });
-    await page.goto('/');
-    await mainReady(page);
-  });
-  afterAll(async () => {
-    await context.close();
   });
 
   const home = () => windowFrame(page, 'indexFrame');

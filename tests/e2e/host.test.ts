@@ -3,28 +3,22 @@
 // exist, which shows the start-failure notice and still reports loaded: a window
 // with no screen of its own in the way.
 
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, expect, test } from 'vitest';
 import type { HostApi } from '../../platform/browser/host.ts';
-import { describeInBrowser, useApp } from './app.ts';
-import { loaded, mainReady, phone } from './harness.ts';
+import { describeInBrowser, usePhones, useApp } from './app.ts';
+import { loaded, mainReady } from './harness.ts';
 
 type HostWindow = Window & { __vennoraHost: HostApi; log: unknown[] };
 
 describeInBrowser('the browser host', () => {
   const app = useApp();
-  let context: BrowserContext;
+  const visit = usePhones(app);
   let page: Page;
 
   beforeEach(async () => {
-    context = await phone(app.browser, app.server.url);
-    page = await context.newPage();
-    await page.goto('/');
-    await mainReady(page);
+    page = await visit();
     await page.evaluate(() => ((window as unknown as HostWindow).log = []));
-  });
-  afterEach(async () => {
-    await context.close();
   });
 
   /** Create a window as `opener` would, and wait for its loaded notice. */
@@ -166,9 +160,9 @@ describeInBrowser('the browser host', () => {
       p.store.setItem('role', '2');
       p.store.clear();
     });
-    await context.setOffline(true);
+    await page.context().setOffline(true);
     await expect.poll(log).toEqual([1]);
-    await context.setOffline(false);
+    await page.context().setOffline(false);
     await expect.poll(log).toEqual([1, 3]);
 
     await page.reload();

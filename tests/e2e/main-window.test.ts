@@ -115,18 +115,28 @@ describeInBrowser('the main window', () => {
     return alone;
   }
 
+  /**
+   * Back twice on home, the second while the quit hint shows. The browser's back
+   * is done before the host has put its guard entry back; the hint shows once it
+   * has, and only then is there an entry for the second back to step to.
+   */
+  async function leave(p: Page): Promise<void> {
+    await p.goBack();
+    await expect(p.locator('.host-toast')).toHaveText('再按一次退出应用');
+    await p.goBack();
+  }
+
   test('with nothing before the app, leaving closes a window the browser lets it close', async () => {
     const alone = await launchAlone();
-    await alone.goBack();
-    await alone.goBack();
-    await alone.waitForEvent('close');
+    const gone = alone.waitForEvent('close');
+    await leave(alone);
+    await gone;
   });
 
   test('with nothing before the app and a window it may not close, leaving shows a way back in', async () => {
     await context.addInitScript(() => (window.close = () => undefined));
     const alone = await launchAlone();
-    await alone.goBack();
-    await alone.goBack();
+    await leave(alone);
     await expect(alone.locator('.host-quit-title')).toHaveText('已退出 Vennora');
     expect(await alone.locator('iframe[data-window]').count()).toBe(0);
 

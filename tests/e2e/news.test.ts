@@ -7,15 +7,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import { expectAccessible } from './accessibility.ts';
-import { describeInBrowser, useApp } from './app.ts';
-import { mainReady, openWindows, phone, windowFrame } from './harness.ts';
-
-const DEMO_PASSWORD = 'vennora123';
-const SHOTS = process.env.E2E_SHOTS;
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { closed, describeInBrowser, logIn, shot, usePhones, useApp } from './app.ts';
+import { opens, windowFrame } from './harness.ts';
 
 /** A photo of a colour with a stripe, so that each is a picture of its own. */
 async function photo(file: string, rgb: [number, number, number], width = 1200, height = 800): Promise<void> {
@@ -30,7 +26,7 @@ async function photo(file: string, rgb: [number, number, number], width = 1200, 
 
 describeInBrowser('news and projects', () => {
   const app = useApp();
-  const contexts: BrowserContext[] = [];
+  const visit = usePhones(app);
   let dir: string;
 
   beforeAll(async () => {
@@ -42,45 +38,11 @@ describeInBrowser('news and projects', () => {
     await photo(join(dir, 'member2.jpg'), [255, 107, 129], 490, 490);
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
-  afterEach(async () => {
-    for (const c of contexts.splice(0)) await c.close();
-  });
 
   async function member(account: string): Promise<Page> {
-    const context = await phone(app.browser, app.server.url);
-    context.setDefaultTimeout(8000);
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.goto('/');
-    await mainReady(page);
-    const win = (id: string) => windowFrame(page, id);
-    await win('index').getByText('我的', { exact: true }).click();
-    await opens(page, 'login', () => win('indexMy').getByText('登录', { exact: true }).click());
-    await win('login').getByPlaceholder('请输入手机号码').fill(account);
-    await win('login').getByPlaceholder('请输入6 ~ 16位密码').fill(DEMO_PASSWORD);
-    await win('login').getByText('立即登录', { exact: true }).click();
-    await closed(page, 'login');
+    const page = await visit({ timeout: 8000 });
+    await logIn(page, account);
     return page;
-  }
-
-  /** Tap until the window opens: a window opens nothing within a second of its last opening. */
-  async function opens(page: Page, id: string, tapIt: () => Promise<void>): Promise<void> {
-    for (let tries = 1; ; tries++) {
-      await tapIt();
-      try {
-        await page.locator(`iframe[data-window="${id}"][data-loaded]`).waitFor({ state: 'attached', timeout: 1500 });
-        break;
-      } catch (err) {
-        if (tries === 3) throw err;
-      }
-    }
-    // Every window the journey opens passes axe-core.
-    await expectAccessible(page);
-  }
-
-  async function closed(page: Page, id: string): Promise<void> {
-    await expect.poll(() => openWindows(page), { timeout: 5000 }).not.toContain(id);
-    await page.locator(`iframe[data-window="${id}"]`).waitFor({ state: 'detached' });
   }
 
   /** Pick a file through the picture source panel of a window. */
@@ -91,13 +53,6 @@ describeInBrowser('news and projects', () => {
     await win.getByText('本地', { exact: true }).click();
     await (await chooser).setFiles(join(dir, file));
   }
-
-  /** With E2E_SHOTS set, a screenshot into that folder once the animations have ended. */
-  const shot = async (page: Page, name: string) => {
-    if (!SHOTS) return;
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-  };
 
   test('an item published with two pictures comes first for another member, who likes it once and shares it; its share page opens', async () => {
     const org = await member('13800000004');

@@ -7,12 +7,11 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, expect, test } from 'vitest';
-import { describeInBrowser, useApp } from './app.ts';
-import { mainReady, openWindows, phone, ROOT, startServer, windowFrame } from './harness.ts';
+import { afterAll, expect, test } from 'vitest';
+import { actionsOn, describeInBrowser, logIn, usePhones, useApp } from './app.ts';
+import { mainReady, opens as opensOn, ROOT, startServer } from './harness.ts';
 
 const STUDENT = '13800000001';
-const PASSWORD = 'vennora123';
 
 /** The built app copied, so that this file can serve a new build of its own. */
 const dist = mkdtempSync(join(tmpdir(), 'vennora-dist-'));
@@ -20,46 +19,25 @@ cpSync(join(ROOT, 'dist'), dist, { recursive: true });
 
 describeInBrowser('the app offline', () => {
   const app = useApp(() => ({ DIST_DIR: dist }));
+  const launch = usePhones(app);
   let context: BrowserContext;
   let page: Page;
-  afterEach(async () => {
-    await context?.close();
-  });
   afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
-  const win = (id: string) => windowFrame(page, id);
-  const toast = () => page.locator('.host-toast:not(.hidden)');
-
-  /** Tap until the window opens: a window opens nothing within a second of its last opening. */
-  async function opens(id: string, tapIt: () => Promise<void>): Promise<void> {
-    for (let tries = 1; ; tries++) {
-      await tapIt();
-      try {
-        await page.locator(`iframe[data-window="${id}"][data-loaded]`).waitFor({ state: 'attached', timeout: 1500 });
-        return;
-      } catch (err) {
-        if (tries === 3) throw err;
-      }
-    }
-  }
+  // The windows opened here are audited with axe-core by the journeys that test them online.
+  const { win, toast } = actionsOn(() => page);
+  const opens = (id: string, tapIt: () => Promise<void>) => opensOn(page, id, tapIt, { audit: false });
 
   /** One visit: the app up, and its service worker in charge with the build kept. */
   async function visit(): Promise<void> {
-    context = await phone(app.browser, app.server.url, { serviceWorkers: true });
-    page = await context.newPage();
-    await page.goto('/');
-    await mainReady(page);
+    page = await launch({ serviceWorkers: true });
+    context = page.context();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
   }
 
   test('after one visit, study content opens and the app starts again without a network', async () => {
     await visit();
-    await win('index').getByText('我的', { exact: true }).click();
-    await opens('login', () => win('indexMy').getByText('登录', { exact: true }).click());
-    await win('login').getByPlaceholder('请输入手机号码').fill(STUDENT);
-    await win('login').getByPlaceholder('请输入6 ~ 16位密码').fill(PASSWORD);
-    await win('login').getByText('立即登录', { exact: true }).click();
-    await expect.poll(() => openWindows(page), { timeout: 5000 }).not.toContain('login');
+    await logIn(page, STUDENT, undefined, { audit: false });
     await opens('libraryBank', () => win('indexMy').getByText('创业文库', { exact: true }).click());
 
     await context.setOffline(true);

@@ -5,23 +5,23 @@
 // and rates it; both then find it under "已完成", and the consultant's figures
 // in the lists have grown.
 
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, expect, test } from 'vitest';
-import { describeInBrowser, useApp } from './app.ts';
-import { loaded, mainReady, openWindows, opens, phone, windowFrame } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { closed as closedOn, describeInBrowser, logIn as logInOn, usePhones, useApp } from './app.ts';
+import { loaded, openWindows, opens, windowFrame } from './harness.ts';
 
-const DEMO_PASSWORD = 'vennora123';
 const CONSULTANT = '13800000002';
 const ENTREPRENEUR = '13800000003';
 const TITLE = '跨境电商品牌出海咨询';
 
+/** A member on a phone of their own. */
 interface Member {
-  context: BrowserContext;
   page: Page;
 }
 
 describeInBrowser('a consultation order end to end', () => {
   const app = useApp();
+  const visit = usePhones(app, 'file');
   let consultant: Member;
   let entrepreneur: Member;
 
@@ -33,26 +33,12 @@ describeInBrowser('a consultation order end to end', () => {
     await expect(win(m, id).locator('.dialog-message')).toHaveText(message);
     await win(m, id).locator('.dialog-button', { hasText: '我知道了' }).click();
   }
-  /** The window has closed and its frame has gone from the page. */
-  async function closed(m: Member, id: string): Promise<void> {
-    await expect.poll(() => openWindows(m.page), { timeout: 8000 }).not.toContain(id);
-    await m.page.locator(`iframe[data-window="${id}"]`).waitFor({ state: 'detached' });
-  }
+  const closed = (m: Member, id: string) => closedOn(m.page, id);
 
   async function logIn(account: string): Promise<Member> {
-    const context = await phone(app.browser, app.server.url);
-    context.setDefaultTimeout(10_000);
-    const page = await context.newPage();
-    const m = { context, page };
-    await page.goto('/');
-    await mainReady(page);
-    await tap(m, 'index', '我的');
-    await opens(page, 'login', () => tap(m, 'indexMy', '登录'));
-    await win(m, 'login').getByPlaceholder('请输入手机号码').fill(account);
-    await win(m, 'login').getByPlaceholder('请输入6 ~ 16位密码').fill(DEMO_PASSWORD);
-    await tap(m, 'login', '立即登录');
-    await closed(m, 'login');
-    return m;
+    const page = await visit({ timeout: 10_000 });
+    await logInOn(page, account);
+    return { page };
   }
 
   /** The member's orders in one state: from the state menu of the me tab. */
@@ -82,11 +68,6 @@ describeInBrowser('a consultation order end to end', () => {
     await tap(m, 'index', '我的');
     return text;
   }
-
-  afterAll(async () => {
-    await consultant?.context.close();
-    await entrepreneur?.context.close();
-  });
 
   test('book, accept, pay at the cashier, finish, check and rate', async () => {
     consultant = await logIn(CONSULTANT);

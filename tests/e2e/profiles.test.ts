@@ -7,14 +7,12 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import { expectAccessible } from './accessibility.ts';
-import { describeInBrowser, useApp } from './app.ts';
-import { mainReady, openWindows, phone, ROOT, windowFrame } from './harness.ts';
-
-const DEMO_PASSWORD = 'vennora123';
+import { actionsOn, DEMO_PASSWORD, describeInBrowser, logIn as logInOn, usePhones, useApp } from './app.ts';
+import { ROOT } from './harness.ts';
 
 /** A photo with fine detail everywhere, so that it is large as a JPEG. */
 async function bigPhoto(file: string): Promise<number> {
@@ -28,7 +26,7 @@ async function bigPhoto(file: string): Promise<number> {
 
 describeInBrowser('profiles', () => {
   const app = useApp();
-  let context: BrowserContext;
+  const visit = usePhones(app);
   let page: Page;
   let dir: string;
 
@@ -36,49 +34,13 @@ describeInBrowser('profiles', () => {
     dir = mkdtempSync(join(tmpdir(), 'vennora-photos-'));
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
-  afterEach(async () => {
-    await context?.close();
-  });
 
-  const win = (id: string) => windowFrame(page, id);
-  const tap = (id: string, text: string) => win(id).getByText(text, { exact: true }).click();
-  const nativeButton = (text: string) => page.locator('.host-mask button', { hasText: text });
-  /** The window has closed and its frame has gone from the page. */
-  const closed = async (id: string) => {
-    await expect.poll(() => openWindows(page), { timeout: 5000 }).not.toContain(id);
-    await page.locator(`iframe[data-window="${id}"]`).waitFor({ state: 'detached' });
-  };
+  const { win, tap, nativeButton, opens, closed } = actionsOn(() => page);
+  const logIn = (account: string, password: string) => logInOn(page, account, password);
 
   async function start(): Promise<void> {
-    context = await phone(app.browser, app.server.url);
-    context.setDefaultTimeout(8000);
-    page = await context.newPage();
-    await page.goto('/');
-    await mainReady(page);
+    page = await visit({ timeout: 8000 });
     await tap('index', '我的');
-  }
-
-  /** Tap until the window opens: a window opens nothing within a second of its last opening. */
-  async function opens(id: string, tapIt: () => Promise<void>): Promise<void> {
-    for (let tries = 1; ; tries++) {
-      await tapIt();
-      try {
-        await page.locator(`iframe[data-window="${id}"][data-loaded]`).waitFor({ state: 'attached', timeout: 1500 });
-        break;
-      } catch (err) {
-        if (tries === 3) throw err;
-      }
-    }
-    // Every window the journey opens passes axe-core.
-    await expectAccessible(page);
-  }
-
-  async function logIn(account: string, password: string): Promise<void> {
-    await opens('login', () => tap('indexMy', '登录'));
-    await win('login').getByPlaceholder('请输入手机号码').fill(account);
-    await win('login').getByPlaceholder('请输入6 ~ 16位密码').fill(password);
-    await tap('login', '立即登录');
-    await closed('login');
   }
 
   /** Pick an option in the chooser a row opens. */

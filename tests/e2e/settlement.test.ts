@@ -6,16 +6,13 @@
 // operator has removed the pay password, the member is asked for a new one.
 
 import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { describeInBrowser, useApp } from './app.ts';
-import { loaded, mainReady, openWindows, opens, phone, ROOT, windowFrame } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, test } from 'vitest';
+import { actionsOn, describeInBrowser, logIn, smsCode as outboxCode, usePhones, useApp } from './app.ts';
+import { loaded, openWindows, opens, ROOT } from './harness.ts';
 
 const CONSULTANT = '13800000002';
-const DEMO_PASSWORD = 'vennora123';
 const MAIN = ['index', 'indexFrame', 'indexCategory', 'indexMy'];
-const SHOTS = process.env.E2E_SHOTS;
 
 /** Two months before this one, in China time: the demo data has it withdrawable. */
 function withdrawableMonth(): { year: number; month: string } {
@@ -27,23 +24,15 @@ function withdrawableMonth(): { year: number; month: string } {
 describeInBrowser('settlement', () => {
   // The payout sandbox pays a couple of seconds after it takes a payout.
   const app = useApp({ PAYOUT_SANDBOX_DELAY_SECONDS: '2' });
-  let context: BrowserContext;
+  const visit = usePhones(app, 'file');
   let page: Page;
 
   beforeAll(async () => {
-    context = await phone(app.browser, app.server.url);
-    context.setDefaultTimeout(8000);
-    page = await context.newPage();
-    await page.goto('/');
-    await mainReady(page);
-  });
-  afterAll(async () => {
-    await context.close();
+    page = await visit({ timeout: 8000 });
   });
 
-  const win = (id: string) => windowFrame(page, id);
-  const tap = (id: string, text: string) => win(id).getByText(text, { exact: true }).click();
-  const closed = (id: string) => expect.poll(() => openWindows(page), { timeout: 5000 }).not.toContain(id);
+  const { win, tap, nativeButton, closed, shot } = actionsOn(() => page);
+  const smsCode = (reason: number) => outboxCode(app, CONSULTANT, reason);
   /** The in-window alert of the me tab says this; closing it opens the window. */
   const meTabAlert = async (message: string, opened: string) => {
     await expect(win('indexMy').locator('.dialog-message')).toHaveText(message);
@@ -52,33 +41,11 @@ describeInBrowser('settlement', () => {
   /** The native alert says this and is closed. */
   const nativeAlertSays = async (message: string) => {
     await expect(page.locator('.host-dialog-message')).toHaveText(message);
-    await page.locator('.host-mask button', { hasText: '我知道了' }).click();
-  };
-  /** The latest code the outbox holds for the consultant and this reason. */
-  async function smsCode(reason: number): Promise<string> {
-    let code: string | undefined;
-    await expect
-      .poll(async () => {
-        const entries = (await (await fetch(`${app.server.url}/dev/sms.json`)).json()) as { phone: string; reason: number; code: string }[];
-        code = entries.find((e) => e.phone === CONSULTANT && e.reason === reason)?.code;
-        return code;
-      })
-      .toMatch(/^\d{4}$/);
-    return code!;
-  }
-  const shot = async (name: string) => {
-    if (!SHOTS) return;
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+    await nativeButton('我知道了').click();
   };
 
   test('the demo consultant sets a pay password and an account when asked, and lands in the annual listing', async () => {
-    await tap('index', '我的');
-    await opens(page, 'login', () => tap('indexMy', '登录'));
-    await win('login').getByPlaceholder('请输入手机号码').fill(CONSULTANT);
-    await win('login').getByPlaceholder('请输入6 ~ 16位密码').fill(DEMO_PASSWORD);
-    await tap('login', '立即登录');
-    await closed('login');
+    await logIn(page, CONSULTANT);
 
     await tap('indexMy', '账户结算');
     await meTabAlert('您未设置支付密码，请先设置支付密码', 'passwordPay');

@@ -5,37 +5,22 @@
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import type { ConsultantRecord, StudioServices } from '../../api/index.ts';
-import { describeInBrowser, useApp } from './app.ts';
-import { loaded, mainReady, openWindows, opens, phone, ROOT, windowFrame } from './harness.ts';
+import { actionsOn, DEMO_PASSWORD, describeInBrowser, logIn as logInOn, usePhones, useApp } from './app.ts';
+import { loaded, opens, ROOT } from './harness.ts';
 
 const SHOTS = join(ROOT, 'tests/e2e/screenshots');
-const DEMO_PASSWORD = 'vennora123';
 const ENTREPRENEUR = '13800000003';
 const CONSULTANT = '13800000002';
 
 describeInBrowser('the studio', () => {
   const app = useApp();
-  let context: BrowserContext;
+  const visit = usePhones(app);
   let page: Page;
 
-  afterEach(async () => {
-    await context?.close();
-  });
-
-  const win = (id: string) => windowFrame(page, id);
-  const tap = (id: string, text: string) => win(id).getByText(text, { exact: true }).click();
-  const nativeButton = (text: string) => page.locator('.host-mask button', { hasText: text });
-  const closed = async (id: string) => {
-    await expect.poll(() => openWindows(page), { timeout: 5000 }).not.toContain(id);
-    await page.locator(`iframe[data-window="${id}"]`).waitFor({ state: 'detached' });
-  };
-  const back = async (id: string) => {
-    await page.keyboard.press('Escape');
-    await closed(id);
-  };
+  const { win, tap, nativeButton, closed, back } = actionsOn(() => page);
   const api = async <T>(path: string, data: unknown, token?: string): Promise<T> => {
     const res = await fetch(`${app.server.url}/api/${path}?data=${encodeURIComponent(JSON.stringify(data))}`, {
       headers: token ? { authorization: `Bearer ${token}` } : {},
@@ -47,21 +32,10 @@ describeInBrowser('the studio', () => {
 
   async function start(): Promise<void> {
     mkdirSync(SHOTS, { recursive: true });
-    context = await phone(app.browser, app.server.url);
-    context.setDefaultTimeout(8000);
-    page = await context.newPage();
-    await page.goto('/');
-    await mainReady(page);
+    page = await visit({ timeout: 8000 });
   }
 
-  async function logIn(account: string): Promise<void> {
-    await tap('index', '我的');
-    await opens(page, 'login', () => tap('indexMy', '登录'));
-    await win('login').getByPlaceholder('请输入手机号码').fill(account);
-    await win('login').getByPlaceholder('请输入6 ~ 16位密码').fill(DEMO_PASSWORD);
-    await tap('login', '立即登录');
-    await closed('login');
-  }
+  const logIn = (account: string) => logInOn(page, account);
 
   /** The consultant rows a window shows, by uid. */
   const rowOf = (id: string, uid: number) => win(id).locator(`.consultant[data-uid="${uid}"]`);
@@ -174,26 +148,18 @@ describeInBrowser('the studio', () => {
     await closed('myService');
 
     // A visitor finds the consultant in the expert bank and sees the new services.
-    const visitor = await phone(app.browser, app.server.url);
-    try {
-      page = await visitor.newPage();
-      page.setDefaultTimeout(8000);
-      await page.goto('/');
-      await mainReady(page);
-      await opens(page, 'consultantList', () => win('indexFrame').getByText('更多', { exact: true }).click());
-      await win('consultantList').getByPlaceholder('请输入咨询师姓名').fill('李明华');
-      await tap('consultantList', '搜索');
-      const row = win('consultantList').locator('.consultant', { hasText: '李明华' });
-      await expect(row.locator('.c-adept')).toHaveText('商业计划书、融资咨询、知识产权');
-      await opens(page, 'studio', () => row.click());
-      await loaded(page, 'studio');
-      const studio = win('studio');
-      await expect(studio.locator('.studio-adept')).toHaveText('商业计划书、融资咨询、知识产权');
-      const group = studio.locator('.studio-group', { hasText: '技术咨询（单位：元/小时）' });
-      await expect(group.locator('.studio-line', { hasText: '知识产权' })).toHaveText('知识产权¥388.5');
-      await expect(studio.locator('.studio-group', { hasText: '代办服务（单位：元/项）' })).toBeVisible();
-    } finally {
-      await visitor.close();
-    }
+    page = await visit({ timeout: 8000 });
+    await opens(page, 'consultantList', () => win('indexFrame').getByText('更多', { exact: true }).click());
+    await win('consultantList').getByPlaceholder('请输入咨询师姓名').fill('李明华');
+    await tap('consultantList', '搜索');
+    const row = win('consultantList').locator('.consultant', { hasText: '李明华' });
+    await expect(row.locator('.c-adept')).toHaveText('商业计划书、融资咨询、知识产权');
+    await opens(page, 'studio', () => row.click());
+    await loaded(page, 'studio');
+    const studio = win('studio');
+    await expect(studio.locator('.studio-adept')).toHaveText('商业计划书、融资咨询、知识产权');
+    const group = studio.locator('.studio-group', { hasText: '技术咨询（单位：元/小时）' });
+    await expect(group.locator('.studio-line', { hasText: '知识产权' })).toHaveText('知识产权¥388.5');
+    await expect(studio.locator('.studio-group', { hasText: '代办服务（单位：元/项）' })).toBeVisible();
   });
 });

@@ -4,56 +4,31 @@
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, test } from 'vitest';
 import { expectAccessible } from './accessibility.ts';
-import { describeInBrowser, useApp } from './app.ts';
-import { loaded, mainReady, openWindows, phone, ROOT, windowFrame } from './harness.ts';
+import { actionsOn, describeInBrowser, logIn, usePhones, useApp } from './app.ts';
+import { loaded, ROOT } from './harness.ts';
 
 const SCREENSHOTS = join(ROOT, 'tests/e2e/screenshots');
-const PASSWORD = 'vennora123';
 
 describeInBrowser('the study windows', () => {
   const app = useApp();
-  let context: BrowserContext;
+  const visit = usePhones(app, 'file');
   let page: Page;
 
-  const win = (id: string) => windowFrame(page, id);
+  const { win, opens, closed } = actionsOn(() => page);
   const shoot = (name: string) => page.screenshot({ path: join(SCREENSHOTS, `study-${name}.png`) });
-  const closed = (id: string) => expect.poll(() => openWindows(page), { timeout: 5000 }).not.toContain(id);
-
-  /** Tap until the window opens: a window opens nothing within a second of its last opening. */
-  async function opens(id: string, tapIt: () => Promise<void>): Promise<void> {
-    for (let tries = 1; ; tries++) {
-      await tapIt();
-      try {
-        await page.locator(`iframe[data-window="${id}"][data-loaded]`).waitFor({ state: 'attached', timeout: 1500 });
-        break;
-      } catch (err) {
-        if (tries === 3) throw err;
-      }
-    }
-    // Every window the journey opens passes axe-core.
-    await expectAccessible(page);
-  }
 
   async function logInAs(account: string): Promise<void> {
-    context = await phone(app.browser, app.server.url);
-    page = await context.newPage();
-    await page.goto('/');
-    await mainReady(page);
-    await win('index').getByText('我的', { exact: true }).click();
-    await opens('login', () => win('indexMy').getByText('登录', { exact: true }).click());
-    await win('login').getByPlaceholder('请输入手机号码').fill(account);
-    await win('login').getByPlaceholder('请输入6 ~ 16位密码').fill(PASSWORD);
-    await win('login').getByText('立即登录', { exact: true }).click();
-    await closed('login');
+    page = await visit();
+    await logIn(page, account);
     await expect(win('indexMy').locator('[data-ref="card"]')).toHaveText(account);
   }
 
   /** Swipe sideways with a finger across the page, from x to x + dx at the height of the question. */
   async function swipe(x: number, dx: number): Promise<void> {
-    const cdp = await context.newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at = 0) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: at, y: 420 }] });
     await touch('touchStart', x);
@@ -63,9 +38,6 @@ describeInBrowser('the study windows', () => {
   }
 
   beforeAll(() => mkdirSync(SCREENSHOTS, { recursive: true }));
-  afterAll(async () => {
-    await context?.close();
-  });
 
   test('the student practises a level-2 paper: the part and position, the answer, the next question', async () => {
     await logInAs('13800000001');
@@ -135,7 +107,7 @@ describeInBrowser('the study windows', () => {
   });
 
   test('the consultant opens the toolbox and a tool with its diagram', async () => {
-    await context.close();
+    await page.context().close();
     await logInAs('13800000002');
     await opens('toolsList', () => win('indexMy').getByText('工具包', { exact: true }).click());
     await expect.poll(() => win('toolsList').locator('li').count()).toBe(24);
