@@ -2,14 +2,10 @@
 // then the SMS code sent to the member's own number, a last question, and the
 // server's deletion. Afterwards the app is logged out and back on the me tab.
 
-import { TEXTS } from '../shell/feedback.ts';
-import { bar, field } from '../shell/forms.ts';
+import { bar } from '../shell/forms.ts';
 import { deviceRecord } from '../shell/member.ts';
 import type { Screen } from '../shell/screen.ts';
-import { maskAccount } from './passwordAlter1.ts';
-
-/** The SMS reason of account deletion. */
-const REASON = 8;
+import { OWN_NUMBER_FIELDS, ownNumberCode } from './ownNumberCode.ts';
 
 const markup = `
 ${bar('注销账号')}
@@ -24,32 +20,14 @@ ${bar('注销账号')}
     </ul>
     <p>详见<button type="button" class="link" data-ref="privacy">Vennora隐私政策</button>。</p>
   </article>
-  <div class="form">
-    ${field({ label: '账号', ref: 'account', type: 'tel', readOnly: true })}
-    ${field({ label: '验证码', ref: 'code', type: 'tel', maxLength: 4, placeholder: '请输入验证码', button: { text: '获取验证码', ref: 'getCode' } })}
+  <div class="form">${OWN_NUMBER_FIELDS}
   </div>
   <div class="actions"><button type="button" class="btn btn-danger" data-ref="delete">确认注销</button></div>
 </main>`;
 
 const accountDelete: Screen = (ctx) => {
   ctx.mount(markup);
-  const card = ctx.store.getItem('card') ?? '';
-  const code = ctx.$<HTMLInputElement>('code');
-  const getCode = ctx.$<HTMLButtonElement>('getCode');
-  ctx.$<HTMLInputElement>('account').value = maskAccount(card);
-
-  getCode.addEventListener('click', () => {
-    ctx.closeKeyboard();
-    ctx.countDownSeconds(getCode);
-    ctx.networkState(
-      3,
-      () => ctx.orvi('sms', 'send', () => undefined, { phone: card, reason: REASON }),
-      () => {
-        ctx.downTime = 1;
-        ctx.toast(TEXTS.noNetwork);
-      },
-    );
-  });
+  const { card, code } = ownNumberCode(ctx, 8);
 
   function deregister(): void {
     ctx.orvi(

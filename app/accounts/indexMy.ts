@@ -46,7 +46,8 @@ const ENTRIES: Entry[] = [
 ];
 
 type Tile =
-  | { text: string; icon: string; kind: 'gate' | 'open'; page: string }
+  | { text: string; icon: string; kind: 'gate'; page: string }
+  | { text: string; icon: string; kind: 'open'; page: PageId }
   | { text: string; icon: string; kind: 'help' | 'service' | 'settle' };
 
 /** The consultant's grid, row by row. */
@@ -101,8 +102,6 @@ const indexMy: Screen = (ctx) => {
   /** The role code text, or -1 while logged out. */
   let role: string | -1 = -1;
   let memberRole: Role | undefined;
-
-  const open = ctx.openPage;
 
   function showHead(fresh: boolean): void {
     const head = ctx.$<HTMLImageElement>('head');
@@ -180,7 +179,7 @@ const indexMy: Screen = (ctx) => {
       case 'gate':
         return ctx.myGetInfofullHint(tile.page, extras);
       case 'open':
-        return void open(tile.page, extras);
+        return void ctx.opWinShow(tile.page, extras);
       case 'help':
         return ctx.toast('敬请期待');
       case 'service':

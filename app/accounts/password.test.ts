@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SimApp } from '../../platform/simulated/app.ts';
-import { maskAccount } from './passwordAlter1.ts';
+import { maskAccount } from './ownNumberCode.ts';
 import { checkPasswordChange } from './passwordAlter2.ts';
 import { checkPasswordReset } from './passwordReset2.ts';
 

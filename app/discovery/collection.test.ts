@@ -1,24 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { SimApp } from '../../platform/simulated/app.ts';
-import type { ConsultantRecord } from './consultantRow.ts';
+import { consultantRecord } from './testConsultants.ts';
 
 const STORE = { userId: '3', role: '3', card: '13800000003', name: '张晓峰', avatar: '', status: '1' };
 
-const consultant = (uid: number, adept = '工商注册'): ConsultantRecord => ({
-  uid,
-  truename: `咨询师${uid}`,
-  rating: 4.5,
-  province: 310000,
-  city: 310104,
-  seniority: 8,
-  education: '硕士',
-  avatar: '',
-  grade: '创业咨询师二级',
-  counseling: 36,
-  turnover: 12.5,
-  adept,
-});
-const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => consultant(from + i));
+const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => consultantRecord(from + i));
 
 const open = () => SimApp.open('collection', {}, { store: STORE });
 const asked = (app: SimApp) => app.requestsTo('follow', 'list').map((r) => (r.data as { page: { number: number } }).page.number);
@@ -30,7 +16,7 @@ describe('the followed consultants', () => {
     const app = await open();
     expect(app.lastRequest('follow', 'list').data).toEqual({ uid: 3, page: { number: 1, limit: 20 } });
     expect(app.text()).toContain('我的关注');
-    await app.reply('follow', 'list', { code: 1, obj: [consultant(1, '工商注册、'), consultant(2, '')] });
+    await app.reply('follow', 'list', { code: 1, obj: [consultantRecord(1, { adept: '工商注册、' }), consultantRecord(2, { adept: '' })] });
     const lines = Array.from(app.doc('collection').querySelectorAll('.c-adept span')).map((s) => s.textContent);
     expect(lines).toEqual(['工商注册、', '']);
     expect(app.caption()).toBe('已无更多');
@@ -68,7 +54,7 @@ describe('the followed consultants', () => {
     const app = await open();
     await app.reply('follow', 'list', { code: 1, obj: page(1, 20) });
     await app.pullUp();
-    await app.reply('follow', 'list', { code: 1, obj: [consultant(21)] });
+    await app.reply('follow', 'list', { code: 1, obj: [consultantRecord(21)] });
     await app.tap('咨询师21');
     expect(app.topId()).toBe('studio');
     expect(app.win('studio').extras).toEqual({ uid: '21' });

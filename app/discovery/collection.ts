@@ -26,13 +26,7 @@ const collection: Screen = (ctx) => {
   list.loadingContent();
   ctx.loadingWaitClose(1);
 
-  ctx.networkMonitor(() => {
-    if (list.firstLoading) return;
-    ctx.networkState(1, () => {
-      ctx.platform.ui.showWaiting();
-      ctx.platform.windows.reload(ctx.self.id);
-    });
-  });
+  ctx.reloadWhenOnline(() => list.firstLoading);
   ctx.refreshUp([ctx.$('area')], list.pullUp);
   ctx.rightBack();
 

@@ -2,31 +2,17 @@ import { describe, expect, it } from 'vitest';
 import type { Extras } from '../../platform/contract.ts';
 import { SimApp } from '../../platform/simulated/app.ts';
 import type { SimOptions } from '../../platform/simulated/host.ts';
-import type { ConsultantRecord } from './consultantRow.ts';
+import { consultantRecord } from './testConsultants.ts';
 
 const NANJING = { coords: { longitude: 118.78, latitude: 32.04, accuracy: 20 } };
 const GEO = { lng: 118.78, lat: 32.04 };
 const PAGE = { number: 1, limit: 20 };
 
-const consultant = (uid: number): ConsultantRecord => ({
-  uid,
-  truename: `咨询师${uid}`,
-  rating: 4.5,
-  province: 320000,
-  city: 320100,
-  seniority: 8,
-  education: '硕士',
-  avatar: '',
-  grade: '创业咨询师二级',
-  counseling: 36,
-  turnover: 12.5,
-  adept: '工商注册',
-});
 
 /** The expert bank opened with these extras, its first page answered and its panel created. */
 async function bank(extras: Extras = {}, options: SimOptions = {}) {
   const app = await SimApp.open('consultantList', extras, { position: NANJING, ...options });
-  await app.reply('consultant', 'list', { code: 1, obj: [consultant(1), consultant(2)] });
+  await app.reply('consultant', 'list', { code: 1, obj: [consultantRecord(1), consultantRecord(2)] });
   await app.advance(300);
   return app;
 }
@@ -46,7 +32,7 @@ describe('the expert bank', () => {
     const app = await SimApp.open('consultantList', {}, { position: NANJING });
     expect(app.requestsTo('consultant', 'list').map((r) => r.data)).toEqual([{ order: { rating: 'desc' }, page: PAGE, geo: GEO }]);
     expect(app.text()).toContain('江苏省');
-    await app.reply('consultant', 'list', { code: 1, obj: [consultant(7)] });
+    await app.reply('consultant', 'list', { code: 1, obj: [consultantRecord(7)] });
     expect(app.sees('咨询师7')).toBe(true);
     expect(app.caption()).toBe('已无更多');
   });
@@ -112,12 +98,12 @@ describe('the expert bank', () => {
 
   it('drops the answer of a list that was reloaded since', async () => {
     const app = await SimApp.open('consultantList', {}, { position: NANJING });
-    await app.reply('consultant', 'list', { code: 1, obj: Array.from({ length: 20 }, (_, i) => consultant(i + 1)) });
+    await app.reply('consultant', 'list', { code: 1, obj: Array.from({ length: 20 }, (_, i) => consultantRecord(i + 1)) });
     await app.pullUp();
     await app.tap('从业年限');
     const [, stale, fresh] = app.requestsTo('consultant', 'list');
-    app.host.reply(fresh!, { code: 1, msg: '', obj: [consultant(500)] });
-    app.host.reply(stale!, { code: 1, msg: '', obj: [consultant(21)] });
+    app.host.reply(fresh!, { code: 1, msg: '', obj: [consultantRecord(500)] });
+    app.host.reply(stale!, { code: 1, msg: '', obj: [consultantRecord(21)] });
     await app.settle();
     expect(Array.from(app.doc().querySelectorAll('.consultant')).map((r) => r.getAttribute('data-uid'))).toEqual(['500']);
   });

@@ -75,9 +75,9 @@ export function consultantRow(ctx: Ctx, record: ConsultantRecord, options: RowOp
   return h(
     doc,
     'div',
-    { class: 'consultant', 'data-uid': record.uid },
+    { class: 'consultant tap-card', 'data-uid': record.uid },
     [
-      h(doc, 'button', { type: 'button', class: 'c-name', 'aria-label': rowName(record), text: text(record.truename), on: { click: () => options.onTap(record) } }),
+      h(doc, 'button', { type: 'button', class: 'c-name tap-card-title', 'aria-label': rowName(record), text: text(record.truename), on: { click: () => options.onTap(record) } }),
       h(doc, 'div', { class: 'c-facts' }, [
         h(
           doc,

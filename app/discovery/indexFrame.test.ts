@@ -4,24 +4,10 @@ import type { SimOptions } from '../../platform/simulated/host.ts';
 import { probePages } from '../../platform/simulated/fixtures.ts';
 import type { Ctx } from '../shell/screen.ts';
 import type { ConsultantRecord } from './consultantRow.ts';
+import { consultantRecord } from './testConsultants.ts';
 
-const consultant = (uid: number, more: Partial<ConsultantRecord> = {}): ConsultantRecord => ({
-  uid,
-  truename: `咨询师${uid}`,
-  rating: 4.2,
-  province: 320000,
-  city: 320100,
-  seniority: 8,
-  education: '硕士',
-  avatar: '',
-  grade: '二级创业咨询师',
-  counseling: 36,
-  turnover: 12.5,
-  adept: '融资咨询、股权设计',
-  ...more,
-});
 
-const page = (n: number, from = 1) => Array.from({ length: n }, (_, i) => consultant(from + i));
+const page = (n: number, from = 1) => Array.from({ length: n }, (_, i) => consultantRecord(from + i));
 
 const NANJING = { coords: { longitude: 118.78, latitude: 32.04, accuracy: 20 } };
 
@@ -40,14 +26,14 @@ describe('the consultant list', () => {
     expect(lists(app).map((r) => [r.method, r.data])).toEqual([
       ['GET', { page: { number: 1, limit: 20 }, geo: { lng: 118.78, lat: 32.04 } }],
     ]);
-    await app.reply('consultant', 'list', { code: 1, obj: [consultant(7), consultant(3)] });
+    await app.reply('consultant', 'list', { code: 1, obj: [consultantRecord(7), consultantRecord(3)] });
     expect(rows(app).map((r) => r.getAttribute('data-uid'))).toEqual(['7', '3']);
   });
 
   it('asks for the list as soon as the position is known, before the region data has arrived, and fills the places in later', async () => {
     const app = await home({ position: NANJING, regionsArriveAfter: 1500 });
     expect(lists(app).map((r) => r.data)).toEqual([{ page: { number: 1, limit: 20 }, geo: { lng: 118.78, lat: 32.04 } }]);
-    await app.reply('consultant', 'list', { code: 1, obj: [consultant(7), consultant(3, { province: 110000, city: 0 })] });
+    await app.reply('consultant', 'list', { code: 1, obj: [consultantRecord(7), consultantRecord(3, { province: 110000, city: 0 })] });
     const places = () => rows(app).map((r) => r.querySelector('.c-city')!.textContent);
     const region = () => app.doc('index').querySelector('[data-ref="regionName"]')!.textContent;
     expect([places(), region()]).toEqual([['', ''], '定位中...']);
@@ -180,7 +166,7 @@ describe('the consultant list', () => {
 describe('a consultant row', () => {
   async function row(more: Partial<ConsultantRecord>) {
     const app = await home();
-    await app.reply('consultant', 'list', { code: 1, obj: [consultant(1, more)] });
+    await app.reply('consultant', 'list', { code: 1, obj: [consultantRecord(1, more)] });
     const el = rows(app)[0]!;
     return {
       lit: el.querySelectorAll('.icon-star.lit').length,
@@ -274,7 +260,7 @@ describe('the tiles', () => {
 
   it('a row opens the studio with the consultant id as text', async () => {
     const app = await homeWith();
-    await app.reply('consultant', 'list', { code: 1, obj: [consultant(77)] });
+    await app.reply('consultant', 'list', { code: 1, obj: [consultantRecord(77)] });
     await app.tap('咨询师77');
     expect(app.topId()).toBe('studio');
     expect(app.win('studio').extras).toEqual({ uid: '77' });

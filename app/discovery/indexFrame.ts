@@ -67,13 +67,7 @@ const indexFrame: Screen = (ctx) => {
   );
   ctx.loadingWaitClose(1);
 
-  ctx.networkMonitor(() => {
-    if (list.firstLoading) return;
-    ctx.networkState(1, () => {
-      ctx.platform.ui.showWaiting();
-      ctx.platform.windows.reload(ctx.self.id);
-    });
-  });
+  ctx.reloadWhenOnline(() => list.firstLoading);
 
   ctx.refreshUpDown([area], list.pullDown, list.pullUp);
 
@@ -88,15 +82,14 @@ const indexFrame: Screen = (ctx) => {
     if (studentsOnly && ctx.store.getItem('role') !== '1') return ctx.alertInWindow('题库只允许学员使用!');
     ctx.myGetInfofullHint(page);
   };
-  const open = (page: string) => () => ctx.openPage(page);
 
   ctx.$('experts').addEventListener('click', () => ctx.opWinShow('consultantList'));
   ctx.$('strip').addEventListener('click', () => ctx.opWinShow('consultantList'));
   ctx.$('library').addEventListener('click', needsLogin('libraryBank'));
   ctx.$('questions').addEventListener('click', needsLogin('questionBank', true));
   ctx.$('consultation').addEventListener('click', needsLogin('infoConsult'));
-  ctx.$('consultantIn').addEventListener('click', open('signup1'));
-  ctx.$('entrepreneurIn').addEventListener('click', open('signup1'));
+  ctx.$('consultantIn').addEventListener('click', () => ctx.opWinShow('signup1'));
+  ctx.$('entrepreneurIn').addEventListener('click', () => ctx.opWinShow('signup1'));
 };
 
 export default indexFrame;

@@ -45,7 +45,7 @@ const markup = `
   <div class="section-gap"></div>
   <div class="list" data-ref="orders"></div>
 </main>
-<footer class="screening-footer" data-ref="footer">
+<footer class="footer screening-footer" data-ref="footer">
   <button type="button" class="btn btn-outline" data-ref="clear">清除选项</button>
 </footer>`;
 

@@ -283,9 +283,10 @@ describe('the studio', () => {
 
   it('its tabs move the pages, and the pages show the tab', async () => {
     const app = await studio();
-    const tabs = () => Array.from(app.doc('studio').querySelectorAll('.studio-tab')).map((t) => t.classList.contains('active'));
-    expect(tabs()).toEqual([true, false, false]);
+    const tabs = () =>
+      Array.from(app.doc('studio').querySelectorAll('[role="tab"]')).map((t) => [t.classList.contains('active'), t.getAttribute('aria-selected')]);
+    expect(tabs()).toEqual([[true, 'true'], [false, 'false'], [false, 'false']]);
     await app.tap('关于咨询师');
-    expect(tabs()).toEqual([false, false, true]);
+    expect(tabs()).toEqual([[false, 'false'], [false, 'false'], [true, 'true']]);
   });
 });

@@ -9,7 +9,7 @@ import { h } from '../shell/dom.ts';
 import { bar } from '../shell/forms.ts';
 import { userIdOf } from '../shell/member.ts';
 import type { Screen } from '../shell/screen.ts';
-import { createSlider } from '../shell/slider.ts';
+import { tabbedPages } from '../shell/tabbedPages.ts';
 import { DEFAULT_CONSULTANT_PICTURE, litStars } from './consultantRow.ts';
 
 const STUDIO_TITLE = '咨询师工作室';
@@ -18,8 +18,6 @@ const DEFAULT_EVALUATOR_PICTURE = 'img/entrepreneurHead.png';
 /** The icon's followed look: yellow. */
 const FOLLOWED_LOOK = ['followed'];
 const AGENCY = '代办服务';
-
-const TABS = ['咨询服务', '咨询动态', '关于咨询师'];
 
 /** The rows of the basic information, in order: label and field of the profile. */
 const BASIC: [string, keyof StudioProfile | 'region'][] = [
@@ -59,10 +57,8 @@ ${bar(STUDIO_TITLE, '<button type="button" class="bar-right studio-follow hidden
       <div class="studio-figure"><b data-ref="rating">0.00</b><span>综合评分</span></div>
     </div>
   </section>
-  <nav class="studio-tabs" role="tablist" data-ref="tabs">${TABS.map(
-    (t, i) => `<button type="button" role="tab" class="studio-tab${i === 0 ? ' active' : ''}" aria-selected="${i === 0}">${t}</button>`,
-  ).join('')}</nav>
-  <div class="studio-pages" data-ref="pages"></div>
+  <nav class="page-tabs studio-tabs" role="tablist" data-ref="tabs"></nav>
+  <div class="tab-pages" data-ref="pages"></div>
 </main>
 <footer class="studio-footer" data-ref="footer">
   <button type="button" class="studio-action" data-ref="chat"><i class="icon icon-chat" aria-hidden="true"></i><span>聊一聊</span></button>
@@ -111,20 +107,13 @@ const studio: Screen = (ctx) => {
 
   // ------------------------------------------------ the three tabs
 
-  const slider = createSlider(doc, ctx.platform, { bounce: false });
-  ctx.limitSlider(slider);
-  const page = () => h(doc, 'div', { class: 'studio-page', role: 'tabpanel' });
+  const page = () => h(doc, 'div', { class: 'studio-page' });
   const [servicesPage, newsPage, aboutPage] = [page(), page(), page()];
-  for (const p of [servicesPage, newsPage, aboutPage]) slider.addPage(p);
-  ctx.$('pages').append(slider.element);
-  const tabs = Array.from(ctx.$('tabs').children) as HTMLElement[];
-  tabs.forEach((tab, i) => tab.addEventListener('click', () => slider.goTo(i)));
-  slider.onSettle((i) =>
-    tabs.forEach((tab, j) => {
-      tab.classList.toggle('active', i === j);
-      tab.setAttribute('aria-selected', String(i === j));
-    }),
-  );
+  tabbedPages(ctx, ctx.$('tabs'), ctx.$('pages'), [
+    ['咨询服务', servicesPage],
+    ['咨询动态', newsPage],
+    ['关于咨询师', aboutPage],
+  ]);
 
   // 咨询服务
   const adeptLine = h(doc, 'span', { text: '暂无服务' });
@@ -134,7 +123,7 @@ const studio: Screen = (ctx) => {
     groups,
   );
   const group = (title: string, lines: Node[]) =>
-    h(doc, 'details', { class: 'studio-group', open: true }, [h(doc, 'summary', { text: title }), h(doc, 'ul', { class: 'list' }, lines)]);
+    h(doc, 'details', { class: 'studio-group', open: true }, [h(doc, 'summary', { class: 'group-title', text: title }), h(doc, 'ul', { class: 'list' }, lines)]);
   const line = (key: string, value: Node | string, valueClass = 'studio-value') =>
     h(doc, 'li', { class: 'studio-line' }, [h(doc, 'span', { class: 'studio-key', text: key }), h(doc, 'span', { class: valueClass }, [value])]);
 
@@ -191,10 +180,10 @@ const studio: Screen = (ctx) => {
   const regionLine = basicLines[BASIC.findIndex(([, field]) => field === 'region')]!;
   const extended = EXTENDED.map(([title]) => {
     const list = h(doc, 'ul', { class: 'list' });
-    return { list, group: h(doc, 'details', { class: 'studio-group hidden', open: true }, [h(doc, 'summary', { text: title }), list]) };
+    return { list, group: h(doc, 'details', { class: 'studio-group hidden', open: true }, [h(doc, 'summary', { class: 'group-title', text: title }), list]) };
   });
   aboutPage.append(
-    h(doc, 'details', { class: 'studio-group', open: true }, [h(doc, 'summary', { text: '基本信息' }), h(doc, 'ul', { class: 'list' }, basicLines)]),
+    h(doc, 'details', { class: 'studio-group', open: true }, [h(doc, 'summary', { class: 'group-title', text: '基本信息' }), h(doc, 'ul', { class: 'list' }, basicLines)]),
     ...extended.map((e) => e.group),
   );
 

@@ -33,7 +33,13 @@ async function showcase(uid: string | number = '4', network = 3) {
 
 const newsIds = (app: SimApp) => Array.from(app.doc().querySelectorAll('.news-row')).map((r) => Number(r.getAttribute('data-news')));
 const aboutValues = (app: SimApp) => Array.from(app.doc().querySelectorAll('.agency-value')).map((v) => v.textContent);
-const activeTab = (app: SimApp) => app.doc().querySelector('.agency-tab.active')!.textContent;
+/** The tab shown as chosen, which is also the one announced as selected. */
+const activeTab = (app: SimApp) => {
+  const tabs = Array.from(app.doc().querySelectorAll('[role="tab"]'));
+  const selected = tabs.filter((t) => t.getAttribute('aria-selected') === 'true');
+  expect(tabs.filter((t) => t.classList.contains('active'))).toEqual(selected);
+  return selected.map((t) => t.textContent).join();
+};
 
 describe('the organisation showcase', () => {
   it('sends the four reads at once with the id as a number, and fills each part from its own answer', async () => {
@@ -68,7 +74,7 @@ describe('the organisation showcase', () => {
 
   it('changes tabs by a tap, and by sliding, which stops at the first and the last tab', async () => {
     const app = await showcase();
-    expect(Array.from(app.doc().querySelectorAll('.agency-tab')).map((t) => t.textContent)).toEqual(['关于机构', '创业项目', '信息资讯']);
+    expect(Array.from(app.doc().querySelectorAll('[role="tab"]')).map((t) => t.textContent)).toEqual(['关于机构', '创业项目', '信息资讯']);
     expect(activeTab(app)).toBe('关于机构');
     await app.tap('信息资讯');
     expect(activeTab(app)).toBe('信息资讯');

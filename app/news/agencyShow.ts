@@ -8,10 +8,9 @@ import { bar } from '../shell/forms.ts';
 import { hasNetwork } from '../shell/network.ts';
 import { displayAddress } from '../shell/pictures.ts';
 import type { Screen } from '../shell/screen.ts';
-import { createSlider } from '../shell/slider.ts';
+import { tabbedPages } from '../shell/tabbedPages.ts';
 import { DEFAULT_ORGANISATION_PICTURE, newsRow } from './newsRow.ts';
 
-export const TABS = ['关于机构', '创业项目', '信息资讯'] as const;
 export const ABOUT_ROWS = ['机构名称', '机构性质', '所在地区', '详细地址', '联系人', '联系电话', '微信号码', 'QQ号码', '电子邮箱'] as const;
 export const OFFLINE = '当前网络不给力，请稍后再试';
 
@@ -25,8 +24,8 @@ ${bar('机构展示')}
       <div class="agency-nature" data-ref="nature"></div>
     </div>
   </section>
-  <nav class="agency-tabs" data-ref="tabs" role="tablist"></nav>
-  <div class="agency-pages" data-ref="pages"></div>
+  <nav class="page-tabs" data-ref="tabs" role="tablist"></nav>
+  <div class="tab-pages" data-ref="pages"></div>
 </main>`;
 
 const agencyShow: Screen = (ctx) => {
@@ -35,14 +34,6 @@ const agencyShow: Screen = (ctx) => {
   const uid = Number(ctx.extras.uid) || 0;
 
   // ------------------------------------------------ tabs
-
-  const slider = createSlider(doc, ctx.platform, { bounce: false });
-  ctx.limitSlider(slider);
-  const tabs = TABS.map((label, i) =>
-    h(doc, 'button', { type: 'button', class: `agency-tab${i === 0 ? ' active' : ''}`, role: 'tab', text: label, on: { click: () => slider.goTo(i) } }),
-  );
-  ctx.$('tabs').append(...tabs);
-  slider.onSettle((index) => tabs.forEach((t, i) => t.classList.toggle('active', i === index)));
 
   const values = ABOUT_ROWS.map(() => h(doc, 'span', { class: 'agency-value' }));
   const about = h(doc, 'div', { class: 'agency-page agency-about' }, [
@@ -57,8 +48,11 @@ const agencyShow: Screen = (ctx) => {
   const projects = h(doc, 'div', { class: 'agency-page agency-projects' });
   const newsRows = h(doc, 'div');
   const news = h(doc, 'div', { class: 'agency-page agency-news' }, [newsRows]);
-  for (const page of [about, projects, news]) slider.addPage(page);
-  ctx.$('pages').append(slider.element);
+  tabbedPages(ctx, ctx.$('tabs'), ctx.$('pages'), [
+    ['关于机构', about],
+    ['创业项目', projects],
+    ['信息资讯', news],
+  ]);
 
   // ------------------------------------------------ the answers
 

@@ -96,14 +96,7 @@ const infoConsult: Screen = (ctx) => {
   ctx.refreshUpDown([area], withCategories(list.pullDown), withCategories(list.pullUp));
   list.loadingContent(afterLoad);
 
-  // A list that has not loaded yet loads again when the network comes back.
-  ctx.networkMonitor(() => {
-    if (list.firstLoading) return;
-    ctx.networkState(1, () => {
-      ctx.platform.ui.showWaiting();
-      ctx.platform.windows.reload(ctx.self.id);
-    });
-  });
+  ctx.reloadWhenOnline(() => list.firstLoading);
 
   // Back to the top, once the list has been scrolled by more than half its height.
   area.addEventListener(

@@ -34,9 +34,9 @@ export function newsRow(ctx: Ctx, record: NewsRecord, options: NewsRowOptions): 
   const step = options.onOrganisation;
   // The row opens through its title, a button whose tap area is the row; the
   // organisation's avatar and name are a button of their own above it.
-  return h(doc, 'div', { class: 'news-row', 'data-news': record.newsID }, [
+  return h(doc, 'div', { class: 'news-row tap-card', 'data-news': record.newsID }, [
     h(doc, 'div', { class: 'news-lines' }, [
-      h(doc, 'button', { type: 'button', class: 'news-title', text: record.newsTitle, on: { click: () => options.onTap(record) } }),
+      h(doc, 'button', { type: 'button', class: 'news-title tap-card-title', text: record.newsTitle, on: { click: () => options.onTap(record) } }),
       h(doc, 'div', { class: 'news-by' }, [
         step ? h(doc, 'button', { type: 'button', class: 'news-org-link', on: { click: () => step(record) } }, [avatar, name]) : avatar,
         step ? null : name,

@@ -21,6 +21,15 @@ async function addPicture(app: SimApp, slot: number, name: string, answer = true
   if (answer) await app.reply('file', 'upload', { code: 1, obj: address() });
 }
 
+/** Everything but the pictures: the category 政策解读, the title "标题" and the body "正文". */
+async function fillIn(app: SimApp) {
+  await app.tap('请选择创业资讯的分类');
+  await app.advance(300);
+  await app.tap('政策解读');
+  await app.type('请输入资讯标题', '标题');
+  await app.type('请您输入资讯内容', '正文');
+}
+
 const filled = (app: SimApp) =>
   Array.from(app.doc().querySelectorAll('.release-slot')).map((s) => !s.querySelector('.release-picture')!.classList.contains('hidden'));
 
@@ -47,11 +56,7 @@ describe('publishing news', () => {
 
   it('sends the keys of the filled slots in slot order, publishes once for two taps, and goes back after the alert', async () => {
     const app = await editor();
-    await app.tap('请选择创业资讯的分类');
-    await app.advance(300);
-    await app.tap('政策解读');
-    await app.type('请输入资讯标题', '标题');
-    await app.type('请您输入资讯内容', '正文');
+    await fillIn(app);
     await addPicture(app, 2, 'first.jpg');
     await addPicture(app, 4, 'second.jpg');
     expect(filled(app)).toEqual([false, true, false, true, false]);
@@ -69,11 +74,7 @@ describe('publishing news', () => {
 
   it('a refused publication keeps everything and may be sent again', async () => {
     const app = await editor();
-    await app.tap('请选择创业资讯的分类');
-    await app.advance(300);
-    await app.tap('政策解读');
-    await app.type('请输入资讯标题', '标题');
-    await app.type('请您输入资讯内容', '正文');
+    await fillIn(app);
     await addPicture(app, 1, 'a.jpg');
     await app.tap('发布');
     await app.reply('news', 'create', { code: 0, msg: '图片已失效，请重新上传' });

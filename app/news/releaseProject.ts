@@ -9,7 +9,7 @@ import { bar } from '../shell/forms.ts';
 import { userIdOf } from '../shell/member.ts';
 import { displayAddress, pictureKey } from '../shell/pictures.ts';
 import type { Screen } from '../shell/screen.ts';
-import { pictureUpload } from '../profiles/pictureUpload.ts';
+import { onePicture } from '../profiles/pictureUpload.ts';
 
 export const TEAM_MAX = 10;
 export const PUBLISHED = '成功发布创业项目';
@@ -50,21 +50,14 @@ const releaseProject: Screen = (ctx) => {
   const given = ctx.extras.pid;
   /** The project's id: none until the project is created, unless one was given. */
   let pid: number | string | '' = given === undefined || given === null || given === '' ? '' : (given as number | string);
-  /** The current picture address, without the display suffix. */
-  let current = '';
   let saving = false;
-
-  function showPicture(address: string): void {
-    current = address;
-    const picture = ctx.$<HTMLImageElement>('picture');
-    picture.src = displayAddress(address, ctx.clock.now());
-    picture.classList.remove('hidden');
-    ctx.$('placeholder').classList.add('hidden');
-  }
-
-  const picker = pictureUpload(ctx, { category: 2, closeWaiting: 'onStart', onUploaded: (address) => showPicture(address) });
-  ctx.$('pictureArea').addEventListener('click', () => picker.open());
-  ctx.setBackHook(() => picker.back());
+  const picture = onePicture(ctx, {
+    category: 2,
+    closeWaiting: 'onStart',
+    area: ctx.$('pictureArea'),
+    picture: ctx.$<HTMLImageElement>('picture'),
+    sign: ctx.$('placeholder'),
+  });
 
   function openMember(teamID: number): void {
     ctx.closeKeyboard();
@@ -97,7 +90,7 @@ const releaseProject: Screen = (ctx) => {
         if (answer.code !== 1 || !answer.obj) return;
         const p: ProjectRecord = answer.obj;
         if (!teamOnly) {
-          if (p.projectImage) showPicture(p.projectImage);
+          if (p.projectImage) picture.show(p.projectImage);
           field('name').value = p.projectName;
           field('abstract').value = p.projectAbstract;
           field('content').value = p.projectContent;
@@ -112,7 +105,7 @@ const releaseProject: Screen = (ctx) => {
   function save(then: () => void): void {
     if (saving) return;
     const [name, abstract, content] = ['name', 'abstract', 'content'].map((f) => field(f).value);
-    const failed = !current
+    const failed = !picture.address
       ? '请选择项目介绍图片'
       : !name!.trim()
         ? '请填写项目名称'
@@ -123,7 +116,7 @@ const releaseProject: Screen = (ctx) => {
             : null;
     if (failed) return ctx.toast(failed);
     saving = true;
-    const data = { uid, projectImage: pictureKey(current, 2), projectName: name!, projectAbstract: abstract!, projectContent: content! };
+    const data = { uid, projectImage: pictureKey(picture.address, 2), projectName: name!, projectAbstract: abstract!, projectContent: content! };
     const answered = (answer: { code: number; obj: number | null }) => {
       saving = false;
       if (answer.code !== 1 || answer.obj === null) return;

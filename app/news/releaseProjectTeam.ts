@@ -4,9 +4,9 @@
 import './news.css';
 import { bar } from '../shell/forms.ts';
 import { userIdOf } from '../shell/member.ts';
-import { displayAddress, pictureKey } from '../shell/pictures.ts';
+import { pictureKey } from '../shell/pictures.ts';
 import type { Screen } from '../shell/screen.ts';
-import { pictureUpload } from '../profiles/pictureUpload.ts';
+import { onePicture } from '../profiles/pictureUpload.ts';
 
 const markup = `
 ${bar('添加创业团队', '<button type="button" class="bar-right" data-ref="submit">提交</button>')}
@@ -38,20 +38,14 @@ const releaseProjectTeam: Screen = (ctx) => {
   const pid = ctx.extras.pid as number | string;
   const teamID = Number(ctx.extras.teamID ?? -1);
   const field = (name: string) => ctx.$<HTMLInputElement | HTMLTextAreaElement>(name);
-  let current = '';
   let saving = false;
-
-  function showPhoto(address: string): void {
-    current = address;
-    const photo = ctx.$<HTMLImageElement>('photo');
-    photo.src = displayAddress(address, ctx.clock.now());
-    photo.classList.remove('hidden');
-    ctx.$('addSign').classList.add('hidden');
-  }
-
-  const picker = pictureUpload(ctx, { category: 3, closeWaiting: 'onStart', onUploaded: (address) => showPhoto(address) });
-  ctx.$('photoArea').addEventListener('click', () => picker.open());
-  ctx.setBackHook(() => picker.back());
+  const photo = onePicture(ctx, {
+    category: 3,
+    closeWaiting: 'onStart',
+    area: ctx.$('photoArea'),
+    picture: ctx.$<HTMLImageElement>('photo'),
+    sign: ctx.$('addSign'),
+  });
 
   if (teamID >= 0) {
     ctx.doc.querySelector('.bar-title')!.textContent = '更新创业团队';
@@ -61,7 +55,7 @@ const releaseProjectTeam: Screen = (ctx) => {
       (answer) => {
         if (answer.code !== 1 || !answer.obj) return;
         const m = answer.obj.projectTeam;
-        if (m.image) showPhoto(m.image);
+        if (m.image) photo.show(m.image);
         field('name').value = m.name;
         field('position').value = m.position;
         field('background').value = m.background;
@@ -74,7 +68,7 @@ const releaseProjectTeam: Screen = (ctx) => {
     ctx.closeKeyboard();
     if (saving) return;
     const [name, position, background] = ['name', 'position', 'background'].map((f) => field(f).value);
-    const failed = !current
+    const failed = !photo.address
       ? '请选择图片'
       : !name!.trim()
         ? '请输入成员的姓名'
@@ -96,7 +90,7 @@ const releaseProjectTeam: Screen = (ctx) => {
         ctx.fire(ctx.main, 'teamInfo');
         ctx.back();
       },
-      { uid, pid, projectTeam: { teamID, image: pictureKey(current, 3), name: name!, position: position!, background: background! } },
+      { uid, pid, projectTeam: { teamID, image: pictureKey(photo.address, 3), name: name!, position: position!, background: background! } },
       'POST',
       { onNoAnswer: () => (saving = false) },
     );

@@ -148,6 +148,19 @@ describe('booking', () => {
 
 describe('evaluation', () => {
   const ORDER = { orderArray: { orderId: '7', consultant: '李明华', orderName: '商业计划书修改' } };
+  /** The entrepreneur's list of orders to accept, with that one order in it. */
+  async function toAccept() {
+    const app = await SimApp.open('orderAll', { orderState: '4' }, { store: ENTREPRENEUR });
+    await app.reply('counseling', 'list', { code: 1, obj: [{ oid: 7, osn: 'VN1', truename: '咨询师：李明华', rt: '', title: '商业计划书修改', lb: '支付服务费：88.00' }] });
+    return app;
+  }
+  /** Confirm the order in the open evaluation, and take note of the server's thanks. */
+  async function evaluate(app: SimApp) {
+    await app.tap('确认订单并评价');
+    await app.answer('是');
+    await app.reply('counseling', 'confirm', { code: 1, msg: '交易已完成，感谢您的评价' });
+    await app.answer('我知道了');
+  }
   const words = (app: SimApp) => Array.from(app.doc().querySelectorAll('.evaluation-words')).map((w) => w.textContent);
 
   it('starts with five stars and "非常满意" for each item; a star sets its item\'s score and words', async () => {
@@ -182,8 +195,7 @@ describe('evaluation', () => {
   });
 
   it('from the details: the list reloads and neither the details nor the evaluation stay open', async () => {
-    const app = await SimApp.open('orderAll', { orderState: '4' }, { store: ENTREPRENEUR });
-    await app.reply('counseling', 'list', { code: 1, obj: [{ oid: 7, osn: 'VN1', truename: '咨询师：李明华', rt: '', title: '商业计划书修改', lb: '支付服务费：88.00' }] });
+    const app = await toAccept();
     await app.tap('商业计划书修改');
     await app.reply('counseling', 'show', {
       code: 1,
@@ -191,22 +203,15 @@ describe('evaluation', () => {
     });
     await app.tap('验收');
     expect(app.win('evaluation').extras).toEqual(ORDER);
-    await app.tap('确认订单并评价');
-    await app.answer('是');
-    await app.reply('counseling', 'confirm', { code: 1, msg: '交易已完成，感谢您的评价' });
-    await app.answer('我知道了');
+    await evaluate(app);
     expect(app.windowIds()).toEqual(['orderAll']);
     expect(app.requestsTo('counseling', 'list')).toHaveLength(2);
   });
 
   it('from the list: the list reloads', async () => {
-    const app = await SimApp.open('orderAll', { orderState: '4' }, { store: ENTREPRENEUR });
-    await app.reply('counseling', 'list', { code: 1, obj: [{ oid: 7, osn: 'VN1', truename: '咨询师：李明华', rt: '', title: '商业计划书修改', lb: '支付服务费：88.00' }] });
+    const app = await toAccept();
     await app.tap('验收');
-    await app.tap('确认订单并评价');
-    await app.answer('是');
-    await app.reply('counseling', 'confirm', { code: 1, msg: '交易已完成，感谢您的评价' });
-    await app.answer('我知道了');
+    await evaluate(app);
     expect(app.windowIds()).toEqual(['orderAll']);
     expect(app.requestsTo('counseling', 'list')).toHaveLength(2);
   });

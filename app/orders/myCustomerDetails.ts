@@ -27,7 +27,7 @@ const BASIC: [string, (r: CustomerRecord, region: string) => string][] = [
 ];
 
 const section = (title: string, body: string) =>
-  `<details class="customer-section" open><summary class="customer-section-title">${title}</summary>${body}</details>`;
+  `<details class="customer-section" open><summary class="group-title customer-section-title">${title}</summary>${body}</details>`;
 
 const myCustomerDetails: Screen = (ctx) => {
   ctx.mount(`
@@ -60,7 +60,7 @@ ${bar('我的客户')}
         h(doc, 'span', { text: `创业者${nickname}` }),
         h(doc, 'span', { text: d.evaluationTime }),
       ]),
-      h(doc, 'div', { class: 'customer-deal-evaluation' }, [
+      h(doc, 'div', { class: 'evaluation-body customer-deal-evaluation' }, [
         h(doc, 'img', { class: 'customer-avatar', alt: '', src: picture(d.avatar) }),
         h(doc, 'p', { text: d.content }),
       ]),
@@ -85,13 +85,7 @@ ${bar('我的客户')}
   ctx.$('chat').addEventListener('click', () => ctx.checkQQ(qq));
   ctx.$('call').addEventListener('click', () => ctx.dialFun(phone, `联系${nickname}`));
 
-  ctx.networkMonitor(() => {
-    if (loaded) return;
-    ctx.networkState(1, () => {
-      ctx.platform.ui.showWaiting();
-      ctx.platform.windows.reload(ctx.self.id);
-    });
-  });
+  ctx.reloadWhenOnline(() => loaded);
 
   ctx.orvi(
     'consultant',

@@ -58,7 +58,7 @@ const myService: Screen = (ctx) => {
 
   const block = (title: string, content: Node[]) => {
     const list = h(doc, 'div', { class: 'list' }, content);
-    return { list, el: h(doc, 'details', { class: 'service-block', open: true }, [h(doc, 'summary', { text: title }), list]) };
+    return { list, el: h(doc, 'details', { class: 'service-block', open: true }, [h(doc, 'summary', { class: 'group-title', text: title }), list]) };
   };
 
   // ------------------------------------------------ the services excelled at

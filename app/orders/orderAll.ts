@@ -60,12 +60,12 @@ const orderAll: Screen = (ctx) => {
         }),
       );
       // The row is opened through its title, a button whose tap area is the row; its action buttons lie above it.
-      return h(doc, 'div', { class: 'order-row' }, [
+      return h(doc, 'div', { class: 'order-row tap-card' }, [
         h(doc, 'div', { class: 'order-top' }, [
           h(doc, 'span', { class: 'order-who' }, [`${whoLabel}：`, h(doc, 'span', { class: 'order-green', text: who })]),
           item.rt ? h(doc, 'span', { class: 'order-time', text: `${timeLabel}：${time}` }) : null,
         ]),
-        h(doc, 'button', { type: 'button', class: 'order-title', text: item.title, on: { click: () => ctx.opWinShow('orderDetails', { orderId: String(item.oid) }) } }),
+        h(doc, 'button', { type: 'button', class: 'order-title tap-card-title', text: item.title, on: { click: () => ctx.opWinShow('orderDetails', { orderId: String(item.oid) }) } }),
         h(doc, 'div', { class: 'order-bottom' }, [h(doc, 'span', { class: 'order-lb' }, [label, value]), h(doc, 'span', { class: 'order-buttons' }, buttons)]),
       ]);
     });
@@ -97,13 +97,7 @@ const orderAll: Screen = (ctx) => {
   );
   ctx.loadingWaitClose(1);
 
-  ctx.networkMonitor(() => {
-    if (loaded) return;
-    ctx.networkState(1, () => {
-      ctx.platform.ui.showWaiting();
-      ctx.platform.windows.reload(ctx.self.id);
-    });
-  });
+  ctx.reloadWhenOnline(() => loaded);
 };
 
 export default orderAll;

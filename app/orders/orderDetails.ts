@@ -74,7 +74,7 @@ ${bar('预约详情')}
   <section class="order-evaluation hidden" data-ref="evaluation">
     <div class="order-rating">综合评分：<span class="order-red" data-ref="rating"></span></div>
     <div class="order-evaluation-time" data-ref="evaluationTime"></div>
-    <div class="order-evaluation-body"><img class="order-evaluator" data-ref="avatar" alt="评价人头像" src="img/entrepreneurHead.png"><p data-ref="evaluationContent"></p></div>
+    <div class="evaluation-body order-evaluation-body"><img class="order-evaluator" data-ref="avatar" alt="评价人头像" src="img/entrepreneurHead.png"><p data-ref="evaluationContent"></p></div>
   </section>
   <p class="note order-hint hidden" data-ref="hint"></p>
 </main>

@@ -6,7 +6,7 @@
 
 import { modalDialog } from '../shell/dialog.ts';
 import { h } from '../shell/dom.ts';
-import { compressedPath, extensionOf, type UploadCategory } from '../shell/pictures.ts';
+import { compressedPath, displayAddress, extensionOf, type UploadCategory } from '../shell/pictures.ts';
 import type { Ctx } from '../shell/screen.ts';
 import { STAY } from '../shell/windows.ts';
 
@@ -162,5 +162,48 @@ export function pictureUpload(ctx: Ctx, options: PictureUploadOptions): PictureU
       maskClose();
       return STAY;
     },
+  };
+}
+
+export interface OnePictureOptions {
+  category: UploadCategory;
+  closeWaiting: PictureUploadOptions['closeWaiting'];
+  /** The button the member taps to choose the picture. */
+  area: HTMLElement;
+  /** Where the picture shows, hidden while there is none. */
+  picture: HTMLImageElement;
+  /** What the area shows until there is a picture. */
+  sign: HTMLElement;
+}
+
+export interface OnePicture {
+  /** The picture's address, without the display suffix; "" while there is none. */
+  readonly address: string;
+  /** Show a picture, uploaded or stored, in place of the sign. */
+  show(address: string): void;
+}
+
+/**
+ * The one picture of an editor (the avatar, a project's picture, a team
+ * member's photo): a tap on its area opens the picture source panel, the
+ * uploaded picture takes the sign's place, and the back key hides a shown
+ * panel before anything else.
+ */
+export function onePicture(ctx: Ctx, options: OnePictureOptions): OnePicture {
+  let address = '';
+  const show = (shown: string) => {
+    address = shown;
+    options.picture.src = displayAddress(shown, ctx.clock.now());
+    options.picture.classList.remove('hidden');
+    options.sign.classList.add('hidden');
+  };
+  const picker = pictureUpload(ctx, { category: options.category, closeWaiting: options.closeWaiting, onUploaded: show });
+  options.area.addEventListener('click', () => picker.open());
+  ctx.setBackHook(() => picker.back());
+  return {
+    get address() {
+      return address;
+    },
+    show,
   };
 }

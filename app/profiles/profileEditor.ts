@@ -9,10 +9,10 @@ import { h } from '../shell/dom.ts';
 import { bar } from '../shell/forms.ts';
 import { deviceRecord, userIdOf } from '../shell/member.ts';
 import type { PageId } from '../pages.ts';
-import { displayAddress, pictureKey } from '../shell/pictures.ts';
+import { pictureKey } from '../shell/pictures.ts';
 import type { Ctx, Screen } from '../shell/screen.ts';
 import { getExtra, untilNow, type ExtraType } from './extra.ts';
-import { pictureUpload } from './pictureUpload.ts';
+import { onePicture } from './pictureUpload.ts';
 
 type Field = 'nickname' | 'truename' | 'joinTime' | 'idNum' | 'region' | 'address' | 'contactName' | 'phone' | 'wechat' | 'qq' | 'email' | 'type';
 type Sent = keyof ProfileChange;
@@ -154,11 +154,8 @@ export function profileEditor(table: EditorTable): Screen {
   <div data-ref="sections"></div>
 </main>`);
     const submit = ctx.$('submit');
-    const avatar = ctx.$<HTMLImageElement>('avatar');
     const store = ctx.store;
 
-    /** The current picture address, without the display suffix. */
-    let current = '';
     let regionText = '';
     let regionIds: (string | number)[] = [0, 0, 0];
     let tapped: Section | null = null;
@@ -169,16 +166,13 @@ export function profileEditor(table: EditorTable): Screen {
     const rowOf = new Map<Field, HTMLElement>();
     const lists = new Map<ExtraType, HTMLElement>();
 
-    function showPicture(address: string): void {
-      current = address;
-      avatar.src = displayAddress(address, ctx.clock.now());
-      avatar.classList.remove('hidden');
-      ctx.$('avatarIcon').classList.add('hidden');
-    }
-
-    const picker = pictureUpload(ctx, { category: 1, closeWaiting: 'onAnswer', onUploaded: (address) => showPicture(address) });
-    ctx.$('avatarArea').addEventListener('click', () => picker.open());
-    ctx.setBackHook(() => picker.back());
+    const avatar = onePicture(ctx, {
+      category: 1,
+      closeWaiting: 'onAnswer',
+      area: ctx.$('avatarArea'),
+      picture: ctx.$<HTMLImageElement>('avatar'),
+      sign: ctx.$('avatarIcon'),
+    });
 
     function setShown(field: Field, text: string): void {
       const el = shownTexts.get(field)!;
@@ -325,7 +319,7 @@ export function profileEditor(table: EditorTable): Screen {
         submit.classList.remove('hidden');
         if (!p.truename) return;
         // A stored picture, where there is one; an empty address shows no broken picture.
-        if (p.avatar) showPicture(p.avatar);
+        if (p.avatar) avatar.show(p.avatar);
         regionIds = [p.province, p.city, p.district];
         ctx.loadRegionNames([p.province, p.city, p.district], (text) => {
           regionText = text;
@@ -339,7 +333,7 @@ export function profileEditor(table: EditorTable): Screen {
     // ------------------------------------------------ saving
 
     function valueOf(field: 'avatar' | Field): string {
-      if (field === 'avatar') return current;
+      if (field === 'avatar') return avatar.address;
       if (field === 'region') return regionText;
       return inputs.get(field)?.value.trim() ?? '';
     }
@@ -347,7 +341,7 @@ export function profileEditor(table: EditorTable): Screen {
     function profile(geo: string): ProfileChange {
       const out: ProfileChange = {};
       for (const key of table.sends) {
-        if (key === 'avatar') out.avatar = pictureKey(current, 1);
+        if (key === 'avatar') out.avatar = pictureKey(avatar.address, 1);
         else if (key === 'province' || key === 'city' || key === 'district') out[key] = regionIds[['province', 'city', 'district'].indexOf(key)]!;
         else if (key === 'geo') out.geo = geo;
         else out[key] = inputs.get(key)!.value;
@@ -373,7 +367,7 @@ export function profileEditor(table: EditorTable): Screen {
                 saving = false;
                 return;
               }
-              store.setItem('avatar', current);
+              store.setItem('avatar', avatar.address);
               ctx.fire(ctx.main, 'refreshHead');
               ctx.getInfofull();
               ctx.alertNative(answer.msg, () => ctx.back());

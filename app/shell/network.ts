@@ -22,5 +22,20 @@ export function networkOps(platform: Platform, toast: (text: string) => void) {
     platform.device.onNetworkChange(step);
   }
 
-  return { networkState, networkMonitor };
+  /**
+   * Until `loaded()` says the window's content has come, a change of the
+   * network loads the window again under the waiting indicator once there is a
+   * network, and shows the no-network toast while there is none.
+   */
+  function reloadWhenOnline(loaded: () => boolean): void {
+    networkMonitor(() => {
+      if (loaded()) return;
+      networkState(1, () => {
+        platform.ui.showWaiting();
+        platform.windows.reload(platform.windows.self().id);
+      });
+    });
+  }
+
+  return { networkState, networkMonitor, reloadWhenOnline };
 }

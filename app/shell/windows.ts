@@ -94,11 +94,6 @@ export function windowOps(platform: Platform, doc: Document, pageExists: (id: st
     );
   }
 
-  /** opWinShow for a page named by text: opens it when this runtime has the page, else nothing. */
-  function openPage(page: string, extras: Extras = {}): WindowInfo | null {
-    return hasPage(page) ? opWinShow(page, extras) : null;
-  }
-
   function opWinObj(
     page: PageId,
     options: OpenObjOptions = {},
@@ -173,7 +168,6 @@ export function windowOps(platform: Platform, doc: Document, pageExists: (id: st
     idSet,
     opWin,
     opWinShow,
-    openPage,
     opWinObj,
     /** Whether this window's opening guard is held. */
     get openWinIf(): boolean {

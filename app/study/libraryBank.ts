@@ -12,7 +12,7 @@ const libraryBank: Screen = (ctx) => {
   ctx.$('groups').append(
     ...libraryBankList.map(({ libraryTitle, libraryBranch }) =>
       h(doc, 'details', { class: 'study-group', open: true }, [
-        h(doc, 'summary', { class: 'study-group-title', text: libraryTitle }),
+        h(doc, 'summary', { class: 'group-title study-group-title', text: libraryTitle }),
         h(
           doc,
           'ul',

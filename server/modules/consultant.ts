@@ -29,6 +29,12 @@ export const LEVELS: Record<number, string> = { 2: '创业咨询师二级', 1: '
 /** The mean evaluation score to two decimals, 0 without evaluations. */
 export const ratingOf = (total: number, count: number) => (count > 0 ? Math.round((total / count) * 100) / 100 : 0);
 
+/** Whether the member is a listed consultant (see refreshConsultant): one whom members may book, follow and look up. */
+export async function isListed(db: Db, memberId: number): Promise<boolean> {
+  const row = await db.selectFrom('consultant').select('member_id').where('member_id', '=', memberId).where('listed', '=', 1).executeTakeFirst();
+  return row !== undefined;
+}
+
 /** The band of latitude a position is indexed in. */
 export const latCell = (lat: number) => Math.floor(lat * 10);
 

@@ -24,6 +24,7 @@ import type { Job, JobContext } from '../jobs.ts';
 import type { MemberDataPart } from '../memberData.ts';
 import { MAX_LIST_ROWS } from '../paging.ts';
 import { regionNests } from '../regions.ts';
+import { isListed } from './consultant.ts';
 import { completeness } from './member.ts';
 import { move, NO_ORDER, partyOf, type MoveAction, type MoveOptions } from './orderEngine.ts';
 import { settleOpenCharge } from './pay.ts';
@@ -119,13 +120,7 @@ async function create(data: z.output<typeof bookingData>, ctx: Context) {
   if (me.role !== ROLE_ENTREPRENEUR) refuse('只有创业者可以预约咨询师');
   if ((await completeness(ctx.db, me.memberId)) !== 0) refuse('请先完善您的个人信息');
   if (data.consultantID === me.memberId) refuse('不能预约自己');
-  const consultant = await ctx.db
-    .selectFrom('consultant')
-    .select('member_id')
-    .where('member_id', '=', data.consultantID)
-    .where('listed', '=', 1)
-    .executeTakeFirst();
-  if (!consultant) refuse('该咨询师暂不能预约');
+  if (!(await isListed(ctx.db, data.consultantID))) refuse('该咨询师暂不能预约');
   const serviceId = Number(data.serviceID);
   // The suggested fee is the consultant's price as stored, whatever the window showed.
   const offer = await ctx.db

@@ -1,7 +1,8 @@
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMember } from './member.ts';
-import { DAY, sweepPictures } from './file.ts';
+import { DAY, sweepPictures, UPLOADS_PER_DAY } from './file.ts';
+import { take } from '../limits.ts';
 import { logIn, signUp, testServer, type TestServer } from '../testServer.ts';
 import { createSession } from '../sessions.ts';
 import { REVIEW_APPROVED } from '../db/schema.ts';
@@ -104,6 +105,24 @@ describe('uploading a picture', () => {
     const { token } = await member(3);
     const answer = await s.call('file', 'upload', 'POST', { account: '13900000001', category: 1, type: 'jpg', data: '/9j/*not base64*', isBlob: 0 }, token);
     expect(answer).toMatchObject({ code: 0, msg: '图片上传失败' });
+  });
+
+  it('takes 60 uploads a member in ten minutes and 500 in a day, refusing the next before decoding it', async () => {
+    s = await testServer();
+    const { token, uid } = await member(3);
+    const other = await member(3, '13900000002');
+    const tiny = await png(8, 8);
+    for (let i = 0; i < 60; i++) expect((await upload(token, tiny)).code).toBe(1);
+    expect(await upload(token, tiny)).toMatchObject({ code: 0, msg: '图片上传过于频繁，请10分钟后再试' });
+    expect((await upload(other.token, tiny, { account: '13900000002' })).code).toBe(1);
+
+    s.clock.advance(10 * 60 * 1000);
+    expect((await upload(token, tiny)).code).toBe(1);
+    // the rest of the day's uses, as later bursts would have counted them
+    for (let i = 61; i < 500; i++) await take(s.db, [{ rule: UPLOADS_PER_DAY, key: String(uid) }], s.clock.now);
+    s.clock.advance(10 * 60 * 1000);
+    expect(await upload(token, tiny)).toMatchObject({ code: 0, msg: '今天上传的图片过多，请明天再试' });
+    expect(await s.db.selectFrom('picture').select('key').execute()).toHaveLength(62);
   });
 
   it('serves no path but a picture key', async () => {

@@ -12,6 +12,7 @@ import type { Db } from '../db/index.ts';
 import { ROLE_ORGANISATION } from '../db/schema.ts';
 import { action, MSG as COMMON, ok, refuse, signedIn, type ActionDef, type Context, type Logger } from '../http.ts';
 import type { Job } from '../jobs.ts';
+import { DAY as CHINA_DAY, take, type Rule } from '../limits.ts';
 import type { MemberDataPart } from '../memberData.ts';
 import type { PictureStore } from '../pictureStore.ts';
 
@@ -30,6 +31,19 @@ const MSG = {
   badType: '只能上传JPG、PNG或WebP格式的图片',
   unreadable: '图片无法识别，请换一张',
 } as const;
+
+/**
+ * Uploads one member may make: every one is decoded and stored for a day at
+ * least, so a burst or a day's worth beyond what publishing needs is refused
+ * before any decoding.
+ */
+export const UPLOADS_PER_TEN_MINUTES: Rule = {
+  name: 'upload-burst',
+  max: 60,
+  window: 10 * 60 * 1000,
+  message: (ms) => `图片上传过于频繁，请${Math.max(1, Math.ceil(ms / 60000))}分钟后再试`,
+};
+export const UPLOADS_PER_DAY: Rule = { name: 'upload-day', max: 500, window: CHINA_DAY, message: () => '今天上传的图片过多，请明天再试' };
 
 type Format = 'jpeg' | 'png' | 'webp';
 const EXTENSION: Record<Format, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
@@ -188,6 +202,8 @@ async function upload(data: { account: string; category: number; data: string },
   if (category !== 1 && me.role !== ROLE_ORGANISATION) refuse(COMMON.forbidden);
   if (data.data.length > Math.ceil(MAX_PICTURE_BYTES / 3) * 4) refuse(MSG.tooLarge);
   if (!data.data || data.data.length % 4 !== 0 || !BASE64.test(data.data)) refuse(MSG.failed);
+  const who = String(me.memberId);
+  await take(ctx.db, [{ rule: UPLOADS_PER_TEN_MINUTES, key: who }, { rule: UPLOADS_PER_DAY, key: who }], ctx.now);
   const bytes = Buffer.from(data.data, 'base64');
   const format = sniff(bytes) ?? refuse(MSG.badType);
   const clean = await reencode(bytes, format);

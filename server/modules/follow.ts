@@ -8,7 +8,7 @@ import { ROLE_ENTREPRENEUR } from '../db/schema.ts';
 import { action, anId, MSG as COMMON, ok, own, refuse, type ActionDef, type Context } from '../http.ts';
 import type { MemberDataPart } from '../memberData.ts';
 import { pageData, pageRows } from '../paging.ts';
-import { consultantRecords } from './consultant.ts';
+import { consultantRecords, isListed } from './consultant.ts';
 
 const MSG = {
   entrepreneursOnly: '只有创业者可以关注咨询师',
@@ -43,13 +43,7 @@ function follower(ctx: Context, uid: number) {
 async function subscribe(data: { uid: number; consultantID: number }, ctx: Context) {
   const me = follower(ctx, data.uid);
   if (data.consultantID === me.memberId) refuse(MSG.self);
-  const listed = await ctx.db
-    .selectFrom('consultant')
-    .select('member_id')
-    .where('member_id', '=', data.consultantID)
-    .where('listed', '=', 1)
-    .executeTakeFirst();
-  if (!listed) refuse(MSG.noConsultant);
+  if (!(await isListed(ctx.db, data.consultantID))) refuse(MSG.noConsultant);
   await ctx.db
     .insertInto('follow')
     .values({ member_id: me.memberId, consultant_id: data.consultantID, created_at: ctx.now })

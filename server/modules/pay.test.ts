@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consultant, entrepreneur, orderIn, osnOf, paid, type Party } from '../orderFixture.ts';
-import { signed, type Fields } from '../payments/signing.ts';
+import { signed, type Fields } from '../channels/signing.ts';
 import { testServer, type TestServer } from '../testServer.ts';
 
 let s: TestServer;

@@ -12,11 +12,8 @@ import { ORDER_ACCEPTED, ORDER_APPEALED } from '../db/schema.ts';
 import { action, ok, refuse, signedIn, type ActionDef, type Deps } from '../http.ts';
 import type { Job, JobContext } from '../jobs.ts';
 import type { TradeStatus } from '../payments/channel.ts';
-import { asFields, checkSigned, MESSAGE_WINDOW_MS } from '../payments/signing.ts';
+import { NoticeError, sweepNonces, takeNotice } from '../channels/notice.ts';
 import { loadOrder, moveIn, NO_ORDER, notNow, queueRefund, refundStrayPayment, type Trx } from './orderEngine.ts';
-
-/** A notice that the server will not apply; answered "fail" and logged. */
-export class NoticeError extends Error {}
 
 type PayDeps = Pick<Deps, 'db' | 'payments' | 'log'> & { now: number };
 
@@ -163,52 +160,22 @@ export const payActions: ActionDef[] = [
 
 /**
  * The channel's notice of a payment, POST /pay/notify: a signed record of the
- * serial, amount, trade number, time and a nonce. It is applied in one
- * transaction with its nonce, so that the same message is never taken twice,
- * and "success" is answered only after that transaction committed; anything
- * else answers "fail" and the channel sends the notice again.
+ * serial, amount, trade number, time and a nonce, taken once (takeNotice).
  */
-export async function payNotice(deps: Deps, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const reply = (status: number, text: 'success' | 'fail') => {
-    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
-    res.end(text);
-  };
-  if (req.method !== 'POST') return reply(405, 'fail');
-  let body = '';
-  for await (const chunk of req) {
-    body += String(chunk);
-    if (body.length > 16 * 1024) return reply(413, 'fail');
-  }
-  let parsed: unknown = null;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    // said below
-  }
-  const fields = asFields(parsed);
-  const now = deps.clock();
-  const check = fields ? checkSigned(fields, deps.payments.key, now) : { ok: false as const, reason: 'no record' };
-  if (!fields || !check.ok) {
-    deps.log.error(`payment notice refused: ${check.ok ? '' : check.reason}`);
-    return reply(400, 'fail');
-  }
-  const amount = Number(fields.amount);
-  const serial = String(fields.serial ?? '');
-  const tradeNo = String(fields.trade_no ?? '');
-  try {
-    const outcome = await deps.db.transaction().execute(async (trx) => {
-      await trx.insertInto('channel_nonce').values({ nonce: check.nonce, expires_at: Number(fields.time) + MESSAGE_WINDOW_MS }).execute();
+export function payNotice(deps: Deps, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  return takeNotice(deps, req, res, {
+    what: 'payment',
+    key: deps.payments.key,
+    nonces: 'channel_nonce',
+    async apply(trx, fields, now) {
+      const amount = Number(fields.amount);
+      const serial = String(fields.serial ?? '');
+      const tradeNo = String(fields.trade_no ?? '');
       if (!Number.isSafeInteger(amount) || !serial || !tradeNo) throw new NoticeError('fields missing');
-      return applyPayment(trx, { serial, amountFen: amount, tradeNo }, now);
-    });
-    if (outcome === 'applied') deps.log.info(`payment ${tradeNo} of ${serial} applied`);
-    return reply(200, 'success');
-  } catch (err) {
-    if (isUniqueViolation(err)) deps.log.error(`payment notice refused: nonce ${check.nonce} seen before (a replay)`);
-    else if (err instanceof NoticeError) deps.log.error(`payment notice refused: ${err.message}`);
-    else deps.log.error(`payment notice failed: ${err instanceof Error ? err.stack : String(err)}`);
-    return reply(400, 'fail');
-  }
+      const outcome = await applyPayment(trx, { serial, amountFen: amount, tradeNo }, now);
+      return outcome === 'applied' ? `payment ${tradeNo} of ${serial} applied` : null;
+    },
+  });
 }
 
 /** Pauses before a refund is asked again, by attempts so far; the last repeats. */
@@ -242,7 +209,7 @@ export const paymentUpkeep: Job = {
   everyMs: 30_000,
   async run(ctx) {
     await sendRefunds(ctx);
-    await ctx.db.deleteFrom('channel_nonce').where('expires_at', '<', ctx.now - MESSAGE_WINDOW_MS).execute();
+    await sweepNonces(ctx.db, 'channel_nonce', ctx.now);
   },
 };
 

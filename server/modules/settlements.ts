@@ -190,6 +190,12 @@ async function details(db: Db, consultantId: number, month: number): Promise<Set
 
 const YEARS = z.number().int().min(2000).max(9999);
 
+/** Whether the consultant has a settlement in the state. */
+export async function hasSettlementIn(db: Db, consultantId: number, state: SettlementState): Promise<boolean> {
+  const row = await db.selectFrom('settlement').select('id').where('consultant_id', '=', consultantId).where('state', '=', state).limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * Account deletion waits while the consultant has earnings that are not paid
  * out: a settlement to withdraw, or earned orders not settled yet. Settlements
@@ -198,14 +204,7 @@ const YEARS = z.number().int().min(2000).max(9999);
 export const settlementData: MemberDataPart = {
   module: 'settlements',
   async holds(db, memberId) {
-    const withdrawable = await db
-      .selectFrom('settlement')
-      .select('id')
-      .where('consultant_id', '=', memberId)
-      .where('state', '=', SETTLEMENT_WITHDRAWABLE)
-      .limit(1)
-      .executeTakeFirst();
-    if (withdrawable) return '您还有可提现的收益，请提现后再注销账号';
+    if (await hasSettlementIn(db, memberId, SETTLEMENT_WITHDRAWABLE)) return '您还有可提现的收益，请提现后再注销账号';
     const unsettled = await db
       .selectFrom('ledger')
       .leftJoin('settlement_entry as e', 'e.ledger_id', 'ledger.id')

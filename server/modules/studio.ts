@@ -13,7 +13,7 @@ import { ROLE_CONSULTANT } from '../db/schema.ts';
 import { action, anId, MSG as COMMON, ok, own, refuse, type ActionDef, type Context } from '../http.ts';
 import type { MemberDataPart } from '../memberData.ts';
 import { pageData, pageRows, PAGE_SIZE } from '../paging.ts';
-import { DEGREES, LEVELS, ratingOf, replaceServices, tenThousandYuan, type OfferedService } from './consultant.ts';
+import { DEGREES, isListed, LEVELS, ratingOf, replaceServices, tenThousandYuan, type OfferedService } from './consultant.ts';
 import { pictureAddress } from './file.ts';
 import { followOf } from './follow.ts';
 import { shareAnOrder } from './orderEngine.ts';
@@ -47,11 +47,7 @@ function idOfText(text: string): number | null {
 /** The consultant a public read names: listed (reviewed, information complete), or a refusal. */
 async function listedConsultant(db: Db, text: string): Promise<number> {
   const id = idOfText(text);
-  const row =
-    id === null
-      ? undefined
-      : await db.selectFrom('consultant').select('member_id').where('member_id', '=', id).where('listed', '=', 1).executeTakeFirst();
-  return row?.member_id ?? refuse(MSG.noConsultant);
+  return id !== null && (await isListed(db, id)) ? id : refuse(MSG.noConsultant);
 }
 
 // ---------------------------------------------------------------- the studio's reads
@@ -230,8 +226,7 @@ const PHONE_RULES: PhoneRule[] = [
   // The caller's own: the booking fills its telephone field with it.
   async (_db, viewer, target) => viewer === target,
   // A listed consultant's published contact number, which the studio shows anyway.
-  async (db, _viewer, target) =>
-    !!(await db.selectFrom('consultant').select('member_id').where('member_id', '=', target).where('listed', '=', 1).executeTakeFirst()),
+  async (db, _viewer, target) => isListed(db, target),
   // The other party of an order between them that is not cancelled: the order details offer to call.
   async (db, viewer, target) => viewer !== null && (await shareAnOrder(db, viewer, target)),
 ];

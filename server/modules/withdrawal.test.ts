@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { accountingProblems, apply, china, completedAt, PAY_PASSWORD, readyToWithdraw, settlementOf, signIn, verifyWithdrawal } from '../earningsFixture.ts';
 import { consultant, entrepreneur, type Party } from '../orderFixture.ts';
-import { signed } from '../payments/signing.ts';
+import { signed } from '../channels/signing.ts';
 import { DEVICE, testServer, type TestServer } from '../testServer.ts';
 import { resetSettlement } from './settle.ts';
 import { ASK_AFTER_MS, TOKEN_MS } from './withdrawal.ts';

@@ -17,17 +17,17 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
-import { isUniqueViolation, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import type { Selectable, Updateable } from 'kysely';
 import { SETTLEMENT_PAID, SETTLEMENT_PROCESSING, SETTLEMENT_WITHDRAWABLE, type SettlementTable } from '../db/schema.ts';
 import { action, MSG as COMMON, ok, refuse, signedIn, type ActionDef, type Context, type Deps } from '../http.ts';
 import type { Job } from '../jobs.ts';
 import type { MemberDataPart } from '../memberData.ts';
 import { sha256 } from '../passwords.ts';
-import { asFields, checkSigned, MESSAGE_WINDOW_MS } from '../payments/signing.ts';
+import { NoticeError, sweepNonces, takeNotice } from '../channels/notice.ts';
 import { checkCode, useCode } from '../smsCodes.ts';
 import { device } from './member.ts';
-import { NoticeError } from './pay.ts';
+import { hasSettlementIn } from './settlements.ts';
 import { checkPayPassword, consultant } from './settle.ts';
 
 const MSG = {
@@ -213,58 +213,28 @@ export async function applyPayoutResult(trx: Db, r: PayoutResult, now: number): 
 /**
  * The payout channel's notice of an outcome, POST /payout/notify: a signed
  * record of the payout number, transfer number, amount, state, reason, time
- * and a nonce. It is applied in one transaction with its nonce, so the same
- * message is never taken twice, and "success" is answered only after that
- * transaction committed; anything else answers "fail" and the channel sends
- * the notice again.
+ * and a nonce, taken once (takeNotice).
  */
-export async function payoutNotice(deps: Deps, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const reply = (status: number, text: 'success' | 'fail') => {
-    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
-    res.end(text);
-  };
-  if (req.method !== 'POST') return reply(405, 'fail');
-  let body = '';
-  for await (const chunk of req) {
-    body += String(chunk);
-    if (body.length > 16 * 1024) return reply(413, 'fail');
-  }
-  let parsed: unknown = null;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    // said below
-  }
-  const fields = asFields(parsed);
-  const now = deps.clock();
-  const check = fields ? checkSigned(fields, deps.payouts.key, now) : { ok: false as const, reason: 'no record' };
-  if (!fields || !check.ok) {
-    deps.log.error(`payout notice refused: ${check.ok ? '' : check.reason}`);
-    return reply(400, 'fail');
-  }
-  const result = {
-    payoutNo: String(fields.payout_no ?? ''),
-    transferNo: String(fields.transfer_no ?? ''),
-    amountFen: Number(fields.amount),
-    outcome: fields.state,
-    reason: String(fields.reason ?? ''),
-  };
-  try {
-    const outcome = await deps.db.transaction().execute(async (trx) => {
-      await trx.insertInto('payout_nonce').values({ nonce: check.nonce, expires_at: Number(fields.time) + MESSAGE_WINDOW_MS }).execute();
+export function payoutNotice(deps: Deps, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  return takeNotice(deps, req, res, {
+    what: 'payout',
+    key: deps.payouts.key,
+    nonces: 'payout_nonce',
+    async apply(trx, fields, now) {
+      const result = {
+        payoutNo: String(fields.payout_no ?? ''),
+        transferNo: String(fields.transfer_no ?? ''),
+        amountFen: Number(fields.amount),
+        outcome: fields.state,
+        reason: String(fields.reason ?? ''),
+      };
       if (!result.payoutNo || !Number.isSafeInteger(result.amountFen) || (result.outcome !== 'SUCCESS' && result.outcome !== 'FAILED')) {
         throw new NoticeError('fields missing');
       }
-      return applyPayoutResult(trx, { ...result, outcome: result.outcome }, now);
-    });
-    if (outcome === 'applied') deps.log.info(`payout ${result.payoutNo}: ${result.outcome}`);
-    return reply(200, 'success');
-  } catch (err) {
-    if (isUniqueViolation(err)) deps.log.error(`payout notice refused: nonce ${check.nonce} seen before (a replay)`);
-    else if (err instanceof NoticeError) deps.log.error(`payout notice refused: ${err.message}`);
-    else deps.log.error(`payout notice failed: ${err instanceof Error ? err.stack : String(err)}`);
-    return reply(400, 'fail');
-  }
+      const outcome = await applyPayoutResult(trx, { ...result, outcome: result.outcome }, now);
+      return outcome === 'applied' ? `payout ${result.payoutNo}: ${result.outcome}` : null;
+    },
+  });
 }
 
 /** Pauses before a payout is handed over or asked after again, by attempts so far; the last repeats. */
@@ -329,7 +299,7 @@ export const payoutJob: Job = {
   async run(ctx) {
     await handOver(ctx, ctx.now);
     await ctx.db.deleteFrom('withdraw_token').where('expires_at', '<', ctx.now - 24 * 3600 * 1000).execute();
-    await ctx.db.deleteFrom('payout_nonce').where('expires_at', '<', ctx.now - MESSAGE_WINDOW_MS).execute();
+    await sweepNonces(ctx.db, 'payout_nonce', ctx.now);
   },
 };
 
@@ -341,14 +311,7 @@ export const payoutJob: Job = {
 export const withdrawalData: MemberDataPart = {
   module: 'withdrawal',
   async holds(db, memberId) {
-    const processing = await db
-      .selectFrom('settlement')
-      .select('id')
-      .where('consultant_id', '=', memberId)
-      .where('state', '=', SETTLEMENT_PROCESSING)
-      .limit(1)
-      .executeTakeFirst();
-    return processing ? '您有正在处理的提现，请在到账后再注销账号' : null;
+    return (await hasSettlementIn(db, memberId, SETTLEMENT_PROCESSING)) ? '您有正在处理的提现，请在到账后再注销账号' : null;
   },
   async forgetMember(db, memberId) {
     await db.deleteFrom('withdraw_token').where('member_id', '=', memberId).execute();

@@ -1,11 +1,11 @@
 // A payment channel as the server uses it: open a payment (a trade) for an
 // order, ask after it, close it, refund it. The channel tells the server of a
-// payment by a signed notice (notices.ts). `httpChannel` speaks the channel
+// payment by a signed notice (modules/pay.ts). `httpChannel` speaks the channel
 // protocol of the sandbox (sandbox.ts) over HTTP; an adapter for a real
 // channel implements the same interface.
 
 import type { PayChannel } from '../../api/index.ts';
-import { asFields, checkSigned, signed, type Fields } from './signing.ts';
+import { ChannelError, channelCalls } from '../channels/client.ts';
 
 export type TradeState = 'WAIT' | 'PAID' | 'CLOSED';
 
@@ -38,32 +38,9 @@ export interface PaymentChannel {
   refund(serial: string, refundNo: string, amountFen: number): Promise<void>;
 }
 
-export class ChannelError extends Error {}
-
-const TIME_LIMIT_MS = 10_000;
-
 /** The sandbox protocol over HTTP: signed JSON both ways. */
 export function httpChannel(base: string, key: string, clock: () => number): PaymentChannel {
-  const root = base.replace(/\/+$/, '');
-  async function call(path: string, fields: Fields): Promise<Fields> {
-    let res: Response;
-    try {
-      res = await fetch(`${root}${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(signed(fields, key, clock())),
-        signal: AbortSignal.timeout(TIME_LIMIT_MS),
-      });
-    } catch (err) {
-      throw new ChannelError(`the payment channel cannot be reached (${path}): ${err instanceof Error ? err.message : String(err)}`);
-    }
-    const answer = asFields(await res.json().catch(() => null));
-    if (!answer) throw new ChannelError(`the payment channel answered ${path} with HTTP ${res.status} and no record`);
-    const check = checkSigned(answer, key, clock());
-    if (!check.ok) throw new ChannelError(`the payment channel's answer to ${path} is not to be trusted: ${check.reason}`);
-    if (answer.result !== 'OK') throw new ChannelError(`the payment channel refused ${path}: ${String(answer.result)}`);
-    return answer;
-  }
+  const call = channelCalls('the payment channel', base, key, clock);
   const state = (v: unknown): TradeState => {
     if (v === 'WAIT' || v === 'PAID' || v === 'CLOSED') return v;
     throw new ChannelError(`the payment channel answered an unknown trade state ${String(v)}`);

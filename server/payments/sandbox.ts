@@ -12,101 +12,42 @@
 
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Db } from '../db/index.ts';
-import { isUniqueViolation } from '../db/index.ts';
-import type { Logger } from '../http.ts';
+import { isUniqueViolation, type Db } from '../db/index.ts';
 import type { Job } from '../jobs.ts';
-import { asFields, checkSigned, signed, type Fields } from './signing.ts';
+import { noticeOutcome, sendJson, signedSide, type SandboxOptions, type SandboxRoutes } from '../channels/sandbox.ts';
 
 export const SANDBOX_PATH = '/sandbox-pay';
 
-/** Pauses before the notice of a payment is sent again, by attempts so far; the last repeats. */
-export const NOTICE_PAUSES_MS = [5_000, 15_000, 30_000, 60_000, 120_000, 300_000, 600_000];
-
 const PAYEE = 'Vennora 创业咨询平台';
-const BODY_LIMIT = 16 * 1024;
 
-export interface Sandbox {
-  /** Answers a request under SANDBOX_PATH. */
-  handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void>;
+/** The sandbox under SANDBOX_PATH. */
+export interface Sandbox extends SandboxRoutes {
   /** Sends the notices that are due; answers how many were acknowledged. */
   sendDueNotices(now: number): Promise<number>;
-}
-
-export interface SandboxOptions {
-  db: Db;
-  key: string;
-  clock: () => number;
-  log: Logger;
-}
-
-function readJson(req: IncomingMessage): Promise<unknown> {
-  return new Promise((resolve) => {
-    let size = 0;
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size <= BODY_LIMIT) chunks.push(c);
-    });
-    req.on('end', () => {
-      if (size > BODY_LIMIT) return resolve(null);
-      try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
-      } catch {
-        resolve(null);
-      }
-    });
-    req.on('error', () => resolve(null));
-  });
-}
-
-function json(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', 'content-length': Buffer.byteLength(text) });
-  res.end(text);
 }
 
 const yuan = (fen: number) => (fen / 100).toFixed(2);
 
 export function sandboxChannel({ db, key, clock, log }: SandboxOptions): Sandbox {
-  const answer = (res: ServerResponse, fields: Fields, status = 200) => json(res, status, signed(fields, key, clock()));
+  const { answer, request, notify } = signedSide(key, clock);
 
   async function deliver(tradeNo: string): Promise<boolean> {
     const t = await db.selectFrom('sandbox_trade').selectAll().where('trade_no', '=', tradeNo).executeTakeFirst();
     if (!t || t.state !== 'PAID' || t.notified) return false;
     const now = clock();
-    const notice = signed({ serial: t.serial, amount: t.amount_fen, trade_no: t.trade_no, channel: t.channel, paid_at: t.paid_at ?? now }, key, now);
-    let acknowledged = false;
-    try {
-      const res = await fetch(t.notify_url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(notice),
-        signal: AbortSignal.timeout(10_000),
-      });
-      acknowledged = res.ok && (await res.text()).trim() === 'success';
-    } catch {
-      acknowledged = false;
-    }
-    if (acknowledged) {
-      await db.updateTable('sandbox_trade').set({ notified: 1 }).where('trade_no', '=', tradeNo).execute();
-    } else {
-      const attempts = t.notice_attempts + 1;
-      const pause = NOTICE_PAUSES_MS[Math.min(attempts, NOTICE_PAUSES_MS.length) - 1]!;
-      await db
-        .updateTable('sandbox_trade')
-        .set({ notice_attempts: attempts, notice_next_at: clock() + pause })
-        .where('trade_no', '=', tradeNo)
-        .where('notified', '=', 0)
-        .execute();
-    }
+    const acknowledged = await notify(t.notify_url, { serial: t.serial, amount: t.amount_fen, trade_no: t.trade_no, channel: t.channel, paid_at: t.paid_at ?? now }, now);
+    await db
+      .updateTable('sandbox_trade')
+      .set(noticeOutcome(acknowledged, t.notice_attempts, clock()))
+      .where('trade_no', '=', tradeNo)
+      .where('notified', '=', 0)
+      .execute();
     return acknowledged;
   }
 
   async function api(path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const fields = asFields(await readJson(req));
-    const check = fields ? checkSigned(fields, key, clock()) : { ok: false as const, reason: 'no record' };
-    if (!fields || !check.ok) return answer(res, { result: 'BAD_REQUEST', reason: check.ok ? '' : check.reason }, 400);
+    const fields = await request(req, res);
+    if (!fields) return;
     const serial = String(fields.serial ?? '');
     const trade = () => db.selectFrom('sandbox_trade').selectAll().where('serial', '=', serial).executeTakeFirst();
 
@@ -183,7 +124,7 @@ export function sandboxChannel({ db, key, clock, log }: SandboxOptions): Sandbox
   /** The member's choice on the cashier page. */
   async function cashierChoice(token: string, choice: string, res: ServerResponse): Promise<void> {
     const t = await db.selectFrom('sandbox_trade').selectAll().where('token', '=', token).executeTakeFirst();
-    if (!t) return json(res, 404, { state: 'NONE' });
+    if (!t) return sendJson(res, 404, { state: 'NONE' });
     if (choice === 'pay' && t.state === 'WAIT') {
       const paid = await db
         .updateTable('sandbox_trade')
@@ -196,7 +137,7 @@ export function sandboxChannel({ db, key, clock, log }: SandboxOptions): Sandbox
     }
     const state = (await db.selectFrom('sandbox_trade').select('state').where('trade_no', '=', t.trade_no).executeTakeFirstOrThrow()).state;
     // A failed payment changes nothing at the channel: the trade stays open to be paid again.
-    return json(res, 200, { state: choice === 'fail' && state === 'WAIT' ? 'FAILED' : state });
+    return sendJson(res, 200, { state: choice === 'fail' && state === 'WAIT' ? 'FAILED' : state });
   }
 
   return {

@@ -6,7 +6,7 @@
 // over HTTP; an adapter for a real transfer service implements the same
 // interface.
 
-import { asFields, checkSigned, signed, type Fields } from '../payments/signing.ts';
+import { ChannelError, channelCalls } from '../channels/client.ts';
 
 export interface TransferRequest {
   /** our number for the payout, unique; the channel takes each number once */
@@ -32,32 +32,9 @@ export interface PayoutChannel {
   query(payoutNo: string): Promise<TransferStatus>;
 }
 
-class PayoutChannelError extends Error {}
-
-const TIME_LIMIT_MS = 10_000;
-
 /** The sandbox's protocol over HTTP: signed JSON both ways. */
 export function httpPayoutChannel(base: string, key: string, clock: () => number): PayoutChannel {
-  const root = base.replace(/\/+$/, '');
-  async function call(path: string, fields: Fields): Promise<Fields> {
-    let res: Response;
-    try {
-      res = await fetch(`${root}${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(signed(fields, key, clock())),
-        signal: AbortSignal.timeout(TIME_LIMIT_MS),
-      });
-    } catch (err) {
-      throw new PayoutChannelError(`the payout channel cannot be reached (${path}): ${err instanceof Error ? err.message : String(err)}`);
-    }
-    const answer = asFields(await res.json().catch(() => null));
-    if (!answer) throw new PayoutChannelError(`the payout channel answered ${path} with HTTP ${res.status} and no record`);
-    const check = checkSigned(answer, key, clock());
-    if (!check.ok) throw new PayoutChannelError(`the payout channel's answer to ${path} is not to be trusted: ${check.reason}`);
-    if (answer.result !== 'OK') throw new PayoutChannelError(`the payout channel refused ${path}: ${String(answer.result)}`);
-    return answer;
-  }
+  const call = channelCalls('the payout channel', base, key, clock);
   return {
     async transfer(r) {
       const a = await call('/transfer/create', {
@@ -67,7 +44,7 @@ export function httpPayoutChannel(base: string, key: string, clock: () => number
         name: r.name,
         notify_url: r.notifyUrl,
       });
-      if (typeof a.transfer_no !== 'string' || !a.transfer_no) throw new PayoutChannelError('the payout channel gave no transfer number');
+      if (typeof a.transfer_no !== 'string' || !a.transfer_no) throw new ChannelError('the payout channel gave no transfer number');
       return { transferNo: a.transfer_no };
     },
     async query(payoutNo) {
@@ -78,7 +55,7 @@ export function httpPayoutChannel(base: string, key: string, clock: () => number
       if (a.state === 'SUCCESS' || a.state === 'FAILED') {
         return { state: a.state, transferNo, amountFen: Number(a.amount), reason: String(a.reason ?? '') };
       }
-      throw new PayoutChannelError(`the payout channel answered an unknown transfer state ${String(a.state)}`);
+      throw new ChannelError(`the payout channel answered an unknown transfer state ${String(a.state)}`);
     },
   };
 }

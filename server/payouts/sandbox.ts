@@ -13,66 +13,32 @@
 // would. Owns the sandbox_transfer table.
 
 import { randomBytes } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isUniqueViolation, type Db } from '../db/index.ts';
-import type { Logger } from '../http.ts';
+import type { ServerResponse } from 'node:http';
+import { isUniqueViolation } from '../db/index.ts';
 import type { Job } from '../jobs.ts';
-import { asFields, checkSigned, signed, type Fields } from '../payments/signing.ts';
+import { noticeOutcome, signedSide, type SandboxOptions, type SandboxRoutes } from '../channels/sandbox.ts';
+import type { Fields } from '../channels/signing.ts';
 
 export const PAYOUT_SANDBOX_PATH = '/sandbox-payout';
-
-/** Pauses before the notice of an outcome is sent again, by attempts so far; the last repeats. */
-const NOTICE_PAUSES_MS = [5_000, 15_000, 30_000, 60_000, 120_000, 300_000, 600_000];
 
 /** Why a transfer to a "fail…" account fails. */
 const UNKNOWN_PAYEE = '收款账户不存在或已冻结';
 
-const BODY_LIMIT = 16 * 1024;
-
-export interface PayoutSandbox {
-  /** Answers a request under PAYOUT_SANDBOX_PATH. */
-  handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void>;
+/** The payout sandbox under PAYOUT_SANDBOX_PATH. */
+export interface PayoutSandbox extends SandboxRoutes {
   /** Carries out the transfers that are due and sends the notices that are due; answers how many notices were acknowledged. */
   work(now: number): Promise<number>;
 }
 
-export interface PayoutSandboxOptions {
-  db: Db;
-  key: string;
-  clock: () => number;
-  log: Logger;
+export interface PayoutSandboxOptions extends SandboxOptions {
   /** how long after it was handed over a transfer is carried out */
   delayMs: number;
-}
-
-function readJson(req: IncomingMessage): Promise<unknown> {
-  return new Promise((resolve) => {
-    let size = 0;
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size <= BODY_LIMIT) chunks.push(c);
-    });
-    req.on('end', () => {
-      if (size > BODY_LIMIT) return resolve(null);
-      try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
-      } catch {
-        resolve(null);
-      }
-    });
-    req.on('error', () => resolve(null));
-  });
 }
 
 const refusesPayee = (account: string) => /^fail/i.test(account.split('@')[0] ?? '');
 
 export function payoutSandbox({ db, key, clock, log, delayMs }: PayoutSandboxOptions): PayoutSandbox {
-  const answer = (res: ServerResponse, fields: Fields, status = 200) => {
-    const text = JSON.stringify(signed(fields, key, clock()));
-    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', 'content-length': Buffer.byteLength(text) });
-    res.end(text);
-  };
+  const { answer, request, notify } = signedSide(key, clock);
   const byPayout = (payoutNo: string) => db.selectFrom('sandbox_transfer').selectAll().where('payout_no', '=', payoutNo).executeTakeFirst();
 
   async function create(fields: Fields, res: ServerResponse): Promise<void> {
@@ -142,35 +108,17 @@ export function payoutSandbox({ db, key, clock, log, delayMs }: PayoutSandboxOpt
     const t = await db.selectFrom('sandbox_transfer').selectAll().where('transfer_no', '=', transferNo).executeTakeFirst();
     if (!t || t.state === 'PROCESSING' || t.notified) return false;
     const now = clock();
-    const notice = signed(
+    const acknowledged = await notify(
+      t.notify_url,
       { payout_no: t.payout_no, transfer_no: t.transfer_no, amount: t.amount_fen, state: t.state, reason: t.reason, finished_at: t.finished_at ?? now },
-      key,
       now,
     );
-    let acknowledged = false;
-    try {
-      const res = await fetch(t.notify_url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(notice),
-        signal: AbortSignal.timeout(10_000),
-      });
-      acknowledged = res.ok && (await res.text()).trim() === 'success';
-    } catch {
-      acknowledged = false;
-    }
-    if (acknowledged) {
-      await db.updateTable('sandbox_transfer').set({ notified: 1 }).where('transfer_no', '=', transferNo).execute();
-    } else {
-      const attempts = t.notice_attempts + 1;
-      const pause = NOTICE_PAUSES_MS[Math.min(attempts, NOTICE_PAUSES_MS.length) - 1]!;
-      await db
-        .updateTable('sandbox_transfer')
-        .set({ notice_attempts: attempts, notice_next_at: clock() + pause })
-        .where('transfer_no', '=', transferNo)
-        .where('notified', '=', 0)
-        .execute();
-    }
+    await db
+      .updateTable('sandbox_transfer')
+      .set(noticeOutcome(acknowledged, t.notice_attempts, clock()))
+      .where('transfer_no', '=', transferNo)
+      .where('notified', '=', 0)
+      .execute();
     return acknowledged;
   }
 
@@ -181,9 +129,8 @@ export function payoutSandbox({ db, key, clock, log, delayMs }: PayoutSandboxOpt
         res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
         return;
       }
-      const fields = asFields(await readJson(req));
-      const check = fields ? checkSigned(fields, key, clock()) : { ok: false as const, reason: 'no record' };
-      if (!fields || !check.ok) return answer(res, { result: 'BAD_REQUEST', reason: check.ok ? '' : check.reason }, 400);
+      const fields = await request(req, res);
+      if (!fields) return;
       return rest === '/transfer/create' ? create(fields, res) : query(fields, res);
     },
     async work(now) {

@@ -102,6 +102,9 @@ const CUSTOMERS: DemoCustomer[] = [
 
 export const DEMO_CUSTOMERS = CUSTOMERS.length;
 
+/** A customer's mobile number, which is their account too. */
+const numberOf = (customer: number) => String(13710000001 + customer);
+
 interface Earning {
   customer: number;
   /** months before the current one (China time) */
@@ -195,7 +198,7 @@ const BEFORE_CHECK = accept.after + pay.after + finish.after + DAY;
 async function addCustomers(trx: Trx, pictures: PictureStore, now: number): Promise<number[]> {
   const members = await trx
     .insertInto('member')
-    .values(CUSTOMERS.map((_, i) => ({ account: String(13710000001 + i), role: ROLE_ENTREPRENEUR, password_hash: '', status: 1, review: REVIEW_APPROVED, created_at: now })))
+    .values(CUSTOMERS.map((_, i) => ({ account: numberOf(i), role: ROLE_ENTREPRENEUR, password_hash: '', status: 1, review: REVIEW_APPROVED, created_at: now })))
     .returning('id')
     .execute();
   const ids = members.map((m) => m.id);
@@ -211,7 +214,7 @@ async function addCustomers(trx: Trx, pictures: PictureStore, now: number): Prom
         city: c.region[1],
         district: c.region[2],
         address: c.address,
-        phone: String(13710000001 + i),
+        phone: numberOf(i),
         wechat: c.wechat,
         qq: c.qq,
         email: c.email,
@@ -258,8 +261,7 @@ export async function seedEarnings(db: Db | Trx, pictures: PictureStore, consult
           : { action: 'autoConfirm', by: 'system', after: DAY, options: { note: 'not checked in time' } },
       ],
     };
-    const phone = String(13710000001 + e.customer);
-    await addDemoOrder(trx, order, 20 + i, { consultantId: consultant.id, entrepreneurId: customers[e.customer]!, phone, prices }, now);
+    await addDemoOrder(trx, order, 20 + i, { consultantId: consultant.id, entrepreneurId: customers[e.customer]!, phone: numberOf(e.customer), prices }, now);
   }
 
   await settleMonths(trx, now, holdMs);

@@ -1,7 +1,8 @@
-// Messages between the server and a payment channel: JSON records signed with
-// HMAC-SHA256 under the channel's key. The signature covers every field but
-// `sign`, in the order of their names, so that no field can be changed, added
-// or dropped unnoticed; `time` and `nonce` make a message good once.
+// Messages between the server and a channel (the payment channel, the payout
+// channel): JSON records signed with HMAC-SHA256 under the channel's key. The
+// signature covers every field but `sign`, in the order of their names, so
+// that no field can be changed, added or dropped unnoticed; `time` and `nonce`
+// make a message good once.
 
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
