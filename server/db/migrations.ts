@@ -753,6 +753,12 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('member').addColumn('deleted_at', 'bigint').execute();
       },
     },
+    '0091_one_pending_upgrade': {
+      async up(db: Kysely<unknown>) {
+        // One application under review per member, however many arrive at once.
+        await sql`create unique index role_upgrade_one_pending on role_upgrade (member_id) where state = 0`.execute(db);
+      },
+    },
   };
 }
 

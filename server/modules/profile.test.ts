@@ -310,6 +310,15 @@ describe("a student's application to become a consultant", () => {
     expect(await s.db.selectFrom('consultant').select('listed').where('member_id', '=', st.uid).execute()).toEqual([{ listed: 1 }]);
   });
 
+  it('takes one of several applications sent at once', async () => {
+    s = await testServer();
+    const st = await completeStudent();
+    const answers = await Promise.all(Array.from({ length: 5 }, (_, i) => saveExtra(st, 3, { obtain: 2024, grade: 1, number: `CY202${i}` })));
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
+    expect(await s.db.selectFrom('role_upgrade').select('id').execute()).toHaveLength(1);
+    expect(await s.db.selectFrom('member_certification').select('id').execute()).toHaveLength(1);
+  });
+
   it('when refused leaves a student without the certification', async () => {
     s = await testServer();
     const st = await completeStudent();

@@ -5,7 +5,7 @@
 
 import * as z from 'zod';
 import type { ExtraRecord, ProfileRecord } from '../../api/index.ts';
-import type { Db } from '../db/index.ts';
+import { isUniqueViolation, type Db } from '../db/index.ts';
 import {
   ROLE_CONSULTANT,
   ROLE_ENTREPRENEUR,
@@ -355,6 +355,7 @@ async function readExtra(data: { uid: number; type: number; extraID?: number | u
 async function applyForUpgrade(ctx: Context, memberId: number, columns: Row) {
   if (await pendingUpgrade(ctx.db, memberId)) refuse(MSG.upgradePending);
   if ((await completeness(ctx.db, memberId)) !== 0) refuse(MSG.completeFirst);
+  // Two applications sent at once both pass the check above; the index lets one in.
   await ctx.db.transaction().execute(async (trx) => {
     const { id } = await trx
       .insertInto('member_certification')
@@ -364,7 +365,7 @@ async function applyForUpgrade(ctx: Context, memberId: number, columns: Row) {
     await trx.insertInto('role_upgrade').values({ member_id: memberId, certification_id: id, state: UPGRADE_PENDING, created_at: ctx.now }).execute();
     await endSessions(trx, memberId);
     await memberChanged(trx, memberId);
-  });
+  }).catch((err: unknown) => (isUniqueViolation(err) ? refuse(MSG.upgradePending) : Promise.reject(err)));
   return ok(null, MSG.upgradeSent);
 }
 
