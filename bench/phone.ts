@@ -24,12 +24,16 @@ const FIRST_LIST = { page: { number: 1, limit: 20 }, geo: { lng: POSITION.longit
 
 // In every document: the top page keeps the marks; the home window reports its
 // first painted row and its largest contentful paint, in ms since the top
-// page's navigation began. The floor page reports its own first row.
+// page's navigation began. The floor page reports its own first row. The top
+// page's __benchRow settles with the first row, for the benchmark to wait on
+// without running code of its own in the page meanwhile (a polling wait would
+// compile the driver's page script on the page's one thread, in the middle of
+// the app's start and after the floor page's start).
 const MARKS = `(() => {
-  if (window === top) { window.__bench = {}; return; }
+  if (window === top) { window.__bench = {}; window.__benchRow = new Promise((ok) => { window.__benchRowSeen = ok; }); return; }
   if (!frameElement || frameElement.dataset.window !== 'indexFrame') return;
   const since = (t) => performance.timeOrigin + t - top.performance.timeOrigin;
-  const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => { top.__bench.firstRow ??= since(performance.now()); }));
+  const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => { top.__bench.firstRow ??= since(performance.now()); top.__benchRowSeen(); }));
   const watch = new MutationObserver(() => { if (document.querySelector('.consultant')) { watch.disconnect(); painted(); } });
   watch.observe(document, { subtree: true, childList: true });
   new PerformanceObserver((list) => { for (const e of list.getEntries()) top.__bench.lcp = since(e.startTime); }).observe({ type: 'largest-contentful-paint', buffered: true });
@@ -39,7 +43,7 @@ const FLOOR_PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name=
 fetch('/api/consultant/list?data=' + encodeURIComponent(${JSON.stringify(JSON.stringify(FIRST_LIST))})).then((r) => r.json()).then((answer) => {
   const rows = document.getElementById('rows');
   for (const c of answer.obj) { const p = document.createElement('p'); p.textContent = c.truename + ' ' + c.adept; rows.append(p); }
-  requestAnimationFrame(() => requestAnimationFrame(() => { window.__bench = { firstRow: performance.now() }; }));
+  requestAnimationFrame(() => requestAnimationFrame(() => { window.__bench.firstRow = performance.now(); window.__benchRowSeen(); }));
 });
 </script></body></html>`;
 
@@ -143,7 +147,11 @@ interface Visit {
 async function visit(page: Page, cdp: CDPSession, url: string): Promise<Visit> {
   const counting = wire(cdp);
   await page.goto(url);
-  await page.waitForFunction(() => (window as Window & { __bench?: { firstRow?: number } }).__bench?.firstRow !== undefined, null, { timeout: 60_000 });
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    cdp.send('Runtime.evaluate', { expression: 'window.__benchRow', awaitPromise: true }),
+    new Promise((_, fail) => (timer = setTimeout(() => fail(new Error(`no first row within 60 s at ${url}`)), 60_000))),
+  ]).finally(() => clearTimeout(timer));
   await counting.idle(1500, 20_000);
   const marks = await page.evaluate(() => (window as Window & { __bench?: { firstRow: number; lcp?: number } }).__bench!);
   return { firstRow: marks.firstRow, lcp: marks.lcp ?? NaN, wire: counting.stop() };

@@ -18,7 +18,7 @@ import { browserPayment } from './payment.ts';
 import { NETWORK_FAULT, requester } from './request.ts';
 import { browserShare } from './share.ts';
 import { WindowStack } from './stack.ts';
-import { soon } from './steps.ts';
+import { settler, soon } from './steps.ts';
 import { deviceId, installId, prefixedStore } from './store.ts';
 import { hostUI } from './ui.ts';
 
@@ -99,6 +99,8 @@ async function start(): Promise<void> {
   // The built host page holds the window page; without it (the development
   // server) every window loads window.html.
   const template = doc.getElementById('vennora-window')?.textContent;
+  // Settled: every window on screen has loaded and has nothing on its way.
+  const whenSettled = settler(window, () => send.inFlight() === 0 && stack.records.every((rec) => !rec.shown || rec.loaded));
   const stack = new WindowStack(doc, windowsRoot, template ? (JSON.parse(template) as string) : null, {
     showWaiting: () => ui.showWaiting({ modal: true }),
     closeWaiting: () => ui.closeWaiting(),
@@ -107,6 +109,7 @@ async function start(): Promise<void> {
       stack.close(rec.id, 'none');
     },
     escape: pressBack,
+    settled: whenSettled,
   });
 
   const back = historyBackKey(window, pressBack);

@@ -48,8 +48,10 @@ function asEnvelope(value: unknown): Envelope | null {
   return { code, msg, obj: obj ?? null };
 }
 
-export function requester(deps: RequestDeps): Send {
-  return (scope, module, action, data, method, onAnswer, onFailure) => {
+/** The transport, and how many of its requests are still out. */
+export function requester(deps: RequestDeps): Send & { inFlight(): number } {
+  let out = 0;
+  const send: Send = (scope, module, action, data, method, onAnswer, onFailure) => {
     const path = `${deps.serverAddress()}/api/${encodeURIComponent(module)}/${encodeURIComponent(action)}`;
     const json = JSON.stringify(data ?? {});
     const headers: Record<string, string> = { accept: 'application/json', [INSTALL_HEADER]: deps.installId };
@@ -69,11 +71,13 @@ export function requester(deps: RequestDeps): Send {
       method === 'POST' ? { method, headers, body: json, signal: abort.signal } : { method: 'GET', headers, signal: abort.signal };
     const url = method === 'POST' ? path : `${path}?data=${encodeURIComponent(json)}`;
 
+    out++;
     deps
       .fetch(url, init)
       .then(async (res) => (res.ok ? asEnvelope(await res.json()) : null))
       .catch(() => null)
       .then((answer) => {
+        out--;
         clearTimeout(timer);
         untrack();
         if (!scope.alive() || (abort.signal.aborted && !timedOut)) return;
@@ -87,6 +91,7 @@ export function requester(deps: RequestDeps): Send {
       abort.abort();
     };
   };
+  return Object.assign(send, { inFlight: () => out });
 }
 
 /** The session token stays with the runtime; the screen gets the login answer without it. */

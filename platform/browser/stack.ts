@@ -22,6 +22,8 @@ export interface WindowRecord {
   closed: boolean;
   /** The current boot has connected to the host. */
   booted: boolean;
+  /** Its page is not loading yet: a frame created hidden waits until it is shown or the app has settled. */
+  dormant: boolean;
   /** The boot that has just closed and may still fire events until this step ends. */
   farewell: number | null;
   generation: number;
@@ -47,6 +49,12 @@ export interface StackHooks {
   failed(record: WindowRecord): void;
   /** The Escape key in a window's document. */
   escape(): void;
+  /**
+   * Run `boot` once the app has settled (what is shown has loaded, nothing is
+   * being fetched for it, the page is idle). Frames that nobody sees yet wait
+   * for it, so that the windows on screen have the page to themselves.
+   */
+  settled(boot: () => void): void;
 }
 
 // ---------------------------------------------------------------- placement
@@ -282,9 +290,6 @@ export class WindowStack {
     iframe.className = 'host-frame';
     iframe.dataset.window = opening.id;
     iframe.title = opening.title ?? opening.page;
-    if (this.windowPage !== null) iframe.srcdoc = this.windowPage;
-    else iframe.src = new URL(`window.html#${encodeURIComponent(opening.id)}`, doc.baseURI).href;
-    box.append(iframe);
 
     const rec: WindowRecord = {
       id: opening.id,
@@ -300,6 +305,7 @@ export class WindowStack {
       loaded: false,
       closed: false,
       booted: false,
+      dormant: true,
       farewell: null,
       generation: 0,
       realm: null,
@@ -328,7 +334,18 @@ export class WindowStack {
     this.restack();
     iframe.addEventListener('load', () => this.checkBoot(rec));
     if (opening.waiting) this.hooks.showWaiting();
+    if (opening.hidden && this.isFrame(rec)) this.hooks.settled(() => this.load(rec));
+    else this.load(rec);
     return rec;
+  }
+
+  /** Start loading the window's page, once. */
+  private load(rec: WindowRecord): void {
+    if (!rec.dormant || rec.closed) return;
+    rec.dormant = false;
+    if (this.windowPage !== null) rec.iframe.srcdoc = this.windowPage;
+    else rec.iframe.src = new URL(`window.html#${encodeURIComponent(rec.id)}`, this.doc.baseURI).href;
+    rec.box.append(rec.iframe);
   }
 
   /** One boot of a window: steps and clean-ups that die with it. */
@@ -449,6 +466,7 @@ export class WindowStack {
     if (!rec) return;
     const wasShown = rec.shown && rec.loaded && !rec.box.classList.contains('host-leaving');
     rec.shown = true;
+    this.load(rec);
     if (!this.isFrame(rec)) {
       // Bring it, with its frames, to the top.
       const group = this.records.filter((r) => r === rec || (this.isFrame(r) && r.opener === rec.id));

@@ -22,3 +22,39 @@ export interface Scope {
   /** Run `cleanup` when this boot of the window ends; the returned function forgets it. */
   onEnd(cleanup: () => void): () => void;
 }
+
+/** A settler gives up waiting this long after its first step: an app that never settles still gets its steps. */
+export const SETTLE_LIMIT_MS = 3000;
+/** How often a settler looks again while the app is busy. */
+const SETTLE_POLL_MS = 100;
+
+/**
+ * Steps for when the app has settled: `quiet` holds (what is shown has
+ * loaded, nothing is being fetched) and the page has an idle moment; or, at
+ * the latest, SETTLE_LIMIT_MS after the first step came.
+ */
+export function settler(win: Pick<Window, 'setTimeout' | 'clearTimeout'> & Partial<Pick<Window, 'requestIdleCallback'>>, quiet: () => boolean): (step: () => void) => void {
+  let steps: (() => void)[] = [];
+  let limit = 0;
+  const runAll = () => {
+    win.clearTimeout(limit);
+    const due = steps;
+    steps = [];
+    for (const step of due) step();
+  };
+  const look = () => {
+    if (!steps.length) return;
+    if (quiet()) runAll();
+    else win.setTimeout(idle, SETTLE_POLL_MS);
+  };
+  const idle = () => {
+    if (win.requestIdleCallback) win.requestIdleCallback(look);
+    else look();
+  };
+  return (step) => {
+    steps.push(step);
+    if (steps.length > 1) return;
+    limit = win.setTimeout(runAll, SETTLE_LIMIT_MS);
+    idle();
+  };
+}
