@@ -57,17 +57,21 @@ function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, values: r
   return text as T;
 }
 
+/** The setting as an http(s) URL, or null when it is none. */
+function httpUrl(text: string): URL | null {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
 /** An http(s) address, or undefined when the setting is absent. */
 function address(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const text = env[name];
   if (!text) return undefined;
-  let url: URL | null = null;
-  try {
-    url = new URL(text);
-  } catch {
-    // said below
-  }
-  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw new StartError(`${name} must be an http or https address; it is "${text}"`);
+  if (!httpUrl(text)) throw new StartError(`${name} must be an http or https address; it is "${text}"`);
   return text.replace(/\/+$/, '');
 }
 
@@ -75,14 +79,8 @@ function address(env: NodeJS.ProcessEnv, name: string): string | undefined {
 function origin(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const text = env[name];
   if (!text) return undefined;
-  let url: URL | null = null;
-  try {
-    url = new URL(text);
-  } catch {
-    // said below
-  }
-  const bare = url && url.pathname === '/' && !url.username && !url.password && !/[?#]/.test(text);
-  if (!url || !bare || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+  const url = httpUrl(text);
+  if (!url || url.pathname !== '/' || url.username || url.password || /[?#]/.test(text)) {
     throw new StartError(`${name} must be a scheme and host only, such as https://vennora.example; it is "${text}"`);
   }
   return url.origin;
