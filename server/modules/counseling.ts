@@ -25,7 +25,7 @@ import type { MemberDataPart } from '../memberData.ts';
 import { MAX_LIST_ROWS } from '../paging.ts';
 import { regionNests } from '../regions.ts';
 import { isListed } from './consultant.ts';
-import { completeness } from './member.ts';
+import { completeness, holdMembers } from './member.ts';
 import { move, NO_ORDER, partyOf, type MoveAction, type MoveOptions } from './orderEngine.ts';
 import { settleOpenCharge } from './pay.ts';
 
@@ -115,12 +115,14 @@ const bookingData = z.object({
   address: z.string().optional(),
 });
 
+const NOT_BOOKABLE = '该咨询师暂不能预约';
+
 async function create(data: z.output<typeof bookingData>, ctx: Context) {
   const me = own(ctx, data.uid);
   if (me.role !== ROLE_ENTREPRENEUR) refuse('只有创业者可以预约咨询师');
   if ((await completeness(ctx.db, me.memberId)) !== 0) refuse('请先完善您的个人信息');
   if (data.consultantID === me.memberId) refuse('不能预约自己');
-  if (!(await isListed(ctx.db, data.consultantID))) refuse('该咨询师暂不能预约');
+  if (!(await isListed(ctx.db, data.consultantID))) refuse(NOT_BOOKABLE);
   const serviceId = Number(data.serviceID);
   // The suggested fee is the consultant's price as stored, whatever the window showed.
   const offer = await ctx.db
@@ -173,6 +175,8 @@ async function create(data: z.output<typeof bookingData>, ctx: Context) {
   for (let attempt = 0; attempt < 5; attempt++) {
     try {
       await ctx.db.transaction().execute(async (trx) => {
+        // Neither party's account may be deleted under the booking.
+        if ((await holdMembers(trx, [me.memberId, data.consultantID])) < 2 || !(await isListed(trx, data.consultantID))) refuse(NOT_BOOKABLE);
         const { id } = await trx
           .insertInto('counseling_order')
           .values({ ...row, osn: newSerial(ctx.now), state: ORDER_BOOKED, booking_key: bookingKey, created_at: ctx.now })

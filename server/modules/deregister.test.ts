@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { consultant as orderConsultant, entrepreneur as orderEntrepreneur, orderIn, type Party } from '../orderFixture.ts';
+import { booking, consultant as orderConsultant, entrepreneur as orderEntrepreneur, orderIn, type Party } from '../orderFixture.ts';
 import { hashPassword } from '../passwords.ts';
 import { addDemoMember } from '../seed/index.ts';
 import { DEVICE, logIn, signUp, testServer, type TestServer } from '../testServer.ts';
@@ -159,6 +159,21 @@ describe('deleting an account with orders', () => {
     return s.smsCode(p.account);
   };
   const remove = async (p: Party) => s.call('member', 'deregister', 'POST', { account: p.account, code: await codeOf(p), device: DEVICE }, p.token);
+
+  it('never leaves a booking waiting for a consultant whose deletion ran at the same moment', async () => {
+    for (let round = 0; round < 12; round++) {
+      const [c, e] = [await orderConsultant(s), await orderEntrepreneur(s)];
+      const code = await codeOf(c);
+      const [removed, booked] = await Promise.all([
+        s.call('member', 'deregister', 'POST', { account: c.account, code, device: DEVICE }, c.token),
+        s.call('counseling', 'create', 'POST', booking(e, c, s, { title: `同时预约${round}` }), e.token),
+      ]);
+      expect([removed.code, booked.code]).not.toEqual([1, 1]);
+      const gone = (await s.db.selectFrom('member').select('deleted_at').where('id', '=', c.id).executeTakeFirstOrThrow()).deleted_at !== null;
+      const waiting = await s.db.selectFrom('counseling_order').select('id').where('consultant_id', '=', c.id).execute();
+      expect(gone && waiting.length > 0).toBe(false);
+    }
+  });
 
   it.each([1, 2, 3, 4, 5])('waits while an order of the member is in state %i', async (state) => {
     const [c, e] = [await orderConsultant(s), await orderEntrepreneur(s)];

@@ -3,6 +3,7 @@
 // member and session tables (profiles and extended info: profile.ts).
 
 import * as z from 'zod';
+import { sql } from 'kysely';
 import type { CompletenessCode, RoleCode } from '../../api/index.ts';
 import { isUniqueViolation, type Db } from '../db/index.ts';
 import {
@@ -275,6 +276,23 @@ async function changePassword(data: z.output<typeof passwordData>, ctx: Context)
 }
 
 /**
+ * Inside a transaction: takes the rows of the members who are not deleted
+ * (on PostgreSQL a row lock until the transaction ends) and answers how many
+ * they are. An account's deletion and a step that must not name a deleted
+ * member (a booking) both take it, so that one waits for the other and then
+ * sees what it did.
+ */
+export async function holdMembers(trx: Db, memberIds: number[]): Promise<number> {
+  const taken = await trx
+    .updateTable('member')
+    .set({ deleted_at: sql<null>`deleted_at` })
+    .where('id', 'in', memberIds)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(taken.numUpdatedRows);
+}
+
+/**
  * Deleting the account, confirmed by an SMS code of reason 8 sent to the
  * member's own number: every module's part forgets the member's data in one
  * transaction (server/memberData.ts), then every session ends, the codes go,
@@ -296,6 +314,12 @@ export function deregistration(parts: readonly MemberDataPart[]): ActionDef {
       const afterCommit: (() => Promise<void>)[] = [];
       await db.transaction().execute(async (trx) => {
         await useCode(trx, codeId, now);
+        // Asked again once the member is held: a booking that came in meanwhile counts.
+        await holdMembers(trx, [me.memberId]);
+        for (const part of parts) {
+          const held = await part.holds?.(trx, me.memberId);
+          if (held) refuse(held);
+        }
         for (const part of parts) await part.forgetMember(trx, me.memberId, { now, pictures: ctx.pictures, afterCommit: (step) => afterCommit.push(step) });
         await endSessions(trx, me.memberId);
         await trx.deleteFrom('sms_code').where('phone', '=', me.account).execute();
