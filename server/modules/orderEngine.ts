@@ -31,6 +31,8 @@ export type ActorKind = 'consultant' | 'entrepreneur' | 'channel' | 'system' | '
 export type Actor = { kind: 'consultant' | 'entrepreneur'; memberId: number } | { kind: 'channel' | 'system' | 'operator' };
 /** A member acting on an order: which party they are follows from the order. */
 export type MemberActor = { member: number };
+/** Who asks for a move: a member, or the payment channel, a periodic job, the operator. */
+type Mover = MemberActor | { kind: 'channel' | 'system' | 'operator' };
 
 export type MoveAction = 'accept' | 'reject' | 'pay' | 'finish' | 'appeal' | 'confirm' | 'expire' | 'autoConfirm' | 'release' | 'refund';
 
@@ -170,7 +172,7 @@ async function addToFigures(trx: Trx, order: NonNullable<OrderRow>, scores: numb
 export async function moveIn(
   trx: Trx,
   orderId: number,
-  who: MemberActor | { kind: 'channel' | 'system' | 'operator' },
+  who: Mover,
   action: MoveAction,
   now: number,
   options: MoveOptions = {},
@@ -231,7 +233,7 @@ export async function moveIn(
 export function move(
   db: Db,
   orderId: number,
-  who: MemberActor | { kind: 'channel' | 'system' | 'operator' },
+  who: Mover,
   action: MoveAction,
   now: number,
   options: MoveOptions = {},
