@@ -6,14 +6,15 @@ import './studio.css';
 import type { EvaluationRecord, ServiceCategory, StudioProfile, StudioServices, StudioSummary } from '../../api/index.ts';
 import type { FollowState } from '../shell/contacts.ts';
 import { h } from '../shell/dom.ts';
+import { TEXTS } from '../shell/feedback.ts';
 import { bar } from '../shell/forms.ts';
 import { userIdOf } from '../shell/member.ts';
 import type { Screen } from '../shell/screen.ts';
 import { tabbedPages } from '../shell/tabbedPages.ts';
 import { DEFAULT_CONSULTANT_PICTURE, litStars } from './consultantRow.ts';
+import { displayAddress } from '../shell/pictures.ts';
 
 const STUDIO_TITLE = '咨询师工作室';
-const WEAK_NETWORK = '当前网络不给力，请稍后再试';
 const DEFAULT_EVALUATOR_PICTURE = 'img/entrepreneurHead.png';
 /** The icon's followed look: yellow. */
 const FOLLOWED_LOOK = ['followed'];
@@ -91,7 +92,7 @@ const studio: Screen = (ctx) => {
 
   function showSummary(s: StudioSummary): void {
     const avatar = ctx.$<HTMLImageElement>('avatar');
-    avatar.src = s.avatar ? `${s.avatar}?v=${ctx.clock.now()}` : DEFAULT_CONSULTANT_PICTURE;
+    avatar.src = s.avatar ? displayAddress(s.avatar, ctx.clock.now()) : DEFAULT_CONSULTANT_PICTURE;
     ctx.$('name').textContent = text(s.truename);
     ctx.$('grade').textContent = text(s.grade);
     showStars(s.rating);
@@ -167,7 +168,7 @@ const studio: Screen = (ctx) => {
           h(doc, 'span', { text: text(e.evaluationTime) }),
         ]),
         h(doc, 'div', { class: 'ev-body' }, [
-          h(doc, 'img', { class: 'ev-avatar', alt: '', src: e.avatar ? `${e.avatar}?v=${ctx.clock.now()}` : DEFAULT_EVALUATOR_PICTURE }),
+          h(doc, 'img', { class: 'ev-avatar', alt: '', src: e.avatar ? displayAddress(e.avatar, ctx.clock.now()) : DEFAULT_EVALUATOR_PICTURE }),
           h(doc, 'p', { class: 'ev-content', text: text(e.content) }),
         ]),
       ]),
@@ -276,7 +277,7 @@ const studio: Screen = (ctx) => {
         );
         evaluationList.loadingContent();
       }),
-    () => ctx.alertInWindow(WEAK_NETWORK, () => ctx.back()),
+    () => ctx.alertInWindow(TEXTS.weakNetwork, () => ctx.back()),
   );
 };
 

@@ -6,13 +6,13 @@ import type { NewsRecord, OrganizationProject } from '../../api/index.ts';
 import { h } from '../shell/dom.ts';
 import { bar } from '../shell/forms.ts';
 import { hasNetwork } from '../shell/network.ts';
+import { TEXTS } from '../shell/feedback.ts';
 import { displayAddress } from '../shell/pictures.ts';
 import type { Screen } from '../shell/screen.ts';
 import { tabbedPages } from '../shell/tabbedPages.ts';
 import { DEFAULT_ORGANISATION_PICTURE, newsRow } from './newsRow.ts';
 
 export const ABOUT_ROWS = ['机构名称', '机构性质', '所在地区', '详细地址', '联系人', '联系电话', '微信号码', 'QQ号码', '电子邮箱'] as const;
-export const OFFLINE = '当前网络不给力，请稍后再试';
 
 const markup = `
 ${bar('机构展示')}
@@ -128,7 +128,7 @@ const agencyShow: Screen = (ctx) => {
 
   ctx.loadingWait();
   if (!hasNetwork(ctx.platform.device.networkType())) {
-    ctx.alertNative(OFFLINE, () => ctx.back());
+    ctx.alertNative(TEXTS.weakNetwork, () => ctx.back());
     return;
   }
   loadSummary();

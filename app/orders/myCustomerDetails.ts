@@ -8,6 +8,7 @@ import { h } from '../shell/dom.ts';
 import { bar } from '../shell/forms.ts';
 import { ROLES, userIdOf } from '../shell/member.ts';
 import type { Screen } from '../shell/screen.ts';
+import { displayAddress } from '../shell/pictures.ts';
 
 /** The portrait shown until the customer's picture comes, and for a customer without one. */
 const DEFAULT_AVATAR = ROLES[3].head;
@@ -50,7 +51,7 @@ ${bar('我的客户')}
   let nickname = '';
   let phone = '';
 
-  const picture = (address: string) => (address ? `${address}?v=${ctx.clock.now()}` : DEFAULT_AVATAR);
+  const picture = (address: string) => (address ? displayAddress(address, ctx.clock.now()) : DEFAULT_AVATAR);
 
   const deal = (d: CustomerDeal) =>
     h(doc, 'div', { class: 'customer-deal' }, [

@@ -8,6 +8,7 @@ import { bar } from '../shell/forms.ts';
 import { indexedList } from '../shell/indexedList.ts';
 import { ROLES, userIdOf } from '../shell/member.ts';
 import type { Screen } from '../shell/screen.ts';
+import { displayAddress } from '../shell/pictures.ts';
 
 /** The picture of a customer without one: an entrepreneur's default head. */
 const DEFAULT_AVATAR = ROLES[3].head;
@@ -23,7 +24,7 @@ const myCustomerList: Screen = (ctx) => {
       'button',
       { type: 'button', class: 'row customer-row', on: { click: () => ctx.opWinShow('myCustomerDetails', { uid: Number(c.uid) }) } },
       [
-        h(ctx.doc, 'img', { class: 'customer-avatar', alt: '', src: c.avatar ? `${c.avatar}?v=${ctx.clock.now()}` : DEFAULT_AVATAR }),
+        h(ctx.doc, 'img', { class: 'customer-avatar', alt: '', src: c.avatar ? displayAddress(c.avatar, ctx.clock.now()) : DEFAULT_AVATAR }),
         h(ctx.doc, 'span', { class: 'row-title', text: c.truename }),
       ],
     );

@@ -215,7 +215,7 @@ const myService: Screen = (ctx) => {
       'member',
       'service',
       (answer) => {
-        if (answer.code === 1) ctx.alertNative(answer.msg, () => ctx.back(), '温馨提示', '我知道了');
+        if (answer.code === 1) ctx.alertNative(answer.msg, () => ctx.back());
       },
       { uid: ctx.store.getItem('userId') ?? '', adept, service, device: deviceRecord(ctx.platform) },
       'POST',

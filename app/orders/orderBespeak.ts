@@ -175,7 +175,7 @@ ${bar('立即预约', '<button type="button" class="bar-right" data-ref="submit"
       'counseling',
       'create',
       (reply) => {
-        if (reply.code === 1) ctx.alertInWindow(reply.msg, () => ctx.back(), '温馨提示', '我知道了');
+        if (reply.code === 1) ctx.alertInWindow(reply.msg, () => ctx.back());
       },
       data,
       'POST',

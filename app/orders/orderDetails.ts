@@ -8,6 +8,7 @@ import { bar, esc } from '../shell/forms.ts';
 import { userIdOf } from '../shell/member.ts';
 import { detailButtons, orderBtnText } from '../shell/orders.ts';
 import type { Screen } from '../shell/screen.ts';
+import { displayAddress } from '../shell/pictures.ts';
 
 type Field = keyof OrderDetail;
 
@@ -113,7 +114,7 @@ ${bar('预约详情')}
     if (d.status === 0) {
       ctx.$('rating').textContent = String(d.rating ?? '');
       ctx.$('evaluationTime').textContent = d.evaluationTime ?? '';
-      if (d.avatar) ctx.$<HTMLImageElement>('avatar').src = `${d.avatar}?v=${ctx.clock.now()}`;
+      if (d.avatar) ctx.$<HTMLImageElement>('avatar').src = displayAddress(d.avatar, ctx.clock.now());
       ctx.$('evaluationContent').textContent = d.evaluationContent ?? '';
       ctx.$('evaluation').classList.remove('hidden');
     }

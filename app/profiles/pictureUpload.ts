@@ -88,7 +88,7 @@ export function pictureUpload(ctx: Ctx, options: PictureUploadOptions): PictureU
     ctx.platform.ui.closeWaiting();
   }
 
-  const failed = () => ctx.alertNative(UPLOAD_FAILED, undefined, '温馨提示', '我知道了');
+  const failed = () => ctx.alertNative(UPLOAD_FAILED);
 
   function addImg(path: string): void {
     const held = options.held?.();

@@ -15,6 +15,8 @@ export const TEXTS = {
   noNetwork: '世上最遥远的距离是没网，请检查网络状态',
   /** A request that got no answer (the server out of reach, or too slow). */
   networkFault: '网络异常，请稍后重试',
+  /** A window that cannot load its record says so and goes back. */
+  weakNetwork: '当前网络不给力，请稍后再试',
   loadFailed: '加载失败，请检测网络状态或寻找客服帮助',
   listLoadFailed: '数据获取失败，请检测网络状态或寻找客服帮助',
   contactService: '联系客服',

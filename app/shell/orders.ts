@@ -72,7 +72,7 @@ export function orderOps(
     } else wm.reload(me.id);
   }
 
-  const done = (msg: string) => feedback.alertInWindow(msg, refreshAfterAction, '温馨提示', '我知道了');
+  const done = (msg: string) => feedback.alertInWindow(msg, refreshAfterAction);
 
   function ask(index: keyof typeof ASKING): void {
     const a = ASKING[index];
@@ -94,7 +94,7 @@ export function orderOps(
 
   function pay(): void {
     const reference = current.orderOsn;
-    const success = () => feedback.alertInWindow(PAID_TEXT, refreshAfterAction, '温馨提示', '我知道了');
+    const success = () => feedback.alertInWindow(PAID_TEXT, refreshAfterAction);
     feedback.actionSheetNative([{ title: '支付宝支付' }, { title: '微信支付' }], (n) => {
       if (n === 1) platform.payment.chargeOrder(reference, 'alipay', success);
       else if (n === 2) platform.payment.chargeOrder(reference, 'wx', success);

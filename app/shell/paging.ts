@@ -145,13 +145,13 @@ export function pagingOps(platform: Platform, doc: Document) {
     );
   }
 
-  /** Attach pull-down and pull-up to each list area, in order, each with its counter at 1. */
   /** A list area scrolls: it can take the focus, so that the keyboard scrolls it too. */
   function scrolls(area: HTMLElement): void {
     area.classList.add('pull-area');
     if (!area.hasAttribute('tabindex')) area.tabIndex = 0;
   }
 
+  /** Attach pull-down and pull-up to each list area, in order, each with its counter at 1. */
   function refreshUpDown(areas: HTMLElement[], pullDown: PullStep, pullUp: PullStep): void {
     areas.forEach((area, i) => {
       parameterData[i] = { num: 1 };

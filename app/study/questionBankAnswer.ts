@@ -114,7 +114,7 @@ export const questionBankAnswer =
     });
     slider.onEdgeDrag(EDGE_PULL_PX, (edge) => {
       if (edge === 'first') goBack();
-      else ask((answered) => ctx.alertInWindow('已经是最后了', answered, '温馨提示', '我知道了'));
+      else ask((answered) => ctx.alertInWindow('已经是最后了', answered));
     });
     ctx.setBackHook(() => {
       goBack();

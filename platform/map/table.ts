@@ -69,12 +69,13 @@ export class RegionIndex {
 
   private link(rows: readonly RegionRow[]): void {
     const known = new Map(rows.map((r) => [r[0], r]));
-    for (const row of [...rows].sort((a, b) => a[0] - b[0])) {
+    const byCode = [...rows].sort((a, b) => a[0] - b[0]);
+    for (const row of byCode) {
       if (this.byCode.has(row[0])) continue;
       const child = region(row);
       this.byCode.set(child.code, child);
     }
-    for (const row of [...rows].sort((a, b) => a[0] - b[0])) {
+    for (const row of byCode) {
       const child = this.byCode.get(row[0])!;
       if (child.parent) continue;
       const parent = this.byCode.get(parentCode(row, known)!) ?? this.country;
