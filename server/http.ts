@@ -175,7 +175,7 @@ function send(req: IncomingMessage, res: ServerResponse, requestId: string, body
 const refusal = (msg: string): Envelope => ({ code: 0, msg, obj: null });
 
 /** The body as text, or null when it is larger than the limit. */
-function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
+export function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
   return new Promise((resolve, reject) => {
     if (Number(req.headers['content-length'] ?? 0) > limit) {
       resolve(null);

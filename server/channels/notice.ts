@@ -10,7 +10,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Transaction } from 'kysely';
 import { isUniqueViolation, type Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
-import type { Logger } from '../http.ts';
+import { readBody, type Logger } from '../http.ts';
 import { asFields, checkSigned, MESSAGE_WINDOW_MS, type Fields } from './signing.ts';
 
 /** A notice that the server will not apply; answered "fail" and logged. */
@@ -38,11 +38,8 @@ export async function takeNotice(deps: { db: Db; clock: () => number; log: Logge
     res.end(text);
   };
   if (req.method !== 'POST') return reply(405, 'fail');
-  let body = '';
-  for await (const chunk of req) {
-    body += String(chunk);
-    if (body.length > 16 * 1024) return reply(413, 'fail');
-  }
+  const body = await readBody(req, 16 * 1024);
+  if (body === null) return reply(413, 'fail');
   let parsed: unknown = null;
   try {
     parsed = JSON.parse(body);

@@ -7,7 +7,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from '../db/index.ts';
-import type { Logger } from '../http.ts';
+import { readBody, type Logger } from '../http.ts';
 import { asFields, checkSigned, signed, type Fields } from './signing.ts';
 
 export interface SandboxOptions {
@@ -29,25 +29,15 @@ export const NOTICE_PAUSES_MS = [5_000, 15_000, 30_000, 60_000, 120_000, 300_000
 const BODY_LIMIT = 16 * 1024;
 const NOTICE_TIME_LIMIT_MS = 10_000;
 
-/** The JSON of a request body; null for one too large or not JSON. */
-function readJson(req: IncomingMessage): Promise<unknown> {
-  return new Promise((resolve) => {
-    let size = 0;
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size <= BODY_LIMIT) chunks.push(c);
-    });
-    req.on('end', () => {
-      if (size > BODY_LIMIT) return resolve(null);
-      try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
-      } catch {
-        resolve(null);
-      }
-    });
-    req.on('error', () => resolve(null));
-  });
+/** The JSON of a request body; null for one too large, unreadable or not JSON. */
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  const text = await readBody(req, BODY_LIMIT).catch(() => null);
+  if (text === null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {

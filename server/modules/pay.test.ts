@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consultant, entrepreneur, orderIn, osnOf, paid, type Party } from '../orderFixture.ts';
 import { signed, type Fields } from '../channels/signing.ts';
@@ -134,6 +135,26 @@ describe('the notice of a payment', () => {
     expect((await order(id)).state).toBe(3);
     expect(await notify(good)).toEqual([400, 'fail']);
     expect(await ledger(id)).toEqual([{ kind: 'held', amount_fen: 8800 }]);
+  });
+
+  it('takes a notice whose bytes arrive in pieces that split a character', async () => {
+    const { id, serial } = await openCharge();
+    await s.db.updateTable('sandbox_trade').set({ state: 'PAID' }).where('serial', '=', serial).execute();
+    const fields: Fields = { serial, amount: 8800, trade_no: (await trade(serial)).trade_no, channel: 'alipay', paid_at: s.clock.now, payer: '支付宝用户' };
+    const bytes = Buffer.from(JSON.stringify(signed(fields, KEY(), s.clock.now)));
+    const cut = bytes.indexOf(Buffer.from('支')) + 1;
+    const answer = await new Promise<string>((resolve, reject) => {
+      const req = request(`${s.url}/pay/notify`, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': bytes.length } }, (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve(text));
+      });
+      req.on('error', reject);
+      req.write(bytes.subarray(0, cut));
+      setTimeout(() => req.end(bytes.subarray(cut)), 50);
+    });
+    expect(answer).toBe('success');
+    expect((await order(id)).state).toBe(3);
   });
 
   it('money for an order cancelled meanwhile is refunded through the channel', async () => {
