@@ -188,20 +188,20 @@ async function main(args: string[]) {
       if (!osn) usage();
       const order = await db.selectFrom('counseling_order').select(['id', 'title', 'state', 'amount_fen']).where('osn', '=', osn!).executeTakeFirst();
       if (!order) fail(`No order ${osn}.`);
-      console.log(`${osn}  ${order.title}  ¥${(order.amount_fen / 100).toFixed(2)}  now in state ${order.state}`);
+      console.log(`${osn}  ${order.title}  ¥${yuan(order.amount_fen)}  now in state ${order.state}`);
       const events = await db.selectFrom('counseling_event').selectAll().where('order_id', '=', order.id).orderBy('id').execute();
       for (const e of events) {
         const who = e.actor_id === null ? e.actor : `${e.actor} ${e.actor_id}`;
         console.log(`${new Date(e.at).toISOString()}  ${e.action}  ${e.from_state} -> ${e.to_state}  by ${who}${e.note ? `  (${e.note})` : ''}`);
       }
       const money = await db.selectFrom('ledger').select(['kind', 'amount_fen', 'at']).where('order_id', '=', order.id).orderBy('id').execute();
-      for (const m of money) console.log(`${new Date(m.at).toISOString()}  ledger ${m.kind}  ¥${(m.amount_fen / 100).toFixed(2)}`);
+      for (const m of money) console.log(`${new Date(m.at).toISOString()}  ledger ${m.kind}  ¥${yuan(m.amount_fen)}`);
     } else if (command === 'appeals') {
       const list = await appeals(db);
       if (!list.length) console.log('No order is under appeal.');
       for (const a of list) {
         const by = a.appealRole === 2 ? 'the consultant' : 'the entrepreneur';
-        console.log(`${a.osn}  ¥${(a.amountFen / 100).toFixed(2)}  ${a.title}  consultant ${a.consultant}, entrepreneur ${a.entrepreneur}  appealed by ${by} ${new Date(a.appealAt).toISOString()}`);
+        console.log(`${a.osn}  ¥${yuan(a.amountFen)}  ${a.title}  consultant ${a.consultant}, entrepreneur ${a.entrepreneur}  appealed by ${by} ${new Date(a.appealAt).toISOString()}`);
       }
     } else if (command === 'appeal') {
       const [osn, decision, ...words] = rest;

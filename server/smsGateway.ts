@@ -7,6 +7,7 @@
 
 import type { ServerResponse } from 'node:http';
 import { htmlHeaders } from './headers.ts';
+import { escapeHtml } from './html.ts';
 
 export interface SmsGateway {
   send(phone: string, code: string, reason: number): Promise<void>;
@@ -55,8 +56,6 @@ export function logGateway(log: (line: string) => void, clock: () => number, out
 
 const REASONS: Record<number, string> = { 1: '注册', 2: '修改密码', 4: '找回密码', 6: '提现', 8: '注销账号' };
 
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 function localTime(ms: number): string {
   const d = new Date(ms);

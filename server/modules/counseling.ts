@@ -28,6 +28,7 @@ import { isListed } from './consultant.ts';
 import { completeness, holdMembers } from './member.ts';
 import { move, NO_ORDER, partyOf, type MoveAction, type MoveOptions } from './orderEngine.ts';
 import { settleOpenCharge } from './pay.ts';
+import { yuan } from './settlements.ts';
 
 export const STATE_NAMES: Record<number, string> = {
   [ORDER_BOOKED]: '待承接',
@@ -63,7 +64,6 @@ export const todayText = (now: number) => timeText(now).slice(0, 10);
 
 /** Fen as yuan, a number with at most two decimals. */
 export const yuanOf = (fen: number) => fen / 100;
-const yuanText = (fen: number) => (fen / 100).toFixed(2);
 
 /** The end of a day (year-month-day) in China, in Unix seconds. */
 function endOfDay(date: string): number {
@@ -282,7 +282,7 @@ async function list(data: { uid: number; role: number; type: number }, ctx: Cont
       rt: at === null ? '' : `${label}：${timeText(at)}`,
       title: r.title,
       // While the consultant works, the list counts down to the end of the expected day.
-      lb: r.state === ORDER_PAID ? endOfDay(r.estimate_date) : `支付服务费：${yuanText(r.amount_fen)}`,
+      lb: r.state === ORDER_PAID ? endOfDay(r.estimate_date) : `支付服务费：${yuan(r.amount_fen)}`,
     };
   });
 }

@@ -8,6 +8,7 @@ import type { NewsDetail, NewsRecord } from '../../api/index.ts';
 import type { Db } from '../db/index.ts';
 import { ROLE_ORGANISATION } from '../db/schema.ts';
 import { action, ok, own, refuse, signedIn, type ActionDef, type Context } from '../http.ts';
+import { escapeHtml } from '../html.ts';
 import type { MemberDataPart } from '../memberData.ts';
 import { pageData, pageRows } from '../paging.ts';
 import { claimPicture, pictureAddress } from './file.ts';
@@ -207,9 +208,6 @@ export const newsActions: ActionDef[] = [
 
 // ---------------------------------------------------------------- the share page
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-/** Text made safe for HTML, in content and in attribute values alike. */
-export const escapeHtml = (value: string): string => value.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 
 /** What chat apps show under the title: the start of the body on one line. */
 function summaryOf(content: string): string {

@@ -19,7 +19,7 @@ import {
   type CounselingOrderTable,
   type Database,
 } from '../db/schema.ts';
-import { refuse } from '../http.ts';
+import { MSG, refuse } from '../http.ts';
 import { setOrderFigures } from './consultant.ts';
 import { addEvaluations } from './studio.ts';
 
@@ -185,7 +185,7 @@ export async function moveIn(
     if (!party) refuse(NO_ORDER);
     actor = { kind: party, memberId: who.member };
   } else actor = who;
-  if (!MOVES.some((m) => m.action === action && m.actor === actor.kind)) refuse('无权操作');
+  if (!MOVES.some((m) => m.action === action && m.actor === actor.kind)) refuse(MSG.forbidden);
   const move = MOVES.find((m) => m.action === action && m.actor === actor.kind && m.from === order.state);
   if (!move) refuse(notNow(action));
 

@@ -13,6 +13,8 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isUniqueViolation, type Db } from '../db/index.ts';
+import { escapeHtml } from '../html.ts';
+import { yuan } from '../modules/settlements.ts';
 import type { Job } from '../jobs.ts';
 import { noticeOutcome, sendJson, signedSide, type SandboxOptions, type SandboxRoutes } from '../channels/sandbox.ts';
 
@@ -26,7 +28,6 @@ export interface Sandbox extends SandboxRoutes {
   sendDueNotices(now: number): Promise<number>;
 }
 
-const yuan = (fen: number) => (fen / 100).toFixed(2);
 
 export function sandboxChannel({ db, key, clock, log }: SandboxOptions): Sandbox {
   const { answer, request, notify } = signedSide(key, clock);
@@ -203,8 +204,6 @@ export const sandboxNotices: Job = {
   },
 };
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 const LOOKS = {
   alipay: { name: '支付宝', colour: '#1677ff' },
