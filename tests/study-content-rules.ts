@@ -1,6 +1,7 @@
 // The rules that the study content's data files keep: the question banks, the
-// library's entries and the toolbox's tools. Each check answers the list of
-// what is wrong, each problem with its place, so that one run names them all.
+// library's entries and the toolbox's tools, and the wording they share. Each
+// check answers the list of what is wrong, each problem with its place, so that
+// one run names them all.
 
 import type { Level } from '../app/study/load.ts';
 
@@ -9,6 +10,12 @@ type Json = unknown;
 const LETTERS = 'ABCDE';
 const SEPARATOR: Record<Level, string> = { 2: '、', 3: '．' };
 const IDEOGRAPHIC_SPACE = '\u3000';
+/** A skills paragraph's indent: two ideographic spaces, then the text. */
+const INDENT = /^\u3000{2}(?!\s)/;
+/** A gloss in brackets closing an option, as in "长尾模式（大量小众产品）". */
+const GLOSS = /（[^（）]+）$/;
+/** A document cited by a title that begins with 关于 has lost its issuers. */
+const ISSUERLESS_TITLE = /《关于/;
 
 /** Kind and number of questions of each paper, by level. */
 export const PAPERS: Record<Level, [kind: 0 | 1, questions: number][]> = {
@@ -121,12 +128,22 @@ function theoryProblems(p: Problems, where: string, level: Level, n: number, r: 
     if (letters.some((l, i) => i > 0 && l <= letters[i - 1]!)) p.add(where, `the answer's letters must stand once each in alphabetical order: ${answer}`);
     if (n <= 80 && letters.length !== 1) p.add(where, `a single-choice answer is one letter: ${answer}`);
     if (n > 80 && (letters.length < 2 || letters.length > 5)) p.add(where, `a multiple-choice answer is two to five letters: ${answer}`);
+    const glossed = texts.map((t) => GLOSS.test(t));
+    const keyed = texts.map((_, i) => letters.includes(LETTERS[i]!));
+    const some = glossed.includes(true) && glossed.includes(false);
+    if (some && (glossed.every((g, i) => g === keyed[i]) || glossed.every((g, i) => g !== keyed[i])))
+      p.add(where, `the answer's options alone ${glossed[keyed.indexOf(true)] ? 'have' : 'lack'} a gloss in brackets, which gives the answer away`);
   }
 }
 
 function skillsProblems(p: Problems, where: string, r: Record<string, Json>): void {
-  p.lines(`${where}, question`, r.question, 1, 17);
-  p.lines(`${where}, answer`, r.answer, 3, 16);
+  for (const [key, min, max] of [['question', 1, 17], ['answer', 3, 16]] as const) {
+    const at = `${where}, ${key}`;
+    if (p.lines(at, r[key], min, max))
+      (r[key] as string[]).forEach((line, i) => {
+        if (line.trim() !== '' && !INDENT.test(line)) p.add(at, `line ${i + 1} must begin with two ideographic spaces: ${json(line.slice(0, 12))}`);
+      });
+  }
 }
 
 export function bankProblems(level: Level, bank: Json): string[] {
@@ -205,11 +222,13 @@ export function libraryProblems(entries: Json[]): string[] {
       pairs(p, where, entry.content, 9, 11).forEach(([title, author], i) => {
         if (!/^《[^《》]+》/.test(title)) p.add(where, `book ${i + 1}'s title must stand in 《》: ${json(title)}`);
         if (!author.startsWith('编著：') || author.length === 3) p.add(where, `book ${i + 1}'s second line must begin with "编著：" and name the authors: ${json(author)}`);
+        else if (author.includes('编著', 3)) p.add(where, `book ${i + 1}'s second line says "编著" twice: ${json(author)}`);
       });
     } else if (n === 16) {
       const documents = pairs(p, where, entry.content, 24, 24);
       const numbers = documents.map(([, number]) => number);
-      documents.forEach(([, number], i) => {
+      documents.forEach(([title, number], i) => {
+        if (ISSUERLESS_TITLE.test(title)) p.add(where, `document ${i + 1}'s title must name its issuers: ${json(title)}`);
         if (number !== '' && !/^（[^（）]+号）$/.test(number)) p.add(where, `document ${i + 1}'s issuing number must stand in full-width parentheses: ${json(number)}`);
         if (number !== '' && numbers.indexOf(number) !== i) p.add(where, `document ${i + 1} repeats the number ${number}`);
       });
@@ -218,6 +237,9 @@ export function libraryProblems(entries: Json[]): string[] {
     } else if (p.lines(where, entry.content, 54, 54)) {
       const indented = (entry.content as string[]).filter((x) => x.startsWith(IDEOGRAPHIC_SPACE.repeat(2))).length;
       if (indented * 2 <= 54) p.add(where, `only ${indented} of 54 paragraphs begin with two ideographic spaces`);
+      (entry.content as string[]).forEach((x, i) => {
+        if (ISSUERLESS_TITLE.test(x)) p.add(where, `paragraph ${i + 1} cites a document without its issuers`);
+      });
     }
   });
   return p.list;
@@ -250,4 +272,35 @@ export function picturesNamed(banks: Json[], tools: Json[]): string[] {
   for (const bank of banks) if (Array.isArray(bank)) for (const paper of bank) if (Array.isArray(paper)) paper.forEach(collect);
   tools.forEach(collect);
   return [...named].sort();
+}
+
+// ---------------------------------------------------------------- wording across the content
+
+/** Names for one thing, of which the content keeps one: the right of 民法典 第526条. */
+const ONE_NAME: string[][] = [['先履行抗辩权', '后履行抗辩权']];
+
+/**
+ * Terms of the VAT law in force from 2026-01-01. The content follows the rules
+ * before it (增值税暂行条例 and its 实施细则: 视同销售, not 视同应税交易).
+ */
+const VAT_LAW_2026_TERMS = ['应税交易'];
+
+function textsOf(x: Json): string[] {
+  if (isText(x)) return [x];
+  if (Array.isArray(x)) return x.flatMap(textsOf);
+  return isRecord(x) ? Object.values(x).flatMap(textsOf) : [];
+}
+
+/** Wording that must agree across the content files, given by their names. */
+export function wordingProblems(files: Record<string, Json>): string[] {
+  const texts = Object.entries(files).map(([file, x]) => [file, textsOf(x).join('\n')] as const);
+  const usedIn = (term: string) => texts.filter(([, text]) => text.includes(term)).map(([file]) => file);
+  const problems: string[] = [];
+  for (const names of ONE_NAME) {
+    const used = names.filter((name) => usedIn(name).length > 0);
+    if (used.length > 1) problems.push(`one thing has ${used.length} names: ${used.map((name) => `"${name}" (${usedIn(name).join(', ')})`).join(', ')}`);
+  }
+  for (const term of VAT_LAW_2026_TERMS)
+    for (const file of usedIn(term)) problems.push(`${file}: uses "${term}", a term of the VAT law in force from 2026-01-01, where the content follows the rules before it`);
+  return problems;
 }

@@ -19,12 +19,19 @@ import {
   repeatedStems,
   TOOLS,
   toolboxProblems,
+  wordingProblems,
 } from './study-content-rules.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CONTENT = join(ROOT, 'app/study/content');
 const two = (n: number) => String(n).padStart(2, '0');
 const read = (file: string): any => JSON.parse(readFileSync(join(CONTENT, file), 'utf8'));
+const CONTENT_FILES = [
+  'questionBank2.json',
+  'questionBank3.json',
+  ...TOOLS.map((_, n) => `toolbox/tool${two(n)}.json`),
+  ...Array.from({ length: 18 }, (_, n) => `library/entry${two(n)}.json`),
+];
 
 // ---------------------------------------------------------------- made-up content that keeps every rule
 
@@ -46,7 +53,7 @@ function theoryQuestion(level: Level, paper: number, n: number) {
 function caseQuestion(level: Level, paper: number, n: number) {
   const img = QUESTION_PICTURES[level][paper]?.[n];
   return {
-    question: [`\u3000\u3000第${level}级第${paper}卷第${n}道案例。`, '请分析并提出建议。'],
+    question: [`\u3000\u3000第${level}级第${paper}卷第${n}道案例。`, '\u3000\u3000请分析并提出建议。'],
     answer: ['\u3000\u3000要点一。', '\u3000\u3000要点二。', '\u3000\u3000要点三。'],
     ...(img ? { img: structuredClone(img) } : {}),
   };
@@ -99,19 +106,32 @@ describe('the content rules', () => {
     ['a single-choice answer of two letters', 2, (b) => (q(b, 1, 10).answer = ['AB']), 'question 10: a single-choice answer is one letter: AB'],
     ['an answer in small letters', 3, (b) => (q(b, 1, 2).answer = ['b']), 'question 2: the answer must be capital letters A to E'],
     ['an answer of two lines', 3, (b) => (q(b, 1, 2).answer = ['B', '解析']), 'question 2, answer: has 2 lines, not 1'],
-    ['a case of 18 lines', 2, (b) => (q(b, 3, 1).question = Array(18).fill('行')), 'level 2, paper 3, question 1, question: has 18 lines, not 1 to 17'],
+    ['a case of 18 lines', 2, (b) => (q(b, 3, 1).question = Array(18).fill('\u3000\u3000行')), 'level 2, paper 3, question 1, question: has 18 lines, not 1 to 17'],
     ['scoring points of 2 lines', 3, (b) => q(b, 2, 5).answer.pop(), 'level 3, paper 2, question 5, answer: has 2 lines, not 3 to 16'],
     ['an empty line', 2, (b) => (q(b, 4, 6).answer[1] = '\u3000'), 'level 2, paper 4, question 6, answer: line 2 is empty'],
     ['a picture in a choice question', 2, (b) => (q(b, 0, 5).img = [[0, 'img/x.png']]), 'question 5: a choice question has no pictures'],
     ['a picture at another question', 3, (b) => (q(b, 2, 3).img = q(b, 2, 2).img), 'level 3, paper 2, question 3: has no pictures'],
     ['a picture at another place', 3, (b) => (q(b, 2, 2).img = [[1, 'img/grade3_A_2_1.png']]), 'level 3, paper 2, question 2: must have the pictures [[2,"img/grade3_A_2_1.png"]]'],
     ['the pictures in the wrong order', 2, (b) => q(b, 2, 3).img.reverse(), 'level 2, paper 2, question 3: must have the pictures'],
-    ['a third line before both pictures', 2, (b) => q(b, 2, 3).question.push('第三行'), 'must have exactly two lines'],
+    ['a third line before both pictures', 2, (b) => q(b, 2, 3).question.push('\u3000\u3000第三行'), 'must have exactly two lines'],
     ['an unknown key', 2, (b) => (q(b, 2, 1).analysis = ['解析']), 'level 2, paper 2, question 1: has an unknown key "analysis"'],
+    ['the key alone with a gloss', 2, (b) => (q(b, 0, 3).question[3] += '（说明）'), "question 3: the answer's options alone have a gloss in brackets"],
+    ['the key alone without a gloss', 3, (b) => [1, 2, 4].forEach((i) => (q(b, 1, 30).question[i] += '（说明）')), "question 30: the answer's options alone lack a gloss in brackets"],
+    ['the keys alone without a gloss', 2, (b) => [3, 5].forEach((i) => (q(b, 1, 84).question[i] += '（说明）')), "question 84: the answer's options alone lack a gloss in brackets"],
+    ['a case line without its indent', 3, (b) => (q(b, 2, 4).question[1] = '请根据案例回答：'), 'level 3, paper 2, question 4, question: line 2 must begin with two ideographic spaces'],
+    ['scoring points indented by one space', 2, (b) => (q(b, 4, 2).answer[0] = '\u3000要点一。'), 'level 2, paper 4, question 2, answer: line 1 must begin with two ideographic spaces'],
   ])('find %s', (_, level, spoil, problem) => {
     const bank = madeUpBank(level);
     spoil(bank);
     expect(bankProblems(level, bank)).toEqual([expect.stringContaining(problem)]);
+  });
+
+  it('pass glosses on every option, or on keyed and other options alike', () => {
+    const bank = madeUpBank(2);
+    q(bank, 0, 5).question = q(bank, 0, 5).question.map((line: string, i: number) => (i > 0 ? `${line}（说明）` : line));
+    q(bank, 0, 6).question[1] += '（说明）';
+    q(bank, 0, 6).question[3] += '（说明）';
+    expect(bankProblems(2, bank)).toEqual([]);
   });
 
   it('find a question asked twice, in one bank or across both, whatever its number and spacing', () => {
@@ -135,6 +155,9 @@ describe('the content rules', () => {
     ['an article of 53 paragraphs', (l) => l[17].content.pop(), 'library entry 17: has 53 lines, not 54'],
     ['an article without indentation', (l) => (l[17].content = l[17].content.map((t: string) => t.trim())), 'library entry 17: only 0 of 54 paragraphs'],
     ['the article as a list', (l) => (l[17].type = 0), 'library entry 17: is of type 0, not 1'],
+    ['an author line that says 编著 twice', (l) => (l[5].content[2][1] = '编著：作者甲 编著，某出版社'), "library entry 5: book 3's second line says \"编著\" twice"],
+    ['a document without its issuers', (l) => (l[16].content[3][0] = '《关于某事的通知》'), "library entry 16: document 4's title must name its issuers"],
+    ['an article citing a document without its issuers', (l) => (l[17].content[9] = '\u3000\u3000《关于某事的通知》（财金〔2020〕1号）规定……'), 'library entry 17: paragraph 10 cites a document without its issuers'],
   ])('find %s', (_, spoil, problem) => {
     const library = madeUpLibrary();
     spoil(library);
@@ -151,6 +174,15 @@ describe('the content rules', () => {
     const tools = madeUpTools();
     spoil(tools);
     expect(toolboxProblems(tools)).toEqual([expect.stringContaining(problem)]);
+  });
+
+  it('find wording that disagrees across files: two names for one thing, a term of the VAT law not followed', () => {
+    const files = { 'a.json': { question: ['甲行使的是后履行抗辩权'] }, 'b.json': [['（C）先履行抗辩权']], 'c.json': { content: ['应当视同应税交易缴纳增值税'] } };
+    expect(wordingProblems(files)).toEqual([
+      'one thing has 2 names: "先履行抗辩权" (b.json), "后履行抗辩权" (a.json)',
+      expect.stringContaining('c.json: uses "应税交易"'),
+    ]);
+    expect(wordingProblems({ 'a.json': ['先履行抗辩权'], 'b.json': ['视同销售货物'] })).toEqual([]);
   });
 });
 
@@ -180,9 +212,12 @@ describe('the content that ships', () => {
     expect(tools.reduce((sum, t) => sum + t.content.length, 0)).toBe(207);
   });
 
+  it('the wording agrees across every content file', () => {
+    expect(wordingProblems(Object.fromEntries(CONTENT_FILES.map((file) => [file, read(file)])))).toEqual([]);
+  });
+
   it('every content file is UTF-8 JSON indented by two spaces', () => {
-    const files = ['questionBank2.json', 'questionBank3.json', ...TOOLS.map((_, n) => `toolbox/tool${two(n)}.json`), ...Array.from({ length: 18 }, (_, n) => `library/entry${two(n)}.json`)];
-    const problems = files.flatMap((file) => {
+    const problems = CONTENT_FILES.flatMap((file) => {
       const raw = readFileSync(join(CONTENT, file));
       const text = new TextDecoder('utf-8', { fatal: true }).decode(raw);
       const indents = text.split('\n').map((line) => /^[ \t]*/.exec(line)![0]);
