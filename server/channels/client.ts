@@ -6,7 +6,14 @@
 import { asFields, checkSigned, signed, type Fields } from './signing.ts';
 
 /** A channel that cannot be reached, answers what cannot be trusted, or refuses. */
-export class ChannelError extends Error {}
+export class ChannelError extends Error {
+  /** the channel's result when it answered and refused ("NO_TRADE"); null otherwise */
+  readonly refusal: string | null;
+  constructor(message: string, refusal: string | null = null) {
+    super(message);
+    this.refusal = refusal;
+  }
+}
 
 const TIME_LIMIT_MS = 10_000;
 
@@ -31,7 +38,7 @@ export function channelCalls(name: string, base: string, key: string, clock: () 
     if (!answer) throw new ChannelError(`${name} answered ${path} with HTTP ${res.status} and no record`);
     const check = checkSigned(answer, key, clock());
     if (!check.ok) throw new ChannelError(`${name}'s answer to ${path} is not to be trusted: ${check.reason}`);
-    if (answer.result !== 'OK') throw new ChannelError(`${name} refused ${path}: ${String(answer.result)}`);
+    if (answer.result !== 'OK') throw new ChannelError(`${name} refused ${path}: ${String(answer.result)}`, String(answer.result));
     return answer;
   };
 }

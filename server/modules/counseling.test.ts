@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderDetail } from '../../api/index.ts';
+import { ChannelError } from '../channels/client.ts';
 import { AGENCY, book, booking, confirm, consultant, entrepreneur, orderIn, osnOf, type Party } from '../orderFixture.ts';
+import { httpChannel, type PaymentChannel } from '../payments/channel.ts';
 import { testServer, type TestServer } from '../testServer.ts';
 import { decideAppeal } from './pay.ts';
 
@@ -326,6 +328,49 @@ describe('deadlines', () => {
     expect((await ledger(finished)).map((l) => l.kind)).toEqual(['held', 'earned']);
     expect(await figures(mine.id)).toMatchObject({ counseling: before.counseling + 1, rating_count: before.rating_count });
     for (const id of [booked, accepted, finished]) expect((await events(id)).filter((ev) => ev.actor === 'system')).toHaveLength(1);
+  });
+
+  it.each([
+    ['refuses to close one order\'s trade', (real: PaymentChannel, bad: string): PaymentChannel => ({
+      ...real,
+      async closeTrade(serial) {
+        if (serial === bad) throw new ChannelError('the payment channel refused /trade/close: SYSTEM_ERROR', 'SYSTEM_ERROR');
+        return real.closeTrade(serial);
+      },
+    })],
+    ['cannot be reached', (): PaymentChannel => httpChannel('http://127.0.0.1:9/sandbox-pay', s.deps.payments.key, () => s.clock.now)],
+  ])('go on past an order whose channel call fails: a channel that %s delays only the orders that need it', async (what, failing) => {
+    const mine = await consultant(s);
+    const charged = async () => {
+      const id = await orderIn(s, e, mine, 2);
+      await s.call('pay', 'charge', 'POST', { osn: await osnOf(s, id), channel: 'alipay' }, e.token);
+      return id;
+    };
+    const bad = await charged();
+    const booked = await orderIn(s, e, mine, 1);
+    const unpaid = await orderIn(s, e, mine, 2);
+    const finished = await orderIn(s, e, mine, 4);
+    const good = await charged();
+    const badSerial = (await s.db.selectFrom('charge').select('serial').where('order_id', '=', bad).executeTakeFirstOrThrow()).serial;
+    const real = s.deps.payments.channel;
+    const errorsBefore = s.errors.length;
+
+    s.clock.advance(8 * 24 * 3600_000);
+    s.deps.payments.channel = failing(real, badSerial);
+    try {
+      await s.runJob('order-deadlines');
+    } finally {
+      s.deps.payments.channel = real;
+    }
+    const reached = what === 'cannot be reached' ? 2 : 7;
+    expect((await Promise.all([bad, booked, unpaid, finished, good].map(row))).map((o) => o.state)).toEqual([2, 7, 7, 6, reached]);
+    const logged = s.errors.slice(errorsBefore);
+    expect(logged).toContainEqual(expect.stringMatching(new RegExp(`^overdue order ${bad} failed, to be tried again on the next run: the payment channel`)));
+    expect(logged.filter((m) => m.startsWith('job '))).toEqual([]);
+
+    // Tried again on the next run, once the channel answers.
+    await s.runJob('order-deadlines');
+    expect((await Promise.all([bad, good].map(row))).map((o) => o.state)).toEqual([7, 7]);
   });
 });
 

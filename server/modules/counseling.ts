@@ -20,7 +20,7 @@ import {
   ROLE_ENTREPRENEUR,
 } from '../db/schema.ts';
 import { action, MSG, ok, own, Refusal, refuse, type ActionDef, type Context } from '../http.ts';
-import type { Job, JobContext } from '../jobs.ts';
+import { eachApart, type Job, type JobContext } from '../jobs.ts';
 import type { MemberDataPart } from '../memberData.ts';
 import { MAX_LIST_ROWS } from '../paging.ts';
 import { regionNests } from '../regions.ts';
@@ -486,9 +486,34 @@ export const counselingActions: ActionDef[] = [
 
 const hours = (ms: number) => Math.round(ms / 3600_000);
 
-/** Orders past a deadline, oldest first, a batch at a time. */
-function overdue(db: Db, state: number, column: 'created_at' | 'response_at' | 'finish_at', before: number) {
-  return db.selectFrom('counseling_order').select('id').where('state', '=', state).where(column, '<=', before).orderBy('id').limit(100).execute();
+const DEADLINE_BATCH = 100;
+
+/**
+ * Works through the orders in a state past a deadline, oldest first, a batch
+ * at a time, each apart: an order whose move fails is logged and left for the
+ * next run, and the orders after it go on.
+ */
+async function eachOverdue(
+  ctx: JobContext,
+  state: number,
+  column: 'created_at' | 'response_at' | 'finish_at',
+  waitMs: number,
+  work: (id: number) => Promise<void>,
+): Promise<void> {
+  for (let after = 0; ; ) {
+    const batch = await ctx.db
+      .selectFrom('counseling_order')
+      .select('id')
+      .where('state', '=', state)
+      .where(column, '<=', ctx.now - waitMs)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(DEADLINE_BATCH)
+      .execute();
+    await eachApart(ctx.log, 'overdue order', batch, (o) => o.id, (o) => work(o.id));
+    if (batch.length < DEADLINE_BATCH) return;
+    after = batch[batch.length - 1]!.id;
+  }
 }
 
 /** Runs a move the deadline calls for; an order that moved on meanwhile is left as it is. */
@@ -503,23 +528,23 @@ async function moveOn(ctx: JobContext, id: number, action: MoveAction, options: 
 /**
  * The deadlines: a booking not accepted in time and an accepted order not paid
  * in time are cancelled; finished work not checked in time is confirmed. Safe
- * to run twice at once: each move is guarded by the order's state.
+ * to run twice at once: each move is guarded by the order's state. Only the
+ * unpaid orders with a charge need the payment channel, and they come last: a
+ * channel that fails delays those orders and no others.
  */
 export const orderDeadlines: Job = {
   name: 'order-deadlines',
   everyMs: 60_000,
   async run(ctx) {
     const { acceptMs, payMs, confirmMs } = ctx.orderDeadlines;
-    for (const { id } of await overdue(ctx.db, ORDER_BOOKED, 'created_at', ctx.now - acceptMs)) {
-      await moveOn(ctx, id, 'expire', { set: { cancel_reason: `咨询师超过${hours(acceptMs)}小时未承接，订单已自动取消` }, note: 'not accepted in time' });
-    }
-    for (const { id } of await overdue(ctx.db, ORDER_ACCEPTED, 'response_at', ctx.now - payMs)) {
+    await eachOverdue(ctx, ORDER_BOOKED, 'created_at', acceptMs, (id) =>
+      moveOn(ctx, id, 'expire', { set: { cancel_reason: `咨询师超过${hours(acceptMs)}小时未承接，订单已自动取消` }, note: 'not accepted in time' }),
+    );
+    await eachOverdue(ctx, ORDER_FINISHED, 'finish_at', confirmMs, (id) => moveOn(ctx, id, 'autoConfirm', { note: 'not checked in time' }));
+    await eachOverdue(ctx, ORDER_ACCEPTED, 'response_at', payMs, async (id) => {
       // A payment the channel has taken keeps the order: its notice is applied instead.
-      if ((await settleOpenCharge(ctx, id)) === 'paid') continue;
+      if ((await settleOpenCharge(ctx, id)) === 'paid') return;
       await moveOn(ctx, id, 'expire', { set: { cancel_reason: `超过${hours(payMs)}小时未付款，订单已自动取消` }, note: 'not paid in time' });
-    }
-    for (const { id } of await overdue(ctx.db, ORDER_FINISHED, 'finish_at', ctx.now - confirmMs)) {
-      await moveOn(ctx, id, 'autoConfirm', { note: 'not checked in time' });
-    }
+    });
   },
 };

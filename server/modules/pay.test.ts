@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consultant, entrepreneur, orderIn, osnOf, paid, type Party } from '../orderFixture.ts';
 import { signed, type Fields } from '../channels/signing.ts';
+import { httpChannel } from '../payments/channel.ts';
 import { testServer, type TestServer } from '../testServer.ts';
 
 let s: TestServer;
@@ -79,6 +80,44 @@ describe('charging an order', () => {
     const both = await charges(id);
     expect(both.map((x) => [x.channel, x.state])).toEqual([['alipay', 'closed'], ['wx', 'open']]);
     expect((await trade(both[0]!.serial)).state).toBe('CLOSED');
+  });
+});
+
+describe('a charge opened while the channel could not be reached', () => {
+  /** An accepted order whose charge the channel never saw: the member asked to pay while the channel was down. */
+  async function unseenCharge() {
+    const id = await orderIn(s, e, c, 2);
+    const osn = await osnOf(s, id);
+    const real = s.deps.payments.channel;
+    s.deps.payments.channel = httpChannel('http://127.0.0.1:9/sandbox-pay', KEY(), () => s.clock.now);
+    try {
+      expect((await s.call('pay', 'charge', 'POST', { osn, channel: 'alipay' }, e.token)).code).toBe(0);
+    } finally {
+      s.deps.payments.channel = real;
+    }
+    const [charge] = await charges(id);
+    expect(charge).toMatchObject({ channel: 'alipay', state: 'open' });
+    expect(await s.db.selectFrom('sandbox_trade').select('serial').where('serial', '=', charge!.serial).executeTakeFirst()).toBeUndefined();
+    return { id, osn };
+  }
+
+  it('is closed when the channel answers it has no such trade: the order can be paid by the other channel', async () => {
+    const { id, osn } = await unseenCharge();
+    const answer = await s.call('pay', 'charge', 'POST', { osn, channel: 'wx' }, e.token);
+    expect(answer.obj).toEqual({ state: 'open', cashierUrl: expect.any(String) });
+    expect((await charges(id)).map((x) => [x.channel, x.state])).toEqual([['alipay', 'closed'], ['wx', 'open']]);
+    await s.raw(`${(answer.obj as { cashierUrl: string }).cashierUrl}/pay`, { method: 'POST' });
+    expect(await paid(s, e, osn)).toBe(true);
+  });
+
+  it('does not stop the payment deadline: the order is cancelled, its charge closed', async () => {
+    const { id } = await unseenCharge();
+    const errors = s.errors.length;
+    s.clock.advance(49 * 3600_000);
+    await s.runJob('order-deadlines');
+    expect((await order(id)).state).toBe(7);
+    expect((await charges(id)).map((x) => x.state)).toEqual(['closed']);
+    expect(s.errors.slice(errors)).toEqual([]);
   });
 });
 

@@ -10,7 +10,7 @@ import type { ChargeAnswer } from '../../api/index.ts';
 import { isUniqueViolation, type Db } from '../db/index.ts';
 import { ORDER_ACCEPTED, ORDER_APPEALED } from '../db/schema.ts';
 import { action, ok, refuse, signedIn, type ActionDef, type Deps } from '../http.ts';
-import type { Job, JobContext } from '../jobs.ts';
+import { eachApart, type Job, type JobContext } from '../jobs.ts';
 import type { TradeStatus } from '../payments/channel.ts';
 import { NoticeError, sweepNonces, takeNotice } from '../channels/notice.ts';
 import { loadOrder, moveIn, NO_ORDER, notNow, queueRefund, refundStrayPayment, type Trx } from './orderEngine.ts';
@@ -191,7 +191,7 @@ async function sendRefunds(ctx: JobContext): Promise<void> {
     .orderBy('r.next_at')
     .limit(50)
     .execute();
-  for (const r of due) {
+  await eachApart(ctx.log, 'refund', due, (r) => r.refund_no, async (r) => {
     try {
       await ctx.payments.channel.refund(r.serial, r.refund_no, r.amount_fen);
       await ctx.db.updateTable('refund').set({ state: 'done', done_at: ctx.now }).where('id', '=', r.id).execute();
@@ -200,7 +200,7 @@ async function sendRefunds(ctx: JobContext): Promise<void> {
       await ctx.db.updateTable('refund').set({ attempts: r.attempts + 1, next_at: ctx.now + pause }).where('id', '=', r.id).execute();
       ctx.log.error(`refund ${r.refund_no} failed, again in ${pause / 1000} s: ${err instanceof Error ? err.message : String(err)}`);
     }
-  }
+  });
 }
 
 /** Refunds through the channel until it has done them; and the sweep of nonces too old to be accepted again. */

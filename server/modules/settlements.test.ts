@@ -80,6 +80,19 @@ describe('monthly settlements', () => {
     expect(await accountingProblems(s.db)).toEqual([]);
   });
 
+  it('go on past a month that cannot be settled, and log it', async () => {
+    s = await testServer();
+    const c = await consultant(s);
+    const e = await entrepreneur(s);
+    members = [c];
+    const order = await completedAt(s, e, c, china(2025, 3, 3));
+    // An earning of no member: its settlement cannot be stored, and it comes first.
+    await s.db.insertInto('ledger').values({ order_id: order, consultant_id: 0, entrepreneur_id: e.id, kind: 'earned', amount_fen: 100, at: china(2025, 3, 3), month: 202503 }).execute();
+    await settleAt(china(2025, 4, 20));
+    expect((await list(c, 2025)).obj).toEqual([entry('202503', '88.00', '可结算', true)]);
+    expect(s.errors).toEqual([expect.stringMatching(/^settlement 202503 of consultant 0 failed, to be tried again on the next run: /)]);
+  });
+
   it('answer only the asking consultant their own months', async () => {
     s = await testServer();
     const c = await consultant(s);

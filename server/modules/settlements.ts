@@ -12,7 +12,7 @@ import type { SettleDetails, SettleEntry } from '../../api/index.ts';
 import type { Db } from '../db/index.ts';
 import { SETTLEMENT_PROCESSING, SETTLEMENT_WITHDRAWABLE, type SettlementState } from '../db/schema.ts';
 import { action, MSG as COMMON, ok, refuse, type ActionDef, type Logger } from '../http.ts';
-import type { Job } from '../jobs.ts';
+import { eachApart, type Job } from '../jobs.ts';
 import type { MemberDataPart } from '../memberData.ts';
 import { monthOf } from './orderEngine.ts';
 import { consultant } from './settle.ts';
@@ -100,9 +100,11 @@ async function settleMonth(trx: Db, consultantId: number, month: number, now: nu
 
 /**
  * Makes the settlements that are due at `now`, each in a transaction of its
- * own (or all in the caller's, given one); safe to run twice or in two
- * processes at once (a month has one settlement, a ledger row one entry).
- * Answers how many it made.
+ * own, apart: one that fails is logged and made on a later run, and the others
+ * go on. In the caller's transaction, given one, they are all made in it, and
+ * one that fails fails it, as it does without a log to tell of it. Safe to run
+ * twice or in two processes at once (a month has one settlement, a ledger row
+ * one entry). Answers how many it made.
  */
 export async function settleMonths(db: Db, now: number, holdMs: number, log?: Logger): Promise<number> {
   const last = lastSettleableMonth(now, holdMs);
@@ -113,13 +115,18 @@ export async function settleMonths(db: Db, now: number, holdMs: number, log?: Lo
     .orderBy('l.month')
     .execute();
   let made = 0;
-  for (const { consultant_id, month } of due) {
+  const settle = async ({ consultant_id, month }: { consultant_id: number; month: number }) => {
     const work = (trx: Db) => settleMonth(trx, consultant_id, month, now);
     const outcome = await (db.isTransaction ? work(db) : db.transaction().execute(work));
     if (outcome === 'made') made++;
     // Earnings written after their month was settled (a move that straddled
     // the month's end on a lagging clock): the consultant's next settlement takes them.
     if (outcome === 'late') log?.error(`earned entries of ${month} for consultant ${consultant_id} came after the month was settled; the next settlement takes them`);
+  };
+  if (db.isTransaction || !log) {
+    for (const item of due) await settle(item);
+  } else {
+    await eachApart(log, 'settlement', due, (d) => `${d.month} of consultant ${d.consultant_id}`, settle);
   }
   return made;
 }

@@ -21,7 +21,7 @@ import type { Db } from '../db/index.ts';
 import type { Selectable, Updateable } from 'kysely';
 import { SETTLEMENT_PAID, SETTLEMENT_PROCESSING, SETTLEMENT_WITHDRAWABLE, type SettlementTable } from '../db/schema.ts';
 import { action, MSG as COMMON, ok, refuse, signedIn, type ActionDef, type Context, type Deps } from '../http.ts';
-import type { Job } from '../jobs.ts';
+import { eachApart, type Job } from '../jobs.ts';
 import type { MemberDataPart } from '../memberData.ts';
 import { sha256 } from '../passwords.ts';
 import { NoticeError, sweepNonces, takeNotice } from '../channels/notice.ts';
@@ -254,7 +254,7 @@ async function handOver(deps: Deps, now: number): Promise<void> {
     .orderBy('next_at')
     .limit(50)
     .execute();
-  for (const p of due) {
+  await eachApart(deps.log, 'payout', due, (p) => p.payout_no, async (p) => {
     try {
       if (p.state === 'queued') {
         const { transferNo } = await channel.transfer({ payoutNo: p.payout_no, amountFen: p.amount_fen, account: p.alipay_account, name: p.alipay_name, notifyUrl });
@@ -264,7 +264,7 @@ async function handOver(deps: Deps, now: number): Promise<void> {
           .where('id', '=', p.id)
           .where('state', '=', 'queued')
           .execute();
-        continue;
+        return;
       }
       const status = await channel.query(p.payout_no);
       if (status.state === 'SUCCESS' || status.state === 'FAILED') {
@@ -289,7 +289,7 @@ async function handOver(deps: Deps, now: number): Promise<void> {
         .execute();
       deps.log.error(`payout ${p.payout_no} (${p.state}): again in ${pause / 1000} s: ${err instanceof Error ? err.message : String(err)}`);
     }
-  }
+  });
 }
 
 /** Payouts to the channel until it has them, the outcomes that are overdue, and the sweep of spent tokens and old nonces. */

@@ -32,7 +32,11 @@ export interface PaymentChannel {
   createTrade(request: TradeRequest): Promise<{ cashierUrl: string }>;
   /** The trade of a serial, or null when the channel has none. */
   queryTrade(serial: string): Promise<TradeStatus | null>;
-  /** Closes an unpaid trade; answers 'PAID' when it had been paid before it could close. */
+  /**
+   * Closes an unpaid trade; answers 'PAID' when it had been paid before it
+   * could close, and 'CLOSED' too for a trade the channel does not have (its
+   * opening never reached the channel): nothing can be paid on it.
+   */
   closeTrade(serial: string): Promise<TradeState>;
   /** Sends money of a paid trade back; the same refund number is done once however often it is asked. */
   refund(serial: string, refundNo: string, amountFen: number): Promise<void>;
@@ -63,7 +67,12 @@ export function httpChannel(base: string, key: string, clock: () => number): Pay
       return { state: state(a.state), tradeNo: String(a.trade_no), amountFen: Number(a.amount) };
     },
     async closeTrade(serial) {
-      return state((await call('/trade/close', { serial })).state);
+      try {
+        return state((await call('/trade/close', { serial })).state);
+      } catch (err) {
+        if (err instanceof ChannelError && err.refusal === 'NO_TRADE') return 'CLOSED';
+        throw err;
+      }
     },
     async refund(serial, refundNo, amountFen) {
       await call('/trade/refund', { serial, refund_no: refundNo, amount: amountFen });

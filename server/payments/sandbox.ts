@@ -15,7 +15,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isUniqueViolation, type Db } from '../db/index.ts';
 import { escapeHtml } from '../html.ts';
 import { yuan } from '../modules/settlements.ts';
-import type { Job } from '../jobs.ts';
+import { eachApart, type Job } from '../jobs.ts';
 import { noticeOutcome, sendJson, signedSide, type SandboxOptions, type SandboxRoutes } from '../channels/sandbox.ts';
 
 export const SANDBOX_PATH = '/sandbox-pay';
@@ -161,7 +161,9 @@ export function sandboxChannel({ db, key, clock, log }: SandboxOptions): Sandbox
         .limit(50)
         .execute();
       let acknowledged = 0;
-      for (const { trade_no } of due) if (await deliver(trade_no)) acknowledged++;
+      await eachApart(log, 'sandbox notice of trade', due, (t) => t.trade_no, async (t) => {
+        if (await deliver(t.trade_no)) acknowledged++;
+      });
       return acknowledged;
     },
   };

@@ -15,7 +15,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { isUniqueViolation } from '../db/index.ts';
-import type { Job } from '../jobs.ts';
+import { eachApart, type Job } from '../jobs.ts';
 import { noticeOutcome, signedSide, type SandboxOptions, type SandboxRoutes } from '../channels/sandbox.ts';
 import type { Fields } from '../channels/signing.ts';
 
@@ -93,7 +93,7 @@ export function payoutSandbox({ db, key, clock, log, delayMs }: PayoutSandboxOpt
       .orderBy('due_at')
       .limit(100)
       .execute();
-    for (const t of due) {
+    await eachApart(log, 'sandbox transfer', due, (t) => t.transfer_no, async (t) => {
       const failed = refusesPayee(t.account);
       await db
         .updateTable('sandbox_transfer')
@@ -101,7 +101,7 @@ export function payoutSandbox({ db, key, clock, log, delayMs }: PayoutSandboxOpt
         .where('transfer_no', '=', t.transfer_no)
         .where('state', '=', 'PROCESSING')
         .execute();
-    }
+    });
   }
 
   async function deliver(transferNo: string): Promise<boolean> {
@@ -145,13 +145,9 @@ export function payoutSandbox({ db, key, clock, log, delayMs }: PayoutSandboxOpt
         .limit(50)
         .execute();
       let acknowledged = 0;
-      for (const { transfer_no } of due) {
-        try {
-          if (await deliver(transfer_no)) acknowledged++;
-        } catch (err) {
-          log.error(`payout sandbox notice ${transfer_no}: ${err instanceof Error ? err.message : String(err)}`);
-        }
-      }
+      await eachApart(log, 'sandbox notice of transfer', due, (t) => t.transfer_no, async (t) => {
+        if (await deliver(t.transfer_no)) acknowledged++;
+      });
       return acknowledged;
     },
   };
