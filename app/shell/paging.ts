@@ -259,7 +259,8 @@ export function pagedList<R>(requests: Requests, paging: Paging, options: PagedL
   };
   const state = { firstLoading: false, generation: 0 };
   const counter = () => (paging.parameterData[index] ??= { num: 1 });
-  const caption = () => rows.closest('.pull-area')?.querySelector<HTMLElement>(':scope > .pull-caption') ?? null;
+  const area = () => rows.closest<HTMLElement>('.pull-area');
+  const caption = () => area()?.querySelector<HTMLElement>(':scope > .pull-caption') ?? null;
   let failure: HTMLElement | null = null;
   let placeholders: Node[] = [];
 
@@ -322,12 +323,21 @@ export function pagedList<R>(requests: Requests, paging: Paging, options: PagedL
     );
   }
 
+  /**
+   * Load again from page 1, as a new list: at its top (where the old rows
+   * were scrolled to would be in the middle of the new ones, or at their end,
+   * fetching page 2 at once), with the caption a list that has more shows.
+   */
   function reloadList(done?: () => void): void {
     state.generation++;
     state.firstLoading = false;
     counter().num = 1;
     queryData.page.number = 1;
     rows.replaceChildren();
+    const scroller = area();
+    if (scroller) scroller.scrollTop = 0;
+    const line = caption();
+    if (line) line.textContent = CAPTIONS.more;
     loadingContent(done);
   }
 
