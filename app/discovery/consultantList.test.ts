@@ -260,17 +260,30 @@ describe('the screening panel', () => {
     expect(lastList(app)!.where).toEqual({ grade: 1 });
   });
 
-  it('unticking an order leaves the list\'s own sort to fall back on', async () => {
+  it('unticking the order the list is sorted by takes it from the basic sort too: the bank\'s own order, "智能筛选" dark', async () => {
     const app = await bank();
     await openPanel(app);
     await app.tap('从业最长');
     await app.tap('确定');
     expect(lastList(app)!.order).toEqual({ seniority: 'desc' });
+    expect(lit(app, '智能筛选')).toBe(true);
     await openPanel(app);
     await app.tap('从业最长');
-    await app.tap('清除选项');
     await app.tap('确定');
-    expect(lastList(app)!.order).toEqual({ seniority: 'desc' });
+    expect(app.firedAt('consultantList', 'receiveParameter').at(-1)!.detail).toMatchObject({ empty: 1 });
+    expect(lastList(app)).toEqual({ order: {}, page: PAGE, geo: GEO });
+    expect(lit(app, '智能筛选')).toBe(false);
+  });
+
+  it('an order ticked and unticked within one opening leaves the list\'s sort behind: a screening of its own', async () => {
+    const app = await bank();
+    await openPanel(app);
+    await app.tap('综合评分最高');
+    await app.tap('综合评分最高');
+    await app.tap('确定');
+    expect(app.firedAt('consultantList', 'receiveParameter').at(-1)!.detail).toMatchObject({ empty: 0 });
+    expect(lastList(app)!.order).toEqual({});
+    expect(lit(app, '智能筛选')).toBe(true);
   });
 
   it('offline, "确定" says so and the panel stays open and unchanged', async () => {
