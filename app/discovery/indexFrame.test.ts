@@ -171,6 +171,20 @@ describe('the consultant list', () => {
     expect(rows(app).map((r) => r.getAttribute('data-uid'))).toEqual(['500', '501', '502']);
   });
 
+  it('a pull-up under way when the list is reloaded ends with it: the new list pulls up at once', async () => {
+    const app = await home();
+    await app.reply('consultant', 'list', { code: 1, obj: page(20) });
+    await app.pullUp();
+    app.host.bridge(app.win('index')).events.fire('indexFrame', 'replaceSite', { lng: 121.47, lat: 31.23 });
+    await app.settle();
+    const [, stale, fresh] = lists(app);
+    app.host.reply(fresh!, { code: 1, msg: '', obj: page(20, 500) });
+    app.host.reply(stale!, { code: 1, msg: '', obj: page(20, 21) });
+    await app.settle();
+    await app.pullUp();
+    expect(lists(app).map((r) => r.data!.page)).toEqual([1, 2, 1, 2].map((number) => ({ number, limit: 20 })));
+  });
+
   it('an empty first page shows one line: the empty text, without "已无更多"', async () => {
     const app = await home();
     await app.reply('consultant', 'list', { code: 1, obj: [] });
