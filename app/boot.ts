@@ -28,7 +28,10 @@ function nameWindow(doc: Document): void {
  * goes once the screen has started (for a screen that fetches its content, once
  * the content is shown). A screen that throws while starting, or whose content
  * cannot be fetched, is reported to `onStartError` and replaced by a failure
- * notice that can be left.
+ * notice that can be left. The notice closes the waiting indicator, as a
+ * screen would, and loads the window again when the network comes back: a page
+ * whose code could not be fetched (the network went while the window opened)
+ * has no screen of its own to do so.
  */
 export async function bootWindow(
   platform: Platform,
@@ -58,6 +61,8 @@ export async function bootWindow(
       ]),
       h(doc, 'p', { class: 'start-failure', text: '页面加载失败，请返回后重试' }),
     );
+    ctx.loadingWaitClose(1);
+    ctx.reloadWhenOnline(() => false);
   }
   platform.windows.loaded();
 }

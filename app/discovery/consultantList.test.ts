@@ -96,6 +96,32 @@ describe('the expert bank', () => {
     expect(lastList(app)!.where).toEqual({ truename: '李' });
   });
 
+  it.each<[string, (app: SimApp) => Promise<void>]>([
+    ['a province', async (app) => {
+      await app.tap('江苏省');
+      await app.tap('广东省');
+    }],
+    ['a sort', (app) => app.tap('从业年限')],
+    ['a search', async (app) => {
+      await app.type('请输入咨询师姓名', '王');
+      await app.tap('搜索');
+    }],
+    ['a screening', async (app) => {
+      await openPanel(app);
+      await app.tap('确定');
+    }],
+  ])('%s loads from page 1 at the top of the list, which then has more to show', async (_, reload) => {
+    const app = await bank();
+    expect(app.caption()).toBe('已无更多');
+    const area = app.doc().querySelector<HTMLElement>('.pull-area')!;
+    area.scrollTop = 1790;
+    await reload(app);
+    expect(area.scrollTop).toBe(0);
+    expect(lastList(app)!.page).toEqual(PAGE);
+    await app.reply('consultant', 'list', { code: 1, obj: Array.from({ length: 20 }, (_, i) => consultantRecord(i + 1)) });
+    expect(app.caption()).toBe('上拉显示更多');
+  });
+
   it('drops the answer of a list that was reloaded since', async () => {
     const app = await SimApp.open('consultantList', {}, { position: NANJING });
     await app.reply('consultant', 'list', { code: 1, obj: Array.from({ length: 20 }, (_, i) => consultantRecord(i + 1)) });
@@ -234,17 +260,30 @@ describe('the screening panel', () => {
     expect(lastList(app)!.where).toEqual({ grade: 1 });
   });
 
-  it('unticking an order leaves the list\'s own sort to fall back on', async () => {
+  it('unticking the order the list is sorted by takes it from the basic sort too: the bank\'s own order, "智能筛选" dark', async () => {
     const app = await bank();
     await openPanel(app);
     await app.tap('从业最长');
     await app.tap('确定');
     expect(lastList(app)!.order).toEqual({ seniority: 'desc' });
+    expect(lit(app, '智能筛选')).toBe(true);
     await openPanel(app);
     await app.tap('从业最长');
-    await app.tap('清除选项');
     await app.tap('确定');
-    expect(lastList(app)!.order).toEqual({ seniority: 'desc' });
+    expect(app.firedAt('consultantList', 'receiveParameter').at(-1)!.detail).toMatchObject({ empty: 1 });
+    expect(lastList(app)).toEqual({ order: {}, page: PAGE, geo: GEO });
+    expect(lit(app, '智能筛选')).toBe(false);
+  });
+
+  it('an order ticked and unticked within one opening leaves the list\'s sort behind: a screening of its own', async () => {
+    const app = await bank();
+    await openPanel(app);
+    await app.tap('综合评分最高');
+    await app.tap('综合评分最高');
+    await app.tap('确定');
+    expect(app.firedAt('consultantList', 'receiveParameter').at(-1)!.detail).toMatchObject({ empty: 0 });
+    expect(lastList(app)!.order).toEqual({});
+    expect(lit(app, '智能筛选')).toBe(true);
   });
 
   it('offline, "确定" says so and the panel stays open and unchanged', async () => {

@@ -141,6 +141,22 @@ describe('the consultant list', () => {
     expect(app.lastToast()).toBe('服务器开小差了');
   });
 
+  it('a new region loads from page 1 at the top of the list, which then has more to show', async () => {
+    const app = await home();
+    await app.reply('consultant', 'list', { code: 1, obj: page(20) });
+    await app.pullUp();
+    await app.reply('consultant', 'list', { code: 1, obj: page(7, 21) });
+    expect(app.caption()).toBe('已无更多');
+    const area = app.doc('indexFrame').querySelector<HTMLElement>('.pull-area')!;
+    area.scrollTop = 2990;
+    app.host.bridge(app.win('index')).events.fire('indexFrame', 'replaceSite', { lng: 113.27, lat: 23.13 });
+    await app.settle();
+    expect(area.scrollTop).toBe(0);
+    await app.reply('consultant', 'list', { code: 1, obj: page(20, 100) });
+    expect(app.caption()).toBe('上拉显示更多');
+    expect(lists(app).map((r) => (r.data!.page as { number: number }).number)).toEqual([1, 2, 1]);
+  });
+
   it('an answer that arrives after a reload belongs to the cleared list and is dropped', async () => {
     const app = await home();
     await app.reply('consultant', 'list', { code: 1, obj: page(20) });
@@ -153,6 +169,20 @@ describe('the consultant list', () => {
     app.host.reply(fresh!, { code: 1, msg: '', obj: page(3, 500) });
     await app.settle();
     expect(rows(app).map((r) => r.getAttribute('data-uid'))).toEqual(['500', '501', '502']);
+  });
+
+  it('a pull-up under way when the list is reloaded ends with it: the new list pulls up at once', async () => {
+    const app = await home();
+    await app.reply('consultant', 'list', { code: 1, obj: page(20) });
+    await app.pullUp();
+    app.host.bridge(app.win('index')).events.fire('indexFrame', 'replaceSite', { lng: 121.47, lat: 31.23 });
+    await app.settle();
+    const [, stale, fresh] = lists(app);
+    app.host.reply(fresh!, { code: 1, msg: '', obj: page(20, 500) });
+    app.host.reply(stale!, { code: 1, msg: '', obj: page(20, 21) });
+    await app.settle();
+    await app.pullUp();
+    expect(lists(app).map((r) => r.data!.page)).toEqual([1, 2, 1, 2].map((number) => ({ number, limit: 20 })));
   });
 
   it('an empty first page shows one line: the empty text, without "已无更多"', async () => {

@@ -3,8 +3,10 @@
 // query (the working record) beside the list's query without filters (the
 // basic record), and on "确定" hands the list one complete record back.
 //
-// The two records never share a part: unticking an order changes the working
-// record alone, so the basic record keeps the list's own sort to fall back on.
+// At each opening the two records share one sort record, the list's, until a
+// tick box gives the working record a sort of its own: unticking the order the
+// list was sorted by then takes it from both, so they still compare equal and
+// the list goes back to the bank's own order with "智能筛选" dark.
 
 import { h } from '../shell/dom.ts';
 import type { Screen } from '../shell/screen.ts';
@@ -143,7 +145,7 @@ const screening: Screen = (ctx) => {
   ctx.on('sendData', ({ queryData }) => {
     working = copyQuery(queryData);
     const base: ExpertQuery = basic ?? { page: working.page };
-    basic = { page: base.page, ...(working.geo ? { geo: { ...working.geo } } : {}), ...(working.order ? { order: { ...working.order } } : {}) };
+    basic = { page: base.page, ...(working.geo ? { geo: { ...working.geo } } : {}), ...(working.order ? { order: working.order } : {}) };
   });
 
   // ------------------------------------------------ the orders
@@ -169,7 +171,7 @@ const screening: Screen = (ctx) => {
     for (const { key } of ORDER_BOXES) setTick(key, false);
     if (working && basic) {
       delete working.where;
-      if (basic.order) working.order = { ...basic.order };
+      if (basic.order) working.order = basic.order;
       else delete working.order;
     }
     empty = 1;

@@ -90,6 +90,25 @@ describe('the news list', () => {
     expect(app.requestsTo('news', 'category')).toHaveLength(1);
   });
 
+  it('a category that ended the list, then all news: a full first page, at the top, with more to come', async () => {
+    const app = await list();
+    await app.reply('news', 'list', { code: 1, obj: items(20) });
+    await app.reply('news', 'category', { code: 1, obj: [{ cid: 5, cname: '创业故事' }] });
+    await app.tap('资讯分类');
+    await app.tap('创业故事');
+    await app.reply('news', 'list', { code: 1, obj: items(12, 200) });
+    expect(app.caption()).toBe('已无更多');
+    const area = app.doc().querySelector<HTMLElement>('.pull-area')!;
+    area.scrollTop = 600;
+    await app.tap('资讯分类');
+    await app.tap('全部资讯');
+    expect(area.scrollTop).toBe(0);
+    await app.reply('news', 'list', { code: 1, obj: items(20) });
+    expect(app.caption()).toBe('上拉显示更多');
+    await app.pullUp();
+    expect(pages(app)).toEqual([[1, ''], [1, 5], [1, ''], [2, '']]);
+  });
+
   it('the pop-up closes on back without leaving the list', async () => {
     const app = await list();
     await app.tap('资讯分类');

@@ -208,6 +208,24 @@ describe('the list rows', () => {
     await app.setNetwork(6);
     expect(app.requestsTo('counseling', 'list')).toHaveLength(2);
   });
+
+  it('a list whose page could not be fetched as the network went says so, and loads once the network is back', async () => {
+    let fetches = 0;
+    const pages = {
+      orderAll: () => (fetches++ === 0 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : import('./orderAll.ts')),
+    };
+    const app = new SimApp({ store: member(3), pages });
+    app.host.setNetwork(1);
+    app.host.createWindow(app.host.createBare('opener'), { id: 'orderAll', page: 'orderAll', extras: { orderState: '1' } });
+    await expect(app.settle()).rejects.toThrow('Failed to fetch');
+    await app.settle();
+    expect(app.sees('页面加载失败，请返回后重试')).toBe(true);
+    await app.setNetwork(3);
+    expect(app.requestsTo('counseling', 'list')).toHaveLength(1);
+    await app.reply('counseling', 'list', { code: 1, obj: [item()] });
+    expect(app.sees('商业计划书修改')).toBe(true);
+    expect(app.host.waiting.shown).toBe(false);
+  });
 });
 
 describe('the details', () => {

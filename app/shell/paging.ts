@@ -243,7 +243,8 @@ const plainPlaceholder = (doc: Document) =>
 /**
  * The screen's side of a paged list: the query with its page, the first-load
  * flag, loading a page, reloading, and the two pull steps. Answers that belong
- * to a list that was reloaded since are dropped.
+ * to a list that was reloaded since are dropped, but still end the gesture that
+ * asked for them, which would otherwise hold off the new list's pulls.
  *
  * A first page shows how it is going: placeholder rows while it loads (no pull
  * caption), the screen's one empty line when it holds nothing, and the list
@@ -259,7 +260,8 @@ export function pagedList<R>(requests: Requests, paging: Paging, options: PagedL
   };
   const state = { firstLoading: false, generation: 0 };
   const counter = () => (paging.parameterData[index] ??= { num: 1 });
-  const caption = () => rows.closest('.pull-area')?.querySelector<HTMLElement>(':scope > .pull-caption') ?? null;
+  const area = () => rows.closest<HTMLElement>('.pull-area');
+  const caption = () => area()?.querySelector<HTMLElement>(':scope > .pull-caption') ?? null;
   let failure: HTMLElement | null = null;
   let placeholders: Node[] = [];
 
@@ -290,15 +292,14 @@ export function pagedList<R>(requests: Requests, paging: Paging, options: PagedL
     const first = !state.firstLoading && queryData.page.number === 1;
     if (first) firstPage('loading');
     const failed = () => {
-      if (generation !== state.generation) return;
-      if (first) firstPage('failed');
+      if (first && generation === state.generation) firstPage('failed');
       done?.();
     };
     (requests.orvi as UntypedOrvi)(
       options.module,
       options.action,
       (answer: Envelope) => {
-        if (generation !== state.generation) return;
+        if (generation !== state.generation) return done?.();
         if (answer.code !== 1 || !Array.isArray(answer.obj)) return failed();
         const records = answer.obj as R[];
         state.firstLoading = true;
@@ -322,12 +323,21 @@ export function pagedList<R>(requests: Requests, paging: Paging, options: PagedL
     );
   }
 
+  /**
+   * Load again from page 1, as a new list: at its top (where the old rows
+   * were scrolled to would be in the middle of the new ones, or at their end,
+   * fetching page 2 at once), with the caption a list that has more shows.
+   */
   function reloadList(done?: () => void): void {
     state.generation++;
     state.firstLoading = false;
     counter().num = 1;
     queryData.page.number = 1;
     rows.replaceChildren();
+    const scroller = area();
+    if (scroller) scroller.scrollTop = 0;
+    const line = caption();
+    if (line) line.textContent = CAPTIONS.more;
     loadingContent(done);
   }
 

@@ -1,5 +1,6 @@
 // The home page with a fixed position: the nearest consultants first, the next
-// page on reaching the end, and a province chosen in the header.
+// page on reaching the end, and a province chosen in the header, which lists
+// its consultants from the top.
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -79,5 +80,8 @@ describeInBrowser('the home page', () => {
     expect(geo!.lat).toBeGreaterThan(20.2);
     expect(geo!.lat).toBeLessThan(25.5);
     await expect.poll(shownUids).toEqual(await serverUids(asked[2]!));
+    // The new list starts at its top, not where the old one had been scrolled to its end.
+    expect(await home().locator('.pull-area').evaluate((area) => area.scrollTop)).toBe(0);
+    expect(asked).toHaveLength(3);
   });
 });

@@ -1,7 +1,9 @@
 // The installed app without a network: after one visit the service worker has
 // kept the app's shell and the study content, so the library opens an entry
 // offline and the app starts again offline, with the screens' own no-network
-// messages; and a new build served later takes over at the next start.
+// messages; a window whose page could not be fetched as the network went
+// loads once it is back; and a new build served later takes over at the next
+// start.
 
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +14,7 @@ import { actionsOn, describeInBrowser, logIn, usePhones, useApp } from './app.ts
 import { mainReady, opens as opensOn, ROOT, startServer } from './harness.ts';
 
 const STUDENT = '13800000001';
+const ENTREPRENEUR = '13800000003';
 
 /** The built app copied, so that this file can serve a new build of its own. */
 const dist = mkdtempSync(join(tmpdir(), 'vennora-dist-'));
@@ -54,6 +57,21 @@ describeInBrowser('the app offline', () => {
     await opens('passwordAlter1', () => win('set').getByText('修改登录密码', { exact: true }).click());
     await win('passwordAlter1').getByText('获取验证码', { exact: true }).click();
     await expect(toast()).toHaveText('世上最遥远的距离是没网，请检查网络状态');
+  });
+
+  test('an order list opened as the network drops, on a first visit, loads once the network is back', async () => {
+    page = await launch();
+    context = page.context();
+    await logIn(page, ENTREPRENEUR, undefined, { audit: false });
+    await opens('myConsult', () => win('indexMy').getByRole('button', { name: '我的咨询', exact: true }).click());
+    await context.setOffline(true);
+    // Its code has never been fetched, and there is no worker yet to have kept it.
+    await opens('orderAll', () => win('myConsult').getByText('已完成', { exact: true }).click());
+    await expect(win('orderAll').getByText('页面加载失败，请返回后重试', { exact: true })).toBeVisible();
+    await context.setOffline(false);
+    await expect(win('orderAll').locator('.orders')).toBeVisible();
+    await expect(win('orderAll').locator('.bar-title')).toHaveText('已完成');
+    await expect(page.locator('.host-waiting')).not.toBeVisible();
   });
 
   test('a new build served later takes over at the next start, and the old one is dropped', async () => {
