@@ -99,7 +99,7 @@ describe('limits on sending', () => {
   });
 
   it('sends at most so many codes an hour at the asking of one client, whatever the numbers', async () => {
-    s = await testServer({ config: { trustProxy: 1, clientLimits: { loginChecks: 60, loginFailures: 30, smsCodes: 3 } } });
+    s = await testServer({ config: { trustProxy: 1, clientLimits: { loginChecks: 60, loginFailures: 30, smsCodes: 3, contacts: 100 } } });
     const from = (address: string, phone: string) =>
       s.raw(`/api/sms/send?data=${encodeURIComponent(JSON.stringify({ phone, reason: 1 }))}`, { headers: { 'x-forwarded-for': address } }).then((r) => r.json());
     for (const phone of ['13900000001', '13900000002', '13900000003']) expect((await from('203.0.113.7', phone)).code).toBe(1);
