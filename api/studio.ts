@@ -135,6 +135,7 @@ export interface ServicesSaveData {
 
 export interface StudioConsultantApi {
   summary: { GET: Endpoint<SummaryData, StudioSummary> };
+  /** with the contact details (qq, gender, age, phone, wechat, email) empty and the reason in `msg` once the client has read those of too many consultants */
   profile: { GET: Endpoint<StudioData, StudioProfile> };
   service: { GET: Endpoint<StudioData, StudioServices> };
   /** newest first */
@@ -145,7 +146,7 @@ export interface StudioConsultantApi {
 }
 
 export interface StudioMemberApi {
-  /** a telephone number as text */
+  /** a telephone number as text; a listed consultant's is refused once the client has read the contact details of too many consultants */
   phone: { GET: Endpoint<PhoneData, string> };
   service: {
     GET: Endpoint<{ uid: string }, OwnServices>;

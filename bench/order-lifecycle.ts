@@ -26,6 +26,9 @@ import { createSession } from '../server/sessions.ts';
 const CLIENTS = 32;
 const CONSULTANTS = 8;
 const ORDERS_PER_CLIENT = 25;
+/** An entrepreneur books one consultant at most 5 times a day: each client takes turns among entrepreneurs of its own. */
+const BOOKINGS_EACH = 5;
+const ENTREPRENEURS_PER_CLIENT = Math.ceil((ORDERS_PER_CLIENT + 1) / BOOKINGS_EACH);
 const TRIVIAL = 5_000;
 
 interface Member {
@@ -77,7 +80,7 @@ async function serve(where: string): Promise<void> {
   const consultants: Member[] = [];
   for (let i = 0; i < CONSULTANTS; i++) consultants.push(await make(i, 2));
   const entrepreneurs: Member[] = [];
-  for (let i = 0; i < CLIENTS; i++) entrepreneurs.push(await make(i, 3));
+  for (let i = 0; i < CLIENTS * ENTREPRENEURS_PER_CLIENT; i++) entrepreneurs.push(await make(i, 3));
   process.send!({ port, consultants, entrepreneurs });
 }
 
@@ -122,9 +125,9 @@ async function bench(label: string, where: string): Promise<void> {
   };
   const due = new Date(Date.now() + 7 * 86400_000 + 8 * 3600_000).toISOString().slice(0, 10);
 
-  /** One order through its life; answers the milliseconds it took. */
+  /** One order through its life (n from -1, the warm-up); answers the milliseconds it took. */
   async function lifecycle(client: number, n: number): Promise<number> {
-    const e = entrepreneurs[client]!;
+    const e = entrepreneurs[client * ENTREPRENEURS_PER_CLIENT + Math.floor((n + 1) / BOOKINGS_EACH)]!;
     const c = consultants[client % CONSULTANTS]!;
     const started = performance.now();
     const title = `订单${client}-${n}`;

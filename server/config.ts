@@ -38,6 +38,8 @@ export interface ClientLimits {
   loginFailures: number;
   /** SMS codes sent per hour */
   smsCodes: number;
+  /** consultants whose contact details are read per hour */
+  contacts: number;
 }
 
 /** A whole number from `min` to `max`, or the default when the setting is absent. */
@@ -223,6 +225,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       loginChecks: whole(env, 'CLIENT_LOGIN_LIMIT', 60, 1, 1_000_000),
       loginFailures: whole(env, 'CLIENT_LOGIN_FAILURES', 30, 1, 1_000_000),
       smsCodes: whole(env, 'CLIENT_SMS_LIMIT', 30, 1, 1_000_000),
+      contacts: whole(env, 'CLIENT_CONTACT_LIMIT', 100, 1, 1_000_000),
     },
     payments: { channelUrl: pay.url, channelKey: pay.key, notifyUrl: pay.notifyUrl },
     payouts: {

@@ -147,6 +147,18 @@ export async function take(db: Db, uses: Use[], now: number): Promise<void> {
   }
 }
 
+/**
+ * Counts one use of each rule for its key, all or none, as `take` does, for
+ * rules whose uses are never held; answers the first use in the list whose
+ * window is full, with the time until it ends, instead of refusing. Outside a
+ * transaction only, since nothing rolls back the uses counted before a full one.
+ */
+export async function tryTake(db: Db, uses: Use[], now: number): Promise<{ use: Use; waitMs: number } | null> {
+  if (db.isTransaction) throw new Error('tryTake counts its uses in a transaction of its own');
+  const refused = await takeAll(db, uses, now);
+  return refused && { use: refused.use, waitMs: refused.waitMs };
+}
+
 export type Outcome =
   /** the held use counts */
   | 'count'

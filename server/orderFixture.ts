@@ -3,6 +3,8 @@
 // API, and payments made at the sandbox channel's cashier as a member would.
 
 import type { BookingData } from '../api/index.ts';
+import { forget } from './limits.ts';
+import { BOOKINGS, BOOKINGS_OF_CONSULTANT, EVALUATIONS_OF_CONSULTANT } from './modules/counseling.ts';
 import { hashPassword } from './passwords.ts';
 import { addDemoMember } from './seed/index.ts';
 import { logIn, type TestServer } from './testServer.ts';
@@ -78,10 +80,28 @@ export function booking(e: Party, c: Party, s: TestServer, change: Partial<Booki
   };
 }
 
-/** Books through the API and answers the new order's id (found by its title: give each booking its own). */
+const turns = new WeakMap<TestServer, Promise<unknown>>();
+
+/** Runs `work` after every earlier one of this server's, so that tests running several at once still take turns. */
+function inTurn<T>(s: TestServer, work: () => Promise<T>): Promise<T> {
+  const turn = (turns.get(s) ?? Promise.resolve()).then(work);
+  turns.set(s, turn.catch(() => {}));
+  return turn;
+}
+
+/**
+ * Books through the API and answers the new order's id (found by its title:
+ * give each booking its own). Tests book one pair as often as they need: the
+ * day's counts of the entrepreneur's bookings are forgotten first, in turn
+ * with the fixture's other bookings.
+ */
 export async function book(s: TestServer, e: Party, c: Party, change: Partial<BookingData> = {}): Promise<number> {
   const data = booking(e, c, s, change);
-  const answer = await s.call('counseling', 'create', 'POST', data, e.token);
+  const answer = await inTurn(s, async () => {
+    await forget(s.db, BOOKINGS, String(e.id));
+    await forget(s.db, BOOKINGS_OF_CONSULTANT, `${e.id}:${c.id}`);
+    return s.call('counseling', 'create', 'POST', data, e.token);
+  });
   if (answer.code !== 1) throw new Error(`counseling/create: ${answer.msg}`);
   const row = await s.db
     .selectFrom('counseling_order')
@@ -124,9 +144,14 @@ export async function act(s: TestServer, who: Party, name: 'accept' | 'reject' |
   if (answer.code !== 1) throw new Error(`counseling/${name}: ${answer.msg}`);
 }
 
+/** Confirms with an evaluation, as many a day as the test needs (as `book` does, the day's count is forgotten first). */
 export async function confirm(s: TestServer, e: Party, oid: number, scores = [5, 4, 5], content = '很专业'): Promise<void> {
   const [quality, service, efficiency] = scores as [number, number, number];
-  const answer = await s.call('counseling', 'confirm', 'POST', { oid: String(oid), uid: String(e.id), evaluation: { quality, service, efficiency, content } }, e.token);
+  const order = await s.db.selectFrom('counseling_order').select('consultant_id').where('id', '=', oid).executeTakeFirst();
+  const answer = await inTurn(s, async () => {
+    if (order) await forget(s.db, EVALUATIONS_OF_CONSULTANT, `${e.id}:${order.consultant_id}`);
+    return s.call('counseling', 'confirm', 'POST', { oid: String(oid), uid: String(e.id), evaluation: { quality, service, efficiency, content } }, e.token);
+  });
   if (answer.code !== 1) throw new Error(`counseling/confirm: ${answer.msg}`);
 }
 

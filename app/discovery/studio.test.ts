@@ -230,6 +230,22 @@ describe('the studio', () => {
     expect(app.dialog()).toBeNull();
   });
 
+  it('says why on "聊一聊" and "联系TA" when the server held the contact details back, and shows the rest', async () => {
+    const limited = '查看联系方式过于频繁，请60分钟后再试';
+    const app = await open(undefined, '7', { apps: [QQ_APP] });
+    const empty = { qq: '', gender: '', age: null, phone: '', wechat: '', email: '' };
+    await app.reply('consultant', 'profile', { code: 1, msg: limited, obj: { ...PROFILE, ...empty } });
+    await app.reply('member', 'phone', { code: 0, msg: limited });
+    expect(app.lastToast()).toBe(limited);
+    for (const button of ['聊一聊', '联系TA']) {
+      await app.tap(button);
+      expect(app.lastToast(), button).toBe(limited);
+    }
+    expect(app.host.launched).toEqual([]);
+    expect(app.dialog()).toBeNull();
+    expect(app.doc('studio').querySelectorAll('.studio-page')[2]!.textContent).toContain('2004-2006 复旦大学 硕士 工商管理');
+  });
+
   it('"立即预约" passes the completeness gate into the booking with the name and the id', async () => {
     const contexts = new Map<string, Ctx>();
     const app = await studio(ENTREPRENEUR, {}, { pages: probePages(['orderBespeak'], contexts) });

@@ -77,6 +77,8 @@ const studio: Screen = (ctx) => {
   let consultantName = '';
   let qq = '';
   let telephone = '';
+  /** Why the server held the contact details back (the client has read those of too many consultants), or empty. */
+  let withheld = '';
 
   // ------------------------------------------------ the top block
 
@@ -226,9 +228,10 @@ const studio: Screen = (ctx) => {
   }
 
   followIcon.addEventListener('click', () => ctx.focusOn(Number(uid), followIcon, FOLLOWED_LOOK, follow));
-  ctx.$('chat').addEventListener('click', () => ctx.checkQQ(qq));
+  ctx.$('chat').addEventListener('click', () => (withheld ? ctx.toast(withheld) : ctx.checkQQ(qq)));
   ctx.$('call').addEventListener('click', () => {
     if (telephone) ctx.dialFun(telephone, '拨打电话');
+    else if (withheld) ctx.toast(withheld);
   });
   ctx.$('book').addEventListener('click', () => ctx.myGetInfofullHint('orderBespeak', { consultantName, uid }));
 
@@ -263,7 +266,9 @@ const studio: Screen = (ctx) => {
           'consultant',
           'profile',
           (answer) => {
-            if (answer.code === 1 && answer.obj) showProfile(answer.obj);
+            if (answer.code !== 1 || !answer.obj) return;
+            withheld = text(answer.msg);
+            showProfile(answer.obj);
           },
           { uid },
         );

@@ -759,6 +759,12 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`create unique index role_upgrade_one_pending on role_upgrade (member_id) where state = 0`.execute(db);
       },
     },
+    '0092_withdraw_token_install': {
+      async up(db: Kysely<unknown>) {
+        // A verified withdrawal is good only for the app install that verified it.
+        await db.schema.alterTable('withdraw_token').addColumn('install', 'text').execute();
+      },
+    },
   };
 }
 

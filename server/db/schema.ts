@@ -640,6 +640,8 @@ export interface WithdrawTokenTable {
   used_at: number | null;
   /** the settlement it was used for */
   settlement_id: number | null;
+  /** the app install that verified it; it is good from there only */
+  install: string | null;
 }
 
 /**

@@ -21,12 +21,13 @@ import {
 } from '../db/schema.ts';
 import { action, MSG, ok, own, Refusal, refuse, type ActionDef, type Context } from '../http.ts';
 import { eachApart, type Job, type JobContext } from '../jobs.ts';
+import { DAY, take, type Rule } from '../limits.ts';
 import type { MemberDataPart } from '../memberData.ts';
 import { MAX_LIST_ROWS } from '../paging.ts';
 import { regionNests } from '../regions.ts';
 import { isListed } from './consultant.ts';
 import { completeness, holdMembers } from './member.ts';
-import { move, NO_ORDER, partyOf, type MoveAction, type MoveOptions } from './orderEngine.ts';
+import { move, moveIn, NO_ORDER, partyOf, type MoveAction, type MoveOptions } from './orderEngine.ts';
 import { settleOpenCharge } from './pay.ts';
 import { yuan } from './settlements.ts';
 
@@ -117,6 +118,15 @@ const bookingData = z.object({
 
 const NOT_BOOKABLE = '该咨询师暂不能预约';
 
+// What one entrepreneur may send a consultant in a day (in China), so that no
+// member floods another: far above what a member needs.
+/** Bookings of one consultant by one entrepreneur. */
+export const BOOKINGS_OF_CONSULTANT: Rule = { name: 'bookings-of-consultant', max: 5, window: DAY, message: () => '您今天预约该咨询师的次数已达上限，请明天再试' };
+/** Bookings by one entrepreneur, of every consultant. */
+export const BOOKINGS: Rule = { name: 'bookings', max: 20, window: DAY, message: () => '您今天的预约次数已达上限，请明天再试' };
+/** Evaluations of one consultant by one entrepreneur. */
+export const EVALUATIONS_OF_CONSULTANT: Rule = { name: 'evaluations-of-consultant', max: 5, window: DAY, message: () => '您今天评价该咨询师的次数已达上限，请明天再试' };
+
 async function create(data: z.output<typeof bookingData>, ctx: Context) {
   const me = own(ctx, data.uid);
   if (me.role !== ROLE_ENTREPRENEUR) refuse('只有创业者可以预约咨询师');
@@ -186,6 +196,15 @@ async function create(data: z.output<typeof bookingData>, ctx: Context) {
           .insertInto('counseling_event')
           .values({ order_id: id, actor: 'entrepreneur', actor_id: me.memberId, action: 'create', from_state: 0, to_state: ORDER_BOOKED, at: ctx.now, note: '' })
           .execute();
+        // Counted with the new order, so that the same booking sent again (answered below) counts nothing.
+        await take(
+          trx,
+          [
+            { rule: BOOKINGS_OF_CONSULTANT, key: `${me.memberId}:${data.consultantID}` },
+            { rule: BOOKINGS, key: String(me.memberId) },
+          ],
+          ctx.now,
+        );
       });
       return ok(null, BOOKED);
     } catch (err) {
@@ -464,7 +483,10 @@ export const counselingActions: ActionDef[] = [
       const e = data.evaluation;
       const content = e.content.trim();
       if (chars(content) > EVALUATION_MAX) refuse(`评价内容不能超过${EVALUATION_MAX}个字`);
-      await move(ctx.db, Number(data.oid), { member: Number(data.uid) }, 'confirm', ctx.now, { evaluation: { ...e, content } });
+      await ctx.db.transaction().execute(async (trx) => {
+        const order = await moveIn(trx, Number(data.oid), { member: Number(data.uid) }, 'confirm', ctx.now, { evaluation: { ...e, content } });
+        await take(trx, [{ rule: EVALUATIONS_OF_CONSULTANT, key: `${order.entrepreneur_id}:${order.consultant_id}` }], ctx.now);
+      });
       return ok(null, DONE.confirm);
     },
   }),

@@ -6,6 +6,7 @@ import * as z from 'zod';
 import type { Db } from '../db/index.ts';
 import { ROLE_ENTREPRENEUR } from '../db/schema.ts';
 import { action, anId, MSG as COMMON, ok, own, refuse, type ActionDef, type Context } from '../http.ts';
+import { DAY, take, type Rule } from '../limits.ts';
 import type { MemberDataPart } from '../memberData.ts';
 import { pageData, pageRows } from '../paging.ts';
 import { consultantRecords, isListed } from './consultant.ts';
@@ -17,6 +18,9 @@ const MSG = {
   followed: '关注成功',
   unfollowed: '已取消关注',
 } as const;
+
+/** Follows of one consultant by one member in a day (in China): following and unfollowing over and over floods nobody. */
+const FOLLOWS_OF_CONSULTANT: Rule = { name: 'follows-of-consultant', max: 10, window: DAY, message: () => '关注操作过于频繁，请明天再试' };
 
 /** The member's follow id of the consultant, 0 when the member does not follow them. */
 export async function followOf(db: Db, memberId: number, consultantId: number): Promise<number> {
@@ -38,17 +42,23 @@ function follower(ctx: Context, uid: number) {
 
 /**
  * Idempotent: following a consultant followed already answers the same follow
- * id, also when two taps race (the pair is unique, the second insert does nothing).
+ * id, also when two taps race (the pair is unique, the second insert does
+ * nothing), and counts only the follow that is new.
  */
 async function subscribe(data: { uid: number; consultantID: number }, ctx: Context) {
   const me = follower(ctx, data.uid);
   if (data.consultantID === me.memberId) refuse(MSG.self);
   if (!(await isListed(ctx.db, data.consultantID))) refuse(MSG.noConsultant);
-  await ctx.db
-    .insertInto('follow')
-    .values({ member_id: me.memberId, consultant_id: data.consultantID, created_at: ctx.now })
-    .onConflict((oc) => oc.columns(['member_id', 'consultant_id']).doNothing())
-    .execute();
+  await ctx.db.transaction().execute(async (trx) => {
+    const added = await trx
+      .insertInto('follow')
+      .values({ member_id: me.memberId, consultant_id: data.consultantID, created_at: ctx.now })
+      .onConflict((oc) => oc.columns(['member_id', 'consultant_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) === 1) {
+      await take(trx, [{ rule: FOLLOWS_OF_CONSULTANT, key: `${me.memberId}:${data.consultantID}` }], ctx.now);
+    }
+  });
   return ok(await followOf(ctx.db, me.memberId, data.consultantID), MSG.followed);
 }
 

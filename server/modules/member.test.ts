@@ -115,7 +115,7 @@ describe('login', () => {
           body: JSON.stringify({ account, password, device: DEVICE }),
         })
         .then((r) => r.json() as Promise<{ code: number; msg: string }>);
-    const limits = (loginChecks: number, loginFailures: number) => ({ config: { trustProxy: 1, clientLimits: { loginChecks, loginFailures, smsCodes: 30 } } });
+    const limits = (loginChecks: number, loginFailures: number) => ({ config: { trustProxy: 1, clientLimits: { loginChecks, loginFailures, smsCodes: 30, contacts: 100 } } });
 
     it('limits wrong passwords over every account, so that it cannot lock them all', async () => {
       s = await testServer(limits(60, 3));

@@ -9,6 +9,7 @@ import type { Db } from '../db/index.ts';
 import { ROLE_ORGANISATION } from '../db/schema.ts';
 import { action, ok, own, refuse, signedIn, type ActionDef, type Context } from '../http.ts';
 import { escapeHtml } from '../html.ts';
+import { DAY, take, type Rule } from '../limits.ts';
 import type { MemberDataPart } from '../memberData.ts';
 import { pageData, pageRows } from '../paging.ts';
 import { claimPicture, pictureAddress } from './file.ts';
@@ -33,6 +34,9 @@ const MSG = {
   samePicture: '此图片已添加',
   badPicture: '图片已失效，请重新上传',
 } as const;
+
+/** Items one organisation publishes in a day (in China), so that no organisation floods every member's news. */
+const PUBLISHED_PER_DAY: Rule = { name: 'news-published', max: 20, window: DAY, message: () => '今天发布的资讯已达上限，请明天再发布' };
 
 const chars = (text: string) => [...text].length;
 
@@ -150,6 +154,7 @@ async function create(data: { uid: number; cid: number; newsTitle: string; newsI
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx.insertInto('news_image').values(paths.map((path, position) => ({ news_id: id, position, path }))).execute();
+    await take(trx, [{ rule: PUBLISHED_PER_DAY, key: String(me.memberId) }], ctx.now);
     return id;
   });
   return ok(id, MSG.published);

@@ -77,8 +77,29 @@ describe('limits on sending', () => {
     expect((await send('13900000001')).code).toBe(1);
   });
 
+  it("keeps a logged-in member's own codes apart from the day's cap that strangers can use up", async () => {
+    s = await testServer();
+    await signUp(s, '13900000001', 2);
+    const { token } = await logIn(s, '13900000001');
+    // A stranger asks for resets of the number: with the registration's code, the day's ten.
+    for (let i = 0; i < 9; i++) {
+      expect((await send('13900000001', 4)).code).toBe(1);
+      s.clock.advance(61_000);
+    }
+    expect(await send('13900000001', 4)).toEqual({ code: 0, msg: '验证码发送过于频繁，请明天再试', obj: null });
+    // A password change, a withdrawal, an account deletion and a reset, asked for by the member, logged in.
+    const own = [2, 6, 8, 4];
+    for (let i = 0; i < 10; i++) {
+      const reason = own[i % own.length]!;
+      expect(await s.call('sms', 'send', 'GET', { phone: '13900000001', reason }, token), `code ${i + 1}, reason ${reason}`).toMatchObject({ code: 1 });
+      s.clock.advance(61_000);
+    }
+    expect(await s.call('sms', 'send', 'GET', { phone: '13900000001', reason: 2 }, token)).toEqual({ code: 0, msg: '验证码发送过于频繁，请明天再试', obj: null });
+    expect((await send('13900000001', 4)).code).toBe(0);
+  });
+
   it('sends at most so many codes an hour at the asking of one client, whatever the numbers', async () => {
-    s = await testServer({ config: { trustProxy: 1, clientLimits: { loginChecks: 60, loginFailures: 30, smsCodes: 3 } } });
+    s = await testServer({ config: { trustProxy: 1, clientLimits: { loginChecks: 60, loginFailures: 30, smsCodes: 3, contacts: 100 } } });
     const from = (address: string, phone: string) =>
       s.raw(`/api/sms/send?data=${encodeURIComponent(JSON.stringify({ phone, reason: 1 }))}`, { headers: { 'x-forwarded-for': address } }).then((r) => r.json());
     for (const phone of ['13900000001', '13900000002', '13900000003']) expect((await from('203.0.113.7', phone)).code).toBe(1);

@@ -25,8 +25,15 @@ const RESEND: Rule = {
   window: 60 * 1000,
   message: (ms) => `验证码已发送，请${Math.max(1, Math.ceil(ms / 1000))}秒后再试`,
 };
-/** Codes one number gets in a day, over every reason. */
-export const CODES_PER_NUMBER: Rule = { name: 'sms-number-codes', max: 10, window: DAY, message: () => '验证码发送过于频繁，请明天再试' };
+const TOO_MANY_TODAY = '验证码发送过于频繁，请明天再试';
+/** Codes one number gets in a day at the asking of anybody not logged in as its member, over every reason. */
+export const CODES_PER_NUMBER: Rule = { name: 'sms-number-codes', max: 10, window: DAY, message: () => TOO_MANY_TODAY };
+/**
+ * Codes one number gets in a day at its own member's asking, logged in, over
+ * every reason: apart from the others, so that strangers asking for the
+ * number do not use up the member's own codes.
+ */
+const OWN_CODES_PER_NUMBER: Rule = { name: 'sms-own-codes', max: 10, window: DAY, message: () => TOO_MANY_TODAY };
 /** Codes sent at the asking of one client address, whatever the numbers. */
 const codesPerClient = (max: number): Rule => ({
   name: 'sms-client-codes',
@@ -51,7 +58,7 @@ export const smsActions: ActionDef[] = [
 
       const uses: Use[] = [
         { rule: RESEND, key: `${phone}:${reason}` },
-        { rule: CODES_PER_NUMBER, key: phone },
+        { rule: ctx.session?.account === phone ? OWN_CODES_PER_NUMBER : CODES_PER_NUMBER, key: phone },
         { rule: codesPerClient(ctx.clientLimits.smsCodes), key: ctx.client },
       ];
       const { id, code } = await db.transaction().execute(async (trx) => {

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ServicesSaveData } from '../../api/index.ts';
+import type { Envelope, ServicesSaveData } from '../../api/index.ts';
+import { configFromEnv } from '../config.ts';
+import * as fixture from '../orderFixture.ts';
 import { DEVICE, testServer, type TestServer } from '../testServer.ts';
 import { addMember, consultantMember, entrepreneurMember, type TestMember } from '../testMembers.ts';
 import { addEvaluations, idCardFacts, type NewEvaluation } from './studio.ts';
@@ -148,6 +150,41 @@ describe('telephone numbers', () => {
     const [asker, uid] = who();
     const answer = await s.call('member', 'phone', 'GET', { uid }, asker?.token);
     expect(answer).toEqual(number === null ? { code: 0, msg: '无权查看该号码', obj: null } : { code: 1, msg: '', obj: number });
+  });
+});
+
+describe('contact details, per client address', () => {
+  it("go for so many consultants an hour; the rest of the studio, a consultant read before, another address, one's own and an order's other party are not held back", async () => {
+    const t = await testServer({ config: { trustProxy: 1, clientLimits: { ...configFromEnv({}).clientLimits, contacts: 2 } } });
+    try {
+      const [first, second, third, e] = [await fixture.consultant(t), await fixture.consultant(t), await fixture.consultant(t), await fixture.entrepreneur(t)];
+      const read = async (address: string, who: fixture.Party, token?: string) => {
+        const get = (action: string, data: unknown) =>
+          t
+            .raw(`/api/${action}?data=${encodeURIComponent(JSON.stringify(data))}`, {
+              headers: { 'x-forwarded-for': address, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+            })
+            .then((r) => r.json() as Promise<Envelope<unknown>>);
+        return { profile: await get('consultant/profile', { uid: text(who.id) }), phone: await get('member/phone', { uid: text(who.id) }) };
+      };
+      const full = (await read('198.51.100.9', third)).profile;
+      expect(full).toMatchObject({ code: 1, msg: '', obj: { qq: '1035927718', phone: third.account, gender: '男' } });
+      const limited = '查看联系方式过于频繁，请60分钟后再试';
+      const withheld = { code: 1, msg: limited, obj: { ...(full.obj as object), qq: '', gender: '', age: null, phone: '', wechat: '', email: '' } };
+
+      for (const who of [first, second, first]) expect((await read('203.0.113.7', who)).phone).toEqual({ code: 1, msg: '', obj: who.account });
+      expect(await read('203.0.113.7', third)).toEqual({ profile: withheld, phone: { code: 0, msg: limited, obj: null } });
+      expect((await read('203.0.113.7', first)).profile).toMatchObject({ code: 1, msg: '', obj: { qq: '1035927718' } });
+      expect((await read('203.0.113.8', third)).profile).toEqual(full);
+      expect(await read('203.0.113.7', third, third.token)).toEqual({ profile: full, phone: { code: 1, msg: '', obj: third.account } });
+      await fixture.orderIn(t, e, third, 1);
+      expect((await read('203.0.113.7', third, e.token)).phone).toEqual({ code: 1, msg: '', obj: third.account });
+
+      t.clock.advance(3600_000);
+      expect(await read('203.0.113.7', third)).toEqual({ profile: full, phone: { code: 1, msg: '', obj: third.account } });
+    } finally {
+      await t.close();
+    }
   });
 });
 

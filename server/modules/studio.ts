@@ -5,12 +5,16 @@
 // written through the consultant module, which owns them.
 //
 // The public reads answer only what the studio shows: never an ID card number,
-// a street address or a position.
+// a street address or a position. A consultant's contact details (telephone,
+// WeChat, QQ, e-mail, gender and age) go to one client address for so many
+// consultants an hour (CLIENT_CONTACT_LIMIT), so that browsing studios works
+// and harvesting them does not; the rest of the studio is not limited.
 
 import * as z from 'zod';
 import type { Db } from '../db/index.ts';
 import { ROLE_CONSULTANT } from '../db/schema.ts';
 import { action, anId, MSG as COMMON, ok, own, refuse, type ActionDef, type Context } from '../http.ts';
+import { tryTake, type Rule, type Use } from '../limits.ts';
 import type { MemberDataPart } from '../memberData.ts';
 import { pageData, pageRows, PAGE_SIZE } from '../paging.ts';
 import { DEGREES, isListed, LEVELS, ratingOf, replaceServices, tenThousandYuan, type OfferedService } from './consultant.ts';
@@ -31,6 +35,30 @@ const MSG = {
   serviceTwice: '同一项服务只能设置一次',
   saved: '保存成功',
 } as const;
+
+const HOUR = 3600 * 1000;
+
+/** Consultants whose contact details one client address reads in an hour. */
+const contactsPerClient = (max: number): Rule => ({
+  name: 'contact-client-reads',
+  max,
+  window: HOUR,
+  message: (ms) => `查看联系方式过于频繁，请${Math.max(1, Math.ceil(ms / 60000))}分钟后再试`,
+});
+/** One consultant's contact details read by one client address: counted once an hour, however often they are read. */
+const CONTACT_READ: Rule = { name: 'contact-client-read', max: 1, window: HOUR, message: () => '' };
+
+/**
+ * Counts the consultant's contact details towards the client's limit; answers
+ * the refusal when it is reached, else null. Reading them again within the
+ * hour counts nothing, and a member's own count never.
+ */
+async function contactLimit(ctx: Context, consultantId: number): Promise<string | null> {
+  if (ctx.session?.memberId === consultantId) return null;
+  const again: Use = { rule: CONTACT_READ, key: `${ctx.client}:${consultantId}` };
+  const refused = await tryTake(ctx.db, [again, { rule: contactsPerClient(ctx.clientLimits.contacts), key: ctx.client }], ctx.now);
+  return refused && refused.use !== again ? refused.use.rule.message(refused.waitMs) : null;
+}
 
 /** Prices go up to this, in yuan. */
 const MOST_YUAN = 1_000_000;
@@ -99,21 +127,30 @@ async function profile(data: { uid: string }, ctx: Context) {
     ctx.db.selectFrom('member_work').selectAll().where('member_id', '=', id).orderBy('from_year').orderBy('id').execute(),
     ctx.db.selectFrom('member_certification').selectAll().where('member_id', '=', id).orderBy('obtain').orderBy('id').execute(),
   ]);
-  return ok({
-    qq: p.qq,
-    province: p.province,
-    city: p.city,
-    district: p.district,
-    joinTime: chinaDate(p.created_at).slice(0, 10),
-    ...idCardFacts(p.id_num, ctx.now),
-    phone: p.phone,
-    wechat: p.wechat,
-    email: p.email,
-    education: education.map((e) => `${span(e.from_year, e.to_year)} ${e.school} ${DEGREES[e.degree] ?? ''} ${e.major}`),
-    career: work.map((w) => `${span(w.from_year, w.to_year)} ${w.company} ${w.position}`),
-    // The level, without the certificate's number.
-    certification: certification.map((c) => `${c.obtain}年 ${LEVELS[c.grade] ?? ''}`),
-  });
+  const limited = await contactLimit(ctx, id);
+  // Over the limit the studio still shows everything but the contact details, which stay empty.
+  const contact = limited
+    ? { qq: '', gender: '', age: null, phone: '', wechat: '', email: '' }
+    : { qq: p.qq, ...idCardFacts(p.id_num, ctx.now), phone: p.phone, wechat: p.wechat, email: p.email };
+  return ok(
+    {
+      qq: contact.qq,
+      province: p.province,
+      city: p.city,
+      district: p.district,
+      joinTime: chinaDate(p.created_at).slice(0, 10),
+      gender: contact.gender,
+      age: contact.age,
+      phone: contact.phone,
+      wechat: contact.wechat,
+      email: contact.email,
+      education: education.map((e) => `${span(e.from_year, e.to_year)} ${e.school} ${DEGREES[e.degree] ?? ''} ${e.major}`),
+      career: work.map((w) => `${span(w.from_year, w.to_year)} ${w.company} ${w.position}`),
+      // The level, without the certificate's number.
+      certification: certification.map((c) => `${c.obtain}年 ${LEVELS[c.grade] ?? ''}`),
+    },
+    limited ?? undefined,
+  );
 }
 
 /** The names of a consultant's services excelled at, in order, with their top-level categories. */
@@ -220,28 +257,32 @@ type PhoneRule = (db: Db, viewer: number | null, target: number) => Promise<bool
 /**
  * Whose number a member may read, rule by rule; the first that holds lets it
  * through, and nobody else's number leaves the server (by a member id anybody
- * could read anybody's).
+ * could read anybody's). A listed consultant's number, which the studio shows
+ * anyway, goes to anybody within the client's contact limit.
  */
 const PHONE_RULES: PhoneRule[] = [
   // The caller's own: the booking fills its telephone field with it.
   async (_db, viewer, target) => viewer === target,
-  // A listed consultant's published contact number, which the studio shows anyway.
-  async (db, _viewer, target) => isListed(db, target),
   // The other party of an order between them that is not cancelled: the order details offer to call.
   async (db, viewer, target) => viewer !== null && (await shareAnOrder(db, viewer, target)),
 ];
 
 async function phone(data: { uid: string | number }, ctx: Context) {
   const target = typeof data.uid === 'number' ? data.uid : idOfText(data.uid);
+  if (target === null) refuse(MSG.noPhone);
   const viewer = ctx.session?.memberId ?? null;
   let allowed = false;
-  if (target !== null) for (const rule of PHONE_RULES) if ((allowed = await rule(ctx.db, viewer, target))) break;
-  if (!allowed) refuse(MSG.noPhone);
+  for (const rule of PHONE_RULES) if ((allowed = await rule(ctx.db, viewer, target))) break;
+  if (!allowed) {
+    if (!(await isListed(ctx.db, target))) refuse(MSG.noPhone);
+    const limited = await contactLimit(ctx, target);
+    if (limited) refuse(limited);
+  }
   const row = await ctx.db
     .selectFrom('member_profile as p')
     .innerJoin('member as m', 'm.id', 'p.member_id')
     .select(['p.phone', 'm.account'])
-    .where('p.member_id', '=', target!)
+    .where('p.member_id', '=', target)
     .executeTakeFirst();
   // Members who have not given a contact number are reached at their account's mobile number, which only they see.
   return ok(row?.phone || (row && target === viewer ? row.account : '') || '');

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { accountingProblems, apply, china, completedAt, PAY_PASSWORD, readyToWithdraw, settlementOf, signIn, verifyWithdrawal } from '../earningsFixture.ts';
 import { consultant, entrepreneur, type Party } from '../orderFixture.ts';
 import { signed } from '../channels/signing.ts';
-import { DEVICE, testServer, type TestServer } from '../testServer.ts';
+import { DEVICE, INSTALL, testServer, type TestServer } from '../testServer.ts';
 import { resetSettlement } from './settle.ts';
 import { ASK_AFTER_MS, TOKEN_MS } from './withdrawal.ts';
 
@@ -116,6 +116,16 @@ describe('withdrawing a month', () => {
     for (const [what, call, msg] of cases) expect(await call(), what).toMatchObject({ code: 0, msg });
     expect((await payouts()).map((p) => p.settlement_id)).toEqual([march]);
     expect((await settlementOf(s.db, c.id, APRIL)).state).toBe('withdrawable');
+  });
+
+  it('takes a token from the app install that verified it only', async () => {
+    const { c, march } = await withSettlements();
+    const token = await tokenFor(c);
+    const from = (install: string | null) => s.call('settle', 'apply', 'POST', { uid: c.id, settleID: march, smsID: token, device: DEVICE }, c.token, install);
+    expect(await from('another-install-000000000000002')).toEqual({ code: 0, msg: '验证已失效，请返回重新验证', obj: null });
+    expect(await from(null)).toEqual({ code: 0, msg: '验证已失效，请返回重新验证', obj: null });
+    expect(await payouts()).toEqual([]);
+    expect((await from(INSTALL)).code).toBe(1);
   });
 });
 

@@ -2,7 +2,8 @@
 //
 // The verification (settle/verify) checks the SMS code sent to the member's
 // own number and the pay password, uses the code up, and answers a token that
-// is good once, for this member, for ten minutes. The application
+// is good once, for this member, from the app install that verified, for ten
+// minutes. The application
 // (settle/apply) takes the token and the settlement in one transaction: the
 // settlement moves from withdrawable to processing with its payee recorded,
 // and a payout is queued; whatever repeats, however many devices ask at once,
@@ -82,6 +83,7 @@ async function verify(data: { account: string; payPassword: string; code: number
         expires_at: ctx.now + TOKEN_MS,
         used_at: null,
         settlement_id: null,
+        install: ctx.install,
       })
       .execute();
   });
@@ -135,7 +137,16 @@ async function apply(data: { uid: number; settleID: number; smsID: number }, ctx
   const hash = tokenHash(data.smsID);
   await ctx.db.transaction().execute(async (trx) => {
     const token = await trx.selectFrom('withdraw_token').selectAll().where('token_hash', '=', hash).executeTakeFirst();
-    if (!token || token.member_id !== me.memberId || token.used_at !== null || token.expires_at <= ctx.now) refuse(MSG.tokenDead);
+    if (
+      !token ||
+      token.member_id !== me.memberId ||
+      token.used_at !== null ||
+      token.expires_at <= ctx.now ||
+      ctx.install === null ||
+      token.install !== ctx.install
+    ) {
+      refuse(MSG.tokenDead);
+    }
     const s = await trx.selectFrom('settlement').selectAll().where('id', '=', data.settleID).executeTakeFirst();
     if (!s || s.consultant_id !== me.memberId) refuse(MSG.noSettlement);
     if (s.state !== SETTLEMENT_WITHDRAWABLE) refuse(s.state === SETTLEMENT_PAID ? MSG.paid : MSG.processing);
