@@ -300,14 +300,14 @@ describe("a student's application to become a consultant", () => {
     return st;
   }
 
-  it('goes under review and ends the sessions; approval makes the member a consultant', async () => {
+  it('goes under review and ends the sessions, leaves the student complete while it waits; approval makes the member a consultant', async () => {
     s = await testServer();
     const st = await completeStudent();
     expect(await saveExtra(st, 3, { obtain: 2024, grade: 1, number: 'CY2024' })).toEqual({ code: 1, msg: '认证已提交，请稍等结果', obj: null });
     expect(await integrity(st)).toBeNull();
     const again = await logIn(s, st.account);
-    expect(again.role).toBe(1);
-    expect(await integrity({ ...st, token: again.token })).toBe(7);
+    expect(again).toMatchObject({ role: 1, status: 1 });
+    expect(await integrity({ ...st, token: again.token })).toBe(0);
     expect(await saveExtra({ ...st, token: again.token }, 3, { obtain: 2024, grade: 1, number: 'CY2024' })).toMatchObject({ code: 0, msg: '认证审核中，请耐心等待结果' });
 
     expect(await decideUpgrade(s.db, st.uid, true, s.clock.now)).toBe(true);
