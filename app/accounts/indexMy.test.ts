@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Envelope } from '../../platform/contract.ts';
 import { SimApp } from '../../platform/simulated/app.ts';
 import { probePages } from '../../platform/simulated/fixtures.ts';
+import type { SimServer } from '../../platform/simulated/host.ts';
+import { REVIEW_APPROVED } from '../../server/db/schema.ts';
+import { setReview } from '../../server/modules/member.ts';
+import { DEVICE, logIn, signUp, testServer, type TestServer } from '../../server/testServer.ts';
 import type { Ctx } from '../shell/screen.ts';
 
 const member = (role: string, extra: Record<string, string> = {}) => ({
@@ -119,6 +124,74 @@ describe('taps while logged in', () => {
     const app = await meTab(member('1'));
     await app.tap('帮助文件');
     expect(app.lastToast()).toBe('敬请期待');
+  });
+});
+
+describe('an account under review', () => {
+  const reviewShown = (app: SimApp) => !app.doc('indexMy').querySelector('[data-ref="review"]')!.classList.contains('hidden');
+
+  it('is said beside the role from the completeness answer at start, until a window is told otherwise', async () => {
+    const contexts = new Map<string, Ctx>();
+    const app = await SimApp.launch({ store: member('2'), pages: probePages(['myService'], contexts) });
+    await app.tap('我的');
+    expect(app.lastRequest('member', 'integrity')).toMatchObject({ window: 'indexMy', data: { uid: 42, role: 2 } });
+    await app.reply('member', 'integrity', { code: 1, obj: 7 });
+    expect(reviewShown(app)).toBe(true);
+    expect(app.dialog()).toBeNull();
+    expect(app.text('indexMy')).toContain('账号审核中');
+
+    await app.tap('我的服务');
+    contexts.get('myService')!.getInfofull();
+    await app.reply('member', 'integrity', { code: 1, obj: 0 });
+    expect(reviewShown(app)).toBe(false);
+  });
+
+  describe('with the server', () => {
+    let s: TestServer;
+    afterEach(() => s?.close());
+
+    /** The app's requests answered by the server in process, as the member of the token. */
+    const throughServer =
+      (token: string): SimServer =>
+      (req) =>
+        s.call(req.module as never, req.action as never, req.method as never, req.data as never, token) as Promise<Envelope>;
+
+    it('a consultant who has just registered is told what to complete first, then that the account is under review, until it is approved', async () => {
+      s = await testServer();
+      await signUp(s, '13900000002', 2);
+      const me = await logIn(s, '13900000002');
+      const store = { userId: String(me.uid), role: '2', name: '', avatar: '', status: String(me.status), card: me.account };
+      const app = await SimApp.launch({ store, pages: probePages(['myConsult', 'infoConsultantNew'], new Map()), server: throughServer(me.token) });
+      await app.tap('我的');
+      expect(reviewShown(app)).toBe(false);
+
+      await app.tap('我的咨询');
+      expect(app.dialog()).toMatchObject({ message: '请补充您的基础信息' });
+      await app.answer('我知道了');
+      expect(app.topId()).toBe('infoConsultantNew');
+      await app.back();
+      await app.advance(1000);
+
+      const profile = { truename: '周明', idNum: '11010519491231002X', province: '320000', city: '320100', district: '320106', address: '中山路1号', geo: '118.7665|32.0662', phone: '13912345678' };
+      await s.call('member', 'profile', 'POST', { uid: me.uid, role: 2, profile, device: DEVICE }, me.token);
+      for (const [type, extra] of [
+        [1, { from: 2010, to: 2014, school: '南京大学', degree: 6, major: '经济学' }],
+        [2, { from: 2014, to: 0, company: '南京创业园', position: '顾问' }],
+        [3, { obtain: 2020, grade: 2, number: 'CY2020' }],
+      ] as const) {
+        expect(await s.call('member', 'extra', 'POST', { uid: me.uid, device: DEVICE, type, isUpdate: 0, extra }, me.token)).toMatchObject({ code: 1 });
+      }
+      await app.tap('我的咨询');
+      expect(app.dialog()).toMatchObject({ message: '账号审核中' });
+      await app.answer('我知道了');
+      expect(app.topId()).toBe('index');
+      expect(reviewShown(app)).toBe(true);
+
+      await setReview(s.db, me.uid, REVIEW_APPROVED);
+      await app.tap('我的咨询');
+      expect(app.topId()).toBe('myConsult');
+      expect(reviewShown(app)).toBe(false);
+    });
   });
 });
 

@@ -1,12 +1,13 @@
-// The me tab: who is logged in, and the member's own features — a list of
-// entries, or for consultants a grid of tiles. Other windows address it by its
-// id to close the login, open the login for registration, show a new avatar,
-// reopen the settlement entry, open the profile editor, and rebuild it.
+// The me tab: who is logged in, whether the account is under review, and the
+// member's own features — a list of entries, or for consultants a grid of
+// tiles. Other windows address it by its id to close the login, open the login
+// for registration, show a new avatar, reopen the settlement entry, open the
+// profile editor, tell it the completeness code, and rebuild it.
 
 import type { PageId } from '../pages.ts';
 import { STATE_ICONS, STATE_TITLES } from '../orders/states.ts';
 import { esc } from '../shell/forms.ts';
-import { isLoggedIn, roleOf, userIdOf, type Role } from '../shell/member.ts';
+import { isLoggedIn, PERFECT_INFO, roleOf, userIdOf, type Role } from '../shell/member.ts';
 import type { Screen } from '../shell/screen.ts';
 
 type Target =
@@ -85,6 +86,7 @@ const markup = `
       <div class="me-lines">
         <div class="me-card" data-ref="card"></div>
         <div class="me-role" data-ref="roleLabel"></div>
+        <div class="me-review hidden" data-ref="review">${PERFECT_INFO[7]}</div>
       </div>
       <button type="button" class="me-manage" data-ref="manage">信息管理<i class="icon icon-right" aria-hidden="true"></i></button>
     </div>
@@ -109,8 +111,14 @@ const indexMy: Screen = (ctx) => {
     head.src = avatar ? `${avatar}${fresh ? '?v=' + ctx.clock.now() : ''}` : (memberRole?.head ?? '');
   }
 
+  /** Under review (completeness code 7) until a completeness answer says otherwise. */
+  function showReview(code: number): void {
+    ctx.$('review').classList.toggle('hidden', role === -1 || code !== 7);
+  }
+
   function buildLoggedIn(): void {
     role = store.getItem('role') ?? -1;
+    showReview(0);
     memberRole = roleOf(role);
     const r = Number(role);
     ctx.$('loggedOut').classList.add('hidden');
@@ -190,8 +198,10 @@ const indexMy: Screen = (ctx) => {
   }
 
   // Start.
-  if (isLoggedIn(store)) buildLoggedIn();
-  else ENTRIES.forEach((e, i) => showEntry(i, e.public));
+  if (isLoggedIn(store)) {
+    buildLoggedIn();
+    ctx.getInfofull();
+  } else ENTRIES.forEach((e, i) => showEntry(i, e.public));
   ctx.refreshWinMonitor();
 
   ctx.$('signup').addEventListener('click', () => ctx.opWinShow('signup1'));
@@ -222,6 +232,7 @@ const indexMy: Screen = (ctx) => {
   ctx.on('refreshHead', () => showHead(true));
   ctx.on('opAnnualListing', () => settle());
   ctx.on('opAccountNewHtml', () => memberRole && ctx.opWinShow(memberRole.editor));
+  ctx.on('sendInfofull', (detail) => showReview(detail.code));
 };
 
 export default indexMy;

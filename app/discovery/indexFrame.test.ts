@@ -271,7 +271,7 @@ describe('the tiles', () => {
     const app = await homeWith(member('2'));
     await app.tap('模拟题库');
     expect(app.dialog()).toMatchObject({ title: '温馨提示', message: '题库只允许学员使用!', buttons: ['我知道了'] });
-    expect(app.requestsTo('member', 'integrity')).toEqual([]);
+    expect(app.requestsTo('member', 'integrity').filter((r) => r.window === 'indexFrame')).toEqual([]);
   });
 
   it('a student passes the completeness gate into the question bank', async () => {

@@ -84,13 +84,17 @@ describe('the project editor', () => {
     expect(app.lastRequest('project', 'update').data).toMatchObject({ pid: 31, projectName: '社区咖啡' });
   });
 
-  it('a saved member reloads the team, and keeps what was typed and not published yet', async () => {
+  it('a saved member reloads the project: the stored fields replace what was typed and not published, and the team is rebuilt', async () => {
     const app = await SimApp.open('releaseProject', { pid: 31 }, { store: STORE });
+    const value = (placeholder: string) => (app.find(placeholder) as HTMLInputElement).value;
+    const picture = () => app.doc('releaseProject').querySelector<HTMLImageElement>('[data-ref="picture"]')!.getAttribute('src');
     expect(app.lastRequest('project', 'show').data).toEqual({ uid: 4, pid: 31, isUpdate: 1 });
     await app.reply('project', 'show', { code: 1, obj: project(1) });
-    expect((app.find('请输入创业项目名称') as HTMLInputElement).value).toBe('社区咖啡');
+    expect(value('请输入创业项目名称')).toBe('社区咖啡');
     expect(teamRows(app)).toEqual(['成员0 | 运营']);
+    await upload(app, '添加项目图片', 'http://vennora.test/pictures/Other.jpg');
     await app.type('请输入创业项目名称', '社区咖啡馆');
+    await app.type('请用一句话描述该项目', '改过的一句话');
     await app.tap('添加创业团队（最多10个）');
     expect(app.requestsTo('project', 'update')).toEqual([]);
     expect(app.win().extras).toEqual({ pid: 31, teamID: -1 });
@@ -105,7 +109,8 @@ describe('the project editor', () => {
     expect(app.windowIds()).toEqual(['releaseProject']);
     await app.reply('project', 'show', { code: 1, obj: { ...project(1), projectTeam: [member(0), { ...member(1), name: '李雷', position: '技术' }] } });
     expect(teamRows(app)).toEqual(['成员0 | 运营', '李雷 | 技术']);
-    expect((app.find('请输入创业项目名称') as HTMLInputElement).value).toBe('社区咖啡馆');
+    expect([value('请输入创业项目名称'), value('请用一句话描述该项目'), value('请详细描述该项目')]).toEqual(['社区咖啡', '一杯咖啡连接一个社区', '项目介绍']);
+    expect(picture()).toMatch(/^http:\/\/vennora\.test\/pictures\/ProjectKey\.jpg\?v=\d+$/);
   });
 
   it.each([

@@ -78,23 +78,21 @@ const releaseProject: Screen = (ctx) => {
   }
 
   /**
-   * Read the stored project: everything at the start; after a team member was
-   * saved only the team, so that what the member typed here and has not
-   * published yet stays.
+   * Show the stored project: at the start, and again after a team member was
+   * saved, when the fields show what the server holds (edits not published are
+   * replaced) and the team rows are rebuilt.
    */
-  function load(teamOnly: boolean): void {
+  function load(): void {
     ctx.orvi(
       'project',
       'show',
       (answer) => {
         if (answer.code !== 1 || !answer.obj) return;
         const p: ProjectRecord = answer.obj;
-        if (!teamOnly) {
-          if (p.projectImage) picture.show(p.projectImage);
-          field('name').value = p.projectName;
-          field('abstract').value = p.projectAbstract;
-          field('content').value = p.projectContent;
-        }
+        if (p.projectImage) picture.show(p.projectImage);
+        field('name').value = p.projectName;
+        field('abstract').value = p.projectAbstract;
+        field('content').value = p.projectContent;
         showTeam(p.projectTeam);
       },
       { uid, pid, isUpdate: 1 },
@@ -142,8 +140,8 @@ const releaseProject: Screen = (ctx) => {
     else openMember(-1);
   });
 
-  ctx.on('teamInfo', () => load(true));
-  if (pid !== '') load(false);
+  ctx.on('teamInfo', () => load());
+  if (pid !== '') load();
 };
 
 export default releaseProject;

@@ -53,14 +53,6 @@ describe('the checks, in order', () => {
         [pick('请选择国家职业资格认证等级', '创业咨询师二级'), '请填入证书编号'],
       ],
     ],
-    [
-      'infoAddCreative',
-      [
-        [async () => undefined, '请填写所属行业'],
-        [type('请填写所属行业', '餐饮'), '请选择创业方式'],
-        [pick('请选择创业方式', '兼职创业'), '请选择创业团队'],
-      ],
-    ],
   ])('%s', async (page, steps) => {
     const app = await form(page);
     for (const [act, toast] of steps) {
@@ -98,6 +90,21 @@ describe('saving', () => {
     app.host.bridge(app.win(TEST_OPENER)).events.fire('infoAddEducation', 'closeWin');
     await app.settle();
     expect(app.windowIds()).toEqual([]);
+  });
+
+  it('sends the venture form with its rows empty, and with only some of them filled', async () => {
+    const app = await form('infoAddCreative');
+    await app.tap('提交');
+    expect(app.lastToast()).toBeUndefined();
+    await app.reply('member', 'extra', { code: 1, msg: '保存成功' });
+    const partly = await form('infoAddCreative');
+    await choose(partly, '请选择创业团队', '1-3人');
+    await partly.tap('提交');
+    expect([...saves(app), ...saves(partly)].map((r) => r.data!.extra)).toEqual([
+      { industry: '', status: '', team: '' },
+      { industry: '', status: '', team: '1-3人' },
+    ]);
+    expect(app.firedAt(TEST_OPENER, 'getInfo').map((e) => e.detail)).toEqual([{ oneselfId: 'infoAddCreative', type: 4 }]);
   });
 
   it('may be submitted again after a refusal, and sends the text of a venture choice', async () => {

@@ -113,17 +113,13 @@ export const PROFESSION_FORM: EntryFormTable = {
   ],
 };
 
-/** Venture info: every row is needed too, so that no empty entry counts as the member's venture. */
+/** Venture info has no checks: the rows go as they are, empty ones included. */
 export const CREATIVE_FORM: EntryFormTable = {
   type: 4,
   title: '添加创业信息',
   numbers: false,
   rows: [input('所属行业', 'industry', '请填写所属行业'), chooser('创业方式', 'status', '请选择创业方式', 'mode'), chooser('创业团队', 'team', '请选择创业团队', 'team')],
-  checks: [
-    [missing('industry'), '请填写所属行业'],
-    [missing('status'), '请选择创业方式'],
-    [missing('team'), '请选择创业团队'],
-  ],
+  checks: [],
 };
 
 interface Choice {

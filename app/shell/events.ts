@@ -24,6 +24,8 @@ export interface AppEvents {
   refreshHead: None;
   /** The me tab: open the profile editor of the member's role. */
   opAccountNewHtml: None;
+  /** The me tab: a window was told the completeness code (member/integrity); 7 is an account under review. */
+  sendInfofull: { code: number };
   /** The me tab: run the settlement entry again. */
   opAnnualListing: { selfId: string };
   /** The settlement windows: a withdrawal was applied for, reload (passed on down to the annual listing). */

@@ -97,7 +97,10 @@ export function memberOps(
 ) {
   const store = platform.store;
 
-  /** Ask for the completeness code; on success run the step, and record a complete profile. */
+  /**
+   * Ask for the completeness code; on success run the step, record a complete
+   * profile, and tell the me tab, which says while the account is under review.
+   */
   function getInfofull(step?: (answer: Envelope<number>) => void): void {
     requests.orvi(
       'member',
@@ -106,6 +109,7 @@ export function memberOps(
         if (answer.code !== 1) return;
         step?.(answer);
         if (answer.obj === 0) store.setItem('status', '1');
+        windows.fire('indexMy', 'sendInfofull', { code: answer.obj });
       },
       { uid: userIdOf(store), role: Number(store.getItem('role')) },
     );

@@ -58,6 +58,8 @@ export const ROLE_ORGANISATION = 4;
 export const REVIEW_PENDING = 0;
 export const REVIEW_APPROVED = 1;
 export const REVIEW_REFUSED = 2;
+/** To be reviewed, once the member's information is complete (then REVIEW_PENDING). */
+export const REVIEW_AWAITING_INFO = 3;
 
 export interface MemberTable {
   id: Generated<number>;

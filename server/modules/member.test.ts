@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Envelope } from '../../api/index.ts';
-import { REVIEW_APPROVED, REVIEW_REFUSED } from '../db/schema.ts';
+import { REVIEW_APPROVED, REVIEW_AWAITING_INFO, REVIEW_PENDING, REVIEW_REFUSED } from '../db/schema.ts';
 import { addDemoMember, type DemoMember } from '../seed/index.ts';
 import { createSession } from '../sessions.ts';
 import { DEVICE, logIn, signUp, testServer, type TestServer } from '../testServer.ts';
@@ -147,13 +147,55 @@ describe('login', () => {
 });
 
 describe('review', () => {
-  it('keeps a consultant under review until approved, and shuts a refused account out', async () => {
+  const profile = {
+    truename: '周明',
+    idNum: '11010519491231002X',
+    province: '320000',
+    city: '320100',
+    district: '320106',
+    address: '中山路1号',
+    geo: '118.7665|32.0662',
+    phone: '13912345678',
+  };
+  const extra = (token: string, uid: number, type: number, entry: object) =>
+    s.call('member', 'extra', 'POST', { uid, device: DEVICE, type, isUpdate: 0, extra: entry }, token);
+
+  it('tells a new consultant what to complete, in order, and puts the account under review once it is complete', async () => {
     s = await testServer();
     await signUp(s, '13900000002', 2);
     const { uid, token } = await logIn(s, '13900000002');
-    expect(await s.call('member', 'integrity', 'GET', { uid, role: 2 }, token)).toMatchObject({ code: 1, obj: 7 });
+    const review = async () => (await s.db.selectFrom('member').select('review').where('id', '=', uid).executeTakeFirstOrThrow()).review;
+    const steps: [string, () => Promise<unknown>, number, number][] = [
+      ['registered', async () => undefined, 6, REVIEW_AWAITING_INFO],
+      ['basic information', () => s.call('member', 'profile', 'POST', { uid, role: 2, profile, device: DEVICE }, token), 1, REVIEW_AWAITING_INFO],
+      ['education', () => extra(token, uid, 1, { from: 2010, to: 2014, school: '南京大学', degree: 6, major: '经济学' }), 2, REVIEW_AWAITING_INFO],
+      ['work', () => extra(token, uid, 2, { from: 2014, to: 0, company: '南京创业园', position: '顾问' }), 3, REVIEW_AWAITING_INFO],
+      ['certification', () => extra(token, uid, 3, { obtain: 2020, grade: 2, number: 'CY2020' }), 7, REVIEW_PENDING],
+    ];
+    const seen = [];
+    for (const [step, act] of steps) {
+      await act();
+      seen.push([step, (await s.call('member', 'integrity', 'GET', { uid, role: 2 }, token)).obj, await review()]);
+    }
+    expect(seen).toEqual(steps.map(([step, , code, state]) => [step, code, state]));
     await setReview(s.db, uid, REVIEW_APPROVED);
-    expect(await s.call('member', 'integrity', 'GET', { uid, role: 2 }, token)).toMatchObject({ code: 1, obj: 6 });
+    expect(await s.call('member', 'integrity', 'GET', { uid, role: 2 }, token)).toMatchObject({ code: 1, obj: 0 });
+    expect(await s.db.selectFrom('consultant').select('listed').where('member_id', '=', uid).execute()).toEqual([{ listed: 1 }]);
+  });
+
+  it('takes an account put under review before its information was complete out of review at its next login', async () => {
+    s = await testServer();
+    await signUp(s, '13900000002', 2);
+    const member = s.db.updateTable('member').where('account', '=', '13900000002');
+    await member.set({ review: REVIEW_PENDING }).execute();
+    const { uid } = await logIn(s, '13900000002');
+    expect(await s.db.selectFrom('member').select('review').where('id', '=', uid).execute()).toEqual([{ review: REVIEW_AWAITING_INFO }]);
+  });
+
+  it('shuts a refused account out', async () => {
+    s = await testServer();
+    await signUp(s, '13900000002', 2);
+    const { uid, token } = await logIn(s, '13900000002');
     await setReview(s.db, uid, REVIEW_REFUSED);
     expect(await s.call('member', 'integrity', 'GET', { uid, role: 2 }, token)).toMatchObject({ code: 0, msg: '请先登录' });
     const again = await s.call('member', 'login', 'POST', { account: '13900000002', password: 'secret123', device: DEVICE });

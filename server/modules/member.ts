@@ -8,13 +8,13 @@ import type { CompletenessCode, RoleCode } from '../../api/index.ts';
 import { isUniqueViolation, type Db } from '../db/index.ts';
 import {
   REVIEW_APPROVED,
+  REVIEW_AWAITING_INFO,
   REVIEW_PENDING,
   REVIEW_REFUSED,
   ROLE_CONSULTANT,
   ROLE_ENTREPRENEUR,
   ROLE_ORGANISATION,
   ROLE_STUDENT,
-  UPGRADE_PENDING,
 } from '../db/schema.ts';
 import { refreshConsultant } from './consultant.ts';
 import { pictureAddress } from './file.ts';
@@ -103,7 +103,13 @@ export async function createMember(
   return id;
 }
 
-/** The completeness code of a member: review first, then basic, then extended information. */
+/**
+ * The completeness code of a member: basic information first, then extended
+ * information, so that the member learns what to complete; an account with
+ * complete information that is not approved is under review (7). A student's
+ * application to become a consultant does not count: while it waits, the
+ * member keeps what a student has.
+ */
 export async function completeness(db: Db, memberId: number): Promise<CompletenessCode> {
   const m = await db
     .selectFrom('member')
@@ -122,14 +128,6 @@ export async function completeness(db: Db, memberId: number): Promise<Completene
     ])
     .where('member.id', '=', memberId)
     .executeTakeFirstOrThrow();
-  if (m.review !== REVIEW_APPROVED) return 7;
-  const applying = await db
-    .selectFrom('role_upgrade')
-    .select('id')
-    .where('member_id', '=', memberId)
-    .where('state', '=', UPGRADE_PENDING)
-    .executeTakeFirst();
-  if (applying) return 7;
 
   // The editors insist on an avatar before they save, but a member without a
   // picture is shown with the role's default one, so it is not required here.
@@ -140,23 +138,32 @@ export async function completeness(db: Db, memberId: number): Promise<Completene
       : filled(m.truename, m.id_num, m.province, m.address, m.phone) && (m.role === ROLE_CONSULTANT || filled(m.nickname));
   if (!basic) return 6;
 
-  if (m.role === ROLE_ORGANISATION) return filled(m.truename, m.nature) ? 0 : 5;
+  const reviewed = m.review === REVIEW_APPROVED ? 0 : 7;
+  if (m.role === ROLE_ORGANISATION) return filled(m.truename, m.nature) ? reviewed : 5;
   const has = async (table: 'member_education' | 'member_work' | 'member_certification' | 'member_venture') =>
     (await db.selectFrom(table).select('id').where('member_id', '=', memberId).limit(1).executeTakeFirst()) !== undefined;
-  if (m.role === ROLE_ENTREPRENEUR) return (await has('member_venture')) ? 0 : 4;
+  if (m.role === ROLE_ENTREPRENEUR) return (await has('member_venture')) ? reviewed : 4;
   if (!(await has('member_education'))) return 1;
   if (!(await has('member_work'))) return 2;
   if (m.role === ROLE_CONSULTANT && !(await has('member_certification'))) return 3;
-  return 0;
+  return reviewed;
 }
 
 /**
  * Recomputes what is derived from a member's information. Every write to an
- * account's review state, profile or extended info calls it.
+ * account's review state, profile or extended info calls it. An account that
+ * waits for its review is under review, listed for the operator, exactly
+ * while its information is complete.
  */
 export async function memberChanged(db: Db, memberId: number): Promise<CompletenessCode> {
   const code = await completeness(db, memberId);
   await db.updateTable('member').set({ status: code === 0 ? 1 : 0 }).where('id', '=', memberId).execute();
+  await db
+    .updateTable('member')
+    .set({ review: code === 7 ? REVIEW_PENDING : REVIEW_AWAITING_INFO })
+    .where('id', '=', memberId)
+    .where('review', 'in', [REVIEW_PENDING, REVIEW_AWAITING_INFO])
+    .execute();
   await refreshConsultant(db, memberId);
   return code;
 }
@@ -226,7 +233,7 @@ async function register(data: { account: string; password: string; code: number;
   if (await accountExists(db, data.account)) refuse(MSG.registered);
   const codeId = await checkCode(db, data.account, 1, data.code, now);
   const passwordHash = await hashPassword(data.password);
-  const review = data.role === ROLE_CONSULTANT ? REVIEW_PENDING : REVIEW_APPROVED;
+  const review = data.role === ROLE_CONSULTANT ? REVIEW_AWAITING_INFO : REVIEW_APPROVED;
   try {
     await db.transaction().execute(async (trx) => {
       await useCode(trx, codeId, now);

@@ -256,13 +256,22 @@ describe('extended info', () => {
     [2, { from: 2019, to: 2015, company: '公司', position: '职位' }, '离职时间应迟于入职时间'],
     [2, { from: 2015, to: 2100, company: '公司', position: '职位' }, '请选择您的离职时间'],
     [2, { from: 2015, to: 0, company: '公司', position: '' }, '请选择职位名称'],
-    [4, { industry: '', status: '', team: '' }, '请填写所属行业'],
     [4, { industry: '餐饮', status: '随便', team: '1-3人' }, '请选择创业方式'],
+    [4, { industry: '', status: '', team: '5人' }, '请选择创业团队'],
   ])('refuses a type %i entry %j: %s', async (type, extra, msg) => {
     s = await testServer();
     const m = await member(type === 4 ? 3 : 1, '13900000001');
     expect(await saveExtra(m, type, extra)).toEqual({ code: 0, msg, obj: null });
     expect(await lines(m, type)).toEqual([]);
+  });
+
+  it('takes venture info with its rows empty, as the form may send it, and reads it back so', async () => {
+    s = await testServer();
+    const e = await member(3, '13900000001');
+    expect(await saveExtra(e, 4, { industry: '', status: '', team: '' })).toEqual({ code: 1, msg: '保存成功', obj: null });
+    expect(await saveExtra(e, 4, { industry: ' 餐饮 ', status: '', team: '4-6人' })).toMatchObject({ code: 1 });
+    expect(await lines(e, 4)).toEqual(['', '餐饮 4-6人']);
+    expect((await s.call('member', 'extra', 'GET', { uid: e.uid, type: 4, extraID: 0 }, e.token)).obj).toEqual({ industry: '', status: '', team: '' });
   });
 
   it('accepts equal years and until now', async () => {
@@ -291,14 +300,14 @@ describe("a student's application to become a consultant", () => {
     return st;
   }
 
-  it('goes under review and ends the sessions; approval makes the member a consultant', async () => {
+  it('goes under review and ends the sessions, leaves the student complete while it waits; approval makes the member a consultant', async () => {
     s = await testServer();
     const st = await completeStudent();
     expect(await saveExtra(st, 3, { obtain: 2024, grade: 1, number: 'CY2024' })).toEqual({ code: 1, msg: '认证已提交，请稍等结果', obj: null });
     expect(await integrity(st)).toBeNull();
     const again = await logIn(s, st.account);
-    expect(again.role).toBe(1);
-    expect(await integrity({ ...st, token: again.token })).toBe(7);
+    expect(again).toMatchObject({ role: 1, status: 1 });
+    expect(await integrity({ ...st, token: again.token })).toBe(0);
     expect(await saveExtra({ ...st, token: again.token }, 3, { obtain: 2024, grade: 1, number: 'CY2024' })).toMatchObject({ code: 0, msg: '认证审核中，请耐心等待结果' });
 
     expect(await decideUpgrade(s.db, st.uid, true, s.clock.now)).toBe(true);

@@ -263,7 +263,7 @@ function lineOf(type: number, r: Row): string {
     case 3:
       return `${r.obtain} ${LEVELS[r.grade as number] ?? ''} ${r.number}`;
     default:
-      return `${r.industry} ${r.mode} ${r.team}`;
+      return [r.industry, r.mode, r.team].filter((text) => text !== '').join(' ');
   }
 }
 
@@ -308,7 +308,7 @@ const extraFields = z.object({
 });
 type ExtraFields = z.output<typeof extraFields>;
 
-/** The columns of a complete entry, checked in the order the forms check; nothing empty is stored. */
+/** The columns of an entry, checked in the order the forms check; only venture info may be stored with empty rows. */
 function entryColumns(type: number, e: ExtraFields, now: number): Row {
   const year = yearAt(now);
   const isYear = (y: number | undefined): y is number => y !== undefined && y >= 1900 && y <= year;
@@ -333,10 +333,13 @@ function entryColumns(type: number, e: ExtraFields, now: number): Row {
     if (!e.grade || !LEVELS[e.grade]) refuse('请选择认证等级');
     return { obtain: e.obtain, grade: e.grade, number: required(e.number ?? '', '请填入证书编号', 40) };
   }
-  const industry = required(e.industry ?? '', '请填写所属行业', 50);
-  if (!VENTURE_MODES.includes(e.status ?? '')) refuse('请选择创业方式');
-  if (!VENTURE_TEAMS.includes(e.team ?? '')) refuse('请选择创业团队');
-  return { industry, mode: e.status!, team: e.team! };
+  // Venture info may leave any row empty, as its form sends it; a choice is one of the options.
+  const industry = (e.industry ?? '').trim();
+  if (chars(industry) > 50) refuse(MSG.tooLong);
+  const [mode, team] = [e.status ?? '', e.team ?? ''];
+  if (mode && !VENTURE_MODES.includes(mode)) refuse('请选择创业方式');
+  if (team && !VENTURE_TEAMS.includes(team)) refuse('请选择创业团队');
+  return { industry, mode, team };
 }
 
 async function readExtra(data: { uid: number; type: number; extraID?: number | undefined }, ctx: Context) {

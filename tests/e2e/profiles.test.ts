@@ -1,7 +1,10 @@
 // Profiles against the real server: a new entrepreneur completes the profile
 // with a photo of over a megabyte picked from the file chooser; a consultant
-// adds an education entry until now; a student applies to become a consultant,
-// the operator approves, and the member logs in as a consultant.
+// adds an education entry until now; a consultant who has just registered is
+// told what to complete, then waits for the operator's review; a student
+// applies to become a consultant, keeps the student's features while the
+// application waits, the operator approves, and the member logs in as a
+// consultant.
 
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -35,7 +38,7 @@ describeInBrowser('profiles', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  const { win, tap, nativeButton, opens, closed } = actionsOn(() => page);
+  const { win, tap, nativeButton, opens, closed, back, shot } = actionsOn(() => page);
   const logIn = (account: string, password: string) => logInOn(page, account, password);
 
   async function start(): Promise<void> {
@@ -51,23 +54,30 @@ describeInBrowser('profiles', () => {
   }
 
   const api = async (path: string, init?: RequestInit) => (await fetch(app.server.url + path, init)).json();
+  const device = { ua: 'e2e', mfr: '', model: '', uuid: 'e2e', screen: '780x1688', os: 'Android', network: 3 };
 
-  async function signUpEntrepreneur(account: string, password: string): Promise<void> {
+  const admin = (...args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', ...args], {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: app.server.dataDir },
+      encoding: 'utf8',
+    });
+
+  async function signUp(account: string, password: string, role: number): Promise<void> {
     await api(`/api/sms/send?data=${encodeURIComponent(JSON.stringify({ phone: account, reason: 1 }))}`);
     const outbox = (await api('/dev/sms.json')) as { phone: string; code: string }[];
     const code = Number(outbox.find((e) => e.phone === account)!.code);
-    const device = { ua: 'e2e', mfr: '', model: '', uuid: 'e2e', screen: '780x1688', os: 'Android', network: 3 };
     const created = await api('/api/member/create', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ account, password, code, role: 3, device }),
+      body: JSON.stringify({ account, password, code, role, device }),
     });
     expect(created).toMatchObject({ code: 1 });
   }
 
   test('a new entrepreneur completes the profile with a large photo and can then pass the completeness gate', async () => {
     const account = '13922223333';
-    await signUpEntrepreneur(account, 'start123');
+    await signUp(account, 'start123', 3);
     await start();
     await logIn(account, 'start123');
     await expect(win('indexMy').locator('[data-ref="head"]')).toBeVisible();
@@ -155,6 +165,59 @@ describeInBrowser('profiles', () => {
     await expect(win('infoConsultantNew').getByText('2021-至今 中欧国际工商学院 硕士 创业管理', { exact: true })).toBeVisible();
   });
 
+  test('a consultant who has just registered is told what to complete, and is under review once the profile is complete until the operator approves', async () => {
+    const account = '13922224444';
+    await signUp(account, 'start123', 2);
+    await start();
+    await logIn(account, 'start123');
+    const me = win('indexMy');
+    const tile = me.locator('.tile', { hasText: '我的咨询' });
+    const review = me.locator('[data-ref="review"]');
+    const gateSays = async (message: string) => {
+      await expect(me.locator('.dialog-message')).toHaveText(message);
+      await me.locator('.dialog-button', { hasText: '我知道了' }).click();
+    };
+
+    await tile.click();
+    await opens('infoConsultantNew', () => gateSays('请补充您的基础信息'));
+    await back('infoConsultantNew');
+    expect(admin('pending').stdout).not.toContain(account);
+
+    const login = await api('/api/member/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account, password: 'start123', device }),
+    });
+    const { uid, token } = login.obj as { uid: number; token: string };
+    const post = (path: string, data: object) =>
+      api(path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ uid, device, ...data }),
+      });
+    const profile = { truename: '周明', idNum: '11010519491231002X', province: '320000', city: '320100', district: '320106', address: '中山路1号', geo: '118.7665|32.0662', phone: '13922224444' };
+    expect(await post('/api/member/profile', { role: 2, profile })).toMatchObject({ code: 1 });
+    for (const [type, extra] of [
+      [1, { from: 2010, to: 2014, school: '南京大学', degree: 6, major: '经济学' }],
+      [2, { from: 2014, to: 0, company: '南京创业园', position: '顾问' }],
+      [3, { obtain: 2020, grade: 2, number: 'CY2020' }],
+    ] as const) {
+      expect(await post('/api/member/extra', { type, isUpdate: 0, extra })).toMatchObject({ code: 1 });
+    }
+
+    await expect(review).not.toBeVisible();
+    await tile.click();
+    await gateSays('账号审核中');
+    await expect(review).toHaveText('账号审核中');
+    await expectAccessible(page);
+    await shot('me-under-review');
+    expect(admin('pending').stdout).toMatch(new RegExp(`${account} {2}创业咨询师 {2}周明 {2}registered`));
+    expect(admin('approve', account).stdout).toContain(`${account} is approved.`);
+
+    await opens('myConsult', () => tile.click());
+    await expect(review).not.toBeVisible();
+  });
+
   test('a student applies to become a consultant, the operator approves, and the member logs in as a consultant', async () => {
     await start();
     await logIn('13800000001', DEMO_PASSWORD);
@@ -168,16 +231,25 @@ describeInBrowser('profiles', () => {
     await closed('infoAddProfession');
     await expect(win('indexMy').getByText('登录', { exact: true })).toBeVisible();
 
-    const admin = (...args: string[]) =>
-      spawnSync(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', ...args], {
-        cwd: ROOT,
-        env: { ...process.env, DATA_DIR: app.server.dataDir },
-        encoding: 'utf8',
-      });
+    // While the application waits, the student keeps what a student has.
+    await logIn('13800000001', DEMO_PASSWORD);
+    for (const [entry, window] of [
+      ['创业咨询师考试模拟题库', 'questionBank'],
+      ['创业文库', 'libraryBank'],
+      ['信息资讯', 'infoConsult'],
+      ['角色升级（学员 > 创业咨询师）', 'infoAddProfession'],
+    ]) {
+      await opens(window, () => tap('indexMy', entry));
+      await back(window);
+    }
+    await expect(win('indexMy').locator('[data-ref="review"]')).not.toBeVisible();
+
     const pending = admin('pending');
     expect(pending.stdout).toMatch(/13800000001 {2}学员 > 创业咨询师 {2}陈思远 {2}certificate CYZX2024110108/);
     expect(admin('approve', '13800000001').stdout).toContain('13800000001 is a consultant now.');
 
+    // The approval ended the student's sessions; the member logs in again.
+    await start();
     await logIn('13800000001', DEMO_PASSWORD);
     await expect(win('indexMy').locator('[data-ref="roleLabel"]')).toHaveText('创业咨询师');
     await expect(win('indexMy').getByText('我的工作室', { exact: true })).toBeVisible();
