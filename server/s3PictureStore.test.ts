@@ -209,6 +209,8 @@ describe('an object store that fails', () => {
       expect((await s.raw(`/pictures/${key}`)).status).toBe(500);
       expect(s.errors).toHaveLength(1);
       expect(s.errors[0]).toMatch(/^picture \/pictures\/\S+ failed: Error: reading \S+ in the object store failed: no answer within 300 ms\n/);
+      expect(await upload(s, await member(s, '13900000005')).catch((err: Error) => err.message)).toBe('服务器开小差了，请稍后再试');
+      expect(await s.db.selectFrom('picture').select('key').execute()).toEqual([]);
     } finally {
       await s.close();
     }

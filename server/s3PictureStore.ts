@@ -4,14 +4,14 @@
 // same headers as from the uploads folder: the bucket stays private, and the
 // app and the share pages, which show pictures from their own origin only,
 // need no change. Nothing the store answers is passed on beyond its error
-// code, so that neither the key nor the store's own words reach a log.
+// code, so that neither the access key nor the store's own words reach a log.
 
 import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import { StartError, type BucketSettings } from './config.ts';
 import { checked, PICTURE_TYPES, type PictureStore } from './pictureStore.ts';
 
 /** How long one call to the store may take, its retries included, before it has failed. */
-export const STORE_TIMEOUT_MS = 10_000;
+const STORE_TIMEOUT_MS = 10_000;
 
 /** The object the start reads to see that the bucket answers; no picture key looks like it. */
 const PROBE_KEY = 'vennora-start-check';
@@ -69,7 +69,7 @@ export function s3PictureStore(settings: BucketSettings, options: { timeoutMs?: 
       throw new StoreFailure(e?.code ?? e?.name ?? 'unknown failure', null);
     }
   };
-  const failed = (what: string, key: string, err: unknown) => new Error(`${what} ${key} in the object store failed: ${(err as StoreFailure).why}`);
+  const failed = (what: string, key: string, err: StoreFailure) => new Error(`${what} ${key} in the object store failed: ${err.why}`);
 
   /** The object's bytes, or null when there is none. */
   const read = (key: string) =>
@@ -86,26 +86,20 @@ export function s3PictureStore(settings: BucketSettings, options: { timeoutMs?: 
   return {
     async put(key, bytes) {
       const object = { Bucket, Key: checked(key), Body: bytes, ContentType: PICTURE_TYPES[key.slice(key.lastIndexOf('.') + 1)] };
-      try {
-        await call((abortSignal) => client.send(new PutObjectCommand(object), { abortSignal }));
-      } catch (err) {
+      await call((abortSignal) => client.send(new PutObjectCommand(object), { abortSignal })).catch((err) => {
         throw failed('storing', key, err);
-      }
+      });
     },
     async get(key) {
-      try {
-        return await read(checked(key));
-      } catch (err) {
+      return read(checked(key)).catch((err) => {
         throw failed('reading', key, err);
-      }
+      });
     },
     async delete(key) {
-      try {
-        const object = { Bucket, Key: checked(key) };
-        await call((abortSignal) => client.send(new DeleteObjectCommand(object), { abortSignal }));
-      } catch (err) {
+      const object = { Bucket, Key: checked(key) };
+      await call((abortSignal) => client.send(new DeleteObjectCommand(object), { abortSignal })).catch((err) => {
         throw failed('removing', key, err);
-      }
+      });
     },
     async check() {
       try {
