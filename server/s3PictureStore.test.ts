@@ -140,6 +140,17 @@ describe('pictures in an S3-compatible bucket', () => {
     expect(s.errors).toEqual([]);
   });
 
+  it('takes no name but a picture key, and says so', async () => {
+    const store = s3PictureStore(settings());
+    for (const name of ['../vennora.db', 'avatar/AAAAAAAAAAAAAAAAAAAAAA.jpg']) {
+      const refusal = `not a picture key: ${JSON.stringify(name)}`;
+      await expect(store.put(name, Buffer.from('bytes'))).rejects.toThrow(refusal);
+      await expect(store.get(name)).rejects.toThrow(refusal);
+      await expect(store.delete(name)).rejects.toThrow(refusal);
+    }
+    expect(await inBucket()).toEqual([]);
+  });
+
   it('sweeps the pictures no record has named for a day out of the bucket, and keeps the others', async () => {
     const s = await server(s3PictureStore(settings()));
     const who = await member(s, '13900000002');
