@@ -155,11 +155,51 @@ function databaseUrl(text: string | undefined): string | undefined {
   return text;
 }
 
+/** A bucket of an S3-compatible object store, and how to reach it. */
+export interface BucketSettings {
+  /** the service's address; unset: AWS's own for the region */
+  endpoint: string | undefined;
+  region: string;
+  bucket: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** the bucket in the path (https://host/bucket/key) instead of the host name (https://bucket.host/key) */
+  pathStyle: boolean;
+}
+
+const BUCKET_SETTINGS = ['S3_ENDPOINT', 'S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_PATH_STYLE'] as const;
+
+/** The bucket that S3_BUCKET names, or null when pictures stay in the uploads folder. */
+function pictureBucket(env: NodeJS.ProcessEnv): BucketSettings | null {
+  const bucket = env.S3_BUCKET;
+  if (!bucket) {
+    const stray = BUCKET_SETTINGS.find((name) => env[name]);
+    if (stray) throw new StartError(`${stray} is set but S3_BUCKET is not: set S3_BUCKET to keep the pictures in that bucket, or unset ${stray}`);
+    return null;
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new StartError(`S3_BUCKET must be a bucket name, 3 to 63 lower-case letters, digits, dots and hyphens; it is "${bucket}"`);
+  }
+  for (const name of ['S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const) {
+    if (!env[name]) throw new StartError(`${name} must be set when S3_BUCKET is`);
+  }
+  return {
+    endpoint: address(env, 'S3_ENDPOINT'),
+    region: env.S3_REGION!,
+    bucket,
+    accessKeyId: env.S3_ACCESS_KEY_ID!,
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY!,
+    pathStyle: oneOf(env, 'S3_PATH_STYLE', ['off', 'on'] as const) === 'on',
+  };
+}
+
 export interface Config {
   port: number;
   dataDir: string;
   /** PostgreSQL when set, else SQLite under `dataDir` */
   databaseUrl: string | undefined;
+  /** where uploaded pictures are kept: this bucket, or when null the uploads folder under `dataDir` */
+  pictureBucket: BucketSettings | null;
   production: boolean;
   distDir: string;
   /** demo data on a new database (never in production) */
@@ -213,6 +253,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     port: whole(env, 'PORT', 8080, 1, 65535),
     dataDir: env.DATA_DIR || './data',
     databaseUrl: databaseUrl(env.DATABASE_URL),
+    pictureBucket: pictureBucket(env),
     production,
     distDir: env.DIST_DIR || 'dist',
     seed: !production && env.SEED !== '0',

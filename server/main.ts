@@ -22,7 +22,7 @@ import { httpChannel, type PaymentChannel } from './payments/channel.ts';
 import { SANDBOX_PATH, sandboxChannel } from './payments/sandbox.ts';
 import { httpPayoutChannel, type PayoutChannel } from './payouts/channel.ts';
 import { PAYOUT_SANDBOX_PATH, payoutSandbox } from './payouts/sandbox.ts';
-import { folderPictureStore, type PictureStore } from './pictureStore.ts';
+import { folderPictureStore, PICTURE_TYPES, type PictureStore } from './pictureStore.ts';
 import { seedDemo } from './seed/index.ts';
 import { logGateway, Outbox, outboxPage, type SmsGateway } from './smsGateway.ts';
 import { staticFiles } from './static.ts';
@@ -38,7 +38,7 @@ export interface AppOptions {
   clock?: () => number;
   log?: Logger;
   sms?: SmsGateway;
-  /** where uploaded pictures go; by default the uploads folder under DATA_DIR */
+  /** where uploaded pictures go; by default the bucket the configuration names, else the uploads folder under DATA_DIR */
   pictures?: PictureStore;
   /** the payment channel; by default the one the configuration names */
   channel?: PaymentChannel;
@@ -89,10 +89,19 @@ async function serveShare(deps: Deps, path: string, req: IncomingMessage, res: S
   res.end(req.method === 'HEAD' ? undefined : page.html);
 }
 
+/** The bucket that the configuration names, once it has answered (its client loads only then), or the uploads folder. */
+async function openPictureStore(config: Config): Promise<PictureStore> {
+  if (!config.pictureBucket) return folderPictureStore(join(config.dataDir, 'uploads'));
+  const { s3PictureStore } = await import('./s3PictureStore.ts');
+  const store = s3PictureStore(config.pictureBucket);
+  await store.check();
+  return store;
+}
+
 export async function createApp(config: Config, options: AppOptions = {}): Promise<App> {
   const log = options.log ?? consoleLog;
   const clock = options.clock ?? Date.now;
-  const pictures = options.pictures ?? folderPictureStore(join(config.dataDir, 'uploads'));
+  const pictures = options.pictures ?? (await openPictureStore(config));
   const seed = async (db: Db) => {
     if (!config.seed) return;
     const added = await seedDemo(db, pictures, config.demoPassword, clock(), config.demoAccounts, config.settleHoldDays);
@@ -211,8 +220,6 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   };
   return { handle, outbox, store, pictures, deps, jobs: jobRunner(deps, jobs) };
 }
-
-const PICTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
 
 /** A stored picture by the key in its path; a picture never changes under its key, so it is cached for good. */
 async function servePicture(pictures: PictureStore, path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -17,7 +17,11 @@ export interface PictureStore {
 /** A key as the server makes them: 22 random characters and the format's extension. */
 export const PICTURE_KEY = /^[A-Za-z0-9_-]{22}\.(jpg|png|webp)$/;
 
-function checked(key: string): string {
+/** The media type of a picture by its key's extension. */
+export const PICTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+
+/** The key, once it is one the server makes: a store never takes a path or a client's text for a name. */
+export function checked(key: string): string {
   if (!PICTURE_KEY.test(key)) throw new Error(`not a picture key: ${JSON.stringify(key)}`);
   return key;
 }

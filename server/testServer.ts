@@ -12,7 +12,7 @@ import { configFromEnv, type Config } from './config.ts';
 import { openStore, type Db, type Dialect } from './db/index.ts';
 import type { Deps, Logger } from './http.ts';
 import { createApp, type App } from './main.ts';
-import { memoryPictureStore } from './pictureStore.ts';
+import { memoryPictureStore, type PictureStore } from './pictureStore.ts';
 import type { OutboxEntry, SmsGateway } from './smsGateway.ts';
 
 export const DEVICE: DeviceRecord = {
@@ -28,13 +28,15 @@ export const DEVICE: DeviceRecord = {
 /** The app install that test requests come from unless they say otherwise. */
 export const INSTALL = 'test-install-0000000000000001';
 
-export interface TestServer {
+type MemoryPictureStore = ReturnType<typeof memoryPictureStore>;
+
+export interface TestServer<P extends PictureStore = MemoryPictureStore> {
   url: string;
   db: Db;
   /** SQLite or PostgreSQL, as the suite runs */
   dialect: Dialect;
-  /** the uploaded pictures, in memory */
-  pictures: ReturnType<typeof memoryPictureStore>;
+  /** the uploaded pictures, in memory unless the test gives a store */
+  pictures: P;
   clock: { now: number; advance(ms: number): void };
   /** errors the server logged */
   errors: string[];
@@ -59,7 +61,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export interface TestServerOptions {
+export interface TestServerOptions<P extends PictureStore = MemoryPictureStore> {
   production?: boolean;
   distDir?: string;
   /** settings beside the defaults */
@@ -68,9 +70,11 @@ export interface TestServerOptions {
   host?: string;
   /** the SMS gateway in place of the outbox */
   sms?: SmsGateway;
+  /** the picture store in place of the one in memory */
+  pictures?: P;
 }
 
-export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
+export async function testServer<P extends PictureStore = MemoryPictureStore>(options: TestServerOptions<P> = {}): Promise<TestServer<P>> {
   const serverUrl = process.env.DATABASE_URL || undefined;
   const database = `vennora_test_${randomBytes(6).toString('hex')}`;
   const admin = async (statement: string) => {
@@ -112,7 +116,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     ...(options.distDir ? { distDir: options.distDir } : {}),
     ...options.config,
   };
-  const pictures = memoryPictureStore();
+  const pictures = options.pictures ?? (memoryPictureStore() as PictureStore as P);
   const app = await createApp(config, { store, clock: () => clock.now, log, pictures, ...(options.sms ? { sms: options.sms } : {}) });
   handle = app.handle;
   const sent = () => app.outbox?.list() ?? [];
@@ -161,7 +165,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
 }
 
 /** Registers an account through the API, with the SMS code it was sent. */
-export async function signUp(s: TestServer, account: string, role: number, password = 'secret123'): Promise<void> {
+export async function signUp(s: TestServer<PictureStore>, account: string, role: number, password = 'secret123'): Promise<void> {
   const sent = await s.call('sms', 'send', 'GET', { phone: account, reason: 1 });
   if (sent.code !== 1) throw new Error(`sms/send: ${sent.msg}`);
   const created = await s.call('member', 'create', 'POST', { account, password, code: s.smsCode(account), role, device: DEVICE });
@@ -170,7 +174,7 @@ export async function signUp(s: TestServer, account: string, role: number, passw
 }
 
 /** Logs in through the API; answers the login result. */
-export async function logIn(s: TestServer, account: string, password = 'secret123') {
+export async function logIn(s: TestServer<PictureStore>, account: string, password = 'secret123') {
   const answer = await s.call('member', 'login', 'POST', { account, password, device: DEVICE });
   if (answer.code !== 1 || !answer.obj) throw new Error(`member/login: ${answer.msg}`);
   return answer.obj;
