@@ -336,7 +336,7 @@ export interface FollowTable {
  */
 export interface ConsultantEvaluationTable {
   id: Generated<number>;
-  /** the order it rates; null for the evaluations of the demo data, which has no orders */
+  /** the order it rates; null only in the demo data of databases made before the demo had orders */
   order_id: number | null;
   consultant_id: number;
   entrepreneur_id: number;

@@ -11,6 +11,8 @@ import { consultantActions, setOrderFigures } from './consultant.ts';
 import { memberChanged } from './member.ts';
 
 let s: TestServer;
+/** The ids of the SPECIAL consultants by name: the crowd may have namesakes. */
+const special = new Map<string, number>();
 
 const person = (truename: string, lng: number, lat: number) => ({
   truename,
@@ -53,6 +55,7 @@ beforeAll(async () => {
   await addCrowd(s.db, [...crowd(2500, catalogue, 2025, 7)], s.clock.now);
   for (const [i, [name, rating]] of SPECIAL.entries()) {
     const id = await addDemoMember(s.db, consultant(i, person(name, 121.4 + i / 100, 31.2)), s.clock.now);
+    special.set(name, id);
     await setOrderFigures(s.db, id, { rating_total: Math.round(rating * 100), rating_count: 100, counseling: 100, turnover_fen: 0 });
   }
   // Two consultants at one spot, and three who must not be listed.
@@ -266,7 +269,7 @@ describe('consultant/list', () => {
     const names = async (rating: number) => {
       const found: string[] = [];
       for (const [name] of SPECIAL) {
-        if ((await page({ where: { rating, truename: name } }, 1)).some((r) => r.truename === name)) found.push(name);
+        if ((await page({ where: { rating, truename: name } }, 1)).some((r) => r.uid === special.get(name))) found.push(name);
       }
       return found;
     };

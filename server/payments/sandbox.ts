@@ -170,31 +170,29 @@ export function sandboxChannel({ db, key, clock, log }: SandboxOptions): Sandbox
 }
 
 /**
- * A trade paid and notified already, for demo data whose orders were paid
- * before the server first started: so that the sandbox knows the payment when
+ * Trades paid and notified already, for demo data whose orders were paid
+ * before the server first started: so that the sandbox knows each payment when
  * it is refunded.
  */
-export async function addPaidTrade(db: Db, t: { tradeNo: string; serial: string; channel: string; amountFen: number; subject: string; notifyUrl: string; at: number }): Promise<void> {
-  await db
-    .insertInto('sandbox_trade')
-    .values({
-      trade_no: t.tradeNo,
-      serial: t.serial,
-      channel: t.channel,
-      amount_fen: t.amountFen,
-      subject: t.subject,
-      payee: PAYEE,
-      notify_url: t.notifyUrl,
-      state: 'PAID',
-      token: randomBytes(18).toString('base64url'),
-      created_at: t.at,
-      paid_at: t.at,
-      notified: 1,
-      notice_attempts: 1,
-      notice_next_at: t.at,
-      refunded_fen: 0,
-    })
-    .execute();
+export async function addPaidTrades(db: Db, trades: { tradeNo: string; serial: string; channel: string; amountFen: number; subject: string; notifyUrl: string; at: number }[]): Promise<void> {
+  const rows = trades.map((t) => ({
+    trade_no: t.tradeNo,
+    serial: t.serial,
+    channel: t.channel,
+    amount_fen: t.amountFen,
+    subject: t.subject,
+    payee: PAYEE,
+    notify_url: t.notifyUrl,
+    state: 'PAID',
+    token: randomBytes(18).toString('base64url'),
+    created_at: t.at,
+    paid_at: t.at,
+    notified: 1,
+    notice_attempts: 1,
+    notice_next_at: t.at,
+    refunded_fen: 0,
+  }));
+  for (let i = 0; i < rows.length; i += 500) await db.insertInto('sandbox_trade').values(rows.slice(i, i + 500)).execute();
 }
 
 /** The sandbox's notices, sent again until acknowledged; a job of the server that carries the sandbox. */

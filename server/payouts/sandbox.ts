@@ -14,7 +14,7 @@
 
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { isUniqueViolation } from '../db/index.ts';
+import { isUniqueViolation, type Db } from '../db/index.ts';
 import { eachApart, type Job } from '../jobs.ts';
 import { noticeOutcome, signedSide, type SandboxOptions, type SandboxRoutes } from '../channels/sandbox.ts';
 import type { Fields } from '../channels/signing.ts';
@@ -151,6 +151,35 @@ export function payoutSandbox({ db, key, clock, log, delayMs }: PayoutSandboxOpt
       return acknowledged;
     },
   };
+}
+
+/**
+ * A transfer carried out and notified already, for demo data whose payouts
+ * were paid before the server first started: so that the sandbox knows the
+ * transfer when it is asked after.
+ */
+export async function addPaidTransfer(
+  db: Db,
+  t: { transferNo: string; payoutNo: string; amountFen: number; account: string; name: string; notifyUrl: string; at: number },
+): Promise<void> {
+  await db
+    .insertInto('sandbox_transfer')
+    .values({
+      transfer_no: t.transferNo,
+      payout_no: t.payoutNo,
+      amount_fen: t.amountFen,
+      account: t.account,
+      name: t.name,
+      notify_url: t.notifyUrl,
+      state: 'SUCCESS',
+      created_at: t.at,
+      due_at: t.at,
+      finished_at: t.at,
+      notified: 1,
+      notice_attempts: 1,
+      notice_next_at: t.at,
+    })
+    .execute();
 }
 
 /** The payout sandbox's transfers and notices; a job of the server that carries the sandbox. */

@@ -1,7 +1,9 @@
 // Demo consultants across the provinces: believable names, profiles, extended
-// info, services and order figures, placed near their city's centre. The same
-// seed gives the same consultants.
+// info, services and the orders they completed (their deals), placed near
+// their city's centre. Their order figures are those of their deals, as the
+// order engine adds them up. The same seed gives the same consultants.
 
+import type { OrderFigures } from '../modules/consultant.ts';
 import type { DemoMember } from './index.ts';
 import { provinces, type Place } from './regions.ts';
 
@@ -11,12 +13,36 @@ export interface CatalogueEntry {
   top: number;
 }
 
+/** An order the consultant completed. */
+export interface Deal {
+  service_id: number;
+  amount_fen: number;
+  /** completed this long before now */
+  ago: number;
+  /** the three scores of the entrepreneur's evaluation with the check; none: confirmed at the deadline, without one */
+  scores: [number, number, number] | null;
+}
+
 export interface CrowdConsultant {
   member: DemoMember;
+  /** joined this long before now, two weeks or more before the first deal was completed */
+  joinedAgo: number;
   /** services excelled at, in order */
   adept: number[];
   services: { service_id: number; price_fen: number }[];
-  figures: { rating_total: number; rating_count: number; counseling: number; turnover_fen: number };
+  /** completed orders, newest first */
+  deals: Deal[];
+}
+
+/** The figures of completed orders as the order engine keeps them: services, turnover, and the scores of the evaluations. */
+export function figuresOf(deals: Deal[]): OrderFigures {
+  const scores = deals.flatMap((d) => d.scores ?? []);
+  return {
+    counseling: deals.length,
+    turnover_fen: deals.reduce((sum, d) => sum + d.amount_fen, 0),
+    rating_total: scores.reduce((sum, x) => sum + x, 0),
+    rating_count: scores.length,
+  };
 }
 
 /** Small, fast and repeatable (mulberry32). */
@@ -40,6 +66,9 @@ export function randomSource(seed: number) {
 }
 
 type Rng = ReturnType<typeof randomSource>;
+
+const HOUR = 3600 * 1000;
+const DAY = 24 * HOUR;
 
 /** Consultants per province, roughly by population, more where ventures cluster. */
 const PROVINCE_WEIGHTS: [number, number][] = [
@@ -95,6 +124,35 @@ const near = (rng: Rng, place: Place, spread: number) => ({
   lat: Math.round((place.lat + (rng.next() + rng.next() - 1) * spread) * 1e6) / 1e6,
 });
 
+const clampScore = (x: number) => Math.max(1, Math.min(5, Math.round(x)));
+
+/**
+ * A consultant's completed orders of the past four months or so, newest first:
+ * none for some, up to two dozen; most of them evaluated, with scores near the
+ * consultant's own level. An order of an agency service (top-level category 4)
+ * is one item at the price, any other one to four hours.
+ */
+function dealsOf(rng: Rng, services: CrowdConsultant['services'], topOf: (id: number) => number): Deal[] {
+  if (rng.next() < 0.12) return [];
+  const count = Math.floor(rng.next() ** 2 * 24) + 1;
+  const evaluated = 0.6 + rng.next() * 0.4;
+  const level = 3 + rng.next() ** 0.5 * 2;
+  const score = () => clampScore(level + (rng.next() - 0.5) * 1.6);
+  const deals: Deal[] = [];
+  let ago = rng.int(1, 20) * DAY + rng.int(0, 10) * HOUR;
+  for (let n = 0; n < count; n++) {
+    const service = rng.pick(services);
+    deals.push({
+      service_id: service.service_id,
+      amount_fen: service.price_fen * (topOf(service.service_id) === 4 ? 1 : rng.int(1, 4)),
+      ago,
+      scores: rng.next() < evaluated ? [score(), score(), score()] : null,
+    });
+    ago += rng.int(1, Math.max(2, Math.floor(150 / count))) * DAY + rng.int(0, 23) * HOUR;
+  }
+  return deals;
+}
+
 /** `count` consultants with accounts from `firstAccount` on; `year` is the current year. */
 export function* crowd(count: number, catalogue: CatalogueEntry[], year: number, seed = 2025, firstAccount = 13600000000): Generator<CrowdConsultant> {
   const rng = randomSource(seed);
@@ -144,10 +202,9 @@ export function* crowd(count: number, catalogue: CatalogueEntry[], year: number,
       service_id,
       price_fen: (topOf(service_id) === 4 ? rng.int(10, 100) * 5000 : rng.int(4, 30) * 5000),
     }));
-    const counseling = rng.next() < 0.12 ? 0 : Math.floor(rng.next() ** 2 * 260) + 1;
-    const rated = counseling === 0 ? 0 : Math.max(1, Math.floor(counseling * (0.6 + rng.next() * 0.4)));
-    const mean = 3 + rng.next() ** 0.5 * 2;
-    const averageFen = services.reduce((s, x) => s + x.price_fen, 0) / services.length;
+    const deals = dealsOf(rng, services, topOf);
+    const oldest = deals.at(-1)?.ago ?? 0;
+    const joinedAgo = oldest ? oldest + rng.int(14, 90) * DAY : rng.int(1, 400) * DAY;
 
     yield {
       member: {
@@ -160,7 +217,7 @@ export function* crowd(count: number, catalogue: CatalogueEntry[], year: number,
           province: province.code,
           city: city.code,
           district: district?.code ?? 0,
-          address: `${district?.name ?? ''}${rng.pick(STREETS)}${rng.int(1, 399)}号${rng.pick(BUILDINGS)}`,
+          address: `${rng.pick(STREETS)}${rng.int(1, 399)}号${rng.pick(BUILDINGS)}`,
           ...near(rng, district ?? city, district ? 0.03 : 0.08),
           phone: String(firstAccount + i),
           wechat: rng.next() < 0.6 ? `vn${(firstAccount + i).toString(36)}` : '',
@@ -171,14 +228,10 @@ export function* crowd(count: number, catalogue: CatalogueEntry[], year: number,
         work,
         certification: [{ obtain, grade, number: `CYZX${obtain}${String(rng.int(0, 999999)).padStart(6, '0')}` }],
       },
+      joinedAgo,
       adept,
       services,
-      figures: {
-        counseling,
-        rating_count: rated,
-        rating_total: Math.min(rated * 5, Math.round(rated * mean)),
-        turnover_fen: Math.round(counseling * averageFen * (1 + rng.next() * 2) / 100) * 100,
-      },
+      deals,
     };
   }
 }

@@ -2,7 +2,8 @@
 // in (all but one with a head picture), with orders completed over the past fourteen months, each booked,
 // accepted, paid, finished and checked through the order engine's own moves.
 // Their months are then settled as the settlement job does it, and the two
-// oldest withdrawn and paid out through the withdrawal's own steps, so that
+// oldest withdrawn and paid out through the withdrawal's own steps, the
+// payout sandbox having carried out the transfers, so that
 // the annual listing shows, over two years or three, a month paid out, months
 // that can be withdrawn, the current month's earnings in the hold, and years
 // before without any. The customers' names begin with X, Y, Z (曾, read as a
@@ -17,8 +18,9 @@ import { REVIEW_APPROVED, ROLE_ENTREPRENEUR, SETTLEMENT_WITHDRAWABLE } from '../
 import { monthOf, type Trx } from '../modules/orderEngine.ts';
 import { settleMonths } from '../modules/settlements.ts';
 import { applyPayoutResult, startPayout } from '../modules/withdrawal.ts';
+import { addPaidTransfer } from '../payouts/sandbox.ts';
 import { drawAvatar, type AvatarLook } from './avatars.ts';
-import { accept, addDemoOrder, finish, pay, pricesOf, type DemoOrder } from './orders.ts';
+import { accept, addDemoOrder, autoConfirm, check, finish, pay, pricesOf, type DemoOrder } from './orders.ts';
 
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
@@ -92,7 +94,7 @@ const CUSTOMERS: DemoCustomer[] = [
     nickname: 'Анна',
     idNum: '',
     region: [310000, 310115, 0],
-    address: '浦东新区世纪大道100号',
+    address: '世纪大道100号',
     wechat: 'anna_petrova',
     qq: '',
     email: 'anna.petrova@example.com',
@@ -192,13 +194,21 @@ function checkedAt(now: number, monthsAgo: number): number {
   return monthsAgo === 0 ? Math.min(at, now - 2 * HOUR) : at;
 }
 
-/** From the booking to the check: accepted, paid and finished on the way. */
-const BEFORE_CHECK = accept.after + pay.after + finish.after + DAY;
+/** The moves of an earning's order after the booking, the last at the moment it earned. */
+const movesOf = (e: Earning) => [accept, pay, finish, e.evaluation ? check(e.evaluation) : autoConfirm];
+
+/** When the customer's first order was booked; each joined a month before. */
+function firstBooking(customer: number, now: number): number {
+  const booked = EARNINGS.filter((e) => e.customer === customer).map((e) => checkedAt(now, e.monthsAgo) - movesOf(e).reduce((sum, m) => sum + m.after, 0));
+  return Math.min(now, ...booked);
+}
 
 async function addCustomers(trx: Trx, pictures: PictureStore, now: number): Promise<number[]> {
   const members = await trx
     .insertInto('member')
-    .values(CUSTOMERS.map((_, i) => ({ account: numberOf(i), role: ROLE_ENTREPRENEUR, password_hash: '', status: 1, review: REVIEW_APPROVED, created_at: now })))
+    .values(
+      CUSTOMERS.map((_, i) => ({ account: numberOf(i), role: ROLE_ENTREPRENEUR, password_hash: '', status: 1, review: REVIEW_APPROVED, created_at: firstBooking(i, now) - 30 * DAY })),
+    )
     .returning('id')
     .execute();
   const ids = members.map((m) => m.id);
@@ -245,21 +255,15 @@ export async function seedEarnings(db: Db | Trx, pictures: PictureStore, consult
   const prices = await pricesOf(trx, consultant.id);
   for (const [i, e] of EARNINGS.entries()) {
     const at = checkedAt(now, e.monthsAgo);
+    const moves = movesOf(e);
     const order: DemoOrder = {
       title: e.title,
       content: e.content,
       service: e.service,
       amountFen: e.amountFen,
-      ago: now - (at - BEFORE_CHECK),
+      ago: now - (at - moves.reduce((sum, m) => sum + m.after, 0)),
       dueInDays: Math.round((at - now) / DAY),
-      moves: [
-        accept,
-        pay,
-        finish,
-        e.evaluation
-          ? { action: 'confirm', by: 'entrepreneur', after: DAY, options: { evaluation: e.evaluation } }
-          : { action: 'autoConfirm', by: 'system', after: DAY, options: { note: 'not checked in time' } },
-      ],
+      moves,
     };
     await addDemoOrder(trx, order, 20 + i, { consultantId: consultant.id, entrepreneurId: customers[e.customer]!, phone: numberOf(e.customer), prices }, now);
   }
@@ -276,6 +280,8 @@ export async function seedEarnings(db: Db | Trx, pictures: PictureStore, consult
       .executeTakeFirst();
     if (!s) continue;
     const payoutNo = await startPayout(trx, s, payee, now);
-    await applyPayoutResult(trx, { payoutNo, transferNo: `SBT${payoutNo}`, amountFen: s.amount_fen, outcome: 'SUCCESS', reason: '' }, now);
+    const transferNo = `SBT${payoutNo}`;
+    await addPaidTransfer(trx, { transferNo, payoutNo, amountFen: s.amount_fen, account: payee.account, name: payee.name, notifyUrl: '', at: now });
+    await applyPayoutResult(trx, { payoutNo, transferNo, amountFen: s.amount_fen, outcome: 'SUCCESS', reason: '' }, now);
   }
 }

@@ -1,16 +1,17 @@
-// Demo evaluations: a dozen entrepreneurs (who cannot log in) have rated the
-// finished orders of the demo consultants, with the three scores near each
-// consultant's rating; and the demo entrepreneur follows a few consultants.
-// The same seed gives the same evaluations.
+// The history of the demo's other consultants: a dozen entrepreneurs (who
+// cannot log in) booked them, and each consultant's deals (crowd.ts) are
+// their completed orders, most of them checked and evaluated with the deal's
+// scores; and the demo entrepreneur follows a few consultants. The same seed
+// gives the same history.
 
 import type { Db } from '../db/index.ts';
 import { REVIEW_APPROVED, ROLE_ENTREPRENEUR } from '../db/schema.ts';
-import { addEvaluations, type NewEvaluation } from '../modules/studio.ts';
-import { randomSource } from './crowd.ts';
+import { randomSource, type CrowdConsultant } from './crowd.ts';
+import { addCompletedOrders, type CompletedOrder } from './orders.ts';
 
 const NICKNAMES = ['小林', '阿杰', '晓雯', '大鹏', '思琪', '浩然', '一帆', '文静', '子豪', '佳慧', '老周', '明轩'];
 
-/** How many entrepreneurs the evaluations come from. */
+/** How many entrepreneurs booked the demo's other consultants. */
 export const DEMO_EVALUATORS = NICKNAMES.length;
 
 /** What a finished order was about, by top-level category; `{name}` is the service. */
@@ -43,17 +44,50 @@ const FAIR = [
 
 const DAY = 24 * 3600 * 1000;
 
-const clampScore = (x: number) => Math.max(1, Math.min(5, Math.round(x)));
+/** What the entrepreneur asked for, by top-level category; `{name}` is the service. */
+const DEMANDS: Record<number, string> = {
+  1: '想做一次创业方向评估，看看项目是否值得全职投入。',
+  2: '希望老师针对{name}给出具体可行的方案。',
+  3: '想请老师帮忙梳理{name}，找出需要改进的地方。',
+  4: '需要办理{name}，希望老师全程指导材料准备。',
+  5: '团队想请老师做{name}，提升管理和执行能力。',
+  6: '想请老师帮忙设计{name}，结合我们现阶段的情况。',
+  7: '准备申报，想请老师指导{name}的材料和流程。',
+  8: '想就{name}做一次咨询，理清下一步的重点。',
+  9: '项目遇到瓶颈，想请老师做一次全面的创业诊断。',
+};
 
-/** Adds the evaluators and their evaluations of every consultant with finished orders (up to six each, more for `featured`). */
-export async function addDemoEvaluations(db: Db, now: number, featured: number, seed = 11): Promise<void> {
+/** Adds the entrepreneurs and the crowd's deals as their completed orders; `ids` are the crowd's member ids, in its order. */
+export async function addCrowdDeals(db: Db, now: number, list: CrowdConsultant[], ids: number[], seed = 11): Promise<void> {
   const rng = randomSource(seed);
+  const services = new Map((await db.selectFrom('service_category').select(['id', 'name', 'parent']).execute()).map((s) => [s.id, s]));
+  const deals = list.flatMap((c, i) =>
+    c.deals.map((d) => {
+      const service = services.get(d.service_id)!;
+      const top = service.parent || service.id;
+      const mean = d.scores ? (d.scores[0] + d.scores[1] + d.scores[2]) / 3 : 0;
+      return {
+        consultantId: ids[i]!,
+        customer: rng.int(0, NICKNAMES.length - 1),
+        service: d.service_id,
+        priceFen: c.services.find((s) => s.service_id === d.service_id)!.price_fen,
+        amountFen: d.amount_fen,
+        title: TITLES[top]!.replace('{name}', service.name),
+        content: DEMANDS[top]!.replace('{name}', service.name),
+        channel: rng.next() < 0.6 ? ('alipay' as const) : ('wx' as const),
+        at: now - d.ago,
+        ...(d.scores ? { evaluation: { quality: d.scores[0], service: d.scores[1], efficiency: d.scores[2], content: rng.pick(mean >= 4 ? PRAISE : FAIR) } } : {}),
+      };
+    }),
+  );
+  // Each joined a month before the first order booked.
+  const joined = NICKNAMES.map((_, i) => deals.reduce((first, d) => (d.customer === i ? Math.min(first, d.at) : first), now) - 40 * DAY);
   const members = await db
     .insertInto('member')
-    .values(NICKNAMES.map((_, i) => ({ account: String(13500000000 + i), role: ROLE_ENTREPRENEUR, password_hash: '', review: REVIEW_APPROVED, created_at: now })))
-    .returning('id')
+    .values(NICKNAMES.map((_, i) => ({ account: String(13500000000 + i), role: ROLE_ENTREPRENEUR, password_hash: '', review: REVIEW_APPROVED, created_at: joined[i]! })))
+    .returning(['id', 'account'])
     .execute();
-  const evaluators = members.map((m) => m.id);
+  const evaluators = NICKNAMES.map((_, i) => members.find((m) => m.account === String(13500000000 + i))!.id);
   await db
     .insertInto('member_profile')
     .values(
@@ -69,50 +103,10 @@ export async function addDemoEvaluations(db: Db, now: number, featured: number, 
       })),
     )
     .execute();
-
-  const consultants = await db
-    .selectFrom('consultant')
-    .select(['member_id', 'rating', 'counseling'])
-    .where('counseling', '>', 0)
-    .orderBy('member_id')
-    .execute();
-  const offers = await db
-    .selectFrom('consultant_service as s')
-    .innerJoin('service_category as c', 'c.id', 's.service_id')
-    .select(['s.member_id', 's.price_fen', 'c.name', 'c.parent', 'c.id'])
-    .orderBy('s.member_id')
-    .orderBy('c.id')
-    .execute();
-  const offersOf = new Map<number, typeof offers>();
-  for (const o of offers) offersOf.set(o.member_id, [...(offersOf.get(o.member_id) ?? []), o]);
-
-  const evaluations: NewEvaluation[] = [];
-  for (const c of consultants) {
-    const offered = offersOf.get(c.member_id);
-    if (!offered?.length) continue;
-    const count = Math.min(c.counseling, c.member_id === featured ? 8 : rng.int(1, 6));
-    let at = now - rng.int(1, 72) * 3600 * 1000;
-    for (let n = 0; n < count; n++) {
-      const service = rng.pick(offered);
-      const top = service.parent || service.id;
-      const scores = [0, 1, 2].map(() => clampScore((c.rating || 4.5) + (rng.next() - 0.5) * 1.6));
-      const mean = (scores[0]! + scores[1]! + scores[2]!) / 3;
-      evaluations.push({
-        orderId: null,
-        consultantId: c.member_id,
-        entrepreneurId: rng.pick(evaluators),
-        title: TITLES[top]!.replace('{name}', service.name),
-        amountFen: service.price_fen * (top === 4 ? 1 : rng.int(1, 4)),
-        quality: scores[0]!,
-        service: scores[1]!,
-        efficiency: scores[2]!,
-        content: rng.pick(mean >= 4 ? PRAISE : FAIR),
-        at,
-      });
-      at -= rng.int(2, 30) * DAY + rng.int(0, 23) * 3600 * 1000;
-    }
-  }
-  await addEvaluations(db, evaluations);
+  const orders: CompletedOrder[] = deals
+    .sort((a, b) => a.at - b.at)
+    .map(({ customer, ...d }) => ({ ...d, entrepreneurId: evaluators[customer]!, phone: String(13500000000 + customer) }));
+  await addCompletedOrders(db, orders);
 }
 
 /** The member follows these consultants, the first of them most recently. */

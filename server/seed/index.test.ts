@@ -1,8 +1,10 @@
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { configFromEnv, DEFAULT_DEMO_ACCOUNTS as DEMO_ACCOUNTS } from '../config.ts';
+import { ORDER_COMPLETED } from '../db/schema.ts';
 import { accountingProblems } from '../earningsFixture.ts';
 import { completeness } from '../modules/member.ts';
+import { regionRows } from '../regions.ts';
 import { DEVICE, logIn, testServer, type TestServer } from '../testServer.ts';
 import { CROWD_SIZE, seedDemo } from './index.ts';
 
@@ -51,8 +53,8 @@ describe('demo data', () => {
     expect(profile.qq).toMatch(/^\d{5,}$/);
     expect((await s.call('member', 'phone', 'GET', { uid })).obj).toBe(profile.phone);
     const evaluations = (await s.call('consultant', 'evaluation', 'GET', { consultantID: uid })).obj!;
-    // eight written as evaluations, the one of the demo order that was checked and rated, and six of the demo earnings
-    expect(evaluations).toHaveLength(15);
+    // the one of the demo order that was checked and rated, and six of the demo earnings
+    expect(evaluations).toHaveLength(7);
     expect(evaluations.map((e) => e.evaluationTime)).toEqual(evaluations.map((e) => e.evaluationTime).sort().reverse());
     const scores = await s.db.selectFrom('consultant_evaluation').select(['quality', 'service', 'efficiency']).execute();
     expect(scores.length).toBeGreaterThan(CROWD_SIZE);
@@ -63,6 +65,58 @@ describe('demo data', () => {
     expect(follows.map((c) => c.uid)[0]).toBe(consultant.uid);
     expect(follows.length).toBeGreaterThan(2);
   });
+
+  it("gives every listed consultant the figures of their own completed orders and evaluations, as the lists show them", async () => {
+    s = await testServer();
+    await seedDemo(s.db, s.pictures, 'demo-pass', s.clock.now);
+    const completed = await s.db.selectFrom('counseling_order').select(['id', 'consultant_id', 'amount_fen', 'title']).where('state', '=', ORDER_COMPLETED).execute();
+    const evaluations = await s.db.selectFrom('consultant_evaluation').selectAll().execute();
+    const earned = await s.db.selectFrom('ledger').select(['order_id', 'amount_fen']).where('kind', '=', 'earned').execute();
+    const explained = new Map<number, { counseling: number; turnover_fen: number; rating_total: number; rating_count: number }>();
+    const of = (id: number) => explained.get(id) ?? explained.set(id, { counseling: 0, turnover_fen: 0, rating_total: 0, rating_count: 0 }).get(id)!;
+    const orders = new Map(completed.map((o) => [o.id, o]));
+    for (const o of completed) {
+      of(o.consultant_id).counseling++;
+      of(o.consultant_id).turnover_fen += o.amount_fen;
+    }
+    for (const e of evaluations) {
+      // Each rates a completed order of its consultant, as that order was.
+      const order = orders.get(e.order_id!);
+      expect(order, `evaluation ${e.id}`).toMatchObject({ consultant_id: e.consultant_id, amount_fen: e.amount_fen, title: e.title });
+      of(e.consultant_id).rating_total += e.quality + e.service + e.efficiency;
+      of(e.consultant_id).rating_count += 3;
+    }
+    expect(earned.map((l) => [l.order_id, l.amount_fen]).sort()).toEqual(completed.map((o) => [o.id, o.amount_fen]).sort());
+
+    const listed = await s.db
+      .selectFrom('consultant')
+      .select(['member_id', 'counseling', 'turnover_fen', 'rating_total', 'rating_count', 'rating'])
+      .where('listed', '=', 1)
+      .execute();
+    expect(listed).toHaveLength(CROWD_SIZE + 1);
+    const none = { counseling: 0, turnover_fen: 0, rating_total: 0, rating_count: 0 };
+    for (const { member_id, rating, ...figures } of listed) expect(figures, `consultant ${member_id}`).toEqual(explained.get(member_id) ?? none);
+    // Most have served, most of those were evaluated, and a few have served nobody yet.
+    expect(explained.size).toBeGreaterThan(CROWD_SIZE * 0.8);
+    expect(explained.size).toBeLessThan(CROWD_SIZE);
+    expect(evaluations.length).toBeGreaterThan(completed.length / 2);
+
+    // The lists show those figures: services, turnover in ten thousand yuan, and the mean score.
+    const shown = new Map<number, unknown>();
+    for (let page = 1; shown.size < listed.length; page++) {
+      const records = (await s.call('consultant', 'list', 'GET', { page: { number: page, limit: 20 } })).obj!;
+      expect(records.length).toBeGreaterThan(0);
+      for (const r of records) shown.set(r.uid, { counseling: r.counseling, turnover: r.turnover, rating: r.rating });
+    }
+    for (const c of listed) {
+      const e = explained.get(c.member_id) ?? none;
+      expect(shown.get(c.member_id), `consultant ${c.member_id}`).toEqual({
+        counseling: e.counseling,
+        turnover: Math.round(e.turnover_fen / 10_000) / 100,
+        rating: e.rating_count ? Math.round((e.rating_total / e.rating_count) * 100) / 100 : 0,
+      });
+    }
+  }, 30_000);
 
   it('adds orders in every state between the demo consultant and entrepreneur, each with its history and money', async () => {
     s = await testServer();
@@ -75,13 +129,16 @@ describe('demo data', () => {
         expect(list.obj!.length, `state ${type} for role ${role}`).toBeGreaterThan(0);
       }
     }
+    // Every order of the demo data: its last move brought it to its state, and its money is held while it waits for the check.
     const orders = await s.db.selectFrom('counseling_order').select(['id', 'state']).execute();
+    const events = await s.db.selectFrom('counseling_event').select(['order_id', 'to_state']).orderBy('id').execute();
+    const money = await s.db.selectFrom('ledger').select(['order_id', 'kind', 'amount_fen']).execute();
+    const last = new Map(events.map((e) => [e.order_id, e.to_state]));
+    const held = new Map<number, number>();
+    for (const m of money) held.set(m.order_id, (held.get(m.order_id) ?? 0) + (m.kind === 'held' ? m.amount_fen : -m.amount_fen));
     for (const o of orders) {
-      const events = await s.db.selectFrom('counseling_event').select('to_state').where('order_id', '=', o.id).orderBy('id').execute();
-      expect(events.at(-1)!.to_state).toBe(o.state);
-      const money = await s.db.selectFrom('ledger').select(['kind', 'amount_fen']).where('order_id', '=', o.id).execute();
-      const held = money.reduce((sum, m) => sum + (m.kind === 'held' ? m.amount_fen : -m.amount_fen), 0);
-      expect(held > 0, `order ${o.id} in state ${o.state}`).toBe([3, 4, 5].includes(o.state));
+      expect(last.get(o.id), `order ${o.id}`).toBe(o.state);
+      expect((held.get(o.id) ?? 0) > 0, `order ${o.id} in state ${o.state}`).toBe([3, 4, 5].includes(o.state));
     }
   });
 
@@ -104,6 +161,21 @@ describe('demo data', () => {
     ]);
     expect(await year(2023)).toEqual([]);
     expect(await accountingProblems(s.db)).toEqual([]);
+    // The payout channel carried out the payouts of the months paid out, as the server has them.
+    const payouts = await s.db.selectFrom('payout').selectAll().execute();
+    expect(payouts.map((p) => p.state)).toEqual(['paid', 'paid']);
+    for (const p of payouts) {
+      expect(await s.deps.payouts.channel.query(p.payout_no)).toMatchObject({ state: 'SUCCESS', transferNo: p.transfer_no, amountFen: p.amount_fen });
+    }
+    // And the payment channel has every payment, paid, of its amount.
+    const charges = await s.db
+      .selectFrom('charge as c')
+      .leftJoin('sandbox_trade as t', 't.trade_no', 'c.trade_no')
+      .select(['c.serial', 'c.amount_fen', 'c.state', 't.serial as trade_serial', 't.amount_fen as trade_fen', 't.state as trade_state'])
+      .execute();
+    expect(charges.filter((c) => c.state !== 'paid' || c.trade_serial !== c.serial || c.trade_fen !== c.amount_fen || c.trade_state !== 'PAID')).toEqual([]);
+    const { serial, amount_fen } = charges.at(-1)!;
+    expect(await s.deps.payments.channel.queryTrade(serial)).toMatchObject({ state: 'PAID', amountFen: amount_fen });
     const customers = (await s.call('consultant', 'listCustomer', 'GET', { consultantID: c.uid }, c.token)).obj!;
     expect(Object.keys(customers)).toEqual(['#', 'S', 'X', 'Y', 'Z']);
     expect(customers.Z!.map((r) => r.truename)).toEqual(['曾志远', '张晓峰']);
@@ -132,9 +204,30 @@ describe('demo data', () => {
       }
     }
     expect(teams.sort((a, b) => a - b)).toEqual([0, 9, 10]);
+    // Each project has a name and a team of its own.
+    const projects = await s.db.selectFrom('project').select('name').execute();
+    expect(new Set(projects.map((p) => p.name)).size).toBe(3);
+    const team = await s.db.selectFrom('project_team').select('name').execute();
+    expect(new Set(team.map((t) => t.name)).size).toBe(19);
     // Every picture the demo data names is counted as named, so no sweep takes it.
     expect(await s.db.selectFrom('picture').select('key').where('refs', '=', 0).execute()).toEqual([]);
     for (const org of orgs) expect((await s.call('organization', 'summary', 'GET', { organizationID: org.id })).obj!.avatar).not.toBe('');
+  });
+
+  it('gives every member an address without the region it is shown after, and a joining before the first order or news item', async () => {
+    s = await testServer();
+    await seedDemo(s.db, s.pictures, 'demo-pass', s.clock.now);
+    const names = new Map(regionRows().map(([code, , name]) => [code, name]));
+    const profiles = await s.db.selectFrom('member_profile').select(['member_id', 'province', 'city', 'district', 'address']).execute();
+    const repeating = profiles.filter((p) => [p.province, p.city, p.district].some((code) => code && p.address.includes(names.get(code)!)));
+    expect(repeating).toEqual([]);
+    expect(profiles.filter((p) => p.address).length).toBeGreaterThan(CROWD_SIZE);
+
+    const joined = new Map((await s.db.selectFrom('member').select(['id', 'created_at']).execute()).map((m) => [m.id, m.created_at]));
+    const orders = await s.db.selectFrom('counseling_order').select(['consultant_id', 'entrepreneur_id', 'created_at']).execute();
+    const news = await s.db.selectFrom('news').select(['member_id', 'created_at']).execute();
+    const acts = [...orders.flatMap((o) => [[o.consultant_id, o.created_at], [o.entrepreneur_id, o.created_at]]), ...news.map((n) => [n.member_id, n.created_at])];
+    expect(acts.filter(([member, at]) => joined.get(member!)! > at!)).toEqual([]);
   });
 
   it('takes the demo numbers from the settings', async () => {

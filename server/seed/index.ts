@@ -2,8 +2,9 @@
 // member of each role with the demo password and a head picture, a few
 // hundred consultants across the provinces and two more organisations, who
 // cannot log in, the organisations' news and projects (news.ts), the
-// evaluations of the consultants' finished orders, and the demo entrepreneur's
-// follows (evaluations.ts).
+// consultants' completed orders with their evaluations, and the demo
+// entrepreneur's follows (evaluations.ts). Every consultant's figures are
+// those of their own completed orders and evaluations.
 
 import type { Insertable } from 'kysely';
 import { DEFAULT_DEMO_ACCOUNTS, DEFAULT_SETTLE_HOLD_DAYS, type DemoAccounts } from '../config.ts';
@@ -25,8 +26,8 @@ import { hashPassword } from '../passwords.ts';
 import { drawAvatar, drawEmblem } from './avatars.ts';
 import { seedEarnings } from './earnings.ts';
 import { seedOrders } from './orders.ts';
-import { crowd, type CatalogueEntry, type CrowdConsultant } from './crowd.ts';
-import { addDemoEvaluations, addDemoFollows } from './evaluations.ts';
+import { crowd, figuresOf, type CatalogueEntry, type CrowdConsultant } from './crowd.ts';
+import { addCrowdDeals, addDemoFollows } from './evaluations.ts';
 import { DEMO_ORGANISATIONS, seedNews } from './news.ts';
 
 type Without<T> = Omit<Insertable<T>, 'member_id' | 'id'>;
@@ -36,6 +37,8 @@ export interface DemoMember {
   role: number;
   /** "" for an account that cannot log in with a password */
   passwordHash: string;
+  /** when the account was made; the moment it is added when not given */
+  joinedAt?: number;
   profile: Without<MemberProfileTable>;
   /** a JPEG head picture, stored as the member's avatar */
   avatar?: Buffer;
@@ -50,7 +53,7 @@ export interface DemoMember {
 }
 
 export async function addDemoMember(db: Db, m: DemoMember, now: number, pictures?: PictureStore): Promise<number> {
-  const id = await createMember(db, { account: m.account, role: m.role, passwordHash: m.passwordHash, review: REVIEW_APPROVED }, now);
+  const id = await createMember(db, { account: m.account, role: m.role, passwordHash: m.passwordHash, review: REVIEW_APPROVED }, m.joinedAt ?? now);
   const profile = { ...m.profile };
   if (m.avatar && pictures) {
     const key = await addPicture(db, pictures, { memberId: id, category: 1, bytes: m.avatar, format: 'jpeg', refs: 1 }, now);
@@ -88,12 +91,16 @@ function demoPictures(): Promise<Buffer[]> {
   ]);
 }
 
-function demoMembers(passwordHash: (n: number) => string, accounts: DemoAccounts, avatars: Buffer[]): DemoMember[] {
+const DAY = 24 * 3600 * 1000;
+
+/** The demo members, each joined before anything the demo data says they did. */
+function demoMembers(passwordHash: (n: number) => string, accounts: DemoAccounts, avatars: Buffer[], now: number): DemoMember[] {
   return [
     {
       account: accounts.student,
       role: 1,
       passwordHash: passwordHash(0),
+      joinedAt: now - 120 * DAY,
       avatar: avatars[0],
       profile: {
         nickname: '思远',
@@ -102,7 +109,7 @@ function demoMembers(passwordHash: (n: number) => string, accounts: DemoAccounts
         province: 110000,
         city: 110108,
         district: 0,
-        address: '海淀区中关村大街27号',
+        address: '中关村大街27号',
         lng: 116.3162,
         lat: 39.9841,
         phone: accounts.student,
@@ -117,6 +124,8 @@ function demoMembers(passwordHash: (n: number) => string, accounts: DemoAccounts
       account: accounts.consultant,
       role: 2,
       passwordHash: passwordHash(1),
+      // before the earnings of the past fourteen months (earnings.ts)
+      joinedAt: now - 600 * DAY,
       avatar: avatars[1],
       profile: {
         truename: '李明华',
@@ -124,7 +133,7 @@ function demoMembers(passwordHash: (n: number) => string, accounts: DemoAccounts
         province: 310000,
         city: 310104,
         district: 0,
-        address: '徐汇区漕溪北路88号',
+        address: '漕溪北路88号',
         lng: 121.4365,
         lat: 31.1885,
         phone: accounts.consultant,
@@ -148,12 +157,12 @@ function demoMembers(passwordHash: (n: number) => string, accounts: DemoAccounts
         { service_id: 802, price_fen: 100000 },
         { service_id: 401, price_fen: 150000 },
       ],
-      figures: { counseling: 126, rating_count: 98, rating_total: 461, turnover_fen: 31_860_000 },
     },
     {
       account: accounts.entrepreneur,
       role: 3,
       passwordHash: passwordHash(2),
+      joinedAt: now - 90 * DAY,
       avatar: avatars[2],
       profile: {
         nickname: '晓峰',
@@ -162,7 +171,7 @@ function demoMembers(passwordHash: (n: number) => string, accounts: DemoAccounts
         province: 440000,
         city: 440300,
         district: 440305,
-        address: '南山区科技园科苑路15号',
+        address: '科技园科苑路15号',
         lng: 113.9446,
         lat: 22.5403,
         phone: accounts.entrepreneur,
@@ -176,6 +185,7 @@ function demoMembers(passwordHash: (n: number) => string, accounts: DemoAccounts
       account: accounts.organisation,
       role: 4,
       passwordHash: passwordHash(3),
+      joinedAt: now - 365 * DAY,
       avatar: avatars[3],
       profile: {
         truename: '杭州青禾创业服务有限公司',
@@ -183,7 +193,7 @@ function demoMembers(passwordHash: (n: number) => string, accounts: DemoAccounts
         province: 330000,
         city: 330100,
         district: 330106,
-        address: '西湖区文三路478号',
+        address: '文三路478号',
         lng: 120.1304,
         lat: 30.2766,
         contact_name: '周婷',
@@ -197,16 +207,18 @@ function demoMembers(passwordHash: (n: number) => string, accounts: DemoAccounts
 }
 
 /**
- * Adds consultants in bulk, reviewed and complete as the crowd is made. Their
- * consultant rows start with the order figures; the rest comes from their
- * information, as for any member.
+ * Adds consultants in bulk, reviewed and complete as the crowd is made, and
+ * answers their ids in the list's order. Their consultant rows start with the
+ * figures of their deals (which seedDemo writes as orders); the rest comes
+ * from their information, as for any member.
  */
-export async function addCrowd(db: Db, list: CrowdConsultant[], now: number): Promise<void> {
+export async function addCrowd(db: Db, list: CrowdConsultant[], now: number): Promise<number[]> {
+  const added: number[] = [];
   for (let i = 0; i < list.length; i += 250) {
     const part = list.slice(i, i + 250);
     await db
       .insertInto('member')
-      .values(part.map((c) => ({ account: c.member.account, role: ROLE_CONSULTANT, password_hash: c.member.passwordHash, status: 1, review: REVIEW_APPROVED, created_at: now })))
+      .values(part.map((c) => ({ account: c.member.account, role: ROLE_CONSULTANT, password_hash: c.member.passwordHash, status: 1, review: REVIEW_APPROVED, created_at: now - c.joinedAgo })))
       .execute();
     const ids = new Map(
       (await db.selectFrom('member').select(['id', 'account']).where('account', 'in', part.map((c) => c.member.account)).execute()).map((r) => [r.account, r.id]),
@@ -222,10 +234,17 @@ export async function addCrowd(db: Db, list: CrowdConsultant[], now: number): Pr
     await db.insertInto('consultant_service').values(each((c) => c.services.map((x) => ({ ...x, is_show: 1 })))).execute();
     await db
       .insertInto('consultant')
-      .values(each((c) => [{ ...c.figures, rating: ratingOf(c.figures.rating_total, c.figures.rating_count) }]))
+      .values(
+        each((c) => {
+          const figures = figuresOf(c.deals);
+          return [{ ...figures, rating: ratingOf(figures.rating_total, figures.rating_count) }];
+        }),
+      )
       .execute();
     await refreshConsultants(db, [...ids.values()]);
+    added.push(...part.map((c) => ids.get(c.member.account)!));
   }
+  return added;
 }
 
 export const CROWD_SIZE = 400;
@@ -245,17 +264,18 @@ export async function seedDemo(
   const catalogue = await catalogueEntries(db);
   await db.transaction().execute(async (trx) => {
     const ids = new Map<string, number>();
-    for (const m of demoMembers((n) => hashes[n]!, accounts, avatars)) ids.set(m.account, await addDemoMember(trx, m, now, pictures));
-    await seedOrders(trx, ids.get(accounts.consultant)!, ids.get(accounts.entrepreneur)!, accounts.entrepreneur, now);
-    await seedEarnings(trx, pictures, ids.get(accounts.consultant)!, now, holdDays * 24 * 3600 * 1000);
-    await addCrowd(trx, [...crowd(CROWD_SIZE, catalogue, new Date(now).getUTCFullYear())], now);
+    for (const m of demoMembers((n) => hashes[n]!, accounts, avatars, now)) ids.set(m.account, await addDemoMember(trx, m, now, pictures));
     const consultant = ids.get(accounts.consultant)!;
-    await addDemoEvaluations(trx, now, consultant);
+    const others = [...crowd(CROWD_SIZE, catalogue, new Date(now).getUTCFullYear())];
+    await addCrowdDeals(trx, now, others, await addCrowd(trx, others, now));
+    await seedOrders(trx, consultant, ids.get(accounts.entrepreneur)!, accounts.entrepreneur, now);
+    // Settles every consultant's months that are due, and pays out two of the demo consultant's.
+    await seedEarnings(trx, pictures, consultant, now, holdDays * 24 * 3600 * 1000);
     const nearby = await trx.selectFrom('consultant').select('member_id').where('province', '=', 440000).where('listed', '=', 1).orderBy('member_id').limit(3).execute();
     await addDemoFollows(trx, ids.get(accounts.entrepreneur)!, [consultant, ...nearby.map((c) => c.member_id)], now);
     await seedNews(trx, pictures, now, accounts.organisation);
   });
-  return `Demo accounts (password from DEMO_PASSWORD): student ${accounts.student}, consultant ${accounts.consultant}, entrepreneur ${accounts.entrepreneur}, organisation ${accounts.organisation}; ${CROWD_SIZE} more consultants to browse, ${DEMO_ORGANISATIONS.length} more organisations with news and projects; orders in every state between the demo consultant and entrepreneur, and the consultant's earnings of more customers over two years, settled by month`;
+  return `Demo accounts (password from DEMO_PASSWORD): student ${accounts.student}, consultant ${accounts.consultant}, entrepreneur ${accounts.entrepreneur}, organisation ${accounts.organisation}; ${CROWD_SIZE} more consultants to browse with the orders they completed, ${DEMO_ORGANISATIONS.length} more organisations with news and projects; orders in every state between the demo consultant and entrepreneur, and the consultant's earnings of more customers over two years, settled by month`;
 }
 
 /** Every service a consultant can offer: second-level categories, and top-level ones without any. */

@@ -1,6 +1,7 @@
 // Demo news and projects: the demo organisation and two more publish news in
 // every category (one of them 45 items, one exactly 20, so that the lists
-// page), with pictures, and projects whose teams have 10, 9 and no members.
+// page), with pictures, and three projects, each with its own team, of 10, 9
+// and no members.
 // The pictures are our own drawings, rendered when the demo data is made.
 
 import type { Db } from '../db/index.ts';
@@ -77,27 +78,53 @@ interface DemoOrganisation {
   region: { province: number; city: number; district: number; address: string; lng: number; lat: number };
   contact: { contact_name: string; phone: string; wechat: string; qq: string; email: string };
   news: number;
-  /** team sizes of its projects, newest last */
+  /** its projects (in PROJECTS), newest last */
   projects: number[];
 }
 
-const PROJECTS = [
-  { name: '邻里咖啡', abstract: '一杯咖啡连接一个社区', content: ['邻里咖啡以社区为单位开设小型咖啡店，同时提供共享办公和社区活动空间。', '项目已在杭州开出3家门店，单店月均营业额超过12万元，计划两年内扩展至20家。'] },
-  { name: '智慧农场管家', abstract: '用传感器和数据帮农户种好每一亩地', content: ['项目为中小农户提供土壤墒情监测、智能灌溉和病虫害预警服务，按亩收取年费。', '试点农场用水量下降30%，亩均增收约800元。'] },
-  { name: '银龄学堂', abstract: '为退休人群打造的线上兴趣课堂', content: ['银龄学堂提供书法、摄影、智能手机使用等课程，采用直播加社群的教学方式。', '目前付费学员超过5000人，复购率达到62%。'] },
-];
+type TeamMember = [name: string, title: string, background: string, look: number];
 
-const TEAM = [
-  ['林晓', '创始人兼CEO', '连续创业者，曾任连锁餐饮品牌区域运营总监，拥有十年门店管理经验。'],
-  ['陈一鸣', '联合创始人兼CTO', '毕业于浙江大学计算机专业，曾在互联网公司负责数据平台建设。'],
-  ['王芳', '运营总监', '八年社区运营经验，擅长会员体系和社群活动策划。'],
-  ['赵磊', '财务负责人', '注册会计师，曾在会计师事务所从事审计工作六年。'],
-  ['孙悦', '市场经理', '负责品牌推广和新媒体运营，策划过多场百万级曝光的营销活动。'],
-  ['周杰', '供应链经理', '熟悉咖啡豆和乳制品采购，建立了稳定的本地供应商网络。'],
-  ['吴倩', '产品经理', '负责会员小程序和点单系统的产品设计。'],
-  ['郑浩', '门店主管', '从店员成长为主管，负责新店开业培训和标准化建设。'],
-  ['冯雪', '人力资源', '负责招聘、培训与团队文化建设。'],
-  ['何明', '法务顾问', '执业律师，为项目提供合同审核和知识产权保护服务。'],
+/** The projects, each with its team (the look of each member's picture in LOOKS). */
+const PROJECTS: { name: string; abstract: string; content: string[]; team: TeamMember[] }[] = [
+  {
+    name: '邻里咖啡',
+    abstract: '一杯咖啡连接一个社区',
+    content: ['邻里咖啡以社区为单位开设小型咖啡店，同时提供共享办公和社区活动空间。', '项目已在杭州开出3家门店，单店月均营业额超过12万元，计划两年内扩展至20家。'],
+    team: [
+      ['林晓', '创始人兼CEO', '连续创业者，曾任连锁餐饮品牌区域运营总监，拥有十年门店管理经验。', 0],
+      ['陈一鸣', '联合创始人兼CTO', '毕业于浙江大学计算机专业，曾在互联网公司负责数据平台建设。', 1],
+      ['王芳', '运营总监', '八年社区运营经验，擅长会员体系和社群活动策划。', 2],
+      ['赵磊', '财务负责人', '注册会计师，曾在会计师事务所从事审计工作六年。', 3],
+      ['孙悦', '市场经理', '负责品牌推广和新媒体运营，策划过多场百万级曝光的营销活动。', 4],
+      ['周杰', '供应链经理', '熟悉咖啡豆和乳制品采购，建立了稳定的本地供应商网络。', 1],
+      ['吴倩', '产品经理', '负责会员小程序和点单系统的产品设计。', 0],
+      ['郑浩', '门店主管', '从店员成长为主管，负责新店开业培训和标准化建设。', 3],
+      ['冯雪', '人力资源', '负责招聘、培训与团队文化建设。', 2],
+      ['何明', '法务顾问', '执业律师，为项目提供合同审核和知识产权保护服务。', 1],
+    ],
+  },
+  {
+    name: '智慧农场管家',
+    abstract: '用传感器和数据帮农户种好每一亩地',
+    content: ['项目为中小农户提供土壤墒情监测、智能灌溉和病虫害预警服务，按亩收取年费。', '试点农场用水量下降30%，亩均增收约800元。'],
+    team: [
+      ['陈立农', '创始人兼CEO', '农业推广研究员，在基层农技站工作十二年，熟悉中小农户的难处。', 1],
+      ['许文涛', '联合创始人兼CTO', '物联网硬件工程师，曾主导多款工业传感器的研发和量产。', 3],
+      ['黄思敏', '数据负责人', '毕业于中国农业大学，研究作物生长模型与遥感数据分析。', 4],
+      ['蒋宏伟', '硬件工程师', '负责墒情传感器和灌溉控制器的设计、测试与供应商管理。', 1],
+      ['唐雨欣', '农艺师', '高级农艺师，为试点农场制定施肥和病虫害防治方案。', 0],
+      ['邓凯', '软件工程师', '负责农户端小程序和数据平台的开发。', 3],
+      ['刘佳', '市场经理', '负责与合作社、家庭农场和农资经销商的合作拓展。', 2],
+      ['韩松', '服务主管', '带领服务团队驻点试点农场，负责设备安装与农户培训。', 1],
+      ['曹敏', '财务负责人', '中级会计师，负责项目预算和农业补贴申报。', 4],
+    ],
+  },
+  {
+    name: '银龄学堂',
+    abstract: '为退休人群打造的线上兴趣课堂',
+    content: ['银龄学堂提供书法、摄影、智能手机使用等课程，采用直播加社群的教学方式。', '目前付费学员超过5000人，复购率达到62%。'],
+    team: [],
+  },
 ];
 
 const LOOKS: AvatarLook[] = [
@@ -113,16 +140,16 @@ export const DEMO_ORGANISATIONS: Omit<DemoOrganisation, 'account'>[] = [
     name: '南京启明创业孵化器',
     nature: '事业单位',
     emblem: [['#cfe0ff', '#4a8cf0'], '#2f4a6d'],
-    region: { province: 320000, city: 320100, district: 320106, address: '鼓楼区中山北路30号', lng: 118.7714, lat: 32.0686 },
+    region: { province: 320000, city: 320100, district: 320106, address: '中山北路30号', lng: 118.7714, lat: 32.0686 },
     contact: { contact_name: '刘洋', phone: '025-83326610', wechat: 'qiming_incubator', qq: '3125508841', email: 'hello@qiming.example.com' },
     news: 20,
-    projects: [0],
+    projects: [2],
   },
   {
     name: '成都天府青年创业服务中心',
     nature: '社会组织',
     emblem: [['#ffe3c7', '#ff9f43'], '#7a3e12'],
-    region: { province: 510000, city: 510100, district: 510104, address: '锦江区红星路三段1号', lng: 104.0817, lat: 30.6571 },
+    region: { province: 510000, city: 510100, district: 510104, address: '红星路三段1号', lng: 104.0817, lat: 30.6571 },
     contact: { contact_name: '何静', phone: '028-86612235', wechat: 'tianfu_youth', qq: '2690017723', email: 'service@tianfu.example.com' },
     news: 8,
     projects: [],
@@ -136,12 +163,14 @@ export async function seedNews(db: Db, pictures: PictureStore, now: number, demo
   for (const [i, o] of DEMO_ORGANISATIONS.entries()) {
     const profile = { truename: o.name, nature: o.nature, ...o.region, ...o.contact };
     const avatar = await drawEmblem(o.emblem[0], o.emblem[1]);
-    const id = await addDemoMember(db, { account: String(13700000101 + i), role: ROLE_ORGANISATION, passwordHash: '', avatar, profile }, now, pictures);
+    // Joined months before its news.
+    const joinedAt = now - (200 + 60 * i) * 24 * HOUR;
+    const id = await addDemoMember(db, { account: String(13700000101 + i), role: ROLE_ORGANISATION, passwordHash: '', joinedAt, avatar, profile }, now, pictures);
     others.push({ ...o, id });
   }
   const scenes = await Promise.all(PALETTES.map(([sky, hills, accent], i) => scene(sky, hills, accent, i)));
-  const photos = await Promise.all(TEAM.map((_, i) => drawAvatar(LOOKS[i % LOOKS.length]!)));
-  const members = [{ id: own.id, news: 45, projects: [10, 9] }, ...others];
+  const photos = await Promise.all(LOOKS.map((look) => drawAvatar(look)));
+  const members = [{ id: own.id, news: 45, projects: [0, 1] }, ...others];
 
   let story = 0;
   for (const [m, member] of members.entries()) {
@@ -169,19 +198,18 @@ export async function seedNews(db: Db, pictures: PictureStore, now: number, demo
         .executeTakeFirstOrThrow();
       await db.insertInto('news_image').values(images.map((path, position) => ({ news_id: id, position, path }))).execute();
     }
-    for (const [p, size] of member.projects.entries()) {
-      const project = PROJECTS[(m + p) % PROJECTS.length]!;
+    for (const [p, which] of member.projects.entries()) {
+      const project = PROJECTS[which]!;
       const at = now - (member.projects.length - p) * 24 * HOUR;
       const { id } = await db
         .insertInto('project')
         .values({ member_id: member.id, image: await picture(scenes[(m * 2 + p + 1) % scenes.length]!, 2, 1), name: project.name, abstract: project.abstract, content: project.content.join('\n'), created_at: at, updated_at: at })
         .returning('id')
         .executeTakeFirstOrThrow();
-      for (let t = 0; t < size; t++) {
-        const [name, title, background] = TEAM[t]!;
+      for (const [t, [name, title, background, look]] of project.team.entries()) {
         await db
           .insertInto('project_team')
-          .values({ project_id: id, position: t, image: await picture(photos[t]!, 3, 1), name: name!, title: title!, background: background! })
+          .values({ project_id: id, position: t, image: await picture(photos[look]!, 3, 1), name, title, background })
           .execute();
       }
     }
