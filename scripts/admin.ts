@@ -8,8 +8,9 @@
 //   npm run admin -- approve <mobile>   approves an account under review, or a
 //                                       student's application (the student
 //                                       becomes a consultant)
-//   npm run admin -- refuse <mobile>    refuses it; a refused account's sessions
-//                                       end, a refused student stays a student
+//   npm run admin -- refuse <mobile>    refuses it (only what is under review); a
+//                                       refused account's sessions end, a refused
+//                                       student stays a student
 //   npm run admin -- reset-settlement <mobile> pay-password|account|both
 //                                       removes a consultant's pay password (and
 //                                       its lock after wrong tries) and/or
@@ -26,9 +27,14 @@
 //                                       back to the entrepreneur through the
 //                                       payment channel (the order is cancelled);
 //                                       the result is what both members are shown
+//
+// It reads only DATA_DIR and DATABASE_URL, and works only on a database the
+// server has made. Members' texts are shown with their control and
+// bidirectional characters escaped, so that none can move, hide or recolour
+// what the operator reads.
 
 import { join } from 'node:path';
-import { configFromEnv, StartError } from '../server/config.ts';
+import { StartError, storeConfigFromEnv } from '../server/config.ts';
 import { openStore, type Db } from '../server/db/index.ts';
 import { REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REFUSED, ROLE_CONSULTANT, ROLE_ORGANISATION, UPGRADE_PENDING } from '../server/db/schema.ts';
 import { createMember, memberChanged, MOBILE, setReview } from '../server/modules/member.ts';
@@ -37,12 +43,27 @@ import { decideUpgrade, pendingUpgrade } from '../server/modules/profile.ts';
 import { resetSettlement } from '../server/modules/settle.ts';
 import { yuan } from '../server/modules/settlements.ts';
 import { Refusal } from '../server/http.ts';
-import { hashPassword } from '../server/passwords.ts';
+import { hashPassword, passwordLengthOk } from '../server/passwords.ts';
 
 const ROLES: Record<number, string> = { 1: '学员', 2: '创业咨询师', 3: '创业者', 4: '创业服务机构' };
 
+/**
+ * The text with every character that steers a terminal or the direction of
+ * text (C0 and C1 controls, DEL, the bidirectional marks, embeddings,
+ * overrides and isolates, the line and paragraph separators) written as a
+ * \u escape.
+ */
+function terminalSafe(text: string): string {
+  return text.replace(/[\p{Cc}\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/gu, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/** Every line the command prints goes through here. */
+function say(line: string): void {
+  console.log(terminalSafe(line));
+}
+
 function fail(message: string): never {
-  console.error(message);
+  console.error(terminalSafe(message));
   process.exit(1);
 }
 
@@ -92,14 +113,14 @@ async function memberByAccount(db: Db, account: string) {
 
 async function main(args: string[]) {
   const [command, ...rest] = args;
-  const config = configFromEnv();
+  const config = storeConfigFromEnv();
   const usage = () =>
     fail(
       'Usage: npm run admin -- create-org <mobile> <name> <nature> | pending | approve <mobile> | refuse <mobile>' +
         ' | reset-settlement <mobile> pay-password|account|both | settlements <mobile> | history <serial> | appeals | appeal <serial> release|refund <result>',
     );
   if (!command) usage();
-  const store = await openStore({ databaseUrl: config.databaseUrl, file: join(config.dataDir, 'vennora.db') });
+  const store = await openStore({ databaseUrl: config.databaseUrl, file: join(config.dataDir, 'vennora.db'), existing: true });
   const { db } = store;
   try {
     if (command === 'create-org') {
@@ -110,8 +131,7 @@ async function main(args: string[]) {
         fail(`${account} is registered already.`);
       }
       const password = await readPassword();
-      const length = [...password].length;
-      if (length < 6 || length > 16) fail('The password must be 6 to 16 characters.');
+      if (!passwordLengthOk(password)) fail('The password must be 6 to 16 characters.');
       const passwordHash = await hashPassword(password);
       const id = await db.transaction().execute(async (trx) => {
         const id = await createMember(trx, { account, role: ROLE_ORGANISATION, passwordHash, review: REVIEW_APPROVED }, Date.now());
@@ -119,7 +139,7 @@ async function main(args: string[]) {
         await memberChanged(trx, id);
         return id;
       });
-      console.log(`Created the service organisation ${name} (member ${id}, account ${account}).`);
+      say(`Created the service organisation ${name} (member ${id}, account ${account}).`);
     } else if (command === 'pending') {
       const rows = await db
         .selectFrom('member')
@@ -137,13 +157,13 @@ async function main(args: string[]) {
         .where('u.state', '=', UPGRADE_PENDING)
         .orderBy('u.id')
         .execute();
-      if (!rows.length && !upgrades.length) console.log('No account is under review.');
+      if (!rows.length && !upgrades.length) say('No account is under review.');
       for (const r of rows) {
-        console.log(`${r.account}  ${ROLES[r.role] ?? r.role}  ${r.truename || '(no name yet)'}  registered ${new Date(r.created_at).toISOString()}`);
+        say(`${r.account}  ${ROLES[r.role] ?? r.role}  ${r.truename || '(no name yet)'}  registered ${new Date(r.created_at).toISOString()}`);
       }
       for (const u of upgrades) {
         const level = u.grade === 2 ? 'level two' : 'level three';
-        console.log(`${u.account}  学员 > 创业咨询师  ${u.truename}  certificate ${u.number} (${level}, ${u.obtain})  applied ${new Date(u.created_at).toISOString()}`);
+        say(`${u.account}  学员 > 创业咨询师  ${u.truename}  certificate ${u.number} (${level}, ${u.obtain})  applied ${new Date(u.created_at).toISOString()}`);
       }
     } else if (command === 'approve' || command === 'refuse') {
       const [account] = rest;
@@ -151,10 +171,12 @@ async function main(args: string[]) {
       const member = await memberByAccount(db, account);
       if (await pendingUpgrade(db, member.id)) {
         await decideUpgrade(db, member.id, command === 'approve', Date.now());
-        console.log(command === 'approve' ? `${account} is a consultant now.` : `${account}'s application is refused; the member stays a student.`);
+        say(command === 'approve' ? `${account} is a consultant now.` : `${account}'s application is refused; the member stays a student.`);
       } else {
+        // Refusing locks the member out: only an account under review can be refused.
+        if (command === 'refuse' && member.review !== REVIEW_PENDING) fail(`Nothing of ${account} is under review: there is nothing to refuse.`);
         await setReview(db, member.id, command === 'approve' ? REVIEW_APPROVED : REVIEW_REFUSED);
-        console.log(`${account} is ${command === 'approve' ? 'approved' : 'refused'}.`);
+        say(`${account} is ${command === 'approve' ? 'approved' : 'refused'}.`);
       }
     } else if (command === 'reset-settlement') {
       const [account, part] = rest;
@@ -165,22 +187,22 @@ async function main(args: string[]) {
       const removed = await resetSettlement(db, member.id, parts);
       for (const [key, label] of [['payPassword', 'pay password'], ['account', 'settlement account']] as const) {
         if (!parts[key]) continue;
-        console.log(removed[key] ? `Removed the ${label} of ${account}.` : `${account} had no ${label}.`);
+        say(removed[key] ? `Removed the ${label} of ${account}.` : `${account} had no ${label}.`);
       }
-      console.log(`The member sets ${part === 'both' ? 'them' : 'it'} anew from 账户结算 in the app.`);
+      say(`The member sets ${part === 'both' ? 'them' : 'it'} anew from 账户结算 in the app.`);
     } else if (command === 'settlements') {
       const [account] = rest;
       if (!account) usage();
       const member = await memberByAccount(db, account);
       const settlements = await db.selectFrom('settlement').selectAll().where('consultant_id', '=', member.id).orderBy('month').execute();
-      if (!settlements.length) console.log(`${account} has no settlement yet.`);
+      if (!settlements.length) say(`${account} has no settlement yet.`);
       for (const s of settlements) {
         const failure = s.failure ? `  last payout failed: ${s.failure}` : '';
-        console.log(`${s.month}  ¥${yuan(s.amount_fen)} of ${s.orders} order(s)  ${s.state}${failure}`);
+        say(`${s.month}  ¥${yuan(s.amount_fen)} of ${s.orders} order(s)  ${s.state}${failure}`);
         const payouts = await db.selectFrom('payout').selectAll().where('settlement_id', '=', s.id).orderBy('id').execute();
         for (const p of payouts) {
           const reason = p.reason ? `  (${p.reason})` : '';
-          console.log(`  payout ${p.payout_no}  ¥${yuan(p.amount_fen)} to ${p.alipay_account} ${p.alipay_name}  ${p.state}${reason}  since ${new Date(p.done_at ?? p.created_at).toISOString()}`);
+          say(`  payout ${p.payout_no}  ¥${yuan(p.amount_fen)} to ${p.alipay_account} ${p.alipay_name}  ${p.state}${reason}  since ${new Date(p.done_at ?? p.created_at).toISOString()}`);
         }
       }
     } else if (command === 'history') {
@@ -188,20 +210,20 @@ async function main(args: string[]) {
       if (!osn) usage();
       const order = await db.selectFrom('counseling_order').select(['id', 'title', 'state', 'amount_fen']).where('osn', '=', osn!).executeTakeFirst();
       if (!order) fail(`No order ${osn}.`);
-      console.log(`${osn}  ${order.title}  ¥${yuan(order.amount_fen)}  now in state ${order.state}`);
+      say(`${osn}  ${order.title}  ¥${yuan(order.amount_fen)}  now in state ${order.state}`);
       const events = await db.selectFrom('counseling_event').selectAll().where('order_id', '=', order.id).orderBy('id').execute();
       for (const e of events) {
         const who = e.actor_id === null ? e.actor : `${e.actor} ${e.actor_id}`;
-        console.log(`${new Date(e.at).toISOString()}  ${e.action}  ${e.from_state} -> ${e.to_state}  by ${who}${e.note ? `  (${e.note})` : ''}`);
+        say(`${new Date(e.at).toISOString()}  ${e.action}  ${e.from_state} -> ${e.to_state}  by ${who}${e.note ? `  (${e.note})` : ''}`);
       }
       const money = await db.selectFrom('ledger').select(['kind', 'amount_fen', 'at']).where('order_id', '=', order.id).orderBy('id').execute();
-      for (const m of money) console.log(`${new Date(m.at).toISOString()}  ledger ${m.kind}  ¥${yuan(m.amount_fen)}`);
+      for (const m of money) say(`${new Date(m.at).toISOString()}  ledger ${m.kind}  ¥${yuan(m.amount_fen)}`);
     } else if (command === 'appeals') {
       const list = await appeals(db);
-      if (!list.length) console.log('No order is under appeal.');
+      if (!list.length) say('No order is under appeal.');
       for (const a of list) {
         const by = a.appealRole === 2 ? 'the consultant' : 'the entrepreneur';
-        console.log(`${a.osn}  ¥${yuan(a.amountFen)}  ${a.title}  consultant ${a.consultant}, entrepreneur ${a.entrepreneur}  appealed by ${by} ${new Date(a.appealAt).toISOString()}`);
+        say(`${a.osn}  ¥${yuan(a.amountFen)}  ${a.title}  consultant ${a.consultant}, entrepreneur ${a.entrepreneur}  appealed by ${by} ${new Date(a.appealAt).toISOString()}`);
       }
     } else if (command === 'appeal') {
       const [osn, decision, ...words] = rest;
@@ -213,7 +235,7 @@ async function main(args: string[]) {
         if (err instanceof Refusal) fail(`${osn}: ${err.message}`);
         throw err;
       }
-      console.log(
+      say(
         decision === 'release'
           ? `${osn}: the fee is released to the consultant and the order is completed.`
           : `${osn}: the order is cancelled and the fee goes back to the entrepreneur; the server sends the refund through the payment channel.`,

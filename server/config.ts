@@ -1,6 +1,8 @@
 // Configuration from the environment, with defaults that work on a fresh machine.
 // A setting that cannot be used stops the start with one line that says why.
 
+import { passwordLengthOk } from './passwords.ts';
+
 /** A reason the server cannot start that the operator can mend; said in one line, without a stack. */
 export class StartError extends Error {}
 
@@ -141,6 +143,13 @@ function checkProduction(env: NodeJS.ProcessEnv, production: boolean, pay: Chann
   }
 }
 
+/** DEMO_PASSWORD: a password members could have, since the demo members log in with it. */
+function demoPassword(text: string | undefined): string {
+  const password = text || 'vennora123';
+  if (!passwordLengthOk(password)) throw new StartError(`DEMO_PASSWORD must be 6 to 16 characters, as members' passwords are; it has ${[...password].length}`);
+  return password;
+}
+
 function databaseUrl(text: string | undefined): string | undefined {
   if (!text) return undefined;
   let url: URL | null = null;
@@ -193,11 +202,20 @@ function pictureBucket(env: NodeJS.ProcessEnv): BucketSettings | null {
   };
 }
 
-export interface Config {
-  port: number;
+/** Where the data is kept. */
+export interface StoreConfig {
   dataDir: string;
   /** PostgreSQL when set, else SQLite under `dataDir` */
   databaseUrl: string | undefined;
+}
+
+/** DATA_DIR and DATABASE_URL only: the operator's command uses no other setting, so no other one stops it. */
+export function storeConfigFromEnv(env: NodeJS.ProcessEnv = process.env): StoreConfig {
+  return { dataDir: env.DATA_DIR || './data', databaseUrl: databaseUrl(env.DATABASE_URL) };
+}
+
+export interface Config extends StoreConfig {
+  port: number;
   /** where uploaded pictures are kept: this bucket, or when null the uploads folder under `dataDir` */
   pictureBucket: BucketSettings | null;
   production: boolean;
@@ -251,13 +269,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   checkProduction(env, production, pay, payout);
   return {
     port: whole(env, 'PORT', 8080, 1, 65535),
-    dataDir: env.DATA_DIR || './data',
-    databaseUrl: databaseUrl(env.DATABASE_URL),
+    ...storeConfigFromEnv(env),
     pictureBucket: pictureBucket(env),
     production,
     distDir: env.DIST_DIR || 'dist',
-    seed: !production && env.SEED !== '0',
-    demoPassword: env.DEMO_PASSWORD || 'vennora123',
+    seed: oneOf(env, 'SEED', ['1', '0'] as const) === '1' && !production,
+    demoPassword: demoPassword(env.DEMO_PASSWORD),
     demoAccounts: demoAccounts(env.DEMO_ACCOUNTS),
     trustProxy: whole(env, 'TRUST_PROXY', 0, 0, 10),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),

@@ -5,7 +5,7 @@
 // the built app for everything else.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { Server as NetServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { clientAddress, isLoopback } from './clients.ts';
 import { configFromEnv, StartError, type Config } from './config.ts';
@@ -242,8 +242,26 @@ async function servePicture(pictures: PictureStore, path: string, req: IncomingM
 export interface Running {
   server: Server;
   app: App;
-  /** Stops taking requests, lets those in flight finish (for at most `graceMs`), stops the jobs and closes the database. */
+  /**
+   * Stops taking connections, answers every request it has received (for at
+   * most `graceMs`), each answer with `Connection: close`, closes the idle
+   * connections, stops the jobs and closes the database.
+   */
   stop(graceMs?: number): Promise<void>;
+}
+
+/** How long a connection must have been quiet before a stopping server closes it. */
+const QUIET_MS = 1000;
+
+/** A connection as the server holds it while it stops. */
+interface Connection {
+  /** requests received and not yet answered */
+  open: number;
+  /** since when it has had no request open and read nothing, and the bytes it had read by then */
+  quietSince: number;
+  bytesAtQuiet: number;
+  /** when the server closed its side, 0 before that */
+  closedAt: number;
 }
 
 /**
@@ -257,13 +275,34 @@ export async function startServer(config: Config, options: AppOptions = {}): Pro
   const appReady = new Promise<App>((ok, fail) => ((ready = ok), (failed = fail)));
   appReady.catch(() => {});
   let closing = false;
+  const connections = new Map<Socket, Connection>();
+  const answering = new Set<ServerResponse>();
   const server = createServer((req, res) => {
+    const connection = connections.get(req.socket)!;
+    // The request crossed the server's close of the connection: its client
+    // sees the connection closed without an answer, and nothing is done.
+    if (connection.closedAt) {
+      req.resume();
+      return;
+    }
+    connection.open += 1;
+    answering.add(res);
+    res.once('close', () => {
+      connection.open -= 1;
+      connection.quietSince = Date.now();
+      connection.bytesAtQuiet = req.socket.bytesRead;
+      answering.delete(res);
+    });
     // While the server shuts down, each answer is its connection's last.
     if (closing) res.setHeader('connection', 'close');
     appReady.then(
       (app) => app.handle(req, res),
       () => res.writeHead(503).end(),
     );
+  });
+  server.on('connection', (socket: Socket) => {
+    connections.set(socket, { open: 0, quietSince: Date.now(), bytesAtQuiet: 0, closedAt: 0 });
+    socket.once('close', () => connections.delete(socket));
   });
   await new Promise<void>((ok, fail) => {
     server.once('error', (err: NodeJS.ErrnoException) => {
@@ -284,14 +323,48 @@ export async function startServer(config: Config, options: AppOptions = {}): Pro
   ready(app);
   app.jobs.start();
 
+  /**
+   * Closes the server's side of each connection that has been quiet for a
+   * moment: no request open and no byte read (a client that has just had an
+   * answer sends its next request at once, and has it answered with
+   * `Connection: close`; a request on its way in is answered). The side is
+   * closed by ending it, not by destroying the socket, so that bytes which
+   * cross the close are read, never answered with a reset. A connection whose
+   * client has not closed its side a moment later is destroyed.
+   */
+  const closeQuiet = () => {
+    const now = Date.now();
+    for (const [socket, c] of connections) {
+      if (c.closedAt) {
+        if (now - c.closedAt >= QUIET_MS) socket.destroy();
+        continue;
+      }
+      if (c.open) continue;
+      if (socket.bytesRead !== c.bytesAtQuiet) {
+        c.bytesAtQuiet = socket.bytesRead;
+        c.quietSince = now;
+      } else if (now - c.quietSince >= QUIET_MS) {
+        c.closedAt = now;
+        socket.end();
+      }
+    }
+  };
+
   let stopping: Promise<void> | null = null;
   const stop = (graceMs = 10_000) =>
     (stopping ??= (async () => {
       closing = true;
-      const idle = setInterval(() => server.closeIdleConnections(), 100);
-      const deadline = setTimeout(() => server.closeAllConnections(), graceMs);
-      await new Promise((ok) => server.close(ok));
-      clearInterval(idle);
+      for (const res of answering) if (!res.headersSent) res.setHeader('connection', 'close');
+      // The listening socket alone: http's own close() would destroy the idle
+      // connections at once, resetting those whose next request is on its way.
+      const drained = new Promise((ok) => NetServer.prototype.close.call(server, ok));
+      closeQuiet();
+      const quiet = setInterval(closeQuiet, 100);
+      const deadline = setTimeout(() => {
+        for (const socket of connections.keys()) socket.destroy();
+      }, graceMs);
+      await drained;
+      clearInterval(quiet);
       clearTimeout(deadline);
       await app.jobs.stop();
       await app.store.close();

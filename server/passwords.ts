@@ -1,6 +1,13 @@
-// Login and pay passwords: scrypt with a salt each, compared in constant time.
+// Login and pay passwords: the length of a member's, and scrypt with a salt
+// each, compared in constant time.
 
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+/** Members' passwords are 6 to 16 characters (not bytes). */
+export const passwordLengthOk = (password: string): boolean => {
+  const n = [...password].length;
+  return n >= 6 && n <= 16;
+};
 
 const COST: ScryptOptions = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;

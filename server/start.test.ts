@@ -1,17 +1,19 @@
-// The server as a process: settings it cannot use stop it with one line before
-// anything is created; `npm start` passes SIGTERM on, and the server finishes
-// what is in flight and exits 0; two servers on one PostgreSQL database start
-// together and serve the same members.
+// The server as a process: settings it cannot use, and a database of another
+// application, stop it with one line before anything is created or written;
+// `npm start` passes SIGTERM on, and the server finishes what is in flight and
+// exits 0, under load without resetting a connection; two servers on one
+// PostgreSQL database start together and serve the same members.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer, type Server } from 'node:net';
+import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SANDBOX_PAYOUT_KEY } from './config.ts';
 import { CROWD_SIZE } from './seed/index.ts';
 import { DEMO_CUSTOMERS } from './seed/earnings.ts';
@@ -49,9 +51,15 @@ interface Run {
 /** The environment of a child: this one's without the database and port settings, plus `env`. */
 function environment(env: Record<string, string>): NodeJS.ProcessEnv {
   const base = { ...process.env };
-  for (const name of ['DATABASE_URL', 'PORT', 'DATA_DIR', 'NODE_ENV', 'SEED', 'SANDBOX_CHANNELS', 'PUBLIC_ORIGIN', 'PAY_CHANNEL_URL', 'PAY_CHANNEL_KEY', 'PAYOUT_CHANNEL_URL', 'PAYOUT_CHANNEL_KEY']) delete base[name];
+  for (const name of ['DATABASE_URL', 'PORT', 'DATA_DIR', 'NODE_ENV', 'SEED', 'DEMO_PASSWORD', 'SANDBOX_CHANNELS', 'PUBLIC_ORIGIN', 'PAY_CHANNEL_URL', 'PAY_CHANNEL_KEY', 'PAYOUT_CHANNEL_URL', 'PAYOUT_CHANNEL_KEY']) delete base[name];
   return { ...base, ...env };
 }
+
+/** The processes a test started: one still running when the test has ended (it failed) is killed. */
+const running = new Set<ChildProcess>();
+afterEach(() => {
+  for (const child of running) child.kill('SIGKILL');
+});
 
 function run(command: string, args: string[], env: Record<string, string>, options: { uid?: number } = {}): Run {
   const child = spawn(command, args, {
@@ -67,11 +75,23 @@ function run(command: string, args: string[], env: Record<string, string>, optio
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((ok) =>
     child.once('exit', (code, signal) => ok({ code, signal })),
   );
+  running.add(child);
+  void exited.then(() => running.delete(child));
   return { child, output: () => ({ stdout, stderr }), exited };
 }
 
 const server = (env: Record<string, string>, options?: { uid?: number }) =>
   run(process.execPath, ['--import', 'tsx', 'server/main.ts'], env, options);
+
+async function pgQuery(url: string, statement: string) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
 
 async function freePort(): Promise<number> {
   const probe = createServer();
@@ -94,11 +114,16 @@ async function answering(url: string, r: Run): Promise<void> {
   throw new Error(`no answer from ${url}`);
 }
 
+/** Whether a new connection is refused (fetch could reuse one it keeps). */
 const refusesConnections = (port: number) =>
-  fetch(`http://127.0.0.1:${port}/`).then(
-    () => false,
-    () => true,
-  );
+  new Promise<boolean>((ok) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      ok(false);
+    });
+    socket.once('error', () => ok(true));
+  });
 
 describe('settings the server cannot use', () => {
   const cases: [string, () => Record<string, string>, RegExp, { uid?: number }?][] = [
@@ -122,6 +147,8 @@ describe('settings the server cannot use', () => {
     ],
     ['a database address of another kind', () => ({ DATABASE_URL: 'mysql://db/vennora' }), /^DATABASE_URL must be a PostgreSQL connection string/],
     ['an outbox setting it does not know', () => ({ SMS_OUTBOX: 'everyone' }), /^SMS_OUTBOX must be one of local, open; it is "everyone"$/],
+    ['a seed setting other than 1 or 0', () => ({ SEED: 'no' }), /^SEED must be one of 1, 0; it is "no"$/],
+    ['a demo password no member could have', () => ({ DEMO_PASSWORD: 'ab' }), /^DEMO_PASSWORD must be 6 to 16 characters, as members' passwords are; it has 2$/],
     ['a client limit that is not a number', () => ({ CLIENT_SMS_LIMIT: '-1' }), /^CLIENT_SMS_LIMIT must be a whole number from 1 to/],
     ['a payment channel without its key', () => ({ PAY_CHANNEL_URL: 'https://pay.example' }), /^PAY_CHANNEL_KEY must be set to the key of the channel that PAY_CHANNEL_URL names/],
     [
@@ -172,6 +199,53 @@ describe('settings the server cannot use', () => {
     },
     30 * SECOND,
   );
+
+  it("stops at a database that holds another application's tables with one line, and leaves it as it was", async () => {
+    const table = 'create table orders (id integer primary key, total integer)';
+    let env: Record<string, string>;
+    let where: string;
+    let tables: () => Promise<string[]>;
+    let drop: () => Promise<void>;
+    const serverUrl = process.env.DATABASE_URL;
+    if (serverUrl) {
+      const name = `vennora_foreign_${randomBytes(6).toString('hex')}`;
+      await pgQuery(serverUrl, `create database ${name}`);
+      const url = new URL(serverUrl);
+      url.pathname = `/${name}`;
+      await pgQuery(url.toString(), table);
+      env = { DATABASE_URL: url.toString() };
+      where = `${url.hostname}:${url.port}/${name} (DATABASE_URL)`;
+      tables = async () => (await pgQuery(url.toString(), "select tablename from pg_tables where schemaname = 'public'")).rows.map((r) => r.tablename);
+      drop = () => pgQuery(serverUrl, `drop database ${name}`).then(() => {});
+    } else {
+      const dir = mkdtempSync(join(tmpdir(), 'vennora-foreign-'));
+      const file = join(dir, 'vennora.db');
+      const use = <T>(work: (db: SqliteDatabase.Database) => T): T => {
+        const db = new SqliteDatabase(file);
+        try {
+          return work(db);
+        } finally {
+          db.close();
+        }
+      };
+      use((db) => db.exec(table));
+      env = { DATA_DIR: dir };
+      where = `${file} (DATA_DIR)`;
+      tables = async () => use((db) => db.prepare<[], { name: string }>("select name from sqlite_master where type = 'table'").all()).map((r) => r.name);
+      drop = async () => rmSync(dir, { recursive: true, force: true });
+    }
+    try {
+      const r = server({ PORT: String(await freePort()), ...env });
+      expect(await r.exited).toEqual({ code: 1, signal: null });
+      expect(r.output()).toEqual({
+        stdout: '',
+        stderr: `vennora: the database ${where} holds a table of another application (orders): Vennora needs a database of its own\n`,
+      });
+      expect(await tables()).toEqual(['orders']);
+    } finally {
+      await drop();
+    }
+  }, 30 * SECOND);
 });
 
 describe('in production', () => {
@@ -221,18 +295,78 @@ describe('stopping', () => {
     expect(await refusesConnections(port)).toBe(true);
     expect(npm.output().stdout).toContain('SIGTERM: finishing the requests in flight, then stopping');
   }, 60 * SECOND);
+
+  it('under load, SIGTERM resets no connection: each request is answered, the last with Connection: close, and idle connections are closed cleanly', async () => {
+    const port = await freePort();
+    const r = server({ PORT: String(port), DATA_DIR: join(scratch, 'load-data'), SEED: '0' });
+    await answering(`http://127.0.0.1:${port}/settings.json`, r);
+
+    const list = `/api/consultant/list?data=${encodeURIComponent(JSON.stringify({ page: { number: 1, limit: 20 } }))}`;
+    const idle = keepAliveClient(port, list, 1);
+    const busy = Array.from({ length: 40 }, () => keepAliveClient(port, list));
+    await expect.poll(() => idle.answered(), { timeout: 30 * SECOND, interval: 10 }).toBe(1);
+    await expect.poll(() => Math.min(...busy.map((c) => c.answered())), { timeout: 30 * SECOND, interval: 10 }).toBeGreaterThanOrEqual(20);
+    r.child.kill('SIGTERM');
+
+    expect(await Promise.all(busy.map((c) => c.ended))).toEqual(busy.map(() => 'told to close'));
+    expect(await idle.ended).toBe('closed while idle');
+    expect(await r.exited).toEqual({ code: 0, signal: null });
+  }, 60 * SECOND);
 });
 
-describe.skipIf(!process.env.DATABASE_URL)('two servers on one PostgreSQL database', () => {
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
-    await client.connect();
-    try {
-      return await client.query(statement);
-    } finally {
-      await client.end();
-    }
+/** How a keep-alive connection of the clients below ended. */
+type Ending = 'told to close' | 'closed while idle' | 'closed with a request unanswered' | `reset (${string})` | `answered with ${string}`;
+
+/**
+ * A client on one keep-alive connection, as a load balancer's: it sends its
+ * next request as soon as an answer is in, `times` requests in all, and stops
+ * when an answer says `Connection: close`.
+ */
+function keepAliveClient(port: number, path: string, times = Infinity) {
+  const request = `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`;
+  let answered = 0;
+  let waiting = false;
+  let told = false;
+  let buffer = Buffer.alloc(0);
+  const socket = connect(port, '127.0.0.1');
+  const send = () => {
+    waiting = true;
+    socket.write(request);
   };
+  const ended = new Promise<Ending>((ok) => {
+    socket.once('connect', send);
+    socket.on('data', (chunk: Buffer) => {
+      buffer = Buffer.concat([buffer, chunk]);
+      for (;;) {
+        const end = buffer.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        const head = buffer.subarray(0, end).toString('latin1');
+        const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? NaN);
+        if (!head.startsWith('HTTP/1.1 200 ') || Number.isNaN(length)) {
+          ok(`answered with ${head}`);
+          socket.destroy();
+          return;
+        }
+        if (buffer.length < end + 4 + length) return;
+        buffer = buffer.subarray(end + 4 + length);
+        answered += 1;
+        waiting = false;
+        if (/\r\nconnection: *close$/im.test(head)) {
+          told = true;
+          socket.end();
+          return;
+        }
+        if (answered < times) send();
+      }
+    });
+    socket.once('error', (err: NodeJS.ErrnoException) => ok(`reset (${err.code})`));
+    socket.once('close', () => ok(told ? 'told to close' : waiting ? 'closed with a request unanswered' : 'closed while idle'));
+  });
+  return { answered: () => answered, ended };
+}
+
+describe.skipIf(!process.env.DATABASE_URL)('two servers on one PostgreSQL database', () => {
+  const admin = (statement: string) => pgQuery(process.env.DATABASE_URL!, statement);
 
   /** Starts two servers together on a new database; `work` gets their addresses; both must then stop cleanly. */
   async function withTwoServers(work: (urls: [string, string], databaseUrl: string) => Promise<void>): Promise<void> {

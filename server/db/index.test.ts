@@ -1,15 +1,19 @@
 // The database as the server holds it: a database that ran later-numbered
-// migrations first still gets an earlier one that landed after them; a
-// PostgreSQL connection that the database drops while idle does not end the
-// process.
+// migrations first still gets an earlier one that landed after them; one that
+// holds another application's tables is refused untouched, and an empty one
+// is refused where only Vennora's will do; a PostgreSQL connection that the
+// database drops while idle does not end the process.
 
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
+import SqliteDatabase from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { openStore } from './index.ts';
+import { StartError } from '../config.ts';
+import { openStore, type StoreOptions } from './index.ts';
 
 describe('migrations', () => {
   it('one that sorts before migrations a database has run still runs when it arrives', async () => {
@@ -30,6 +34,96 @@ describe('migrations', () => {
       await again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** A new, empty database of the suite's kind, written to by `run` as another program would. */
+interface Fresh {
+  options: StoreOptions;
+  /** how the server names it */
+  where: string;
+  run(statement: string): Promise<void>;
+  tables(): Promise<string[]>;
+  drop(): Promise<void>;
+}
+
+async function freshDatabase(): Promise<Fresh> {
+  const serverUrl = process.env.DATABASE_URL;
+  if (!serverUrl) {
+    const dir = mkdtempSync(join(tmpdir(), 'vennora-owner-'));
+    const file = join(dir, 'vennora.db');
+    new SqliteDatabase(file).close();
+    const use = <T>(work: (db: SqliteDatabase.Database) => T): T => {
+      const db = new SqliteDatabase(file);
+      try {
+        return work(db);
+      } finally {
+        db.close();
+      }
+    };
+    return {
+      options: { file },
+      where: `the database ${file} (DATA_DIR)`,
+      run: async (statement) => void use((db) => db.exec(statement)),
+      tables: async () => use((db) => db.prepare<[], { name: string }>("select name from sqlite_master where type = 'table' order by name").all()).map((r) => r.name),
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  const name = `vennora_owner_${randomBytes(6).toString('hex')}`;
+  const query = async (url: string, statement: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      return (await client.query<{ name: string }>(statement)).rows;
+    } finally {
+      await client.end();
+    }
+  };
+  await query(serverUrl, `create database ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    options: { databaseUrl: url.toString() },
+    where: `the database ${url.hostname}:${url.port}/${name} (DATABASE_URL)`,
+    run: async (statement) => void (await query(url.toString(), statement)),
+    tables: async () => (await query(url.toString(), "select tablename as name from pg_tables where schemaname = 'public' order by tablename")).map((r) => r.name),
+    drop: () => query(serverUrl, `drop database ${name}`).then(() => {}),
+  };
+}
+
+describe('whose database', () => {
+  const refusal = (options: StoreOptions) =>
+    openStore(options).then(
+      async (store) => {
+        await store.close();
+        return 'opened';
+      },
+      (err: unknown) => (err instanceof StartError ? err.message : err),
+    );
+
+  it("refuses one that holds another application's tables, and writes nothing to it", async () => {
+    const fresh = await freshDatabase();
+    try {
+      await fresh.run('create table orders (id integer primary key, total integer)');
+      await fresh.run('create table customers (id integer primary key)');
+      expect(await refusal(fresh.options)).toBe(`${fresh.where} holds 2 tables of another application (customers, orders): Vennora needs a database of its own`);
+      expect(await fresh.tables()).toEqual(['customers', 'orders']);
+    } finally {
+      await fresh.drop();
+    }
+  });
+
+  it("takes an empty one, and then Vennora's; where only Vennora's will do, an empty one is refused", async () => {
+    const fresh = await freshDatabase();
+    try {
+      const existing = { ...fresh.options, existing: true };
+      expect(await refusal(existing)).toBe(`${fresh.where} is not a Vennora database yet: the server makes it when it first starts there`);
+      expect(await refusal(fresh.options)).toBe('opened');
+      expect(await fresh.tables()).toContain('member');
+      expect(await refusal(existing)).toBe('opened');
+    } finally {
+      await fresh.drop();
     }
   });
 });

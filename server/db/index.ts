@@ -1,9 +1,12 @@
 // Opening the database: SQLite in a file (or in memory), or PostgreSQL when a URL
 // is given. Migrations, and what the caller prepares after them (the demo
 // data), run before the database is handed out, under a lock on PostgreSQL so
-// that servers starting together on a new database do it once.
+// that servers starting together on a new database do it once. They run only
+// in a database that is Vennora's or empty: one that holds another
+// application's tables is refused before anything is written to it.
 
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
@@ -29,6 +32,8 @@ export interface StoreOptions {
   file?: string;
   /** run after the migrations, under the same lock */
   prepare?: (db: Db) => Promise<void>;
+  /** only a database that Vennora has made: none is made, and an empty one is refused (the operator's command) */
+  existing?: boolean;
 }
 
 /** The advisory lock that start-up work holds on PostgreSQL ("vennora" in ASCII). */
@@ -57,6 +62,35 @@ async function underStartLock(pg: typeof pgModule, url: string, work: () => Prom
   } finally {
     await client.end().catch(() => {});
   }
+}
+
+/** Kysely's own record of the migrations that have run, and its lock. */
+const MIGRATION_TABLES = ['kysely_migration', 'kysely_migration_lock'];
+
+/**
+ * Refuses a database that holds another application's tables and, for
+ * `existing`, one that Vennora has not made yet: Vennora's names Vennora's
+ * migrations in its record. Only the schema the tables go to counts on
+ * PostgreSQL. Nothing is written before this has passed.
+ */
+async function checkOwner(db: Db, dialect: Dialect, where: string, existing: boolean | undefined): Promise<void> {
+  const tables =
+    dialect === 'postgres'
+      ? sql<{ name: string }>`select c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
+          where n.nspname = current_schema() and c.relkind in ('r', 'p', 'v', 'm', 'f') order by c.relname`
+      : sql<{ name: string }>`select name from sqlite_master where type in ('table', 'view') and substr(name, 1, 7) <> 'sqlite_' order by name`;
+  const names = (await tables.execute(db)).rows.map((r) => r.name);
+  const ran = names.includes('kysely_migration') ? (await sql<{ name: string }>`select name from kysely_migration`.execute(db)).rows : [];
+  const known = new Set(Object.keys(migrations(dialect)));
+  if (ran.some((r) => known.has(r.name))) return;
+  // Kysely's tables, left empty, are the trace of a first start that failed.
+  const foreign = ran.length ? names : names.filter((n) => !MIGRATION_TABLES.includes(n));
+  if (foreign.length) {
+    const some = foreign.slice(0, 3).join(', ') + (foreign.length > 3 ? ', …' : '');
+    const count = foreign.length === 1 ? 'a table' : `${foreign.length} tables`;
+    throw new StartError(`the database ${where} holds ${count} of another application (${some}): Vennora needs a database of its own`);
+  }
+  if (existing) throw new StartError(`the database ${where} is not a Vennora database yet: the server makes it when it first starts there`);
 }
 
 async function migrate(db: Db, dialect: Dialect, prepare: StoreOptions['prepare']): Promise<void> {
@@ -124,7 +158,10 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     pool.on('error', (err) => console.error(`vennora: an idle database connection failed: ${err.message}`));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparing(pool) }) });
     try {
-      await underStartLock(pg, url, () => migrate(db, 'postgres', options.prepare));
+      await underStartLock(pg, url, async () => {
+        await checkOwner(db, 'postgres', `${describe(url)} (DATABASE_URL)`, options.existing);
+        await migrate(db, 'postgres', options.prepare);
+      });
     } catch (err) {
       await db.destroy();
       throw err;
@@ -135,10 +172,14 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     let sqlite: SqliteDatabase.Database;
     if (file === ':memory:') sqlite = new SqliteDatabase(file);
     else {
+      if (options.existing && !existsSync(file)) {
+        throw new StartError(`DATA_DIR ${dirname(file)} holds no Vennora database (${file} is missing): the server makes it when it first starts there`);
+      }
       makeFolder('DATA_DIR', dirname(file));
       try {
-        sqlite = new SqliteDatabase(file);
-        sqlite.pragma('journal_mode = WAL');
+        sqlite = new SqliteDatabase(file, { fileMustExist: !!options.existing });
+        // Reads the file's header: a file that is no database stops here.
+        sqlite.pragma('schema_version');
       } catch (err) {
         throw new StartError(`cannot open the database ${file}: ${oneLine(err)}`);
       }
@@ -148,6 +189,8 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     sqlite.pragma('busy_timeout = 5000');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
     try {
+      await checkOwner(db, 'sqlite', `${file} (DATA_DIR)`, options.existing);
+      if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
       await migrate(db, 'sqlite', options.prepare);
     } catch (err) {
       await db.destroy();

@@ -21,7 +21,7 @@ import { pictureAddress } from './file.ts';
 import { action, MSG as COMMON, ok, own, refuse, signedIn, type ActionDef, type Context } from '../http.ts';
 import { settle, take, type Rule, type Use } from '../limits.ts';
 import type { MemberDataPart } from '../memberData.ts';
-import { hashPassword, verifyPassword } from '../passwords.ts';
+import { hashPassword, passwordLengthOk, verifyPassword } from '../passwords.ts';
 import { createSession, endSession, endSessions } from '../sessions.ts';
 import { checkCode, useCode, verifiedCode } from '../smsCodes.ts';
 
@@ -60,12 +60,6 @@ export const LOGIN_FAILURES: Rule = { name: 'login-failures', max: 5, window: 15
 const clientChecks = (max: number): Rule => ({ name: 'login-client-checks', max, window: 10 * MINUTE, message: tooOften });
 /** Wrong passwords from one client address, whatever the accounts. */
 const clientFailures = (max: number): Rule => ({ name: 'login-client-failures', max, window: 60 * MINUTE, message: tooOften });
-
-/** Passwords are 6 to 16 characters (not bytes). */
-const passwordLengthOk = (password: string) => {
-  const n = [...password].length;
-  return n >= 6 && n <= 16;
-};
 
 export const device = z.object({
   ua: z.string(),

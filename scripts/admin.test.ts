@@ -1,0 +1,136 @@
+// The operator's command as the operator runs it: on the server's database
+// only, with the settings it uses only, refusing what there is nothing to do
+// for, and never writing a member's control characters to the terminal.
+
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStore, type Db } from '../server/db/index.ts';
+import { ORDER_APPEALED, REVIEW_APPROVED, REVIEW_PENDING, ROLE_CONSULTANT, ROLE_ENTREPRENEUR } from '../server/db/schema.ts';
+import { addDemoMember } from '../server/seed/index.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const APPROVED = '13900000001';
+const UNDER_REVIEW = '13900000002';
+const ENTREPRENEUR = '13900000003';
+const OSN = '202503030001';
+
+let scratch: string;
+let dataDir: string;
+
+function admin(args: string[], env: Record<string, string> = {}) {
+  const base = { ...process.env };
+  for (const name of ['DATABASE_URL', 'PORT', 'NODE_ENV', 'SEED']) delete base[name];
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', ...args], {
+    cwd: ROOT,
+    env: { ...base, DATA_DIR: dataDir, ...env },
+    encoding: 'utf8',
+  });
+  return { status: r.status, stdout: r.stdout, stderr: r.stderr };
+}
+
+async function withDb<T>(work: (db: Db) => Promise<T>): Promise<T> {
+  const store = await openStore({ file: join(dataDir, 'vennora.db') });
+  try {
+    return await work(store.db);
+  } finally {
+    await store.close();
+  }
+}
+
+const reviewOf = (account: string) =>
+  withDb(async (db) => (await db.selectFrom('member').select('review').where('account', '=', account).executeTakeFirstOrThrow()).review);
+
+beforeAll(async () => {
+  scratch = mkdtempSync(join(tmpdir(), 'vennora-admin-'));
+  dataDir = join(scratch, 'data');
+  await withDb(async (db) => {
+    const now = Date.UTC(2025, 2, 3);
+    const consultant = await addDemoMember(db, { account: APPROVED, role: ROLE_CONSULTANT, passwordHash: '', profile: { truename: '王\u0007伟' } }, now);
+    await addDemoMember(db, { account: UNDER_REVIEW, role: ROLE_CONSULTANT, passwordHash: '', profile: { truename: '李娜' } }, now);
+    await db.updateTable('member').set({ review: REVIEW_PENDING }).where('account', '=', UNDER_REVIEW).execute();
+    const entrepreneur = await addDemoMember(db, { account: ENTREPRENEUR, role: ROLE_ENTREPRENEUR, passwordHash: '', profile: { truename: '张晓峰' } }, now);
+    await db
+      .insertInto('counseling_order')
+      .values({
+        osn: OSN,
+        entrepreneur_id: entrepreneur,
+        consultant_id: consultant,
+        service_id: 801,
+        // Clears the screen, sets the window title, and turns what follows around.
+        title: '商业计划书\u001b[2J\u001b]0;已退款\u0007\u202e款退已',
+        content: '',
+        on_site: 0,
+        province: 0,
+        city: 0,
+        district: 0,
+        address: '',
+        phone: '',
+        price_fen: 80000,
+        amount_fen: 80000,
+        estimate_date: '2025-03-10',
+        state: ORDER_APPEALED,
+        booking_key: OSN,
+        created_at: now,
+        appeal_at: now,
+        appeal_role: ROLE_ENTREPRENEUR,
+      })
+      .execute();
+  });
+});
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+describe('the database it works on', () => {
+  it.each([
+    ['a data folder that does not exist', () => join(scratch, 'dta'), /^DATA_DIR \S+\/dta holds no Vennora database \(\S+\/dta\/vennora\.db is missing\): the server makes it/],
+    ['a data folder without a database', () => scratch, /^DATA_DIR \S+ holds no Vennora database \(\S+\/vennora\.db is missing\)/],
+  ])('refuses %s with one line and status 1, and makes nothing', (_, folder, line) => {
+    const where = folder();
+    const r = admin(['pending'], { DATA_DIR: where });
+    expect(r.status).toBe(1);
+    expect(r.stderr.trimEnd().split('\n')).toHaveLength(1);
+    expect(r.stderr.trim()).toMatch(line);
+    expect(r.stdout).toBe('');
+    expect(existsSync(join(where, 'vennora.db'))).toBe(false);
+  });
+
+  it.each([
+    ['a port that is no number', { PORT: 'abc' }],
+    ['a seed setting it does not know', { SEED: 'no' }],
+    ['a payment channel without its key', { PAY_CHANNEL_URL: 'https://pay.example' }],
+    ['production without real channels', { NODE_ENV: 'production' }],
+  ])('ignores the server-only settings: %s', (_, env) => {
+    const r = admin(['pending'], env);
+    expect(r.stderr).toBe('');
+    expect(r.status).toBe(0);
+    expect(r.stdout).toContain(UNDER_REVIEW);
+  });
+});
+
+describe('refuse', () => {
+  it('refuses an approved member with nothing under review, who stays approved', async () => {
+    const r = admin(['refuse', APPROVED]);
+    expect(r.status).toBe(1);
+    expect(r.stderr.trim()).toBe(`Nothing of ${APPROVED} is under review: there is nothing to refuse.`);
+    expect(await reviewOf(APPROVED)).toBe(REVIEW_APPROVED);
+  });
+
+  it('refuses an account under review, once', async () => {
+    expect(admin(['refuse', UNDER_REVIEW])).toMatchObject({ status: 0, stdout: `${UNDER_REVIEW} is refused.\n` });
+    expect(admin(['refuse', UNDER_REVIEW])).toMatchObject({ status: 1, stderr: `Nothing of ${UNDER_REVIEW} is under review: there is nothing to refuse.\n` });
+  });
+});
+
+describe("members' texts", () => {
+  it('shows control and bidirectional characters escaped in the appeals and an order history', () => {
+    const shownTitle = '商业计划书\\u001b[2J\\u001b]0;已退款\\u0007\\u202e款退已';
+    const appeals = admin(['appeals']);
+    expect(appeals.status).toBe(0);
+    expect(appeals.stdout).toContain(`${OSN}  ¥800.00  ${shownTitle}  consultant 王\\u0007伟, entrepreneur 张晓峰  appealed by the entrepreneur`);
+    const history = admin(['history', OSN]);
+    expect(history.stdout).toContain(`${OSN}  ${shownTitle}  ¥800.00`);
+    for (const out of [appeals.stdout, history.stdout]) expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f\u202a-\u202e]/);
+  });
+});
