@@ -1,5 +1,6 @@
 // The studio against the real server and its demo data: a home page row opens
-// the consultant's studio; an entrepreneur follows a consultant, finds them in
+// the consultant's studio; a visitor asks for a QQ chat where no app takes the
+// link and is told so; an entrepreneur follows a consultant, finds them in
 // "我的关注" and unfollows there; a consultant sets services and prices in
 // "我的服务", and a visitor sees them in that consultant's studio.
 
