@@ -104,7 +104,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   else store = await openStore({ databaseUrl: config.databaseUrl, file: join(config.dataDir, 'vennora.db'), prepare: seed });
   // The outbox is the log gateway's: codes that reach no phone, outside production.
   const outbox = config.production || config.sms.provider !== 'log' ? null : new Outbox();
-  const sms = options.sms ?? smsGateway(config.sms, log.info, clock, outbox);
+  const sms = options.sms ?? (await smsGateway(config.sms, log.info, clock, outbox));
   const loopback = `http://127.0.0.1:${config.port}`;
   const { channelUrl, channelKey, notifyUrl } = config.payments;
   const { channelUrl: payoutUrl, channelKey: payoutKey, notifyUrl: payoutNotifyUrl } = config.payouts;

@@ -190,11 +190,11 @@ describe.each(providers)('SMS through $name', (provider) => {
     const code = '4831';
     const gateway = (settings: SmsSettings) => smsGateway(settings, (line) => lines.push(line), Date.now, null);
 
-    await gateway(fake.settings()).send(phone, code, 6);
+    await (await gateway(fake.settings())).send(phone, code, 6);
     expect(lines).toEqual([expect.stringMatching(new RegExp(`^SMS to 139\\*\\*\\*\\*5678 \\(reason 6\\) sent by ${provider.name} \\((BizId|SerialNo) \\S+\\)$`))]);
 
     for (const [, outcome] of provider.refusals) {
-      const refused = await gateway(await arrange(phone, outcome))
+      const refused = await (await gateway(await arrange(phone, outcome)))
         .send(phone, code, 1)
         .then(
           () => null,
