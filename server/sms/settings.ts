@@ -8,7 +8,7 @@
 import { StartError } from '../config.ts';
 
 /** The reasons a code is sent for, and the setting naming each one's template. */
-export const TEMPLATE_SETTINGS = {
+const TEMPLATE_SETTINGS = {
   1: 'SMS_TEMPLATE_REGISTRATION',
   2: 'SMS_TEMPLATE_PASSWORD_CHANGE',
   4: 'SMS_TEMPLATE_PASSWORD_RESET',
@@ -23,7 +23,7 @@ export type Templates = Record<SmsReason, string>;
 interface Provider {
   signName: string;
   templates: Templates;
-  /** the provider's scheme and host; the test fakes and a proxy may stand there */
+  /** the scheme and host of the provider's API (or of a regional endpoint, or a proxy) */
   endpoint: string;
   /** a send not answered within this is refused */
   timeoutMs: number;
@@ -46,8 +46,8 @@ export interface TencentSettings extends Provider {
 
 export type SmsSettings = { provider: 'log' } | AliyunSettings | TencentSettings;
 
-export const ALIYUN_ENDPOINT = 'https://dysmsapi.aliyuncs.com';
-export const TENCENT_ENDPOINT = 'https://sms.tencentcloudapi.com';
+const ALIYUN_ENDPOINT = 'https://dysmsapi.aliyuncs.com';
+const TENCENT_ENDPOINT = 'https://sms.tencentcloudapi.com';
 
 /** A setting that must be there, said by name only: its value may be a secret. */
 function required(env: NodeJS.ProcessEnv, name: string, why: string): string {
