@@ -1,7 +1,8 @@
 // Builds the server ahead of time into plain JavaScript, build/main.js,
 // so that a start compiles nothing: the server's modules and the pure-JavaScript
 // packages in one file (what it does not use left out), the PostgreSQL driver
-// in a chunk of its own that only a PostgreSQL start loads, and the native
+// in a chunk of its own that only a PostgreSQL start loads, each SMS provider's
+// SDK in one that only a start with that provider loads, and the native
 // packages (better-sqlite3, sharp) loaded from node_modules as they are.
 //
 //   node scripts/build-server.mjs

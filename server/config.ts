@@ -2,6 +2,7 @@
 // A setting that cannot be used stops the start with one line that says why.
 
 import { passwordLengthOk } from './passwords.ts';
+import { smsSettings, type SmsSettings } from './sms/settings.ts';
 
 /** A reason the server cannot start that the operator can mend; said in one line, without a stack. */
 export class StartError extends Error {}
@@ -231,6 +232,8 @@ export interface Config extends StoreConfig {
   publicOrigin: string | undefined;
   /** who may read the developer SMS outbox (outside production): this machine only, or anyone */
   outbox: 'local' | 'open';
+  /** the gateway that sends SMS codes and its settings */
+  sms: SmsSettings;
   clientLimits: ClientLimits;
   payments: {
     /** the payment channel's address; unset: the sandbox channel inside this server */
@@ -279,6 +282,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: whole(env, 'TRUST_PROXY', 0, 0, 10),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     outbox: oneOf(env, 'SMS_OUTBOX', ['local', 'open'] as const),
+    sms: smsSettings(env, production),
     clientLimits: {
       loginChecks: whole(env, 'CLIENT_LOGIN_LIMIT', 60, 1, 1_000_000),
       loginFailures: whole(env, 'CLIENT_LOGIN_FAILURES', 30, 1, 1_000_000),

@@ -24,7 +24,8 @@ import { httpPayoutChannel, type PayoutChannel } from './payouts/channel.ts';
 import { PAYOUT_SANDBOX_PATH, payoutSandbox } from './payouts/sandbox.ts';
 import { folderPictureStore, PICTURE_TYPES, type PictureStore } from './pictureStore.ts';
 import { seedDemo } from './seed/index.ts';
-import { logGateway, Outbox, outboxPage, type SmsGateway } from './smsGateway.ts';
+import { smsGateway } from './sms/index.ts';
+import { Outbox, outboxPage, type SmsGateway } from './smsGateway.ts';
 import { staticFiles } from './static.ts';
 
 export const consoleLog: Logger = {
@@ -110,8 +111,9 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   let store = options.store;
   if (store) await seed(store.db);
   else store = await openStore({ databaseUrl: config.databaseUrl, file: join(config.dataDir, 'vennora.db'), prepare: seed });
-  const outbox = config.production ? null : new Outbox();
-  const sms = options.sms ?? logGateway(log.info, clock, outbox);
+  // The outbox is the log gateway's: codes that reach no phone, outside production.
+  const outbox = config.production || config.sms.provider !== 'log' ? null : new Outbox();
+  const sms = options.sms ?? (await smsGateway(config.sms, log.info, clock, outbox));
   const loopback = `http://127.0.0.1:${config.port}`;
   const { channelUrl, channelKey, notifyUrl } = config.payments;
   const { channelUrl: payoutUrl, channelKey: payoutKey, notifyUrl: payoutNotifyUrl } = config.payouts;
