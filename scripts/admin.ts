@@ -175,7 +175,7 @@ async function main(args: string[]) {
       } else {
         // Refusing locks the member out: only an account under review can be refused.
         if (command === 'refuse' && member.review !== REVIEW_PENDING) fail(`Nothing of ${account} is under review: there is nothing to refuse.`);
-        await setReview(db, member.id, command === 'approve' ? REVIEW_APPROVED : REVIEW_REFUSED);
+        await setReview(db, member.id, command === 'approve' ? REVIEW_APPROVED : REVIEW_REFUSED, Date.now());
         say(`${account} is ${command === 'approve' ? 'approved' : 'refused'}.`);
       }
     } else if (command === 'reset-settlement') {

@@ -14,6 +14,7 @@ import type { Db, Dialect } from './db/index.ts';
 import type { Payments } from './payments/index.ts';
 import type { Payouts } from './payouts/index.ts';
 import type { PictureStore } from './pictureStore.ts';
+import type { PushService } from './push/index.ts';
 import { findSession, type Session } from './sessions.ts';
 import type { SmsGateway } from './smsGateway.ts';
 
@@ -29,6 +30,8 @@ export interface Deps {
   /** milliseconds since the epoch; tests move it by hand */
   clock: () => number;
   sms: SmsGateway;
+  /** Web Push to the installed app; null when it is off */
+  push: PushService | null;
   pictures: PictureStore;
   log: Logger;
   /** what one client address may do */

@@ -23,6 +23,7 @@ import { SANDBOX_PATH, sandboxChannel } from './payments/sandbox.ts';
 import { httpPayoutChannel, type PayoutChannel } from './payouts/channel.ts';
 import { PAYOUT_SANDBOX_PATH, payoutSandbox } from './payouts/sandbox.ts';
 import { folderPictureStore, PICTURE_TYPES, type PictureStore } from './pictureStore.ts';
+import { pushService, type PushService } from './push/index.ts';
 import { seedDemo } from './seed/index.ts';
 import { smsGateway } from './sms/index.ts';
 import { Outbox, outboxPage, type SmsGateway } from './smsGateway.ts';
@@ -39,6 +40,8 @@ export interface AppOptions {
   clock?: () => number;
   log?: Logger;
   sms?: SmsGateway;
+  /** Web Push; by default the one the configuration names (null: off) */
+  push?: PushService | null;
   /** where uploaded pictures go; by default the bucket the configuration names, else the uploads folder under DATA_DIR */
   pictures?: PictureStore;
   /** the payment channel; by default the one the configuration names */
@@ -114,6 +117,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   // The outbox is the log gateway's: codes that reach no phone, outside production.
   const outbox = config.production || config.sms.provider !== 'log' ? null : new Outbox();
   const sms = options.sms ?? (await smsGateway(config.sms, log.info, clock, outbox));
+  const push = options.push !== undefined ? options.push : await pushService(config.push);
   const loopback = `http://127.0.0.1:${config.port}`;
   const { channelUrl, channelKey, notifyUrl } = config.payments;
   const { channelUrl: payoutUrl, channelKey: payoutKey, notifyUrl: payoutNotifyUrl } = config.payouts;
@@ -123,6 +127,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     dialect: store.dialect,
     clock,
     sms,
+    push,
     pictures,
     log,
     clientLimits: config.clientLimits,
@@ -152,6 +157,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     mapKey: config.settings.mapKey,
     sharePage: sharePage(config, deps, req),
     serviceTel: config.settings.serviceTel,
+    pushKey: push?.publicKey ?? '',
   });
   const serve = staticFiles(config.distDir, settingsFor, channelUrl ? new URL(channelUrl).origin : null);
   const sandbox = deps.payments.sandbox;

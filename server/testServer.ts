@@ -13,7 +13,7 @@ import { openStore, type Db, type Dialect } from './db/index.ts';
 import type { Deps, Logger } from './http.ts';
 import { createApp, type App } from './main.ts';
 import { memoryPictureStore, type PictureStore } from './pictureStore.ts';
-import type { OutboxEntry, SmsGateway } from './smsGateway.ts';
+import { codesIn, type OutboxCode, type OutboxNotice, type SmsGateway } from './smsGateway.ts';
 
 export const DEVICE: DeviceRecord = {
   ua: 'Mozilla/5.0 (Linux; Android 13)',
@@ -53,7 +53,10 @@ export interface TestServer<P extends PictureStore = MemoryPictureStore> {
   raw(path: string, init?: RequestInit): Promise<Response>;
   /** the latest code sent to the number */
   smsCode(phone: string): number;
-  outbox(): OutboxEntry[];
+  /** the codes in the developer outbox, newest first */
+  outbox(): OutboxCode[];
+  /** the SMS notices in the developer outbox, newest first */
+  smsNotices(): OutboxNotice[];
   /** Runs a periodic job now, at the test clock's time. */
   runJob(name: string): Promise<boolean>;
   /** what the server's handlers and jobs are given */
@@ -119,7 +122,7 @@ export async function testServer<P extends PictureStore = MemoryPictureStore>(op
   const pictures = options.pictures ?? (memoryPictureStore() as PictureStore as P);
   const app = await createApp(config, { store, clock: () => clock.now, log, pictures, ...(options.sms ? { sms: options.sms } : {}) });
   handle = app.handle;
-  const sent = () => app.outbox?.list() ?? [];
+  const sent = () => codesIn(app.outbox?.list() ?? []);
 
   const raw = (path: string, init?: RequestInit) => fetch(url + path, init);
   let closed = false;
@@ -150,6 +153,7 @@ export async function testServer<P extends PictureStore = MemoryPictureStore>(op
       return Number(entry.code);
     },
     outbox: sent,
+    smsNotices: () => (app.outbox?.list() ?? []).filter((e): e is OutboxNotice => 'notice' in e),
     runJob: (name) => app.jobs.runNow(name),
     deps: app.deps,
     async close() {

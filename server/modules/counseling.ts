@@ -27,9 +27,10 @@ import { MAX_LIST_ROWS } from '../paging.ts';
 import { regionNests } from '../regions.ts';
 import { isListed } from './consultant.ts';
 import { completeness, holdMembers } from './member.ts';
+import { orderMessages } from './notices.ts';
 import { move, moveIn, NO_ORDER, partyOf, type MoveAction, type MoveOptions } from './orderEngine.ts';
 import { settleOpenCharge } from './pay.ts';
-import { yuan } from './settlements.ts';
+import { timeText, yuan } from '../texts.ts';
 
 export const STATE_NAMES: Record<number, string> = {
   [ORDER_BOOKED]: '待承接',
@@ -54,11 +55,7 @@ const CHINA_MS = 8 * 3600 * 1000;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** A moment as the app shows it: year-month-day hour:minute, in China time. */
-export function timeText(at: number): string {
-  const d = new Date(at + CHINA_MS);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
-}
+export { timeText };
 
 /** Today in China, as year-month-day. */
 export const todayText = (now: number) => timeText(now).slice(0, 10);
@@ -187,15 +184,17 @@ async function create(data: z.output<typeof bookingData>, ctx: Context) {
       await ctx.db.transaction().execute(async (trx) => {
         // Neither party's account may be deleted under the booking.
         if ((await holdMembers(trx, [me.memberId, data.consultantID])) < 2 || !(await isListed(trx, data.consultantID))) refuse(NOT_BOOKABLE);
+        const osn = newSerial(ctx.now);
         const { id } = await trx
           .insertInto('counseling_order')
-          .values({ ...row, osn: newSerial(ctx.now), state: ORDER_BOOKED, booking_key: bookingKey, created_at: ctx.now })
+          .values({ ...row, osn, state: ORDER_BOOKED, booking_key: bookingKey, created_at: ctx.now })
           .returning('id')
           .executeTakeFirstOrThrow();
         await trx
           .insertInto('counseling_event')
           .values({ order_id: id, actor: 'entrepreneur', actor_id: me.memberId, action: 'create', from_state: 0, to_state: ORDER_BOOKED, at: ctx.now, note: '' })
           .execute();
+        await orderMessages(trx, { ...row, id, osn, cancel_reason: null, appeal_result: null }, 'create', 'entrepreneur', ctx.now);
         // Counted with the new order, so that the same booking sent again (answered below) counts nothing.
         await take(
           trx,

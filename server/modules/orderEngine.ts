@@ -2,7 +2,8 @@
 // the one function that makes a move. A move runs in the caller's transaction:
 // it updates the order only where its state is still the one the move starts
 // from, records an event (who, what, when), and writes what the move causes in
-// the same transaction (ledger rows, the consultant's figures). A move that is
+// the same transaction (ledger rows, the consultant's figures, the members'
+// messages as notices.ts's ORDER_MESSAGES says). A move that is
 // not allowed, or that lost a race, changes nothing and is refused. No other
 // code writes an order's state.
 
@@ -21,6 +22,7 @@ import {
 } from '../db/schema.ts';
 import { MSG, refuse } from '../http.ts';
 import { setOrderFigures } from './consultant.ts';
+import { orderMessages } from './notices.ts';
 import { addEvaluations } from './studio.ts';
 
 export type Trx = Transaction<Database>;
@@ -214,6 +216,7 @@ export async function moveIn(
       note: options.note ?? '',
     })
     .execute();
+  await orderMessages(trx, { ...order, ...(options.set as Partial<NonNullable<OrderRow>>) }, action, actor.kind, now);
 
   if (action === 'pay') await ledger(trx, order, 'held', now);
   if (action === 'confirm' || action === 'autoConfirm' || action === 'release') {

@@ -13,6 +13,7 @@ import { action, ok, refuse, signedIn, type ActionDef, type Deps } from '../http
 import { eachApart, type Job, type JobContext } from '../jobs.ts';
 import type { TradeStatus } from '../payments/channel.ts';
 import { NoticeError, sweepNonces, takeNotice } from '../channels/notice.ts';
+import { refundMessage } from './notices.ts';
 import { loadOrder, moveIn, NO_ORDER, notNow, queueRefund, refundStrayPayment, type Trx } from './orderEngine.ts';
 
 type PayDeps = Pick<Deps, 'db' | 'payments' | 'log'> & { now: number };
@@ -185,7 +186,7 @@ async function sendRefunds(ctx: JobContext): Promise<void> {
   const due = await ctx.db
     .selectFrom('refund as r')
     .innerJoin('charge as c', 'c.id', 'r.charge_id')
-    .select(['r.id', 'r.refund_no', 'r.amount_fen', 'r.attempts', 'c.serial'])
+    .select(['r.id', 'r.order_id', 'r.refund_no', 'r.amount_fen', 'r.attempts', 'c.serial'])
     .where('r.state', '=', 'pending')
     .where('r.next_at', '<=', ctx.now)
     .orderBy('r.next_at')
@@ -194,7 +195,10 @@ async function sendRefunds(ctx: JobContext): Promise<void> {
   await eachApart(ctx.log, 'refund', due, (r) => r.refund_no, async (r) => {
     try {
       await ctx.payments.channel.refund(r.serial, r.refund_no, r.amount_fen);
-      await ctx.db.updateTable('refund').set({ state: 'done', done_at: ctx.now }).where('id', '=', r.id).execute();
+      await ctx.db.transaction().execute(async (trx) => {
+        const done = await trx.updateTable('refund').set({ state: 'done', done_at: ctx.now }).where('id', '=', r.id).where('state', '=', 'pending').executeTakeFirst();
+        if (Number(done.numUpdatedRows) === 1) await refundMessage(trx, r.order_id, r.amount_fen, ctx.now);
+      });
     } catch (err) {
       const pause = REFUND_PAUSES_MS[Math.min(r.attempts, REFUND_PAUSES_MS.length - 1)]!;
       await ctx.db.updateTable('refund').set({ attempts: r.attempts + 1, next_at: ctx.now + pause }).where('id', '=', r.id).execute();

@@ -24,6 +24,7 @@ import { endSessions } from '../sessions.ts';
 import { DEGREES, LEVELS } from './consultant.ts';
 import { claimPicture, keyOfPath, pictureAddress, releasePicture } from './file.ts';
 import { completeness, device, memberChanged } from './member.ts';
+import { notify } from './notices.ts';
 
 const MSG = {
   saved: '保存成功',
@@ -409,8 +410,9 @@ export async function pendingUpgrade(db: Db, memberId: number) {
 
 /**
  * Approving makes the student a consultant; refusing keeps the student and drops
- * the certification the application rested on. Either way the member's
- * sessions end, so that the next login sees the decision.
+ * the certification the application rested on. Either way the member is told
+ * in a message, and the member's sessions end, so that the next login sees the
+ * decision.
  */
 export async function decideUpgrade(db: Db, memberId: number, approve: boolean, now: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
@@ -423,6 +425,7 @@ export async function decideUpgrade(db: Db, memberId: number, approve: boolean, 
       .execute();
     if (approve) await trx.updateTable('member').set({ role: ROLE_CONSULTANT }).where('id', '=', memberId).execute();
     else await trx.deleteFrom('member_certification').where('id', '=', application.certification_id).execute();
+    await notify(trx, { member: memberId, kind: approve ? 'upgradeApproved' : 'upgradeRefused', params: {}, at: now });
     await endSessions(trx, memberId);
     await memberChanged(trx, memberId);
     return true;

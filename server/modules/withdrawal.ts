@@ -28,6 +28,7 @@ import { sha256 } from '../passwords.ts';
 import { NoticeError, sweepNonces, takeNotice } from '../channels/notice.ts';
 import { checkCode, useCode } from '../smsCodes.ts';
 import { device } from './member.ts';
+import { settlementMessage } from './notices.ts';
 import { hasSettlementIn } from './settlements.ts';
 import { checkPayPassword, consultant } from './settle.ts';
 
@@ -218,6 +219,9 @@ export async function applyPayoutResult(trx: Db, r: PayoutResult, now: number): 
       at: now,
     })
     .execute();
+  const { month } = await trx.selectFrom('settlement').select('month').where('id', '=', p.settlement_id).executeTakeFirstOrThrow();
+  const s = { id: p.settlement_id, consultant_id: p.consultant_id, month, amount_fen: p.amount_fen };
+  await settlementMessage(trx, final === 'paid' ? 'payoutPaid' : 'payoutFailed', s, now, reason);
   return 'applied';
 }
 
