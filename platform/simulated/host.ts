@@ -79,6 +79,8 @@ export interface SimOptions {
   regionsArriveAfter?: number;
   /** The source of chance (default: a fixed sequence, the same in every run). */
   random?: () => number;
+  /** Whether this install shows push notices, and the member's answer so far (default: it cannot). */
+  pushPermission?: NoticePermission;
   /** The phone's share services (default: Sina Weibo, WeChat and QQ, all authorised). */
   shareServices?: ShareService[];
 }
@@ -300,7 +302,7 @@ export class SimHost {
   /** Whether the member grants an authorisation asked for. */
   grantAuthorization = true;
   /** Whether this install shows push notices, and the member's answer so far. */
-  pushPermission: NoticePermission = 'unsupported';
+  pushPermission: NoticePermission;
   /** What the member answers when asked for notifications. */
   pushAnswer: 'granted' | 'denied' = 'granted';
   /** The public keys subscriptions were asked for, in order. */
@@ -324,6 +326,7 @@ export class SimHost {
     this.network = options.network ?? 3;
     this.os = options.os ?? 'Android';
     this.settings = { ...DEFAULT_SETTINGS, ...options.settings };
+    this.pushPermission = options.pushPermission ?? 'unsupported';
     this.registry = { ...appPages, ...options.pages };
     this.server = options.server;
     this.map = options.map ?? createMapService(this.arriving(bundledRegions(), options.regionsArriveAfter ?? 0));
