@@ -95,7 +95,7 @@ const markup = `
     </div>
   </section>
   <div class="list me-messages hidden" data-ref="messages">
-    <button type="button" class="row row-arrow" data-ref="openMessages"><i class="icon icon-message" aria-hidden="true"></i><span class="row-title">消息</span><span class="me-unread hidden" data-ref="unread"></span></button>
+    <button type="button" class="row row-arrow" data-ref="openMessages"><i class="icon icon-message" aria-hidden="true"></i><span class="row-title">消息</span><span class="me-unread hidden" data-ref="unread"><span data-ref="unreadCount"></span><span class="visually-hidden">条未读</span></span></button>
   </div>
   <ul class="list me-entries" data-ref="entries">${ENTRIES.map(entryMarkup).join('')}</ul>
   <div class="me-grid hidden" data-ref="grid">${TILES.map(
@@ -126,8 +126,7 @@ const indexMy: Screen = (ctx) => {
       (answer) => {
         if (answer.code !== 1 || typeof answer.obj !== 'number' || role === -1) return;
         const badge = ctx.$('unread');
-        badge.textContent = answer.obj > 99 ? '99+' : String(answer.obj);
-        badge.setAttribute('aria-label', `${answer.obj}条未读`);
+        ctx.$('unreadCount').textContent = answer.obj > 99 ? '99+' : String(answer.obj);
         badge.classList.toggle('hidden', answer.obj === 0);
       },
       { uid: userIdOf(store) },

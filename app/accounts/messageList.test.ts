@@ -94,12 +94,13 @@ describe('the message list', () => {
 
 describe('the me tab', () => {
   const unreadBadge = (app: SimApp) => app.doc('indexMy').querySelector<HTMLElement>('[data-ref=unread]')!;
+  const unreadCount = (app: SimApp) => app.doc('indexMy').querySelector<HTMLElement>('[data-ref=unreadCount]')!.textContent;
 
   it('shows how many messages are unread, counts again when asked, and opens the list', async () => {
     const app = await SimApp.launch({ store: CONSULTANT });
     await app.tap('我的');
     await app.reply('message', 'unread', { code: 1, obj: 3 });
-    expect(unreadBadge(app).textContent).toBe('3');
+    expect(unreadCount(app)).toBe('3');
     expect(unreadBadge(app).classList.contains('hidden')).toBe(false);
     await app.tap('消息', 'indexMy');
     expect(app.topId()).toBe('messageList');
@@ -114,7 +115,7 @@ describe('the me tab', () => {
   it('shows 99+ beyond 99, and nothing while logged out', async () => {
     const app = await SimApp.launch({ store: CONSULTANT });
     await app.reply('message', 'unread', { code: 1, obj: 120 });
-    expect(unreadBadge(app).textContent).toBe('99+');
+    expect(unreadCount(app)).toBe('99+');
     const out = await SimApp.launch();
     expect(out.sees('消息', 'indexMy')).toBe(false);
     expect(out.requestsTo('message', 'unread')).toEqual([]);

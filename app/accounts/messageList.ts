@@ -70,7 +70,7 @@ const messageList: Screen = (ctx) => {
     const target = m.oid !== undefined ? '查看订单' : m.settleID !== undefined ? '查看结算' : '';
     const card = h(doc, 'div', { class: `message tap-card${m.read ? '' : ' message-unread'}` }, [
       h(doc, 'div', { class: 'message-top' }, [
-        m.read ? null : h(doc, 'span', { class: 'message-dot', 'aria-label': '未读' }),
+        m.read ? null : h(doc, 'span', { class: 'message-dot', role: 'img', 'aria-label': '未读' }),
         h(doc, 'button', { type: 'button', class: 'message-title tap-card-title', text: m.title, on: { click: () => open(m) } }),
         h(doc, 'span', { class: 'message-time', text: m.time }),
       ]),
