@@ -3,7 +3,7 @@
 // consultant, logged in on a phone, sees the unread count on the me tab grow,
 // finds the booking at the top of "消息", opens the order from it, and the
 // count falls again. The SMS notice of the booking shows in the developer
-// outbox beside the codes.
+// outbox beside the codes, and the settings show SMS notices on.
 
 import { expect, test } from 'vitest';
 import { actionsOn, describeInBrowser, DEMO_PASSWORD, logIn, usePhones, useApp } from './app.ts';
@@ -62,6 +62,11 @@ describeInBrowser('messages', () => {
     await expect.poll(() => newest.locator('.message-dot').count()).toBe(0);
     await back('messageList');
     await expect(badge()).toHaveText(String(before));
+
+    // The settings say that SMS notices are on, the server's default.
+    await opens('set', () => win('index').getByLabel('设置').click());
+    await expect.poll(() => win('set').getByRole('switch', { name: '短信通知' }).getAttribute('aria-checked')).toBe('true');
+    await actionsOn(() => page).shot('messages-settings');
 
     // The booking's SMS notice went out after the booking, and shows beside the codes.
     await expect
