@@ -173,7 +173,8 @@ describe('deleting an account with orders', () => {
       const waiting = await s.db.selectFrom('counseling_order').select('id').where('consultant_id', '=', c.id).execute();
       expect(gone && waiting.length > 0).toBe(false);
     }
-  });
+    // Twelve rounds of two new members each: more than the default 5 s on a busy machine.
+  }, 30_000);
 
   it.each([1, 2, 3, 4, 5])('waits while an order of the member is in state %i', async (state) => {
     const [c, e] = [await orderConsultant(s), await orderEntrepreneur(s)];
