@@ -43,6 +43,19 @@ function start(env: Record<string, string | undefined>): Promise<{ code: number 
   return new Promise((ok) => child.once('exit', (code) => ok({ code, stderr, stdout })));
 }
 
+/** WeChat Pay on, Alipay off. */
+const wxpay = () => ({
+  ALIPAY_PAYMENTS: 'off',
+  WXPAY_PAYMENTS: 'on',
+  WXPAY_APP_ID: 'wx8888888888888888',
+  WXPAY_MCH_ID: '1900000109',
+  WXPAY_MCH_SERIAL: '5157F09EFDC096DE15EBE81A47057A72',
+  WXPAY_PRIVATE_KEY: app.privateKey,
+  WXPAY_API_V3_KEY: 'secretsecretsecretsecretsecret32',
+  WXPAY_PUBLIC_KEY: alipay.publicKey,
+  WXPAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_0119000001092025030300000000000001',
+});
+
 describe('a provider’s key the server cannot use', () => {
   const cases: [string, () => Record<string, string | undefined>, RegExp][] = [
     ['missing', () => ({ ALIPAY_PRIVATE_KEY: undefined }), /^ALIPAY_PRIVATE_KEY \(or ALIPAY_PRIVATE_KEY_FILE\) must be set when ALIPAY_PAYMENTS is on$/],
@@ -54,6 +67,10 @@ describe('a provider’s key the server cannot use', () => {
     ['an RSA key too short for RSA2', () => ({ ALIPAY_PRIVATE_KEY_FILE: file('short.pem', pem('rsa1024')), ALIPAY_PRIVATE_KEY: undefined }), /^ALIPAY_PRIVATE_KEY is an RSA key of 1024 bits, which cannot sign with RSA2/],
     ["Alipay's public key unreadable", () => ({ ALIPAY_PUBLIC_KEY: 'not base64 at all' }), /^ALIPAY_PUBLIC_KEY does not hold a public key/],
     ['both inline and in a file', () => ({ ALIPAY_PRIVATE_KEY_FILE: file('app.pem', app.privateKey) }), /^ALIPAY_PRIVATE_KEY and ALIPAY_PRIVATE_KEY_FILE are both set: set one of them$/],
+    ['WeChat Pay’s merchant key unreadable', () => ({ ...wxpay(), WXPAY_PRIVATE_KEY: undefined, WXPAY_PRIVATE_KEY_FILE: join(scratch, 'apiclient_key.pem') }), /^WXPAY_PRIVATE_KEY_FILE names \S+apiclient_key\.pem, which cannot be read \(ENOENT\)$/],
+    ['WeChat Pay’s merchant key that cannot sign', () => ({ ...wxpay(), WXPAY_PRIVATE_KEY: pem('x25519') }), /^WXPAY_PRIVATE_KEY is a x25519 key, which cannot sign with RSA-SHA256/],
+    ['an APIv3 key of another length', () => ({ ...wxpay(), WXPAY_API_V3_KEY: 'short-secret-key' }), /^WXPAY_API_V3_KEY must be the merchant's APIv3 key of 32 characters$/],
+    ['no WeChat Pay public key or platform certificate', () => ({ ...wxpay(), WXPAY_PUBLIC_KEY: undefined }), /^WXPAY_PUBLIC_KEY \(or WXPAY_PUBLIC_KEY_FILE\) must be set when WXPAY_PAYMENTS is on \(or WXPAY_PLATFORM_CERT/],
     ['no public address for the notices', () => ({ PUBLIC_ORIGIN: undefined }), /^PUBLIC_ORIGIN must be set when ALIPAY_PAYMENTS is on/],
     ['a plain-http public address in production', () => ({ NODE_ENV: 'production', PUBLIC_ORIGIN: 'http://vennora.example', SANDBOX_CHANNELS: 'on', PAY_CHANNEL_KEY: 'own-payment-channel-key-1', PAYOUT_CHANNEL_KEY: 'own-payout-channel-key-01' }), /^PUBLIC_ORIGIN must be an https address in production/],
   ];
@@ -62,7 +79,7 @@ describe('a provider’s key the server cannot use', () => {
     expect(code).toBe(1);
     expect(stderr.trimEnd().split('\n')).toHaveLength(1);
     expect(stderr.trim().replace(/^vennora: /, '')).toMatch(line);
-    expect(stderr).not.toMatch(/BEGIN|MII/);
+    expect(stderr).not.toMatch(/BEGIN|MII|secret/);
     expect(stdout).toBe('');
   }, 30_000);
 });

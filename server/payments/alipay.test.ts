@@ -74,6 +74,16 @@ describe('a payment by Alipay', () => {
     expect((await s.call('pay', 'charge', 'POST', { osn, channel: 'alipay' }, e.token)).obj).toEqual({ state: 'paid' });
   });
 
+  it.each([
+    [0.01, '0.01'],
+    [0.29, '0.29'],
+    [99999.99, '99999.99'],
+  ])('asks for %s yuan as "%s"', async (yuan, text) => {
+    const { cashierUrl, page } = await charged(yuan);
+    expect(JSON.parse(new URL(cashierUrl).searchParams.get('biz_content')!).total_amount).toBe(text);
+    expect(page).toContain(`¥${text}`);
+  });
+
   it('refuses a forged notice, one for another amount and one sent again, with nothing changed', async () => {
     const { id, serial } = await charged(66);
     fake.trades.get(serial)!.status = 'TRADE_SUCCESS';

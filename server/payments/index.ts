@@ -11,6 +11,8 @@ import type { Logger } from '../http.ts';
 import { alipayNotices, alipayPaymentChannel } from './alipay.ts';
 import { channelsByKind, httpChannel, type PaymentChannel, type PaymentNotices } from './channel.ts';
 import { SANDBOX_PATH, sandboxChannel, type Sandbox } from './sandbox.ts';
+import { wxpayNotices, wxpayPaymentChannel } from './wxpay.ts';
+import { wxpayClient } from './wxpayClient.ts';
 
 export interface ProviderNotices {
   /** the path the provider sends its notices to, and that path at PUBLIC_ORIGIN */
@@ -55,6 +57,11 @@ export function paymentsFor(config: Config, deps: { db: Db; clock: () => number;
     const alipay = alipayClient(providers.alipay!);
     channels.alipay = alipayPaymentChannel(alipay);
     providerNotices.push({ path: '/pay/notify/alipay', notifyUrl: `${origin}/pay/notify/alipay`, kind: 'alipay', notices: alipayNotices(alipay) });
+  }
+  if (providers.wxPayments) {
+    const wxpay = wxpayClient(providers.wxpay!, clock);
+    channels.wx = wxpayPaymentChannel(wxpay);
+    providerNotices.push({ path: '/pay/notify/wx', notifyUrl: `${origin}/pay/notify/wx`, kind: 'wx', notices: wxpayNotices(wxpay) });
   }
   for (const kind of sandboxKinds) channels[kind] = protocol!;
   const channel = protocol && sandboxKinds.length === 2 ? protocol : channelsByKind(db, channels as Record<PayChannel, PaymentChannel>);
