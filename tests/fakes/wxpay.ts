@@ -253,6 +253,10 @@ ${t.state === 'NOTPAY' ? `<form method="post" action="/pay/h5/pay?prepay_id=${en
       res.writeHead(302, { location: t.redirectUrl }).end();
       return;
     }
+    if (!url.pathname.startsWith('/v3/')) {
+      res.writeHead(404).end();
+      return;
+    }
     const path = `${url.pathname}${url.search}`;
     calls.push(`${req.method} ${path}`);
     if (!checked(req, path, body)) return answer(res, 401, { code: 'SIGN_ERROR', message: '签名错误' });
