@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { alipayFake, alipaySettingsEnv, type AlipayFake } from '../../tests/fakes/alipay.ts';
 import { alipayClient } from '../channels/alipay.ts';
+import { signed } from '../channels/signing.ts';
 import { providerSettings } from '../channels/providers.ts';
 import { act, consultant, entrepreneur, orderIn, osnOf, type Party } from '../orderFixture.ts';
 import { decideAppeal } from '../modules/pay.ts';
@@ -115,11 +116,14 @@ describe('a payment by Alipay', () => {
   it('does not pay a charge of WeChat Pay, and the sandbox protocol pays no Alipay charge', async () => {
     const { id, serial } = await charged(77);
     fake.trades.get(serial)!.status = 'TRADE_SUCCESS';
+    const sandboxNotice = signed({ serial, amount: 7700, trade_no: 'SBX1', channel: 'alipay', paid_at: s.clock.now }, s.deps.payments.key, s.clock.now);
+    const sent = await s.raw('/pay/notify', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(sandboxNotice) });
+    expect([sent.status, await sent.text()]).toEqual([400, 'fail']);
+    expect(s.errors.at(-1)).toBe(`payment notice refused: charge ${serial} is paid by alipay, not here`);
     await s.db.updateTable('charge').set({ channel: 'wx' }).where('serial', '=', serial).execute();
     expect(await fake.send(serial, fake.notice(serial))).toEqual({ status: 400, text: 'fail' });
     expect(s.errors.at(-1)).toBe(`Alipay payment notice refused: charge ${serial} is paid by wx, not here`);
     expect(await ledger(id)).toEqual([]);
-    expect(s.deps.payments.sandboxKinds).toEqual(['wx']);
   });
 
   it('counts a payment whose notice has not come as soon as the member is back and the app asks', async () => {

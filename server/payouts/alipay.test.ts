@@ -77,6 +77,8 @@ describe('a payout through Alipay', () => {
     expect(await moves(march)).toEqual([{ kind: 'withdrawn' }, { kind: 'paid_out' }]);
     expect(await accountingProblems(s.db)).toEqual([]);
     expect(s.errors).toEqual([]);
+    // The sandbox protocol's payout notices are not taken: no one but Alipay says how a payout ended.
+    expect((await s.raw('/payout/notify', { method: 'POST', body: '{}' })).status).toBe(405);
   });
 
   const refusals: [string, (account: string, name: string) => void, string][] = [
