@@ -33,6 +33,14 @@ export interface AlipayClient {
   signedByAlipay(fields: Record<string, string>): boolean;
 }
 
+/**
+ * A moment as Alipay reads the time of a request: China time, whatever the
+ * server's own time zone (the SDK would write the server's local time).
+ */
+export function chinaTime(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
 /** Why an answer was not taken, in words that hold none of its content. */
 function untrusted(method: string, err: unknown): ChannelError {
   const message = err instanceof Error ? err.message : String(err);
@@ -44,7 +52,7 @@ function untrusted(method: string, err: unknown): ChannelError {
   return new ChannelError(`Alipay's answer to ${method} is not to be trusted: its signature does not check`);
 }
 
-export function alipayClient(settings: AlipaySettings, options: { timeoutMs?: number } = {}): AlipayClient {
+export function alipayClient(settings: AlipaySettings, clock: () => number, options: { timeoutMs?: number } = {}): AlipayClient {
   const sdk = new AlipaySdk({
     appId: settings.appId,
     privateKey: settings.privateKey,
@@ -62,7 +70,7 @@ export function alipayClient(settings: AlipaySettings, options: { timeoutMs?: nu
     async call(method, bizContent) {
       let answer: unknown;
       try {
-        answer = await sdk.exec(method, { bizContent }, { validateSign: true });
+        answer = await sdk.exec(method, { bizContent, timestamp: chinaTime(clock()) }, { validateSign: true });
       } catch (err) {
         throw untrusted(method, err);
       }
@@ -71,7 +79,7 @@ export function alipayClient(settings: AlipaySettings, options: { timeoutMs?: nu
       return a as AlipayAnswer;
     },
     pageUrl(method, bizContent, urls) {
-      return sdk.pageExecute(method, 'GET', { bizContent, notifyUrl: urls.notifyUrl, returnUrl: urls.returnUrl });
+      return sdk.pageExecute(method, 'GET', { bizContent, timestamp: chinaTime(clock()), notifyUrl: urls.notifyUrl, returnUrl: urls.returnUrl });
     },
     signedByAlipay(fields) {
       try {

@@ -104,7 +104,7 @@ describe('Alipay in certificate mode', () => {
     };
     const settings = providerSettings(env, 'https://vennora.example', fail).alipay!;
     expect(settings.alipayPublicKey).toBeNull();
-    expect(() => alipayClient(settings)).not.toThrow();
+    expect(() => alipayClient(settings, Date.now)).not.toThrow();
     expect(() => providerSettings({ ...env, ALIPAY_APP_CERT_FILE: env.ALIPAY_PUBLIC_CERT_FILE }, 'https://vennora.example', fail)).toThrow(
       'ALIPAY_APP_CERT is not the certificate of ALIPAY_PRIVATE_KEY',
     );

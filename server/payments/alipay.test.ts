@@ -59,6 +59,8 @@ describe('a payment by Alipay', () => {
     expect(url.searchParams.get('notify_url')).toBe(`${s.url}/pay/notify/alipay`);
     expect(url.searchParams.get('return_url')).toBe(`${s.url}/pay/return?osn=${osn}`);
     expect(JSON.parse(url.searchParams.get('biz_content')!)).toMatchObject({ out_trade_no: serial, total_amount: '88.00', product_code: 'QUICK_WAP_WAY' });
+    // Alipay reads the time of a request as China time, whatever the server's own zone: 02:00 UTC is 10:00.
+    expect(url.searchParams.get('timestamp')).toBe('2025-03-03 10:00:00');
     expect(ownPage).toBe(true);
     expect(page).toContain('¥88.00');
     expect(fake.badRequests).toEqual([]);
@@ -173,7 +175,7 @@ describe('a payment by Alipay', () => {
     ]);
     expect(fake.trades.get(serial)!.refunds).toEqual(new Map([[refund_no, '128.50']]));
     // Asked for again, the refund query finds it done and nothing is refunded twice.
-    const channel = alipayPaymentChannel(alipayClient(settings().alipay!));
+    const channel = alipayPaymentChannel(alipayClient(settings().alipay!, () => s.clock.now));
     await channel.refund(serial, refund_no, 12850);
     expect(fake.calls.at(-1)!.method).toBe('alipay.trade.fastpay.refund.query');
     expect(fake.trades.get(serial)!.refunds.size).toBe(1);
@@ -182,7 +184,7 @@ describe('a payment by Alipay', () => {
 
 describe('what Alipay answers that cannot be taken', () => {
   it('is a channel error: a timeout, a malformed or unsigned answer, an answer signed by another key', async () => {
-    const channel = alipayPaymentChannel(alipayClient(settings().alipay!, { timeoutMs: 300 }));
+    const channel = alipayPaymentChannel(alipayClient(settings().alipay!, () => s.clock.now, { timeoutMs: 300 }));
     const cases: [string, () => void, RegExp][] = [
       ['a timeout', () => fake.failNext('alipay.trade.query', 'timeout'), /^Alipay cannot be reached \(alipay\.trade\.query\): .*timeout/i],
       ['a malformed answer', () => fake.failNext('alipay.trade.query', 'malformed'), /^Alipay's answer to alipay\.trade\.query is malformed$/],
@@ -192,7 +194,7 @@ describe('what Alipay answers that cannot be taken', () => {
       arrange();
       await expect(channel.queryTrade('NO-SUCH-TRADE')).rejects.toThrow(message);
     }
-    const other = alipayPaymentChannel(alipayClient({ ...settings().alipay!, alipayPublicKey: fake.app.publicKey }));
+    const other = alipayPaymentChannel(alipayClient({ ...settings().alipay!, alipayPublicKey: fake.app.publicKey }, () => s.clock.now));
     await expect(other.queryTrade('NO-SUCH-TRADE')).rejects.toThrow(/not to be trusted/);
     // What it does answer: no such trade, and a close of it is as good as closed.
     expect(await channel.queryTrade('NO-SUCH-TRADE')).toBeNull();

@@ -54,7 +54,7 @@ export function paymentsFor(config: Config, deps: { db: Db; clock: () => number;
   const channels: Partial<Record<PayChannel, PaymentChannel>> = {};
   const providerNotices: ProviderNotices[] = [];
   if (providers.alipayPayments) {
-    const alipay = alipayClient(providers.alipay!);
+    const alipay = alipayClient(providers.alipay!, clock);
     channels.alipay = alipayPaymentChannel(alipay);
     providerNotices.push({ path: '/pay/notify/alipay', notifyUrl: `${origin}/pay/notify/alipay`, kind: 'alipay', notices: alipayNotices(alipay) });
   }

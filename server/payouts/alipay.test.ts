@@ -128,7 +128,7 @@ describe('a payout through Alipay', () => {
 
 describe('the transfer query', () => {
   it('says a transfer Alipay has not got is none, and one it made is paid with its amount', async () => {
-    const channel = alipayPayoutChannel(alipayClient(settings().alipay!));
+    const channel = alipayPayoutChannel(alipayClient(settings().alipay!, Date.now));
     expect(await channel.query('VNP-NONE')).toEqual({ state: 'NONE' });
     fake.accounts.set('payee-query@example.com', { name: '王五' });
     const made = await channel.transfer({ payoutNo: 'VNP-Q1', amountFen: 29, account: 'payee-query@example.com', name: '王五', notifyUrl: 'unused' });

@@ -28,7 +28,7 @@ export function payoutsFor(config: Config, deps: { db: Db; clock: () => number; 
   const { channelUrl, channelKey, notifyUrl, sandboxDelaySeconds } = config.payouts;
   const loopback = `http://127.0.0.1:${config.port}`;
   const alipay = config.providers.alipayPayouts;
-  const channel = alipay ? alipayPayoutChannel(alipayClient(config.providers.alipay!)) : httpPayoutChannel(channelUrl ?? loopback + PAYOUT_SANDBOX_PATH, channelKey, clock);
+  const channel = alipay ? alipayPayoutChannel(alipayClient(config.providers.alipay!, clock)) : httpPayoutChannel(channelUrl ?? loopback + PAYOUT_SANDBOX_PATH, channelKey, clock);
   return {
     channel: deps.channel ?? channel,
     key: channelKey,
