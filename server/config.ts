@@ -1,6 +1,7 @@
 // Configuration from the environment, with defaults that work on a fresh machine.
 // A setting that cannot be used stops the start with one line that says why.
 
+import { providerSettings, type ProviderSettings } from './channels/providers.ts';
 import { passwordLengthOk } from './passwords.ts';
 import { smsSettings, type SmsSettings } from './sms/settings.ts';
 
@@ -126,22 +127,33 @@ function channel(env: NodeJS.ProcessEnv, prefix: 'PAY' | 'PAYOUT', sandboxKey: s
  * Production takes payments and pays out real money: a sandbox runs there only
  * when SANDBOX_CHANNELS=on says so, never takes the payments for a real payout
  * channel (which would pay out money that was never paid in), and signs with a
- * key of its own, since its notices arrive at the same public addresses.
+ * key of its own, since its notices arrive at the same public addresses. A
+ * kind of payment (or the payouts) that a provider takes needs none of this.
  */
-function checkProduction(env: NodeJS.ProcessEnv, production: boolean, pay: Channel, payout: Channel): void {
+function checkProduction(env: NodeJS.ProcessEnv, production: boolean, pay: Channel, payout: Channel, providers: ProviderSettings): void {
   const allowed = oneOf(env, 'SANDBOX_CHANNELS', ['off', 'on'] as const) === 'on';
   if (!production) return;
-  if (!pay.url && payout.url) {
-    throw new StartError('PAY_CHANNEL_URL must be set in production when PAYOUT_CHANNEL_URL is: sandbox payments cannot be paid out through a real payout channel');
-  }
-  if ((!pay.url || !payout.url) && !allowed) {
+  const offProviders = [!providers.alipayPayments && 'ALIPAY_PAYMENTS', !providers.wxPayments && 'WXPAY_PAYMENTS'].filter(Boolean).join(' and ');
+  const payProtocol = offProviders !== '';
+  const payoutProtocol = !providers.alipayPayouts;
+  const paySandbox = payProtocol && !pay.url;
+  const payoutSandbox = payoutProtocol && !payout.url;
+  const orProviders = payProtocol ? ` (or turn ${offProviders} on)` : '';
+  if (paySandbox && !payoutSandbox) {
     throw new StartError(
-      `${pay.url ? 'PAYOUT_CHANNEL_URL' : 'PAY_CHANNEL_URL'} must name a real channel in production; SANDBOX_CHANNELS=on runs the sandboxes instead, for a server where no real money moves`,
+      `PAY_CHANNEL_URL must be set in production when ${payoutProtocol ? 'PAYOUT_CHANNEL_URL is' : 'ALIPAY_PAYOUTS is on'}: sandbox payments cannot be paid out through a real payout channel${orProviders}`,
     );
   }
-  for (const [name, c] of [['PAY_CHANNEL_KEY', pay], ['PAYOUT_CHANNEL_KEY', payout]] as const) {
-    if (!c.ownKey) throw new StartError(`${name} must be set to a key of your own in production (the sandbox's key is public)`);
+  if ((paySandbox || payoutSandbox) && !allowed) {
+    throw new StartError(
+      `${paySandbox ? 'PAY_CHANNEL_URL' : 'PAYOUT_CHANNEL_URL'} must name a real channel in production; SANDBOX_CHANNELS=on runs the sandboxes instead, for a server where no real money moves${paySandbox ? orProviders : ' (or turn ALIPAY_PAYOUTS on)'}`,
+    );
   }
+  for (const [name, c, used] of [['PAY_CHANNEL_KEY', pay, payProtocol], ['PAYOUT_CHANNEL_KEY', payout, payoutProtocol]] as const) {
+    if (used && !c.ownKey) throw new StartError(`${name} must be set to a key of your own in production (the sandbox's key is public)`);
+  }
+  if (!providers.alipay && !providers.wxpay) return;
+  if (!env.PUBLIC_ORIGIN?.startsWith('https://')) throw new StartError('PUBLIC_ORIGIN must be an https address in production: the providers send their notices and members back only to https');
 }
 
 /** DEMO_PASSWORD: a password members could have, since the demo members log in with it. */
@@ -243,6 +255,8 @@ export interface Config extends StoreConfig {
     /** where the channel sends its notices; unset: this server's /pay/notify on the loopback address */
     notifyUrl: string | undefined;
   };
+  /** the payment and payout providers that are on, with their settings and keys */
+  providers: ProviderSettings;
   payouts: {
     /** the payout channel's address; unset: the payout sandbox inside this server */
     channelUrl: string | undefined;
@@ -269,7 +283,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const production = env.NODE_ENV === 'production';
   const pay = channel(env, 'PAY', SANDBOX_CHANNEL_KEY);
   const payout = channel(env, 'PAYOUT', SANDBOX_PAYOUT_KEY);
-  checkProduction(env, production, pay, payout);
+  const publicOrigin = origin(env, 'PUBLIC_ORIGIN');
+  const providers = providerSettings(env, publicOrigin, (line) => {
+    throw new StartError(line);
+  });
+  checkProduction(env, production, pay, payout, providers);
   return {
     port: whole(env, 'PORT', 8080, 1, 65535),
     ...storeConfigFromEnv(env),
@@ -280,7 +298,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: demoPassword(env.DEMO_PASSWORD),
     demoAccounts: demoAccounts(env.DEMO_ACCOUNTS),
     trustProxy: whole(env, 'TRUST_PROXY', 0, 0, 10),
-    publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
+    publicOrigin,
     outbox: oneOf(env, 'SMS_OUTBOX', ['local', 'open'] as const),
     sms: smsSettings(env, production),
     clientLimits: {
@@ -290,6 +308,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       contacts: whole(env, 'CLIENT_CONTACT_LIMIT', 100, 1, 1_000_000),
     },
     payments: { channelUrl: pay.url, channelKey: pay.key, notifyUrl: pay.notifyUrl },
+    providers,
     payouts: {
       channelUrl: payout.url,
       channelKey: payout.key,

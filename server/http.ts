@@ -64,6 +64,8 @@ export interface Context extends Deps {
   requestId: string;
   /** the client's address as per-client limits count it */
   client: string;
+  /** the client's address itself, for a payment provider that checks it */
+  address: string;
   /** the app install the request comes from, when it says */
   install: string | null;
   /** scheme and host for absolute addresses in answers (see originOf) */
@@ -261,8 +263,9 @@ export function apiHandler(deps: Deps, actions: ActionDef[]) {
       const now = deps.clock();
       const token = bearer(req);
       const session = token ? await findSession(deps.db, token, now) : null;
-      const client = clientKey(clientAddress(req, deps.trustProxy));
-      const ctx: Context = { ...deps, now, session, requestId, client, install: installOf(req), origin: originOf(req, deps, 'localhost') };
+      const address = clientAddress(req, deps.trustProxy);
+      const client = clientKey(address);
+      const ctx: Context = { ...deps, now, session, requestId, client, address, install: installOf(req), origin: originOf(req, deps, 'localhost') };
       const answer = await def.handle(parsed.data, ctx);
       send(req, res, requestId, { code: 1, msg: answer.msg ?? '', obj: answer.obj });
     } catch (err) {

@@ -16,12 +16,14 @@ import { jobRunner, type JobRunner } from './jobs.ts';
 import { keyOfPath } from './modules/file.ts';
 import { actions, jobs } from './modules/index.ts';
 import { newsSharePage } from './modules/news.ts';
-import { payNotice } from './modules/pay.ts';
+import { payNotice, payReturnPage, providerNotice } from './modules/pay.ts';
 import { payoutNotice } from './modules/withdrawal.ts';
-import { httpChannel, type PaymentChannel } from './payments/channel.ts';
-import { SANDBOX_PATH, sandboxChannel } from './payments/sandbox.ts';
-import { httpPayoutChannel, type PayoutChannel } from './payouts/channel.ts';
-import { PAYOUT_SANDBOX_PATH, payoutSandbox } from './payouts/sandbox.ts';
+import type { PaymentChannel } from './payments/channel.ts';
+import { paymentsFor, RETURN_PATH } from './payments/index.ts';
+import { SANDBOX_PATH } from './payments/sandbox.ts';
+import type { PayoutChannel } from './payouts/channel.ts';
+import { payoutsFor } from './payouts/index.ts';
+import { PAYOUT_SANDBOX_PATH } from './payouts/sandbox.ts';
 import { folderPictureStore, PICTURE_TYPES, type PictureStore } from './pictureStore.ts';
 import { seedDemo } from './seed/index.ts';
 import { smsGateway } from './sms/index.ts';
@@ -114,9 +116,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   // The outbox is the log gateway's: codes that reach no phone, outside production.
   const outbox = config.production || config.sms.provider !== 'log' ? null : new Outbox();
   const sms = options.sms ?? (await smsGateway(config.sms, log.info, clock, outbox));
-  const loopback = `http://127.0.0.1:${config.port}`;
-  const { channelUrl, channelKey, notifyUrl } = config.payments;
-  const { channelUrl: payoutUrl, channelKey: payoutKey, notifyUrl: payoutNotifyUrl } = config.payouts;
+  const { channelUrl } = config.payments;
   const hours = (n: number) => n * 3600 * 1000;
   const deps: Deps = {
     db: store.db,
@@ -128,22 +128,9 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     clientLimits: config.clientLimits,
     trustProxy: config.trustProxy,
     publicOrigin: config.publicOrigin ?? null,
-    payments: {
-      channel: options.channel ?? httpChannel(channelUrl ?? loopback + SANDBOX_PATH, channelKey, clock),
-      key: channelKey,
-      notifyUrl: notifyUrl ?? `${loopback}/pay/notify`,
-      cashierBase: channelUrl ?? null,
-      sandbox: channelUrl ? null : sandboxChannel({ db: store.db, key: channelKey, clock, log }),
-    },
+    payments: paymentsFor(config, { db: store.db, clock, log, ...(options.channel ? { channel: options.channel } : {}) }),
     orderDeadlines: { acceptMs: hours(config.orderHours.accept), payMs: hours(config.orderHours.pay), confirmMs: hours(config.orderHours.confirm) },
-    payouts: {
-      channel: options.payoutChannel ?? httpPayoutChannel(payoutUrl ?? loopback + PAYOUT_SANDBOX_PATH, payoutKey, clock),
-      key: payoutKey,
-      notifyUrl: payoutNotifyUrl ?? `${loopback}/payout/notify`,
-      sandbox: payoutUrl
-        ? null
-        : payoutSandbox({ db: store.db, key: payoutKey, clock, log, delayMs: config.payouts.sandboxDelaySeconds * 1000 }),
-    },
+    payouts: payoutsFor(config, { db: store.db, clock, log, ...(options.payoutChannel ? { channel: options.payoutChannel } : {}) }),
     settleHoldMs: hours(24 * config.settleHoldDays),
   };
   const api = apiHandler(deps, actions);
@@ -172,15 +159,20 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
       log.error(`${what} failed: ${err instanceof Error ? err.stack : String(err)}`);
       if (!res.headersSent) res.writeHead(500).end();
     };
-    if (path === '/pay/notify') {
+    if (path === '/pay/notify' && deps.payments.sandboxKinds.length) {
       payNotice(deps, req, res).catch(failed('payment notice'));
+      return;
+    }
+    const provider = deps.payments.providerNotices.find((n) => n.path === path);
+    if (provider) {
+      providerNotice(deps, req, res, provider).catch(failed(`${provider.notices.provider} payment notice`));
       return;
     }
     if (sandbox && path.startsWith(SANDBOX_PATH + '/')) {
       sandbox.handle(req, res, path).catch(failed(path));
       return;
     }
-    if (path === '/payout/notify') {
+    if (path === '/payout/notify' && deps.payouts.takesNotices) {
       payoutNotice(deps, req, res).catch(failed('payout notice'));
       return;
     }
@@ -190,6 +182,10 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
+      return;
+    }
+    if (path === RETURN_PATH) {
+      payReturnPage(req, res);
       return;
     }
     if (path === '/settings.json') {

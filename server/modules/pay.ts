@@ -1,18 +1,22 @@
 // Paying for orders through a payment channel: the charge of an order (one
-// open at a time), the channel's signed notices of payment, applied once each
-// and acknowledged only after they are stored, refunds carried out through
-// the channel until it has done them, and the operator's decision on an
-// appeal. Owns the charge, refund and channel_nonce tables.
+// open at a time), the channel's signed notices of payment (the sandbox
+// protocol's and the providers' own), applied once each and acknowledged only
+// after they are stored, the page a provider sends the member back to,
+// refunds carried out through the channel until it has done them, and the
+// operator's decision on an appeal. Owns the charge, refund and channel_nonce
+// tables.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as z from 'zod';
-import type { ChargeAnswer } from '../../api/index.ts';
+import { randomBytes } from 'node:crypto';
+import type { ChargeAnswer, PayChannel } from '../../api/index.ts';
 import { isUniqueViolation, type Db } from '../db/index.ts';
 import { ORDER_ACCEPTED, ORDER_APPEALED } from '../db/schema.ts';
 import { action, ok, refuse, signedIn, type ActionDef, type Deps } from '../http.ts';
 import { eachApart, type Job, type JobContext } from '../jobs.ts';
-import type { TradeStatus } from '../payments/channel.ts';
-import { NoticeError, sweepNonces, takeNotice } from '../channels/notice.ts';
+import type { PaidTrade, TradeStatus } from '../payments/channel.ts';
+import type { ProviderNotices } from '../payments/index.ts';
+import { NoticeError, sweepNonces, takeNotice, takeNoticeOf } from '../channels/notice.ts';
 import { loadOrder, moveIn, NO_ORDER, notNow, queueRefund, refundStrayPayment, type Trx } from './orderEngine.ts';
 
 type PayDeps = Pick<Deps, 'db' | 'payments' | 'log'> & { now: number };
@@ -20,16 +24,15 @@ type PayDeps = Pick<Deps, 'db' | 'payments' | 'log'> & { now: number };
 /**
  * Applies the channel's word that a charge is paid, inside the caller's
  * transaction: once per trade (a second word of the same trade changes
- * nothing), and only for the amount asked. The order moves to "工作中"; money
- * for an order that waits for no payment any more is refunded.
+ * nothing), only for the amount asked, and, when `kinds` says, only for a
+ * charge of those kinds of payment (a provider's word pays none of another's).
+ * The order moves to "工作中"; money for an order that waits for no payment
+ * any more is refunded.
  */
-export async function applyPayment(
-  trx: Trx,
-  paid: { serial: string; amountFen: number; tradeNo: string },
-  now: number,
-): Promise<'applied' | 'again'> {
+export async function applyPayment(trx: Trx, paid: PaidTrade, now: number, kinds?: readonly PayChannel[]): Promise<'applied' | 'again'> {
   const charge = await trx.selectFrom('charge').selectAll().where('serial', '=', paid.serial).executeTakeFirst();
   if (!charge) throw new NoticeError(`no charge ${paid.serial}`);
+  if (kinds && !kinds.includes(charge.channel as PayChannel)) throw new NoticeError(`charge ${paid.serial} is paid by ${charge.channel}, not here`);
   if (charge.amount_fen !== paid.amountFen) throw new NoticeError(`charge ${paid.serial} is of ${charge.amount_fen} fen, the notice says ${paid.amountFen}`);
   if (charge.state === 'paid') {
     if (charge.trade_no === paid.tradeNo) return 'again';
@@ -80,7 +83,7 @@ export async function settleOpenCharge(deps: PayDeps, orderId: number): Promise<
 
 const PAID: ChargeAnswer = { state: 'paid' };
 
-async function charge(data: { osn: string; channel: 'alipay' | 'wx' }, deps: PayDeps, memberId: number): Promise<ChargeAnswer> {
+async function charge(data: { osn: string; channel: PayChannel }, deps: PayDeps & { address: string }, memberId: number): Promise<ChargeAnswer> {
   const order = await deps.db.selectFrom('counseling_order').selectAll().where('osn', '=', data.osn).executeTakeFirst();
   if (!order || order.entrepreneur_id !== memberId) refuse(NO_ORDER);
   if (order.state !== ORDER_ACCEPTED) {
@@ -126,17 +129,48 @@ async function charge(data: { osn: string; channel: 'alipay' | 'wx' }, deps: Pay
     if (!open) refuse('支付请求过于频繁，请稍后再试');
   }
   const consultant = await deps.db.selectFrom('member_profile').select('truename').where('member_id', '=', order.consultant_id).executeTakeFirst();
-  const { cashierUrl } = await channel.createTrade({
+  const kind = open.channel as PayChannel;
+  const provider = deps.payments.providerNotices.find((n) => n.kind === kind);
+  const { cashierUrl, ownPage } = await channel.createTrade({
     serial: open.serial,
     amountFen: open.amount_fen,
-    channel: open.channel as 'alipay' | 'wx',
+    channel: kind,
     subject: `创业咨询服务：${order.title}（咨询师 ${consultant?.truename ?? ''}）`.slice(0, 100),
-    notifyUrl: deps.payments.notifyUrl,
+    notifyUrl: provider?.notifyUrl ?? deps.payments.notifyUrl,
+    returnUrl: `${deps.payments.returnUrl}?osn=${encodeURIComponent(order.osn)}`,
+    clientIp: deps.address,
   });
   const base = deps.payments.cashierBase;
   const url = base && cashierUrl.startsWith('/') ? new URL(cashierUrl, base).href : cashierUrl;
   if (open.cashier_url !== url) await deps.db.updateTable('charge').set({ cashier_url: url }).where('id', '=', open.id).execute();
-  return { state: 'open', cashierUrl: url };
+  return ownPage ? { state: 'open', cashierUrl: url, ownPage } : { state: 'open', cashierUrl: url };
+}
+
+/**
+ * Whether the order is paid; when it is not yet, the channel is asked after
+ * its open charge, so that a payment whose notice has not come (or never
+ * comes) counts as soon as the member is back.
+ */
+async function status(osn: string, deps: PayDeps, memberId: number): Promise<{ paid: boolean }> {
+  const order = await deps.db.selectFrom('counseling_order').select(['id', 'entrepreneur_id', 'charge_at']).where('osn', '=', osn).executeTakeFirst();
+  if (!order || order.entrepreneur_id !== memberId) refuse(NO_ORDER);
+  if (order.charge_at !== null) return { paid: true };
+  const open = await openCharge(deps.db, order.id);
+  if (!open) return { paid: false };
+  let failure: unknown = null;
+  try {
+    const trade = await deps.payments.channel.queryTrade(open.serial);
+    if (trade?.state !== 'PAID') return { paid: false };
+    await applyTrade(deps, open.serial, trade);
+  } catch (err) {
+    failure = err;
+  }
+  // The channel's notice may have paid it meanwhile: then there is nothing to say.
+  const after = await deps.db.selectFrom('counseling_order').select('charge_at').where('id', '=', order.id).executeTakeFirstOrThrow();
+  if (after.charge_at === null && failure) {
+    deps.log.error(`charge ${open.serial} could not be asked after: ${failure instanceof Error ? failure.message : String(failure)}`);
+  }
+  return { paid: after.charge_at !== null };
 }
 
 export const payActions: ActionDef[] = [
@@ -151,16 +185,15 @@ export const payActions: ActionDef[] = [
     data: z.object({ osn: z.string().max(40) }),
     async handle(data, ctx) {
       const me = signedIn(ctx);
-      const order = await ctx.db.selectFrom('counseling_order').select(['entrepreneur_id', 'charge_at']).where('osn', '=', data.osn).executeTakeFirst();
-      if (!order || order.entrepreneur_id !== me.memberId) refuse(NO_ORDER);
-      return ok({ paid: order.charge_at !== null });
+      return ok(await status(data.osn, ctx, me.memberId));
     },
   }),
 ];
 
 /**
- * The channel's notice of a payment, POST /pay/notify: a signed record of the
- * serial, amount, trade number, time and a nonce, taken once (takeNotice).
+ * The sandbox protocol's notice of a payment, POST /pay/notify: a signed
+ * record of the serial, amount, trade number, time and a nonce, taken once
+ * (takeNotice), for a charge of a kind that goes through the sandbox protocol.
  */
 export function payNotice(deps: Deps, req: IncomingMessage, res: ServerResponse): Promise<void> {
   return takeNotice(deps, req, res, {
@@ -172,10 +205,70 @@ export function payNotice(deps: Deps, req: IncomingMessage, res: ServerResponse)
       const serial = String(fields.serial ?? '');
       const tradeNo = String(fields.trade_no ?? '');
       if (!Number.isSafeInteger(amount) || !serial || !tradeNo) throw new NoticeError('fields missing');
-      const outcome = await applyPayment(trx, { serial, amountFen: amount, tradeNo }, now);
+      const outcome = await applyPayment(trx, { serial, amountFen: amount, tradeNo }, now, deps.payments.sandboxKinds);
       return outcome === 'applied' ? `payment ${tradeNo} of ${serial} applied` : null;
     },
   });
+}
+
+/** A provider's notice of a payment, at the path of its provider, taken once and for a charge of its kind only. */
+export function providerNotice(deps: Deps, req: IncomingMessage, res: ServerResponse, provider: ProviderNotices): Promise<void> {
+  const { notices, kind } = provider;
+  return takeNoticeOf<PaidTrade | null>(deps, req, res, {
+    what: `${notices.provider} payment`,
+    nonces: 'channel_nonce',
+    read(body, request, now) {
+      const { nonce, keepUntil, paid } = notices.read(body, request, now);
+      return { nonce, keepUntil, content: paid };
+    },
+    async apply(trx, paid, now) {
+      if (!paid) return null;
+      const outcome = await applyPayment(trx, paid, now, [kind]);
+      return outcome === 'applied' ? `payment ${paid.tradeNo} of ${paid.serial} applied (${notices.provider})` : null;
+    },
+    reply: notices.reply,
+  });
+}
+
+/**
+ * The page a provider's cashier sends the member back to, GET /pay/return,
+ * opened where the provider's page was: it tells the app's page that the
+ * member is back (the app then asks the server whether the order is paid)
+ * and closes itself where the browser lets it. What the provider adds to the
+ * address is not read: only the server's own word on the order counts.
+ */
+export function payReturnPage(req: IncomingMessage, res: ServerResponse): void {
+  const query = new URL(req.url ?? '/', 'http://x').searchParams;
+  const osn = /^[A-Za-z0-9]{1,40}$/.test(query.get('osn') ?? '') ? query.get('osn')! : '';
+  const message = { type: 'vennora-payment-return', osn, quit: query.get('quit') === '1' };
+  const nonce = randomBytes(12).toString('base64');
+  const html = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>返回 Vennora</title>
+<style>
+  body { margin: 0; font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; background: #f5f5f5; color: #222; text-align: center; }
+  p { margin: 64px 24px 16px; font-size: 17px; }
+  a { color: #28b18c; font-size: 15px; }
+</style></head>
+<body>
+  <p id="said">${message.quit ? '已离开支付页面' : '支付完成'}，请返回 Vennora 查看订单</p>
+  <a href="/">返回 Vennora</a>
+<script nonce="${nonce}">
+(function () {
+  var message = ${JSON.stringify(message).replace(/</g, '\\u003c')};
+  try { new BroadcastChannel('vennora-payment').postMessage(message); } catch (e) {}
+  setTimeout(function () { window.close(); }, 300);
+})();
+</script>
+</body></html>`;
+  res.writeHead(200, {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+    'referrer-policy': 'no-referrer',
+    'content-security-policy': `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+  });
+  res.end(req.method === 'HEAD' ? undefined : html);
 }
 
 /** Pauses before a refund is asked again, by attempts so far; the last repeats. */

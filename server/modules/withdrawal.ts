@@ -8,7 +8,8 @@
 // settlement moves from withdrawable to processing with its payee recorded,
 // and a payout is queued; whatever repeats, however many devices ask at once,
 // one payout goes. The payout job hands queued payouts to the payout channel
-// until it has taken them, and asks after those whose outcome is overdue; the
+// until it has taken them (a channel that tells the outcome at once has it
+// applied at once), and asks after those whose outcome is overdue; the
 // channel's signed notice of the outcome (POST /payout/notify) is applied once
 // and acknowledged after it is stored: paid, the settlement is paid; failed,
 // it is withdrawable again with the reason. Each movement of money is a
@@ -268,7 +269,13 @@ async function handOver(deps: Deps, now: number): Promise<void> {
   await eachApart(deps.log, 'payout', due, (p) => p.payout_no, async (p) => {
     try {
       if (p.state === 'queued') {
-        const { transferNo } = await channel.transfer({ payoutNo: p.payout_no, amountFen: p.amount_fen, account: p.alipay_account, name: p.alipay_name, notifyUrl });
+        const { transferNo, outcome } = await channel.transfer({ payoutNo: p.payout_no, amountFen: p.amount_fen, account: p.alipay_account, name: p.alipay_name, notifyUrl });
+        if (outcome) {
+          const r = { payoutNo: p.payout_no, transferNo, amountFen: outcome.amountFen, outcome: outcome.state, reason: outcome.reason };
+          await deps.db.transaction().execute((trx) => applyPayoutResult(trx, r, now));
+          if (outcome.state === 'FAILED') deps.log.error(`payout ${p.payout_no} refused by the payout channel: ${outcome.reason}`);
+          return;
+        }
         await deps.db
           .updateTable('payout')
           .set({ state: 'sent', transfer_no: transferNo, sent_at: now, attempts: 0, next_at: now + ASK_AFTER_MS })
