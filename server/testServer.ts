@@ -164,6 +164,18 @@ export async function testServer<P extends PictureStore = MemoryPictureStore>(op
   };
 }
 
+/** Pictures in memory, in a store that fails to remove those named in `failing`, as a store out of reach would. */
+export function unreliablePictureStore(failing: ReadonlySet<string>): MemoryPictureStore {
+  const store = memoryPictureStore();
+  return {
+    ...store,
+    async delete(key) {
+      if (failing.has(key)) throw new Error('the store did not answer');
+      await store.delete(key);
+    },
+  };
+}
+
 /** Registers an account through the API, with the SMS code it was sent. */
 export async function signUp(s: TestServer<PictureStore>, account: string, role: number, password = 'secret123'): Promise<void> {
   const sent = await s.call('sms', 'send', 'GET', { phone: account, reason: 1 });
