@@ -256,7 +256,8 @@ describe('in production', () => {
       await answering(`http://127.0.0.1:${port}/settings.json`, r);
       const sent = await fetch(`http://127.0.0.1:${port}/api/sms/send?data=${encodeURIComponent(JSON.stringify({ phone: '13900000077', reason: 1 }))}`);
       expect(((await sent.json()) as { code: number }).code).toBe(1);
-      expect(r.output().stdout.split('\n')).toContain('SMS to 139****0077 (reason 1) sent');
+      const messages = r.output().stdout.trim().split('\n').map((line) => (JSON.parse(line) as { msg: string }).msg);
+      expect(messages).toContain('SMS to 139****0077 (reason 1) sent');
       expect(r.output().stdout).not.toContain('13900000077');
     } finally {
       r.child.kill('SIGTERM');

@@ -22,6 +22,8 @@ export type Db = Kysely<Database>;
 export interface Store {
   db: Db;
   dialect: Dialect;
+  /** The connections now: PostgreSQL's pool, open, idle and asked for while none was free; SQLite's one. */
+  connections: () => { total: number; idle?: number; waiting?: number };
   close(): Promise<void>;
 }
 
@@ -147,12 +149,13 @@ function preparing(pool: pgModule.Pool) {
 export async function openStore(options: StoreOptions): Promise<Store> {
   let db: Db;
   let dialect: Dialect;
+  let pool: pgModule.Pool | null = null;
   if (options.databaseUrl) {
     const url = options.databaseUrl;
     dialect = 'postgres';
     // The driver is loaded only for PostgreSQL: a server on SQLite starts without it.
     const { default: pg } = await import('pg');
-    const pool = new pg.Pool({ connectionString: url, types: pgTypes(pg) });
+    pool = new pg.Pool({ connectionString: url, types: pgTypes(pg) });
     // An idle connection that the database drops is reported on the pool; the
     // pool opens a new one when next needed, so it is logged, not fatal.
     pool.on('error', (err) => console.error(`vennora: an idle database connection failed: ${err.message}`));
@@ -197,7 +200,9 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       throw err;
     }
   }
-  if (dialect === 'postgres') return { db, dialect, close: () => db.destroy() };
+  if (pool) {
+    return { db, dialect, connections: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }), close: () => db.destroy() };
+  }
 
   // SQLite plans its queries from statistics that only ANALYZE gathers; the
   // consultant list needs them to look consultants up by id where that is cheaper.
@@ -208,6 +213,8 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   return {
     db,
     dialect,
+    // One connection, which the queries take in turn.
+    connections: () => ({ total: 1 }),
     close: () => {
       clearInterval(timer);
       return db.destroy();
