@@ -29,7 +29,6 @@ import { httpPayoutChannel, type PayoutChannel } from './payouts/channel.ts';
 import { PAYOUT_SANDBOX_PATH, payoutSandbox } from './payouts/sandbox.ts';
 import { folderPictureStore, PICTURE_TYPES, type PictureStore } from './pictureStore.ts';
 import type { PrometheusMetrics } from './prometheus.ts';
-import { seedDemo } from './seed/index.ts';
 import { logGateway, Outbox, outboxPage, type SmsGateway } from './smsGateway.ts';
 import { staticFiles } from './static.ts';
 
@@ -125,6 +124,9 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   const pictures = options.pictures ?? (await openPictureStore(config));
   const seed = async (db: Db) => {
     if (!config.seed) return;
+    // The demo data's code loads only for a database that has no member yet.
+    if (await db.selectFrom('member').select('id').limit(1).executeTakeFirst()) return;
+    const { seedDemo } = await import('./seed/index.ts');
     const added = await seedDemo(db, pictures, config.demoPassword, clock(), config.demoAccounts, config.settleHoldDays);
     if (added) log.info(added);
   };

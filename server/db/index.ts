@@ -95,6 +95,22 @@ async function checkOwner(db: Db, dialect: Dialect, where: string, existing: boo
   if (existing) throw new StartError(`the database ${where} is not a Vennora database yet: the server makes it when it first starts there`);
 }
 
+/**
+ * Whether every migration has run already, in one query: a server starting
+ * on its own data need not ask more. False where there is no record of them
+ * (a new database, or another application's).
+ */
+async function upToDate(db: Db, dialect: Dialect): Promise<boolean> {
+  let ran: { name: string }[];
+  try {
+    ran = (await sql<{ name: string }>`select name from kysely_migration`.execute(db)).rows;
+  } catch {
+    return false;
+  }
+  const names = new Set(ran.map((r) => r.name));
+  return Object.keys(migrations(dialect)).every((name) => names.has(name));
+}
+
 async function migrate(db: Db, dialect: Dialect, prepare: StoreOptions['prepare']): Promise<void> {
   const all = migrations(dialect);
   // Migrations are written side by side and land in any order, so one that
@@ -162,8 +178,11 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparing(pool) }) });
     try {
       await underStartLock(pg, url, async () => {
-        await checkOwner(db, 'postgres', `${describe(url)} (DATABASE_URL)`, options.existing);
-        await migrate(db, 'postgres', options.prepare);
+        if (await upToDate(db, 'postgres')) await options.prepare?.(db);
+        else {
+          await checkOwner(db, 'postgres', `${describe(url)} (DATABASE_URL)`, options.existing);
+          await migrate(db, 'postgres', options.prepare);
+        }
       });
     } catch (err) {
       await db.destroy();
@@ -192,9 +211,11 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     sqlite.pragma('busy_timeout = 5000');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
     try {
-      await checkOwner(db, 'sqlite', `${file} (DATA_DIR)`, options.existing);
+      const current = await upToDate(db, 'sqlite');
+      if (!current) await checkOwner(db, 'sqlite', `${file} (DATA_DIR)`, options.existing);
       if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
-      await migrate(db, 'sqlite', options.prepare);
+      if (current) await options.prepare?.(db);
+      else await migrate(db, 'sqlite', options.prepare);
     } catch (err) {
       await db.destroy();
       throw err;
