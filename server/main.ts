@@ -56,8 +56,6 @@ export interface App {
   pictures: PictureStore;
   /** what every handler and job is given */
   deps: Deps;
-  /** the server's log */
-  logger: Pino;
   /** the counted metrics and their endpoint, when the configuration names a metrics port */
   metrics: PrometheusMetrics | null;
 }
@@ -246,7 +244,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     serve(req, res);
   };
   const handle = requestEdge({ trustProxy: config.trustProxy, pino: logger, metrics, routeOf }, dispatch);
-  return { handle, outbox, store, pictures, deps, logger, metrics: prometheus, jobs: jobRunner(deps, jobs) };
+  return { handle, outbox, store, pictures, deps, metrics: prometheus, jobs: jobRunner(deps, jobs) };
 }
 
 /** A stored picture by the key in its path; a picture never changes under its key, so it is cached for good. */
@@ -272,8 +270,8 @@ export interface Running {
   app: App;
   /**
    * Stops taking connections, answers every request it has received (for at
-   * most `graceMs`), each answer with `Connection: close`, closes the idle
-   * connections, stops the jobs and closes the database.
+   * most `graceMs`), each answer with `Connection: close` and /readyz with
+   * 503, closes the idle connections, stops the jobs and closes the database.
    */
   stop(graceMs?: number): Promise<void>;
 }

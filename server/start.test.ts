@@ -51,7 +51,7 @@ interface Run {
 /** The environment of a child: this one's without the database and port settings, plus `env`. */
 function environment(env: Record<string, string>): NodeJS.ProcessEnv {
   const base = { ...process.env };
-  for (const name of ['DATABASE_URL', 'PORT', 'DATA_DIR', 'NODE_ENV', 'SEED', 'DEMO_PASSWORD', 'SANDBOX_CHANNELS', 'PUBLIC_ORIGIN', 'PAY_CHANNEL_URL', 'PAY_CHANNEL_KEY', 'PAYOUT_CHANNEL_URL', 'PAYOUT_CHANNEL_KEY']) delete base[name];
+  for (const name of ['DATABASE_URL', 'PORT', 'DATA_DIR', 'NODE_ENV', 'SEED', 'DEMO_PASSWORD', 'SANDBOX_CHANNELS', 'PUBLIC_ORIGIN', 'PAY_CHANNEL_URL', 'PAY_CHANNEL_KEY', 'PAYOUT_CHANNEL_URL', 'PAYOUT_CHANNEL_KEY', 'LOG_LEVEL', 'METRICS_PORT', 'METRICS_HOST']) delete base[name];
   return { ...base, ...env };
 }
 
@@ -176,6 +176,10 @@ describe('settings the server cannot use', () => {
     ['a public origin with a path', () => ({ PUBLIC_ORIGIN: 'https://vennora.example/app' }), /^PUBLIC_ORIGIN must be a scheme and host only, such as https:\/\/vennora\.example; it is "https:\/\/vennora\.example\/app"$/],
     ['a public origin with a query', () => ({ PUBLIC_ORIGIN: 'https://vennora.example/?a=1' }), /^PUBLIC_ORIGIN must be a scheme and host only/],
     ['a public origin that is no web address', () => ({ PUBLIC_ORIGIN: 'vennora.example' }), /^PUBLIC_ORIGIN must be a scheme and host only/],
+    ['a log level it does not know', () => ({ LOG_LEVEL: 'verbose' }), /^LOG_LEVEL must be one of info, debug, trace, warn, error, fatal, silent; it is "verbose"$/],
+    ['the metrics on the app\'s port', () => ({ PORT: '18088', METRICS_PORT: '18088' }), /^METRICS_PORT must be another port than PORT \(18088\): the metrics are never served with the app$/],
+    ['a metrics address without a metrics port', () => ({ METRICS_HOST: '0.0.0.0' }), /^METRICS_HOST is set but METRICS_PORT is not/],
+    ['a metrics port in use', () => ({ METRICS_PORT: String(takenPort) }), /^port \d+ \(METRICS_PORT\) is in use by another program$/],
   ];
 
   it.each(cases)(
