@@ -1,7 +1,9 @@
 // The API over HTTP: GET /api/<module>/<action>?data=<json> for reads, POST with
 // a JSON body for changes, and always the envelope {code, msg, obj} with status
 // 200. Data is checked against the action's declared shape before its handler
-// runs, so handlers see typed values only.
+// runs, so handlers see typed values only. Every request the app's port
+// answers passes the request edge (requestEdge), which gives it its id, its log
+// scope, its one log line and its count.
 
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
@@ -220,7 +222,7 @@ export function originOf(req: IncomingMessage, deps: Pick<Deps, 'publicOrigin' |
 }
 
 /** What the edge knows of the request being handled; the handler that answers it fills in the rest. */
-export interface RequestRecord {
+interface RequestRecord {
   id: string;
   /** what kind of request: "api", or the route's name (routeOf in main.ts) */
   route: string;
@@ -239,12 +241,12 @@ const requests = new AsyncLocalStorage<RequestRecord>();
 const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 
 /** The request's id: the X-Request-Id of a proxy the server trusts (TRUST_PROXY), else a new one. */
-export function requestIdOf(req: IncomingMessage, trustProxy: number): string {
+function requestIdOf(req: IncomingMessage, trustProxy: number): string {
   const given = trustProxy > 0 ? req.headers['x-request-id'] : undefined;
   return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomBytes(8).toString('hex');
 }
 
-export interface Edge {
+interface Edge {
   trustProxy: number;
   /** the log the request lines go to */
   pino: Pino;

@@ -5,7 +5,8 @@
 // AsyncLocalStorage, so that handlers and jobs log through the plain Logger
 // they are given and never pass an id along. Lines carry no personal data: a
 // member is named by id, never by number, and no code, token or password is
-// ever part of a message.
+// ever part of a message (outside production, the developer's SMS gateway and
+// the demo data write codes and numbers on purpose).
 
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pino, { type DestinationStream, type Logger as Pino } from 'pino';
