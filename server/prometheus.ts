@@ -26,8 +26,8 @@ export interface PrometheusMetrics extends Metrics {
 const SECONDS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 
 export function prometheusMetrics(scraped: Scraped): PrometheusMetrics {
-  const registers = [new Registry()];
-  const [registry] = registers as [Registry];
+  const registry = new Registry();
+  const registers = [registry];
   collectDefaultMetrics({ register: registry });
 
   const requests = new Histogram({
@@ -75,7 +75,7 @@ export function prometheusMetrics(scraped: Scraped): PrometheusMetrics {
     payout: gauge('vennora_payouts', 'Payouts to consultants', ['queued', 'sent', 'paid', 'failed']),
   };
 
-  /** Reads the database's gauges: the counts by state in one statement, over indexes where there are. */
+  /** Reads the database's gauges: the connections, and the counts by state in one statement. */
   async function readDatabase(): Promise<void> {
     const now = scraped.connections();
     connections.reset();
@@ -115,10 +115,11 @@ export function prometheusMetrics(scraped: Scraped): PrometheusMetrics {
         return;
       }
       // The process's own figures are worth a scrape while the database does not answer.
-      databaseUp.set(await readDatabase().then(
-        () => 1,
-        () => 0,
-      ));
+      const answered = await readDatabase().then(
+        () => true,
+        () => false,
+      );
+      databaseUp.set(answered ? 1 : 0);
       const body = await registry.metrics();
       res.writeHead(200, { 'content-type': registry.contentType, 'cache-control': 'no-store' });
       res.end(req.method === 'HEAD' ? undefined : body);
