@@ -27,14 +27,19 @@
 //                                       back to the entrepreneur through the
 //                                       payment channel (the order is cancelled);
 //                                       the result is what both members are shown
+//   npm run admin -- backup <file>      a consistent copy of the SQLite database,
+//                                       taken while the server runs; on
+//                                       PostgreSQL it says to use pg_dump
 //
 // It reads only DATA_DIR and DATABASE_URL, and works only on a database the
 // server has made. Members' texts are shown with their control and
 // bidirectional characters escaped, so that none can move, hide or recolour
 // what the operator reads.
 
+import { existsSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { StartError, storeConfigFromEnv } from '../server/config.ts';
+import SqliteDatabase from 'better-sqlite3';
+import { StartError, storeConfigFromEnv, type StoreConfig } from '../server/config.ts';
 import { openStore, type Db } from '../server/db/index.ts';
 import { REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REFUSED, ROLE_CONSULTANT, ROLE_ORGANISATION, UPGRADE_PENDING } from '../server/db/schema.ts';
 import { createMember, memberChanged, MOBILE, setReview } from '../server/modules/member.ts';
@@ -111,15 +116,58 @@ async function memberByAccount(db: Db, account: string) {
   );
 }
 
+/**
+ * Copies the SQLite database to `file` with SQLite's online backup, while the
+ * server goes on reading and writing it: the copy is the database as one
+ * moment saw it (the pages are copied in one step, from one snapshot, which
+ * the server's writes in WAL mode do not hold up), is checked with
+ * integrity_check, and appears under its name only then. A database the
+ * server has not made, and an existing file, are refused.
+ */
+async function backup(config: StoreConfig, file: string): Promise<void> {
+  if (config.databaseUrl) {
+    fail('backup copies the SQLite database; this server uses PostgreSQL (DATABASE_URL): back it up with pg_dump, as "Backups and upgrades" in the README says.');
+  }
+  const source = join(config.dataDir, 'vennora.db');
+  if (!existsSync(source)) fail(`DATA_DIR ${config.dataDir} holds no Vennora database (${source} is missing): there is nothing to back up.`);
+  if (existsSync(file)) fail(`${file} exists already: the backup goes to a new file.`);
+  const part = `${file}.part`;
+  const db = new SqliteDatabase(source, { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    if (!db.prepare("select 1 from sqlite_master where name = 'kysely_migration'").get()) fail(`${source} is not a Vennora database.`);
+    rmSync(part, { force: true });
+    // After the first step, the rest in one: pages copied in small steps start over whenever the server writes between two.
+    const { totalPages } = await db.backup(part, { progress: () => 0x7fffffff });
+    const copy = new SqliteDatabase(part, { readonly: true, fileMustExist: true });
+    const checked = copy.pragma('integrity_check', { simple: true });
+    copy.close();
+    if (checked !== 'ok') fail(`The copy of ${source} did not pass integrity_check (${String(checked)}); ${part} is kept for a look.`);
+    renameSync(part, file);
+    say(`Backed up ${source} to ${file}: ${totalPages} pages, integrity_check ok.`);
+  } catch (err) {
+    rmSync(part, { force: true });
+    throw err;
+  } finally {
+    db.close();
+  }
+}
+
 async function main(args: string[]) {
   const [command, ...rest] = args;
   const config = storeConfigFromEnv();
   const usage = () =>
     fail(
       'Usage: npm run admin -- create-org <mobile> <name> <nature> | pending | approve <mobile> | refuse <mobile>' +
-        ' | reset-settlement <mobile> pay-password|account|both | settlements <mobile> | history <serial> | appeals | appeal <serial> release|refund <result>',
+        ' | reset-settlement <mobile> pay-password|account|both | settlements <mobile> | history <serial> | appeals | appeal <serial> release|refund <result>' +
+        ' | backup <file>',
     );
   if (!command) usage();
+  // The backup only reads the database, and opens it as the file it is.
+  if (command === 'backup') {
+    if (rest.length !== 1 || !rest[0]) usage();
+    return backup(config, rest[0]!);
+  }
   const store = await openStore({ databaseUrl: config.databaseUrl, file: join(config.dataDir, 'vennora.db'), existing: true });
   const { db } = store;
   try {

@@ -215,6 +215,29 @@ function pictureBucket(env: NodeJS.ProcessEnv): BucketSettings | null {
   };
 }
 
+/** LOG_LEVEL's values (pino's levels), the default first. */
+export const LOG_LEVELS = ['info', 'debug', 'trace', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** Where the metrics are served: a port of their own, on the loopback address unless METRICS_HOST says otherwise. */
+export interface MetricsSettings {
+  port: number;
+  host: string;
+}
+
+/** METRICS_PORT and METRICS_HOST; null when there is no metrics port. */
+function metricsSettings(env: NodeJS.ProcessEnv, port: number): MetricsSettings | null {
+  if (env.METRICS_PORT === undefined || env.METRICS_PORT === '') {
+    if (env.METRICS_HOST) throw new StartError('METRICS_HOST is set but METRICS_PORT is not: set METRICS_PORT to serve the metrics, or unset METRICS_HOST');
+    return null;
+  }
+  const metricsPort = whole(env, 'METRICS_PORT', 0, 1, 65535);
+  if (metricsPort === port) throw new StartError(`METRICS_PORT must be another port than PORT (${port}): the metrics are never served with the app`);
+  const host = env.METRICS_HOST || '127.0.0.1';
+  if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new StartError(`METRICS_HOST must be an address or host name to listen on, such as 127.0.0.1 or 0.0.0.0; it is "${host}"`);
+  return { port: metricsPort, host };
+}
+
 /** Where the data is kept. */
 export interface StoreConfig {
   dataDir: string;
@@ -229,6 +252,10 @@ export function storeConfigFromEnv(env: NodeJS.ProcessEnv = process.env): StoreC
 
 export interface Config extends StoreConfig {
   port: number;
+  /** the metrics' own port and address; null: no metrics are served */
+  metrics: MetricsSettings | null;
+  /** the least level a log line must have to be written */
+  logLevel: LogLevel;
   /** where uploaded pictures are kept: this bucket, or when null the uploads folder under `dataDir` */
   pictureBucket: BucketSettings | null;
   production: boolean;
@@ -288,8 +315,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     throw new StartError(line);
   });
   checkProduction(env, production, pay, payout, providers);
+  const port = whole(env, 'PORT', 8080, 1, 65535);
   return {
-    port: whole(env, 'PORT', 8080, 1, 65535),
+    port,
+    metrics: metricsSettings(env, port),
+    logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS),
     ...storeConfigFromEnv(env),
     pictureBucket: pictureBucket(env),
     production,

@@ -72,7 +72,7 @@ interface Run {
 /** The environment of a child: this one's without the database and port settings, plus `env`. */
 function environment(env: Record<string, string>): NodeJS.ProcessEnv {
   const base = { ...process.env };
-  for (const name of ['DATABASE_URL', 'PORT', 'DATA_DIR', 'NODE_ENV', 'SEED', 'DEMO_PASSWORD', 'SANDBOX_CHANNELS', 'PUBLIC_ORIGIN', 'PAY_CHANNEL_URL', 'PAY_CHANNEL_KEY', 'PAYOUT_CHANNEL_URL', 'PAYOUT_CHANNEL_KEY']) delete base[name];
+  for (const name of ['DATABASE_URL', 'PORT', 'DATA_DIR', 'NODE_ENV', 'SEED', 'DEMO_PASSWORD', 'SANDBOX_CHANNELS', 'PUBLIC_ORIGIN', 'PAY_CHANNEL_URL', 'PAY_CHANNEL_KEY', 'PAYOUT_CHANNEL_URL', 'PAYOUT_CHANNEL_KEY', 'LOG_LEVEL', 'METRICS_PORT', 'METRICS_HOST']) delete base[name];
   for (const name of Object.keys(base)) if (name.startsWith('SMS_')) delete base[name];
   return { ...base, ...env };
 }
@@ -222,6 +222,10 @@ describe('settings the server cannot use', () => {
     ['Tencent Cloud SMS with an app id that is no SdkAppId', () => ({ ...TENCENT, SMS_TENCENT_APP_ID: 'vennora' }), /^SMS_TENCENT_APP_ID must be the SMS application's SdkAppId/],
     ['an SMS endpoint with a path', () => ({ ...ALIYUN, SMS_ALIYUN_ENDPOINT: 'https://dysmsapi.aliyuncs.com/v1' }), /^SMS_ALIYUN_ENDPOINT must be a scheme and host only, such as https:\/\/dysmsapi\.aliyuncs\.com/],
     ['an SMS timeout out of range', () => ({ ...TENCENT, SMS_TIMEOUT_SECONDS: '0' }), /^SMS_TIMEOUT_SECONDS must be a whole number from 1 to 60, or unset for 5; it is "0"$/],
+    ['a log level it does not know', () => ({ LOG_LEVEL: 'verbose' }), /^LOG_LEVEL must be one of info, debug, trace, warn, error, fatal, silent; it is "verbose"$/],
+    ['the metrics on the app\'s port', () => ({ PORT: '18088', METRICS_PORT: '18088' }), /^METRICS_PORT must be another port than PORT \(18088\): the metrics are never served with the app$/],
+    ['a metrics address without a metrics port', () => ({ METRICS_HOST: '0.0.0.0' }), /^METRICS_HOST is set but METRICS_PORT is not/],
+    ['a metrics port in use', () => ({ METRICS_PORT: String(takenPort) }), /^port \d+ \(METRICS_PORT\) is in use by another program$/],
   ];
 
   it.each(cases)(
@@ -302,7 +306,8 @@ describe('in production', () => {
       await answering(`http://127.0.0.1:${port}/settings.json`, r);
       const sent = await fetch(`http://127.0.0.1:${port}/api/sms/send?data=${encodeURIComponent(JSON.stringify({ phone: '13900000077', reason: 1 }))}`);
       expect(((await sent.json()) as { code: number }).code).toBe(1);
-      expect(r.output().stdout.split('\n')).toContain('SMS to 139****0077 (reason 1) sent');
+      const messages = r.output().stdout.trim().split('\n').map((line) => (JSON.parse(line) as { msg: string }).msg);
+      expect(messages).toContain('SMS to 139****0077 (reason 1) sent');
       expect(r.output().stdout).not.toContain('13900000077');
     } finally {
       r.child.kill('SIGTERM');
@@ -341,7 +346,8 @@ describe('SMS in production', () => {
       expect(await sent.json()).toEqual({ code: 1, msg: '验证码已发送', obj: null });
       expect(fake.sent()).toEqual([[expect.stringMatching(/^(\+86)?13900000077$/), 'SMS_480001', expect.stringMatching(/^\d{4}$/)]]);
       const { stdout, stderr } = r.output();
-      expect(stdout).toMatch(/^SMS to 139\*\*\*\*0077 \(reason 1\) sent by (aliyun|tencent) \(\w+ \S+\)$/m);
+      const messages = stdout.trim().split('\n').map((line) => (JSON.parse(line) as { msg: string }).msg);
+      expect(messages).toContainEqual(expect.stringMatching(/^SMS to 139\*\*\*\*0077 \(reason 1\) sent by (aliyun|tencent) \(\w+ \S+\)$/));
       expect(stdout + stderr).not.toContain('13900000077');
       expect(stdout + stderr).not.toMatch(new RegExp(`\\b${fake.sent()[0]![2]}\\b`));
     } finally {

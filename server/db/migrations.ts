@@ -765,6 +765,16 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('withdraw_token').addColumn('install', 'text').execute();
       },
     },
+    '0093_picture_removal': {
+      async up(db: Kysely<unknown>) {
+        // Pictures whose records are gone and whose bytes are still to be removed from the store.
+        await db.schema
+          .createTable('picture_removal')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('queued_at', 'bigint', required)
+          .execute();
+      },
+    },
   };
 }
 

@@ -20,6 +20,7 @@ export interface Database {
   consultant_adept: ConsultantAdeptTable;
   consultant_service: ConsultantServiceTable;
   picture: PictureTable;
+  picture_removal: PictureRemovalTable;
   role_upgrade: RoleUpgradeTable;
   consultant_category: ConsultantCategoryTable;
   consultant_name: ConsultantNameTable;
@@ -304,6 +305,12 @@ export interface PictureTable {
   /** since when no record has named it (its upload, or the last release); swept a day later */
   idle_since: number;
   created_at: number;
+}
+
+/** A picture whose record is gone and whose bytes the store still holds: the sweep removes them, again on each run until the store has. */
+export interface PictureRemovalTable {
+  key: string;
+  queued_at: number;
 }
 
 /** Review states of a student's application to become a consultant. */

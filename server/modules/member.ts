@@ -312,7 +312,7 @@ export function deregistration(parts: readonly MemberDataPart[]): ActionDef {
         if (held) refuse(held);
       }
       const codeId = await checkCode(db, me.account, SMS_DEREGISTER, data.code, now);
-      const afterCommit: (() => Promise<void>)[] = [];
+      const afterCommit: ((db: Db) => Promise<void>)[] = [];
       await db.transaction().execute(async (trx) => {
         await useCode(trx, codeId, now);
         // Asked again once the member is held: a booking that came in meanwhile counts.
@@ -321,7 +321,9 @@ export function deregistration(parts: readonly MemberDataPart[]): ActionDef {
           const held = await part.holds?.(trx, me.memberId);
           if (held) refuse(held);
         }
-        for (const part of parts) await part.forgetMember(trx, me.memberId, { now, pictures: ctx.pictures, afterCommit: (step) => afterCommit.push(step) });
+        for (const part of parts) {
+          await part.forgetMember(trx, me.memberId, { now, pictures: ctx.pictures, log: ctx.log, afterCommit: (step) => afterCommit.push(step) });
+        }
         await endSessions(trx, me.memberId);
         await trx.deleteFrom('sms_code').where('phone', '=', me.account).execute();
         await trx
@@ -332,7 +334,7 @@ export function deregistration(parts: readonly MemberDataPart[]): ActionDef {
       });
       for (const step of afterCommit) {
         try {
-          await step();
+          await step(db);
         } catch (err) {
           // The account is gone; what is left over is the operator's to clear.
           ctx.log.error(`[${ctx.requestId}] after deleting member ${me.memberId}: ${err instanceof Error ? err.message : String(err)}`);

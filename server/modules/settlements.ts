@@ -7,7 +7,7 @@
 // earnings make up its amount. Owns the settlement and settlement_entry
 // tables; the withdrawal (withdrawal.ts) moves a settlement on.
 
-import { z } from 'zod';
+import * as z from 'zod';
 import type { SettleDetails, SettleEntry } from '../../api/index.ts';
 import type { Db } from '../db/index.ts';
 import { SETTLEMENT_PROCESSING, SETTLEMENT_WITHDRAWABLE, type SettlementState } from '../db/schema.ts';
