@@ -41,7 +41,12 @@ export async function applyPayment(
     .where('id', '=', charge.id)
     .where('state', '=', charge.state)
     .executeTakeFirst();
-  if (Number(marked.numUpdatedRows) !== 1) throw new NoticeError(`charge ${paid.serial} changed meanwhile`);
+  if (Number(marked.numUpdatedRows) !== 1) {
+    // Another word of the same payment (the notice, or a look at the channel) was applied meanwhile.
+    const meanwhile = await trx.selectFrom('charge').select(['state', 'trade_no']).where('id', '=', charge.id).executeTakeFirstOrThrow();
+    if (meanwhile.state === 'paid' && meanwhile.trade_no === paid.tradeNo) return 'again';
+    throw new NoticeError(`charge ${paid.serial} changed meanwhile`);
+  }
   const order = (await loadOrder(trx, charge.order_id))!;
   if (order.state === ORDER_ACCEPTED && order.amount_fen === charge.amount_fen) {
     await moveIn(trx, order.id, { kind: 'channel' }, 'pay', now, { note: `trade ${paid.tradeNo}` });
