@@ -765,6 +765,12 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('withdraw_token').addColumn('install', 'text').execute();
       },
     },
+    '0095_refund_failure': {
+      async up(db: Kysely<unknown>) {
+        // A refund the channel keeps refusing stops with the channel's last reason.
+        await db.schema.alterTable('refund').addColumn('failure', 'text', text).execute();
+      },
+    },
   };
 }
 
