@@ -64,7 +64,7 @@ const orderAll: Screen = (ctx) => {
           item.rt ? h(doc, 'span', { class: 'order-time', text: `${timeLabel}：${time}` }) : null,
         ]),
         h(doc, 'button', { type: 'button', class: 'order-title tap-card-title', text: item.title, on: { click: () => ctx.opWinShow('orderDetails', { orderId: String(item.oid) }) } }),
-        item.refund ? h(doc, 'p', { class: 'order-refund', text: refundLine(item.refund) }) : null,
+        item.refund ? h(doc, 'p', { class: `order-refund${item.refund.status === '已退款' ? ' order-green' : ''}`, text: refundLine(item.refund) }) : null,
         h(doc, 'div', { class: 'order-bottom' }, [h(doc, 'span', { class: 'order-lb' }, [label, value]), h(doc, 'span', { class: 'order-buttons' }, buttons)]),
       ]);
     });

@@ -14,6 +14,7 @@ import { displayAddress } from '../shell/pictures.ts';
 import { splitLabel } from './states.ts';
 
 type Field = keyof OrderDetail;
+type Colour = 'green' | 'red';
 
 interface Line {
   /** the row's label; none for a labelled text, which brings its own */
@@ -22,7 +23,8 @@ interface Line {
   field: Field;
   /** shown from the start; the others once their field is present and the rule allows */
   always?: boolean;
-  colour?: 'green' | 'red';
+  /** the value's colour, or how the value decides it */
+  colour?: Colour | ((d: OrderDetail) => Colour);
   /** more to hold before a present field shows: the member's role and the detail status */
   rule?: (role: number, status: number) => boolean;
 }
@@ -55,7 +57,7 @@ const MORE: Line[] = [
   // Only a cancelled order has a cancel time; for the others this is the acceptance time.
   { label: '取消时间：', field: 'responseTime', rule: (_r, status) => status === -2 },
   { label: '取消原因：', field: 'cancelReason' },
-  { label: '退款状态：', field: 'refundStatus', colour: 'red' },
+  { label: '退款状态：', field: 'refundStatus', colour: (d) => (d.refundStatus === '已退款' ? 'green' : 'red') },
   { label: '退款金额：', field: 'refundAmount', colour: 'red' },
   { label: '退款时间：', field: 'refundTime' },
 ];
@@ -63,7 +65,7 @@ const MORE: Line[] = [
 const FEES: Field[] = ['price', 'amount', 'refundAmount'];
 
 const lineRow = (l: Line, i: string) =>
-  `<tr data-line="${i}"${l.always ? '' : ' class="hidden"'}><th>${esc(l.label ?? '')}</th><td${l.colour ? ` class="order-${l.colour}"` : ''} data-value="${i}"></td></tr>`;
+  `<tr data-line="${i}"${l.always ? '' : ' class="hidden"'}><th>${esc(l.label ?? '')}</th><td${typeof l.colour === 'string' ? ` class="order-${l.colour}"` : ''} data-value="${i}"></td></tr>`;
 
 export const HINTS = {
   booked: '温馨提示：请在确认预约前核对细节，一旦确认无法取消。',
@@ -112,11 +114,13 @@ ${bar('预约详情')}
         const shown = l.always || (present(l.field) && (l.rule?.(role, d.status) ?? true));
         row.classList.toggle('hidden', !shown);
         if (!shown || !present(l.field)) return;
-        if (l.label !== undefined) row.querySelector('td')!.textContent = text(l.field);
+        const cell = row.querySelector('td')!;
+        if (typeof l.colour === 'function') cell.className = `order-${l.colour(d)}`;
+        if (l.label !== undefined) cell.textContent = text(l.field);
         else {
           const [label, value] = splitLabel(text(l.field));
           row.querySelector('th')!.textContent = `${label}：`;
-          row.querySelector('td')!.textContent = value;
+          cell.textContent = value;
         }
       });
     put(LINES, 'a');

@@ -29,12 +29,20 @@ export function receiptLines(r: OrderReceipt): [string, string][] {
 
 const NOTE = '本凭证依据支付渠道的付款记录生成，可作为付款证明。';
 
-/** Cuts a value into lines of at most `width` characters. */
+/** Cuts a value into lines at most `width` wide, a Chinese character counting twice a Latin one. */
 function wrap(text: string, width: number): string[] {
-  const chars = [...text];
-  const lines = [];
-  for (let i = 0; i < chars.length; i += width) lines.push(chars.slice(i, i + width).join(''));
-  return lines.length ? lines : [''];
+  const lines = [''];
+  let used = 0;
+  for (const ch of text) {
+    const w = ch.codePointAt(0)! > 0xff ? 2 : 1;
+    if (used + w > width) {
+      lines.push('');
+      used = 0;
+    }
+    lines[lines.length - 1] += ch;
+    used += w;
+  }
+  return lines;
 }
 
 /** The receipt as an SVG picture, 750 wide, its height as its lines need. */
@@ -43,7 +51,7 @@ export function receiptPicture(r: OrderReceipt): string {
   const parts: string[] = [];
   let y = 330;
   for (const [label, value] of receiptLines(r)) {
-    const rows = wrap(value, 18);
+    const rows = wrap(value, 34);
     parts.push(`<text x="60" y="${y}" font-size="26" fill="#666">${esc(label)}</text>`);
     rows.forEach((row, i) => parts.push(`<text x="690" y="${y + i * 38}" font-size="26" fill="#333" text-anchor="end">${esc(row)}</text>`));
     y += 38 * rows.length + 26;

@@ -365,6 +365,8 @@ describe('how an order stands: deadline, payment and refund', () => {
     ]);
     const done = await details(3, { status: -2, refundStatus: '已退款', refundAmount: 88, refundTime: '2026-12-24 09:30' });
     expect(rowsShown(done).slice(-3)).toEqual(['退款状态：已退款', '退款金额：¥88', '退款时间：2026-12-24 09:30']);
+    const statusCell = (a: SimApp) => a.find('退款状态：').closest('tr')!.querySelector('td')!.className;
+    expect([statusCell(app), statusCell(done)]).toEqual(['order-red', 'order-green']);
 
     const booked = await details(2, { deadline: '承接截止：2026-12-24 09:00（超时未承接将自动取消）' });
     expect(rowsShown(booked)).toContain('承接截止：2026-12-24 09:00（超时未承接将自动取消）');

@@ -15,7 +15,7 @@ const accountRebind: Screen = (ctx) => {
 ${bar('更换收款账户')}
 <main class="content">
   <p class="settle-failure settle-failure-line" data-ref="failure"></p>
-  <div class="form settle-form">
+  <div class="form settle-form settle-rebind-form">
     <div class="field"><span class="field-label">开户人姓名</span><span class="settle-value" data-ref="name"></span></div>
     <div class="field"><span class="field-label">原支付宝账号</span><span class="settle-value" data-ref="failed"></span></div>
     ${field({ label: '新支付宝账号', ref: 'alipay', placeholder: '请输入新的支付宝账号' })}
