@@ -20,7 +20,8 @@
 //                                       a consultant's monthly settlements, their
 //                                       payouts and why a failed one failed
 //   npm run admin -- history <serial>   an order's moves: who did what, when
-//   npm run admin -- appeals            lists the orders under appeal
+//   npm run admin -- appeals            lists the orders under appeal, and the
+//                                       refunds the payment channel kept refusing
 //   npm run admin -- appeal <serial> release|refund <result>
 //                                       settles an appeal: the held fee goes to
 //                                       the consultant (the order completes) or
@@ -43,7 +44,7 @@ import { StartError, storeConfigFromEnv, type StoreConfig } from '../server/conf
 import { openStore, type Db } from '../server/db/index.ts';
 import { REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REFUSED, ROLE_CONSULTANT, ROLE_ORGANISATION, UPGRADE_PENDING } from '../server/db/schema.ts';
 import { createMember, memberChanged, MOBILE, setReview } from '../server/modules/member.ts';
-import { appeals, decideAppeal } from '../server/modules/pay.ts';
+import { appeals, decideAppeal, stoppedRefunds } from '../server/modules/pay.ts';
 import { decideUpgrade, pendingUpgrade } from '../server/modules/profile.ts';
 import { resetSettlement } from '../server/modules/settle.ts';
 import { yuan } from '../server/modules/settlements.ts';
@@ -271,7 +272,11 @@ async function main(args: string[]) {
       if (!list.length) say('No order is under appeal.');
       for (const a of list) {
         const by = a.appealRole === 2 ? 'the consultant' : 'the entrepreneur';
-        say(`${a.osn}  ¥${yuan(a.amountFen)}  ${a.title}  consultant ${a.consultant}, entrepreneur ${a.entrepreneur}  appealed by ${by} ${new Date(a.appealAt).toISOString()}`);
+        const late = a.lateWork ? `  work not reported finished by ${a.estimateDate}` : '';
+        say(`${a.osn}  ¥${yuan(a.amountFen)}  ${a.title}  consultant ${a.consultant}, entrepreneur ${a.entrepreneur}  appealed by ${by} ${new Date(a.appealAt).toISOString()}${late}`);
+      }
+      for (const r of await stoppedRefunds(db)) {
+        say(`${r.osn}  refund ${r.refundNo} of ¥${yuan(r.amountFen)} NOT DONE: the channel refused it ${r.attempts} times (${r.failure}); queued ${new Date(r.createdAt).toISOString()}`);
       }
     } else if (command === 'appeal') {
       const [osn, decision, ...words] = rest;

@@ -775,6 +775,12 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0095_refund_failure': {
+      async up(db: Kysely<unknown>) {
+        // A refund the channel keeps refusing stops with the channel's last reason.
+        await db.schema.alterTable('refund').addColumn('failure', 'text', text).execute();
+      },
+    },
   };
 }
 

@@ -537,19 +537,24 @@ export interface ChargeTable {
   paid_at: number | null;
 }
 
-/** Money to send back through the channel; retried until the channel has done it. */
+/**
+ * Money to send back through the channel: 'pending' and retried until the
+ * channel has done it ('done'), or 'failed' once the channel has refused it
+ * too often, for an operator to see to.
+ */
 export interface RefundTable {
   id: Generated<number>;
   order_id: number;
   charge_id: number;
   refund_no: string;
   amount_fen: number;
-  /** 'pending' or 'done' */
-  state: string;
+  state: 'pending' | 'done' | 'failed';
   attempts: number;
   next_at: number;
   created_at: number;
   done_at: number | null;
+  /** why the channel refused it last, once it has failed */
+  failure: Generated<string>;
 }
 
 /** Nonces of the channel's messages, kept while their time may still be accepted. */

@@ -17,7 +17,7 @@ import { eachApart, type Job, type JobContext } from '../jobs.ts';
 import type { PaidTrade, TradeStatus } from '../payments/channel.ts';
 import type { ProviderNotices } from '../payments/index.ts';
 import { NoticeError, sweepNonces, takeNotice, takeNoticeOf } from '../channels/notice.ts';
-import { loadOrder, moveIn, NO_ORDER, notNow, queueRefund, refundStrayPayment, type Trx } from './orderEngine.ts';
+import { endRefund, loadOrder, moveIn, NO_ORDER, notNow, queueRefund, refundStrayPayment, type Trx } from './orderEngine.ts';
 
 type PayDeps = Pick<Deps, 'db' | 'payments' | 'log'> & { now: number };
 
@@ -44,7 +44,12 @@ export async function applyPayment(trx: Trx, paid: PaidTrade, now: number, kinds
     .where('id', '=', charge.id)
     .where('state', '=', charge.state)
     .executeTakeFirst();
-  if (Number(marked.numUpdatedRows) !== 1) throw new NoticeError(`charge ${paid.serial} changed meanwhile`);
+  if (Number(marked.numUpdatedRows) !== 1) {
+    // Another word of the same payment (the notice, or a look at the channel) was applied meanwhile.
+    const meanwhile = await trx.selectFrom('charge').select(['state', 'trade_no']).where('id', '=', charge.id).executeTakeFirstOrThrow();
+    if (meanwhile.state === 'paid' && meanwhile.trade_no === paid.tradeNo) return 'again';
+    throw new NoticeError(`charge ${paid.serial} changed meanwhile`);
+  }
   const order = (await loadOrder(trx, charge.order_id))!;
   if (order.state === ORDER_ACCEPTED && order.amount_fen === charge.amount_fen) {
     await moveIn(trx, order.id, { kind: 'channel' }, 'pay', now, { note: `trade ${paid.tradeNo}` });
@@ -273,12 +278,14 @@ export function payReturnPage(req: IncomingMessage, res: ServerResponse): void {
 
 /** Pauses before a refund is asked again, by attempts so far; the last repeats. */
 const REFUND_PAUSES_MS = [30_000, 60_000, 300_000, 900_000, 3_600_000];
+/** A refund the channel has refused this often (over some six hours) is not asked again: it waits for an operator. */
+export const REFUND_TRIES = 10;
 
 async function sendRefunds(ctx: JobContext): Promise<void> {
   const due = await ctx.db
     .selectFrom('refund as r')
     .innerJoin('charge as c', 'c.id', 'r.charge_id')
-    .select(['r.id', 'r.refund_no', 'r.amount_fen', 'r.attempts', 'c.serial'])
+    .select(['r.id', 'r.order_id', 'r.refund_no', 'r.amount_fen', 'r.attempts', 'c.serial'])
     .where('r.state', '=', 'pending')
     .where('r.next_at', '<=', ctx.now)
     .orderBy('r.next_at')
@@ -287,11 +294,18 @@ async function sendRefunds(ctx: JobContext): Promise<void> {
   await eachApart(ctx.log, 'refund', due, (r) => r.refund_no, async (r) => {
     try {
       await ctx.payments.channel.refund(r.serial, r.refund_no, r.amount_fen);
-      await ctx.db.updateTable('refund').set({ state: 'done', done_at: ctx.now }).where('id', '=', r.id).execute();
+      await ctx.db.transaction().execute((trx) => endRefund(trx, r, 'done', ctx.now));
     } catch (err) {
+      const reason = (err instanceof Error ? err.message : String(err)).slice(0, 200);
+      const tries = r.attempts + 1;
       const pause = REFUND_PAUSES_MS[Math.min(r.attempts, REFUND_PAUSES_MS.length - 1)]!;
-      await ctx.db.updateTable('refund').set({ attempts: r.attempts + 1, next_at: ctx.now + pause }).where('id', '=', r.id).execute();
-      ctx.log.error(`refund ${r.refund_no} failed, again in ${pause / 1000} s: ${err instanceof Error ? err.message : String(err)}`);
+      const last = tries >= REFUND_TRIES;
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.updateTable('refund').set({ attempts: tries, next_at: ctx.now + pause }).where('id', '=', r.id).where('state', '=', 'pending').execute();
+        if (last) await endRefund(trx, r, 'stopped', ctx.now, reason);
+      });
+      if (last) ctx.log.error(`refund ${r.refund_no} of order ${r.order_id} refused ${tries} times, no more tries: it needs an operator: ${reason}`);
+      else ctx.log.error(`refund ${r.refund_no} failed, again in ${pause / 1000} s: ${reason}`);
     }
   });
 }
@@ -312,6 +326,9 @@ export interface AppealRow {
   amountFen: number;
   appealAt: number;
   appealRole: number;
+  /** the appeal came from "工作中": the work was not reported finished by its expected completion date */
+  lateWork: boolean;
+  estimateDate: string;
   consultant: string;
   entrepreneur: string;
 }
@@ -322,7 +339,7 @@ export async function appeals(db: Db): Promise<AppealRow[]> {
     .selectFrom('counseling_order as o')
     .innerJoin('member_profile as c', 'c.member_id', 'o.consultant_id')
     .innerJoin('member_profile as e', 'e.member_id', 'o.entrepreneur_id')
-    .select(['o.osn', 'o.title', 'o.amount_fen', 'o.appeal_at', 'o.appeal_role', 'c.truename as consultant', 'e.truename as entrepreneur'])
+    .select(['o.osn', 'o.title', 'o.amount_fen', 'o.appeal_at', 'o.appeal_role', 'o.finish_at', 'o.estimate_date', 'c.truename as consultant', 'e.truename as entrepreneur'])
     .where('o.state', '=', ORDER_APPEALED)
     .orderBy('o.appeal_at')
     .execute();
@@ -332,9 +349,80 @@ export async function appeals(db: Db): Promise<AppealRow[]> {
     amountFen: r.amount_fen,
     appealAt: r.appeal_at ?? 0,
     appealRole: r.appeal_role ?? 0,
+    lateWork: r.finish_at === null,
+    estimateDate: r.estimate_date,
     consultant: r.consultant,
     entrepreneur: r.entrepreneur,
   }));
+}
+
+export interface StoppedRefund {
+  osn: string;
+  refundNo: string;
+  amountFen: number;
+  attempts: number;
+  /** the channel's last refusal */
+  failure: string;
+  createdAt: number;
+}
+
+/** The refunds the channel refused until the tries stopped, oldest first: the money has not gone back, and an operator must see to it. */
+export async function stoppedRefunds(db: Db): Promise<StoppedRefund[]> {
+  const rows = await db
+    .selectFrom('refund as r')
+    .innerJoin('counseling_order as o', 'o.id', 'r.order_id')
+    .select(['o.osn', 'r.refund_no', 'r.amount_fen', 'r.attempts', 'r.failure', 'r.created_at'])
+    .where('r.state', '=', 'failed')
+    .orderBy('r.id')
+    .execute();
+  return rows.map((r) => ({ osn: r.osn, refundNo: r.refund_no, amountFen: r.amount_fen, attempts: r.attempts, failure: r.failure, createdAt: r.created_at }));
+}
+
+const CHANNEL_NAMES: Record<string, string> = { alipay: '支付宝', wx: '微信支付' };
+
+export interface Payment {
+  /** the channel in words: 支付宝 or 微信支付 */
+  channel: string;
+  tradeNo: string;
+  amountFen: number;
+  paidAt: number;
+}
+
+/** How an order was paid: its first paid charge; null for an order nobody paid. */
+export async function paymentOf(db: Db, orderId: number): Promise<Payment | null> {
+  const c = await db
+    .selectFrom('charge')
+    .select(['channel', 'trade_no', 'amount_fen', 'paid_at'])
+    .where('order_id', '=', orderId)
+    .where('state', '=', 'paid')
+    .orderBy('paid_at')
+    .orderBy('id')
+    .executeTakeFirst();
+  if (!c) return null;
+  return { channel: CHANNEL_NAMES[c.channel] ?? c.channel, tradeNo: c.trade_no ?? '', amountFen: c.amount_fen, paidAt: c.paid_at ?? 0 };
+}
+
+export interface RefundStanding {
+  /** every refund of the order has been sent back by the channel */
+  done: boolean;
+  amountFen: number;
+  /** when the last of them was, once all are done */
+  doneAt: number | null;
+}
+
+/** Where the refunds of these orders stand, by order; an order without a refund is not in it. */
+export async function refundsOf(db: Db, orderIds: number[]): Promise<Map<number, RefundStanding>> {
+  const standing = new Map<number, RefundStanding>();
+  if (!orderIds.length) return standing;
+  const rows = await db.selectFrom('refund').select(['order_id', 'state', 'amount_fen', 'done_at']).where('order_id', 'in', orderIds).orderBy('id').execute();
+  for (const r of rows) {
+    const s = standing.get(r.order_id) ?? { done: true, amountFen: 0, doneAt: null };
+    s.amountFen += r.amount_fen;
+    s.done &&= r.state === 'done';
+    s.doneAt = s.done ? Math.max(s.doneAt ?? 0, r.done_at ?? 0) : null;
+    standing.set(r.order_id, s);
+  }
+  return standing;
 }
 
 /**
@@ -351,7 +439,7 @@ export async function decideAppeal(db: Db, osn: string, decision: 'release' | 'r
       await moveIn(trx, order.id, { kind: 'operator' }, 'release', now, { set: { appeal_result: result }, note: result });
       return;
     }
-    await moveIn(trx, order.id, { kind: 'operator' }, 'refund', now, { set: { appeal_result: result, cancel_reason: '维权成功，服务费已退回' }, note: result });
+    await moveIn(trx, order.id, { kind: 'operator' }, 'refund', now, { set: { appeal_result: result, cancel_reason: '维权成功，服务费将原路退回' }, note: result });
     const paid = await trx.selectFrom('charge').select(['id', 'amount_fen', 'serial']).where('order_id', '=', order.id).where('state', '=', 'paid').executeTakeFirstOrThrow();
     await queueRefund(trx, order.id, paid, now);
   });

@@ -1,7 +1,7 @@
 // Payouts through Alipay's transfers against a fake of Alipay's gateway
 // (tests/fakes): a withdrawal paid to the bound account with the holder's
-// name, Alipay's refusals making the month withdrawable again with Alipay's
-// reason kept, and a transfer whose answer is lost asked again under the same
+// name, Alipay's refusals returning the month with Alipay's reason kept (it is
+// withdrawn again once the consultant has bound an account anew), and a transfer whose answer is lost asked again under the same
 // number, paid once.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -94,7 +94,7 @@ describe('a payout through Alipay', () => {
       '支付宝：付款方余额不足（PAYER_BALANCE_NOT_ENOUGH）',
     ],
   ];
-  it.each(refusals)('refused for %s: the month is withdrawable again with Alipay’s reason, for the consultant and the operator', async (_, arrange, reason) => {
+  it.each(refusals)('refused for %s: the month comes back with Alipay’s reason, for the consultant and the operator', async (_, arrange, reason) => {
     const account = `payee-${Math.random().toString(36).slice(2)}@example.com`;
     const { c, march } = await withdrawn(account);
     arrange(account, await holder(c));
@@ -102,7 +102,7 @@ describe('a payout through Alipay', () => {
     const p = await payout();
     expect(p).toMatchObject({ state: 'failed', reason });
     expect(await settlementOf(s.db, c.id, MARCH)).toMatchObject({ failure: reason });
-    expect(await month(c)).toMatchObject({ settleStatus: '打款失败', withdrawable: true });
+    expect(await month(c)).toMatchObject({ settleStatus: '打款失败', withdrawable: false });
     expect(await moves(march)).toEqual([{ kind: 'withdrawn' }, { kind: 'returned' }]);
     expect(s.errors).toEqual([`payout ${p.payout_no} refused by the payout channel: ${reason}`]);
     expect(await accountingProblems(s.db)).toEqual([]);
