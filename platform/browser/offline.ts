@@ -12,27 +12,32 @@ const TAKE_OVER_MS = 3000;
  * At the start: the worker in charge says whether a new build's worker waits;
  * if one does, it takes over and the page loads again from it (answers true:
  * this start goes no further).
+ *
+ * The page loads again on any change of the worker in charge, heard from
+ * before the question is sent: the change and the worker's answer come by
+ * different ways, and a busy page may hear the change first. A take-over that
+ * comes after this start has gone on (its answer was late) still loads the
+ * page again, so that no window runs against another build's files.
  */
 export function newBuildTakesOver(win: Window): Promise<boolean> {
   const workers = win.navigator.serviceWorker;
   const controller = workers?.controller;
   if (!controller) return Promise.resolve(false);
   return new Promise<boolean>((done) => {
+    workers.addEventListener(
+      'controllerchange',
+      () => {
+        win.location.reload();
+        done(true);
+      },
+      { once: true },
+    );
     const channel = new MessageChannel();
-    const giveUp = win.setTimeout(() => done(false), ASK_MS);
+    let giveUp = win.setTimeout(() => done(false), ASK_MS);
     channel.port1.onmessage = (e: MessageEvent) => {
       win.clearTimeout(giveUp);
       if (e.data !== 'taking-over') return done(false);
-      const late = win.setTimeout(() => done(false), TAKE_OVER_MS);
-      workers.addEventListener(
-        'controllerchange',
-        () => {
-          win.clearTimeout(late);
-          win.location.reload();
-          done(true);
-        },
-        { once: true },
-      );
+      giveUp = win.setTimeout(() => done(false), TAKE_OVER_MS);
     };
     controller.postMessage({ type: 'new-build?' }, [channel.port2]);
   });
