@@ -214,6 +214,33 @@ export function storeConfigFromEnv(env: NodeJS.ProcessEnv = process.env): StoreC
   return { dataDir: env.DATA_DIR || './data', databaseUrl: databaseUrl(env.DATABASE_URL) };
 }
 
+/** The operators' console: off unless CONSOLE=on. */
+export interface ConsoleConfig {
+  enabled: boolean;
+  /** a port of its own (not PORT), on which only the console answers; null: under /console/ on PORT */
+  port: number | null;
+  /** the address its own port listens on */
+  host: string;
+  /** seals the operators' second-factor secrets in the database */
+  key: string;
+  /** the console's built page (console.js, console.css) */
+  dir: string;
+}
+
+/** CONSOLE, CONSOLE_PORT, CONSOLE_HOST and CONSOLE_KEY. */
+function consoleConfig(env: NodeJS.ProcessEnv, port: number): ConsoleConfig {
+  const enabled = oneOf(env, 'CONSOLE', ['off', 'on'] as const) === 'on';
+  const own = env.CONSOLE_PORT === undefined ? null : whole(env, 'CONSOLE_PORT', 0, 1, 65535);
+  if (own === port) throw new StartError(`CONSOLE_PORT must be another port than PORT (${port}), or unset for the console under /console/ on PORT`);
+  const key = env.CONSOLE_KEY ?? '';
+  if (enabled && [...key].length < 32) {
+    throw new StartError('CONSOLE_KEY must be set to a secret of at least 32 characters of your own when CONSOLE=on: it seals the operators\' second-factor secrets');
+  }
+  const host = env.CONSOLE_HOST || '127.0.0.1';
+  if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new StartError(`CONSOLE_HOST must be an address to listen on, such as 127.0.0.1 or 0.0.0.0; it is "${host}"`);
+  return { enabled, port: own, host, key, dir: 'build/console' };
+}
+
 export interface Config extends StoreConfig {
   port: number;
   /** where uploaded pictures are kept: this bucket, or when null the uploads folder under `dataDir` */
@@ -254,6 +281,7 @@ export interface Config extends StoreConfig {
   settleHoldDays: number;
   /** hours an order may wait: for acceptance, for payment, for the entrepreneur's check */
   orderHours: { accept: number; pay: number; confirm: number };
+  console: ConsoleConfig;
   settings: {
     mapKey: string;
     /** base address of the share site, ending in "/"; empty means this server's /share/ */
@@ -267,8 +295,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const pay = channel(env, 'PAY', SANDBOX_CHANNEL_KEY);
   const payout = channel(env, 'PAYOUT', SANDBOX_PAYOUT_KEY);
   checkProduction(env, production, pay, payout);
+  const port = whole(env, 'PORT', 8080, 1, 65535);
   return {
-    port: whole(env, 'PORT', 8080, 1, 65535),
+    port,
     ...storeConfigFromEnv(env),
     pictureBucket: pictureBucket(env),
     production,
@@ -298,6 +327,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       pay: whole(env, 'ORDER_PAY_HOURS', 48, 1, 24 * 365),
       confirm: whole(env, 'ORDER_CONFIRM_HOURS', 168, 1, 24 * 365),
     },
+    console: consoleConfig(env, port),
     settings: {
       mapKey: env.MAP_KEY || '0123456789abcdef0123456789abcdef',
       sharePage: env.SHARE_PAGE || '',

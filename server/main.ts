@@ -8,6 +8,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { Server as NetServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { clientAddress, isLoopback } from './clients.ts';
+import { consoleActions } from './console/actions.ts';
+import { consoleHandler } from './console/http.ts';
+import { closeConsole, listenConsole } from './console/listen.ts';
 import { configFromEnv, StartError, type Config } from './config.ts';
 import { openStore, type Db, type Store } from './db/index.ts';
 import { checkFolder } from './folders.ts';
@@ -55,6 +58,8 @@ export interface App {
   pictures: PictureStore;
   /** what every handler and job is given */
   deps: Deps;
+  /** the operators' console, when CONSOLE=on */
+  console: ((req: IncomingMessage, res: ServerResponse) => void) | null;
 }
 
 /** The share site's base address, ending in "/" as the app expects it. */
@@ -155,6 +160,9 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   const sandbox = deps.payments.sandbox;
   const transfers = deps.payouts.sandbox;
   const outboxOpen = (req: IncomingMessage) => config.outbox === 'open' || isLoopback(clientAddress(req, config.trustProxy));
+  const operators = config.console.enabled ? consoleHandler(deps, config.console, consoleActions) : null;
+  // With a port of its own, the console answers there only.
+  const consoleHere = operators && config.console.port === null ? operators : null;
 
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
     res.setHeader('x-content-type-options', 'nosniff');
@@ -170,6 +178,10 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
       log.error(`${what} failed: ${err instanceof Error ? err.stack : String(err)}`);
       if (!res.headersSent) res.writeHead(500).end();
     };
+    if (consoleHere && (path === '/console' || path.startsWith('/console/'))) {
+      consoleHere(req, res);
+      return;
+    }
     if (path === '/pay/notify') {
       payNotice(deps, req, res).catch(failed('payment notice'));
       return;
@@ -218,7 +230,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     }
     serve(req, res);
   };
-  return { handle, outbox, store, pictures, deps, jobs: jobRunner(deps, jobs) };
+  return { handle, outbox, store, pictures, deps, jobs: jobRunner(deps, jobs), console: operators };
 }
 
 /** A stored picture by the key in its path; a picture never changes under its key, so it is cached for good. */
@@ -242,6 +254,8 @@ async function servePicture(pictures: PictureStore, path: string, req: IncomingM
 export interface Running {
   server: Server;
   app: App;
+  /** the console's own port's server, when CONSOLE_PORT is set */
+  consoleServer: Server | null;
   /**
    * Stops taking connections, answers every request it has received (for at
    * most `graceMs`), each answer with `Connection: close`, closes the idle
@@ -312,12 +326,23 @@ export async function startServer(config: Config, options: AppOptions = {}): Pro
     });
     server.listen(config.port, ok);
   });
+  const { port: consolePort } = config.console;
+  let consoleServer: Server | null = null;
+  if (config.console.enabled && consolePort !== null) {
+    try {
+      consoleServer = await listenConsole({ ...config.console, port: consolePort }, appReady.then((app) => app.console!));
+    } catch (err) {
+      await new Promise((ok) => server.close(ok));
+      throw err;
+    }
+  }
   let app: App;
   try {
     app = await createApp(config, options);
   } catch (err) {
     failed(err);
     await new Promise((ok) => server.close(ok));
+    if (consoleServer) await closeConsole(consoleServer);
     throw err;
   }
   ready(app);
@@ -366,10 +391,11 @@ export async function startServer(config: Config, options: AppOptions = {}): Pro
       await drained;
       clearInterval(quiet);
       clearTimeout(deadline);
+      if (consoleServer) await closeConsole(consoleServer);
       await app.jobs.stop();
       await app.store.close();
     })());
-  return { server, app, stop };
+  return { server, app, stop, consoleServer };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
@@ -379,6 +405,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     const { port } = server.address() as AddressInfo;
     const where = app.store.dialect === 'postgres' ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;
     console.log(`Vennora serves on http://localhost:${port} (${where})`);
+    if (config.console.enabled) {
+      const at = config.console.port === null ? `http://localhost:${port}/console/` : `http://${config.console.host}:${config.console.port}/console/`;
+      console.log(`Operators' console: ${at}`);
+    }
     if (app.outbox) {
       const who = config.outbox === 'open' ? 'open to every client (SMS_OUTBOX=open)' : 'this machine only';
       console.log(`SMS outbox: http://localhost:${port}/dev/sms and /dev/sms.json (${who})`);

@@ -248,12 +248,12 @@ export async function appeals(db: Db): Promise<AppealRow[]> {
  * An operator settles an appeal: the held money goes to the consultant
  * ('release', the order completes) or back to the entrepreneur ('refund', the
  * order is cancelled and the refund queued for the channel), with the result
- * the members are shown.
+ * the members are shown. Runs in the caller's transaction when given one.
  */
 export async function decideAppeal(db: Db, osn: string, decision: 'release' | 'refund', result: string, now: number): Promise<void> {
   const order = await db.selectFrom('counseling_order').select('id').where('osn', '=', osn).executeTakeFirst();
   if (!order) refuse(NO_ORDER);
-  await db.transaction().execute(async (trx) => {
+  const decide = async (trx: Trx) => {
     if (decision === 'release') {
       await moveIn(trx, order.id, { kind: 'operator' }, 'release', now, { set: { appeal_result: result }, note: result });
       return;
@@ -261,6 +261,8 @@ export async function decideAppeal(db: Db, osn: string, decision: 'release' | 'r
     await moveIn(trx, order.id, { kind: 'operator' }, 'refund', now, { set: { appeal_result: result, cancel_reason: '维权成功，服务费已退回' }, note: result });
     const paid = await trx.selectFrom('charge').select(['id', 'amount_fen', 'serial']).where('order_id', '=', order.id).where('state', '=', 'paid').executeTakeFirstOrThrow();
     await queueRefund(trx, order.id, paid, now);
-  });
+  };
+  if (db.isTransaction) await decide(db as Trx);
+  else await db.transaction().execute(decide);
 }
 
