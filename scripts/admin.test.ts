@@ -4,7 +4,7 @@
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { tmpdir, userInfo } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Db } from '../server/db/index.ts';
@@ -20,13 +20,14 @@ const OSN = '202503030001';
 let scratch: string;
 let dataDir: string;
 
-function admin(args: string[], env: Record<string, string> = {}) {
+function admin(args: string[], env: Record<string, string> = {}, input?: string) {
   const base = { ...process.env };
   for (const name of ['DATABASE_URL', 'PORT', 'NODE_ENV', 'SEED']) delete base[name];
   const r = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', ...args], {
     cwd: ROOT,
     env: { ...base, DATA_DIR: dataDir, ...env },
     encoding: 'utf8',
+    ...(input === undefined ? {} : { input }),
   });
   return { status: r.status, stdout: r.stdout, stderr: r.stderr };
 }
@@ -111,15 +112,40 @@ describe('the database it works on', () => {
 
 describe('refuse', () => {
   it('refuses an approved member with nothing under review, who stays approved', async () => {
-    const r = admin(['refuse', APPROVED]);
+    const r = admin(['refuse', APPROVED, '资料不全']);
     expect(r.status).toBe(1);
     expect(r.stderr.trim()).toBe(`Nothing of ${APPROVED} is under review: there is nothing to refuse.`);
     expect(await reviewOf(APPROVED)).toBe(REVIEW_APPROVED);
   });
 
-  it('refuses an account under review, once', async () => {
-    expect(admin(['refuse', UNDER_REVIEW])).toMatchObject({ status: 0, stdout: `${UNDER_REVIEW} is refused.\n` });
-    expect(admin(['refuse', UNDER_REVIEW])).toMatchObject({ status: 1, stderr: `Nothing of ${UNDER_REVIEW} is under review: there is nothing to refuse.\n` });
+  it('refuses an account under review only with a reason, once', async () => {
+    expect(admin(['refuse', UNDER_REVIEW])).toMatchObject({ status: 1 });
+    expect(await reviewOf(UNDER_REVIEW)).toBe(REVIEW_PENDING);
+    expect(admin(['refuse', UNDER_REVIEW, '证书编号', '无法核实'])).toMatchObject({ status: 0, stdout: `${UNDER_REVIEW} is refused.\n` });
+    expect(admin(['refuse', UNDER_REVIEW, '证书编号无法核实'])).toMatchObject({ status: 1, stderr: `Nothing of ${UNDER_REVIEW} is under review: there is nothing to refuse.\n` });
+  });
+});
+
+describe('operators and the audit trail', () => {
+  it('creates an operator of a role by its label, refuses a short password and a name taken, and lists them', async () => {
+    expect(admin(['operator', 'add', 'wang.fang', '客服'], {}, 'operator-secret-1\n')).toMatchObject({ status: 0, stdout: expect.stringContaining('Created the operator wang.fang (客服)') });
+    expect(admin(['operator', 'add', 'li.na', '财务'], {}, 'short\n')).toMatchObject({ status: 1, stderr: 'The password must be 12 to 64 characters.\n' });
+    expect(admin(['operator', 'add', 'li.na', '会计'], {}, 'operator-secret-1\n')).toMatchObject({ status: 1 });
+    expect(admin(['operator', 'add', 'wang.fang', 'finance'], {}, 'operator-secret-2\n')).toMatchObject({ status: 1, stderr: '该操作员名称已被使用\n' });
+    const list = admin(['operator', 'list']);
+    expect(list.stdout).toMatch(/^wang\.fang {2}客服 {2}active {2}enrols the second factor at the next login {2}since /);
+    expect(list.stdout.trim().split('\n')).toHaveLength(1);
+  });
+
+  it("records the command's changes with the shell's user, and prints them newest first", async () => {
+    const user = userInfo().username;
+    const rows = await withDb((db) => db.selectFrom('operator_audit').selectAll().orderBy('id').execute());
+    expect(rows.map((r) => [r.operator, r.action])).toContainEqual([`命令行 ${user}`, 'review.refuse']);
+    const refusal = rows.find((r) => r.action === 'review.refuse')!;
+    expect(refusal).toMatchObject({ operator_id: null, target_kind: 'member', target_label: UNDER_REVIEW, reason: '证书编号 无法核实', before: '{"review":"pending"}', after: '{"review":"refused"}' });
+    const out = admin(['audit', '1']).stdout.trim().split('\n');
+    expect(out).toHaveLength(1);
+    expect(out[0]).toMatch(new RegExp(`^\\S+Z {2}命令行 ${user} {2}operator\\.add {2}operator \\d+ \\(wang\\.fang\\) {2}\\{\\} -> \\{"role":"客服"\\}$`));
   });
 });
 
