@@ -14,7 +14,7 @@ import { clientAddress, clientKey, installOf } from '../clients.ts';
 import type { ConsoleConfig } from '../config.ts';
 import { MSG, originOf, readBody, Refusal, refuse, type Context, type Deps } from '../http.ts';
 import type { Actor } from '../operator/audit.ts';
-import { mayWork, ROLE_LABELS, type Area } from '../operator/roles.ts';
+import { AREAS, mayWork, ROLE_LABELS, type Area } from '../operator/roles.ts';
 import { codeStep, passwordStep, startEnrolment } from './login.ts';
 import {
   CONSOLE_SESSION_MS,
@@ -145,7 +145,8 @@ export function consoleHandler(deps: Deps, config: ConsoleConfig, actions: Conso
     if (name === 'session' && method === 'GET') {
       if (session) {
         const { name: who, role } = session.operator;
-        return { stage: session.stage, csrf: csrfOf(session.token), operator: { name: who, role, roleLabel: ROLE_LABELS[role] } };
+        const areas = (Object.keys(AREAS) as Area[]).filter((area) => mayWork(role, area));
+        return { stage: session.stage, csrf: csrfOf(session.token), operator: { name: who, role, roleLabel: ROLE_LABELS[role], areas } };
       }
       const login = cookieOf(req, LOGIN_COOKIE) ?? newLoginToken();
       setCookie(res, LOGIN_COOKIE, login, secure, 3600);

@@ -225,3 +225,5 @@ export async function restoreContent(db: Db, actor: Actor, input: { kind: Conten
     await audit(trx, actor, { action: `${input.kind}.restore`, target: { kind: input.kind, id: item.id, label: item.title }, before: { hidden: true, hiddenReason: item.hidden_reason }, after: { hidden: false }, reason }, now);
   });
 }
+
+export type OrganisationRow = Awaited<ReturnType<typeof findOrganisations>>[number];

@@ -238,3 +238,7 @@ export async function consultantByAccount(db: Db, actor: Actor, account: string)
     months: await consultantSettlements(db, actor, m.id),
   };
 }
+
+export type FailedPayout = Awaited<ReturnType<typeof failedPayouts>>[number];
+export type FailedRefund = Awaited<ReturnType<typeof failedRefunds>>[number];
+export type ConsultantMoney = Awaited<ReturnType<typeof consultantByAccount>>;
