@@ -24,6 +24,7 @@ export const MONTH_STATES: Record<string, string> = { withdrawable: '可结算',
 export const SETTLEMENT_STATES: Record<string, string> = { withdrawable: '可结算', processing: '结算中', paid: '已结算' };
 export const PAYOUT_STATES: Record<string, string> = { queued: '排队中', sent: '已提交渠道', paid: '已到账', failed: '失败' };
 export const MOVES: Record<string, string> = {
+  create: '预约',
   accept: '承接',
   reject: '拒绝',
   pay: '付款',
@@ -37,6 +38,7 @@ export const MOVES: Record<string, string> = {
   strayPayment: '多余付款退回',
 };
 export const ACTORS: Record<string, string> = { consultant: '咨询师', entrepreneur: '创业者', channel: '支付渠道', system: '系统', operator: '运营' };
+export const CHARGE_STATES: Record<string, string> = { open: '待支付', paid: '已支付', closed: '已关闭' };
 export const LEDGER: Record<string, string> = { held: '平台托管', earned: '咨询师收入', refunded: '退款' };
 export const DEGREES: Record<number, string> = { 8: '博士', 7: '硕士', 6: '本科', 5: '大专', 4: '中专', 3: '高中', 2: '初中', 1: '小学' };
 export const LEVELS: Record<number, string> = { 2: '创业咨询师二级', 1: '创业咨询师三级' };

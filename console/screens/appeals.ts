@@ -4,7 +4,7 @@
 
 import { get, post } from '../api.ts';
 import { button, facts, h, table } from '../dom.ts';
-import { ACTORS, LEDGER, MOVES, ORDER_STATES, time, yuan } from '../format.ts';
+import { ACTORS, CHARGE_STATES, LEDGER, MOVES, ORDER_STATES, time, yuan } from '../format.ts';
 import type { AppealRow, OrderHistory } from '../types.ts';
 import { ask, done, say } from '../ui.ts';
 import type { Screen } from './screen.ts';
@@ -54,7 +54,7 @@ function history(o: OrderHistory, reload: () => void): HTMLElement[] {
       h('h2', { id: 'money-heading', text: '资金' }),
       table(['时间', '类型', '金额'], o.ledger, (l) => [time(l.at), LEDGER[l.kind] ?? l.kind, yuan(l.amountFen)]),
       h('h3', { text: '支付' }),
-      table(['支付单号', '渠道', '金额', '状态', '渠道交易号', '支付时间'], o.charges, (c) => [c.serial, c.channel === 'wx' ? '微信支付' : '支付宝', yuan(c.amountFen), c.state, c.tradeNo ?? '', time(c.paidAt)]),
+      table(['支付单号', '渠道', '金额', '状态', '渠道交易号', '支付时间'], o.charges, (c) => [c.serial, c.channel === 'wx' ? '微信支付' : '支付宝', yuan(c.amountFen), CHARGE_STATES[c.state] ?? c.state, c.tradeNo ?? '', time(c.paidAt)]),
       h('h3', { text: '退款' }),
       table(['退款单号', '金额', '状态', '尝试次数', '完成时间'], o.refunds, (r) => [r.refundNo, yuan(r.amountFen), r.state === 'done' ? '已退款' : '退款中', String(r.attempts), time(r.doneAt)]),
     ]),
