@@ -143,7 +143,7 @@ describeInBrowser("the operators' console", () => {
     const row = caiwu.locator('tr', { hasText: '市场推广方案修改' });
     await row.getByRole('link', { name: '查看并处理' }).click();
     await expect(caiwu.getByText('已有一版推广方案，希望针对小红书和抖音渠道做细化。')).toBeVisible();
-    await expect(caiwu.locator('tr', { hasText: '申请维权' })).toHaveCount(1);
+    await expect.poll(() => caiwu.locator('tr', { hasText: '申请维权' }).count()).toBe(1);
     await expectAccessible(caiwu);
     await shot(caiwu, 'console-appeal');
     await caiwu.getByRole('button', { name: '退款给创业者' }).click();
@@ -151,7 +151,7 @@ describeInBrowser("the operators' console", () => {
     await caiwu.getByRole('button', { name: '确认退款' }).click();
     await expect(caiwu.locator('.message')).toHaveText('订单已取消，服务费将原路退回');
     await expect(caiwu.locator('.facts dd').filter({ hasText: '方案未按约定细化到渠道，退还服务费' })).toBeVisible();
-    await expect(caiwu.locator('tr', { hasText: '运营' }).filter({ hasText: '退款' })).toHaveCount(1);
+    await expect.poll(() => caiwu.locator('tr', { hasText: '运营' }).filter({ hasText: '退款' }).count()).toBe(1);
     await caiwu.context().close();
 
     const phone = await visit({ timeout: 8000 });
@@ -185,7 +185,7 @@ describeInBrowser("the operators' console", () => {
     await kefu.getByLabel('隐藏的理由（将告知发布者）').fill('标题与内容不符');
     await kefu.getByRole('dialog').getByRole('button', { name: '隐藏' }).click();
     await expect(kefu.locator('.message')).toHaveText('已隐藏');
-    await expect(kefu.locator('tr', { hasText: '已隐藏：标题与内容不符' })).toHaveCount(1);
+    await expect.poll(() => kefu.locator('tr', { hasText: '已隐藏：标题与内容不符' }).count()).toBe(1);
     await expectAccessible(kefu);
     await shot(kefu, 'console-content');
     await kefu.context().close();
@@ -195,14 +195,14 @@ describeInBrowser("the operators' console", () => {
     await closed(student, 'infoConsult');
     await opens(student, 'infoConsult', () => windowFrame(student, 'indexMy').getByText('信息资讯', { exact: true }).click());
     await expect(windowFrame(student, 'infoConsult').locator('.news-row').first()).toBeVisible();
-    await expect(windowFrame(student, 'infoConsult').locator('.news-title', { hasText: title })).toHaveCount(0);
+    await expect.poll(() => windowFrame(student, 'infoConsult').locator('.news-title', { hasText: title }).count()).toBe(0);
     expect(admin(['audit', '1']).stdout).toMatch(/kefu {2}news\.hide {2}news \d+ .*reason: 标题与内容不符/);
   });
 
   test('客服 cannot open the finance screens, and the server refuses the calls', async () => {
     const kefu = await operatorPage(app.browser, 'kefu');
     const menu = kefu.getByRole('navigation', { name: '控制台菜单' });
-    await expect(menu.getByRole('link')).toHaveText(['工作台', '会员', '审核', '机构与内容']);
+    await expect.poll(() => menu.getByRole('link').allTextContents()).toEqual(['工作台', '会员', '审核', '机构与内容']);
     for (const screen of ['#/appeals', '#/money', '#/operators', '#/audit']) {
       await kefu.goto(`/console/${screen}`);
       await expect(kefu.getByText('您的角色无权访问此页面')).toBeVisible();
