@@ -75,12 +75,12 @@ function shell(operator: NonNullable<SessionAnswer['operator']>): void {
   );
 
   let drawing = 0;
-  const draw = async (keepMessage = false) => {
+  const draw = async () => {
     const [path, query] = location.hash.replace(/^#\/?/, '').split('?');
     const id = path || 'dashboard';
     const entry = SCREENS.find(([name]) => name === id);
     const turn = ++drawing;
-    if (!keepMessage) clearMessage();
+    clearMessage();
     for (const [name, a] of links) {
       if (name === id) a.setAttribute('aria-current', 'page');
       else a.removeAttribute('aria-current');
@@ -98,7 +98,7 @@ function shell(operator: NonNullable<SessionAnswer['operator']>): void {
       return;
     }
     const next = h('div', {});
-    await screen.render(next, { params: new URLSearchParams(query ?? ''), may, role: operator.role, reload: () => void draw(true) });
+    await screen.render(next, { params: new URLSearchParams(query ?? ''), may, role: operator.role, reload: () => void draw() });
     // A later address drew in the meantime.
     if (turn === drawing) content.replaceChildren(next);
   };

@@ -6,6 +6,8 @@ import type { Envelope } from './api.ts';
 import { button, h } from './dom.ts';
 
 let messageLine: HTMLElement | null = null;
+/** The outcome of an action outlives the next drawing of the screen, which the action caused. */
+let fresh = false;
 
 export function setMessageLine(el: HTMLElement): void {
   messageLine = el;
@@ -19,6 +21,10 @@ export function say(text: string, kind: 'ok' | 'error' = 'ok'): void {
 }
 
 export function clearMessage(): void {
+  if (fresh) {
+    fresh = false;
+    return;
+  }
   if (messageLine) {
     messageLine.className = 'message';
     messageLine.textContent = '';
@@ -93,8 +99,8 @@ export function ask(title: string, fields: Field[], confirm: string, note?: stri
 /** Says how a change went; on success runs `then` (the screen loads again). */
 export async function done(answer: Promise<Envelope<unknown>>, then: () => void): Promise<void> {
   const a = await answer;
-  if (a.code === 1) {
-    say(a.msg || '操作成功');
-    then();
-  } else say(a.msg, 'error');
+  if (a.code !== 1) return say(a.msg, 'error');
+  say(a.msg || '操作成功');
+  fresh = true;
+  then();
 }

@@ -81,7 +81,8 @@ export const contentScreen: Screen = {
           h('button', { type: 'submit', class: 'button', text: '查找' }),
         ]),
         answer.code === 1
-          ? table(['内容', '发布者', kind === 'evaluation' ? '被评价的咨询师' : '', '时间', '状态', ''], answer.obj, (item) => [
+          ? table(['编号', '内容', '发布者', kind === 'evaluation' ? '被评价的咨询师' : '', '时间', '状态', ''], answer.obj, (item) => [
+              String(item.id),
               h('span', { class: 'member-text', text: item.title }),
               `${item.author}（${item.authorAccount}）`,
               item.about,

@@ -8,7 +8,7 @@
 import { spawnSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
 import { generate } from 'otplib';
-import { expect, test } from 'vitest';
+import { afterAll, expect, test } from 'vitest';
 import { expectAccessible } from './accessibility.ts';
 import { closed, describeInBrowser, logIn, shot, tap, usePhones, useApp } from './app.ts';
 import { opens, ROOT, windowFrame } from './harness.ts';
@@ -21,6 +21,11 @@ describeInBrowser("the operators' console", () => {
   const app = useApp({ CONSOLE: 'on', CONSOLE_KEY: 'e2e-console-key-0123456789abcdefghij' });
   const visit = usePhones(app);
   const secrets = new Map<string, string>();
+  /** Each operator's console, logged in once for the file: a code is good once, and the next comes 30 s later. */
+  const consoles = new Map<string, Page>();
+  afterAll(async () => {
+    for (const page of consoles.values()) await page.context().close();
+  });
 
   const admin = (args: string[], input?: string) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', ...args], {
@@ -41,6 +46,15 @@ describeInBrowser("the operators' console", () => {
     }
     secrets.set(`${name}:step`, String(Math.floor(now / 30_000)));
     return generate({ secret: secrets.get(name)!, epoch: Math.floor(now / 1000) });
+  }
+
+  /** The operator's console, logged in the first time it is asked for. */
+  async function consoleOf(name: string): Promise<Page> {
+    let page = consoles.get(name);
+    if (!page) consoles.set(name, (page = await operatorPage(app.browser, name)));
+    await page.goto('/console/#/dashboard');
+    await expect(page.locator('h1.screen-title')).toHaveText('工作台');
+    return page;
   }
 
   /** A desktop browser at the console, logged in as the operator (enrolling at the first login). */
@@ -66,7 +80,7 @@ describeInBrowser("the operators' console", () => {
     return page;
   }
 
-  test('operators made by the command enrol a second factor at the first login, then log in with a code', async () => {
+  test('operators made by the command enrol a second factor at the first login, then log in with a code', { timeout: 70_000 }, async () => {
     for (const [name, role] of [['kefu', '客服'], ['caiwu', '财务']]) {
       expect(admin(['operator', 'add', name, role], `${PASSWORD}\n`)).toMatchObject({ status: 0 });
     }
@@ -79,7 +93,7 @@ describeInBrowser("the operators' console", () => {
     await first.context().close();
 
     // The second time the code alone; a wrong one is refused.
-    const again = await app.browser.newPage({ baseURL: app.server.url });
+    const again = await (await app.browser.newContext({ baseURL: app.server.url, viewport: { width: 1280, height: 860 }, locale: 'zh-CN' })).newPage();
     await again.goto('/console/');
     await again.getByLabel('操作员名称').fill('kefu');
     await again.getByLabel('密码').fill(PASSWORD);
@@ -91,7 +105,7 @@ describeInBrowser("the operators' console", () => {
     await again.getByRole('button', { name: '验证' }).click();
     await expect(again.locator('.who')).toHaveText('kefu（客服）');
     expect(admin(['operator', 'list']).stdout).toMatch(/kefu {2}客服 {2}active {2}second factor enrolled/);
-    await again.close();
+    consoles.set('kefu', again);
   });
 
   test('客服 approves a consultant under review, who can then use the gated entries', async () => {
@@ -120,8 +134,8 @@ describeInBrowser("the operators' console", () => {
     await expect(me.locator('.dialog-message')).toHaveText('账号审核中');
     await me.locator('.dialog-button', { hasText: '我知道了' }).click();
 
-    const kefu = await operatorPage(app.browser, 'kefu');
-    await kefu.getByRole('link', { name: '审核' }).click();
+    const kefu = await consoleOf('kefu');
+    await kefu.getByRole('link', { name: '审核', exact: true }).click();
     const row = kefu.locator('tr', { hasText: CONSULTANT });
     await row.getByRole('link', { name: '查看并审核' }).click();
     await expect(kefu.getByText('2020年 创业咨询师二级 证书编号 CY2020')).toBeVisible();
@@ -134,12 +148,11 @@ describeInBrowser("the operators' console", () => {
     await expect(kefu.getByText('没有待审核的账号')).toBeVisible();
 
     await opens(phone, 'myConsult', () => tile.click());
-    await kefu.context().close();
   });
 
   test('财务 refunds an appealed order, and its entrepreneur sees it cancelled with the result', async () => {
-    const caiwu = await operatorPage(app.browser, 'caiwu');
-    await caiwu.getByRole('link', { name: '维权' }).click();
+    const caiwu = await consoleOf('caiwu');
+    await caiwu.getByRole('link', { name: '维权', exact: true }).click();
     const row = caiwu.locator('tr', { hasText: '市场推广方案修改' });
     await row.getByRole('link', { name: '查看并处理' }).click();
     await expect(caiwu.getByText('已有一版推广方案，希望针对小红书和抖音渠道做细化。')).toBeVisible();
@@ -152,11 +165,10 @@ describeInBrowser("the operators' console", () => {
     await expect(caiwu.locator('.message')).toHaveText('订单已取消，服务费将原路退回');
     await expect(caiwu.locator('.facts dd').filter({ hasText: '方案未按约定细化到渠道，退还服务费' })).toBeVisible();
     await expect.poll(() => caiwu.locator('tr', { hasText: '运营' }).filter({ hasText: '退款' }).count()).toBe(1);
-    await caiwu.context().close();
 
     const phone = await visit({ timeout: 8000 });
     await logIn(phone, '13800000003');
-    await opens(phone, 'myConsult', () => tap(phone, 'indexMy', '我的咨询'));
+    await opens(phone, 'myConsult', () => windowFrame(phone, 'indexMy').getByRole('button', { name: '我的咨询' }).click());
     await opens(phone, 'orderAll', () => tap(phone, 'myConsult', '已取消'));
     const order = windowFrame(phone, 'orderAll').locator('.order-row', { hasText: '市场推广方案修改' });
     await opens(phone, 'orderDetails', () => order.locator('.order-title').click());
@@ -169,18 +181,16 @@ describeInBrowser("the operators' console", () => {
     const student = await visit({ timeout: 8000 });
     await logIn(student, '13800000001');
     await opens(student, 'infoConsult', () => windowFrame(student, 'indexMy').getByText('信息资讯', { exact: true }).click());
-    const first = windowFrame(student, 'infoConsult').locator('.news-row').first();
-    const title = (await first.locator('.news-title').textContent())!.trim();
-    const items = (await api(`/api/news/list?data=${encodeURIComponent(JSON.stringify({ page: { number: 1, limit: 1 } }))}`)) as { obj: { newsID: number; newsTitle: string }[] };
-    expect(items.obj[0]!.newsTitle).toBe(title);
-    const id = items.obj[0]!.newsID;
+    const rows = windowFrame(student, 'infoConsult').locator('.news-row');
+    await expect(rows.first()).toBeVisible();
+    const id = Number(await rows.first().getAttribute('data-news'));
+    const shown = windowFrame(student, 'infoConsult').locator(`.news-row[data-news="${id}"]`);
+    await expect.poll(() => shown.count()).toBe(1);
     expect((await fetch(`${app.server.url}/share/news/${id}`)).status).toBe(200);
 
-    const kefu = await operatorPage(app.browser, 'kefu');
-    await kefu.getByRole('link', { name: '机构与内容' }).click();
-    await kefu.getByLabel('关键词').fill(title);
-    await kefu.getByRole('button', { name: '查找' }).click();
-    const row = kefu.locator('tr', { hasText: title }).first();
+    const kefu = await consoleOf('kefu');
+    await kefu.getByRole('link', { name: '机构与内容', exact: true }).click();
+    const row = kefu.locator('tr', { has: kefu.getByRole('cell', { name: String(id), exact: true }) });
     await row.getByRole('button', { name: '隐藏' }).click();
     await kefu.getByLabel('隐藏的理由（将告知发布者）').fill('标题与内容不符');
     await kefu.getByRole('dialog').getByRole('button', { name: '隐藏' }).click();
@@ -188,19 +198,18 @@ describeInBrowser("the operators' console", () => {
     await expect.poll(() => kefu.locator('tr', { hasText: '已隐藏：标题与内容不符' }).count()).toBe(1);
     await expectAccessible(kefu);
     await shot(kefu, 'console-content');
-    await kefu.context().close();
 
     expect((await fetch(`${app.server.url}/share/news/${id}`)).status).toBe(404);
     await student.goBack();
     await closed(student, 'infoConsult');
     await opens(student, 'infoConsult', () => windowFrame(student, 'indexMy').getByText('信息资讯', { exact: true }).click());
     await expect(windowFrame(student, 'infoConsult').locator('.news-row').first()).toBeVisible();
-    await expect.poll(() => windowFrame(student, 'infoConsult').locator('.news-title', { hasText: title }).count()).toBe(0);
+    await expect.poll(() => shown.count()).toBe(0);
     expect(admin(['audit', '1']).stdout).toMatch(/kefu {2}news\.hide {2}news \d+ .*reason: 标题与内容不符/);
   });
 
   test('客服 cannot open the finance screens, and the server refuses the calls', async () => {
-    const kefu = await operatorPage(app.browser, 'kefu');
+    const kefu = await consoleOf('kefu');
     const menu = kefu.getByRole('navigation', { name: '控制台菜单' });
     await expect.poll(() => menu.getByRole('link').allTextContents()).toEqual(['工作台', '会员', '审核', '机构与内容']);
     for (const screen of ['#/appeals', '#/money', '#/operators', '#/audit']) {
@@ -218,6 +227,5 @@ describeInBrowser("the operators' console", () => {
       ]);
     });
     expect(answers).toEqual(Array(4).fill({ code: 0, msg: '无权操作', obj: null }));
-    await kefu.context().close();
   });
 });
