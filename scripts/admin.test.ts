@@ -10,6 +10,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Db } from '../server/db/index.ts';
 import { ORDER_APPEALED, REVIEW_APPROVED, REVIEW_PENDING, ROLE_CONSULTANT, ROLE_ENTREPRENEUR } from '../server/db/schema.ts';
 import { addDemoMember } from '../server/seed/index.ts';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { configFromEnv } from '../server/config.ts';
+import { createApp } from '../server/main.ts';
+import { memoryPictureStore } from '../server/pictureStore.ts';
+import { commandActor } from '../server/operator/audit.ts';
+import { addOperator } from '../server/operator/operators.ts';
+import { hashPassword } from '../server/passwords.ts';
+import { CONSOLE_ON, ConsoleClient, OPERATOR_PASSWORD } from '../server/console/testOperators.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const APPROVED = '13900000001';
@@ -146,6 +155,65 @@ describe('operators and the audit trail', () => {
     const out = admin(['audit', '1']).stdout.trim().split('\n');
     expect(out).toHaveLength(1);
     expect(out[0]).toMatch(new RegExp(`^\\S+Z {2}命令行 ${user} {2}operator\\.add {2}operator \\d+ \\(wang\\.fang\\) {2}\\{\\} -> \\{"role":"客服"\\}$`));
+  });
+});
+
+describe('the command and the console', () => {
+  /** The server with its console on the command's database, and an operator logged in to it. */
+  async function withConsole<T>(work: (c: ConsoleClient, db: Db) => Promise<T>): Promise<T> {
+    const store = await openStore({ file: join(dataDir, 'vennora.db') });
+    const clock = { now: Date.now(), advance(ms: number) { this.now += ms; } };
+    const app = await createApp({ ...configFromEnv({}), seed: false, console: CONSOLE_ON }, { store, clock: () => clock.now, pictures: memoryPictureStore(), log: { info: () => {}, error: () => {} } });
+    const server = createServer(app.handle);
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      await addOperator(store.db, commandActor('test'), { name: 'same.op', role: 'admin', passwordHash: await hashPassword(OPERATOR_PASSWORD) }, clock.now);
+      const client = new ConsoleClient({ raw: (path, init) => fetch(url + path, init), clock });
+      await client.logIn('same.op');
+      return await work(client, store.db);
+    } finally {
+      await new Promise((ok) => server.close(ok));
+      await store.close();
+    }
+  }
+
+  it('refuse and release do the same through either, with the same audit row but for who did it', async () => {
+    const accounts = ['13900000011', '13900000012'];
+    const osns = ['202503030011', '202503030012'];
+    await withDb(async (db) => {
+      const now = Date.UTC(2025, 2, 3);
+      const consultant = (await db.selectFrom('member').select('id').where('account', '=', APPROVED).executeTakeFirstOrThrow()).id;
+      const entrepreneur = (await db.selectFrom('member').select('id').where('account', '=', ENTREPRENEUR).executeTakeFirstOrThrow()).id;
+      for (const account of accounts) {
+        await addDemoMember(db, { account, role: ROLE_CONSULTANT, passwordHash: '', profile: { truename: '待审' } }, now);
+        await db.updateTable('member').set({ review: REVIEW_PENDING }).where('account', '=', account).execute();
+      }
+      const order = await db.selectFrom('counseling_order').selectAll().where('osn', '=', OSN).executeTakeFirstOrThrow();
+      for (const osn of osns) {
+        const { id: _, ...copy } = order;
+        await db.insertInto('counseling_order').values({ ...copy, osn, booking_key: osn, title: '维权订单', consultant_id: consultant, entrepreneur_id: entrepreneur }).execute();
+      }
+    });
+    expect(admin(['refuse', accounts[0]!, '证书无法核实'])).toMatchObject({ status: 0 });
+    expect(admin(['appeal', osns[0]!, 'release', '工作已按约完成'])).toMatchObject({ status: 0 });
+    await withConsole(async (c, db) => {
+      const memberId = (await db.selectFrom('member').select('id').where('account', '=', accounts[1]!).executeTakeFirstOrThrow()).id;
+      expect(await c.post('reviews/decide', { memberId, approve: false, reason: '证书无法核实' })).toMatchObject({ code: 1 });
+      expect(await c.post('appeals/decide', { osn: osns[1], decision: 'release', result: '工作已按约完成' })).toMatchObject({ code: 1 });
+    });
+    await withDb(async (db) => {
+      const members = await db.selectFrom('member').select(['review', 'review_reason', 'status']).where('account', 'in', accounts).orderBy('account').execute();
+      expect(members[0]).toEqual(members[1]);
+      const orders = await db.selectFrom('counseling_order').select(['id', 'state', 'appeal_result']).where('osn', 'in', osns).orderBy('osn').execute();
+      expect(orders.map(({ id: _, ...o }) => o)).toEqual([{ state: 6, appeal_result: '工作已按约完成' }, { state: 6, appeal_result: '工作已按约完成' }]);
+      const money = await Promise.all(orders.map((o) => db.selectFrom('ledger').select(['kind', 'amount_fen']).where('order_id', '=', o.id).execute()));
+      expect(money[0]).toEqual(money[1]);
+      const rows = await db.selectFrom('operator_audit').select(['operator', 'action', 'target_kind', 'before', 'after', 'reason']).where('target_label', 'in', [...accounts, '维权订单']).orderBy('id').execute();
+      const [byCommand, byConsole] = [rows.filter((r) => r.operator.startsWith('命令行')), rows.filter((r) => r.operator === 'same.op')];
+      expect(byCommand.map(({ operator: _, ...r }) => r)).toEqual(byConsole.map(({ operator: _, ...r }) => r));
+      expect(byCommand.map((r) => r.action)).toEqual(['review.refuse', 'appeal.release']);
+    });
   });
 });
 

@@ -23,7 +23,7 @@ export class ConsoleClient {
   /** the authenticator's secret, once enrolled */
   secret = '';
 
-  constructor(private readonly s: TestServer) {}
+  constructor(private readonly s: Pick<TestServer, 'raw' | 'clock'>) {}
 
   /** The cookie header as the browser would send it. */
   cookieHeader(): string {
