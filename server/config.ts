@@ -234,7 +234,7 @@ function consoleConfig(env: NodeJS.ProcessEnv, port: number): ConsoleConfig {
   if (own === port) throw new StartError(`CONSOLE_PORT must be another port than PORT (${port}), or unset for the console under /console/ on PORT`);
   const key = env.CONSOLE_KEY ?? '';
   if (enabled && [...key].length < 32) {
-    throw new StartError('CONSOLE_KEY must be set to a secret of at least 32 characters of your own when CONSOLE=on: it seals the operators\' second-factor secrets');
+    throw new StartError('CONSOLE_KEY must be set to at least 32 characters of your own when CONSOLE=on: it seals the operators\' second-factor keys');
   }
   const host = env.CONSOLE_HOST || '127.0.0.1';
   if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new StartError(`CONSOLE_HOST must be an address to listen on, such as 127.0.0.1 or 0.0.0.0; it is "${host}"`);

@@ -49,9 +49,11 @@ interface Run {
 }
 
 /** The environment of a child: this one's without the database and port settings, plus `env`. */
+const CONSOLE_KEY = 'start-test-console-key-0123456789abcdef';
+
 function environment(env: Record<string, string>): NodeJS.ProcessEnv {
   const base = { ...process.env };
-  for (const name of ['DATABASE_URL', 'PORT', 'DATA_DIR', 'NODE_ENV', 'SEED', 'DEMO_PASSWORD', 'SANDBOX_CHANNELS', 'PUBLIC_ORIGIN', 'PAY_CHANNEL_URL', 'PAY_CHANNEL_KEY', 'PAYOUT_CHANNEL_URL', 'PAYOUT_CHANNEL_KEY']) delete base[name];
+  for (const name of ['DATABASE_URL', 'PORT', 'DATA_DIR', 'NODE_ENV', 'SEED', 'DEMO_PASSWORD', 'SANDBOX_CHANNELS', 'PUBLIC_ORIGIN', 'PAY_CHANNEL_URL', 'PAY_CHANNEL_KEY', 'PAYOUT_CHANNEL_URL', 'PAYOUT_CHANNEL_KEY', 'CONSOLE', 'CONSOLE_PORT', 'CONSOLE_HOST', 'CONSOLE_KEY']) delete base[name];
   return { ...base, ...env };
 }
 
@@ -176,6 +178,9 @@ describe('settings the server cannot use', () => {
     ['a public origin with a path', () => ({ PUBLIC_ORIGIN: 'https://vennora.example/app' }), /^PUBLIC_ORIGIN must be a scheme and host only, such as https:\/\/vennora\.example; it is "https:\/\/vennora\.example\/app"$/],
     ['a public origin with a query', () => ({ PUBLIC_ORIGIN: 'https://vennora.example/?a=1' }), /^PUBLIC_ORIGIN must be a scheme and host only/],
     ['a public origin that is no web address', () => ({ PUBLIC_ORIGIN: 'vennora.example' }), /^PUBLIC_ORIGIN must be a scheme and host only/],
+    ['the console without its key', () => ({ CONSOLE: 'on', CONSOLE_KEY: 'short' }), /^CONSOLE_KEY must be set to at least 32 characters of your own when CONSOLE=on/],
+    ['a console port that is the port', () => ({ PORT: '18999', CONSOLE_PORT: '18999' }), /^CONSOLE_PORT must be another port than PORT \(18999\)/],
+    ['a console port in use', () => ({ CONSOLE: 'on', CONSOLE_KEY: CONSOLE_KEY, CONSOLE_PORT: String(takenPort) }), /^port \d+ \(CONSOLE_PORT\) is in use by another program$/],
   ];
 
   it.each(cases)(
@@ -245,6 +250,23 @@ describe('settings the server cannot use', () => {
     } finally {
       await drop();
     }
+  }, 30 * SECOND);
+});
+
+describe("the operators' console", () => {
+  it('answers on a port of its own only, and under /console/ of the port not at all', async () => {
+    const [port, consolePort] = [await freePort(), await freePort()];
+    const r = server({ PORT: String(port), CONSOLE_PORT: String(consolePort), CONSOLE: 'on', CONSOLE_KEY, DATA_DIR: join(scratch, `data-${randomBytes(4).toString('hex')}`), SEED: '0' });
+    await answering(`http://127.0.0.1:${port}/settings.json`, r);
+    const page = await fetch(`http://127.0.0.1:${consolePort}/console/`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-security-policy')).toMatch(/^default-src 'none'; script-src 'self'; style-src 'self';/);
+    expect(await (await fetch(`http://127.0.0.1:${consolePort}/console/api/session`)).json()).toMatchObject({ code: 1, obj: { stage: 'none' } });
+    expect((await fetch(`http://127.0.0.1:${consolePort}/api/news/category`)).status).toBe(404);
+    expect((await fetch(`http://127.0.0.1:${port}/console/api/session`)).status).toBe(404);
+    expect(r.output().stdout).toContain(`Operators' console: http://127.0.0.1:${consolePort}/console/`);
+    r.child.kill('SIGTERM');
+    expect(await r.exited).toEqual({ code: 0, signal: null });
   }, 30 * SECOND);
 });
 
