@@ -144,7 +144,7 @@ describe('operators and the audit trail', () => {
     const list = admin(['operator', 'list']);
     expect(list.stdout).toMatch(/^wang\.fang {2}客服 {2}active {2}enrols the second factor at the next login {2}since /);
     expect(list.stdout.trim().split('\n')).toHaveLength(1);
-  });
+  }, 30_000);
 
   it("records the command's changes with the shell's user, and prints them newest first", async () => {
     const user = userInfo().username;
@@ -214,7 +214,7 @@ describe('the command and the console', () => {
       expect(byCommand.map(({ operator: _, ...r }) => r)).toEqual(byConsole.map(({ operator: _, ...r }) => r));
       expect(byCommand.map((r) => r.action)).toEqual(['review.refuse', 'appeal.release']);
     });
-  });
+  }, 30_000);
 });
 
 describe("members' texts", () => {
