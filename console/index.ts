@@ -98,7 +98,7 @@ function shell(operator: NonNullable<SessionAnswer['operator']>): void {
       return;
     }
     const next = h('div', {});
-    await screen.render(next, { params: new URLSearchParams(query ?? ''), may, role: operator.role, reload: () => void draw() });
+    await screen.render(next, { params: new URLSearchParams(query ?? ''), may, reload: () => void draw() });
     // A later address drew in the meantime.
     if (turn === drawing) content.replaceChildren(next);
   };

@@ -7,8 +7,6 @@ export interface ScreenContext {
   params: URLSearchParams;
   /** whether the operator's role reaches an area */
   may(area: Area): boolean;
-  /** the operator's role */
-  role: string;
   /** draws the screen again (after a change) */
   reload(): void;
 }
