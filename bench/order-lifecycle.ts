@@ -47,7 +47,7 @@ async function serve(where: string): Promise<void> {
   server.keepAliveTimeout = 60_000;
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const port = (server.address() as AddressInfo).port;
-  const app = await createApp({ ...configFromEnv({}), port, seed: false, production: true }, { store, log: { info() {}, error: console.error } });
+  const app = await createApp({ ...configFromEnv({}), port, seed: false, production: true, logLevel: 'error' }, { store });
   handle = app.handle;
   const now = Date.now();
   const common = { id_num: '310104197808121637', province: 310000, city: 310104, address: '徐汇区漕溪北路88号', phone: '13900000000' };

@@ -2,10 +2,12 @@
 // only, with the settings it uses only, refusing what there is nothing to do
 // for, and never writing a member's control characters to the terminal.
 
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join, resolve } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Db } from '../server/db/index.ts';
 import { ORDER_APPEALED, REVIEW_APPROVED, REVIEW_PENDING, ROLE_CONSULTANT, ROLE_ENTREPRENEUR } from '../server/db/schema.ts';
@@ -18,6 +20,7 @@ import { memoryPictureStore } from '../server/pictureStore.ts';
 import { commandActor } from '../server/operator/audit.ts';
 import { addOperator } from '../server/operator/operators.ts';
 import { hashPassword } from '../server/passwords.ts';
+import { testLogger } from '../server/testServer.ts';
 import { CONSOLE_ON, ConsoleClient, OPERATOR_PASSWORD } from '../server/console/testOperators.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -163,7 +166,7 @@ describe('the command and the console', () => {
   async function withConsole<T>(work: (c: ConsoleClient, db: Db) => Promise<T>): Promise<T> {
     const store = await openStore({ file: join(dataDir, 'vennora.db') });
     const clock = { now: Date.now(), advance(ms: number) { this.now += ms; } };
-    const app = await createApp({ ...configFromEnv({}), seed: false, console: CONSOLE_ON }, { store, clock: () => clock.now, pictures: memoryPictureStore(), log: { info: () => {}, error: () => {} } });
+    const app = await createApp({ ...configFromEnv({}), seed: false, console: CONSOLE_ON }, { store, clock: () => clock.now, pictures: memoryPictureStore(), logger: testLogger() });
     const server = createServer(app.handle);
     await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -226,5 +229,79 @@ describe("members' texts", () => {
     const history = admin(['history', OSN]);
     expect(history.stdout).toContain(`${OSN}  ${shownTitle}  ¥800.00`);
     for (const out of [appeals.stdout, history.stdout]) expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f\u202a-\u202e]/);
+  });
+});
+
+describe('backup', () => {
+  /** The command as a process of its own, while this one goes on. */
+  function adminAsync(args: string[]) {
+    const base = { ...process.env };
+    for (const name of ['DATABASE_URL', 'PORT', 'NODE_ENV', 'SEED']) delete base[name];
+    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', ...args], { cwd: ROOT, env: { ...base, DATA_DIR: dataDir } });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c) => (stdout += c));
+    child.stderr.on('data', (c) => (stderr += c));
+    return new Promise<{ status: number | null; stdout: string; stderr: string }>((ok) => child.once('exit', (status) => ok({ status, stdout, stderr })));
+  }
+
+  it('copies the database while another connection writes to it: the copy opens, passes integrity_check and holds whole transactions', async () => {
+    // The server's connection: every transaction writes one row to each of two tables.
+    const server = new SqliteDatabase(join(dataDir, 'vennora.db'));
+    server.pragma('busy_timeout = 5000');
+    const pair = server.transaction((nonce: string) => {
+      server.prepare('insert into channel_nonce (nonce, expires_at) values (?, 0)').run(nonce);
+      server.prepare('insert into payout_nonce (nonce, expires_at) values (?, 0)').run(nonce);
+    });
+    const write = () => pair(randomBytes(512).toString('hex'));
+    const count = () => (server.prepare('select count(*) as n from channel_nonce').get() as { n: number }).n;
+    for (let i = 0; i < 4000; i++) write();
+    const before = count();
+    let writing = true;
+    const writes = (async () => {
+      while (writing) {
+        write();
+        await new Promise((ok) => setImmediate(ok));
+      }
+    })();
+    const file = join(scratch, 'backup.db');
+    const r = await adminAsync(['backup', file]);
+    writing = false;
+    await writes;
+    const after = count();
+    const members = server.prepare('select count(*) from member').pluck().get();
+    server.close();
+
+    expect(r.stderr).toBe('');
+    expect(r.status).toBe(0);
+    expect(r.stdout).toMatch(/^Backed up \S+vennora\.db to \S+backup\.db: \d+ pages, integrity_check ok\.\n$/);
+    expect(after).toBeGreaterThan(before);
+    const copy = new SqliteDatabase(file, { readonly: true });
+    try {
+      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+      const copied = (table: string) => copy.prepare(`select nonce from ${table} order by nonce`).pluck().all();
+      const nonces = copied('channel_nonce');
+      expect(nonces.length).toBeGreaterThanOrEqual(before);
+      expect(nonces.length).toBeLessThanOrEqual(after);
+      expect(copied('payout_nonce')).toEqual(nonces);
+      expect(copy.prepare('select count(*) from member').pluck().get()).toBe(members);
+    } finally {
+      copy.close();
+    }
+    expect(existsSync(`${file}.part`)).toBe(false);
+  }, 60_000);
+
+  it.each([
+    ['a file that exists', () => ['backup', join(scratch, 'a-file')], /^\S+a-file exists already: the backup goes to a new file\.$/, {}],
+    ['a database on PostgreSQL', () => ['backup', join(scratch, 'pg.db')], /^backup copies the SQLite database; this server uses PostgreSQL \(DATABASE_URL\): back it up with pg_dump/, { DATABASE_URL: 'postgres://vennora@127.0.0.1:1/vennora' }],
+    ['no file', () => ['backup'], /^Usage: /, {}],
+  ])('refuses %s with one line and status 1', (_, args, line, env) => {
+    writeFileSync(join(scratch, 'a-file'), 'kept');
+    const r = admin(args(), env);
+    expect(r.status).toBe(1);
+    expect(r.stderr.trimEnd().split('\n')).toHaveLength(1);
+    expect(r.stderr.trim()).toMatch(line);
+    expect(readFileSync(join(scratch, 'a-file'), 'utf8')).toBe('kept');
+    expect(existsSync(join(scratch, 'pg.db'))).toBe(false);
   });
 });

@@ -22,7 +22,8 @@
 //                                       a consultant's monthly settlements, their
 //                                       payouts and why a failed one failed
 //   npm run admin -- history <serial>   an order's moves: who did what, when
-//   npm run admin -- appeals            lists the orders under appeal
+//   npm run admin -- appeals            lists the orders under appeal, and the
+//                                       refunds the payment channel kept refusing
 //   npm run admin -- appeal <serial> release|refund <result>
 //                                       settles an appeal: the held fee goes to
 //                                       the consultant (the order completes) or
@@ -39,6 +40,9 @@
 //                                       a new password (asked for), and a second
 //                                       factor to be enrolled anew
 //   npm run admin -- audit [count]      the latest operator actions, newest first
+//   npm run admin -- backup <file>      a consistent copy of the SQLite database,
+//                                       taken while the server runs; on
+//                                       PostgreSQL it says to use pg_dump
 //
 // Every change goes through the same server function as the console's, and
 // writes the same audit row, naming the shell's user.
@@ -48,13 +52,15 @@
 // bidirectional characters escaped, so that none can move, hide or recolour
 // what the operator reads.
 
+import { existsSync, renameSync, rmSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { join } from 'node:path';
-import { StartError, storeConfigFromEnv } from '../server/config.ts';
+import SqliteDatabase from 'better-sqlite3';
+import { StartError, storeConfigFromEnv, type StoreConfig } from '../server/config.ts';
 import { openStore, type Db } from '../server/db/index.ts';
 import { ROLE_CONSULTANT } from '../server/db/schema.ts';
 import { MOBILE } from '../server/modules/member.ts';
-import { appeals } from '../server/modules/pay.ts';
+import { appeals, stoppedRefunds } from '../server/modules/pay.ts';
 import { yuan } from '../server/modules/settlements.ts';
 import { Refusal } from '../server/http.ts';
 import { auditRows, commandActor } from '../server/operator/audit.ts';
@@ -142,6 +148,43 @@ async function refusing<T>(work: Promise<T>, prefix = ''): Promise<T> {
   }
 }
 
+/**
+ * Copies the SQLite database to `file` with SQLite's online backup, while the
+ * server goes on reading and writing it: the copy is the database as one
+ * moment saw it (the pages are copied in one step, from one snapshot, which
+ * the server's writes in WAL mode do not hold up), is checked with
+ * integrity_check, and appears under its name only then. A database the
+ * server has not made, and an existing file, are refused.
+ */
+async function backup(config: StoreConfig, file: string): Promise<void> {
+  if (config.databaseUrl) {
+    fail('backup copies the SQLite database; this server uses PostgreSQL (DATABASE_URL): back it up with pg_dump, as "Backups and upgrades" in the README says.');
+  }
+  const source = join(config.dataDir, 'vennora.db');
+  if (!existsSync(source)) fail(`DATA_DIR ${config.dataDir} holds no Vennora database (${source} is missing): there is nothing to back up.`);
+  if (existsSync(file)) fail(`${file} exists already: the backup goes to a new file.`);
+  const part = `${file}.part`;
+  const db = new SqliteDatabase(source, { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    if (!db.prepare("select 1 from sqlite_master where name = 'kysely_migration'").get()) fail(`${source} is not a Vennora database.`);
+    rmSync(part, { force: true });
+    // After the first step, the rest in one: pages copied in small steps start over whenever the server writes between two.
+    const { totalPages } = await db.backup(part, { progress: () => 0x7fffffff });
+    const copy = new SqliteDatabase(part, { readonly: true, fileMustExist: true });
+    const checked = copy.pragma('integrity_check', { simple: true });
+    copy.close();
+    if (checked !== 'ok') fail(`The copy of ${source} did not pass integrity_check (${String(checked)}); ${part} is kept for a look.`);
+    renameSync(part, file);
+    say(`Backed up ${source} to ${file}: ${totalPages} pages, integrity_check ok.`);
+  } catch (err) {
+    rmSync(part, { force: true });
+    throw err;
+  } finally {
+    db.close();
+  }
+}
+
 async function main(args: string[]) {
   const [command, ...rest] = args;
   const config = storeConfigFromEnv();
@@ -150,9 +193,14 @@ async function main(args: string[]) {
     fail(
       'Usage: npm run admin -- create-org <mobile> <name> <nature> | pending | approve <mobile> | refuse <mobile> <reason>' +
         ' | reset-settlement <mobile> pay-password|account|both | settlements <mobile> | history <serial> | appeals | appeal <serial> release|refund <result>' +
-        ' | operator add <name> 客服|财务|管理员 | operator list | operator reset <name> | audit [count]',
+        ' | operator add <name> 客服|财务|管理员 | operator list | operator reset <name> | audit [count] | backup <file>',
     );
   if (!command) usage();
+  // The backup only reads the database, and opens it as the file it is.
+  if (command === 'backup') {
+    if (rest.length !== 1 || !rest[0]) usage();
+    return backup(config, rest[0]!);
+  }
   const store = await openStore({ databaseUrl: config.databaseUrl, file: join(config.dataDir, 'vennora.db'), existing: true });
   const { db } = store;
   try {
@@ -233,7 +281,11 @@ async function main(args: string[]) {
       if (!list.length) say('No order is under appeal.');
       for (const a of list) {
         const by = a.appealRole === 2 ? 'the consultant' : 'the entrepreneur';
-        say(`${a.osn}  ¥${yuan(a.amountFen)}  ${a.title}  consultant ${a.consultant}, entrepreneur ${a.entrepreneur}  appealed by ${by} ${new Date(a.appealAt).toISOString()}`);
+        const late = a.lateWork ? `  work not reported finished by ${a.estimateDate}` : '';
+        say(`${a.osn}  ¥${yuan(a.amountFen)}  ${a.title}  consultant ${a.consultant}, entrepreneur ${a.entrepreneur}  appealed by ${by} ${new Date(a.appealAt).toISOString()}${late}`);
+      }
+      for (const r of await stoppedRefunds(db)) {
+        say(`${r.osn}  refund ${r.refundNo} of ¥${yuan(r.amountFen)} NOT DONE: the channel refused it ${r.attempts} times (${r.failure}); queued ${new Date(r.createdAt).toISOString()}`);
       }
     } else if (command === 'appeal') {
       const [osn, decision, ...words] = rest;

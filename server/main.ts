@@ -1,12 +1,16 @@
 // The Vennora server: configuration, database, HTTP and the periodic jobs. It
 // answers the API under /api/, the uploaded pictures under /pictures/, the
 // app's settings, the developer pages under /dev/ (outside production, on this
-// machine), the pages that shared news links open under /share/, and serves
-// the built app for everything else.
+// machine), the pages that shared news links open under /share/, a load
+// balancer's checks at /healthz and /readyz, the operators' console under
+// /console/ when it is on (or on CONSOLE_PORT alone), and serves the built app
+// for everything else; the metrics, when METRICS_PORT is set, on that port.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { Server as NetServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { sql } from 'kysely';
+import type { Logger as Pino } from 'pino';
 import { clientAddress, isLoopback } from './clients.ts';
 import { consoleActions } from './console/actions.ts';
 import { consoleHandler } from './console/http.ts';
@@ -14,32 +18,33 @@ import { closeConsole, listenConsole } from './console/listen.ts';
 import { configFromEnv, StartError, type Config } from './config.ts';
 import { openStore, type Db, type Store } from './db/index.ts';
 import { checkFolder } from './folders.ts';
-import { apiHandler, originOf, type Deps, type Logger } from './http.ts';
+import { apiHandler, originOf, requestEdge, type Deps } from './http.ts';
 import { jobRunner, type JobRunner } from './jobs.ts';
+import { loggerOf, serverPino } from './logging.ts';
+import { countedChannel, countedSms, noMetrics } from './metrics.ts';
 import { keyOfPath } from './modules/file.ts';
 import { actions, jobs } from './modules/index.ts';
 import { newsSharePage } from './modules/news.ts';
-import { payNotice } from './modules/pay.ts';
+import { payNotice, payReturnPage, providerNotice } from './modules/pay.ts';
 import { payoutNotice } from './modules/withdrawal.ts';
-import { httpChannel, type PaymentChannel } from './payments/channel.ts';
-import { SANDBOX_PATH, sandboxChannel } from './payments/sandbox.ts';
-import { httpPayoutChannel, type PayoutChannel } from './payouts/channel.ts';
-import { PAYOUT_SANDBOX_PATH, payoutSandbox } from './payouts/sandbox.ts';
+import type { PaymentChannel } from './payments/channel.ts';
+import { paymentsFor, RETURN_PATH } from './payments/index.ts';
+import { SANDBOX_PATH } from './payments/sandbox.ts';
+import type { PayoutChannel } from './payouts/channel.ts';
+import { payoutsFor } from './payouts/index.ts';
+import { PAYOUT_SANDBOX_PATH } from './payouts/sandbox.ts';
 import { folderPictureStore, PICTURE_TYPES, type PictureStore } from './pictureStore.ts';
-import { seedDemo } from './seed/index.ts';
-import { logGateway, Outbox, outboxPage, type SmsGateway } from './smsGateway.ts';
+import type { PrometheusMetrics } from './prometheus.ts';
+import { smsGateway } from './sms/index.ts';
+import { Outbox, outboxPage, type SmsGateway } from './smsGateway.ts';
 import { staticFiles } from './static.ts';
-
-export const consoleLog: Logger = {
-  info: (m) => console.log(m),
-  error: (m) => console.error(m),
-};
 
 export interface AppOptions {
   /** an open database; by default the one the configuration names */
   store?: Store;
   clock?: () => number;
-  log?: Logger;
+  /** where the log lines go; by default standard output, at the configuration's level */
+  logger?: Pino;
   sms?: SmsGateway;
   /** where uploaded pictures go; by default the bucket the configuration names, else the uploads folder under DATA_DIR */
   pictures?: PictureStore;
@@ -60,6 +65,8 @@ export interface App {
   deps: Deps;
   /** the operators' console, when CONSOLE=on */
   console: ((req: IncomingMessage, res: ServerResponse) => void) | null;
+  /** the counted metrics and their endpoint, when the configuration names a metrics port */
+  metrics: PrometheusMetrics | null;
 }
 
 /** The share site's base address, ending in "/" as the app expects it. */
@@ -103,23 +110,45 @@ async function openPictureStore(config: Config): Promise<PictureStore> {
   return store;
 }
 
+/** The route of a request, by its path: how its log line and its metrics name it. */
+function routeOf(path: string): string {
+  if (path.startsWith('/api/')) return 'api';
+  if (path.startsWith('/pictures/')) return 'pictures';
+  if (path.startsWith('/share/')) return 'share';
+  if (path.startsWith('/dev/')) return 'dev';
+  if (path === '/pay/notify') return 'pay-notify';
+  if (path === '/payout/notify') return 'payout-notify';
+  if (path.startsWith(SANDBOX_PATH + '/')) return 'sandbox-pay';
+  if (path.startsWith(PAYOUT_SANDBOX_PATH + '/')) return 'sandbox-payout';
+  if (path === '/settings.json') return 'settings';
+  return 'app';
+}
+
 export async function createApp(config: Config, options: AppOptions = {}): Promise<App> {
-  const log = options.log ?? consoleLog;
+  const logger = options.logger ?? serverPino(config.logLevel);
+  const log = loggerOf(logger);
   const clock = options.clock ?? Date.now;
   const pictures = options.pictures ?? (await openPictureStore(config));
   const seed = async (db: Db) => {
     if (!config.seed) return;
+    // The demo data's code loads only for a database that has no member yet.
+    if (await db.selectFrom('member').select('id').limit(1).executeTakeFirst()) return;
+    const { seedDemo } = await import('./seed/index.ts');
     const added = await seedDemo(db, pictures, config.demoPassword, clock(), config.demoAccounts, config.settleHoldDays);
     if (added) log.info(added);
   };
   let store = options.store;
   if (store) await seed(store.db);
   else store = await openStore({ databaseUrl: config.databaseUrl, file: join(config.dataDir, 'vennora.db'), prepare: seed });
-  const outbox = config.production ? null : new Outbox();
-  const sms = options.sms ?? logGateway(log.info, clock, outbox);
-  const loopback = `http://127.0.0.1:${config.port}`;
-  const { channelUrl, channelKey, notifyUrl } = config.payments;
-  const { channelUrl: payoutUrl, channelKey: payoutKey, notifyUrl: payoutNotifyUrl } = config.payouts;
+  // The metrics' registry is loaded only for a server that serves them.
+  const prometheus = config.metrics ? (await import('./prometheus.ts')).prometheusMetrics({ db: store.db, connections: store.connections }) : null;
+  const metrics = prometheus ?? noMetrics;
+  // The outbox is the log gateway's: codes that reach no phone, outside production.
+  const outbox = config.production || config.sms.provider !== 'log' ? null : new Outbox();
+  const sms = countedSms(metrics, options.sms ?? (await smsGateway(config.sms, log.info, clock, outbox)));
+  const { channelUrl } = config.payments;
+  const payments = paymentsFor(config, { db: store.db, clock, log, ...(options.channel ? { channel: options.channel } : {}) });
+  const payouts = payoutsFor(config, { db: store.db, clock, log, ...(options.payoutChannel ? { channel: options.payoutChannel } : {}) });
   const hours = (n: number) => n * 3600 * 1000;
   const deps: Deps = {
     db: store.db,
@@ -128,25 +157,13 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     sms,
     pictures,
     log,
+    metrics,
     clientLimits: config.clientLimits,
     trustProxy: config.trustProxy,
     publicOrigin: config.publicOrigin ?? null,
-    payments: {
-      channel: options.channel ?? httpChannel(channelUrl ?? loopback + SANDBOX_PATH, channelKey, clock),
-      key: channelKey,
-      notifyUrl: notifyUrl ?? `${loopback}/pay/notify`,
-      cashierBase: channelUrl ?? null,
-      sandbox: channelUrl ? null : sandboxChannel({ db: store.db, key: channelKey, clock, log }),
-    },
+    payments: { ...payments, channel: countedChannel(metrics, 'payment', payments.channel) },
     orderDeadlines: { acceptMs: hours(config.orderHours.accept), payMs: hours(config.orderHours.pay), confirmMs: hours(config.orderHours.confirm) },
-    payouts: {
-      channel: options.payoutChannel ?? httpPayoutChannel(payoutUrl ?? loopback + PAYOUT_SANDBOX_PATH, payoutKey, clock),
-      key: payoutKey,
-      notifyUrl: payoutNotifyUrl ?? `${loopback}/payout/notify`,
-      sandbox: payoutUrl
-        ? null
-        : payoutSandbox({ db: store.db, key: payoutKey, clock, log, delayMs: config.payouts.sandboxDelaySeconds * 1000 }),
-    },
+    payouts: { ...payouts, channel: countedChannel(metrics, 'payout', payouts.channel) },
     settleHoldMs: hours(24 * config.settleHoldDays),
   };
   const api = apiHandler(deps, actions);
@@ -164,7 +181,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   // With a port of its own, the console answers there only.
   const consoleHere = operators && config.console.port === null ? operators : null;
 
-  const handle = (req: IncomingMessage, res: ServerResponse): void => {
+  const dispatch = (req: IncomingMessage, res: ServerResponse): void => {
     res.setHeader('x-content-type-options', 'nosniff');
     const path = (req.url ?? '/').split('?')[0]!;
     if (path.startsWith('/api/')) {
@@ -182,15 +199,20 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
       consoleHere(req, res);
       return;
     }
-    if (path === '/pay/notify') {
+    if (path === '/pay/notify' && deps.payments.sandboxKinds.length) {
       payNotice(deps, req, res).catch(failed('payment notice'));
+      return;
+    }
+    const provider = deps.payments.providerNotices.find((n) => n.path === path);
+    if (provider) {
+      providerNotice(deps, req, res, provider).catch(failed(`${provider.notices.provider} payment notice`));
       return;
     }
     if (sandbox && path.startsWith(SANDBOX_PATH + '/')) {
       sandbox.handle(req, res, path).catch(failed(path));
       return;
     }
-    if (path === '/payout/notify') {
+    if (path === '/payout/notify' && deps.payouts.takesNotices) {
       payoutNotice(deps, req, res).catch(failed('payout notice'));
       return;
     }
@@ -200,6 +222,10 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
+      return;
+    }
+    if (path === RETURN_PATH) {
+      payReturnPage(req, res);
       return;
     }
     if (path === '/settings.json') {
@@ -230,7 +256,8 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     }
     serve(req, res);
   };
-  return { handle, outbox, store, pictures, deps, jobs: jobRunner(deps, jobs), console: operators };
+  const handle = requestEdge({ trustProxy: config.trustProxy, pino: logger, metrics, routeOf }, dispatch);
+  return { handle, outbox, store, pictures, deps, metrics: prometheus, jobs: jobRunner(deps, jobs), console: operators };
 }
 
 /** A stored picture by the key in its path; a picture never changes under its key, so it is cached for good. */
@@ -258,8 +285,8 @@ export interface Running {
   consoleServer: Server | null;
   /**
    * Stops taking connections, answers every request it has received (for at
-   * most `graceMs`), each answer with `Connection: close`, closes the idle
-   * connections, stops the jobs and closes the database.
+   * most `graceMs`), each answer with `Connection: close` and /readyz with
+   * 503, closes the idle connections, stops the jobs and closes the database.
    */
   stop(graceMs?: number): Promise<void>;
 }
@@ -278,9 +305,62 @@ interface Connection {
   closedAt: number;
 }
 
+/** How long /readyz waits for the database to answer before it says the server is not ready. */
+const READY_CHECK_MS = 2000;
+
+/** Where the server is in its life, as /readyz tells a load balancer. */
+type Phase = 'starting' | 'ready' | 'stopping';
+
 /**
- * Takes the port first, so that a port in use stops the start before any data
- * is created; requests that come while the database opens wait for it.
+ * A load balancer's checks. /healthz: the process is alive and answers (it
+ * asks nothing of the database, so a database that is down does not get every
+ * process restarted). /readyz: the process takes traffic: it has started (the
+ * database is open, the migrations have run, the settings and channels are
+ * loaded), it is not stopping, and its database answers now. Both answer 200
+ * or 503 with a word of plain text, are not cached, and are neither logged nor
+ * counted.
+ */
+async function healthCheck(path: '/healthz' | '/readyz', phase: Phase, app: App | null, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  let state = 'alive';
+  if (path === '/readyz') {
+    state = phase;
+    if (phase === 'ready') {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error('late')), READY_CHECK_MS)));
+      state = await Promise.race([sql`select 1`.execute(app!.store.db), late]).then(
+        () => 'ready',
+        () => 'database not answering',
+      );
+      clearTimeout(timer);
+    }
+  }
+  const body = `${state}\n`;
+  res.writeHead(state === 'alive' || state === 'ready' ? 200 : 503, {
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    'cache-control': 'no-store',
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+/** Listens on the port, or fails with the line that says why, naming the setting. */
+function listen(server: Server, port: number, host: string | undefined, setting: string): Promise<void> {
+  return new Promise<void>((ok, fail) => {
+    server.once('error', (err: NodeJS.ErrnoException) => {
+      if (err.code === 'EADDRINUSE') fail(new StartError(`port ${port} (${setting}) is in use by another program`));
+      else if (err.code === 'EACCES') fail(new StartError(`port ${port} (${setting}) needs rights this user does not have`));
+      else if (err.code === 'EADDRNOTAVAIL' || err.code === 'ENOTFOUND') fail(new StartError(`${host} (METRICS_HOST) is no address of this machine`));
+      else fail(err);
+    });
+    if (host === undefined) server.listen(port, ok);
+    else server.listen(port, host, ok);
+  });
+}
+
+/**
+ * Takes the ports first, so that a port in use stops the start before any data
+ * is created; requests that come while the database opens wait for it, but
+ * for the health checks, which answer at once.
  */
 export async function startServer(config: Config, options: AppOptions = {}): Promise<Running> {
   if (!config.databaseUrl) checkFolder('DATA_DIR', config.dataDir);
@@ -288,6 +368,8 @@ export async function startServer(config: Config, options: AppOptions = {}): Pro
   let failed!: (err: unknown) => void;
   const appReady = new Promise<App>((ok, fail) => ((ready = ok), (failed = fail)));
   appReady.catch(() => {});
+  let phase: Phase = 'starting';
+  let started: App | null = null;
   let closing = false;
   const connections = new Map<Socket, Connection>();
   const answering = new Set<ServerResponse>();
@@ -309,6 +391,11 @@ export async function startServer(config: Config, options: AppOptions = {}): Pro
     });
     // While the server shuts down, each answer is its connection's last.
     if (closing) res.setHeader('connection', 'close');
+    const path = (req.url ?? '/').split('?')[0];
+    if ((path === '/healthz' || path === '/readyz') && (req.method === 'GET' || req.method === 'HEAD')) {
+      healthCheck(path, phase, started, req, res).catch(() => res.destroy());
+      return;
+    }
     appReady.then(
       (app) => app.handle(req, res),
       () => res.writeHead(503).end(),
@@ -318,14 +405,20 @@ export async function startServer(config: Config, options: AppOptions = {}): Pro
     connections.set(socket, { open: 0, quietSince: Date.now(), bytesAtQuiet: 0, closedAt: 0 });
     socket.once('close', () => connections.delete(socket));
   });
-  await new Promise<void>((ok, fail) => {
-    server.once('error', (err: NodeJS.ErrnoException) => {
-      if (err.code === 'EADDRINUSE') fail(new StartError(`port ${config.port} (PORT) is in use by another program`));
-      else if (err.code === 'EACCES') fail(new StartError(`port ${config.port} (PORT) needs rights this user does not have`));
-      else fail(err);
-    });
-    server.listen(config.port, ok);
-  });
+  await listen(server, config.port, undefined, 'PORT');
+  // The metrics on a port of their own, so that nothing in front of the app's port serves them.
+  const metricsServer = config.metrics
+    ? createServer((req, res) => {
+        appReady.then(
+          (app) => app.metrics!.serve(req, res).catch(() => res.destroy()),
+          () => res.writeHead(503).end(),
+        );
+      })
+    : null;
+  const closeMetrics = () => {
+    metricsServer?.close();
+    metricsServer?.closeAllConnections();
+  };
   const { port: consolePort } = config.console;
   let consoleServer: Server | null = null;
   if (config.console.enabled && consolePort !== null) {
@@ -338,14 +431,18 @@ export async function startServer(config: Config, options: AppOptions = {}): Pro
   }
   let app: App;
   try {
+    if (metricsServer) await listen(metricsServer, config.metrics!.port, config.metrics!.host, 'METRICS_PORT');
     app = await createApp(config, options);
   } catch (err) {
     failed(err);
+    closeMetrics();
     await new Promise((ok) => server.close(ok));
     if (consoleServer) await closeConsole(consoleServer);
     throw err;
   }
   ready(app);
+  started = app;
+  phase = 'ready';
   app.jobs.start();
 
   /**
@@ -378,6 +475,7 @@ export async function startServer(config: Config, options: AppOptions = {}): Pro
   let stopping: Promise<void> | null = null;
   const stop = (graceMs = 10_000) =>
     (stopping ??= (async () => {
+      phase = 'stopping';
       closing = true;
       for (const res of answering) if (!res.headersSent) res.setHeader('connection', 'close');
       // The listening socket alone: http's own close() would destroy the idle
@@ -391,6 +489,7 @@ export async function startServer(config: Config, options: AppOptions = {}): Pro
       await drained;
       clearInterval(quiet);
       clearTimeout(deadline);
+      closeMetrics();
       if (consoleServer) await closeConsole(consoleServer);
       await app.jobs.stop();
       await app.store.close();
@@ -401,28 +500,30 @@ export async function startServer(config: Config, options: AppOptions = {}): Pro
 if (import.meta.url === `file://${process.argv[1]}`) {
   try {
     const config = configFromEnv();
-    const { server, app, stop } = await startServer(config);
+    const logger = serverPino(config.logLevel);
+    const { server, app, stop } = await startServer(config, { logger });
     const { port } = server.address() as AddressInfo;
     const where = app.store.dialect === 'postgres' ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;
-    console.log(`Vennora serves on http://localhost:${port} (${where})`);
+    logger.info(`Vennora serves on http://localhost:${port} (${where})`);
+    if (config.metrics) logger.info(`Metrics: http://${config.metrics.host}:${config.metrics.port}/metrics (METRICS_PORT)`);
     if (config.console.enabled) {
       const at = config.console.port === null ? `http://localhost:${port}/console/` : `http://${config.console.host}:${config.console.port}/console/`;
-      console.log(`Operators' console: ${at}`);
+      logger.info(`Operators' console: ${at}`);
     }
     if (app.outbox) {
       const who = config.outbox === 'open' ? 'open to every client (SMS_OUTBOX=open)' : 'this machine only';
-      console.log(`SMS outbox: http://localhost:${port}/dev/sms and /dev/sms.json (${who})`);
+      logger.info(`SMS outbox: http://localhost:${port}/dev/sms and /dev/sms.json (${who})`);
     }
     let stopping = false;
     const shutDown = (signal: string) => {
       // A terminal's Ctrl-C reaches the server both directly and through npm start: one is enough.
       if (stopping) return;
       stopping = true;
-      console.log(`${signal}: finishing the requests in flight, then stopping`);
+      logger.info(`${signal}: finishing the requests in flight, then stopping`);
       stop().then(
         () => process.exit(0),
         (err: unknown) => {
-          console.error(`stopping failed: ${err instanceof Error ? err.stack : String(err)}`);
+          logger.error(`stopping failed: ${err instanceof Error ? err.stack : String(err)}`);
           process.exit(1);
         },
       );

@@ -1,9 +1,10 @@
-// Sending SMS codes. The default gateway has no carrier behind it. Outside
-// production it writes each code to the server log and to the developer outbox
-// (GET /dev/sms), so that codes can be read while developing and in tests; in
-// production, where a code opens an account, it logs only that a code went to a
-// masked number. A carrier plugs in as another SmsGateway (the `sms` option of
-// createApp and startServer).
+// Sending SMS codes. The default gateway (SMS_PROVIDER=log) has no carrier
+// behind it. Outside production it writes each code to the server log and to
+// the developer outbox (GET /dev/sms), so that codes can be read while
+// developing and in tests; in production, where a code opens an account, it
+// logs only that a code went to a masked number. The providers that reach
+// phones are the gateways in sms/, which SMS_PROVIDER chooses; a test passes a
+// gateway of its own as the `sms` option of createApp and startServer.
 
 import type { ServerResponse } from 'node:http';
 import { htmlHeaders } from './headers.ts';

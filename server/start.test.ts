@@ -14,6 +14,8 @@ import { join, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { aliyunSmsFake } from '../tests/fakes/aliyunSms.ts';
+import { tencentSmsFake } from '../tests/fakes/tencentSms.ts';
 import { SANDBOX_PAYOUT_KEY } from './config.ts';
 import { CROWD_SIZE } from './seed/index.ts';
 import { DEMO_CUSTOMERS } from './seed/earnings.ts';
@@ -24,6 +26,25 @@ import { DEVICE } from './testServer.ts';
 const ROOT = resolve(import.meta.dirname, '..');
 /** Channel keys of one's own, as production needs them. */
 const OWN_KEYS = { PAY_CHANNEL_KEY: 'own-payment-channel-key-1', PAYOUT_CHANNEL_KEY: 'own-payout-channel-key-01' };
+/** A demonstration server in production: the sandboxes with keys of its own, and no SMS reaching anyone. */
+const DEMONSTRATION = { NODE_ENV: 'production', SANDBOX_CHANNELS: 'on', ...OWN_KEYS, SMS_NONE_DELIVERED: 'yes' };
+const TEMPLATES = {
+  SMS_TEMPLATE_REGISTRATION: 'SMS_480001',
+  SMS_TEMPLATE_PASSWORD_CHANGE: 'SMS_480002',
+  SMS_TEMPLATE_PASSWORD_RESET: 'SMS_480004',
+  SMS_TEMPLATE_WITHDRAWAL: 'SMS_480006',
+  SMS_TEMPLATE_ACCOUNT_DELETION: 'SMS_480008',
+};
+const ALIYUN = { SMS_PROVIDER: 'aliyun', SMS_ALIYUN_ACCESS_KEY_ID: 'LTAI-id', SMS_ALIYUN_ACCESS_KEY_SECRET: 'secret-of-aliyun', SMS_SIGN_NAME: '维诺创业', ...TEMPLATES };
+const TENCENT = {
+  SMS_PROVIDER: 'tencent',
+  SMS_TENCENT_SECRET_ID: 'AKID-id',
+  SMS_TENCENT_SECRET_KEY: 'secret-of-tencent',
+  SMS_TENCENT_APP_ID: '1400006666',
+  SMS_SIGN_NAME: '维诺创业',
+  ...TEMPLATES,
+};
+const without = (settings: Record<string, string>, name: string) => Object.fromEntries(Object.entries(settings).filter(([n]) => n !== name));
 const SECOND = 1000;
 const asRoot = process.getuid?.() === 0;
 
@@ -48,12 +69,13 @@ interface Run {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
-/** The environment of a child: this one's without the database and port settings, plus `env`. */
 const CONSOLE_KEY = 'start-test-console-key-0123456789abcdef';
 
+/** The environment of a child: this one's without the database and port settings, plus `env`. */
 function environment(env: Record<string, string>): NodeJS.ProcessEnv {
   const base = { ...process.env };
-  for (const name of ['DATABASE_URL', 'PORT', 'DATA_DIR', 'NODE_ENV', 'SEED', 'DEMO_PASSWORD', 'SANDBOX_CHANNELS', 'PUBLIC_ORIGIN', 'PAY_CHANNEL_URL', 'PAY_CHANNEL_KEY', 'PAYOUT_CHANNEL_URL', 'PAYOUT_CHANNEL_KEY', 'CONSOLE', 'CONSOLE_PORT', 'CONSOLE_HOST', 'CONSOLE_KEY']) delete base[name];
+  for (const name of ['DATABASE_URL', 'PORT', 'DATA_DIR', 'NODE_ENV', 'SEED', 'DEMO_PASSWORD', 'SANDBOX_CHANNELS', 'PUBLIC_ORIGIN', 'PAY_CHANNEL_URL', 'PAY_CHANNEL_KEY', 'PAYOUT_CHANNEL_URL', 'PAYOUT_CHANNEL_KEY', 'LOG_LEVEL', 'METRICS_PORT', 'METRICS_HOST', 'CONSOLE', 'CONSOLE_PORT', 'CONSOLE_HOST', 'CONSOLE_KEY']) delete base[name];
+  for (const name of Object.keys(base)) if (name.startsWith('SMS_')) delete base[name];
   return { ...base, ...env };
 }
 
@@ -178,9 +200,38 @@ describe('settings the server cannot use', () => {
     ['a public origin with a path', () => ({ PUBLIC_ORIGIN: 'https://vennora.example/app' }), /^PUBLIC_ORIGIN must be a scheme and host only, such as https:\/\/vennora\.example; it is "https:\/\/vennora\.example\/app"$/],
     ['a public origin with a query', () => ({ PUBLIC_ORIGIN: 'https://vennora.example/?a=1' }), /^PUBLIC_ORIGIN must be a scheme and host only/],
     ['a public origin that is no web address', () => ({ PUBLIC_ORIGIN: 'vennora.example' }), /^PUBLIC_ORIGIN must be a scheme and host only/],
+    [
+      'production with SMS_PROVIDER=log',
+      () => ({ ...without(DEMONSTRATION, 'SMS_NONE_DELIVERED'), SMS_PROVIDER: 'log' }),
+      /^SMS_PROVIDER must be aliyun or tencent in production, or SMS_NONE_DELIVERED=yes for a server on which no member receives SMS codes/,
+    ],
+    ['production without an SMS provider', () => without(DEMONSTRATION, 'SMS_NONE_DELIVERED'), /^SMS_PROVIDER must be aliyun or tencent in production/],
+    ['an SMS provider it does not know', () => ({ SMS_PROVIDER: 'twilio' }), /^SMS_PROVIDER must be one of log, aliyun, tencent; it is "twilio"$/],
+    ['SMS_NONE_DELIVERED neither yes nor no', () => ({ SMS_NONE_DELIVERED: 'maybe' }), /^SMS_NONE_DELIVERED must be yes or no; it is "maybe"$/],
+    ['a provider that sends, with SMS_NONE_DELIVERED=yes', () => ({ ...TENCENT, SMS_NONE_DELIVERED: 'yes' }), /^SMS_NONE_DELIVERED=yes says no member receives SMS codes, but SMS_PROVIDER=tencent sends them/],
+    [
+      'Alibaba Cloud SMS without its AccessKey secret',
+      () => without(ALIYUN, 'SMS_ALIYUN_ACCESS_KEY_SECRET'),
+      /^SMS_ALIYUN_ACCESS_KEY_SECRET must be set: SMS_PROVIDER=aliyun signs every request with it$/,
+    ],
+    ['Alibaba Cloud SMS without a sign name', () => without(ALIYUN, 'SMS_SIGN_NAME'), /^SMS_SIGN_NAME must be set: SMS_PROVIDER=aliyun sends every code under the approved sign name$/],
+    ['a secret with a space in it', () => ({ ...TENCENT, SMS_TENCENT_SECRET_KEY: 'secret of tencent' }), /^SMS_TENCENT_SECRET_KEY must be one word without spaces$/],
+    [
+      'Tencent Cloud SMS without the withdrawal template',
+      () => without(TENCENT, 'SMS_TEMPLATE_WITHDRAWAL'),
+      /^SMS_TEMPLATE_WITHDRAWAL must be set: SMS_PROVIDER=tencent sends every code with the template of its reason$/,
+    ],
+    ['Tencent Cloud SMS with an app id that is no SdkAppId', () => ({ ...TENCENT, SMS_TENCENT_APP_ID: 'vennora' }), /^SMS_TENCENT_APP_ID must be the SMS application's SdkAppId/],
+    ['an SMS endpoint with a path', () => ({ ...ALIYUN, SMS_ALIYUN_ENDPOINT: 'https://dysmsapi.aliyuncs.com/v1' }), /^SMS_ALIYUN_ENDPOINT must be a scheme and host only, such as https:\/\/dysmsapi\.aliyuncs\.com/],
+    ['an SMS timeout out of range', () => ({ ...TENCENT, SMS_TIMEOUT_SECONDS: '0' }), /^SMS_TIMEOUT_SECONDS must be a whole number from 1 to 60, or unset for 5; it is "0"$/],
+    ['a log level it does not know', () => ({ LOG_LEVEL: 'verbose' }), /^LOG_LEVEL must be one of info, debug, trace, warn, error, fatal, silent; it is "verbose"$/],
+    ['the metrics on the app\'s port', () => ({ PORT: '18088', METRICS_PORT: '18088' }), /^METRICS_PORT must be another port than PORT \(18088\): the metrics are never served with the app$/],
+    ['a metrics address without a metrics port', () => ({ METRICS_HOST: '0.0.0.0' }), /^METRICS_HOST is set but METRICS_PORT is not/],
+    ['a metrics port in use', () => ({ METRICS_PORT: String(takenPort) }), /^port \d+ \(METRICS_PORT\) is in use by another program$/],
     ['the console without its key', () => ({ CONSOLE: 'on', CONSOLE_KEY: 'short' }), /^CONSOLE_KEY must be set to at least 32 characters of your own when CONSOLE=on/],
     ['a console port that is the port', () => ({ PORT: '18999', CONSOLE_PORT: '18999' }), /^CONSOLE_PORT must be another port than PORT \(18999\)/],
     ['a console port in use', () => ({ CONSOLE: 'on', CONSOLE_KEY: CONSOLE_KEY, CONSOLE_PORT: String(takenPort) }), /^port \d+ \(CONSOLE_PORT\) is in use by another program$/],
+    ['a console port that is the metrics port', () => ({ METRICS_PORT: '18998', CONSOLE_PORT: '18998' }), /^CONSOLE_PORT must be another port than METRICS_PORT \(18998\)$/],
   ];
 
   it.each(cases)(
@@ -273,16 +324,59 @@ describe("the operators' console", () => {
 describe('in production', () => {
   it('runs the sandboxes when allowed and with keys of its own, and logs that a code was sent without the code or the whole number', async () => {
     const port = await freePort();
-    const r = server({ PORT: String(port), DATA_DIR: join(scratch, 'production-data'), NODE_ENV: 'production', SANDBOX_CHANNELS: 'on', ...OWN_KEYS });
+    const r = server({ PORT: String(port), DATA_DIR: join(scratch, 'production-data'), ...DEMONSTRATION });
     try {
       await answering(`http://127.0.0.1:${port}/settings.json`, r);
       const sent = await fetch(`http://127.0.0.1:${port}/api/sms/send?data=${encodeURIComponent(JSON.stringify({ phone: '13900000077', reason: 1 }))}`);
       expect(((await sent.json()) as { code: number }).code).toBe(1);
-      expect(r.output().stdout.split('\n')).toContain('SMS to 139****0077 (reason 1) sent');
+      const messages = r.output().stdout.trim().split('\n').map((line) => (JSON.parse(line) as { msg: string }).msg);
+      expect(messages).toContain('SMS to 139****0077 (reason 1) sent');
       expect(r.output().stdout).not.toContain('13900000077');
     } finally {
       r.child.kill('SIGTERM');
       expect(await r.exited).toEqual({ code: 0, signal: null });
+    }
+  }, 60 * SECOND);
+});
+
+describe('SMS in production', () => {
+  const providers = [
+    [
+      'Alibaba Cloud SMS',
+      async () => {
+        const fake = await aliyunSmsFake({ signName: '维诺创业', templates: Object.values(TEMPLATES) });
+        const env = { ...ALIYUN, SMS_ALIYUN_ACCESS_KEY_ID: fake.accessKeyId, SMS_ALIYUN_ACCESS_KEY_SECRET: fake.accessKeySecret, SMS_ALIYUN_ENDPOINT: fake.url };
+        return { env, sent: () => fake.sent.map((m) => [m.phone, m.templateCode, m.params.code]), close: fake.close };
+      },
+    ],
+    [
+      'Tencent Cloud SMS',
+      async () => {
+        const fake = await tencentSmsFake({ signName: '维诺创业', templates: Object.values(TEMPLATES) });
+        const env = { ...TENCENT, SMS_TENCENT_SECRET_ID: fake.secretId, SMS_TENCENT_SECRET_KEY: fake.secretKey, SMS_TENCENT_APP_ID: fake.appId, SMS_TENCENT_ENDPOINT: fake.url };
+        return { env, sent: () => fake.sent.map((m) => [m.phone, m.templateId, m.params[0]]), close: fake.close };
+      },
+    ],
+  ] as const;
+
+  it.each(providers)('sends the codes through %s, chosen by the settings alone, and logs the number masked', async (_, start) => {
+    const fake = await start();
+    const port = await freePort();
+    const r = server({ PORT: String(port), DATA_DIR: join(scratch, `sms-${randomBytes(4).toString('hex')}`), ...without(DEMONSTRATION, 'SMS_NONE_DELIVERED'), ...fake.env });
+    try {
+      await answering(`http://127.0.0.1:${port}/settings.json`, r);
+      const sent = await fetch(`http://127.0.0.1:${port}/api/sms/send?data=${encodeURIComponent(JSON.stringify({ phone: '13900000077', reason: 1 }))}`);
+      expect(await sent.json()).toEqual({ code: 1, msg: '验证码已发送', obj: null });
+      expect(fake.sent()).toEqual([[expect.stringMatching(/^(\+86)?13900000077$/), 'SMS_480001', expect.stringMatching(/^\d{4}$/)]]);
+      const { stdout, stderr } = r.output();
+      const messages = stdout.trim().split('\n').map((line) => (JSON.parse(line) as { msg: string }).msg);
+      expect(messages).toContainEqual(expect.stringMatching(/^SMS to 139\*\*\*\*0077 \(reason 1\) sent by (aliyun|tencent) \(\w+ \S+\)$/));
+      expect(stdout + stderr).not.toContain('13900000077');
+      expect(stdout + stderr).not.toMatch(new RegExp(`\\b${fake.sent()[0]![2]}\\b`));
+    } finally {
+      r.child.kill('SIGTERM');
+      expect(await r.exited).toEqual({ code: 0, signal: null });
+      await fake.close();
     }
   }, 60 * SECOND);
 });

@@ -202,8 +202,8 @@ export function consoleHandler(deps: Deps, config: ConsoleConfig, actions: Conso
       const now = deps.clock();
       const token = cookieOf(req, SESSION_COOKIE);
       const session = token ? await findOperatorSession(deps.db, token, now) : null;
-      const client = clientKey(clientAddress(req, deps.trustProxy));
-      const ctx: Context = { ...deps, now, session: null, requestId, client, install: installOf(req), origin: originOf(req, deps, 'localhost') };
+      const address = clientAddress(req, deps.trustProxy);
+      const ctx: Context = { ...deps, now, session: null, requestId, client: clientKey(address), address, install: installOf(req), origin: originOf(req, deps, 'localhost') };
       if (!def) {
         const obj = await flow(name, method, (input ?? {}) as Record<string, unknown>, session, ctx, req, res);
         return send(res, { code: 1, msg: '', obj }, requestId);

@@ -765,6 +765,22 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('withdraw_token').addColumn('install', 'text').execute();
       },
     },
+    '0093_picture_removal': {
+      async up(db: Kysely<unknown>) {
+        // Pictures whose records are gone and whose bytes are still to be removed from the store.
+        await db.schema
+          .createTable('picture_removal')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('queued_at', 'bigint', required)
+          .execute();
+      },
+    },
+    '0095_refund_failure': {
+      async up(db: Kysely<unknown>) {
+        // A refund the channel keeps refusing stops with the channel's last reason.
+        await db.schema.alterTable('refund').addColumn('failure', 'text', text).execute();
+      },
+    },
     '0110_operator_console': {
       async up(db: Kysely<unknown>) {
         // The people who run the marketplace: their accounts, their sessions

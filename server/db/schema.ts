@@ -20,6 +20,7 @@ export interface Database {
   consultant_adept: ConsultantAdeptTable;
   consultant_service: ConsultantServiceTable;
   picture: PictureTable;
+  picture_removal: PictureRemovalTable;
   role_upgrade: RoleUpgradeTable;
   consultant_category: ConsultantCategoryTable;
   consultant_name: ConsultantNameTable;
@@ -311,6 +312,12 @@ export interface PictureTable {
   created_at: number;
 }
 
+/** A picture whose record is gone and whose bytes the store still holds: the sweep removes them, again on each run until the store has. */
+export interface PictureRemovalTable {
+  key: string;
+  queued_at: number;
+}
+
 /** Review states of a student's application to become a consultant. */
 export const UPGRADE_PENDING = 0;
 export const UPGRADE_APPROVED = 1;
@@ -549,19 +556,24 @@ export interface ChargeTable {
   paid_at: number | null;
 }
 
-/** Money to send back through the channel; retried until the channel has done it. */
+/**
+ * Money to send back through the channel: 'pending' and retried until the
+ * channel has done it ('done'), or 'failed' once the channel has refused it
+ * too often, for an operator to see to.
+ */
 export interface RefundTable {
   id: Generated<number>;
   order_id: number;
   charge_id: number;
   refund_no: string;
   amount_fen: number;
-  /** 'pending' or 'done' */
-  state: string;
+  state: 'pending' | 'done' | 'failed';
   attempts: number;
   next_at: number;
   created_at: number;
   done_at: number | null;
+  /** why the channel refused it last, once it has failed */
+  failure: Generated<string>;
 }
 
 /** Nonces of the channel's messages, kept while their time may still be accepted. */

@@ -321,7 +321,7 @@ export async function deleteAccount(
   first: (trx: Db) => Promise<void>,
 ): Promise<void> {
   const account = await db.selectFrom('member').select('account').where('id', '=', memberId).executeTakeFirstOrThrow();
-  const afterCommit: (() => Promise<void>)[] = [];
+  const afterCommit: ((db: Db) => Promise<void>)[] = [];
   await db.transaction().execute(async (trx) => {
     await first(trx);
     // Asked again once the member is held: a booking that came in meanwhile counts.
@@ -330,7 +330,9 @@ export async function deleteAccount(
       const held = await part.holds?.(trx, memberId);
       if (held) refuse(held);
     }
-    for (const part of parts) await part.forgetMember(trx, memberId, { now, pictures: deps.pictures, afterCommit: (step) => afterCommit.push(step) });
+    for (const part of parts) {
+      await part.forgetMember(trx, memberId, { now, pictures: deps.pictures, log: deps.log, afterCommit: (step) => afterCommit.push(step) });
+    }
     await endSessions(trx, memberId);
     await trx.deleteFrom('sms_code').where('phone', '=', account.account).execute();
     await trx
@@ -341,7 +343,7 @@ export async function deleteAccount(
   });
   for (const step of afterCommit) {
     try {
-      await step();
+      await step(db);
     } catch (err) {
       // The account is gone; what is left over is the operator's to clear.
       deps.log.error(`[${deps.requestId}] after deleting member ${memberId}: ${err instanceof Error ? err.message : String(err)}`);

@@ -34,23 +34,47 @@ export type MemberActor = { member: number };
 /** Who asks for a move: a member, or the payment channel, a periodic job, the operator. */
 type Mover = MemberActor | { kind: 'channel' | 'system' | 'operator' };
 
-export type MoveAction = 'accept' | 'reject' | 'pay' | 'finish' | 'appeal' | 'confirm' | 'expire' | 'autoConfirm' | 'release' | 'refund';
+export type MoveAction = 'accept' | 'reject' | 'withdraw' | 'cancel' | 'pay' | 'finish' | 'appeal' | 'confirm' | 'expire' | 'autoConfirm' | 'release' | 'refund';
+
+/** A condition on the order beyond its state, and what a member is told while it does not hold. */
+export interface Guard {
+  holds(order: NonNullable<OrderRow>, now: number): boolean;
+  refusal: string;
+}
 
 export interface Move {
   from: number;
   action: MoveAction;
   actor: ActorKind;
   to: number;
+  when?: Guard;
 }
+
+const CHINA_MS = 8 * 3600 * 1000;
+
+/** When the expected completion day (year-month-day) of an order ends in China, in milliseconds. */
+export function workDueAt(estimateDate: string): number {
+  const [y, m, d] = estimateDate.split('-').map(Number) as [number, number, number];
+  return Date.UTC(y, m - 1, d, 23, 59, 59) - CHINA_MS;
+}
+
+/** Paid work not reported finished by the end of its expected completion day. */
+export const WORK_OVERDUE: Guard = {
+  holds: (order, now) => now > workDueAt(order.estimate_date),
+  refusal: '预计完成日期过后方可申请维权',
+};
 
 /** Every move an order may make; anything else is refused. */
 export const MOVES: readonly Move[] = [
   { from: ORDER_BOOKED, action: 'accept', actor: 'consultant', to: ORDER_ACCEPTED },
   { from: ORDER_BOOKED, action: 'reject', actor: 'consultant', to: ORDER_CANCELLED },
+  { from: ORDER_BOOKED, action: 'withdraw', actor: 'entrepreneur', to: ORDER_CANCELLED },
   { from: ORDER_BOOKED, action: 'expire', actor: 'system', to: ORDER_CANCELLED },
   { from: ORDER_ACCEPTED, action: 'pay', actor: 'channel', to: ORDER_PAID },
+  { from: ORDER_ACCEPTED, action: 'cancel', actor: 'entrepreneur', to: ORDER_CANCELLED },
   { from: ORDER_ACCEPTED, action: 'expire', actor: 'system', to: ORDER_CANCELLED },
   { from: ORDER_PAID, action: 'finish', actor: 'consultant', to: ORDER_FINISHED },
+  { from: ORDER_PAID, action: 'appeal', actor: 'entrepreneur', to: ORDER_APPEALED, when: WORK_OVERDUE },
   { from: ORDER_FINISHED, action: 'confirm', actor: 'entrepreneur', to: ORDER_COMPLETED },
   { from: ORDER_FINISHED, action: 'autoConfirm', actor: 'system', to: ORDER_COMPLETED },
   { from: ORDER_FINISHED, action: 'appeal', actor: 'consultant', to: ORDER_APPEALED },
@@ -63,6 +87,8 @@ export const MOVES: readonly Move[] = [
 const VERBS: Record<MoveAction, string> = {
   accept: '承接',
   reject: '拒绝',
+  withdraw: '撤回',
+  cancel: '取消',
   pay: '付款',
   finish: '完成',
   appeal: '维权',
@@ -80,6 +106,8 @@ export const notNow = (action: MoveAction) => `订单当前状态不能${VERBS[a
 const TIMES: Record<MoveAction, (keyof CounselingOrderTable)[]> = {
   accept: ['response_at'],
   reject: ['response_at', 'cancel_at'],
+  withdraw: ['cancel_at'],
+  cancel: ['cancel_at'],
   expire: ['cancel_at'],
   pay: ['charge_at'],
   finish: ['finish_at'],
@@ -188,6 +216,7 @@ export async function moveIn(
   if (!MOVES.some((m) => m.action === action && m.actor === actor.kind)) refuse(MSG.forbidden);
   const move = MOVES.find((m) => m.action === action && m.actor === actor.kind && m.from === order.state);
   if (!move) refuse(notNow(action));
+  if (move.when && !move.when.holds(order, now)) refuse(move.when.refusal);
 
   const e = options.evaluation;
   const evaluated = e ? { quality: e.quality, service_score: e.service, efficiency: e.efficiency, evaluation: e.content, evaluation_at: now } : {};
@@ -264,6 +293,38 @@ export async function queueRefund(trx: Trx, orderId: number, charge: { id: numbe
     .insertInto('refund')
     .values({ order_id: orderId, charge_id: charge.id, refund_no: `${charge.serial}R`, amount_fen: charge.amount_fen, state: 'pending', attempts: 0, next_at: now, created_at: now, done_at: null })
     .execute();
+}
+
+/**
+ * Where a refund ends, in the caller's transaction: the channel has sent the
+ * money back ('done'), or it kept refusing and no more tries are made
+ * ('stopped', the reason kept for an operator). The refund is marked only if
+ * it was still pending, and then recorded among its order's events; answers
+ * whether it was.
+ */
+export async function endRefund(trx: Trx, refund: { id: number; order_id: number; refund_no: string }, outcome: 'done' | 'stopped', now: number, reason = ''): Promise<boolean> {
+  const marked = await trx
+    .updateTable('refund')
+    .set(outcome === 'done' ? { state: 'done', done_at: now } : { state: 'failed', failure: reason })
+    .where('id', '=', refund.id)
+    .where('state', '=', 'pending')
+    .executeTakeFirst();
+  if (Number(marked.numUpdatedRows) !== 1) return false;
+  const order = (await loadOrder(trx, refund.order_id))!;
+  await trx
+    .insertInto('counseling_event')
+    .values({
+      order_id: order.id,
+      actor: outcome === 'done' ? 'channel' : 'system',
+      actor_id: null,
+      action: outcome === 'done' ? 'refunded' : 'refundStopped',
+      from_state: order.state,
+      to_state: order.state,
+      at: now,
+      note: outcome === 'done' ? refund.refund_no : `${refund.refund_no}: ${reason}`,
+    })
+    .execute();
+  return true;
 }
 
 /**

@@ -88,7 +88,7 @@ describe('appeals and money', () => {
     const order = await s.db.selectFrom('counseling_order').select(['id', 'state']).where('osn', '=', w.appealOsn).executeTakeFirstOrThrow();
     expect(order.state).toBe(7);
     const shown = await s.call('counseling', 'show', 'GET', { uid: w.entrepreneur.id, role: 3, oid: order.id }, w.entrepreneur.token);
-    expect(shown.obj).toMatchObject({ appealResult: '咨询师未按约完成', cancelReason: '维权成功，服务费已退回' });
+    expect(shown.obj).toMatchObject({ appealResult: '咨询师未按约完成', cancelReason: '维权成功，服务费将原路退回' });
     const history = await finance.get<{ events: { action: string; actor: string }[]; refunds: unknown[] }>('appeals/order', { osn: w.appealOsn });
     expect(history.obj.events.at(-1)).toMatchObject({ action: 'refund', actor: 'operator' });
     expect(history.obj.refunds).toHaveLength(1);

@@ -244,7 +244,7 @@ describe('demo data', () => {
 
   it.each([
     [{}, true],
-    [{ NODE_ENV: 'production', SANDBOX_CHANNELS: 'on', PAY_CHANNEL_KEY: 'own-payment-channel-key-1', PAYOUT_CHANNEL_KEY: 'own-payout-channel-key-01' }, false],
+    [{ NODE_ENV: 'production', SANDBOX_CHANNELS: 'on', PAY_CHANNEL_KEY: 'own-payment-channel-key-1', PAYOUT_CHANNEL_KEY: 'own-payout-channel-key-01', SMS_NONE_DELIVERED: 'yes' }, false],
     [{ SEED: '0' }, false],
   ])('is added with %o: %s', (env, seed) => {
     expect(configFromEnv(env).seed).toBe(seed);

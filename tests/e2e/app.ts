@@ -114,6 +114,21 @@ export async function back(page: Page, id: string): Promise<void> {
   await closed(page, id);
 }
 
+/**
+ * A finger drawn across the screen from (x, y) by (dx, dy) in ten moves, as a
+ * touch screen gives it to the browser: the page sees touch and pointer events,
+ * and the browser may take the pan for its own scrolling or gestures.
+ */
+export async function fingerSwipe(page: Page, x: number, y: number, dx: number, dy = 0): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: readonly [number, number]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ x: at[0], y: at[1] }] : [] });
+  await touch('touchStart', [x, y]);
+  for (let i = 1; i <= 10; i++) await touch('touchMove', [x + (dx * i) / 10, y + (dy * i) / 10]);
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
 /** Fill in the open login window and tap its button. */
 export async function submitLogin(page: Page, account: string, password: string): Promise<void> {
   const login = windowFrame(page, 'login');

@@ -95,6 +95,20 @@ describeInBrowser('how it feels', () => {
     await expect(win('index').locator('.tab.active')).toHaveText('首页');
   });
 
+  test('the about window draws its product picture across the window at the picture\'s own proportions', async () => {
+    await launch();
+    await win('index').getByText('我的', { exact: true }).click();
+    await opens('set', () => win('index').getByLabel('设置').click());
+    await opens('about', () => win('set').getByText('关于Vennora', { exact: true }).click());
+    const picture = win('about').getByAltText('Vennora', { exact: true });
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(750);
+    const drawn = await picture.evaluate((img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect();
+      return { width: box.width, height: Math.round(box.height), window: img.ownerDocument.documentElement.clientWidth };
+    });
+    expect(drawn).toEqual({ width: 390, height: 208, window: 390 });
+  });
+
   test('with the text at twice its size the login window still reads and works', async () => {
     await launch({}, async (p) => {
       const cdp = await p.context().newCDPSession(p);

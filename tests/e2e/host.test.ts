@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, test } from 'vitest';
 import type { HostApi } from '../../platform/browser/host.ts';
-import { describeInBrowser, usePhones, useApp } from './app.ts';
+import { describeInBrowser, fingerSwipe, usePhones, useApp } from './app.ts';
 import { loaded, mainReady } from './harness.ts';
 
 type HostWindow = Window & { __vennoraHost: HostApi; log: unknown[] };
@@ -223,9 +223,10 @@ describeInBrowser('the browser host', () => {
     expect(active?.trim()).toBe(tab);
   });
 
-  test.each<[string, (page: Page) => Promise<void>]>([
+  test.each<[string, boolean, (page: Page) => Promise<void>]>([
     [
-      'a mouse drag',
+      'a mouse drag to the right',
+      true,
       async (p) => {
         await p.mouse.move(60, 400);
         await p.mouse.down();
@@ -233,18 +234,10 @@ describeInBrowser('the browser host', () => {
         await p.mouse.up();
       },
     ],
-    [
-      'a finger',
-      async (p) => {
-        const cdp = await p.context().newCDPSession(p);
-        const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
-          cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-        await touch('touchStart', 60, 400);
-        for (let i = 1; i <= 8; i++) await touch('touchMove', 60 + i * 25, 400 + i);
-        await touch('touchEnd');
-      },
-    ],
-  ])('%s to the right reaches the window under it: the settings window goes back', async (_, swipe) => {
+    ['a finger to the right at 2°', true, (p) => fingerSwipe(p, 60, 400, 200, 7)],
+    // Steeper than 7° is no swipe back, and the browser takes no sideways pan of a window for its own back gesture.
+    ['a finger to the right at 10°', false, (p) => fingerSwipe(p, 60, 400, 200, 36)],
+  ])('%s reaches the window under it: the settings window goes back, %s', async (_, goesBack, swipe) => {
     const main = page.frameLocator('iframe[data-window="index"]');
     await main.locator('.tab', { hasText: '我的' }).tap();
     await main.getByRole('button', { name: '设置' }).tap();
@@ -254,7 +247,26 @@ describeInBrowser('the browser host', () => {
 
     await swipe(page);
 
-    await page.locator('iframe[data-window="set"]').waitFor({ state: 'detached' });
+    if (goesBack) {
+      await page.locator('iframe[data-window="set"]').waitFor({ state: 'detached' });
+    } else {
+      await page.waitForTimeout(500);
+      expect(await openIds()).toContain('set');
+    }
+  });
+
+  test("a finger swiping sideways over the host's own sheet is no back key: the sheet stays for its answer", async () => {
+    await open('index', 'asker');
+    await page.evaluate(() => {
+      const w = window as unknown as HostWindow;
+      w.__vennoraHost.bridgeOf('asker')!.ui.actionSheet(undefined, '取消', ['拍照', '从相册选择'], (answer) => w.log.push(['sheet', answer]));
+    });
+    const sheet = page.locator('.host-mask').last();
+    await expect(sheet.getByRole('button', { name: '拍照', exact: true })).toBeVisible();
+    await fingerSwipe(page, 40, 300, 300, 2);
+    await page.waitForTimeout(500);
+    await expect(sheet.getByRole('button', { name: '拍照', exact: true })).toBeVisible();
+    expect(await log()).toEqual([]);
   });
 
   test('requests carry the session token that a login left in the store, and hand over the answer without it', async () => {

@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { closed, describeInBrowser, logIn, shot, usePhones, useApp } from './app.ts';
-import { opens, windowFrame } from './harness.ts';
+import { closed, describeInBrowser, fingerSwipe, logIn, shot, usePhones, useApp } from './app.ts';
+import { openWindows, opens, windowFrame } from './harness.ts';
 
 /** A photo of a colour with a stripe, so that each is a picture of its own. */
 async function photo(file: string, rgb: [number, number, number], width = 1200, height = 800): Promise<void> {
@@ -165,5 +165,51 @@ describeInBrowser('news and projects', () => {
     await expect(o('projectDetails').locator('.team-block-name').first()).toHaveText('许晴 | 创始人');
     expect(await o('projectDetails').locator('.team-block-name').allTextContents()).toEqual(['许晴 | 创始人', '高远 | 技术负责人']);
     await shot(org, 'projectDetails');
+  });
+
+  // A sideways finger is the window's own: the browser would take it for its
+  // back gesture, which the app hears as the back key.
+  test("the showcase's pages follow a finger from tab to tab, and no sideways swipe closes it", async () => {
+    const org = await member('13800000004');
+    const o = (id: string) => windowFrame(org, id);
+    await opens(org, 'agencyShow', () => o('indexMy').getByText('机构展示', { exact: true }).click());
+    await expect(o('agencyShow').locator('.agency-name')).toHaveText('杭州青禾创业服务有限公司');
+    const active = o('agencyShow').locator('.page-tab.active');
+    // Leftwards to the last tab and once more, then rightwards to the first and once more.
+    for (const [dx, tab] of [
+      [-280, '创业项目'],
+      [-280, '信息资讯'],
+      [-280, '信息资讯'],
+      [280, '创业项目'],
+      [280, '关于机构'],
+      [280, '关于机构'],
+    ] as const) {
+      await fingerSwipe(org, dx < 0 ? 330 : 50, 560, dx);
+      await expect(active).toHaveText(tab);
+    }
+    await org.waitForTimeout(500);
+    expect(await openWindows(org)).toContain('agencyShow');
+  });
+
+  test('a finger swiping sideways over a news item being written keeps the window and all that was entered', async () => {
+    const org = await member('13800000004');
+    const o = (id: string) => windowFrame(org, id);
+    await opens(org, 'releaseInfo', () => o('indexMy').getByText('快速发布信息资讯', { exact: true }).click());
+    const title = o('releaseInfo').getByPlaceholder('请输入资讯标题');
+    const body = o('releaseInfo').getByPlaceholder('请您输入资讯内容');
+    await title.fill('周末创业沙龙');
+    await body.fill('本周六下午两点，欢迎参加。');
+    await pick(org, 'releaseInfo', '添加图片1', 'first.jpg');
+    await expect(o('releaseInfo').getByAltText('图片1', { exact: true })).toBeVisible();
+
+    for (const field of [title, body]) {
+      const box = (await field.boundingBox())!;
+      await fingerSwipe(org, 40, box.y + box.height / 2, 290);
+    }
+    await org.waitForTimeout(500);
+    expect(await openWindows(org)).toContain('releaseInfo');
+    await expect(title).toHaveValue('周末创业沙龙');
+    await expect(body).toHaveValue('本周六下午两点，欢迎参加。');
+    await expect(o('releaseInfo').getByAltText('图片1', { exact: true })).toBeVisible();
   });
 });

@@ -1,5 +1,6 @@
 // The studio against the real server and its demo data: a home page row opens
-// the consultant's studio; an entrepreneur follows a consultant, finds them in
+// the consultant's studio; a visitor asks for a QQ chat where no app takes the
+// link and is told so; an entrepreneur follows a consultant, finds them in
 // "我的关注" and unfollows there; a consultant sets services and prices in
 // "我的服务", and a visitor sees them in that consultant's studio.
 
@@ -60,15 +61,39 @@ describeInBrowser('the studio', () => {
     await expect(studio.getByText('立即预约', { exact: true })).not.toBeVisible();
     await expect(studio.getByLabel('关注')).not.toBeVisible();
     await page.screenshot({ path: join(SHOTS, 'studio.png') });
-    // No app on this machine takes the QQ chat link: the page stays in sight, and the member is told.
-    const qq = (await api<{ qq: string }>('consultant/profile', { uid: String(uid) })).qq;
-    await tap('studio', '聊一聊');
-    if (qq) {
-      await expect(page.locator('.host-dialog-message')).toHaveText('未安装 QQ，请先安装 QQ！');
-      await nativeButton('我知道了').click();
-    } else {
-      await expect(page.locator('.host-toast')).toHaveText('对方没有填写QQ');
+  });
+
+  test('"聊一聊" where no app takes the QQ link: the link goes to a window of its own, and the alert closes at the first tap', async () => {
+    await start();
+    const home = win('indexFrame');
+    await home.locator('.consultant').first().waitFor();
+    const uids = await home.locator('.consultant').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-uid'))));
+    let uid = 0;
+    let qq = '';
+    for (const u of uids) {
+      qq = (await api<{ qq: string }>('consultant/profile', { uid: String(u) })).qq;
+      if (qq) {
+        uid = u;
+        break;
+      }
     }
+    expect(qq).not.toBe('');
+    await opens(page, 'studio', () => rowOf('indexFrame', uid).click());
+
+    // A browser of a computer asks in a prompt of the tab whether to open an
+    // outside application, and that tab takes no tap until it is answered:
+    // none of that may reach the app's own page.
+    const followed = page.context().waitForEvent('requestfailed', (r) => r.url().startsWith('mqqwpa:'));
+    await win('studio').getByText('聊一聊', { exact: true }).tap();
+    const link = await followed;
+    expect(link.url()).toBe(`mqqwpa://im/chat?chat_type=wpa&uin=${qq}`);
+    await expect(page.locator('.host-dialog-message')).toHaveText('未安装 QQ，请先安装 QQ！');
+    await nativeButton('我知道了').tap();
+    await expect(page.locator('.host-dialog-message')).not.toBeVisible();
+    const launchWindow = link.frame().page();
+    expect([launchWindow === page, launchWindow.isClosed()]).toEqual([false, true]);
+    await win('studio').getByText('联系TA', { exact: true }).tap();
+    await expect(win('studio').locator('.dialog-message')).toHaveText(/^是否拨打\d+$/);
   });
 
   test('an entrepreneur follows a consultant, finds them in "我的关注", unfollows there, and the list reloads without them', async () => {
