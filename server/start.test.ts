@@ -312,7 +312,14 @@ describe("the operators' console", () => {
     const page = await fetch(`http://127.0.0.1:${consolePort}/console/`);
     expect(page.status).toBe(200);
     expect(page.headers.get('content-security-policy')).toMatch(/^default-src 'none'; script-src 'self'; style-src 'self';/);
-    expect(await (await fetch(`http://127.0.0.1:${consolePort}/console/api/session`)).json()).toMatchObject({ code: 1, obj: { stage: 'none' } });
+    const session = await fetch(`http://127.0.0.1:${consolePort}/console/api/session`);
+    expect(await session.json()).toMatchObject({ code: 1, obj: { stage: 'none' } });
+    // Its requests are logged as the app's are, each with its id.
+    const id = session.headers.get('x-request-id');
+    const logged = () => r.output().stdout.trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
+    await expect.poll(() => logged().filter((l) => l.req === id)).toEqual([
+      expect.objectContaining({ msg: 'request', route: 'console', action: 'console/session', status: 200, code: 1 }),
+    ]);
     expect((await fetch(`http://127.0.0.1:${consolePort}/api/news/category`)).status).toBe(404);
     expect((await fetch(`http://127.0.0.1:${port}/console/api/session`)).status).toBe(404);
     expect(r.output().stdout).toContain(`Operators' console: http://127.0.0.1:${consolePort}/console/`);
@@ -412,14 +419,20 @@ describe('stopping', () => {
     expect(npm.output().stdout).toContain('SIGTERM: finishing the requests in flight, then stopping');
   }, 60 * SECOND);
 
-  it('under load, SIGTERM resets no connection: each request is answered, the last with Connection: close, and idle connections are closed cleanly', async () => {
-    const port = await freePort();
-    const r = server({ PORT: String(port), DATA_DIR: join(scratch, 'load-data'), SEED: '0' });
-    await answering(`http://127.0.0.1:${port}/settings.json`, r);
+  const loaded = [
+    ["the app's port", false, `/api/consultant/list?data=${encodeURIComponent(JSON.stringify({ page: { number: 1, limit: 20 } }))}`],
+    ["the console's own port", true, '/console/api/session'],
+  ] as const;
 
-    const list = `/api/consultant/list?data=${encodeURIComponent(JSON.stringify({ page: { number: 1, limit: 20 } }))}`;
-    const idle = keepAliveClient(port, list, 1);
-    const busy = Array.from({ length: 40 }, () => keepAliveClient(port, list));
+  it.each(loaded)('under load on %s, SIGTERM resets no connection: each request is answered, the last with Connection: close, and idle connections are closed cleanly', async (_, own, path) => {
+    const [appPort, consolePort] = [await freePort(), await freePort()];
+    const consoleOn: Record<string, string> = own ? { CONSOLE: 'on', CONSOLE_KEY, CONSOLE_PORT: String(consolePort) } : {};
+    const r = server({ PORT: String(appPort), DATA_DIR: join(scratch, `load-data-${randomBytes(4).toString('hex')}`), SEED: '0', ...consoleOn });
+    await answering(`http://127.0.0.1:${appPort}/settings.json`, r);
+
+    const port = own ? consolePort : appPort;
+    const idle = keepAliveClient(port, path, 1);
+    const busy = Array.from({ length: 40 }, () => keepAliveClient(port, path));
     await expect.poll(() => idle.answered(), { timeout: 30 * SECOND, interval: 10 }).toBe(1);
     await expect.poll(() => Math.min(...busy.map((c) => c.answered())), { timeout: 30 * SECOND, interval: 10 }).toBeGreaterThanOrEqual(20);
     r.child.kill('SIGTERM');

@@ -5,14 +5,14 @@
 // passed both factors acts, within the areas of the role; a member's token
 // means nothing here. Every answer carries a strict CSP.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as z from 'zod';
 import { clientAddress, clientKey, installOf } from '../clients.ts';
 import type { ConsoleConfig } from '../config.ts';
-import { MSG, originOf, readBody, Refusal, refuse, type Context, type Deps } from '../http.ts';
+import { MSG, originOf, readBody, Refusal, refuse, requestRecord, type Context, type Deps, type RequestRecord } from '../http.ts';
 import type { Actor } from '../operator/audit.ts';
 import { AREAS, mayWork, ROLE_LABELS, type Area } from '../operator/roles.ts';
 import { codeStep, passwordStep, startEnrolment } from './login.ts';
@@ -82,14 +82,14 @@ export function consoleAction<S extends z.ZodType, T>(
 
 type Envelope = { code: 0 | 1; msg: string; obj: unknown };
 
-function send(res: ServerResponse, body: Envelope, requestId: string): void {
+function send(res: ServerResponse, body: Envelope, record: RequestRecord): void {
+  record.code = String(body.code);
   const bytes = Buffer.from(JSON.stringify(body));
   res.writeHead(200, {
     ...SECURITY_HEADERS,
     'content-type': 'application/json; charset=utf-8',
     'content-length': bytes.length,
     'cache-control': 'no-store',
-    'x-request-id': requestId,
   });
   res.end(bytes);
 }
@@ -181,12 +181,14 @@ export function consoleHandler(deps: Deps, config: ConsoleConfig, actions: Conso
   }
 
   async function api(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    const requestId = randomBytes(6).toString('hex');
+    const record = requestRecord('console');
     const name = path.slice('/console/api/'.length);
     const method = req.method === 'HEAD' ? 'GET' : (req.method ?? '');
     try {
       const def = table.get(`${method} ${name}`);
       if (!def && !FLOW.has(name)) refuse(MSG.unknownAction);
+      record.module = 'console';
+      record.action = name;
       let raw: string | null;
       if (method === 'GET') raw = new URL(req.url ?? '/', 'http://x').searchParams.get('data');
       else if (method === 'POST') {
@@ -203,10 +205,19 @@ export function consoleHandler(deps: Deps, config: ConsoleConfig, actions: Conso
       const token = cookieOf(req, SESSION_COOKIE);
       const session = token ? await findOperatorSession(deps.db, token, now) : null;
       const address = clientAddress(req, deps.trustProxy);
-      const ctx: Context = { ...deps, now, session: null, requestId, client: clientKey(address), address, install: installOf(req), origin: originOf(req, deps, 'localhost') };
+      const ctx: Context = {
+        ...deps,
+        now,
+        session: null,
+        requestId: record.id,
+        client: clientKey(address),
+        address,
+        install: installOf(req),
+        origin: originOf(req, deps, 'localhost'),
+      };
       if (!def) {
         const obj = await flow(name, method, (input ?? {}) as Record<string, unknown>, session, ctx, req, res);
-        return send(res, { code: 1, msg: '', obj }, requestId);
+        return send(res, { code: 1, msg: '', obj }, record);
       }
       // Authorise first: nothing is read or changed for a request that may not act.
       if (!session || session.stage !== 'full') refuse(CONSOLE_MSG.loginFirst);
@@ -216,11 +227,11 @@ export function consoleHandler(deps: Deps, config: ConsoleConfig, actions: Conso
       if (!parsed.success) refuse(MSG.badData);
       const actor: Actor = { operatorId: session.operator.id, name: session.operator.name, role: session.operator.role };
       const answer = await def.handle(parsed.data, { ...ctx, actor });
-      send(res, { code: 1, msg: answer.msg ?? '', obj: answer.obj }, requestId);
+      send(res, { code: 1, msg: answer.msg ?? '', obj: answer.obj }, record);
     } catch (err) {
-      if (err instanceof Refusal) return send(res, { code: 0, msg: err.message, obj: null }, requestId);
-      deps.log.error(`[${requestId}] console ${name} failed: ${err instanceof Error ? err.stack : String(err)}`);
-      if (!res.headersSent) send(res, { code: 0, msg: MSG.fault, obj: null }, requestId);
+      if (err instanceof Refusal) return send(res, { code: 0, msg: err.message, obj: null }, record);
+      deps.log.error(`console ${name} failed: ${err instanceof Error ? err.stack : String(err)}`);
+      if (!res.headersSent) send(res, { code: 0, msg: MSG.fault, obj: null }, record);
       else res.destroy();
     }
   }
