@@ -35,9 +35,15 @@ export const MOVES: Record<string, string> = {
   autoConfirm: '自动确认',
   release: '放款',
   refund: '退款',
+  withdraw: '撤回预约',
+  cancel: '取消订单',
   strayPayment: '多余付款退回',
+  refunded: '退款到账',
+  refundStopped: '退款停止重试',
+  refundRequeued: '重新退款',
 };
 export const ACTORS: Record<string, string> = { consultant: '咨询师', entrepreneur: '创业者', channel: '支付渠道', system: '系统', operator: '运营' };
+export const REFUND_STATES: Record<string, string> = { pending: '退款中', done: '已退款', failed: '退款失败' };
 export const CHARGE_STATES: Record<string, string> = { open: '待支付', paid: '已支付', closed: '已关闭' };
 export const LEDGER: Record<string, string> = { held: '平台托管', earned: '咨询师收入', refunded: '退款' };
 export const DEGREES: Record<number, string> = { 8: '博士', 7: '硕士', 6: '本科', 5: '大专', 4: '中专', 3: '高中', 2: '初中', 1: '小学' };
@@ -54,7 +60,7 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'appeal.refund': '维权退款',
   'settlement.reset': '重置结算设置',
   'payout.retry': '重新打款',
-  'refund.retry': '重试退款',
+  'refund.retry': '重新退款',
   'organisation.create': '创建机构',
   'organisation.edit': '编辑机构',
   'news.hide': '隐藏资讯',

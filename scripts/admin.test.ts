@@ -10,7 +10,8 @@ import { join, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Db } from '../server/db/index.ts';
-import { ORDER_APPEALED, REVIEW_APPROVED, REVIEW_PENDING, ROLE_CONSULTANT, ROLE_ENTREPRENEUR } from '../server/db/schema.ts';
+import { ORDER_APPEALED, ORDER_CANCELLED, REVIEW_APPROVED, REVIEW_PENDING, ROLE_CONSULTANT, ROLE_ENTREPRENEUR } from '../server/db/schema.ts';
+import { REFUND_TRIES } from '../server/modules/pay.ts';
 import { addDemoMember } from '../server/seed/index.ts';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -162,8 +163,8 @@ describe('operators and the audit trail', () => {
 });
 
 describe('the command and the console', () => {
-  /** The server with its console on the command's database, and an operator logged in to it. */
-  async function withConsole<T>(work: (c: ConsoleClient, db: Db) => Promise<T>): Promise<T> {
+  /** The server with its console on the command's database, and a new operator of that name logged in to it. */
+  async function withConsole<T>(name: string, work: (c: ConsoleClient, db: Db) => Promise<T>): Promise<T> {
     const store = await openStore({ file: join(dataDir, 'vennora.db') });
     const clock = { now: Date.now(), advance(ms: number) { this.now += ms; } };
     const app = await createApp({ ...configFromEnv({}), seed: false, console: CONSOLE_ON }, { store, clock: () => clock.now, pictures: memoryPictureStore(), logger: testLogger() });
@@ -171,9 +172,9 @@ describe('the command and the console', () => {
     await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     try {
-      await addOperator(store.db, commandActor('test'), { name: 'same.op', role: 'admin', passwordHash: await hashPassword(OPERATOR_PASSWORD) }, clock.now);
+      await addOperator(store.db, commandActor('test'), { name, role: 'admin', passwordHash: await hashPassword(OPERATOR_PASSWORD) }, clock.now);
       const client = new ConsoleClient({ raw: (path, init) => fetch(url + path, init), clock });
-      await client.logIn('same.op');
+      await client.logIn(name);
       return await work(client, store.db);
     } finally {
       await new Promise((ok) => server.close(ok));
@@ -200,7 +201,7 @@ describe('the command and the console', () => {
     });
     expect(admin(['refuse', accounts[0]!, '证书无法核实'])).toMatchObject({ status: 0 });
     expect(admin(['appeal', osns[0]!, 'release', '工作已按约完成'])).toMatchObject({ status: 0 });
-    await withConsole(async (c, db) => {
+    await withConsole('same.op', async (c, db) => {
       const memberId = (await db.selectFrom('member').select('id').where('account', '=', accounts[1]!).executeTakeFirstOrThrow()).id;
       expect(await c.post('reviews/decide', { memberId, approve: false, reason: '证书无法核实' })).toMatchObject({ code: 1 });
       expect(await c.post('appeals/decide', { osn: osns[1], decision: 'release', result: '工作已按约完成' })).toMatchObject({ code: 1 });
@@ -216,6 +217,47 @@ describe('the command and the console', () => {
       const [byCommand, byConsole] = [rows.filter((r) => r.operator.startsWith('命令行')), rows.filter((r) => r.operator === 'same.op')];
       expect(byCommand.map(({ operator: _, ...r }) => r)).toEqual(byConsole.map(({ operator: _, ...r }) => r));
       expect(byCommand.map((r) => r.action)).toEqual(['review.refuse', 'appeal.release']);
+    });
+  }, 30_000);
+
+  it('refund-retry queues a refund that stopped again as the console does, with the same audit row but for who did it', async () => {
+    const osns = ['202503030021', '202503030022'];
+    const refundNos = osns.map((osn) => `${osn}R`);
+    await withDb(async (db) => {
+      const now = Date.UTC(2025, 2, 3);
+      const { id: _, ...order } = await db.selectFrom('counseling_order').selectAll().where('osn', '=', OSN).executeTakeFirstOrThrow();
+      for (const osn of osns) {
+        const { id } = await db.insertInto('counseling_order').values({ ...order, osn, booking_key: osn, title: '退款订单', state: ORDER_CANCELLED }).returning('id').executeTakeFirstOrThrow();
+        const charge = await db
+          .insertInto('charge')
+          .values({ order_id: id, serial: osn, channel: 'alipay', amount_fen: 80000, state: 'paid', trade_no: `T${osn}`, cashier_url: '', created_at: now, paid_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await db
+          .insertInto('refund')
+          .values({ order_id: id, charge_id: charge.id, refund_no: `${osn}R`, amount_fen: 80000, state: 'failed', attempts: REFUND_TRIES, next_at: now, created_at: now, done_at: null, failure: 'ACQ.TRADE_HAS_CLOSE 交易已关闭' })
+          .execute();
+      }
+    });
+    expect(admin(['appeals']).stdout).toContain(`${osns[0]}  refund ${refundNos[0]} of ¥800.00 NOT DONE: the channel refused it ${REFUND_TRIES} times (ACQ.TRADE_HAS_CLOSE 交易已关闭)`);
+    expect(admin(['refund-retry', refundNos[0]!, '渠道已恢复'])).toEqual({
+      status: 0,
+      stdout: `${osns[0]}: refund ${refundNos[0]} of ¥800.00 is queued again; the server sends it through the payment channel at its next run.\n`,
+      stderr: '',
+    });
+    expect(admin(['refund-retry', refundNos[0]!])).toEqual({ status: 1, stdout: '', stderr: `${refundNos[0]}: 该退款正在自动重试，无需手动重试\n` });
+    expect(admin(['refund-retry', 'VN0R'])).toMatchObject({ status: 1, stderr: 'VN0R: 退款记录不存在\n' });
+    await withConsole('refund.op', async (c) => {
+      expect(await c.post('money/retryRefund', { refundNo: refundNos[1], reason: '渠道已恢复' })).toMatchObject({ code: 1 });
+    });
+    await withDb(async (db) => {
+      const refunds = await db.selectFrom('refund').select(['state', 'attempts', 'failure']).where('refund_no', 'in', refundNos).orderBy('refund_no').execute();
+      expect(refunds).toEqual([0, 1].map(() => ({ state: 'pending', attempts: 0, failure: '' })));
+      const rows = await db.selectFrom('operator_audit').select(['operator', 'action', 'target_kind', 'target_label', 'before', 'after', 'reason']).where('target_id', 'in', refundNos).orderBy('id').execute();
+      const [byCommand, byConsole] = rows;
+      expect(byCommand).toMatchObject({ operator: `命令行 ${userInfo().username}`, action: 'refund.retry', target_kind: 'refund', target_label: osns[0], reason: '渠道已恢复' });
+      const { operator: _c, target_label: _l, ...done } = byCommand!;
+      expect(byConsole).toEqual({ ...done, operator: 'refund.op', target_label: osns[1] });
     });
   }, 30_000);
 });

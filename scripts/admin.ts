@@ -30,6 +30,10 @@
 //                                       back to the entrepreneur through the
 //                                       payment channel (the order is cancelled);
 //                                       the result is what both members are shown
+//   npm run admin -- refund-retry <refund no> [reason]
+//                                       queues a refund the channel kept refusing
+//                                       (listed by appeals) again, once what made
+//                                       it refuse is put right; tried anew
 //   npm run admin -- operator add <name> 客服|财务|管理员
 //                                       creates an operator of the console; the
 //                                       password is asked for as above (12 to 64
@@ -65,7 +69,7 @@ import { yuan } from '../server/modules/settlements.ts';
 import { Refusal } from '../server/http.ts';
 import { auditRows, commandActor } from '../server/operator/audit.ts';
 import { createOrganisation } from '../server/operator/content.ts';
-import { consultantSettlements, resetConsultantSettlement } from '../server/operator/money.ts';
+import { consultantSettlements, resetConsultantSettlement, retryRefund } from '../server/operator/money.ts';
 import { addOperator, listOperators, operatorPasswordOk, resetOperator } from '../server/operator/operators.ts';
 import { orderHistory, settleAppeal } from '../server/operator/orders.ts';
 import { decideReview, pendingReviews, REVIEW_MSG } from '../server/operator/reviews.ts';
@@ -193,7 +197,7 @@ async function main(args: string[]) {
     fail(
       'Usage: npm run admin -- create-org <mobile> <name> <nature> | pending | approve <mobile> | refuse <mobile> <reason>' +
         ' | reset-settlement <mobile> pay-password|account|both | settlements <mobile> | history <serial> | appeals | appeal <serial> release|refund <result>' +
-        ' | operator add <name> 客服|财务|管理员 | operator list | operator reset <name> | audit [count] | backup <file>',
+        ' | refund-retry <refund no> [reason] | operator add <name> 客服|财务|管理员 | operator list | operator reset <name> | audit [count] | backup <file>',
     );
   if (!command) usage();
   // The backup only reads the database, and opens it as the file it is.
@@ -297,6 +301,11 @@ async function main(args: string[]) {
           ? `${osn}: the fee is released to the consultant and the order is completed.`
           : `${osn}: the order is cancelled and the fee goes back to the entrepreneur; the server sends the refund through the payment channel.`,
       );
+    } else if (command === 'refund-retry') {
+      const [refundNo, ...words] = rest;
+      if (!refundNo) usage();
+      const { osn, amountFen } = await refusing(retryRefund(db, actor, { refundNo, reason: words.join(' ') }, Date.now()), `${refundNo}: `);
+      say(`${osn}: refund ${refundNo} of ¥${yuan(amountFen)} is queued again; the server sends it through the payment channel at its next run.`);
     } else if (command === 'operator') {
       const [what, name, roleText] = rest;
       if (what === 'list' && !name) {

@@ -4,7 +4,7 @@
 
 import { get, post } from '../api.ts';
 import { button, facts, h, table } from '../dom.ts';
-import { ACTORS, CHARGE_STATES, LEDGER, MOVES, ORDER_STATES, time, yuan } from '../format.ts';
+import { ACTORS, CHARGE_STATES, LEDGER, MOVES, ORDER_STATES, REFUND_STATES, time, yuan } from '../format.ts';
 import type { AppealRow, OrderHistory } from '../types.ts';
 import { ask, done, say } from '../ui.ts';
 import type { Screen } from './screen.ts';
@@ -56,7 +56,14 @@ function history(o: OrderHistory, reload: () => void): HTMLElement[] {
       h('h3', { text: '支付' }),
       table(['支付单号', '渠道', '金额', '状态', '渠道交易号', '支付时间'], o.charges, (c) => [c.serial, c.channel === 'wx' ? '微信支付' : '支付宝', yuan(c.amountFen), CHARGE_STATES[c.state] ?? c.state, c.tradeNo ?? '', time(c.paidAt)]),
       h('h3', { text: '退款' }),
-      table(['退款单号', '金额', '状态', '尝试次数', '完成时间'], o.refunds, (r) => [r.refundNo, yuan(r.amountFen), r.state === 'done' ? '已退款' : '退款中', String(r.attempts), time(r.doneAt)]),
+      table(['退款单号', '金额', '状态', '尝试次数', '失败原因', '完成时间'], o.refunds, (r) => [
+        r.refundNo,
+        yuan(r.amountFen),
+        REFUND_STATES[r.state] ?? r.state,
+        String(r.attempts),
+        r.failure,
+        time(r.doneAt),
+      ]),
     ]),
   ];
 }
@@ -83,7 +90,7 @@ export const appealsScreen: Screen = {
           yuan(a.amountFen),
           a.consultant,
           a.entrepreneur,
-          a.appealRole === 2 ? '咨询师' : '创业者',
+          a.appealRole === 2 ? '咨询师' : a.lateWork ? `创业者（逾期未完成，预计${a.estimateDate}）` : '创业者',
           time(a.appealAt),
           h('a', { href: `#/appeals?osn=${encodeURIComponent(a.osn)}`, text: '查看并处理' }),
         ], '没有维权中的订单'),

@@ -1,6 +1,7 @@
 // 结算与打款: the settlements by month and state; the payouts that failed with
-// the channel's reason, handed to the channel again; the refunds the payment
-// channel refused so far, tried again now; a consultant's pay password or
+// the channel's reason, handed to the channel again once the consultant has
+// bound an account after the failure; the refunds the payment channel refused
+// until the tries stopped, queued again; a consultant's pay password or
 // settlement account removed so that the member sets it anew.
 
 import { get, post } from '../api.ts';
@@ -88,10 +89,12 @@ export const moneyScreen: Screen = {
             p.failure,
             time(p.failedAt),
             p.boundAccount ?? '未绑定',
-            button('重新打款', async () => {
-              const values = await ask(`重新打款 ${month(p.month)} ${yuan(p.amountFen)}`, [reasonField], '确认打款', `将打款至现绑定账户：${p.boundAccount ?? '未绑定'}`);
-              if (values) await done(post('money/retryPayout', { settlementId: p.settlementId, reason: values.reason }), reload);
-            }),
+            p.awaitsRebind
+              ? h('span', { class: 'empty', text: '待会员更换收款账户' })
+              : button('重新打款', async () => {
+                  const values = await ask(`重新打款 ${month(p.month)} ${yuan(p.amountFen)}`, [reasonField], '确认打款', `将打款至现绑定账户：${p.boundAccount ?? '未绑定'}`);
+                  if (values) await done(post('money/retryPayout', { settlementId: p.settlementId, reason: values.reason }), reload);
+                }),
           ], '没有打款失败的结算'),
         ]),
       );
@@ -100,14 +103,15 @@ export const moneyScreen: Screen = {
       root.append(
         h('section', { class: 'card', 'aria-labelledby': 'refunds-heading' }, [
           h('h2', { id: 'refunds-heading', text: '退款失败' }),
-          table(['退款单号', '订单', '金额', '已尝试', '下次重试', ''], refunds.obj, (r) => [
+          table(['退款单号', '订单', '金额', '已尝试', '失败原因', '发起时间', ''], refunds.obj, (r) => [
             r.refundNo,
             `${r.osn} ${r.title}`,
             yuan(r.amountFen),
             `${r.attempts}次`,
-            time(r.nextAt),
-            button('立即重试', async () => {
-              const values = await ask(`立即重试退款 ${r.refundNo}`, [reasonField], '立即重试');
+            r.failure,
+            time(r.createdAt),
+            button('重新退款', async () => {
+              const values = await ask(`重新退款 ${r.refundNo}`, [{ name: 'reason', label: '理由（选填）' }], '确认重新退款', '退款将重新提交支付渠道，并再次自动重试。');
               if (values) await done(post('money/retryRefund', { refundNo: r.refundNo, reason: values.reason }), reload);
             }),
           ], '没有退款失败的订单'),

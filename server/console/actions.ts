@@ -113,7 +113,7 @@ export const consoleActions: ConsoleAction[] = [
     data: z.object({ refundNo: z.string().max(40), reason }),
     handle: async (data, ctx) => {
       await retryRefund(ctx.db, ctx.actor, data, ctx.now);
-      return ok(null, '退款将立即重试');
+      return ok(null, '退款已重新提交，将自动重试');
     },
   }),
 

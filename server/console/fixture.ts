@@ -1,10 +1,12 @@
 // One of everything the console acts on, for server tests: an account under
-// review, orders under appeal, a refund the channel refused, a month whose
-// payout failed, an organisation with a news item, a project and an
-// evaluation, members to log out and to delete, and an operator to manage.
+// review, orders under appeal, a refund the channel refused until the tries
+// stopped, a month whose payout failed, an organisation with a news item, a
+// project and an evaluation, members to log out and to delete, and an
+// operator to manage.
 
 import { REVIEW_PENDING, ROLE_ORGANISATION, SETTLEMENT_WITHDRAWABLE } from '../db/schema.ts';
-import { decideAppeal } from '../modules/pay.ts';
+import { endRefund } from '../modules/orderEngine.ts';
+import { decideAppeal, REFUND_TRIES } from '../modules/pay.ts';
 import { consultant, entrepreneur, orderIn, osnOf, type Party } from '../orderFixture.ts';
 import { commandActor } from '../operator/audit.ts';
 import { addOperator } from '../operator/operators.ts';
@@ -20,9 +22,9 @@ export interface ConsoleWorld {
   pendingId: number;
   /** an order under appeal */
   appealOsn: string;
-  /** a refund the channel has refused so far */
+  /** a refund the channel refused until the tries stopped */
   refundNo: string;
-  /** a month of `consultant` whose payout failed, with an account bound */
+  /** a month of `consultant` whose payout failed, with another account bound since */
   failedSettlementId: number;
   organisationId: number;
   newsId: number;
@@ -44,8 +46,11 @@ export async function consoleWorld(s: TestServer): Promise<ConsoleWorld> {
   const appealOsn = await osnOf(s, await orderIn(s, e, c, 5, { title: '维权中的订单' }));
   const refunded = await osnOf(s, await orderIn(s, e, c, 5, { title: '退款失败的订单' }));
   await decideAppeal(s.db, refunded, 'refund', '咨询师未按约完成', now);
-  const refund = await s.db.selectFrom('refund as r').innerJoin('counseling_order as o', 'o.id', 'r.order_id').select('r.refund_no').where('o.osn', '=', refunded).executeTakeFirstOrThrow();
-  await s.db.updateTable('refund').set({ attempts: 2, next_at: now + 3600_000 }).where('refund_no', '=', refund.refund_no).execute();
+  const refund = await s.db.selectFrom('refund as r').innerJoin('counseling_order as o', 'o.id', 'r.order_id').select(['r.id', 'r.order_id', 'r.refund_no']).where('o.osn', '=', refunded).executeTakeFirstOrThrow();
+  await s.db.transaction().execute(async (trx) => {
+    await trx.updateTable('refund').set({ attempts: REFUND_TRIES }).where('id', '=', refund.id).execute();
+    await endRefund(trx, refund, 'stopped', now, 'ACQ.TRADE_HAS_CLOSE 交易已关闭');
+  });
 
   await s.db.insertInto('settle_account').values({ member_id: c.id, alipay_account: 'li.ming@example.com', alipay_name: '顾问', updated_at: now }).execute();
   await s.db.insertInto('pay_password').values({ member_id: c.id, password_hash: await hashPassword('paypass66'), updated_at: now }).execute();

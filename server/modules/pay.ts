@@ -358,6 +358,8 @@ export async function appeals(db: Db): Promise<AppealRow[]> {
 
 export interface StoppedRefund {
   osn: string;
+  /** the order's title */
+  title: string;
   refundNo: string;
   amountFen: number;
   attempts: number;
@@ -371,11 +373,11 @@ export async function stoppedRefunds(db: Db): Promise<StoppedRefund[]> {
   const rows = await db
     .selectFrom('refund as r')
     .innerJoin('counseling_order as o', 'o.id', 'r.order_id')
-    .select(['o.osn', 'r.refund_no', 'r.amount_fen', 'r.attempts', 'r.failure', 'r.created_at'])
+    .select(['o.osn', 'o.title', 'r.refund_no', 'r.amount_fen', 'r.attempts', 'r.failure', 'r.created_at'])
     .where('r.state', '=', 'failed')
     .orderBy('r.id')
     .execute();
-  return rows.map((r) => ({ osn: r.osn, refundNo: r.refund_no, amountFen: r.amount_fen, attempts: r.attempts, failure: r.failure, createdAt: r.created_at }));
+  return rows.map((r) => ({ osn: r.osn, title: r.title, refundNo: r.refund_no, amountFen: r.amount_fen, attempts: r.attempts, failure: r.failure, createdAt: r.created_at }));
 }
 
 const CHANNEL_NAMES: Record<string, string> = { alipay: '支付宝', wx: '微信支付' };

@@ -19,6 +19,7 @@ export interface Dashboard {
     reviews: number;
     upgrades: number;
     appeals: number;
+    /** refunds the channel refused until the tries stopped */
     failedRefunds: number;
     failedPayouts: number;
     /** bookings, unpaid and unchecked orders that the deadlines move on within DEADLINE_NEAR_MS */
@@ -34,7 +35,7 @@ export async function dashboard(db: Db, _actor: Actor, deadlines: OrderDeadlines
     db.selectFrom('member').select(countOf).where('review', '=', REVIEW_PENDING).executeTakeFirstOrThrow(),
     db.selectFrom('role_upgrade').select(countOf).where('state', '=', UPGRADE_PENDING).executeTakeFirstOrThrow(),
     db.selectFrom('counseling_order').select(countOf).where('state', '=', ORDER_APPEALED).executeTakeFirstOrThrow(),
-    db.selectFrom('refund').select(countOf).where('state', '=', 'pending').where('attempts', '>', 0).executeTakeFirstOrThrow(),
+    db.selectFrom('refund').select(countOf).where('state', '=', 'failed').executeTakeFirstOrThrow(),
     db.selectFrom('settlement').select(countOf).where('state', '=', SETTLEMENT_WITHDRAWABLE).where('failure', '!=', '').executeTakeFirstOrThrow(),
     db
       .selectFrom('counseling_order')

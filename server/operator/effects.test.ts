@@ -2,14 +2,22 @@
 // every list, page and the share page, and back when restored; a refusal's
 // reason is what the refused member is told; an appeal refunded shows in the
 // order; a deletion is refused while an order is under way; a failed month's
-// payout goes again to the account bound now.
+// payout goes again to the account bound now, but not to the account it
+// failed to until the consultant binds one anew; a refund that stopped is
+// queued again and sent.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConsoleClient, CONSOLE_ON, consoleOperator } from '../console/testOperators.ts';
 import { consoleWorld, type ConsoleWorld } from '../console/fixture.ts';
+import { SETTLEMENT_WITHDRAWABLE } from '../db/schema.ts';
+import { PAY_PASSWORD } from '../earningsFixture.ts';
+import { REFUND_TRIES } from '../modules/pay.ts';
 import { orderIn } from '../orderFixture.ts';
 import { PASSWORD } from '../testMembers.ts';
 import { DEVICE, testServer, type TestServer } from '../testServer.ts';
+import type { Dashboard } from './dashboard.ts';
+import type { FailedPayout, FailedRefund } from './money.ts';
+import type { OrderHistory } from './orders.ts';
 
 let s: TestServer;
 let w: ConsoleWorld;
@@ -102,6 +110,58 @@ describe('appeals and money', () => {
     const payout = await s.db.selectFrom('payout').selectAll().where('payout_no', '=', first.obj).executeTakeFirstOrThrow();
     expect(payout).toMatchObject({ alipay_account: 'li.ming@example.com', state: 'queued', amount_fen: 8800 });
     expect(await retry()).toMatchObject({ code: 0, msg: '该月没有失败的打款，无需重试' });
+  });
+
+  it('a month whose payout failed to the account still bound goes again only once the consultant has bound one anew, as in the app', async () => {
+    const c = w.consultant;
+    const month = await s.db
+      .insertInto('settlement')
+      .values({ consultant_id: c.id, month: 202502, amount_fen: 6600, orders: 1, state: SETTLEMENT_WITHDRAWABLE, created_at: s.clock.now, alipay_account: 'li.ming@example.com', alipay_name: '顾问', failure: '收款账户已冻结', failed_at: s.clock.now, applied_at: s.clock.now, paid_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const listed = async () => (await finance.get<FailedPayout[]>('money/failedPayouts')).obj.find((p) => p.settlementId === month.id);
+    const retry = () => finance.post<string>('money/retryPayout', { settlementId: month.id, reason: '渠道已恢复' });
+    expect(await listed()).toMatchObject({ boundAccount: 'li.ming@example.com', awaitsRebind: true });
+    expect(await retry()).toMatchObject({ code: 0, msg: '上次打款失败的账户仍是会员的收款账户，请会员在“账户结算”中更换收款账户后再打款' });
+    expect(await s.db.selectFrom('payout').select('id').where('settlement_id', '=', month.id).execute()).toEqual([]);
+
+    const sent = await s.call('sms', 'send', 'GET', { phone: c.account, reason: 6 }, c.token);
+    expect(sent.code).toBe(1);
+    s.clock.advance(61_000);
+    const rebound = await s.call('settle', 'rebind', 'POST', { uid: c.id, alipayAccount: 'li.ming.new@example.com', payPassword: PAY_PASSWORD, code: s.smsCode(c.account), device: DEVICE }, c.token);
+    expect(rebound).toMatchObject({ code: 1 });
+    expect(await listed()).toMatchObject({ boundAccount: 'li.ming.new@example.com', awaitsRebind: false });
+    const again = await retry();
+    expect(again).toMatchObject({ code: 1 });
+    expect(await s.db.selectFrom('payout').select(['payout_no', 'alipay_account']).where('settlement_id', '=', month.id).execute()).toEqual([{ payout_no: again.obj, alipay_account: 'li.ming.new@example.com' }]);
+  });
+
+  it('a refund that stopped counts on 工作台 until it is queued again, once; the refund job then sends it, and the order tells it all', async () => {
+    const waiting = async () => (await finance.get<Dashboard>('dashboard')).obj.waiting.failedRefunds;
+    const row = () => s.db.selectFrom('refund').select(['state', 'attempts', 'failure']).where('refund_no', '=', w.refundNo).executeTakeFirstOrThrow();
+    const retry = () => finance.post('money/retryRefund', { refundNo: w.refundNo, reason: '' });
+    expect(await waiting()).toBe(1);
+    const [stopped] = (await finance.get<FailedRefund[]>('money/failedRefunds')).obj;
+    expect(stopped).toMatchObject({ refundNo: w.refundNo, title: '退款失败的订单', attempts: REFUND_TRIES, failure: 'ACQ.TRADE_HAS_CLOSE 交易已关闭' });
+
+    expect(await retry()).toMatchObject({ code: 1 });
+    expect(await row()).toEqual({ state: 'pending', attempts: 0, failure: '' });
+    expect(await waiting()).toBe(0);
+    expect(await retry()).toMatchObject({ code: 0, msg: '该退款正在自动重试，无需手动重试' });
+
+    await s.runJob('payment-upkeep');
+    expect((await row()).state).toBe('done');
+    expect(await retry()).toMatchObject({ code: 0, msg: '该退款已完成，无需重试' });
+    const history = await finance.get<OrderHistory>('appeals/order', { osn: stopped!.osn });
+    expect(history.obj.events.slice(-3).map((e) => [e.action, e.actor])).toEqual([
+      ['refundStopped', 'system'],
+      ['refundRequeued', 'operator'],
+      ['refunded', 'channel'],
+    ]);
+    const audited = await s.db.selectFrom('operator_audit').select(['operator', 'target_label', 'before', 'after']).where('action', '=', 'refund.retry').execute();
+    expect(audited).toEqual([
+      { operator: 'caiwu', target_label: stopped!.osn, before: JSON.stringify({ state: 'failed', attempts: REFUND_TRIES, failure: 'ACQ.TRADE_HAS_CLOSE 交易已关闭' }), after: JSON.stringify({ state: 'pending', attempts: 0 }) },
+    ]);
   });
 
   it("an account is not deleted while an order is under way; the member's sessions end", async () => {

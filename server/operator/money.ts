@@ -1,13 +1,16 @@
 // Settlements, payouts and refunds as finance sees them: the months by state,
-// the payouts and refunds that failed with the channel's reason, and what
-// finance may do about them: remove a consultant's pay password or settlement
-// account so that the member sets it anew, hand a failed month's payout to the
-// channel again, or send a failed refund again now.
+// the payouts that failed and the refunds the channel kept refusing, with the
+// channel's reason, and what finance may do about them: remove a consultant's
+// pay password or settlement account so that the member sets it anew, hand a
+// failed month's payout to the channel again once the consultant has bound an
+// account after the failure, or queue a stopped refund again.
 
 import type { Db } from '../db/index.ts';
 import { ROLE_CONSULTANT, SETTLEMENT_PAID, SETTLEMENT_PROCESSING, SETTLEMENT_WITHDRAWABLE } from '../db/schema.ts';
 import { refuse } from '../http.ts';
-import { resetSettlement } from '../modules/settle.ts';
+import { requeueRefund } from '../modules/orderEngine.ts';
+import { stoppedRefunds } from '../modules/pay.ts';
+import { boundAccount, mustRebind, resetSettlement } from '../modules/settle.ts';
 import { startPayout } from '../modules/withdrawal.ts';
 import { audit, type Actor } from './audit.ts';
 import { reasonOf } from './reason.ts';
@@ -20,8 +23,10 @@ const MSG = {
   noSettlement: '结算记录不存在',
   notFailed: '该月没有失败的打款，无需重试',
   noAccount: '该会员未绑定结算账户，请会员先绑定',
+  rebindFirst: '上次打款失败的账户仍是会员的收款账户，请会员在“账户结算”中更换收款账户后再打款',
   noRefund: '退款记录不存在',
   refundDone: '该退款已完成，无需重试',
+  refundUnderWay: '该退款正在自动重试，无需手动重试',
   noReason: '请填写操作的理由',
 } as const;
 
@@ -100,7 +105,7 @@ export async function failedPayouts(db: Db, actor: Actor) {
     .innerJoin('member as m', 'm.id', 's.consultant_id')
     .innerJoin('member_profile as p', 'p.member_id', 's.consultant_id')
     .leftJoin('settle_account as a', 'a.member_id', 's.consultant_id')
-    .select(['s.id', 's.month', 's.amount_fen', 's.failure', 's.failed_at', 's.alipay_account', 'm.account', 'p.truename', 'a.alipay_account as bound'])
+    .select(['s.id', 's.state', 's.month', 's.amount_fen', 's.failure', 's.failed_at', 's.alipay_account', 'm.account', 'p.truename', 'a.alipay_account as bound', 'a.alipay_name', 'a.updated_at'])
     .where('s.state', '=', SETTLEMENT_WITHDRAWABLE)
     .where('s.failure', '!=', '')
     .orderBy('s.failed_at')
@@ -117,22 +122,15 @@ export async function failedPayouts(db: Db, actor: Actor) {
     payee: r.alipay_account,
     /** the account a retry would pay to; null when none is bound */
     boundAccount: r.bound,
+    /** the payout failed to the account still bound: nothing is paid until the consultant binds one anew */
+    awaitsRebind: r.bound !== null && mustRebind(r, { alipay_account: r.bound, alipay_name: r.alipay_name ?? '', updated_at: r.updated_at ?? 0 }),
   }));
 }
 
-/** Refunds the payment channel has refused so far and that are tried again, oldest first. */
+/** The refunds the payment channel refused until the tries stopped, with its last reason, oldest first: the money has not gone back. */
 export async function failedRefunds(db: Db, actor: Actor) {
   authorise(actor, 'refunds');
-  const rows = await db
-    .selectFrom('refund as r')
-    .innerJoin('counseling_order as o', 'o.id', 'r.order_id')
-    .select(['r.refund_no', 'r.amount_fen', 'r.attempts', 'r.next_at', 'r.created_at', 'o.osn', 'o.title'])
-    .where('r.state', '=', 'pending')
-    .where('r.attempts', '>', 0)
-    .orderBy('r.created_at')
-    .limit(200)
-    .execute();
-  return rows.map((r) => ({ refundNo: r.refund_no, amountFen: r.amount_fen, attempts: r.attempts, nextAt: r.next_at, createdAt: r.created_at, osn: r.osn, title: r.title }));
+  return stoppedRefunds(db);
 }
 
 /**
@@ -172,8 +170,10 @@ export async function resetConsultantSettlement(
 
 /**
  * Hands the month whose last payout failed to the payout channel again, to the
- * settlement account the consultant has bound now (mended after the failure,
- * or the same when the channel's trouble has passed). Answers the new payout's number.
+ * settlement account the consultant has bound now. As with the consultant's
+ * own withdrawal, not while the account it failed to is still bound as it was
+ * then (mustRebind): the consultant binds another, or the same one once it is
+ * put right, first. Answers the new payout's number.
  */
 export async function retryPayout(db: Db, actor: Actor, input: { settlementId: number; reason: string }, now: number): Promise<string> {
   authorise(actor, 'settlements');
@@ -182,8 +182,9 @@ export async function retryPayout(db: Db, actor: Actor, input: { settlementId: n
     const s = await trx.selectFrom('settlement').selectAll().where('id', '=', input.settlementId).executeTakeFirst();
     if (!s) refuse(MSG.noSettlement);
     if (s.state !== SETTLEMENT_WITHDRAWABLE || !s.failure) refuse(MSG.notFailed);
-    const bound = await trx.selectFrom('settle_account').select(['alipay_account', 'alipay_name']).where('member_id', '=', s.consultant_id).executeTakeFirst();
+    const bound = await boundAccount(trx, s.consultant_id);
     if (!bound) refuse(MSG.noAccount);
+    if (mustRebind(s, bound)) refuse(MSG.rebindFirst);
     const payoutNo = await startPayout(trx, s, { account: bound.alipay_account, name: bound.alipay_name }, now);
     await audit(
       trx,
@@ -201,16 +202,38 @@ export async function retryPayout(db: Db, actor: Actor, input: { settlementId: n
   });
 }
 
-/** Sends a refund that the channel refused so far again at the refund job's next run, instead of after its pause. */
-export async function retryRefund(db: Db, actor: Actor, input: { refundNo: string; reason: string }, now: number): Promise<void> {
+/**
+ * Queues a refund that stopped (the channel refused it every try) again, once
+ * what made the channel refuse it is put right: the refund job sends it at its
+ * next run, with its tries counted anew. Answers the refund's order and amount.
+ */
+export async function retryRefund(db: Db, actor: Actor, input: { refundNo: string; reason: string }, now: number): Promise<{ osn: string; amountFen: number }> {
   authorise(actor, 'refunds');
-  const reason = reasonOf(input.reason, MSG.noReason);
-  await db.transaction().execute(async (trx) => {
-    const r = await trx.selectFrom('refund').select(['id', 'state', 'attempts', 'next_at']).where('refund_no', '=', input.refundNo).executeTakeFirst();
+  const reason = reasonOf(input.reason, null);
+  return db.transaction().execute(async (trx) => {
+    const r = await trx
+      .selectFrom('refund as r')
+      .innerJoin('counseling_order as o', 'o.id', 'r.order_id')
+      .select(['r.id', 'r.order_id', 'r.refund_no', 'r.state', 'r.attempts', 'r.failure', 'r.amount_fen', 'o.osn'])
+      .where('r.refund_no', '=', input.refundNo)
+      .executeTakeFirst();
     if (!r) refuse(MSG.noRefund);
-    if (r.state !== 'pending') refuse(MSG.refundDone);
-    await trx.updateTable('refund').set({ next_at: now }).where('id', '=', r.id).where('state', '=', 'pending').execute();
-    await audit(trx, actor, { action: 'refund.retry', target: { kind: 'refund', id: input.refundNo }, before: { nextAt: r.next_at, attempts: r.attempts }, after: { nextAt: now }, reason }, now);
+    if (r.state === 'done') refuse(MSG.refundDone);
+    // Pending: the job is still trying it. Two operators at once: the second finds it pending.
+    if (!(await requeueRefund(trx, r, now))) refuse(MSG.refundUnderWay);
+    await audit(
+      trx,
+      actor,
+      {
+        action: 'refund.retry',
+        target: { kind: 'refund', id: r.refund_no, label: r.osn },
+        before: { state: 'failed', attempts: r.attempts, failure: r.failure },
+        after: { state: 'pending', attempts: 0 },
+        reason,
+      },
+      now,
+    );
+    return { osn: r.osn, amountFen: r.amount_fen };
   });
 }
 

@@ -38,7 +38,7 @@ export async function orderHistory(db: Db, actor: Actor, osn: string) {
     db.selectFrom('counseling_event').selectAll().where('order_id', '=', o.id).orderBy('id').execute(),
     db.selectFrom('ledger').select(['kind', 'amount_fen', 'at']).where('order_id', '=', o.id).orderBy('id').execute(),
     db.selectFrom('charge').select(['serial', 'channel', 'amount_fen', 'state', 'trade_no', 'created_at', 'paid_at']).where('order_id', '=', o.id).orderBy('id').execute(),
-    db.selectFrom('refund').select(['refund_no', 'amount_fen', 'state', 'attempts', 'created_at', 'done_at']).where('order_id', '=', o.id).orderBy('id').execute(),
+    db.selectFrom('refund').select(['refund_no', 'amount_fen', 'state', 'attempts', 'failure', 'created_at', 'done_at']).where('order_id', '=', o.id).orderBy('id').execute(),
   ]);
   return {
     osn: o.osn,
@@ -63,7 +63,7 @@ export async function orderHistory(db: Db, actor: Actor, osn: string) {
     events: events.map((e) => ({ at: e.at, actor: e.actor, actorId: e.actor_id, action: e.action, from: e.from_state, to: e.to_state, note: e.note })),
     ledger: ledger.map((l) => ({ kind: l.kind, amountFen: l.amount_fen, at: l.at })),
     charges: charges.map((c) => ({ serial: c.serial, channel: c.channel, amountFen: c.amount_fen, state: c.state, tradeNo: c.trade_no, createdAt: c.created_at, paidAt: c.paid_at })),
-    refunds: refunds.map((r) => ({ refundNo: r.refund_no, amountFen: r.amount_fen, state: r.state, attempts: r.attempts, createdAt: r.created_at, doneAt: r.done_at })),
+    refunds: refunds.map((r) => ({ refundNo: r.refund_no, amountFen: r.amount_fen, state: r.state, attempts: r.attempts, failure: r.failure, createdAt: r.created_at, doneAt: r.done_at })),
   };
 }
 
