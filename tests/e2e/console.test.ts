@@ -174,7 +174,7 @@ describeInBrowser("the operators' console", () => {
     await opens(phone, 'orderDetails', () => order.locator('.order-title').click());
     const details = windowFrame(phone, 'orderDetails');
     await expect(details.locator('tr', { hasText: '维权结果：' }).locator('td')).toHaveText('方案未按约定细化到渠道，退还服务费');
-    await expect(details.locator('tr', { hasText: '取消原因：' }).locator('td')).toHaveText('维权成功，服务费已退回');
+    await expect(details.locator('tr', { hasText: '取消原因：' }).locator('td')).toHaveText('维权成功，服务费将原路退回');
   });
 
   test("hiding a news item takes it from the members' list and its share page", async () => {
