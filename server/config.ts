@@ -250,6 +250,34 @@ export function storeConfigFromEnv(env: NodeJS.ProcessEnv = process.env): StoreC
   return { dataDir: env.DATA_DIR || './data', databaseUrl: databaseUrl(env.DATABASE_URL) };
 }
 
+/** The operators' console: off unless CONSOLE=on. */
+export interface ConsoleConfig {
+  enabled: boolean;
+  /** a port of its own (not PORT), on which only the console answers; null: under /console/ on PORT */
+  port: number | null;
+  /** the address its own port listens on */
+  host: string;
+  /** seals the operators' second-factor secrets in the database */
+  key: string;
+  /** the console's built page (console.js, console.css) */
+  dir: string;
+}
+
+/** CONSOLE, CONSOLE_PORT, CONSOLE_HOST and CONSOLE_KEY. */
+function consoleConfig(env: NodeJS.ProcessEnv, port: number, metrics: MetricsSettings | null): ConsoleConfig {
+  const enabled = oneOf(env, 'CONSOLE', ['off', 'on'] as const) === 'on';
+  const own = env.CONSOLE_PORT === undefined ? null : whole(env, 'CONSOLE_PORT', 0, 1, 65535);
+  if (own === port) throw new StartError(`CONSOLE_PORT must be another port than PORT (${port}), or unset for the console under /console/ on PORT`);
+  if (own !== null && own === metrics?.port) throw new StartError(`CONSOLE_PORT must be another port than METRICS_PORT (${own})`);
+  const key = env.CONSOLE_KEY ?? '';
+  if (enabled && [...key].length < 32) {
+    throw new StartError('CONSOLE_KEY must be set to at least 32 characters of your own when CONSOLE=on: it seals the operators\' second-factor keys');
+  }
+  const host = env.CONSOLE_HOST || '127.0.0.1';
+  if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new StartError(`CONSOLE_HOST must be an address to listen on, such as 127.0.0.1 or 0.0.0.0; it is "${host}"`);
+  return { enabled, port: own, host, key, dir: 'build/console' };
+}
+
 export interface Config extends StoreConfig {
   port: number;
   /** the metrics' own port and address; null: no metrics are served */
@@ -298,6 +326,7 @@ export interface Config extends StoreConfig {
   settleHoldDays: number;
   /** hours an order may wait: for acceptance, for payment, for the entrepreneur's check */
   orderHours: { accept: number; pay: number; confirm: number };
+  console: ConsoleConfig;
   settings: {
     mapKey: string;
     /** base address of the share site, ending in "/"; empty means this server's /share/ */
@@ -316,9 +345,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   });
   checkProduction(env, production, pay, payout, providers);
   const port = whole(env, 'PORT', 8080, 1, 65535);
+  const metrics = metricsSettings(env, port);
   return {
     port,
-    metrics: metricsSettings(env, port),
+    metrics,
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS),
     ...storeConfigFromEnv(env),
     pictureBucket: pictureBucket(env),
@@ -351,6 +381,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       pay: whole(env, 'ORDER_PAY_HOURS', 48, 1, 24 * 365),
       confirm: whole(env, 'ORDER_CONFIRM_HOURS', 168, 1, 24 * 365),
     },
+    console: consoleConfig(env, port, metrics),
     settings: {
       mapKey: env.MAP_KEY || '0123456789abcdef0123456789abcdef',
       sharePage: env.SHARE_PAGE || '',

@@ -224,20 +224,25 @@ export function originOf(req: IncomingMessage, deps: Pick<Deps, 'publicOrigin' |
 }
 
 /** What the edge knows of the request being handled; the handler that answers it fills in the rest. */
-interface RequestRecord {
+export interface RequestRecord {
   id: string;
   /** what kind of request: "api", or the route's name (routeOf in main.ts) */
   route: string;
-  /** an API request's module and action, once known to be one the API has */
+  /** an API request's module and action (the console's: "console" and its action), once known to be one it has */
   module: string;
   action: string;
-  /** the envelope's code, "" outside the API */
+  /** the envelope's code, "" outside the API and the console's API */
   code: string;
   /** the member whose session came with it */
   member: number | null;
 }
 
 const requests = new AsyncLocalStorage<RequestRecord>();
+
+/** The record of the request being handled, which its handler fills in; a record of its own outside the edge. */
+export function requestRecord(route: string): RequestRecord {
+  return requests.getStore() ?? { id: randomBytes(8).toString('hex'), route, module: '', action: '', code: '', member: null };
+}
 
 /** A request id a proxy may hand on: letters, digits and a few marks, never more than a line should carry. */
 const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
@@ -279,7 +284,7 @@ export function requestEdge(edge: Edge, handle: (req: IncomingMessage, res: Serv
           req: record.id,
           method: req.method,
           route: record.route,
-          ...(api && record.module ? { action: `${record.module}/${record.action}` } : {}),
+          ...(record.module ? { action: `${record.module}/${record.action}` } : {}),
           ...(record.route === 'app' ? { path: path.slice(0, 200) } : {}),
           status: res.statusCode,
           ...(record.code ? { code: Number(record.code) } : {}),
@@ -315,7 +320,7 @@ export function apiHandler(deps: Deps, actions: ActionDef[]) {
   }
 
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const record = requests.getStore() ?? { id: randomBytes(8).toString('hex'), route: 'api', module: '', action: '', code: '', member: null };
+    const record = requestRecord('api');
     const url = new URL(req.url ?? '/', 'http://x');
     const match = /^\/api\/([a-zA-Z]+)\/([a-zA-Z]+)$/.exec(url.pathname);
     const methods = match ? table.get(`${match[1]}/${match[2]}`) : undefined;

@@ -2,17 +2,21 @@
 // answers the API under /api/, the uploaded pictures under /pictures/, the
 // app's settings, the developer pages under /dev/ (outside production, on this
 // machine), the pages that shared news links open under /share/, a load
-// balancer's checks at /healthz and /readyz, and serves the built app for
-// everything else; the metrics, when METRICS_PORT is set, on that port.
+// balancer's checks at /healthz and /readyz, the operators' console under
+// /console/ when it is on (or on CONSOLE_PORT alone), and serves the built app
+// for everything else; the metrics, when METRICS_PORT is set, on that port.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { Server as NetServer, type AddressInfo, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import type { Logger as Pino } from 'pino';
 import { clientAddress, isLoopback } from './clients.ts';
+import { consoleActions } from './console/actions.ts';
+import { consoleHandler } from './console/http.ts';
 import { configFromEnv, StartError, type Config } from './config.ts';
 import { openStore, type Db, type Store } from './db/index.ts';
+import { drainingServer } from './draining.ts';
 import { checkFolder } from './folders.ts';
 import { apiHandler, originOf, requestEdge, type Deps } from './http.ts';
 import { jobRunner, type JobRunner } from './jobs.ts';
@@ -59,6 +63,8 @@ export interface App {
   pictures: PictureStore;
   /** what every handler and job is given */
   deps: Deps;
+  /** the operators' console for its own port (CONSOLE_PORT), when CONSOLE=on */
+  console: ((req: IncomingMessage, res: ServerResponse) => void) | null;
   /** the counted metrics and their endpoint, when the configuration names a metrics port */
   metrics: PrometheusMetrics | null;
 }
@@ -115,6 +121,7 @@ function routeOf(path: string): string {
   if (path.startsWith(SANDBOX_PATH + '/')) return 'sandbox-pay';
   if (path.startsWith(PAYOUT_SANDBOX_PATH + '/')) return 'sandbox-payout';
   if (path === '/settings.json') return 'settings';
+  if (path === '/console' || path.startsWith('/console/')) return 'console';
   return 'app';
 }
 
@@ -171,6 +178,9 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   const sandbox = deps.payments.sandbox;
   const transfers = deps.payouts.sandbox;
   const outboxOpen = (req: IncomingMessage) => config.outbox === 'open' || isLoopback(clientAddress(req, config.trustProxy));
+  const operators = config.console.enabled ? consoleHandler(deps, config.console, consoleActions) : null;
+  // With a port of its own, the console answers there only.
+  const consoleHere = operators && config.console.port === null ? operators : null;
 
   const dispatch = (req: IncomingMessage, res: ServerResponse): void => {
     res.setHeader('x-content-type-options', 'nosniff');
@@ -186,6 +196,10 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
       log.error(`${what} failed: ${err instanceof Error ? err.stack : String(err)}`);
       if (!res.headersSent) res.writeHead(500).end();
     };
+    if (consoleHere && (path === '/console' || path.startsWith('/console/'))) {
+      consoleHere(req, res);
+      return;
+    }
     if (path === '/pay/notify' && deps.payments.sandboxKinds.length) {
       payNotice(deps, req, res).catch(failed('payment notice'));
       return;
@@ -243,8 +257,11 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     }
     serve(req, res);
   };
-  const handle = requestEdge({ trustProxy: config.trustProxy, pino: logger, metrics, routeOf }, dispatch);
-  return { handle, outbox, store, pictures, deps, metrics: prometheus, jobs: jobRunner(deps, jobs) };
+  const edge = { trustProxy: config.trustProxy, pino: logger, metrics, routeOf };
+  const handle = requestEdge(edge, dispatch);
+  // On its own port, every request is the console's.
+  const consolePort = operators && config.console.port !== null ? requestEdge({ ...edge, routeOf: () => 'console' }, operators) : null;
+  return { handle, outbox, store, pictures, deps, metrics: prometheus, jobs: jobRunner(deps, jobs), console: consolePort };
 }
 
 /** A stored picture by the key in its path; a picture never changes under its key, so it is cached for good. */
@@ -271,23 +288,10 @@ export interface Running {
   /**
    * Stops taking connections, answers every request it has received (for at
    * most `graceMs`), each answer with `Connection: close` and /readyz with
-   * 503, closes the idle connections, stops the jobs and closes the database.
+   * 503, closes the idle connections, on the console's own port as well,
+   * stops the jobs and closes the database.
    */
   stop(graceMs?: number): Promise<void>;
-}
-
-/** How long a connection must have been quiet before a stopping server closes it. */
-const QUIET_MS = 1000;
-
-/** A connection as the server holds it while it stops. */
-interface Connection {
-  /** requests received and not yet answered */
-  open: number;
-  /** since when it has had no request open and read nothing, and the bytes it had read by then */
-  quietSince: number;
-  bytesAtQuiet: number;
-  /** when the server closed its side, 0 before that */
-  closedAt: number;
 }
 
 /** How long /readyz waits for the database to answer before it says the server is not ready. */
@@ -328,17 +332,17 @@ async function healthCheck(path: '/healthz' | '/readyz', phase: Phase, app: App 
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 
-/** Listens on the port, or fails with the line that says why, naming the setting. */
-function listen(server: Server, port: number, host: string | undefined, setting: string): Promise<void> {
+/** Listens on the port (on `host` when given), or fails with the line that says why, naming the settings. */
+function listen(server: Server, port: number, setting: string, host?: { host: string; setting: string }): Promise<void> {
   return new Promise<void>((ok, fail) => {
     server.once('error', (err: NodeJS.ErrnoException) => {
       if (err.code === 'EADDRINUSE') fail(new StartError(`port ${port} (${setting}) is in use by another program`));
       else if (err.code === 'EACCES') fail(new StartError(`port ${port} (${setting}) needs rights this user does not have`));
-      else if (err.code === 'EADDRNOTAVAIL' || err.code === 'ENOTFOUND') fail(new StartError(`${host} (METRICS_HOST) is no address of this machine`));
+      else if (host && (err.code === 'EADDRNOTAVAIL' || err.code === 'ENOTFOUND')) fail(new StartError(`${host.host} (${host.setting}) is no address of this machine`));
       else fail(err);
     });
     if (host === undefined) server.listen(port, ok);
-    else server.listen(port, host, ok);
+    else server.listen(port, host.host, ok);
   });
 }
 
@@ -355,27 +359,7 @@ export async function startServer(config: Config, options: AppOptions = {}): Pro
   appReady.catch(() => {});
   let phase: Phase = 'starting';
   let started: App | null = null;
-  let closing = false;
-  const connections = new Map<Socket, Connection>();
-  const answering = new Set<ServerResponse>();
-  const server = createServer((req, res) => {
-    const connection = connections.get(req.socket)!;
-    // The request crossed the server's close of the connection: its client
-    // sees the connection closed without an answer, and nothing is done.
-    if (connection.closedAt) {
-      req.resume();
-      return;
-    }
-    connection.open += 1;
-    answering.add(res);
-    res.once('close', () => {
-      connection.open -= 1;
-      connection.quietSince = Date.now();
-      connection.bytesAtQuiet = req.socket.bytesRead;
-      answering.delete(res);
-    });
-    // While the server shuts down, each answer is its connection's last.
-    if (closing) res.setHeader('connection', 'close');
+  const web = drainingServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
     if ((path === '/healthz' || path === '/readyz') && (req.method === 'GET' || req.method === 'HEAD')) {
       healthCheck(path, phase, started, req, res).catch(() => res.destroy());
@@ -386,11 +370,8 @@ export async function startServer(config: Config, options: AppOptions = {}): Pro
       () => res.writeHead(503).end(),
     );
   });
-  server.on('connection', (socket: Socket) => {
-    connections.set(socket, { open: 0, quietSince: Date.now(), bytesAtQuiet: 0, closedAt: 0 });
-    socket.once('close', () => connections.delete(socket));
-  });
-  await listen(server, config.port, undefined, 'PORT');
+  const { server } = web;
+  await listen(server, config.port, 'PORT');
   // The metrics on a port of their own, so that nothing in front of the app's port serves them.
   const metricsServer = config.metrics
     ? createServer((req, res) => {
@@ -404,14 +385,27 @@ export async function startServer(config: Config, options: AppOptions = {}): Pro
     metricsServer?.close();
     metricsServer?.closeAllConnections();
   };
+  // The console on a port of its own (CONSOLE_PORT, on CONSOLE_HOST), so that it need not face the internet.
+  const consolePort = config.console.enabled ? config.console.port : null;
+  const consoleWeb =
+    consolePort === null
+      ? null
+      : drainingServer((req, res) => {
+          appReady.then(
+            (app) => app.console!(req, res),
+            () => res.writeHead(503).end(),
+          );
+        });
   let app: App;
   try {
-    if (metricsServer) await listen(metricsServer, config.metrics!.port, config.metrics!.host, 'METRICS_PORT');
+    if (metricsServer) await listen(metricsServer, config.metrics!.port, 'METRICS_PORT', { host: config.metrics!.host, setting: 'METRICS_HOST' });
+    if (consoleWeb) await listen(consoleWeb.server, consolePort!, 'CONSOLE_PORT', { host: config.console.host, setting: 'CONSOLE_HOST' });
     app = await createApp(config, options);
   } catch (err) {
     failed(err);
     closeMetrics();
     await new Promise((ok) => server.close(ok));
+    if (consoleWeb?.server.listening) await new Promise((ok) => consoleWeb.server.close(ok));
     throw err;
   }
   ready(app);
@@ -419,50 +413,11 @@ export async function startServer(config: Config, options: AppOptions = {}): Pro
   phase = 'ready';
   app.jobs.start();
 
-  /**
-   * Closes the server's side of each connection that has been quiet for a
-   * moment: no request open and no byte read (a client that has just had an
-   * answer sends its next request at once, and has it answered with
-   * `Connection: close`; a request on its way in is answered). The side is
-   * closed by ending it, not by destroying the socket, so that bytes which
-   * cross the close are read, never answered with a reset. A connection whose
-   * client has not closed its side a moment later is destroyed.
-   */
-  const closeQuiet = () => {
-    const now = Date.now();
-    for (const [socket, c] of connections) {
-      if (c.closedAt) {
-        if (now - c.closedAt >= QUIET_MS) socket.destroy();
-        continue;
-      }
-      if (c.open) continue;
-      if (socket.bytesRead !== c.bytesAtQuiet) {
-        c.bytesAtQuiet = socket.bytesRead;
-        c.quietSince = now;
-      } else if (now - c.quietSince >= QUIET_MS) {
-        c.closedAt = now;
-        socket.end();
-      }
-    }
-  };
-
   let stopping: Promise<void> | null = null;
   const stop = (graceMs = 10_000) =>
     (stopping ??= (async () => {
       phase = 'stopping';
-      closing = true;
-      for (const res of answering) if (!res.headersSent) res.setHeader('connection', 'close');
-      // The listening socket alone: http's own close() would destroy the idle
-      // connections at once, resetting those whose next request is on its way.
-      const drained = new Promise((ok) => NetServer.prototype.close.call(server, ok));
-      closeQuiet();
-      const quiet = setInterval(closeQuiet, 100);
-      const deadline = setTimeout(() => {
-        for (const socket of connections.keys()) socket.destroy();
-      }, graceMs);
-      await drained;
-      clearInterval(quiet);
-      clearTimeout(deadline);
+      await Promise.all([web.drain(graceMs), consoleWeb?.drain(graceMs)]);
       closeMetrics();
       await app.jobs.stop();
       await app.store.close();
@@ -479,6 +434,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     const where = app.store.dialect === 'postgres' ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;
     logger.info(`Vennora serves on http://localhost:${port} (${where})`);
     if (config.metrics) logger.info(`Metrics: http://${config.metrics.host}:${config.metrics.port}/metrics (METRICS_PORT)`);
+    if (config.console.enabled) {
+      const at = config.console.port === null ? `http://localhost:${port}/console/` : `http://${config.console.host}:${config.console.port}/console/`;
+      logger.info(`Operators' console: ${at}`);
+    }
     if (app.outbox) {
       const who = config.outbox === 'open' ? 'open to every client (SMS_OUTBOX=open)' : 'this machine only';
       logger.info(`SMS outbox: http://localhost:${port}/dev/sms and /dev/sms.json (${who})`);

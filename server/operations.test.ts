@@ -8,6 +8,7 @@ import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { configFromEnv } from './config.ts';
+import { CONSOLE_ON, consoleOperator } from './console/testOperators.ts';
 import { apply, china, completedAt, PAY_PASSWORD, readyToWithdraw, settlementOf, signIn, verifyWithdrawal } from './earningsFixture.ts';
 import { eachApart, jobRunner } from './jobs.ts';
 import { startServer } from './main.ts';
@@ -206,6 +207,22 @@ describe('the log', () => {
       expect.objectContaining({ ...common, req: sentId, action: 'sms/send', status: 200, code: 1, member: uid }),
     ]);
     expect(lines).toHaveLength(4);
+  });
+
+  it("has one line per console request too, with the console's action and the envelope's code", async () => {
+    s = await testServer({ config: { console: CONSOLE_ON } });
+    const operator = await consoleOperator(s, 'wang.fang', 'service');
+    const before = s.lines.length;
+    const headers = { cookie: operator.cookieHeader() };
+    const shown = await s.raw('/console/api/dashboard', { headers });
+    const refused = await s.raw('/console/api/money/failedRefunds', { headers });
+
+    const [shownId, refusedId] = [shown, refused].map((r) => r.headers.get('x-request-id')!);
+    const common = { level: 30, msg: 'request', method: 'GET', route: 'console', status: 200, ms: expect.any(Number) };
+    expect(s.lines.slice(before)).toEqual([
+      expect.objectContaining({ ...common, req: shownId, action: 'console/dashboard', code: 1 }),
+      expect.objectContaining({ ...common, req: refusedId, action: 'console/money/failedRefunds', code: 0 }),
+    ]);
   });
 
   it.each([

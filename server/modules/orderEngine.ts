@@ -328,6 +328,29 @@ export async function endRefund(trx: Trx, refund: { id: number; order_id: number
 }
 
 /**
+ * A refund that stopped, queued again in the caller's transaction once an
+ * operator has seen to what made the channel refuse it: pending once more,
+ * its tries counted anew and its reason cleared, sent at the refund job's
+ * next run. The refund is marked only if it had stopped, and then recorded
+ * among its order's events; answers whether it was.
+ */
+export async function requeueRefund(trx: Trx, refund: { id: number; order_id: number; refund_no: string }, now: number): Promise<boolean> {
+  const marked = await trx
+    .updateTable('refund')
+    .set({ state: 'pending', attempts: 0, next_at: now, failure: '' })
+    .where('id', '=', refund.id)
+    .where('state', '=', 'failed')
+    .executeTakeFirst();
+  if (Number(marked.numUpdatedRows) !== 1) return false;
+  const order = (await loadOrder(trx, refund.order_id))!;
+  await trx
+    .insertInto('counseling_event')
+    .values({ order_id: order.id, actor: 'operator', actor_id: null, action: 'refundRequeued', from_state: order.state, to_state: order.state, at: now, note: refund.refund_no })
+    .execute();
+  return true;
+}
+
+/**
  * Whether members a and b are the consultant and the entrepreneur of one order
  * that is not cancelled: from the booking (when the consultant may want to ask
  * about it before accepting) through the work and its check to the completed

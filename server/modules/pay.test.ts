@@ -282,7 +282,7 @@ describe('refunds', () => {
     ]);
     expect((await eventsOf(id)).at(-1)).toEqual({ actor: 'system', action: 'refundStopped' });
     expect(await stoppedRefunds(s.db)).toEqual([
-      { osn: await osnOf(s, id), refundNo: refund.refund_no, amountFen: 8800, attempts: REFUND_TRIES, failure: refund.failure, createdAt: refund.created_at },
+      { osn: await osnOf(s, id), title: expect.stringMatching(/^订单\d+$/), refundNo: refund.refund_no, amountFen: 8800, attempts: REFUND_TRIES, failure: refund.failure, createdAt: refund.created_at },
     ]);
     // The member is not told the money went back; nor may the account be deleted meanwhile.
     expect((await listed())!.refund).toEqual({ status: '退款中', amount: '88.00' });

@@ -358,6 +358,8 @@ export async function appeals(db: Db): Promise<AppealRow[]> {
 
 export interface StoppedRefund {
   osn: string;
+  /** the order's title */
+  title: string;
   refundNo: string;
   amountFen: number;
   attempts: number;
@@ -371,11 +373,11 @@ export async function stoppedRefunds(db: Db): Promise<StoppedRefund[]> {
   const rows = await db
     .selectFrom('refund as r')
     .innerJoin('counseling_order as o', 'o.id', 'r.order_id')
-    .select(['o.osn', 'r.refund_no', 'r.amount_fen', 'r.attempts', 'r.failure', 'r.created_at'])
+    .select(['o.osn', 'o.title', 'r.refund_no', 'r.amount_fen', 'r.attempts', 'r.failure', 'r.created_at'])
     .where('r.state', '=', 'failed')
     .orderBy('r.id')
     .execute();
-  return rows.map((r) => ({ osn: r.osn, refundNo: r.refund_no, amountFen: r.amount_fen, attempts: r.attempts, failure: r.failure, createdAt: r.created_at }));
+  return rows.map((r) => ({ osn: r.osn, title: r.title, refundNo: r.refund_no, amountFen: r.amount_fen, attempts: r.attempts, failure: r.failure, createdAt: r.created_at }));
 }
 
 const CHANNEL_NAMES: Record<string, string> = { alipay: '支付宝', wx: '微信支付' };
@@ -429,12 +431,12 @@ export async function refundsOf(db: Db, orderIds: number[]): Promise<Map<number,
  * An operator settles an appeal: the held money goes to the consultant
  * ('release', the order completes) or back to the entrepreneur ('refund', the
  * order is cancelled and the refund queued for the channel), with the result
- * the members are shown.
+ * the members are shown. Runs in the caller's transaction when given one.
  */
 export async function decideAppeal(db: Db, osn: string, decision: 'release' | 'refund', result: string, now: number): Promise<void> {
   const order = await db.selectFrom('counseling_order').select('id').where('osn', '=', osn).executeTakeFirst();
   if (!order) refuse(NO_ORDER);
-  await db.transaction().execute(async (trx) => {
+  const decide = async (trx: Trx) => {
     if (decision === 'release') {
       await moveIn(trx, order.id, { kind: 'operator' }, 'release', now, { set: { appeal_result: result }, note: result });
       return;
@@ -442,6 +444,8 @@ export async function decideAppeal(db: Db, osn: string, decision: 'release' | 'r
     await moveIn(trx, order.id, { kind: 'operator' }, 'refund', now, { set: { appeal_result: result, cancel_reason: '维权成功，服务费将原路退回' }, note: result });
     const paid = await trx.selectFrom('charge').select(['id', 'amount_fen', 'serial']).where('order_id', '=', order.id).where('state', '=', 'paid').executeTakeFirstOrThrow();
     await queueRefund(trx, order.id, paid, now);
-  });
+  };
+  if (db.isTransaction) await decide(db as Trx);
+  else await db.transaction().execute(decide);
 }
 

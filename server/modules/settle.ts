@@ -157,14 +157,14 @@ export async function checkPayPassword(db: Db, memberId: number, password: strin
 /**
  * An operator's reset: removes a member's pay password (and its lock) and/or
  * settlement account, so that the member sets them anew from the me tab.
- * Answers which of the two there were.
+ * Answers which of the two there were. Runs in the caller's transaction when given one.
  */
 export async function resetSettlement(
   db: Db,
   memberId: number,
   what: { payPassword: boolean; account: boolean },
 ): Promise<{ payPassword: boolean; account: boolean }> {
-  return db.transaction().execute(async (trx) => {
+  const reset = async (trx: Db) => {
     const removed = { payPassword: false, account: false };
     if (what.payPassword) {
       const r = await trx.deleteFrom('pay_password').where('member_id', '=', memberId).executeTakeFirst();
@@ -176,7 +176,8 @@ export async function resetSettlement(
       removed.account = Number(r.numDeletedRows) > 0;
     }
     return removed;
-  });
+  };
+  return db.isTransaction ? reset(db) : db.transaction().execute(reset);
 }
 
 // Whether one's own pay password and account are set may be asked by every

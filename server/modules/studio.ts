@@ -198,6 +198,7 @@ async function evaluations(data: { consultantID: string; page?: { number: number
     .innerJoin('member_profile as p', 'p.member_id', 'e.entrepreneur_id')
     .select(['e.title', 'e.amount_fen', 'e.quality', 'e.service', 'e.efficiency', 'e.content', 'e.created_at', 'p.nickname', 'p.avatar'])
     .where('e.consultant_id', '=', id)
+    .where('e.hidden_at', 'is', null)
     .orderBy('e.created_at', 'desc')
     .orderBy('e.id', 'desc')
     .limit(page.limit)
