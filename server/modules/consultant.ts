@@ -196,12 +196,16 @@ export interface OrderFigures {
 
 /** Sets the figures of a consultant's completed orders, and the rating they give. */
 export async function setOrderFigures(db: Db, memberId: number, figures: OrderFigures): Promise<void> {
+  const rating = ratingOf(figures.rating_total, figures.rating_count);
   await db
     .updateTable('consultant')
-    .set({ ...figures, rating: ratingOf(figures.rating_total, figures.rating_count) })
+    .set({ ...figures, rating })
     .where('member_id', '=', memberId)
     .execute();
-  await syncListings(db, [memberId]);
+  // The category and name rows hold the same figures; nothing else of theirs changes.
+  const listed = { rating, counseling: figures.counseling, turnover_fen: figures.turnover_fen };
+  await db.updateTable('consultant_category').set(listed).where('member_id', '=', memberId).execute();
+  await db.updateTable('consultant_name').set(listed).where('member_id', '=', memberId).execute();
 }
 
 /** Every character and every pair of neighbouring characters, in lower case. */

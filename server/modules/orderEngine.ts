@@ -144,24 +144,24 @@ async function ledger(trx: Trx, order: NonNullable<OrderRow>, kind: 'held' | 'ea
 }
 
 /**
- * One more completed order in the consultant's figures. The row is written
- * before it is read, so that the transaction holds its lock and two
- * completions at once add up on either database.
+ * One more completed order in the consultant's figures. The figures are added
+ * to where they are stored, so that the transaction holds the row's lock and
+ * two completions at once add up on either database.
  */
 async function addToFigures(trx: Trx, order: NonNullable<OrderRow>, scores: number[]): Promise<void> {
-  await trx.updateTable('consultant').set((eb) => ({ counseling: eb.ref('counseling') })).where('member_id', '=', order.consultant_id).execute();
   const row = await trx
-    .selectFrom('consultant')
-    .select(['rating_total', 'rating_count', 'counseling', 'turnover_fen'])
+    .updateTable('consultant')
+    .set((eb) => ({
+      counseling: eb('counseling', '+', 1),
+      turnover_fen: eb('turnover_fen', '+', order.amount_fen),
+      rating_total: eb('rating_total', '+', scores.reduce((a, b) => a + b, 0)),
+      rating_count: eb('rating_count', '+', scores.length),
+    }))
     .where('member_id', '=', order.consultant_id)
+    .returning(['rating_total', 'rating_count', 'counseling', 'turnover_fen'])
     .executeTakeFirst();
   if (!row) return;
-  await setOrderFigures(trx, order.consultant_id, {
-    counseling: row.counseling + 1,
-    turnover_fen: row.turnover_fen + order.amount_fen,
-    rating_total: row.rating_total + scores.reduce((a, b) => a + b, 0),
-    rating_count: row.rating_count + scores.length,
-  });
+  await setOrderFigures(trx, order.consultant_id, row);
 }
 
 /**
