@@ -5,6 +5,7 @@
 // appeal. Owns the charge, refund and channel_nonce tables.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sql } from 'kysely';
 import * as z from 'zod';
 import type { ChargeAnswer } from '../../api/index.ts';
 import { isUniqueViolation, type Db } from '../db/index.ts';
@@ -81,7 +82,13 @@ export async function settleOpenCharge(deps: PayDeps, orderId: number): Promise<
 const PAID: ChargeAnswer = { state: 'paid' };
 
 async function charge(data: { osn: string; channel: 'alipay' | 'wx' }, deps: PayDeps, memberId: number): Promise<ChargeAnswer> {
-  const order = await deps.db.selectFrom('counseling_order').selectAll().where('osn', '=', data.osn).executeTakeFirst();
+  const order = await deps.db
+    .selectFrom('counseling_order as o')
+    .leftJoin('member_profile as p', 'p.member_id', 'o.consultant_id')
+    .selectAll('o')
+    .select('p.truename as consultant')
+    .where('o.osn', '=', data.osn)
+    .executeTakeFirst();
   if (!order || order.entrepreneur_id !== memberId) refuse(NO_ORDER);
   if (order.state !== ORDER_ACCEPTED) {
     if (order.charge_at !== null) return PAID;
@@ -102,13 +109,13 @@ async function charge(data: { osn: string; channel: 'alipay' | 'wx' }, deps: Pay
     }
   }
   if (!open) {
-    const count = await deps.db.selectFrom('charge').select((eb) => eb.fn.countAll<number>().as('n')).where('order_id', '=', order.id).executeTakeFirstOrThrow();
     try {
-      await deps.db
+      open = await deps.db
         .insertInto('charge')
         .values({
           order_id: order.id,
-          serial: `${order.osn}P${Number(count.n) + 1}`,
+          // The order's serial and the number of this charge among the order's.
+          serial: sql<string>`${order.osn} || 'P' || (select count(*) + 1 from charge where order_id = ${order.id})`,
           channel: data.channel,
           amount_fen: order.amount_fen,
           state: 'open',
@@ -117,20 +124,20 @@ async function charge(data: { osn: string; channel: 'alipay' | 'wx' }, deps: Pay
           created_at: deps.now,
           paid_at: null,
         })
-        .execute();
+        .returningAll()
+        .executeTakeFirstOrThrow();
     } catch (err) {
       // Two requests at once: the other one opened the charge.
       if (!isUniqueViolation(err)) throw err;
+      open = await openCharge(deps.db, order.id);
+      if (!open) refuse('支付请求过于频繁，请稍后再试');
     }
-    open = await openCharge(deps.db, order.id);
-    if (!open) refuse('支付请求过于频繁，请稍后再试');
   }
-  const consultant = await deps.db.selectFrom('member_profile').select('truename').where('member_id', '=', order.consultant_id).executeTakeFirst();
   const { cashierUrl } = await channel.createTrade({
     serial: open.serial,
     amountFen: open.amount_fen,
     channel: open.channel as 'alipay' | 'wx',
-    subject: `创业咨询服务：${order.title}（咨询师 ${consultant?.truename ?? ''}）`.slice(0, 100),
+    subject: `创业咨询服务：${order.title}（咨询师 ${order.consultant ?? ''}）`.slice(0, 100),
     notifyUrl: deps.payments.notifyUrl,
   });
   const base = deps.payments.cashierBase;
