@@ -4,10 +4,10 @@
 // each category offered, so that a page is an index read. A consultant's
 // services are written here only (replaceServices), with the rows they feed.
 
-import { sql, type RawBuilder, type Selectable, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { sql, type QueryCreator, type RawBuilder, type Selectable, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import * as z from 'zod';
 import type { ConsultantListData, ConsultantRecord } from '../../api/index.ts';
-import { PREPARED, type Db, type Dialect } from '../db/index.ts';
+import { onPostgres, PREPARED, type Db, type Dialect } from '../db/index.ts';
 import { REVIEW_APPROVED, ROLE_CONSULTANT, type ConsultantTable, type Database } from '../db/schema.ts';
 import { action, ok, type ActionDef } from '../http.ts';
 import type { MemberDataPart } from '../memberData.ts';
@@ -197,15 +197,17 @@ export interface OrderFigures {
 /** Sets the figures of a consultant's completed orders, and the rating they give. */
 export async function setOrderFigures(db: Db, memberId: number, figures: OrderFigures): Promise<void> {
   const rating = ratingOf(figures.rating_total, figures.rating_count);
-  await db
-    .updateTable('consultant')
-    .set({ ...figures, rating })
-    .where('member_id', '=', memberId)
-    .execute();
+  const own = (q: QueryCreator<Database>) => q.updateTable('consultant').set({ ...figures, rating }).where('member_id', '=', memberId);
   // The category and name rows hold the same figures; nothing else of theirs changes.
   const listed = { rating, counseling: figures.counseling, turnover_fen: figures.turnover_fen };
-  await db.updateTable('consultant_category').set(listed).where('member_id', '=', memberId).execute();
-  await db.updateTable('consultant_name').set(listed).where('member_id', '=', memberId).execute();
+  const categories = (q: QueryCreator<Database>) => q.updateTable('consultant_category').set(listed).where('member_id', '=', memberId);
+  const names = (q: QueryCreator<Database>) => q.updateTable('consultant_name').set(listed).where('member_id', '=', memberId);
+  if (onPostgres(db)) {
+    // One statement, one round trip.
+    await names(db.with('own', own).with('categories', categories)).execute();
+    return;
+  }
+  for (const write of [own, categories, names]) await write(db).execute();
 }
 
 /** Every character and every pair of neighbouring characters, in lower case. */

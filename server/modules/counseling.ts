@@ -27,7 +27,7 @@ import { MAX_LIST_ROWS } from '../paging.ts';
 import { regionNests } from '../regions.ts';
 import { isListed } from './consultant.ts';
 import { completeness, holdMembers } from './member.ts';
-import { move, moveIn, NO_ORDER, partyOf, type MoveAction, type MoveOptions } from './orderEngine.ts';
+import { move, moveIn, NO_ORDER, partyOf, withEvent, type MoveAction, type MoveOptions } from './orderEngine.ts';
 import { settleOpenCharge } from './pay.ts';
 import { yuan } from './settlements.ts';
 
@@ -187,15 +187,11 @@ async function create(data: z.output<typeof bookingData>, ctx: Context) {
       await ctx.db.transaction().execute(async (trx) => {
         // Neither party's account may be deleted under the booking.
         if ((await holdMembers(trx, [me.memberId, data.consultantID])) < 2 || !(await isListed(trx, data.consultantID))) refuse(NOT_BOOKABLE);
-        const { id } = await trx
-          .insertInto('counseling_order')
-          .values({ ...row, osn: newSerial(ctx.now), state: ORDER_BOOKED, booking_key: bookingKey, created_at: ctx.now })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('counseling_event')
-          .values({ order_id: id, actor: 'entrepreneur', actor_id: me.memberId, action: 'create', from_state: 0, to_state: ORDER_BOOKED, at: ctx.now, note: '' })
-          .execute();
+        await withEvent(
+          trx,
+          (q) => q.insertInto('counseling_order').values({ ...row, osn: newSerial(ctx.now), state: ORDER_BOOKED, booking_key: bookingKey, created_at: ctx.now }).returning('id'),
+          { actor: 'entrepreneur', actor_id: me.memberId, action: 'create', from_state: 0, to_state: ORDER_BOOKED, at: ctx.now, note: '' },
+        );
         // Counted with the new order, so that the same booking sent again (answered below) counts nothing.
         await take(
           trx,
