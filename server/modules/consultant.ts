@@ -166,25 +166,64 @@ export async function replaceServices(
 /** The figures of the consultant row that the lists sort and filter by, in the order of the category table's columns. */
 const LISTING = ['listed', 'lng', 'lat', 'lat_cell', 'career_start', 'edu_code', 'grade_code', 'rating', 'counseling', 'turnover_fen'] as const;
 
-/** Writes the category and name rows of these consultants anew from their consultant rows, services and names. */
+/**
+ * Writes the category and name rows of these consultants anew from their
+ * consultant rows, services and names. Rows are written over where they are
+ * (and locked in one order) and only those that no longer hold go, so that two
+ * refreshes of one consultant at once (two logins) both come through, and a
+ * list read meanwhile finds the consultant.
+ */
 async function syncListings(db: Db, memberIds: number[]): Promise<void> {
-  await db.deleteFrom('consultant_category').where('member_id', 'in', memberIds).execute();
   const rows = (category: 'a.service_id' | 'a.top_id') =>
     db
       .selectFrom('consultant_adept as a')
       .innerJoin('consultant as c', 'c.member_id', 'a.member_id')
       .select([`${category} as category`, 'c.member_id', ...LISTING.map((f) => `c.${f}` as const)])
       .where('a.member_id', 'in', memberIds);
+  // SQLite reads ON CONFLICT after a SELECT only once the SELECT has a WHERE.
+  const categories = db
+    .selectFrom(rows('a.service_id').union(rows('a.top_id')).as('r'))
+    .selectAll()
+    .where(sql<SqlBool>`true`)
+    .orderBy('r.member_id')
+    .orderBy('r.category');
   await db
     .insertInto('consultant_category')
     .columns(['category', 'member_id', ...LISTING])
-    .expression(rows('a.service_id').union(rows('a.top_id')))
+    .expression(categories)
+    .onConflict((oc) => oc.columns(['category', 'member_id']).doUpdateSet(Object.fromEntries(LISTING.map((f) => [f, sql.ref(`excluded.${f}`)]))))
+    .execute();
+  await db
+    .deleteFrom('consultant_category as k')
+    .where('k.member_id', 'in', memberIds)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('consultant_adept as a')
+            .select('a.member_id')
+            .whereRef('a.member_id', '=', 'k.member_id')
+            .where((w) => w.or([w('a.service_id', '=', w.ref('k.category')), w('a.top_id', '=', w.ref('k.category'))])),
+        ),
+      ),
+    )
     .execute();
 
-  await db.deleteFrom('consultant_name').where('member_id', 'in', memberIds).execute();
-  const consultants = await db.selectFrom('consultant').select(['member_id', 'truename', ...LISTING]).where('member_id', 'in', memberIds).execute();
-  const named = consultants.flatMap((c) => nameGrams(c.truename).map((gram) => ({ gram, ...c })));
-  for (let i = 0; i < named.length; i += 400) await db.insertInto('consultant_name').values(named.slice(i, i + 400)).execute();
+  // A name's grams follow from the name: the rows of another name go.
+  const consultants = await db.selectFrom('consultant').select(['member_id', 'truename', ...LISTING]).where('member_id', 'in', memberIds).orderBy('member_id').execute();
+  const named = consultants.flatMap((c) => nameGrams(c.truename).sort().map((gram) => ({ gram, ...c })));
+  for (let i = 0; i < named.length; i += 400) {
+    await db
+      .insertInto('consultant_name')
+      .values(named.slice(i, i + 400))
+      .onConflict((oc) => oc.columns(['gram', 'member_id']).doUpdateSet(Object.fromEntries(['truename', ...LISTING].map((f) => [f, sql.ref(`excluded.${f}`)]))))
+      .execute();
+  }
+  await db
+    .deleteFrom('consultant_name as n')
+    .where('n.member_id', 'in', memberIds)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('consultant as c').select('c.member_id').whereRef('c.member_id', '=', 'n.member_id').whereRef('c.truename', '=', 'n.truename'))))
+    .execute();
 }
 
 export interface OrderFigures {
