@@ -7,10 +7,12 @@
 //
 //   bash scripts/pg-test.sh --run node --import tsx bench/order-lifecycle.ts
 //
-// Each database's server runs in a process of its own. The orders go in rounds
-// (BENCH_ROUNDS, 3 by default), the databases taking turns within each round
-// and leading in turn, so that a machine busy with other work weighs on both
-// alike; each database's rate is the median of its rounds.
+// BENCH_CLIENTS sets the number of clients (32 by default; with 1, an order
+// takes the time of its own requests alone). Each database's server runs in a
+// process of its own. The orders go in rounds (BENCH_ROUNDS, 3 by default),
+// the databases taking turns within each round and leading in turn, so that a
+// machine busy with other work weighs on both alike; each database's rate is
+// the median of its rounds.
 
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -26,7 +28,7 @@ import { createApp, type App } from '../server/main.ts';
 import { addDemoMember } from '../server/seed/index.ts';
 import { createSession } from '../server/sessions.ts';
 
-const CLIENTS = 32;
+const CLIENTS = Math.max(1, Number(process.env.BENCH_CLIENTS ?? 32));
 const CONSULTANTS = 8;
 /** each client's orders in a round */
 const ORDERS_PER_CLIENT = 25;
