@@ -585,7 +585,7 @@ async function main(): Promise<void> {
     // All three start together on the new database: one of them adds the demo data.
     await Promise.all(backends.map(startBackend));
     await startNginx();
-    const version = spawnSync(nginx!, ['-v'], { encoding: 'utf8' }).stderr.trim().replace(/^nginx version: /, '');
+    const version = spawnSync(nginx!, ['-v'], { encoding: 'utf8' }).stderr.trim().replace(/^nginx version: /, '') || 'nginx';
 
     // Members for the run, beside the demo data: consultants to book and entrepreneurs to book them.
     const db = store.db;
@@ -690,12 +690,14 @@ async function main(): Promise<void> {
     const books = await bookProblems(db);
     const jobRuns = await jobRunProblems(db);
     const serverErrors = backends.map((b) => (readFileSync(join(dir, `server-${b.n}.log`), 'utf8').match(/ failed[: ]/g) ?? []).length);
+    process.exitCode = lost.length || books.length || jobRuns.problems.length || !calm ? 1 : 0;
+    keep = serverErrors.some((n) => n > 0) || process.exitCode !== 0;
 
     const sorted = [...latencies].sort((a, b) => a - b);
     const pct = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!.toFixed(0);
     const errors = [...outcomes].filter(([kind]) => kind !== 'answered').sort((a, b) => b[1] - a[1]);
     const total = latencies.length;
-    console.log(`Deployment: ${PROCESSES} processes of build/main.js on PostgreSQL behind nginx ${version}, ${CLIENTS} clients for ${SECONDS} s`);
+    console.log(`Deployment: ${PROCESSES} processes of build/main.js on PostgreSQL behind ${version}, ${CLIENTS} clients for ${SECONDS} s`);
     for (const e of events) console.log(e);
     console.log(`Requests: ${total} in ${seconds.toFixed(1)} s, ${(total / seconds).toFixed(0)} requests/s through the proxy; latency p50 ${pct(0.5)} ms, p99 ${pct(0.99)} ms`);
     console.log(errors.length ? 'Errors by kind:' : 'Errors: none');
@@ -704,7 +706,7 @@ async function main(): Promise<void> {
       `Answered: ${answered.visits} visits, ${answered.bookings.length} bookings, ${answered.payments.length} payments, ` +
         `${answered.confirmations.length} confirmed orders, ${answered.withdrawals.length} withdrawals`,
     );
-    console.log(`Faults the servers logged: ${serverErrors.map((n, i) => `process ${i + 1}: ${n}`).join(', ')} (logs in ${dir})`);
+    console.log(`Faults the servers logged: ${serverErrors.map((n, i) => `process ${i + 1}: ${n}`).join(', ')}${keep ? ` (the logs stay in ${dir})` : ''}`);
     if (!calm) console.log(`Notices or payouts still under way after ${SETTLE_WAIT_MS / 1000} s`);
     console.log(lost.length ? `LOST: ${lost.join('; ')}` : 'Nothing lost: every answered booking, payment, confirmation and withdrawal is in the database');
     console.log(books.length ? `BOOKS DO NOT BALANCE (${books.length}): ${books.slice(0, 10).join('; ')}` : 'Every book balances: each order\'s ledger, each charge, each sandbox trade, each settlement and its payouts');
@@ -715,8 +717,6 @@ async function main(): Promise<void> {
             [...jobRuns.runs].map(([name, n]) => `${name} ${n}`).join(', ') +
             `)${jobRuns.takenOver.length ? `; taken over from the killed process: ${jobRuns.takenOver.join(', ')}` : ''}`,
     );
-    process.exitCode = lost.length || books.length || jobRuns.problems.length || !calm ? 1 : 0;
-    keep = serverErrors.some((n) => n > 0) || process.exitCode !== 0;
   } finally {
     nginxChild?.kill('SIGTERM');
     for (const b of backends) b.child?.kill('SIGTERM');
