@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, PostgresIntrospector, sql, SqliteDialect } from 'kysely';
 import type pgModule from 'pg';
 import { StartError } from '../config.ts';
 import { makeFolder } from '../folders.ts';
@@ -264,6 +264,15 @@ function reusingStatements(sqlite: SqliteDatabase.Database, size = 500) {
       return statement;
     },
   };
+}
+
+/**
+ * Whether the database (or the transaction) is PostgreSQL's, for the few
+ * statements written apart for it: there each statement is a round trip, and
+ * a data-modifying WITH makes one of two.
+ */
+export function onPostgres(db: Db): boolean {
+  return db.introspection instanceof PostgresIntrospector;
 }
 
 /** A unique index refused the row (SQLite and PostgreSQL word it differently). */

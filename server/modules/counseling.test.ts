@@ -194,8 +194,12 @@ describe('the moves', () => {
       rating_count: before.rating_count + 3,
       rating: 4,
     });
-    const listed = await s.db.selectFrom('consultant_category').select(['counseling', 'rating']).where('member_id', '=', mine.id).execute();
-    expect(listed.every((r) => r.counseling === before.counseling + 1 && r.rating === 4)).toBe(true);
+    // The rows the lists read by category and by name hold the same figures.
+    for (const table of ['consultant_category', 'consultant_name'] as const) {
+      const listed = await s.db.selectFrom(table).select(['counseling', 'rating', 'turnover_fen']).where('member_id', '=', mine.id).execute();
+      expect(listed.length, table).toBeGreaterThan(0);
+      expect(listed.every((r) => r.counseling === before.counseling + 1 && r.rating === 4 && r.turnover_fen === before.turnover_fen + 8800), table).toBe(true);
+    }
   });
 
   it("the two parties of an order that is not cancelled may read each other's telephone number", async () => {

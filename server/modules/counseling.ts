@@ -7,7 +7,7 @@
 import { createHash, randomInt } from 'node:crypto';
 import * as z from 'zod';
 import type { OrderDetail, OrderListItem, OrderReceipt, OrderRefund } from '../../api/index.ts';
-import { isUniqueViolation, type Db } from '../db/index.ts';
+import { isUniqueViolation } from '../db/index.ts';
 import {
   ORDER_ACCEPTED,
   ORDER_APPEALED,
@@ -28,7 +28,7 @@ import { MAX_LIST_ROWS } from '../paging.ts';
 import { regionNests } from '../regions.ts';
 import { isListed } from './consultant.ts';
 import { completeness, holdMembers } from './member.ts';
-import { loadOrder, move, moveIn, NO_ORDER, partyOf, WORK_OVERDUE, workDueAt, type MoveAction, type MoveOptions } from './orderEngine.ts';
+import { loadOrder, move, moveIn, NO_ORDER, partyOf, withEvent, WORK_OVERDUE, workDueAt, type MoveAction, type MoveOptions } from './orderEngine.ts';
 import { paymentOf, refundsOf, settleOpenCharge, type RefundStanding } from './pay.ts';
 import { yuan } from './settlements.ts';
 
@@ -127,17 +127,17 @@ async function create(data: z.output<typeof bookingData>, ctx: Context) {
   if (me.role !== ROLE_ENTREPRENEUR) refuse('只有创业者可以预约咨询师');
   if ((await completeness(ctx.db, me.memberId)) !== 0) refuse('请先完善您的个人信息');
   if (data.consultantID === me.memberId) refuse('不能预约自己');
-  if (!(await isListed(ctx.db, data.consultantID))) refuse(NOT_BOOKABLE);
   const serviceId = Number(data.serviceID);
   // The suggested fee is the consultant's price as stored, whatever the window showed.
   const offer = await ctx.db
-    .selectFrom('consultant_service')
-    .select('price_fen')
-    .where('member_id', '=', data.consultantID)
-    .where('service_id', '=', serviceId)
-    .where('is_show', '=', 1)
+    .selectFrom('consultant as c')
+    .leftJoin('consultant_service as s', (join) => join.onRef('s.member_id', '=', 'c.member_id').on('s.service_id', '=', serviceId).on('s.is_show', '=', 1))
+    .select('s.price_fen')
+    .where('c.member_id', '=', data.consultantID)
+    .where('c.listed', '=', 1)
     .executeTakeFirst();
-  if (!offer) refuse('该咨询师未提供此项服务');
+  if (!offer) refuse(NOT_BOOKABLE);
+  if (offer.price_fen === null) refuse('该咨询师未提供此项服务');
 
   const title = data.title.trim();
   const content = data.content.trim();
@@ -182,15 +182,11 @@ async function create(data: z.output<typeof bookingData>, ctx: Context) {
       await ctx.db.transaction().execute(async (trx) => {
         // Neither party's account may be deleted under the booking.
         if ((await holdMembers(trx, [me.memberId, data.consultantID])) < 2 || !(await isListed(trx, data.consultantID))) refuse(NOT_BOOKABLE);
-        const { id } = await trx
-          .insertInto('counseling_order')
-          .values({ ...row, osn: newSerial(ctx.now), state: ORDER_BOOKED, booking_key: bookingKey, created_at: ctx.now })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('counseling_event')
-          .values({ order_id: id, actor: 'entrepreneur', actor_id: me.memberId, action: 'create', from_state: 0, to_state: ORDER_BOOKED, at: ctx.now, note: '' })
-          .execute();
+        await withEvent(
+          trx,
+          (q) => q.insertInto('counseling_order').values({ ...row, osn: newSerial(ctx.now), state: ORDER_BOOKED, booking_key: bookingKey, created_at: ctx.now }).returning('id'),
+          { actor: 'entrepreneur', actor_id: me.memberId, action: 'create', from_state: 0, to_state: ORDER_BOOKED, at: ctx.now, note: '' },
+        );
         // Counted with the new order, so that the same booking sent again (answered below) counts nothing.
         await take(
           trx,
@@ -329,26 +325,31 @@ function detailStatus(o: { state: number; quality: number | null }): number {
   return o.state;
 }
 
-async function serviceName(db: Db, id: number): Promise<string> {
-  const s = await db.selectFrom('service_category').select(['name', 'parent']).where('id', '=', id).executeTakeFirst();
-  if (!s) return '';
-  if (!s.parent) return s.name;
-  const top = await db.selectFrom('service_category').select('name').where('id', '=', s.parent).executeTakeFirst();
-  return top ? `${top.name} > ${s.name}` : s.name;
+/** The service's name, after its top-level category's for a second-level one. */
+function serviceName(service: string | null, top: string | null): string {
+  if (service === null) return '';
+  return top === null ? service : `${top} > ${service}`;
 }
 
 async function show(data: { uid: number; role: number; oid: number }, ctx: Context): Promise<OrderDetail> {
   const role = roleOf(ctx, data.uid, data.role);
-  const o = await ctx.db.selectFrom('counseling_order').selectAll().where('id', '=', data.oid).executeTakeFirst();
+  // The order with both parties and its service, in one statement.
+  const o = await ctx.db
+    .selectFrom('counseling_order as o')
+    .innerJoin('member_profile as c', 'c.member_id', 'o.consultant_id')
+    .innerJoin('member_profile as e', 'e.member_id', 'o.entrepreneur_id')
+    .leftJoin('service_category as s', 's.id', 'o.service_id')
+    .leftJoin('service_category as t', (join) => join.onRef('t.id', '=', 's.parent').on('s.parent', '!=', 0))
+    .selectAll('o')
+    .select(['c.truename as c_truename', 'c.phone as c_phone', 'c.qq as c_qq', 'c.avatar as c_avatar'])
+    .select(['e.truename as e_truename', 'e.phone as e_phone', 'e.qq as e_qq', 'e.avatar as e_avatar'])
+    .select(['s.name as service_name', 't.name as top_name'])
+    .where('o.id', '=', data.oid)
+    .executeTakeFirst();
   const party = o && partyOf(o, data.uid);
   if (!o || !party || (party === 'consultant') !== (role === ROLE_CONSULTANT)) refuse(NO_ORDER);
-  const profiles = await ctx.db
-    .selectFrom('member_profile')
-    .select(['member_id', 'truename', 'phone', 'qq', 'avatar'])
-    .where('member_id', 'in', [o.consultant_id, o.entrepreneur_id])
-    .execute();
-  const consultant = profiles.find((p) => p.member_id === o.consultant_id)!;
-  const entrepreneur = profiles.find((p) => p.member_id === o.entrepreneur_id)!;
+  const consultant = { truename: o.c_truename, phone: o.c_phone, qq: o.c_qq, avatar: o.c_avatar };
+  const entrepreneur = { truename: o.e_truename, phone: o.e_phone, qq: o.e_qq, avatar: o.e_avatar };
   const otherParty = party === 'consultant' ? entrepreneur : consultant;
   const status = detailStatus(o);
   const detail: OrderDetail = {
@@ -357,7 +358,7 @@ async function show(data: { uid: number; role: number; oid: number }, ctx: Conte
     createTime: timeText(o.created_at),
     truename: otherParty.truename,
     consultantName: consultant.truename,
-    serviceCategory: await serviceName(ctx.db, o.service_id),
+    serviceCategory: serviceName(o.service_name, o.top_name),
     title: o.title,
     content: o.content,
     onSite: o.on_site === 1 ? '是' : '否',

@@ -122,6 +122,11 @@ export async function completeness(db: Db, memberId: number): Promise<Completene
       'p.nature',
       'p.contact_name',
     ])
+    .select((eb) =>
+      (['member_venture', 'member_education', 'member_work', 'member_certification'] as const).map((table) =>
+        eb.exists(eb.selectFrom(table).select(`${table}.id`).whereRef(`${table}.member_id`, '=', 'member.id')).as(table),
+      ),
+    )
     .where('member.id', '=', memberId)
     .executeTakeFirstOrThrow();
 
@@ -136,12 +141,12 @@ export async function completeness(db: Db, memberId: number): Promise<Completene
 
   const reviewed = m.review === REVIEW_APPROVED ? 0 : 7;
   if (m.role === ROLE_ORGANISATION) return filled(m.truename, m.nature) ? reviewed : 5;
-  const has = async (table: 'member_education' | 'member_work' | 'member_certification' | 'member_venture') =>
-    (await db.selectFrom(table).select('id').where('member_id', '=', memberId).limit(1).executeTakeFirst()) !== undefined;
-  if (m.role === ROLE_ENTREPRENEUR) return (await has('member_venture')) ? reviewed : 4;
-  if (!(await has('member_education'))) return 1;
-  if (!(await has('member_work'))) return 2;
-  if (m.role === ROLE_CONSULTANT && !(await has('member_certification'))) return 3;
+  // SQLite answers 1 or 0 for a test, PostgreSQL true or false.
+  const has = (table: 'member_education' | 'member_work' | 'member_certification' | 'member_venture') => Boolean(m[table]);
+  if (m.role === ROLE_ENTREPRENEUR) return has('member_venture') ? reviewed : 4;
+  if (!has('member_education')) return 1;
+  if (!has('member_work')) return 2;
+  if (m.role === ROLE_CONSULTANT && !has('member_certification')) return 3;
   return reviewed;
 }
 

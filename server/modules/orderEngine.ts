@@ -6,8 +6,8 @@
 // not allowed, or that lost a race, changes nothing and is refused. No other
 // code writes an order's state.
 
-import type { Transaction, Updateable } from 'kysely';
-import type { Db } from '../db/index.ts';
+import type { Insertable, InsertQueryBuilder, QueryCreator, Transaction, UpdateQueryBuilder, Updateable } from 'kysely';
+import { onPostgres, type Db } from '../db/index.ts';
 import {
   ORDER_ACCEPTED,
   ORDER_APPEALED,
@@ -16,6 +16,7 @@ import {
   ORDER_COMPLETED,
   ORDER_FINISHED,
   ORDER_PAID,
+  type CounselingEventTable,
   type CounselingOrderTable,
   type Database,
 } from '../db/schema.ts';
@@ -24,6 +25,10 @@ import { setOrderFigures } from './consultant.ts';
 import { addEvaluations } from './studio.ts';
 
 export type Trx = Transaction<Database>;
+/** An insert or update of orders that answers their ids. */
+type OrderWrite =
+  | InsertQueryBuilder<Database, 'counseling_order', { id: number }>
+  | UpdateQueryBuilder<Database, 'counseling_order', 'counseling_order', { id: number }>;
 export type OrderRow = Awaited<ReturnType<typeof loadOrder>>;
 
 /** Who moves an order: one of its two parties, the payment channel's notice, the server's deadlines, or an operator. */
@@ -172,24 +177,48 @@ async function ledger(trx: Trx, order: NonNullable<OrderRow>, kind: 'held' | 'ea
 }
 
 /**
- * One more completed order in the consultant's figures. The row is written
- * before it is read, so that the transaction holds its lock and two
- * completions at once add up on either database.
+ * One more completed order in the consultant's figures. The figures are added
+ * to where they are stored, so that the transaction holds the row's lock and
+ * two completions at once add up on either database.
  */
 async function addToFigures(trx: Trx, order: NonNullable<OrderRow>, scores: number[]): Promise<void> {
-  await trx.updateTable('consultant').set((eb) => ({ counseling: eb.ref('counseling') })).where('member_id', '=', order.consultant_id).execute();
   const row = await trx
-    .selectFrom('consultant')
-    .select(['rating_total', 'rating_count', 'counseling', 'turnover_fen'])
+    .updateTable('consultant')
+    .set((eb) => ({
+      counseling: eb('counseling', '+', 1),
+      turnover_fen: eb('turnover_fen', '+', order.amount_fen),
+      rating_total: eb('rating_total', '+', scores.reduce((a, b) => a + b, 0)),
+      rating_count: eb('rating_count', '+', scores.length),
+    }))
     .where('member_id', '=', order.consultant_id)
+    .returning(['rating_total', 'rating_count', 'counseling', 'turnover_fen'])
     .executeTakeFirst();
   if (!row) return;
-  await setOrderFigures(trx, order.consultant_id, {
-    counseling: row.counseling + 1,
-    turnover_fen: row.turnover_fen + order.amount_fen,
-    rating_total: row.rating_total + scores.reduce((a, b) => a + b, 0),
-    rating_count: row.rating_count + scores.length,
-  });
+  await setOrderFigures(trx, order.consultant_id, row);
+}
+
+/** What an order's event records besides the order. */
+export type OrderEvent = Omit<Insertable<CounselingEventTable>, 'id' | 'order_id'>;
+
+/**
+ * Writes an order (`write` inserts or updates it, answering its id) and, when
+ * it wrote one, the order's event; answers whether it did. On PostgreSQL the
+ * two are one statement, one round trip.
+ */
+export async function withEvent(trx: Trx, write: (q: QueryCreator<Database>) => OrderWrite, event: OrderEvent): Promise<boolean> {
+  if (onPostgres(trx)) {
+    const written = await trx
+      .with('written', write)
+      .insertInto('counseling_event')
+      .columns(['order_id', ...(Object.keys(event) as (keyof OrderEvent)[])])
+      .expression((eb) => eb.selectFrom('written').select(['written.id as order_id', ...Object.entries(event).map(([column, value]) => eb.val(value).as(column))]))
+      .executeTakeFirst();
+    return Number(written.numInsertedOrUpdatedRows) === 1;
+  }
+  const row = await write(trx).executeTakeFirst();
+  if (!row) return false;
+  await trx.insertInto('counseling_event').values({ ...event, order_id: row.id }).execute();
+  return true;
 }
 
 /**
@@ -222,18 +251,10 @@ export async function moveIn(
   const evaluated = e ? { quality: e.quality, service_score: e.service, efficiency: e.efficiency, evaluation: e.content, evaluation_at: now } : {};
   const set: Updateable<CounselingOrderTable> = { ...options.set, ...evaluated, state: move.to };
   for (const column of TIMES[action]) (set as Record<string, number>)[column] = now;
-  const updated = await trx
-    .updateTable('counseling_order')
-    .set(set)
-    .where('id', '=', order.id)
-    .where('state', '=', move.from)
-    .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) !== 1) refuse(notNow(action));
-
-  await trx
-    .insertInto('counseling_event')
-    .values({
-      order_id: order.id,
+  const moved = await withEvent(
+    trx,
+    (q) => q.updateTable('counseling_order').set(set).where('id', '=', order.id).where('state', '=', move.from).returning('id'),
+    {
       actor: actor.kind,
       actor_id: 'memberId' in actor ? actor.memberId : null,
       action,
@@ -241,8 +262,9 @@ export async function moveIn(
       to_state: move.to,
       at: now,
       note: options.note ?? '',
-    })
-    .execute();
+    },
+  );
+  if (!moved) refuse(notNow(action));
 
   if (action === 'pay') await ledger(trx, order, 'held', now);
   if (action === 'confirm' || action === 'autoConfirm' || action === 'release') {

@@ -83,6 +83,11 @@ describe('charging an order', () => {
     const both = await charges(id);
     expect(both.map((x) => [x.channel, x.state])).toEqual([['alipay', 'closed'], ['wx', 'open']]);
     expect((await trade(both[0]!.serial)).state).toBe('CLOSED');
+    // Each charge is numbered among the order's; the channel is told what the member pays for, and to whom.
+    expect(both.map((x) => x.serial)).toEqual([`${osn}P1`, `${osn}P2`]);
+    const { title } = await s.db.selectFrom('counseling_order').select('title').where('id', '=', id).executeTakeFirstOrThrow();
+    const { truename } = await s.db.selectFrom('member_profile').select('truename').where('member_id', '=', c.id).executeTakeFirstOrThrow();
+    expect((await trade(both[1]!.serial)).subject).toBe(`创业咨询服务：${title}（咨询师 ${truename}）`);
   });
 });
 

@@ -7,6 +7,7 @@
 // tables.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sql } from 'kysely';
 import * as z from 'zod';
 import { randomBytes } from 'node:crypto';
 import type { ChargeAnswer, PayChannel } from '../../api/index.ts';
@@ -89,7 +90,13 @@ export async function settleOpenCharge(deps: PayDeps, orderId: number): Promise<
 const PAID: ChargeAnswer = { state: 'paid' };
 
 async function charge(data: { osn: string; channel: PayChannel }, deps: PayDeps & { address: string }, memberId: number): Promise<ChargeAnswer> {
-  const order = await deps.db.selectFrom('counseling_order').selectAll().where('osn', '=', data.osn).executeTakeFirst();
+  const order = await deps.db
+    .selectFrom('counseling_order as o')
+    .leftJoin('member_profile as p', 'p.member_id', 'o.consultant_id')
+    .selectAll('o')
+    .select('p.truename as consultant')
+    .where('o.osn', '=', data.osn)
+    .executeTakeFirst();
   if (!order || order.entrepreneur_id !== memberId) refuse(NO_ORDER);
   if (order.state !== ORDER_ACCEPTED) {
     if (order.charge_at !== null) return PAID;
@@ -110,13 +117,13 @@ async function charge(data: { osn: string; channel: PayChannel }, deps: PayDeps 
     }
   }
   if (!open) {
-    const count = await deps.db.selectFrom('charge').select((eb) => eb.fn.countAll<number>().as('n')).where('order_id', '=', order.id).executeTakeFirstOrThrow();
     try {
-      await deps.db
+      open = await deps.db
         .insertInto('charge')
         .values({
           order_id: order.id,
-          serial: `${order.osn}P${Number(count.n) + 1}`,
+          // The order's serial and the number of this charge among the order's.
+          serial: sql<string>`${order.osn} || 'P' || (select count(*) + 1 from charge where order_id = ${order.id})`,
           channel: data.channel,
           amount_fen: order.amount_fen,
           state: 'open',
@@ -125,22 +132,22 @@ async function charge(data: { osn: string; channel: PayChannel }, deps: PayDeps 
           created_at: deps.now,
           paid_at: null,
         })
-        .execute();
+        .returningAll()
+        .executeTakeFirstOrThrow();
     } catch (err) {
       // Two requests at once: the other one opened the charge.
       if (!isUniqueViolation(err)) throw err;
+      open = await openCharge(deps.db, order.id);
+      if (!open) refuse('支付请求过于频繁，请稍后再试');
     }
-    open = await openCharge(deps.db, order.id);
-    if (!open) refuse('支付请求过于频繁，请稍后再试');
   }
-  const consultant = await deps.db.selectFrom('member_profile').select('truename').where('member_id', '=', order.consultant_id).executeTakeFirst();
   const kind = open.channel as PayChannel;
   const provider = deps.payments.providerNotices.find((n) => n.kind === kind);
   const { cashierUrl, ownPage } = await channel.createTrade({
     serial: open.serial,
     amountFen: open.amount_fen,
     channel: kind,
-    subject: `创业咨询服务：${order.title}（咨询师 ${consultant?.truename ?? ''}）`.slice(0, 100),
+    subject: `创业咨询服务：${order.title}（咨询师 ${order.consultant ?? ''}）`.slice(0, 100),
     notifyUrl: provider?.notifyUrl ?? deps.payments.notifyUrl,
     returnUrl: `${deps.payments.returnUrl}?osn=${encodeURIComponent(order.osn)}`,
     clientIp: deps.address,
