@@ -17,6 +17,10 @@ export interface SettleEntry {
   settleStatus: string;
   /** whether the month can be withdrawn now */
   withdrawable: boolean;
+  /** for "打款失败": why the channel did not pay the last payout */
+  failure?: string;
+  /** for "待结算": the day (year-month-day, in China) from which the month can be withdrawn */
+  withdrawableFrom?: string;
 }
 
 /** The orders whose earnings make up one month; `total` is their sum to the fen. */
@@ -25,6 +29,16 @@ export interface SettleDetails {
   /** in yuan, with two decimals */
   total: string;
   order: { title: string; amount: string }[];
+  /** whether the month can be withdrawn now ("结算" is offered) */
+  withdrawable: boolean;
+  /** a month not settled yet: the day (year-month-day, in China) from which it can be withdrawn */
+  withdrawableFrom?: string;
+  /** the last payout failed: the channel's reason, the account it went to and when it failed */
+  failure?: string;
+  failedAccount?: string;
+  failedTime?: string;
+  /** with a failure: the account it failed to is still the bound one, and must be replaced (settle/rebind) before the month is withdrawn again */
+  rebind?: boolean;
 }
 
 /** A verified withdrawal: the single-use token for the application, and the payee it will go to. */
@@ -40,6 +54,8 @@ export interface SettlementApi {
   /** a change, so that the pay password and the code never travel in an address */
   verify: { POST: Endpoint<{ account: string; payPassword: string; code: number }, WithdrawalVerified> };
   apply: { POST: Endpoint<{ uid: number; settleID: number; smsID: number; device: DeviceRecord }, null> };
+  /** after a payout to the bound account failed: binds another, with the pay password and a withdrawal SMS code (reason 6) */
+  rebind: { POST: Endpoint<{ uid: number; alipayAccount: string; payPassword: string; code: number; device: DeviceRecord }, null> };
 }
 
 export interface CustomerRow {

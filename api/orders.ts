@@ -33,6 +33,16 @@ export interface OrderListData {
   type: number;
 }
 
+/** Money of an order going back to the entrepreneur through the payment channel. */
+export interface OrderRefund {
+  /** "退款中" until the channel has sent it back, then "已退款" */
+  status: '退款中' | '已退款';
+  /** in yuan, with two decimals */
+  amount: string;
+  /** when it went back, once it has */
+  time?: string;
+}
+
 /**
  * One order in a list. `truename`, `rt` and a text `lb` are labelled texts: a
  * label, "：" and a value. A number `lb` is the moment the work is due, in Unix seconds.
@@ -44,6 +54,8 @@ export interface OrderListItem {
   rt: string;
   title: string;
   lb: string | number;
+  /** present for an order with a refund */
+  refund?: OrderRefund;
 }
 
 export interface OrderShowData {
@@ -93,6 +105,35 @@ export interface OrderDetail {
   evaluationTime?: string;
   avatar?: string;
   evaluationContent?: string;
+  /** a labelled text: by when the order must be accepted, paid or checked, and what happens after */
+  deadline?: string;
+  /**
+   * paid work not reported finished by the end of its expected completion
+   * date: what that means for the viewer; the entrepreneur may then appeal
+   */
+  overdue?: string;
+  /** for a paid order: the payment channel in words ("支付宝", "微信支付") and its trade number */
+  payChannel?: string;
+  tradeNo?: string;
+  /** for an order with a refund: "退款中" or "已退款", the amount in yuan, and, once it went back, when */
+  refundStatus?: '退款中' | '已退款';
+  refundAmount?: number;
+  refundTime?: string;
+}
+
+/** The receipt of a paid order, for its entrepreneur. */
+export interface OrderReceipt {
+  orderSn: string;
+  title: string;
+  consultantName: string;
+  /** who paid: the entrepreneur's name */
+  payer: string;
+  /** in yuan, with two decimals */
+  amount: string;
+  payChannel: string;
+  tradeNo: string;
+  paidTime: string;
+  refund?: OrderRefund;
 }
 
 /** The order actions: the order and the acting member. */
@@ -123,9 +164,14 @@ export interface CounselingApi {
   show: { GET: Endpoint<OrderShowData, OrderDetail> };
   accept: { POST: Endpoint<OrderActionData, null> };
   reject: { POST: Endpoint<OrderActionData, null> };
+  /** the entrepreneur withdraws a booking the consultant has not accepted */
+  withdraw: { POST: Endpoint<OrderActionData, null> };
+  /** the entrepreneur cancels an accepted order before paying */
+  cancel: { POST: Endpoint<OrderActionData, null> };
   finish: { POST: Endpoint<OrderActionData, null> };
   appeal: { POST: Endpoint<AppealData, null> };
   confirm: { POST: Endpoint<ConfirmData, null> };
+  receipt: { GET: Endpoint<OrderShowData, OrderReceipt> };
 }
 
 export interface ConsultantPriceApi {
@@ -136,8 +182,12 @@ export interface ConsultantPriceApi {
 /** The payment channels: Alipay and WeChat Pay. */
 export type PayChannel = 'alipay' | 'wx';
 
-/** Where a charge stands: `open` waits for the member at the cashier, `paid` has been received. */
-export type ChargeAnswer = { state: 'open'; cashierUrl: string } | { state: 'paid' };
+/**
+ * Where a charge stands: `open` waits for the member at the cashier (a
+ * provider's own page when `ownPage`, opened as a page of its own, else one
+ * shown in the app's cashier sheet), `paid` has been received.
+ */
+export type ChargeAnswer = { state: 'open'; cashierUrl: string; ownPage?: true } | { state: 'paid' };
 
 export interface PayApi {
   /** The open charge of an order (made when there is none), or word that it is paid. */

@@ -46,6 +46,7 @@ export const pages = {
   myConsult: () => import('./orders/myConsult.ts'),
   orderAll: () => import('./orders/orderAll.ts'),
   orderDetails: () => import('./orders/orderDetails.ts'),
+  orderReceipt: () => import('./orders/orderReceipt.ts'),
   evaluation: () => import('./orders/evaluation.ts'),
   infoConsult: () => import('./news/infoConsult.ts'),
   infoConsultDetails: () => import('./news/infoConsultDetails.ts'),
@@ -61,6 +62,7 @@ export const pages = {
   annualListingDetails: () => import('./settlement/annualListingDetails.ts'),
   accountWithdrawal1: () => import('./settlement/accountWithdrawal1.ts'),
   accountWithdrawal2: () => import('./settlement/accountWithdrawal2.ts'),
+  accountRebind: () => import('./settlement/accountRebind.ts'),
   myCustomerList: () => import('./orders/myCustomerList.ts'),
   myCustomerDetails: () => import('./orders/myCustomerDetails.ts'),
 };

@@ -7,7 +7,12 @@
 //
 //   bash scripts/pg-test.sh --run node --import tsx bench/order-lifecycle.ts
 //
-// The server runs in a process of its own.
+// BENCH_CLIENTS sets the number of clients (32 by default; with 1, an order
+// takes the time of its own requests alone). Each database's server runs in a
+// process of its own. The orders go in rounds (BENCH_ROUNDS, 3 by default),
+// the databases taking turns within each round and leading in turn, so that a
+// machine busy with other work weighs on both alike; each database's rate is
+// the median of its rounds.
 
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -23,12 +28,14 @@ import { createApp, type App } from '../server/main.ts';
 import { addDemoMember } from '../server/seed/index.ts';
 import { createSession } from '../server/sessions.ts';
 
-const CLIENTS = 32;
+const CLIENTS = Math.max(1, Number(process.env.BENCH_CLIENTS ?? 32));
 const CONSULTANTS = 8;
+/** each client's orders in a round */
 const ORDERS_PER_CLIENT = 25;
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 /** An entrepreneur books one consultant at most 5 times a day: each client takes turns among entrepreneurs of its own. */
 const BOOKINGS_EACH = 5;
-const ENTREPRENEURS_PER_CLIENT = Math.ceil((ORDERS_PER_CLIENT + 1) / BOOKINGS_EACH);
+const ENTREPRENEURS_PER_CLIENT = Math.ceil((ROUNDS * ORDERS_PER_CLIENT + 1) / BOOKINGS_EACH);
 const TRIVIAL = 5_000;
 
 interface Member {
@@ -47,7 +54,7 @@ async function serve(where: string): Promise<void> {
   server.keepAliveTimeout = 60_000;
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const port = (server.address() as AddressInfo).port;
-  const app = await createApp({ ...configFromEnv({}), port, seed: false, production: true }, { store, log: { info() {}, error: console.error } });
+  const app = await createApp({ ...configFromEnv({}), port, seed: false, production: true, logLevel: 'error' }, { store });
   handle = app.handle;
   const now = Date.now();
   const common = { id_num: '310104197808121637', province: 310000, city: 310104, address: '徐汇区漕溪北路88号', phone: '13900000000' };
@@ -103,15 +110,43 @@ async function main(): Promise<void> {
   } else {
     console.log('(PostgreSQL left out: DATABASE_URL is not set)');
   }
+  const servers: Server[] = [];
   try {
-    for (const [label, where] of targets) await bench(label, where);
+    for (const [label, where] of targets) servers.push(await start(label, where));
+    for (const server of servers) await Promise.all(Array.from({ length: CLIENTS }, (_, i) => server.lifecycle(i, -1)));
+    for (let round = 0; round < ROUNDS; round++) {
+      const turn = round % 2 ? [...servers].reverse() : servers;
+      for (const server of turn) await server.round(round);
+    }
+    for (const server of servers) console.log(await server.report());
+    if (servers.length === 2) {
+      const [sqlite, postgres] = servers.map((server) => server.rate()) as [number, number];
+      console.log(`PostgreSQL at ${((postgres / sqlite) * 100).toFixed(0)}% of SQLite's orders/s`);
+    }
   } finally {
+    for (const server of servers) server.stop();
     await dropDatabase?.();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-async function bench(label: string, where: string): Promise<void> {
+interface Server {
+  /** One order through its life (n from -1, the warm-up); answers the milliseconds it took. */
+  lifecycle(client: number, n: number): Promise<number>;
+  /** Every client's orders of one round. */
+  round(round: number): Promise<void>;
+  /** the median of the rounds' orders per second */
+  rate(): number;
+  /** the line the benchmark prints, with the trivial-request floor measured now */
+  report(): Promise<string>;
+  stop(): void;
+}
+
+function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+}
+
+async function start(label: string, where: string): Promise<Server> {
   const child = fork(import.meta.filename, ['--serve', where], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const { port, consultants, entrepreneurs } = await new Promise<{ port: number; consultants: Member[]; entrepreneurs: Member[] }>((ok) => child.once('message', ok as never));
   const base = `http://127.0.0.1:${port}`;
@@ -125,7 +160,6 @@ async function bench(label: string, where: string): Promise<void> {
   };
   const due = new Date(Date.now() + 7 * 86400_000 + 8 * 3600_000).toISOString().slice(0, 10);
 
-  /** One order through its life (n from -1, the warm-up); answers the milliseconds it took. */
   async function lifecycle(client: number, n: number): Promise<number> {
     const e = entrepreneurs[client * ENTREPRENEURS_PER_CLIENT + Math.floor((n + 1) / BOOKINGS_EACH)]!;
     const c = consultants[client % CONSULTANTS]!;
@@ -147,33 +181,36 @@ async function bench(label: string, where: string): Promise<void> {
     return performance.now() - started;
   }
 
-  try {
-    await Promise.all(Array.from({ length: CLIENTS }, (_, i) => lifecycle(i, -1)));
-    const times: number[] = [];
-    const began = performance.now();
-    await Promise.all(
-      Array.from({ length: CLIENTS }, async (_, i) => {
-        for (let n = 0; n < ORDERS_PER_CLIENT; n++) times.push(await lifecycle(i, n));
-      }),
-    );
-    const seconds = (performance.now() - began) / 1000;
-    times.sort((a, b) => a - b);
-
-    let left = TRIVIAL;
-    const floorBegan = performance.now();
-    await Promise.all(
-      Array.from({ length: CLIENTS }, async () => {
-        while (left-- > 0) await (await fetch(`${base}/api/service/category`)).json();
-      }),
-    );
-    const floor = TRIVIAL / ((performance.now() - floorBegan) / 1000);
-    const orders = CLIENTS * ORDERS_PER_CLIENT;
-    console.log(
-      `${label}: ${orders} orders by ${CLIENTS} clients, ${(orders / seconds).toFixed(1)} orders/s ` +
-        `(each 8 requests and a cashier payment; median ${times[Math.floor(times.length / 2)]!.toFixed(0)} ms, p99 ${times[Math.floor(times.length * 0.99)]!.toFixed(0)} ms); ` +
-        `trivial request floor ${floor.toFixed(0)} requests/s`,
-    );
-  } finally {
-    child.kill();
-  }
+  const times: number[] = [];
+  const rates: number[] = [];
+  return {
+    lifecycle,
+    async round(round) {
+      const began = performance.now();
+      await Promise.all(
+        Array.from({ length: CLIENTS }, async (_, i) => {
+          for (let n = round * ORDERS_PER_CLIENT; n < (round + 1) * ORDERS_PER_CLIENT; n++) times.push(await lifecycle(i, n));
+        }),
+      );
+      rates.push((CLIENTS * ORDERS_PER_CLIENT) / ((performance.now() - began) / 1000));
+    },
+    rate: () => median(rates),
+    async report() {
+      let left = TRIVIAL;
+      const floorBegan = performance.now();
+      await Promise.all(
+        Array.from({ length: CLIENTS }, async () => {
+          while (left-- > 0) await (await fetch(`${base}/api/service/category`)).json();
+        }),
+      );
+      const floor = TRIVIAL / ((performance.now() - floorBegan) / 1000);
+      const sorted = [...times].sort((a, b) => a - b);
+      return (
+        `${label}: ${ROUNDS} rounds of ${CLIENTS * ORDERS_PER_CLIENT} orders by ${CLIENTS} clients, ${median(rates).toFixed(1)} orders/s ` +
+        `(rounds ${rates.map((r) => r.toFixed(0)).join(', ')}; each order 8 requests and a cashier payment, median ${sorted[Math.floor(sorted.length / 2)]!.toFixed(0)} ms, ` +
+        `p99 ${sorted[Math.floor(sorted.length * 0.99)]!.toFixed(0)} ms); trivial request floor ${floor.toFixed(0)} requests/s`
+      );
+    },
+    stop: () => void child.kill(),
+  };
 }

@@ -1,9 +1,11 @@
 // Builds the server ahead of time into plain JavaScript, build/main.js,
 // so that a start compiles nothing: the server's modules and the pure-JavaScript
-// packages in one file (what it does not use left out), the PostgreSQL driver
-// in a chunk of its own that only a PostgreSQL start loads, each SMS provider's
-// SDK in one that only a start with that provider loads, and the native
-// packages (better-sqlite3, sharp) loaded from node_modules as they are.
+// packages in a few files (what it does not use left out), what a start does not
+// need in chunks of their own that load when first asked for (the PostgreSQL
+// driver, each SMS provider's SDK, the object store's SDK, the metrics, the
+// demo data, the pinyin dictionary), and the native packages (better-sqlite3,
+// sharp) loaded from node_modules as they are. Chunks are named by their content and not removed,
+// so that a server still running from the build before finds its own.
 //
 //   node scripts/build-server.mjs
 

@@ -1,5 +1,5 @@
-// npm start: build the app and the server when either is missing or older than
-// its sources, then run the built server (plain JavaScript: nothing is compiled
+// npm start: build the app, the server and the operators' console when one is
+// missing or older than its sources, then run the built server (plain JavaScript: nothing is compiled
 // at start). SIGINT and SIGTERM sent to this process (npm passes them on) go on
 // to the step that runs, and this process ends as the server ends, with its
 // status. With DIST_DIR set the server serves that built app, and the app is
@@ -13,6 +13,8 @@ import { join } from 'node:path';
 const APP_SOURCES = ['app', 'platform', 'index.html', 'window.html', 'vite.config.ts', 'scripts/host-page.ts', 'package-lock.json'];
 const SERVER_SOURCES = ['server', 'api', 'scripts/build-server.mjs', 'package-lock.json'];
 const SERVER = 'build/main.js';
+const CONSOLE_SOURCES = ['console', 'scripts/build-console.mjs', 'package-lock.json'];
+const CONSOLE_PAGE = 'build/console/console.js';
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -52,6 +54,10 @@ if (!process.env.DIST_DIR && stale('dist/index.html', APP_SOURCES)) {
 }
 if (stale(SERVER, SERVER_SOURCES)) {
   const build = await run(process.execPath, ['scripts/build-server.mjs']);
+  if (build.code !== 0) endAs(build);
+}
+if (stale(CONSOLE_PAGE, CONSOLE_SOURCES)) {
+  const build = await run(process.execPath, ['scripts/build-console.mjs']);
   if (build.code !== 0) endAs(build);
 }
 endAs(await run(process.execPath, [SERVER]));

@@ -1,6 +1,7 @@
 // Configuration from the environment, with defaults that work on a fresh machine.
 // A setting that cannot be used stops the start with one line that says why.
 
+import { providerSettings, type ProviderSettings } from './channels/providers.ts';
 import { passwordLengthOk } from './passwords.ts';
 import { pushSettings, type PushSettings } from './push/index.ts';
 import { smsSettings, type SmsSettings } from './sms/settings.ts';
@@ -127,22 +128,33 @@ function channel(env: NodeJS.ProcessEnv, prefix: 'PAY' | 'PAYOUT', sandboxKey: s
  * Production takes payments and pays out real money: a sandbox runs there only
  * when SANDBOX_CHANNELS=on says so, never takes the payments for a real payout
  * channel (which would pay out money that was never paid in), and signs with a
- * key of its own, since its notices arrive at the same public addresses.
+ * key of its own, since its notices arrive at the same public addresses. A
+ * kind of payment (or the payouts) that a provider takes needs none of this.
  */
-function checkProduction(env: NodeJS.ProcessEnv, production: boolean, pay: Channel, payout: Channel): void {
+function checkProduction(env: NodeJS.ProcessEnv, production: boolean, pay: Channel, payout: Channel, providers: ProviderSettings): void {
   const allowed = oneOf(env, 'SANDBOX_CHANNELS', ['off', 'on'] as const) === 'on';
   if (!production) return;
-  if (!pay.url && payout.url) {
-    throw new StartError('PAY_CHANNEL_URL must be set in production when PAYOUT_CHANNEL_URL is: sandbox payments cannot be paid out through a real payout channel');
-  }
-  if ((!pay.url || !payout.url) && !allowed) {
+  const offProviders = [!providers.alipayPayments && 'ALIPAY_PAYMENTS', !providers.wxPayments && 'WXPAY_PAYMENTS'].filter(Boolean).join(' and ');
+  const payProtocol = offProviders !== '';
+  const payoutProtocol = !providers.alipayPayouts;
+  const paySandbox = payProtocol && !pay.url;
+  const payoutSandbox = payoutProtocol && !payout.url;
+  const orProviders = payProtocol ? ` (or turn ${offProviders} on)` : '';
+  if (paySandbox && !payoutSandbox) {
     throw new StartError(
-      `${pay.url ? 'PAYOUT_CHANNEL_URL' : 'PAY_CHANNEL_URL'} must name a real channel in production; SANDBOX_CHANNELS=on runs the sandboxes instead, for a server where no real money moves`,
+      `PAY_CHANNEL_URL must be set in production when ${payoutProtocol ? 'PAYOUT_CHANNEL_URL is' : 'ALIPAY_PAYOUTS is on'}: sandbox payments cannot be paid out through a real payout channel${orProviders}`,
     );
   }
-  for (const [name, c] of [['PAY_CHANNEL_KEY', pay], ['PAYOUT_CHANNEL_KEY', payout]] as const) {
-    if (!c.ownKey) throw new StartError(`${name} must be set to a key of your own in production (the sandbox's key is public)`);
+  if ((paySandbox || payoutSandbox) && !allowed) {
+    throw new StartError(
+      `${paySandbox ? 'PAY_CHANNEL_URL' : 'PAYOUT_CHANNEL_URL'} must name a real channel in production; SANDBOX_CHANNELS=on runs the sandboxes instead, for a server where no real money moves${paySandbox ? orProviders : ' (or turn ALIPAY_PAYOUTS on)'}`,
+    );
   }
+  for (const [name, c, used] of [['PAY_CHANNEL_KEY', pay, payProtocol], ['PAYOUT_CHANNEL_KEY', payout, payoutProtocol]] as const) {
+    if (used && !c.ownKey) throw new StartError(`${name} must be set to a key of your own in production (the sandbox's key is public)`);
+  }
+  if (!providers.alipay && !providers.wxpay) return;
+  if (!env.PUBLIC_ORIGIN?.startsWith('https://')) throw new StartError('PUBLIC_ORIGIN must be an https address in production: the providers send their notices and members back only to https');
 }
 
 /** DEMO_PASSWORD: a password members could have, since the demo members log in with it. */
@@ -204,6 +216,29 @@ function pictureBucket(env: NodeJS.ProcessEnv): BucketSettings | null {
   };
 }
 
+/** LOG_LEVEL's values (pino's levels), the default first. */
+export const LOG_LEVELS = ['info', 'debug', 'trace', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** Where the metrics are served: a port of their own, on the loopback address unless METRICS_HOST says otherwise. */
+export interface MetricsSettings {
+  port: number;
+  host: string;
+}
+
+/** METRICS_PORT and METRICS_HOST; null when there is no metrics port. */
+function metricsSettings(env: NodeJS.ProcessEnv, port: number): MetricsSettings | null {
+  if (env.METRICS_PORT === undefined || env.METRICS_PORT === '') {
+    if (env.METRICS_HOST) throw new StartError('METRICS_HOST is set but METRICS_PORT is not: set METRICS_PORT to serve the metrics, or unset METRICS_HOST');
+    return null;
+  }
+  const metricsPort = whole(env, 'METRICS_PORT', 0, 1, 65535);
+  if (metricsPort === port) throw new StartError(`METRICS_PORT must be another port than PORT (${port}): the metrics are never served with the app`);
+  const host = env.METRICS_HOST || '127.0.0.1';
+  if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new StartError(`METRICS_HOST must be an address or host name to listen on, such as 127.0.0.1 or 0.0.0.0; it is "${host}"`);
+  return { port: metricsPort, host };
+}
+
 /** Where the data is kept. */
 export interface StoreConfig {
   dataDir: string;
@@ -216,8 +251,40 @@ export function storeConfigFromEnv(env: NodeJS.ProcessEnv = process.env): StoreC
   return { dataDir: env.DATA_DIR || './data', databaseUrl: databaseUrl(env.DATABASE_URL) };
 }
 
+/** The operators' console: off unless CONSOLE=on. */
+export interface ConsoleConfig {
+  enabled: boolean;
+  /** a port of its own (not PORT), on which only the console answers; null: under /console/ on PORT */
+  port: number | null;
+  /** the address its own port listens on */
+  host: string;
+  /** seals the operators' second-factor secrets in the database */
+  key: string;
+  /** the console's built page (console.js, console.css) */
+  dir: string;
+}
+
+/** CONSOLE, CONSOLE_PORT, CONSOLE_HOST and CONSOLE_KEY. */
+function consoleConfig(env: NodeJS.ProcessEnv, port: number, metrics: MetricsSettings | null): ConsoleConfig {
+  const enabled = oneOf(env, 'CONSOLE', ['off', 'on'] as const) === 'on';
+  const own = env.CONSOLE_PORT === undefined ? null : whole(env, 'CONSOLE_PORT', 0, 1, 65535);
+  if (own === port) throw new StartError(`CONSOLE_PORT must be another port than PORT (${port}), or unset for the console under /console/ on PORT`);
+  if (own !== null && own === metrics?.port) throw new StartError(`CONSOLE_PORT must be another port than METRICS_PORT (${own})`);
+  const key = env.CONSOLE_KEY ?? '';
+  if (enabled && [...key].length < 32) {
+    throw new StartError('CONSOLE_KEY must be set to at least 32 characters of your own when CONSOLE=on: it seals the operators\' second-factor keys');
+  }
+  const host = env.CONSOLE_HOST || '127.0.0.1';
+  if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new StartError(`CONSOLE_HOST must be an address to listen on, such as 127.0.0.1 or 0.0.0.0; it is "${host}"`);
+  return { enabled, port: own, host, key, dir: 'build/console' };
+}
+
 export interface Config extends StoreConfig {
   port: number;
+  /** the metrics' own port and address; null: no metrics are served */
+  metrics: MetricsSettings | null;
+  /** the least level a log line must have to be written */
+  logLevel: LogLevel;
   /** where uploaded pictures are kept: this bucket, or when null the uploads folder under `dataDir` */
   pictureBucket: BucketSettings | null;
   production: boolean;
@@ -246,6 +313,8 @@ export interface Config extends StoreConfig {
     /** where the channel sends its notices; unset: this server's /pay/notify on the loopback address */
     notifyUrl: string | undefined;
   };
+  /** the payment and payout providers that are on, with their settings and keys */
+  providers: ProviderSettings;
   payouts: {
     /** the payout channel's address; unset: the payout sandbox inside this server */
     channelUrl: string | undefined;
@@ -260,6 +329,7 @@ export interface Config extends StoreConfig {
   settleHoldDays: number;
   /** hours an order may wait: for acceptance, for payment, for the entrepreneur's check */
   orderHours: { accept: number; pay: number; confirm: number };
+  console: ConsoleConfig;
   settings: {
     mapKey: string;
     /** base address of the share site, ending in "/"; empty means this server's /share/ */
@@ -272,9 +342,17 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const production = env.NODE_ENV === 'production';
   const pay = channel(env, 'PAY', SANDBOX_CHANNEL_KEY);
   const payout = channel(env, 'PAYOUT', SANDBOX_PAYOUT_KEY);
-  checkProduction(env, production, pay, payout);
+  const publicOrigin = origin(env, 'PUBLIC_ORIGIN');
+  const providers = providerSettings(env, publicOrigin, (line) => {
+    throw new StartError(line);
+  });
+  checkProduction(env, production, pay, payout, providers);
+  const port = whole(env, 'PORT', 8080, 1, 65535);
+  const metrics = metricsSettings(env, port);
   return {
-    port: whole(env, 'PORT', 8080, 1, 65535),
+    port,
+    metrics,
+    logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS),
     ...storeConfigFromEnv(env),
     pictureBucket: pictureBucket(env),
     production,
@@ -283,7 +361,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: demoPassword(env.DEMO_PASSWORD),
     demoAccounts: demoAccounts(env.DEMO_ACCOUNTS),
     trustProxy: whole(env, 'TRUST_PROXY', 0, 0, 10),
-    publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
+    publicOrigin,
     outbox: oneOf(env, 'SMS_OUTBOX', ['local', 'open'] as const),
     sms: smsSettings(env, production),
     push: pushSettings(env),
@@ -294,6 +372,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       contacts: whole(env, 'CLIENT_CONTACT_LIMIT', 100, 1, 1_000_000),
     },
     payments: { channelUrl: pay.url, channelKey: pay.key, notifyUrl: pay.notifyUrl },
+    providers,
     payouts: {
       channelUrl: payout.url,
       channelKey: payout.key,
@@ -306,6 +385,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       pay: whole(env, 'ORDER_PAY_HOURS', 48, 1, 24 * 365),
       confirm: whole(env, 'ORDER_CONFIRM_HOURS', 168, 1, 24 * 365),
     },
+    console: consoleConfig(env, port, metrics),
     settings: {
       mapKey: env.MAP_KEY || '0123456789abcdef0123456789abcdef',
       sharePage: env.SHARE_PAGE || '',

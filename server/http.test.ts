@@ -51,7 +51,8 @@ describe('the envelope', () => {
     expect(body).toEqual({ code: 0, msg: '服务器开小差了，请稍后再试', obj: null });
     const id = res.headers.get('x-request-id')!;
     expect(s.errors).toHaveLength(1);
-    expect(s.errors[0]).toContain(`[${id}] settle/account failed`);
+    const failure = s.lines.find((line) => line.level === 50)!;
+    expect(failure).toMatchObject({ req: id, msg: expect.stringMatching(/^settle\/account failed: /) });
   });
 });
 

@@ -1,16 +1,22 @@
 // The API over HTTP: GET /api/<module>/<action>?data=<json> for reads, POST with
 // a JSON body for changes, and always the envelope {code, msg, obj} with status
 // 200. Data is checked against the action's declared shape before its handler
-// runs, so handlers see typed values only.
+// runs, so handlers see typed values only. Every request the app's port
+// answers passes the request edge (requestEdge), which gives it its id, its log
+// scope, its one log line and its count.
 
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Logger as Pino } from 'pino';
 import * as z from 'zod';
 import type { ActionName, DataOf, MethodOf, ModuleName, ObjOf } from '../api/index.ts';
 import { clientAddress, clientKey, installOf } from './clients.ts';
 import { compress, COMPRESS_FROM, encodingFor } from './compress.ts';
 import type { ClientLimits } from './config.ts';
 import type { Db, Dialect } from './db/index.ts';
+import { inScope, type Logger } from './logging.ts';
+import type { Metrics } from './metrics.ts';
 import type { Payments } from './payments/index.ts';
 import type { Payouts } from './payouts/index.ts';
 import type { PictureStore } from './pictureStore.ts';
@@ -18,10 +24,7 @@ import type { PushService } from './push/index.ts';
 import { findSession, type Session } from './sessions.ts';
 import type { SmsGateway } from './smsGateway.ts';
 
-export interface Logger {
-  info(message: string): void;
-  error(message: string): void;
-}
+export type { Logger } from './logging.ts';
 
 /** What every handler may use. */
 export interface Deps {
@@ -33,7 +36,10 @@ export interface Deps {
   /** Web Push to the installed app; null when it is off */
   push: PushService | null;
   pictures: PictureStore;
+  /** lines logged while a request is handled carry its id, those of a job its name and run (logging.ts) */
   log: Logger;
+  /** what is counted: requests, job runs, channel calls, SMS sends (metrics.ts) */
+  metrics: Metrics;
   /** what one client address may do */
   clientLimits: ClientLimits;
   /** proxies in front of the server whose X-Forwarded-For and X-Forwarded-Proto entries are believed */
@@ -67,6 +73,8 @@ export interface Context extends Deps {
   requestId: string;
   /** the client's address as per-client limits count it */
   client: string;
+  /** the client's address itself, for a payment provider that checks it */
+  address: string;
   /** the app install the request comes from, when it says */
   install: string | null;
   /** scheme and host for absolute addresses in answers (see originOf) */
@@ -158,7 +166,8 @@ const BODY_LIMIT = 64 * 1024;
 type Envelope = { code: 0 | 1; msg: string; obj: unknown };
 
 /** Sends the envelope, compressed when the client accepts it and it is large enough to gain. */
-function send(req: IncomingMessage, res: ServerResponse, requestId: string, body: Envelope, close = false): void {
+function send(req: IncomingMessage, res: ServerResponse, record: RequestRecord, body: Envelope, close = false): void {
+  record.code = String(body.code);
   let bytes: Buffer = Buffer.from(JSON.stringify(body));
   const encoding = bytes.length >= COMPRESS_FROM ? encodingFor(req.headers['accept-encoding']) : null;
   if (encoding) bytes = compress(bytes, encoding);
@@ -168,7 +177,6 @@ function send(req: IncomingMessage, res: ServerResponse, requestId: string, body
     'cache-control': 'no-store',
     vary: 'Accept-Encoding',
     'x-content-type-options': 'nosniff',
-    'x-request-id': requestId,
     ...(encoding ? { 'content-encoding': encoding } : {}),
     ...(close ? { connection: 'close' } : {}),
   });
@@ -218,6 +226,86 @@ export function originOf(req: IncomingMessage, deps: Pick<Deps, 'publicOrigin' |
   return `${proto}://${host}`;
 }
 
+/** What the edge knows of the request being handled; the handler that answers it fills in the rest. */
+export interface RequestRecord {
+  id: string;
+  /** what kind of request: "api", or the route's name (routeOf in main.ts) */
+  route: string;
+  /** an API request's module and action (the console's: "console" and its action), once known to be one it has */
+  module: string;
+  action: string;
+  /** the envelope's code, "" outside the API and the console's API */
+  code: string;
+  /** the member whose session came with it */
+  member: number | null;
+}
+
+const requests = new AsyncLocalStorage<RequestRecord>();
+
+/** The record of the request being handled, which its handler fills in; a record of its own outside the edge. */
+export function requestRecord(route: string): RequestRecord {
+  return requests.getStore() ?? { id: randomBytes(8).toString('hex'), route, module: '', action: '', code: '', member: null };
+}
+
+/** A request id a proxy may hand on: letters, digits and a few marks, never more than a line should carry. */
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+
+/** The request's id: the X-Request-Id of a proxy the server trusts (TRUST_PROXY), else a new one. */
+function requestIdOf(req: IncomingMessage, trustProxy: number): string {
+  const given = trustProxy > 0 ? req.headers['x-request-id'] : undefined;
+  return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomBytes(8).toString('hex');
+}
+
+interface Edge {
+  trustProxy: number;
+  /** the log the request lines go to */
+  pino: Pino;
+  metrics: Metrics;
+  /** the route's name of a path; "api" for the API */
+  routeOf(path: string): string;
+}
+
+/**
+ * The request edge: gives each request its id and answers with it
+ * (X-Request-Id), handles it in that id's log scope, and once it is answered
+ * (or its client went away) logs one line of it and counts it. The line has
+ * the id, the action (or the route, and the path of the app's files), the
+ * status, the envelope's code, the time taken and the member's id, and nothing
+ * the request carried: no query, no body, no header.
+ */
+export function requestEdge(edge: Edge, handle: (req: IncomingMessage, res: ServerResponse) => void) {
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    const started = performance.now();
+    const path = (req.url ?? '/').split('?')[0]!;
+    const record: RequestRecord = { id: requestIdOf(req, edge.trustProxy), route: edge.routeOf(path), module: '', action: '', code: '', member: null };
+    res.setHeader('x-request-id', record.id);
+    res.once('close', () => {
+      const seconds = (performance.now() - started) / 1000;
+      const api = record.route === 'api';
+      edge.pino.info(
+        {
+          req: record.id,
+          method: req.method,
+          route: record.route,
+          ...(record.module ? { action: `${record.module}/${record.action}` } : {}),
+          ...(record.route === 'app' ? { path: path.slice(0, 200) } : {}),
+          status: res.statusCode,
+          ...(record.code ? { code: Number(record.code) } : {}),
+          ms: Math.round(seconds * 10_000) / 10,
+          ...(record.member !== null ? { member: record.member } : {}),
+          ...(res.writableFinished ? {} : { unfinished: true }),
+        },
+        'request',
+      );
+      edge.metrics.request(
+        { module: api ? record.module || 'api' : record.route, action: record.action, status: res.statusCode, code: record.code },
+        seconds,
+      );
+    });
+    inScope({ req: record.id }, () => requests.run(record, () => handle(req, res)));
+  };
+}
+
 function bearer(req: IncomingMessage): string | null {
   const match = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(req.headers.authorization ?? '');
   return match ? match[1]! : null;
@@ -235,43 +323,47 @@ export function apiHandler(deps: Deps, actions: ActionDef[]) {
   }
 
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const requestId = randomBytes(6).toString('hex');
+    const record = requestRecord('api');
     const url = new URL(req.url ?? '/', 'http://x');
     const match = /^\/api\/([a-zA-Z]+)\/([a-zA-Z]+)$/.exec(url.pathname);
     const methods = match ? table.get(`${match[1]}/${match[2]}`) : undefined;
-    if (!methods) return send(req, res, requestId, refusal(MSG.unknownAction));
+    if (!methods) return send(req, res, record, refusal(MSG.unknownAction));
     const def = methods.get(req.method === 'HEAD' ? 'GET' : (req.method ?? ''));
-    if (!def) return send(req, res, requestId, refusal(MSG.badMethod));
+    if (!def) return send(req, res, record, refusal(MSG.badMethod));
+    record.module = def.module;
+    record.action = def.action;
 
     try {
       let raw: string | null | undefined;
       if (def.method === 'GET') raw = url.searchParams.get('data');
       else {
         raw = await readBody(req, def.bodyLimit);
-        if (raw === null) return send(req, res, requestId, refusal(MSG.tooLarge), true);
+        if (raw === null) return send(req, res, record, refusal(MSG.tooLarge), true);
       }
       let input: unknown;
       if (raw !== null && raw !== '') {
         try {
           input = JSON.parse(raw);
         } catch {
-          return send(req, res, requestId, refusal(MSG.badData));
+          return send(req, res, record, refusal(MSG.badData));
         }
       }
       const parsed = def.data.safeParse(input);
-      if (!parsed.success) return send(req, res, requestId, refusal(MSG.badData));
+      if (!parsed.success) return send(req, res, record, refusal(MSG.badData));
 
       const now = deps.clock();
       const token = bearer(req);
       const session = token ? await findSession(deps.db, token, now) : null;
-      const client = clientKey(clientAddress(req, deps.trustProxy));
-      const ctx: Context = { ...deps, now, session, requestId, client, install: installOf(req), origin: originOf(req, deps, 'localhost') };
+      record.member = session?.memberId ?? null;
+      const address = clientAddress(req, deps.trustProxy);
+      const client = clientKey(address);
+      const ctx: Context = { ...deps, now, session, requestId: record.id, client, address, install: installOf(req), origin: originOf(req, deps, 'localhost') };
       const answer = await def.handle(parsed.data, ctx);
-      send(req, res, requestId, { code: 1, msg: answer.msg ?? '', obj: answer.obj });
+      send(req, res, record, { code: 1, msg: answer.msg ?? '', obj: answer.obj });
     } catch (err) {
-      if (err instanceof Refusal) return send(req, res, requestId, refusal(err.message));
-      deps.log.error(`[${requestId}] ${def.module}/${def.action} failed: ${err instanceof Error ? err.stack : String(err)}`);
-      if (!res.headersSent) send(req, res, requestId, refusal(MSG.fault));
+      if (err instanceof Refusal) return send(req, res, record, refusal(err.message));
+      deps.log.error(`${def.module}/${def.action} failed: ${err instanceof Error ? err.stack : String(err)}`);
+      if (!res.headersSent) send(req, res, record, refusal(MSG.fault));
       else res.destroy();
     }
   };

@@ -12,15 +12,19 @@
 // process was killed, or stalls) may be taken over, and the run is done again,
 // so a job must be safe to run twice. A job works through its items apart
 // (eachApart): one that fails is logged and tried again on the next run, and
-// does not stop the others. Owns the job_lease table.
+// does not stop the others. Every line a run logs carries the job's name and
+// the run's id; each run is counted (metrics.ts), as failed when it stopped on
+// an error or an item of it failed. Owns the job_lease table.
 //
 //   export const orderDeadlines: Job = { name: 'order-deadlines', everyMs: 60_000, run: async ({ db, now }) => … };
 //
 // and list it in modules/index.ts.
 
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Deps, Logger } from './http.ts';
+import type { Deps } from './http.ts';
+import { inScope, type Logger } from './logging.ts';
 
 /** What a job may use: the services every handler has, and the time of this run. */
 export interface JobContext extends Deps {
@@ -55,6 +59,9 @@ const slackOf = (job: Job) => Math.min(DUE_SLACK_MS, job.everyMs / 10);
 
 const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
+/** The run in progress, so that an item failing in it marks it failed. */
+const runs = new AsyncLocalStorage<{ failed: boolean }>();
+
 /**
  * Works through a run's items one at a time, each apart: an item whose work
  * fails is logged with its id and skipped (the next run tries it again), and
@@ -73,6 +80,8 @@ export async function eachApart<T>(
       await work(item);
     } catch (err) {
       failed++;
+      const run = runs.getStore();
+      if (run) run.failed = true;
       log.error(`${what} ${idOf(item)} failed, to be tried again on the next run: ${reason(err)}`);
     }
   }
@@ -182,25 +191,29 @@ export function jobRunner(deps: Deps, jobs: Job[], timers: Timers = realTimers):
   function run(job: Job, forced: boolean): Promise<boolean> {
     const busy = running.get(job.name);
     if (busy) return forced ? busy.then(() => run(job, true)) : Promise.resolve(false);
-    const done = (async () => {
+    const attempt = async () => {
       const now = deps.clock();
       if (!(await claim(job, now, forced))) return false;
       const stopRenewing = keepLease(job);
+      const run = { failed: false };
       try {
-        await job.run({ ...deps, now });
+        await runs.run(run, () => job.run({ ...deps, now }));
       } catch (err) {
+        run.failed = true;
         deps.log.error(`job ${job.name} failed: ${err instanceof Error ? err.stack : String(err)}`);
       } finally {
         await stopRenewing();
         await release(job, now);
       }
+      deps.metrics.jobRun(job.name, run.failed, deps.clock());
       return true;
-    })()
-      .catch((err: unknown) => {
+    };
+    const done = inScope({ job: job.name, run: randomBytes(4).toString('hex') }, () =>
+      attempt().catch((err: unknown) => {
         deps.log.error(`job ${job.name} could not start: ${reason(err)}`);
         return false;
-      })
-      .finally(() => running.delete(job.name));
+      }),
+    ).finally(() => running.delete(job.name));
     running.set(job.name, done);
     return done;
   }

@@ -1,44 +1,51 @@
 // The Vennora server: configuration, database, HTTP and the periodic jobs. It
 // answers the API under /api/, the uploaded pictures under /pictures/, the
 // app's settings, the developer pages under /dev/ (outside production, on this
-// machine), the pages that shared news links open under /share/, and serves
-// the built app for everything else.
+// machine), the pages that shared news links open under /share/, a load
+// balancer's checks at /healthz and /readyz, the operators' console under
+// /console/ when it is on (or on CONSOLE_PORT alone), and serves the built app
+// for everything else; the metrics, when METRICS_PORT is set, on that port.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { Server as NetServer, type AddressInfo, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { sql } from 'kysely';
+import type { Logger as Pino } from 'pino';
 import { clientAddress, isLoopback } from './clients.ts';
+import { consoleActions } from './console/actions.ts';
+import { consoleHandler } from './console/http.ts';
 import { configFromEnv, StartError, type Config } from './config.ts';
 import { openStore, type Db, type Store } from './db/index.ts';
+import { drainingServer } from './draining.ts';
 import { checkFolder } from './folders.ts';
-import { apiHandler, originOf, type Deps, type Logger } from './http.ts';
+import { apiHandler, originOf, requestEdge, type Deps } from './http.ts';
 import { jobRunner, type JobRunner } from './jobs.ts';
+import { loggerOf, serverPino } from './logging.ts';
+import { countedChannel, countedSms, noMetrics } from './metrics.ts';
 import { keyOfPath } from './modules/file.ts';
 import { actions, jobs } from './modules/index.ts';
 import { newsSharePage } from './modules/news.ts';
-import { payNotice } from './modules/pay.ts';
+import { payNotice, payReturnPage, providerNotice } from './modules/pay.ts';
 import { payoutNotice } from './modules/withdrawal.ts';
-import { httpChannel, type PaymentChannel } from './payments/channel.ts';
-import { SANDBOX_PATH, sandboxChannel } from './payments/sandbox.ts';
-import { httpPayoutChannel, type PayoutChannel } from './payouts/channel.ts';
-import { PAYOUT_SANDBOX_PATH, payoutSandbox } from './payouts/sandbox.ts';
+import type { PaymentChannel } from './payments/channel.ts';
+import { paymentsFor, RETURN_PATH } from './payments/index.ts';
+import { SANDBOX_PATH } from './payments/sandbox.ts';
+import type { PayoutChannel } from './payouts/channel.ts';
+import { payoutsFor } from './payouts/index.ts';
+import { PAYOUT_SANDBOX_PATH } from './payouts/sandbox.ts';
 import { folderPictureStore, PICTURE_TYPES, type PictureStore } from './pictureStore.ts';
+import type { PrometheusMetrics } from './prometheus.ts';
 import { pushService, type PushService } from './push/index.ts';
-import { seedDemo } from './seed/index.ts';
 import { smsGateway } from './sms/index.ts';
 import { Outbox, outboxPage, type SmsGateway } from './smsGateway.ts';
 import { staticFiles } from './static.ts';
-
-export const consoleLog: Logger = {
-  info: (m) => console.log(m),
-  error: (m) => console.error(m),
-};
 
 export interface AppOptions {
   /** an open database; by default the one the configuration names */
   store?: Store;
   clock?: () => number;
-  log?: Logger;
+  /** where the log lines go; by default standard output, at the configuration's level */
+  logger?: Pino;
   sms?: SmsGateway;
   /** Web Push; by default the one the configuration names (null: off) */
   push?: PushService | null;
@@ -59,6 +66,10 @@ export interface App {
   pictures: PictureStore;
   /** what every handler and job is given */
   deps: Deps;
+  /** the operators' console for its own port (CONSOLE_PORT), when CONSOLE=on */
+  console: ((req: IncomingMessage, res: ServerResponse) => void) | null;
+  /** the counted metrics and their endpoint, when the configuration names a metrics port */
+  metrics: PrometheusMetrics | null;
 }
 
 /** The share site's base address, ending in "/" as the app expects it. */
@@ -102,25 +113,47 @@ async function openPictureStore(config: Config): Promise<PictureStore> {
   return store;
 }
 
+/** The route of a request, by its path: how its log line and its metrics name it. */
+function routeOf(path: string): string {
+  if (path.startsWith('/api/')) return 'api';
+  if (path.startsWith('/pictures/')) return 'pictures';
+  if (path.startsWith('/share/')) return 'share';
+  if (path.startsWith('/dev/')) return 'dev';
+  if (path === '/pay/notify') return 'pay-notify';
+  if (path === '/payout/notify') return 'payout-notify';
+  if (path.startsWith(SANDBOX_PATH + '/')) return 'sandbox-pay';
+  if (path.startsWith(PAYOUT_SANDBOX_PATH + '/')) return 'sandbox-payout';
+  if (path === '/settings.json') return 'settings';
+  if (path === '/console' || path.startsWith('/console/')) return 'console';
+  return 'app';
+}
+
 export async function createApp(config: Config, options: AppOptions = {}): Promise<App> {
-  const log = options.log ?? consoleLog;
+  const logger = options.logger ?? serverPino(config.logLevel);
+  const log = loggerOf(logger);
   const clock = options.clock ?? Date.now;
   const pictures = options.pictures ?? (await openPictureStore(config));
   const seed = async (db: Db) => {
     if (!config.seed) return;
+    // The demo data's code loads only for a database that has no member yet.
+    if (await db.selectFrom('member').select('id').limit(1).executeTakeFirst()) return;
+    const { seedDemo } = await import('./seed/index.ts');
     const added = await seedDemo(db, pictures, config.demoPassword, clock(), config.demoAccounts, config.settleHoldDays);
     if (added) log.info(added);
   };
   let store = options.store;
   if (store) await seed(store.db);
   else store = await openStore({ databaseUrl: config.databaseUrl, file: join(config.dataDir, 'vennora.db'), prepare: seed });
+  // The metrics' registry is loaded only for a server that serves them.
+  const prometheus = config.metrics ? (await import('./prometheus.ts')).prometheusMetrics({ db: store.db, connections: store.connections }) : null;
+  const metrics = prometheus ?? noMetrics;
   // The outbox is the log gateway's: codes that reach no phone, outside production.
   const outbox = config.production || config.sms.provider !== 'log' ? null : new Outbox();
-  const sms = options.sms ?? (await smsGateway(config.sms, log.info, clock, outbox));
+  const sms = countedSms(metrics, options.sms ?? (await smsGateway(config.sms, log.info, clock, outbox)));
   const push = options.push !== undefined ? options.push : await pushService(config.push);
-  const loopback = `http://127.0.0.1:${config.port}`;
-  const { channelUrl, channelKey, notifyUrl } = config.payments;
-  const { channelUrl: payoutUrl, channelKey: payoutKey, notifyUrl: payoutNotifyUrl } = config.payouts;
+  const { channelUrl } = config.payments;
+  const payments = paymentsFor(config, { db: store.db, clock, log, ...(options.channel ? { channel: options.channel } : {}) });
+  const payouts = payoutsFor(config, { db: store.db, clock, log, ...(options.payoutChannel ? { channel: options.payoutChannel } : {}) });
   const hours = (n: number) => n * 3600 * 1000;
   const deps: Deps = {
     db: store.db,
@@ -130,25 +163,13 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     push,
     pictures,
     log,
+    metrics,
     clientLimits: config.clientLimits,
     trustProxy: config.trustProxy,
     publicOrigin: config.publicOrigin ?? null,
-    payments: {
-      channel: options.channel ?? httpChannel(channelUrl ?? loopback + SANDBOX_PATH, channelKey, clock),
-      key: channelKey,
-      notifyUrl: notifyUrl ?? `${loopback}/pay/notify`,
-      cashierBase: channelUrl ?? null,
-      sandbox: channelUrl ? null : sandboxChannel({ db: store.db, key: channelKey, clock, log }),
-    },
+    payments: { ...payments, channel: countedChannel(metrics, 'payment', payments.channel) },
     orderDeadlines: { acceptMs: hours(config.orderHours.accept), payMs: hours(config.orderHours.pay), confirmMs: hours(config.orderHours.confirm) },
-    payouts: {
-      channel: options.payoutChannel ?? httpPayoutChannel(payoutUrl ?? loopback + PAYOUT_SANDBOX_PATH, payoutKey, clock),
-      key: payoutKey,
-      notifyUrl: payoutNotifyUrl ?? `${loopback}/payout/notify`,
-      sandbox: payoutUrl
-        ? null
-        : payoutSandbox({ db: store.db, key: payoutKey, clock, log, delayMs: config.payouts.sandboxDelaySeconds * 1000 }),
-    },
+    payouts: { ...payouts, channel: countedChannel(metrics, 'payout', payouts.channel) },
     settleHoldMs: hours(24 * config.settleHoldDays),
   };
   const api = apiHandler(deps, actions);
@@ -163,8 +184,11 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   const sandbox = deps.payments.sandbox;
   const transfers = deps.payouts.sandbox;
   const outboxOpen = (req: IncomingMessage) => config.outbox === 'open' || isLoopback(clientAddress(req, config.trustProxy));
+  const operators = config.console.enabled ? consoleHandler(deps, config.console, consoleActions) : null;
+  // With a port of its own, the console answers there only.
+  const consoleHere = operators && config.console.port === null ? operators : null;
 
-  const handle = (req: IncomingMessage, res: ServerResponse): void => {
+  const dispatch = (req: IncomingMessage, res: ServerResponse): void => {
     res.setHeader('x-content-type-options', 'nosniff');
     const path = (req.url ?? '/').split('?')[0]!;
     if (path.startsWith('/api/')) {
@@ -178,15 +202,24 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
       log.error(`${what} failed: ${err instanceof Error ? err.stack : String(err)}`);
       if (!res.headersSent) res.writeHead(500).end();
     };
-    if (path === '/pay/notify') {
+    if (consoleHere && (path === '/console' || path.startsWith('/console/'))) {
+      consoleHere(req, res);
+      return;
+    }
+    if (path === '/pay/notify' && deps.payments.sandboxKinds.length) {
       payNotice(deps, req, res).catch(failed('payment notice'));
+      return;
+    }
+    const provider = deps.payments.providerNotices.find((n) => n.path === path);
+    if (provider) {
+      providerNotice(deps, req, res, provider).catch(failed(`${provider.notices.provider} payment notice`));
       return;
     }
     if (sandbox && path.startsWith(SANDBOX_PATH + '/')) {
       sandbox.handle(req, res, path).catch(failed(path));
       return;
     }
-    if (path === '/payout/notify') {
+    if (path === '/payout/notify' && deps.payouts.takesNotices) {
       payoutNotice(deps, req, res).catch(failed('payout notice'));
       return;
     }
@@ -196,6 +229,10 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
+      return;
+    }
+    if (path === RETURN_PATH) {
+      payReturnPage(req, res);
       return;
     }
     if (path === '/settings.json') {
@@ -226,7 +263,11 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     }
     serve(req, res);
   };
-  return { handle, outbox, store, pictures, deps, jobs: jobRunner(deps, jobs) };
+  const edge = { trustProxy: config.trustProxy, pino: logger, metrics, routeOf };
+  const handle = requestEdge(edge, dispatch);
+  // On its own port, every request is the console's.
+  const consolePort = operators && config.console.port !== null ? requestEdge({ ...edge, routeOf: () => 'console' }, operators) : null;
+  return { handle, outbox, store, pictures, deps, metrics: prometheus, jobs: jobRunner(deps, jobs), console: consolePort };
 }
 
 /** A stored picture by the key in its path; a picture never changes under its key, so it is cached for good. */
@@ -252,29 +293,69 @@ export interface Running {
   app: App;
   /**
    * Stops taking connections, answers every request it has received (for at
-   * most `graceMs`), each answer with `Connection: close`, closes the idle
-   * connections, stops the jobs and closes the database.
+   * most `graceMs`), each answer with `Connection: close` and /readyz with
+   * 503, closes the idle connections, on the console's own port as well,
+   * stops the jobs and closes the database.
    */
   stop(graceMs?: number): Promise<void>;
 }
 
-/** How long a connection must have been quiet before a stopping server closes it. */
-const QUIET_MS = 1000;
+/** How long /readyz waits for the database to answer before it says the server is not ready. */
+const READY_CHECK_MS = 2000;
 
-/** A connection as the server holds it while it stops. */
-interface Connection {
-  /** requests received and not yet answered */
-  open: number;
-  /** since when it has had no request open and read nothing, and the bytes it had read by then */
-  quietSince: number;
-  bytesAtQuiet: number;
-  /** when the server closed its side, 0 before that */
-  closedAt: number;
+/** Where the server is in its life, as /readyz tells a load balancer. */
+type Phase = 'starting' | 'ready' | 'stopping';
+
+/**
+ * A load balancer's checks. /healthz: the process is alive and answers (it
+ * asks nothing of the database, so a database that is down does not get every
+ * process restarted). /readyz: the process takes traffic: it has started (the
+ * database is open, the migrations have run, the settings and channels are
+ * loaded), it is not stopping, and its database answers now. Both answer 200
+ * or 503 with a word of plain text, are not cached, and are neither logged nor
+ * counted.
+ */
+async function healthCheck(path: '/healthz' | '/readyz', phase: Phase, app: App | null, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  let state = 'alive';
+  if (path === '/readyz') {
+    state = phase;
+    if (phase === 'ready') {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error('late')), READY_CHECK_MS)));
+      state = await Promise.race([sql`select 1`.execute(app!.store.db), late]).then(
+        () => 'ready',
+        () => 'database not answering',
+      );
+      clearTimeout(timer);
+    }
+  }
+  const body = `${state}\n`;
+  res.writeHead(state === 'alive' || state === 'ready' ? 200 : 503, {
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    'cache-control': 'no-store',
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+/** Listens on the port (on `host` when given), or fails with the line that says why, naming the settings. */
+function listen(server: Server, port: number, setting: string, host?: { host: string; setting: string }): Promise<void> {
+  return new Promise<void>((ok, fail) => {
+    server.once('error', (err: NodeJS.ErrnoException) => {
+      if (err.code === 'EADDRINUSE') fail(new StartError(`port ${port} (${setting}) is in use by another program`));
+      else if (err.code === 'EACCES') fail(new StartError(`port ${port} (${setting}) needs rights this user does not have`));
+      else if (host && (err.code === 'EADDRNOTAVAIL' || err.code === 'ENOTFOUND')) fail(new StartError(`${host.host} (${host.setting}) is no address of this machine`));
+      else fail(err);
+    });
+    if (host === undefined) server.listen(port, ok);
+    else server.listen(port, host.host, ok);
+  });
 }
 
 /**
- * Takes the port first, so that a port in use stops the start before any data
- * is created; requests that come while the database opens wait for it.
+ * Takes the ports first, so that a port in use stops the start before any data
+ * is created; requests that come while the database opens wait for it, but
+ * for the health checks, which answer at once.
  */
 export async function startServer(config: Config, options: AppOptions = {}): Promise<Running> {
   if (!config.databaseUrl) checkFolder('DATA_DIR', config.dataDir);
@@ -282,98 +363,68 @@ export async function startServer(config: Config, options: AppOptions = {}): Pro
   let failed!: (err: unknown) => void;
   const appReady = new Promise<App>((ok, fail) => ((ready = ok), (failed = fail)));
   appReady.catch(() => {});
-  let closing = false;
-  const connections = new Map<Socket, Connection>();
-  const answering = new Set<ServerResponse>();
-  const server = createServer((req, res) => {
-    const connection = connections.get(req.socket)!;
-    // The request crossed the server's close of the connection: its client
-    // sees the connection closed without an answer, and nothing is done.
-    if (connection.closedAt) {
-      req.resume();
+  let phase: Phase = 'starting';
+  let started: App | null = null;
+  const web = drainingServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0];
+    if ((path === '/healthz' || path === '/readyz') && (req.method === 'GET' || req.method === 'HEAD')) {
+      healthCheck(path, phase, started, req, res).catch(() => res.destroy());
       return;
     }
-    connection.open += 1;
-    answering.add(res);
-    res.once('close', () => {
-      connection.open -= 1;
-      connection.quietSince = Date.now();
-      connection.bytesAtQuiet = req.socket.bytesRead;
-      answering.delete(res);
-    });
-    // While the server shuts down, each answer is its connection's last.
-    if (closing) res.setHeader('connection', 'close');
     appReady.then(
       (app) => app.handle(req, res),
       () => res.writeHead(503).end(),
     );
   });
-  server.on('connection', (socket: Socket) => {
-    connections.set(socket, { open: 0, quietSince: Date.now(), bytesAtQuiet: 0, closedAt: 0 });
-    socket.once('close', () => connections.delete(socket));
-  });
-  await new Promise<void>((ok, fail) => {
-    server.once('error', (err: NodeJS.ErrnoException) => {
-      if (err.code === 'EADDRINUSE') fail(new StartError(`port ${config.port} (PORT) is in use by another program`));
-      else if (err.code === 'EACCES') fail(new StartError(`port ${config.port} (PORT) needs rights this user does not have`));
-      else fail(err);
-    });
-    server.listen(config.port, ok);
-  });
+  const { server } = web;
+  await listen(server, config.port, 'PORT');
+  // The metrics on a port of their own, so that nothing in front of the app's port serves them.
+  const metricsServer = config.metrics
+    ? createServer((req, res) => {
+        appReady.then(
+          (app) => app.metrics!.serve(req, res).catch(() => res.destroy()),
+          () => res.writeHead(503).end(),
+        );
+      })
+    : null;
+  const closeMetrics = () => {
+    metricsServer?.close();
+    metricsServer?.closeAllConnections();
+  };
+  // The console on a port of its own (CONSOLE_PORT, on CONSOLE_HOST), so that it need not face the internet.
+  const consolePort = config.console.enabled ? config.console.port : null;
+  const consoleWeb =
+    consolePort === null
+      ? null
+      : drainingServer((req, res) => {
+          appReady.then(
+            (app) => app.console!(req, res),
+            () => res.writeHead(503).end(),
+          );
+        });
   let app: App;
   try {
+    if (metricsServer) await listen(metricsServer, config.metrics!.port, 'METRICS_PORT', { host: config.metrics!.host, setting: 'METRICS_HOST' });
+    if (consoleWeb) await listen(consoleWeb.server, consolePort!, 'CONSOLE_PORT', { host: config.console.host, setting: 'CONSOLE_HOST' });
     app = await createApp(config, options);
   } catch (err) {
     failed(err);
+    closeMetrics();
     await new Promise((ok) => server.close(ok));
+    if (consoleWeb?.server.listening) await new Promise((ok) => consoleWeb.server.close(ok));
     throw err;
   }
   ready(app);
+  started = app;
+  phase = 'ready';
   app.jobs.start();
-
-  /**
-   * Closes the server's side of each connection that has been quiet for a
-   * moment: no request open and no byte read (a client that has just had an
-   * answer sends its next request at once, and has it answered with
-   * `Connection: close`; a request on its way in is answered). The side is
-   * closed by ending it, not by destroying the socket, so that bytes which
-   * cross the close are read, never answered with a reset. A connection whose
-   * client has not closed its side a moment later is destroyed.
-   */
-  const closeQuiet = () => {
-    const now = Date.now();
-    for (const [socket, c] of connections) {
-      if (c.closedAt) {
-        if (now - c.closedAt >= QUIET_MS) socket.destroy();
-        continue;
-      }
-      if (c.open) continue;
-      if (socket.bytesRead !== c.bytesAtQuiet) {
-        c.bytesAtQuiet = socket.bytesRead;
-        c.quietSince = now;
-      } else if (now - c.quietSince >= QUIET_MS) {
-        c.closedAt = now;
-        socket.end();
-      }
-    }
-  };
 
   let stopping: Promise<void> | null = null;
   const stop = (graceMs = 10_000) =>
     (stopping ??= (async () => {
-      closing = true;
-      for (const res of answering) if (!res.headersSent) res.setHeader('connection', 'close');
-      // The listening socket alone: http's own close() would destroy the idle
-      // connections at once, resetting those whose next request is on its way.
-      const drained = new Promise((ok) => NetServer.prototype.close.call(server, ok));
-      closeQuiet();
-      const quiet = setInterval(closeQuiet, 100);
-      const deadline = setTimeout(() => {
-        for (const socket of connections.keys()) socket.destroy();
-      }, graceMs);
-      await drained;
-      clearInterval(quiet);
-      clearTimeout(deadline);
+      phase = 'stopping';
+      await Promise.all([web.drain(graceMs), consoleWeb?.drain(graceMs)]);
+      closeMetrics();
       await app.jobs.stop();
       await app.store.close();
     })());
@@ -383,24 +434,30 @@ export async function startServer(config: Config, options: AppOptions = {}): Pro
 if (import.meta.url === `file://${process.argv[1]}`) {
   try {
     const config = configFromEnv();
-    const { server, app, stop } = await startServer(config);
+    const logger = serverPino(config.logLevel);
+    const { server, app, stop } = await startServer(config, { logger });
     const { port } = server.address() as AddressInfo;
     const where = app.store.dialect === 'postgres' ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;
-    console.log(`Vennora serves on http://localhost:${port} (${where})`);
+    logger.info(`Vennora serves on http://localhost:${port} (${where})`);
+    if (config.metrics) logger.info(`Metrics: http://${config.metrics.host}:${config.metrics.port}/metrics (METRICS_PORT)`);
+    if (config.console.enabled) {
+      const at = config.console.port === null ? `http://localhost:${port}/console/` : `http://${config.console.host}:${config.console.port}/console/`;
+      logger.info(`Operators' console: ${at}`);
+    }
     if (app.outbox) {
       const who = config.outbox === 'open' ? 'open to every client (SMS_OUTBOX=open)' : 'this machine only';
-      console.log(`SMS outbox: http://localhost:${port}/dev/sms and /dev/sms.json (${who})`);
+      logger.info(`SMS outbox: http://localhost:${port}/dev/sms and /dev/sms.json (${who})`);
     }
     let stopping = false;
     const shutDown = (signal: string) => {
       // A terminal's Ctrl-C reaches the server both directly and through npm start: one is enough.
       if (stopping) return;
       stopping = true;
-      console.log(`${signal}: finishing the requests in flight, then stopping`);
+      logger.info(`${signal}: finishing the requests in flight, then stopping`);
       stop().then(
         () => process.exit(0),
         (err: unknown) => {
-          console.error(`stopping failed: ${err instanceof Error ? err.stack : String(err)}`);
+          logger.error(`stopping failed: ${err instanceof Error ? err.stack : String(err)}`);
           process.exit(1);
         },
       );

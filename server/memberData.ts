@@ -15,13 +15,15 @@
 // policy (app/accounts/privacyText.ts) says what this does: keep them true together.
 
 import type { Db } from './db/index.ts';
+import type { Logger } from './http.ts';
 import type { PictureStore } from './pictureStore.ts';
 
 export interface ForgetContext {
   now: number;
   pictures: PictureStore;
-  /** Work outside the database, done once the deletion has committed (a picture's bytes). */
-  afterCommit(step: () => Promise<void>): void;
+  log: Logger;
+  /** Work outside the transaction, done once the deletion has committed (a picture's bytes), given the database. */
+  afterCommit(step: (db: Db) => Promise<void>): void;
 }
 
 export interface MemberDataPart {

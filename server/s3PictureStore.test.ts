@@ -126,7 +126,7 @@ describe('pictures in an S3-compatible bucket', () => {
     const folder = join(scratch, `uploads-${randomBytes(4).toString('hex')}`);
     const onDisk = await server(folderPictureStore(folder));
     await onDisk.pictures.put(key, bytes);
-    const headers = (res: Response) => Object.fromEntries([...res.headers].filter(([name]) => name !== 'date'));
+    const headers = (res: Response) => Object.fromEntries([...res.headers].filter(([name]) => name !== 'date' && name !== 'x-request-id'));
     for (const method of ['GET', 'HEAD']) {
       const fromBucket = await s.raw(`/pictures/avatar/${key}`, { method });
       const fromFolder = await onDisk.raw(`/pictures/avatar/${key}`, { method });

@@ -73,10 +73,12 @@ interface Run {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
+const CONSOLE_KEY = 'start-test-console-key-0123456789abcdef';
+
 /** The environment of a child: this one's without the database and port settings, plus `env`. */
 function environment(env: Record<string, string>): NodeJS.ProcessEnv {
   const base = { ...process.env };
-  for (const name of ['DATABASE_URL', 'PORT', 'DATA_DIR', 'NODE_ENV', 'SEED', 'DEMO_PASSWORD', 'SANDBOX_CHANNELS', 'PUBLIC_ORIGIN', 'PAY_CHANNEL_URL', 'PAY_CHANNEL_KEY', 'PAYOUT_CHANNEL_URL', 'PAYOUT_CHANNEL_KEY']) delete base[name];
+  for (const name of ['DATABASE_URL', 'PORT', 'DATA_DIR', 'NODE_ENV', 'SEED', 'DEMO_PASSWORD', 'SANDBOX_CHANNELS', 'PUBLIC_ORIGIN', 'PAY_CHANNEL_URL', 'PAY_CHANNEL_KEY', 'PAYOUT_CHANNEL_URL', 'PAYOUT_CHANNEL_KEY', 'LOG_LEVEL', 'METRICS_PORT', 'METRICS_HOST', 'CONSOLE', 'CONSOLE_PORT', 'CONSOLE_HOST', 'CONSOLE_KEY']) delete base[name];
   for (const name of Object.keys(base)) if (name.startsWith('SMS_')) delete base[name];
   return { ...base, ...env };
 }
@@ -245,6 +247,14 @@ describe('settings the server cannot use', () => {
       /^PUSH_SERVICES must be origins joined by commas, such as https:\/\/fcm\.googleapis\.com or https:\/\/\*\.push\.apple\.com; "https:\/\/fcm\.googleapis\.com\/fcm" is none$/,
     ],
     ['a push setting without the keys', () => ({ PUSH_VAPID_SUBJECT: 'mailto:ops@vennora.example' }), /^PUSH_VAPID_SUBJECT is set but PUSH_VAPID_PUBLIC_KEY and PUSH_VAPID_PRIVATE_KEY are not/],
+    ['a log level it does not know', () => ({ LOG_LEVEL: 'verbose' }), /^LOG_LEVEL must be one of info, debug, trace, warn, error, fatal, silent; it is "verbose"$/],
+    ['the metrics on the app\'s port', () => ({ PORT: '18088', METRICS_PORT: '18088' }), /^METRICS_PORT must be another port than PORT \(18088\): the metrics are never served with the app$/],
+    ['a metrics address without a metrics port', () => ({ METRICS_HOST: '0.0.0.0' }), /^METRICS_HOST is set but METRICS_PORT is not/],
+    ['a metrics port in use', () => ({ METRICS_PORT: String(takenPort) }), /^port \d+ \(METRICS_PORT\) is in use by another program$/],
+    ['the console without its key', () => ({ CONSOLE: 'on', CONSOLE_KEY: 'short' }), /^CONSOLE_KEY must be set to at least 32 characters of your own when CONSOLE=on/],
+    ['a console port that is the port', () => ({ PORT: '18999', CONSOLE_PORT: '18999' }), /^CONSOLE_PORT must be another port than PORT \(18999\)/],
+    ['a console port in use', () => ({ CONSOLE: 'on', CONSOLE_KEY: CONSOLE_KEY, CONSOLE_PORT: String(takenPort) }), /^port \d+ \(CONSOLE_PORT\) is in use by another program$/],
+    ['a console port that is the metrics port', () => ({ METRICS_PORT: '18998', CONSOLE_PORT: '18998' }), /^CONSOLE_PORT must be another port than METRICS_PORT \(18998\)$/],
   ];
 
   it.each(cases)(
@@ -317,6 +327,30 @@ describe('settings the server cannot use', () => {
   }, 30 * SECOND);
 });
 
+describe("the operators' console", () => {
+  it('answers on a port of its own only, and under /console/ of the port not at all', async () => {
+    const [port, consolePort] = [await freePort(), await freePort()];
+    const r = server({ PORT: String(port), CONSOLE_PORT: String(consolePort), CONSOLE: 'on', CONSOLE_KEY, DATA_DIR: join(scratch, `data-${randomBytes(4).toString('hex')}`), SEED: '0' });
+    await answering(`http://127.0.0.1:${port}/settings.json`, r);
+    const page = await fetch(`http://127.0.0.1:${consolePort}/console/`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-security-policy')).toMatch(/^default-src 'none'; script-src 'self'; style-src 'self';/);
+    const session = await fetch(`http://127.0.0.1:${consolePort}/console/api/session`);
+    expect(await session.json()).toMatchObject({ code: 1, obj: { stage: 'none' } });
+    // Its requests are logged as the app's are, each with its id.
+    const id = session.headers.get('x-request-id');
+    const logged = () => r.output().stdout.trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
+    await expect.poll(() => logged().filter((l) => l.req === id)).toEqual([
+      expect.objectContaining({ msg: 'request', route: 'console', action: 'console/session', status: 200, code: 1 }),
+    ]);
+    expect((await fetch(`http://127.0.0.1:${consolePort}/api/news/category`)).status).toBe(404);
+    expect((await fetch(`http://127.0.0.1:${port}/console/api/session`)).status).toBe(404);
+    expect(r.output().stdout).toContain(`Operators' console: http://127.0.0.1:${consolePort}/console/`);
+    r.child.kill('SIGTERM');
+    expect(await r.exited).toEqual({ code: 0, signal: null });
+  }, 30 * SECOND);
+});
+
 describe('in production', () => {
   it('runs the sandboxes when allowed and with keys of its own, and logs that a code was sent without the code or the whole number', async () => {
     const port = await freePort();
@@ -325,7 +359,8 @@ describe('in production', () => {
       await answering(`http://127.0.0.1:${port}/settings.json`, r);
       const sent = await fetch(`http://127.0.0.1:${port}/api/sms/send?data=${encodeURIComponent(JSON.stringify({ phone: '13900000077', reason: 1 }))}`);
       expect(((await sent.json()) as { code: number }).code).toBe(1);
-      expect(r.output().stdout.split('\n')).toContain('SMS to 139****0077 (reason 1) sent');
+      const messages = r.output().stdout.trim().split('\n').map((line) => (JSON.parse(line) as { msg: string }).msg);
+      expect(messages).toContain('SMS to 139****0077 (reason 1) sent');
       expect(r.output().stdout).not.toContain('13900000077');
     } finally {
       r.child.kill('SIGTERM');
@@ -364,7 +399,8 @@ describe('SMS in production', () => {
       expect(await sent.json()).toEqual({ code: 1, msg: '验证码已发送', obj: null });
       expect(fake.sent()).toEqual([[expect.stringMatching(/^(\+86)?13900000077$/), 'SMS_480001', expect.stringMatching(/^\d{4}$/)]]);
       const { stdout, stderr } = r.output();
-      expect(stdout).toMatch(/^SMS to 139\*\*\*\*0077 \(reason 1\) sent by (aliyun|tencent) \(\w+ \S+\)$/m);
+      const messages = stdout.trim().split('\n').map((line) => (JSON.parse(line) as { msg: string }).msg);
+      expect(messages).toContainEqual(expect.stringMatching(/^SMS to 139\*\*\*\*0077 \(reason 1\) sent by (aliyun|tencent) \(\w+ \S+\)$/));
       expect(stdout + stderr).not.toContain('13900000077');
       expect(stdout + stderr).not.toMatch(new RegExp(`\\b${fake.sent()[0]![2]}\\b`));
     } finally {
@@ -406,14 +442,20 @@ describe('stopping', () => {
     expect(npm.output().stdout).toContain('SIGTERM: finishing the requests in flight, then stopping');
   }, 60 * SECOND);
 
-  it('under load, SIGTERM resets no connection: each request is answered, the last with Connection: close, and idle connections are closed cleanly', async () => {
-    const port = await freePort();
-    const r = server({ PORT: String(port), DATA_DIR: join(scratch, 'load-data'), SEED: '0' });
-    await answering(`http://127.0.0.1:${port}/settings.json`, r);
+  const loaded = [
+    ["the app's port", false, `/api/consultant/list?data=${encodeURIComponent(JSON.stringify({ page: { number: 1, limit: 20 } }))}`],
+    ["the console's own port", true, '/console/api/session'],
+  ] as const;
 
-    const list = `/api/consultant/list?data=${encodeURIComponent(JSON.stringify({ page: { number: 1, limit: 20 } }))}`;
-    const idle = keepAliveClient(port, list, 1);
-    const busy = Array.from({ length: 40 }, () => keepAliveClient(port, list));
+  it.each(loaded)('under load on %s, SIGTERM resets no connection: each request is answered, the last with Connection: close, and idle connections are closed cleanly', async (_, own, path) => {
+    const [appPort, consolePort] = [await freePort(), await freePort()];
+    const consoleOn: Record<string, string> = own ? { CONSOLE: 'on', CONSOLE_KEY, CONSOLE_PORT: String(consolePort) } : {};
+    const r = server({ PORT: String(appPort), DATA_DIR: join(scratch, `load-data-${randomBytes(4).toString('hex')}`), SEED: '0', ...consoleOn });
+    await answering(`http://127.0.0.1:${appPort}/settings.json`, r);
+
+    const port = own ? consolePort : appPort;
+    const idle = keepAliveClient(port, path, 1);
+    const busy = Array.from({ length: 40 }, () => keepAliveClient(port, path));
     await expect.poll(() => idle.answered(), { timeout: 30 * SECOND, interval: 10 }).toBe(1);
     await expect.poll(() => Math.min(...busy.map((c) => c.answered())), { timeout: 30 * SECOND, interval: 10 }).toBeGreaterThanOrEqual(20);
     r.child.kill('SIGTERM');

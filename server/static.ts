@@ -1,5 +1,6 @@
 // The built app's files. Only the files the build made are served (the list is
-// read once, at start; no path outside it, no hidden file); text files go
+// read once, when the first of them is asked for, so that a start does not
+// wait for it; no path outside it, no hidden file); text files go
 // compressed as the browser accepts, from the copies the build stored; every
 // answer carries a validator, and a request that names it gets 304.
 // - assets/ holds the build's hashed names: cached for good;
@@ -51,6 +52,29 @@ function notFound(res: ServerResponse): void {
   res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
 }
 
+/** The build's files in `base`, listed as they are now: sirv reads the folder once. */
+function buildFiles(base: string, pageHeaders: Record<string, string>) {
+  return sirv(base, {
+    etag: true,
+    brotli: true,
+    gzip: true,
+    extensions: [],
+    dotfiles: false,
+    setHeaders(res, pathname) {
+      // The ETag is the validator: Last-Modified would only add bytes to every answer.
+      const writeHead = res.writeHead.bind(res) as (status: number, headers: Record<string, unknown>) => ServerResponse;
+      (res as { writeHead: unknown }).writeHead = (status: number, headers: Record<string, unknown>) => {
+        delete headers['Last-Modified'];
+        return writeHead(status, headers);
+      };
+      res.setHeader('cache-control', cacheControl(pathname));
+      const ending = pathname.slice(pathname.lastIndexOf('.'));
+      if (CHARSET_TYPES[ending]) res.setHeader('content-type', CHARSET_TYPES[ending]);
+      if (ending === '.html') for (const [name, value] of Object.entries(pageHeaders)) res.setHeader(name, value);
+    },
+  });
+}
+
 /**
  * Serves the built app in `root`; `settingsFor` gives the settings the host page
  * carries. A payment channel elsewhere (`cashierOrigin`) may show its cashier in a frame.
@@ -64,27 +88,8 @@ export function staticFiles(root: string, settingsFor: (req: IncomingMessage) =>
   const page = existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : null;
   const pages = new Map<string, ReturnType<typeof hostPageVariants>>();
   // Without a build (a server of the API alone) every file is missing.
-  const files = existsSync(base)
-    ? sirv(base, {
-        etag: true,
-        brotli: true,
-        gzip: true,
-        extensions: [],
-        dotfiles: false,
-        setHeaders(res, pathname) {
-          // The ETag is the validator: Last-Modified would only add bytes to every answer.
-          const writeHead = res.writeHead.bind(res) as (status: number, headers: Record<string, unknown>) => ServerResponse;
-          (res as { writeHead: unknown }).writeHead = (status: number, headers: Record<string, unknown>) => {
-            delete headers['Last-Modified'];
-            return writeHead(status, headers);
-          };
-          res.setHeader('cache-control', cacheControl(pathname));
-          const ending = pathname.slice(pathname.lastIndexOf('.'));
-          if (CHARSET_TYPES[ending]) res.setHeader('content-type', CHARSET_TYPES[ending]);
-          if (ending === '.html') for (const [name, value] of Object.entries(pageHeaders)) res.setHeader(name, value);
-        },
-      })
-    : null;
+  let files: ReturnType<typeof sirv> | null | undefined;
+  const fileServer = () => (files === undefined ? (files = existsSync(base) ? buildFiles(base, pageHeaders) : null) : files);
 
   const hostPage = (req: IncomingMessage, res: ServerResponse) => {
     if (page === null) return notFound(res);
@@ -121,7 +126,8 @@ export function staticFiles(root: string, settingsFor: (req: IncomingMessage) =>
     // The file server reads the header loosely (a refused "br;q=0" counts as br):
     // it is given the one encoding chosen here.
     req.headers['accept-encoding'] = encodingFor(req.headers['accept-encoding']) ?? 'identity';
-    if (files) files(req, res, () => notFound(res));
+    const served = fileServer();
+    if (served) served(req, res, () => notFound(res));
     else notFound(res);
   };
 }

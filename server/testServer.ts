@@ -3,17 +3,18 @@
 // clock that only moves when the test moves it.
 
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 import type { ActionName, DataOf, DeviceRecord, Envelope, MethodOf, ModuleName, ObjOf } from '../api/index.ts';
 import { INSTALL_HEADER } from './clients.ts';
 import { configFromEnv, type Config } from './config.ts';
-import { openStore, type Db, type Dialect } from './db/index.ts';
-import type { Deps, Logger } from './http.ts';
+import { openStore, type Db, type Dialect, type Store } from './db/index.ts';
+import type { Deps } from './http.ts';
+import { loggerOf, serverPino } from './logging.ts';
 import { createApp, type App } from './main.ts';
 import { memoryPictureStore, type PictureStore } from './pictureStore.ts';
-import { codesIn, type OutboxCode, type OutboxNotice, type SmsGateway } from './smsGateway.ts';
+import { codesIn, logGateway, type OutboxCode, type OutboxEntry, type OutboxNotice, type SmsGateway } from './smsGateway.ts';
 
 export const DEVICE: DeviceRecord = {
   ua: 'Mozilla/5.0 (Linux; Android 13)',
@@ -38,7 +39,9 @@ export interface TestServer<P extends PictureStore = MemoryPictureStore> {
   /** the uploaded pictures, in memory unless the test gives a store */
   pictures: P;
   clock: { now: number; advance(ms: number): void };
-  /** errors the server logged */
+  /** every line the server logged, as written */
+  lines: LogLine[];
+  /** the messages of the error lines the server logged */
   errors: string[];
   call<M extends ModuleName, A extends ActionName<M>, Me extends MethodOf<M, A>>(
     module: M,
@@ -53,16 +56,21 @@ export interface TestServer<P extends PictureStore = MemoryPictureStore> {
   raw(path: string, init?: RequestInit): Promise<Response>;
   /** the latest code sent to the number */
   smsCode(phone: string): number;
-  /** the codes in the developer outbox, newest first */
+  /** the codes sent (the developer outbox; in production what the carrier got), newest first */
   outbox(): OutboxCode[];
-  /** the SMS notices in the developer outbox, newest first */
+  /** the SMS notices sent, likewise, newest first */
   smsNotices(): OutboxNotice[];
   /** Runs a periodic job now, at the test clock's time. */
   runJob(name: string): Promise<boolean>;
+  /** What the metrics endpoint answers, when the settings ask for metrics (`config: { metrics: … }`). */
+  metrics(): Promise<string>;
   /** what the server's handlers and jobs are given */
   deps: Deps;
   close(): Promise<void>;
 }
+
+/** A log line: pino's fields (level, time, msg, …) and the scope's (req, or job and run). */
+export type LogLine = { level: number; msg: string } & Record<string, unknown>;
 
 export interface TestServerOptions<P extends PictureStore = MemoryPictureStore> {
   production?: boolean;
@@ -77,7 +85,11 @@ export interface TestServerOptions<P extends PictureStore = MemoryPictureStore> 
   pictures?: P;
 }
 
-export async function testServer<P extends PictureStore = MemoryPictureStore>(options: TestServerOptions<P> = {}): Promise<TestServer<P>> {
+/**
+ * A fresh database: SQLite in memory, or a new database on the PostgreSQL
+ * server of DATABASE_URL; `drop` closes it and removes it.
+ */
+export async function testStore(): Promise<{ store: Store; drop(): Promise<void> }> {
   const serverUrl = process.env.DATABASE_URL || undefined;
   const database = `vennora_test_${randomBytes(6).toString('hex')}`;
   const admin = async (statement: string) => {
@@ -97,14 +109,37 @@ export async function testServer<P extends PictureStore = MemoryPictureStore>(op
     databaseUrl = url.toString();
   }
   const store = await openStore({ databaseUrl, file: ':memory:' });
+  return {
+    store,
+    async drop() {
+      await store.close();
+      if (databaseUrl) await admin(`drop database ${database}`);
+    },
+  };
+}
+
+/** A pino logger whose lines go to `lines` (and the messages of the error lines to `errors`). */
+export function testLogger(lines: LogLine[] = [], errors: string[] = []) {
+  return serverPino('info', {
+    write(text: string) {
+      const line = JSON.parse(text) as LogLine;
+      lines.push(line);
+      if (line.level >= 50) errors.push(line.msg);
+    },
+  });
+}
+
+export async function testServer<P extends PictureStore = MemoryPictureStore>(options: TestServerOptions<P> = {}): Promise<TestServer<P>> {
+  const { store, drop } = await testStore();
   const clock = {
     now: Date.UTC(2025, 2, 3, 2, 0, 0),
     advance(ms: number) {
       this.now += ms;
     },
   };
+  const lines: LogLine[] = [];
   const errors: string[] = [];
-  const log: Logger = { info: () => {}, error: (m) => errors.push(m) };
+  const logger = testLogger(lines, errors);
   // Listening first: the payment channel and its notices reach the server at its port.
   let handle: App['handle'] = (_req, res) => void res.writeHead(503).end();
   const server = createServer((req, res) => handle(req, res));
@@ -120,9 +155,34 @@ export async function testServer<P extends PictureStore = MemoryPictureStore>(op
     ...options.config,
   };
   const pictures = options.pictures ?? (memoryPictureStore() as PictureStore as P);
-  const app = await createApp(config, { store, clock: () => clock.now, log, pictures, ...(options.sms ? { sms: options.sms } : {}) });
+  // In production there is no outbox: the codes and notices are taken as a carrier would get them, and logged as the server logs them.
+  const delivered: OutboxEntry[] = [];
+  const productionGateway = logGateway(loggerOf(logger).info, () => clock.now, null);
+  const carrier: SmsGateway = {
+    async send(phone, code, reason) {
+      delivered.unshift({ phone, reason, code, at: clock.now });
+      await productionGateway.send(phone, code, reason);
+    },
+    notices: true,
+    async notify(phone, notice) {
+      delivered.unshift({ phone, notice: notice.kind, text: notice.text, at: clock.now });
+      await productionGateway.notify(phone, notice);
+    },
+  };
+  const sms = options.sms ?? (config.production ? carrier : undefined);
+  const app = await createApp(config, { store, clock: () => clock.now, logger, pictures, ...(sms ? { sms } : {}) });
   handle = app.handle;
-  const sent = () => codesIn(app.outbox?.list() ?? []);
+  const outboxed = () => app.outbox?.list() ?? delivered;
+  const sent = () => codesIn(outboxed());
+  // The metrics' own port, as the server has it, when the settings ask for metrics.
+  let metricsServer: Server | null = null;
+  let metricsUrl: string | null = null;
+  if (app.metrics) {
+    const serveMetrics = app.metrics.serve;
+    metricsServer = createServer((req, res) => void serveMetrics(req, res));
+    await new Promise<void>((ok) => metricsServer!.listen(0, '127.0.0.1', ok));
+    metricsUrl = `http://127.0.0.1:${(metricsServer.address() as AddressInfo).port}/metrics`;
+  }
 
   const raw = (path: string, init?: RequestInit) => fetch(url + path, init);
   let closed = false;
@@ -132,6 +192,7 @@ export async function testServer<P extends PictureStore = MemoryPictureStore>(op
     dialect: store.dialect,
     pictures,
     clock,
+    lines,
     errors,
     async call(module, action, method, data, token, install = INSTALL) {
       const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
@@ -153,17 +214,34 @@ export async function testServer<P extends PictureStore = MemoryPictureStore>(op
       return Number(entry.code);
     },
     outbox: sent,
-    smsNotices: () => (app.outbox?.list() ?? []).filter((e): e is OutboxNotice => 'notice' in e),
+    smsNotices: () => outboxed().filter((e): e is OutboxNotice => 'notice' in e),
     runJob: (name) => app.jobs.runNow(name),
+    async metrics() {
+      if (!metricsUrl) throw new Error('the test server was started without metrics (config.metrics)');
+      return (await fetch(metricsUrl)).text();
+    },
     deps: app.deps,
     async close() {
       if (closed) return;
       closed = true;
       const stopped = new Promise<void>((ok) => server.close(() => ok()));
       server.closeAllConnections();
+      metricsServer?.close();
+      metricsServer?.closeAllConnections();
       await stopped;
-      await store.close();
-      if (databaseUrl) await admin(`drop database ${database}`);
+      await drop();
+    },
+  };
+}
+
+/** Pictures in memory, in a store that fails to remove those named in `failing`, as a store out of reach would. */
+export function unreliablePictureStore(failing: ReadonlySet<string>): MemoryPictureStore {
+  const store = memoryPictureStore();
+  return {
+    ...store,
+    async delete(key) {
+      if (failing.has(key)) throw new Error('the store did not answer');
+      await store.delete(key);
     },
   };
 }

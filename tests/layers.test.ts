@@ -30,8 +30,19 @@ describe('layers', () => {
     expect(offending('app', (t) => t.startsWith('app/') || t === 'platform/contract.ts' || t.startsWith('api/'))).toEqual([]);
   });
 
-  it('the server never uses the app or the platform', () => {
-    expect(offending('server', (t) => !t.startsWith('app/') && !t.startsWith('platform/'))).toEqual([]);
+  it('the server never uses the app, the platform or the console page', () => {
+    expect(offending('server', (t) => !t.startsWith('app/') && !t.startsWith('platform/') && !t.startsWith('console/'))).toEqual([]);
+  });
+
+  it("the console page uses its own code, the QR package, and of the server only the types of its answers", () => {
+    expect(offending('console', (t) => t.startsWith('console/') || t.startsWith('server/') || t === 'qrcode-generator')).toEqual([]);
+    const valueImports = sources('console').flatMap((file) =>
+      readFileSync(join(ROOT, file), 'utf8')
+        .split('\n')
+        .filter((line) => /from\s*['"][./]*server\//.test(line) && !/^(import|export) type /.test(line))
+        .map((line) => `${file}: ${line}`),
+    );
+    expect(valueImports).toEqual([]);
   });
 
   it('the API types stand on their own', () => {

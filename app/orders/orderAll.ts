@@ -1,22 +1,20 @@
 // The member's orders in one state, all at once: the other party, a time, the
-// demand title, the fee or a countdown to the due day, and the order actions of
-// the state and the member's role. A row opens the order's details.
+// demand title, where a refund stands, the fee or a countdown to the due day,
+// and the order actions of the state and the member's role. A row opens the
+// order's details.
 
-import type { OrderListItem } from '../../api/index.ts';
+import type { OrderListItem, OrderRefund } from '../../api/index.ts';
 import { h } from '../shell/dom.ts';
 import { bar } from '../shell/forms.ts';
 import { userIdOf } from '../shell/member.ts';
 import { listButtons, orderBtnText } from '../shell/orders.ts';
 import type { Screen } from '../shell/screen.ts';
-import { STATE_TITLES } from './states.ts';
-
-/** A labelled text split at its first "：": the label and the value. */
-export function splitLabel(text: string): [string, string] {
-  const at = text.indexOf('：');
-  return at < 0 ? [text, ''] : [text.slice(0, at), text.slice(at + 1)];
-}
+import { splitLabel, STATE_TITLES } from './states.ts';
 
 export const EXPIRED = '已过期';
+
+/** Where a refund stands, in one line: "退款中 ¥88.00", or "已退款 ¥88.00 2025-03-03 10:30". */
+const refundLine = (r: OrderRefund) => [r.status, `¥${r.amount}`, r.time].filter(Boolean).join(' ');
 
 const orderAll: Screen = (ctx) => {
   const code = String(ctx.extras.orderState ?? '0');
@@ -66,6 +64,7 @@ const orderAll: Screen = (ctx) => {
           item.rt ? h(doc, 'span', { class: 'order-time', text: `${timeLabel}：${time}` }) : null,
         ]),
         h(doc, 'button', { type: 'button', class: 'order-title tap-card-title', text: item.title, on: { click: () => ctx.opWinShow('orderDetails', { orderId: String(item.oid) }) } }),
+        item.refund ? h(doc, 'p', { class: `order-refund${item.refund.status === '已退款' ? ' order-green' : ''}`, text: refundLine(item.refund) }) : null,
         h(doc, 'div', { class: 'order-bottom' }, [h(doc, 'span', { class: 'order-lb' }, [label, value]), h(doc, 'span', { class: 'order-buttons' }, buttons)]),
       ]);
     });

@@ -1,6 +1,8 @@
-// One order in full, for either party: every field that applies, the
-// evaluation of a completed order, a hint, and a footer to chat, to call and
-// to run the order actions of its status and the member's role.
+// One order in full, for either party: every field that applies (with how it
+// was paid, where its refund stands, and by when it waits for a party), the
+// evaluation of a completed order, a hint, the entrepreneur's way to the
+// receipt of the payment, and a footer to chat, to call and to run the order
+// actions of its status and the member's role.
 
 import type { OrderDetail } from '../../api/index.ts';
 import { h } from '../shell/dom.ts';
@@ -9,16 +11,20 @@ import { userIdOf } from '../shell/member.ts';
 import { detailButtons, orderBtnText } from '../shell/orders.ts';
 import type { Screen } from '../shell/screen.ts';
 import { displayAddress } from '../shell/pictures.ts';
+import { splitLabel } from './states.ts';
 
 type Field = keyof OrderDetail;
+type Colour = 'green' | 'red';
 
 interface Line {
-  label: string;
-  /** what the row shows; `price` and `amount` with "¥" in front */
+  /** the row's label; none for a labelled text, which brings its own */
+  label?: string;
+  /** what the row shows; the fees with "¥" in front */
   field: Field;
   /** shown from the start; the others once their field is present and the rule allows */
   always?: boolean;
-  colour?: 'green' | 'red';
+  /** the value's colour, or how the value decides it */
+  colour?: Colour | ((d: OrderDetail) => Colour);
   /** more to hold before a present field shows: the member's role and the detail status */
   rule?: (role: number, status: number) => boolean;
 }
@@ -41,17 +47,25 @@ const MORE: Line[] = [
   { label: '订单状态：', field: 'orderStatus' },
   { label: '承接时间：', field: 'responseTime', rule: (_r, status) => status !== -2 },
   { label: '支付时间：', field: 'chargeTime' },
+  { label: '支付方式：', field: 'payChannel' },
+  { label: '交易单号：', field: 'tradeNo' },
   { label: '完成时间：', field: 'finishTime' },
   { label: '申述时间：', field: 'appealTime' },
   { label: '用户状态：', field: 'userStatus' },
+  { field: 'deadline', colour: 'red' },
   { label: '维权结果：', field: 'appealResult' },
   // Only a cancelled order has a cancel time; for the others this is the acceptance time.
   { label: '取消时间：', field: 'responseTime', rule: (_r, status) => status === -2 },
   { label: '取消原因：', field: 'cancelReason' },
+  { label: '退款状态：', field: 'refundStatus', colour: (d) => (d.refundStatus === '已退款' ? 'green' : 'red') },
+  { label: '退款金额：', field: 'refundAmount', colour: 'red' },
+  { label: '退款时间：', field: 'refundTime' },
 ];
 
+const FEES: Field[] = ['price', 'amount', 'refundAmount'];
+
 const lineRow = (l: Line, i: string) =>
-  `<tr data-line="${i}"${l.always ? '' : ' class="hidden"'}><th>${esc(l.label)}</th><td${l.colour ? ` class="order-${l.colour}"` : ''} data-value="${i}"></td></tr>`;
+  `<tr data-line="${i}"${l.always ? '' : ' class="hidden"'}><th>${esc(l.label ?? '')}</th><td${typeof l.colour === 'string' ? ` class="order-${l.colour}"` : ''} data-value="${i}"></td></tr>`;
 
 export const HINTS = {
   booked: '温馨提示：请在确认预约前核对细节，一旦确认无法取消。',
@@ -77,6 +91,8 @@ ${bar('预约详情')}
     <div class="order-evaluation-time" data-ref="evaluationTime"></div>
     <div class="evaluation-body order-evaluation-body"><img class="order-evaluator" data-ref="avatar" alt="评价人头像" src="img/entrepreneurHead.png"><p data-ref="evaluationContent"></p></div>
   </section>
+  <p class="order-overdue hidden" data-ref="overdue"></p>
+  <button type="button" class="row row-arrow order-receipt hidden" data-ref="receipt"><i class="icon icon-document" aria-hidden="true"></i><span class="row-title">支付凭证</span></button>
   <p class="note order-hint hidden" data-ref="hint"></p>
 </main>
 <footer class="footer order-footer">
@@ -91,13 +107,21 @@ ${bar('预约详情')}
 
   function fill(d: OrderDetail): void {
     const present = (f: Field) => d[f] !== undefined && d[f] !== null;
-    const text = (f: Field) => (f === 'price' || f === 'amount' ? `¥${d[f]}` : String(d[f]));
+    const text = (f: Field) => (FEES.includes(f) ? `¥${d[f]}` : String(d[f]));
     const put = (lines: Line[], prefix: string) =>
       lines.forEach((l, i) => {
         const row = ctx.doc.querySelector(`[data-line="${prefix}${i}"]`)!;
         const shown = l.always || (present(l.field) && (l.rule?.(role, d.status) ?? true));
         row.classList.toggle('hidden', !shown);
-        if (shown && present(l.field)) row.querySelector('td')!.textContent = text(l.field);
+        if (!shown || !present(l.field)) return;
+        const cell = row.querySelector('td')!;
+        if (typeof l.colour === 'function') cell.className = `order-${l.colour(d)}`;
+        if (l.label !== undefined) cell.textContent = text(l.field);
+        else {
+          const [label, value] = splitLabel(text(l.field));
+          row.querySelector('th')!.textContent = `${label}：`;
+          cell.textContent = value;
+        }
       });
     put(LINES, 'a');
     put(MORE, 'b');
@@ -118,6 +142,9 @@ ${bar('预约详情')}
       ctx.$('evaluationContent').textContent = d.evaluationContent ?? '';
       ctx.$('evaluation').classList.remove('hidden');
     }
+    ctx.$('overdue').textContent = d.overdue ?? '';
+    ctx.$('overdue').classList.toggle('hidden', !d.overdue);
+    ctx.$('receipt').classList.toggle('hidden', role !== 3 || !d.payChannel);
     const hint = d.status === 1 ? HINTS.booked : d.status > 1 ? HINTS.later : '';
     ctx.$('hint').textContent = hint;
     ctx.$('hint').classList.toggle('hidden', !hint);
@@ -126,7 +153,7 @@ ${bar('预约详情')}
 
     ctx.setCurrentOrder({ orderId, orderOsn: d.orderSn, orderOther: { orderId, consultant: d.truename, orderName: d.title } });
     ctx.$('actions').replaceChildren(
-      ...detailButtons(d.status, role).map((index, i) =>
+      ...detailButtons(d.status, role, d.overdue !== undefined).map((index, i) =>
         h(ctx.doc, 'button', {
           type: 'button',
           class: `btn ${i === 0 ? 'btn-primary' : 'btn-outline'} order-action`,
@@ -137,6 +164,7 @@ ${bar('预约详情')}
     );
   }
 
+  ctx.$('receipt').addEventListener('click', () => ctx.opWinShow('orderReceipt', { orderId }));
   ctx.$('chat').addEventListener('click', () => ctx.checkQQ(contactQQ));
   ctx.$('call').addEventListener('click', () => {
     if (contactPhone) ctx.dialFun(contactPhone, '拨打电话');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderDetail, OrderListItem } from '../../api/index.ts';
+import type { OrderDetail, OrderListItem, OrderReceipt } from '../../api/index.ts';
 import { SimApp } from '../../platform/simulated/app.ts';
 import type { SimOptions } from '../../platform/simulated/host.ts';
 
@@ -57,8 +57,8 @@ const buttonsOf = (app: SimApp, selector: string) =>
 describe('the buttons of each state and role', () => {
   // state: consultant list, consultant details, entrepreneur list, entrepreneur details
   const TABLE: [number, string[], string[], string[], string[]][] = [
-    [1, ['承接', '拒绝'], ['承接', '拒绝'], ['查看'], []],
-    [2, ['查看'], [], ['付款', '查看'], ['付款']],
+    [1, ['承接', '拒绝'], ['承接', '拒绝'], ['查看'], ['取消订单']],
+    [2, ['查看'], [], ['付款', '查看'], ['付款', '取消订单']],
     [3, ['完成', '查看'], ['完成'], ['查看'], []],
     [4, ['维权'], ['维权'], ['验收', '维权'], ['验收', '维权']],
     [5, ['查看'], [], ['查看'], []],
@@ -294,3 +294,154 @@ describe('the details', () => {
 });
 
 const HINT_LATER = '温馨提示：为确保双方利益，请勿选择任何形式的线下交易。';
+
+describe('the ways out of an order', () => {
+  it.each([
+    ['a booking', 1, 'withdraw', '确定要取消此预约吗？取消后咨询师将无法承接。'],
+    ['an accepted order', 2, 'cancel', '确定要取消此订单吗？取消后将无法付款。'],
+  ] as const)('"取消订单" of %s asks, sends only when confirmed, and the list reloads as the details close', async (_what, status, action, message) => {
+    const app = await list(3, String(status));
+    await app.tap('商业计划书修改');
+    await app.reply('counseling', 'show', { code: 1, obj: detail({ status }) });
+    await app.tap('取消订单');
+    expect(app.dialog()).toEqual({ native: true, kind: 'confirm', title: '取消订单', message, buttons: ['确定', '再想想'] });
+    await app.answer('再想想');
+    expect(app.requestsTo('counseling', action)).toEqual([]);
+
+    await app.tap('取消订单');
+    await app.answer('确定');
+    expect(app.lastRequest('counseling', action)).toMatchObject({ method: 'POST', data: { oid: 7, uid: 31 }, window: 'orderDetails' });
+    await app.reply('counseling', action, { code: 1, msg: '订单已取消' });
+    expect(app.dialog()).toMatchObject({ native: false, kind: 'alert', message: '订单已取消' });
+    await app.answer('我知道了');
+    expect(app.windowIds()).toEqual(['orderAll']);
+    expect(app.requestsTo('counseling', 'list')).toHaveLength(2);
+  });
+
+  it('paid work past its day offers its entrepreneur "维权" and says so to both; the consultant keeps "完成"', async () => {
+    const overdue = '已超过预计完成日期，咨询师尚未完成工作，您可以申请维权，由平台处理';
+    const e = await details(3, { status: 3, overdue });
+    expect(e.sees(overdue)).toBe(true);
+    expect(buttonsOf(e, '.order-action')).toEqual(['维权']);
+    await e.tap('维权');
+    await e.answer('是');
+    expect(e.lastRequest('counseling', 'appeal').data).toEqual({ oid: 7, uid: 31, role: 3 });
+
+    const c = await details(2, { status: 3, overdue: '已超过预计完成日期，请尽快完成工作，创业者可申请维权' });
+    expect(c.sees('已超过预计完成日期，请尽快完成工作，创业者可申请维权')).toBe(true);
+    expect(buttonsOf(c, '.order-action')).toEqual(['完成']);
+    expect((await details(3, { status: 3 })).doc().querySelector('[data-ref="overdue"]')!.classList.contains('hidden')).toBe(true);
+  });
+});
+
+describe('how an order stands: deadline, payment and refund', () => {
+  const rowsShown = (app: SimApp) =>
+    Array.from(app.doc().querySelectorAll('.order-table tr'))
+      .filter((tr) => !tr.classList.contains('hidden') && tr.querySelector('th')?.textContent)
+      .map((tr) => `${tr.querySelector('th')!.textContent}${tr.querySelector('td')!.textContent}`);
+
+  it('the details show the deadline with its own label, the channel and trade number after the payment time, and the refund last', async () => {
+    const app = await details(3, {
+      status: -2,
+      chargeTime: '2026-12-22 11:00',
+      payChannel: '支付宝',
+      tradeNo: '2026122222001400',
+      responseTime: '2026-12-24 09:00',
+      appealResult: '咨询师未按约完成',
+      cancelReason: '维权成功，服务费将原路退回',
+      refundStatus: '退款中',
+      refundAmount: 88,
+    });
+    expect(rowsShown(app).slice(-9)).toEqual([
+      '支付时间：2026-12-22 11:00',
+      '支付方式：支付宝',
+      '交易单号：2026122222001400',
+      '用户状态：等待咨询师承接',
+      '维权结果：咨询师未按约完成',
+      '取消时间：2026-12-24 09:00',
+      '取消原因：维权成功，服务费将原路退回',
+      '退款状态：退款中',
+      '退款金额：¥88',
+    ]);
+    const done = await details(3, { status: -2, refundStatus: '已退款', refundAmount: 88, refundTime: '2026-12-24 09:30' });
+    expect(rowsShown(done).slice(-3)).toEqual(['退款状态：已退款', '退款金额：¥88', '退款时间：2026-12-24 09:30']);
+    const statusCell = (a: SimApp) => a.find('退款状态：').closest('tr')!.querySelector('td')!.className;
+    expect([statusCell(app), statusCell(done)]).toEqual(['order-red', 'order-green']);
+
+    const booked = await details(2, { deadline: '承接截止：2026-12-24 09:00（超时未承接将自动取消）' });
+    expect(rowsShown(booked)).toContain('承接截止：2026-12-24 09:00（超时未承接将自动取消）');
+    expect(rowsShown(booked).filter((r) => r.startsWith('支付方式') || r.startsWith('退款'))).toEqual([]);
+  });
+
+  it('the entrepreneur of a paid order opens its receipt from the details; the consultant has no receipt', async () => {
+    const e = await details(3, { status: 3, chargeTime: '2026-12-22 11:00', payChannel: '微信支付', tradeNo: '4200001234' });
+    await e.tap('支付凭证');
+    expect(e.topId()).toBe('orderReceipt');
+    expect(e.win().extras).toEqual({ orderId: '7' });
+    expect((await details(2, { status: 3, payChannel: '微信支付', tradeNo: '4200001234' })).sees('支付凭证')).toBe(false);
+    expect((await details(3, { status: 2 })).sees('支付凭证')).toBe(false);
+  });
+
+  it('a list row says where its refund stands', async () => {
+    const app = await list(3, '7', [
+      item({ refund: { status: '退款中', amount: '88.00' } }),
+      item({ oid: 8, refund: { status: '已退款', amount: '88.00', time: '2026-12-24 09:30' } }),
+      item({ oid: 9 }),
+    ]);
+    expect(Array.from(app.doc().querySelectorAll('.order-row')).map((r) => r.querySelector('.order-refund')?.textContent ?? null)).toEqual([
+      '退款中 ¥88.00',
+      '已退款 ¥88.00 2026-12-24 09:30',
+      null,
+    ]);
+  });
+});
+
+describe('the receipt', () => {
+  const RECEIPT: OrderReceipt = {
+    orderSn: 'VN202612220900123456',
+    title: '商业计划书<修改>&润色',
+    consultantName: '李明华',
+    payer: '张晓峰',
+    amount: '88.00',
+    payChannel: '支付宝',
+    tradeNo: '2026122222001400',
+    paidTime: '2026-12-22 11:00',
+  };
+
+  it('asks for the order as the entrepreneur, and shows the amount and every line, a refund too', async () => {
+    const app = await SimApp.open('orderReceipt', { orderId: '7' }, { store: member(3) });
+    expect(app.lastRequest('counseling', 'receipt')).toMatchObject({ method: 'GET', data: { uid: 31, role: 3, oid: 7 } });
+    expect(app.sees('保存凭证')).toBe(false);
+    await app.reply('counseling', 'receipt', { code: 1, obj: { ...RECEIPT, refund: { status: '已退款', amount: '88.00', time: '2026-12-24 09:30' } } });
+    expect(app.text()).toBe(
+      [
+        '支付凭证', '付款金额', '¥88.00',
+        '订单编号', 'VN202612220900123456', '服务内容', '商业计划书<修改>&润色', '创业咨询师', '李明华', '付款人', '张晓峰',
+        '支付方式', '支付宝', '交易单号', '2026122222001400', '支付时间', '2026-12-22 11:00',
+        '退款状态', '已退款', '退款金额', '¥88.00', '退款时间', '2026-12-24 09:30',
+        '本凭证依据支付渠道的付款记录生成，可作为付款证明。', '保存凭证',
+      ].join('\n'),
+    );
+  });
+
+  it('"保存凭证" saves a picture of the same lines, its texts escaped', async () => {
+    const app = await SimApp.open('orderReceipt', { orderId: '7' }, { store: member(3) });
+    await app.reply('counseling', 'receipt', { code: 1, obj: RECEIPT });
+    const save = app.find('保存凭证') as HTMLAnchorElement;
+    expect(save.getAttribute('download')).toBe('支付凭证-VN202612220900123456.svg');
+    const prefix = 'data:image/svg+xml;charset=utf-8,';
+    const href = save.getAttribute('href')!;
+    expect(href.startsWith(prefix)).toBe(true);
+    const svg = decodeURIComponent(href.slice(prefix.length));
+    expect(svg).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" width="750" height="\d+"/);
+    for (const text of ['支付凭证', '¥88.00', '商业计划书&lt;修改&gt;&amp;润色', '2026122222001400', '2026-12-22 11:00']) expect(svg).toContain(text);
+    expect(svg).not.toContain('<修改>');
+    expect(svg).not.toContain('退款');
+  });
+
+  it('shows nothing but its title when the receipt is refused', async () => {
+    const app = await SimApp.open('orderReceipt', { orderId: '7' }, { store: member(3) });
+    await app.reply('counseling', 'receipt', { code: 0, msg: '该订单尚未付款' });
+    expect(app.text()).toBe('支付凭证');
+  });
+});

@@ -1,4 +1,5 @@
-// The order states as the order screens title them, by list filter code.
+// The order states as the order screens title them, by list filter code, and
+// the labelled texts the server composes for them.
 
 export const STATE_TITLES: Record<string, string> = {
   1: '待承接',
@@ -20,3 +21,9 @@ export const STATE_ICONS: Record<string, string> = {
   6: 'completed',
   7: 'cancelled',
 };
+
+/** A labelled text split at its first "：": the label and the value. */
+export function splitLabel(text: string): [string, string] {
+  const at = text.indexOf('：');
+  return at < 0 ? [text, ''] : [text.slice(0, at), text.slice(at + 1)];
+}

@@ -1,5 +1,6 @@
 // One year of the consultant's earnings, month by month: each month's amount
-// and state, newest first; a month opens its details. The title chooses the
+// and state, newest first, with why a payout failed or from which day a held
+// month can be withdrawn; a month opens its details. The title chooses the
 // year, from this year of the device's clock down to 2016. There is no back
 // button: the back key or a swipe to the right goes back.
 
@@ -38,8 +39,12 @@ const annualListing: Screen = (ctx) => {
   const rows = ctx.$('rows');
   const empty = ctx.$('empty');
 
-  const row = (m: SettleEntry) =>
-    h(ctx.doc, 'li', {}, [
+  /** Beside the status: why the last payout failed, or from which day a held month can be withdrawn. */
+  const noteOf = (m: SettleEntry) => (m.failure ? `失败原因：${m.failure}` : m.withdrawableFrom ? `${m.withdrawableFrom}起可结算` : '');
+
+  const row = (m: SettleEntry) => {
+    const note = noteOf(m);
+    return h(ctx.doc, 'li', {}, [
       h(
         ctx.doc,
         'button',
@@ -47,21 +52,19 @@ const annualListing: Screen = (ctx) => {
           type: 'button',
           class: 'row row-arrow settle-month',
           on: {
-            click: () =>
-              ctx.opWinShow('annualListingDetails', {
-                title: m.settleTime,
-                status: m.settleStatus,
-                settleID: String(m.settleID),
-                withdrawable: m.withdrawable,
-              }),
+            click: () => ctx.opWinShow('annualListingDetails', { title: m.settleTime, status: m.settleStatus, settleID: String(m.settleID) }),
           },
         },
         [
-          h(ctx.doc, 'span', { class: 'row-title', text: `${m.settleTime} - ¥${m.settleAmount}` }),
+          h(ctx.doc, 'span', { class: 'settle-month-main' }, [
+            h(ctx.doc, 'span', { class: 'row-title', text: `${m.settleTime} - ¥${m.settleAmount}` }),
+            note ? h(ctx.doc, 'span', { class: `settle-note${m.failure ? ' settle-red' : ''}`, text: note }) : null,
+          ]),
           h(ctx.doc, 'span', { class: 'row-value', text: m.settleStatus }),
         ],
       ),
     ]);
+  };
 
   function loadingContent(): void {
     ctx.$('title').textContent = `${year}年度`;

@@ -1,7 +1,9 @@
 // One month of the consultant's earnings: the orders that make it up and
-// their total. While the month can be withdrawn, "结算" opens the withdrawal
-// with the month's total; after a withdrawal was applied for, it is gone and
-// the annual listing reloads.
+// their total, from which day a month in the hold can be withdrawn, and why
+// its last payout failed. While the month can be withdrawn, "结算" opens the
+// withdrawal with the month's total; after a withdrawal was applied for, it is
+// gone and the annual listing reloads. A month whose payout failed to the
+// account still bound offers to bind another first, and no "结算" until then.
 
 import './settlement.css';
 import type { SettleDetails } from '../../api/index.ts';
@@ -13,10 +15,17 @@ import type { Screen } from '../shell/screen.ts';
 const annualListingDetails: Screen = (ctx) => {
   const title = String(ctx.extras.title ?? '');
   const settleID = String(ctx.extras.settleID ?? '');
-  const withdrawable = ctx.extras.withdrawable === true;
   ctx.mount(`
 ${bar(title, '<button type="button" class="bar-right hidden" data-ref="settle">结算</button>')}
 <main class="content with-footer settle-details">
+  <p class="note settle-from hidden" data-ref="from"></p>
+  <section class="settle-failure hidden" data-ref="failure">
+    <h2 class="settle-failure-title">打款失败</h2>
+    <p data-ref="reason"></p>
+    <p data-ref="failedTo"></p>
+    <p class="settle-rebound hidden" data-ref="rebound">收款账户已更换，可重新结算</p>
+    <button type="button" class="btn btn-outline settle-rebind hidden" data-ref="rebind">更换收款账户</button>
+  </section>
   <table class="settle-table">
     <thead><tr><th>序号</th><th>需求标题</th><th>服务价格</th></tr></thead>
     <tbody data-ref="rows"></tbody>
@@ -27,9 +36,21 @@ ${bar(title, '<button type="button" class="bar-right hidden" data-ref="settle">�
   /** The month's total as the server gave it, once the details have come. */
   let total: string | null = null;
   let applied = false;
+  /** The failed payout, for the window that binds another account. */
+  let failed = { failure: '', failedAccount: '' };
 
   function fill(d: SettleDetails): void {
     total = d.total;
+    ctx.$('from').textContent = d.withdrawableFrom ? `本月收益将于${d.withdrawableFrom}起可结算` : '';
+    ctx.$('from').classList.toggle('hidden', !d.withdrawableFrom);
+    if (d.failure) {
+      failed = { failure: d.failure, failedAccount: d.failedAccount ?? '' };
+      ctx.$('reason').textContent = `失败原因：${d.failure}`;
+      ctx.$('failedTo').textContent = `收款账户：${failed.failedAccount}（${d.failedTime ?? ''}）`;
+      ctx.$('rebind').classList.toggle('hidden', !d.rebind);
+      ctx.$('rebound').classList.toggle('hidden', !!d.rebind);
+      ctx.$('failure').classList.remove('hidden');
+    }
     ctx.$('rows').replaceChildren(
       ...d.order.map((o, i) =>
         h(ctx.doc, 'tr', {}, [
@@ -44,17 +65,19 @@ ${bar(title, '<button type="button" class="bar-right hidden" data-ref="settle">�
       h(ctx.doc, 'span', { class: 'settle-red', text: `¥${d.total}` }),
     );
     // Offered only for a month that can be withdrawn, and only with the amount known.
-    settle.classList.toggle('hidden', !withdrawable || applied);
+    settle.classList.toggle('hidden', !d.withdrawable || applied);
   }
 
   settle.addEventListener('click', () => {
     if (total !== null) ctx.opWinShow('accountWithdrawal1', { settleID, amount: total });
   });
+  ctx.$('rebind').addEventListener('click', () => ctx.opWinShow('accountRebind', { ...failed }));
 
   ctx.on('refreshList', () => {
     applied = true;
     ctx.fire(ctx.main, 'refreshList');
     settle.classList.add('hidden');
+    ctx.$('failure').classList.add('hidden');
   });
 
   ctx.orvi(

@@ -16,11 +16,12 @@ const DETAILS = {
     { title: '天使轮融资商业计划书梳理，包括财务预测与股权结构的全部内容', amount: '1200.50' },
     { title: '市场推广方案修改', amount: '88.00' },
   ],
+  withdrawable: true,
 };
-const MARCH = { title: '202503', status: '可结算', settleID: '7', withdrawable: true };
+const MARCH = { title: '202503', status: '可结算', settleID: '7' };
 
 const openListing = (now = JUNE_2025) => SimApp.open('annualListing', {}, { store: CONSULTANT, now });
-const openDetails = (extras: Record<string, string | boolean> = MARCH) => SimApp.open('annualListingDetails', extras, { store: CONSULTANT, now: JUNE_2025 });
+const openDetails = (extras: Record<string, string> = MARCH) => SimApp.open('annualListingDetails', extras, { store: CONSULTANT, now: JUNE_2025 });
 const openVerification = () => SimApp.open('accountWithdrawal1', { settleID: '7', amount: '1288.50' }, { store: CONSULTANT, now: JUNE_2025 });
 
 /** The rows of the details' table as the member reads them. */
@@ -92,9 +93,9 @@ describe("a month's details", () => {
   });
 
   it.each([
-    ['in the hold', { ...MARCH, status: '待结算', withdrawable: false }, { code: 1, obj: DETAILS }],
-    ['being paid out', { ...MARCH, status: '结算中', withdrawable: false }, { code: 1, obj: DETAILS }],
-    ['paid out', { ...MARCH, status: '已结算', withdrawable: false }, { code: 1, obj: DETAILS }],
+    ['in the hold', { ...MARCH, status: '待结算' }, { code: 1, obj: { ...DETAILS, withdrawable: false } }],
+    ['being paid out', { ...MARCH, status: '结算中' }, { code: 1, obj: { ...DETAILS, withdrawable: false } }],
+    ['paid out', { ...MARCH, status: '已结算' }, { code: 1, obj: { ...DETAILS, withdrawable: false } }],
     ['withdrawable, whose details failed', MARCH, { code: 0, msg: '请求参数有误' }],
   ])('of a month %s offer no "结算"', async (_, extras, answer) => {
     const app = await openDetails(extras);
@@ -199,5 +200,95 @@ describe('a withdrawal from the listing', () => {
     expect(app.firedAt('annualListing', 'refreshList')).toHaveLength(1);
     expect(app.requestsTo('settle', 'list')).toHaveLength(2);
     expect(app.requestsTo('settle', 'show')).toHaveLength(1);
+  });
+});
+
+describe('a payout that failed', () => {
+  const FAILED = { ...DETAILS, withdrawable: false, failure: '收款账户不存在或已冻结', failedAccount: 'fail.li@example.com', failedTime: '2025-05-10 12:00', rebind: true };
+  const openRebind = () => SimApp.open('accountRebind', { failure: '收款账户不存在或已冻结', failedAccount: 'fail.li@example.com' }, { store: CONSULTANT, now: JUNE_2025 });
+
+  it('the listing says why beside "打款失败", and from which day a held month can be withdrawn', async () => {
+    const app = await openListing();
+    await app.reply('settle', 'list', {
+      code: 1,
+      obj: [
+        { settleID: 0, settleTime: '202505', settleAmount: '66.00', settleStatus: '待结算', withdrawable: false, withdrawableFrom: '2025-06-08' },
+        { settleID: 7, settleTime: '202503', settleAmount: '1288.50', settleStatus: '打款失败', withdrawable: false, failure: '收款账户不存在或已冻结' },
+      ],
+    });
+    expect(app.text()).toBe('2025年度\n202505 - ¥66.00\n2025-06-08起可结算\n待结算\n202503 - ¥1288.50\n失败原因：收款账户不存在或已冻结\n打款失败');
+  });
+
+  it('the details say why and where it failed, and offer another account in place of "结算"', async () => {
+    const app = await openDetails({ ...MARCH, status: '打款失败' });
+    await app.reply('settle', 'show', { code: 1, obj: FAILED });
+    expect(app.sees('结算')).toBe(false);
+    expect(app.text()).toContain('打款失败\n失败原因：收款账户不存在或已冻结\n收款账户：fail.li@example.com（2025-05-10 12:00）\n更换收款账户');
+    await app.advance(1000);
+    await app.tap('更换收款账户');
+    expect(app.topId()).toBe('accountRebind');
+    expect(app.win().extras).toEqual({ failure: '收款账户不存在或已冻结', failedAccount: 'fail.li@example.com' });
+  });
+
+  it('once another account is bound, the details say so and offer "结算"; a held month says from when', async () => {
+    const rebound = await openDetails({ ...MARCH, status: '打款失败' });
+    await rebound.reply('settle', 'show', { code: 1, obj: { ...FAILED, withdrawable: true, rebind: false } });
+    expect(rebound.sees('更换收款账户')).toBe(false);
+    expect(rebound.sees('收款账户已更换，可重新结算')).toBe(true);
+    expect(rebound.sees('结算')).toBe(true);
+    const held = await openDetails({ ...MARCH, status: '待结算', settleID: '0' });
+    await held.reply('settle', 'show', { code: 1, obj: { ...DETAILS, withdrawable: false, withdrawableFrom: '2025-04-08' } });
+    expect(held.sees('本月收益将于2025-04-08起可结算')).toBe(true);
+  });
+
+  it('binding another account checks the account, the pay password and the code in turn, then sends them with the device record', async () => {
+    const app = await openRebind();
+    expect(app.text()).toContain('上次打款失败：收款账户不存在或已冻结\n开户人姓名\n周明\n原支付宝账号\nfail.li@example.com');
+    const cases: [string, string, string, string][] = [
+      [' ', 'paypass66', '4271', '请输入新的支付宝账号'],
+      ['li@example.com', '12345', '4271', '请正确输入支付密码'],
+      ['li@example.com', 'paypass66', '427', '验证码长度不正确'],
+    ];
+    for (const [account, password, code, toast] of cases) {
+      await app.type('请输入新的支付宝账号', account);
+      await app.type('请输入6 ~ 16位支付密码', password);
+      await app.type('请输入验证码', code);
+      await app.tap('确认更换');
+      expect(app.lastToast(), toast).toBe(toast);
+    }
+    expect(app.requestsTo('settle', 'rebind')).toEqual([]);
+    await app.tap('获取验证码');
+    expect(app.lastRequest('sms', 'send')).toMatchObject({ data: { phone: '13812345678', reason: 6 } });
+
+    await app.type('请输入验证码', '4271');
+    await app.tap('确认更换');
+    await app.tap('确认更换');
+    expect(app.requestsTo('settle', 'rebind')).toHaveLength(1);
+    expect(app.lastRequest('settle', 'rebind')).toMatchObject({
+      method: 'POST',
+      data: { uid: 42, alipayAccount: 'li@example.com', payPassword: 'paypass66', code: 4271, device: { network: 3 } },
+    });
+    await app.reply('settle', 'rebind', { code: 0, msg: '支付密码错误' });
+    expect(app.dialog()).toMatchObject({ native: false, message: '支付密码错误' });
+    await app.answer('我知道了');
+    expect(app.topId()).toBe('accountRebind');
+  });
+
+  it('once bound, the month\'s details load again and offer "结算"', async () => {
+    const app = await openDetails({ ...MARCH, status: '打款失败' });
+    await app.reply('settle', 'show', { code: 1, obj: FAILED });
+    await app.advance(1000);
+    await app.tap('更换收款账户');
+    await app.type('请输入新的支付宝账号', 'li@example.com');
+    await app.type('请输入6 ~ 16位支付密码', 'paypass66');
+    await app.type('请输入验证码', '4271');
+    await app.tap('确认更换');
+    await app.reply('settle', 'rebind', { code: 1, msg: '收款账户已更换' });
+    expect(app.dialog()).toMatchObject({ native: false, message: '收款账户已更换' });
+    await app.answer('我知道了');
+    expect(app.windowIds()).toEqual(['annualListingDetails']);
+    expect(app.requestsTo('settle', 'show')).toHaveLength(2);
+    await app.reply('settle', 'show', { code: 1, obj: { ...FAILED, withdrawable: true, rebind: false } });
+    expect(app.sees('结算')).toBe(true);
   });
 });

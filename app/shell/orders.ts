@@ -1,7 +1,9 @@
-// The seven order actions, one instance per window: the screens that offer
-// them (the order list and the order details) set the current order and run
-// an action by its index; after a successful action the screen is reloaded
-// from the server, never patched.
+// The order actions, one instance per window: the screens that offer them
+// (the order list and the order details) set the current order and run an
+// action by its index; after a successful action the screen is reloaded from
+// the server, never patched. Beside the seven of the order's life, the
+// entrepreneur's two ways out: withdrawing a booking (7) and cancelling an
+// accepted order before paying (8), both "取消订单".
 
 import type { Extras, Platform } from '../../platform/contract.ts';
 import type { feedbackOps } from './feedback.ts';
@@ -10,9 +12,9 @@ import type { requestOps } from './request.ts';
 import type { windowOps } from './windows.ts';
 
 /** The action labels by index. */
-export const orderBtnText = ['查看', '承接', '付款', '验收', '维权', '完成', '拒绝'] as const;
+export const orderBtnText = ['查看', '承接', '付款', '验收', '维权', '完成', '拒绝', '取消订单', '取消订单'] as const;
 
-export type ActionIndex = 0 | 1 | 2 | 3 | 4 | 5 | 6;
+export type ActionIndex = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
 
 /** The evaluation hand-over record: what the evaluation window shows and sends. */
 export interface OrderOther {
@@ -36,11 +38,13 @@ const LIST_BUTTONS: Record<number, Record<number, ActionIndex[]>> = {
 /** The buttons by detail status and role, for the order details; other statuses have none. */
 const DETAIL_BUTTONS: Record<number, Record<number, ActionIndex[]>> = {
   2: { 1: [1, 6], 3: [5], 4: [4] },
-  3: { 2: [2], 4: [3, 4] },
+  3: { 1: [7], 2: [2, 8], 4: [3, 4] },
 };
 
 export const listButtons = (state: number, role: number): ActionIndex[] => LIST_BUTTONS[role]?.[state] ?? [];
-export const detailButtons = (status: number, role: number): ActionIndex[] => DETAIL_BUTTONS[role]?.[status] ?? [];
+/** The details' buttons; `overdue`: paid work past its expected day, which its entrepreneur may appeal. */
+export const detailButtons = (status: number, role: number, overdue = false): ActionIndex[] =>
+  status === 3 && role === 3 && overdue ? [4] : (DETAIL_BUTTONS[role]?.[status] ?? []);
 
 /** The actions that ask first: confirm message, title, buttons, and the request they send. */
 const ASKING = {
@@ -48,6 +52,8 @@ const ASKING = {
   4: { message: '确认是否需要维权？', title: '申请维权', buttons: ['是', '否'], action: 'appeal' },
   5: { message: '确认是否完成此工作？', title: '完成工作', buttons: ['是', '否'], action: 'finish' },
   6: { message: '是否拒绝此工作？', title: '温馨提示', buttons: ['拒绝', '取消'], action: 'reject' },
+  7: { message: '确定要取消此预约吗？取消后咨询师将无法承接。', title: '取消订单', buttons: ['确定', '再想想'], action: 'withdraw' },
+  8: { message: '确定要取消此订单吗？取消后将无法付款。', title: '取消订单', buttons: ['确定', '再想想'], action: 'cancel' },
 } as const;
 
 export const PAID_TEXT = '支付成功';
@@ -109,6 +115,8 @@ export function orderOps(
     4: () => ask(4),
     5: () => ask(5),
     6: () => ask(6),
+    7: () => ask(7),
+    8: () => ask(8),
   };
 
   return {
@@ -137,5 +145,7 @@ export function orderOps(
     orderBtnAction4: actions[4],
     orderBtnAction5: actions[5],
     orderBtnAction6: actions[6],
+    orderBtnAction7: actions[7],
+    orderBtnAction8: actions[8],
   };
 }

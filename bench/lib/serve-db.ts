@@ -35,7 +35,7 @@ export async function oneClient(port: number, path: () => string, requests = 400
 
 if (process.argv[1] === import.meta.filename && process.send) {
   const store = await openStore({ file: process.argv[2]! });
-  const app = await createApp({ ...configFromEnv({}), seed: false, production: true }, { store, log: { info() {}, error: console.error } });
+  const app = await createApp({ ...configFromEnv({}), seed: false, production: true, logLevel: 'error' }, { store });
   const server = createServer(app.handle);
   server.keepAliveTimeout = 60_000;
   server.listen(0, '127.0.0.1', () => process.send!((server.address() as AddressInfo).port));

@@ -2,39 +2,40 @@
 // worker (serviceWorker.ts) once the app is up. A new build that the worker
 // found while the app ran waits until the next start, and takes over then,
 // before any window is open, so that no window ever runs one build's page
-// against another build's host.
+// against another build's host; a start that cannot wait for it goes on with
+// the build in charge, and a later start takes it.
 
-/** How long a start waits for the worker's answer, or for a new build to take over, before it goes on without. */
-const ASK_MS = 1000;
+/** How long a start waits for a new build to take over before it goes on without. */
 const TAKE_OVER_MS = 3000;
 
 /**
- * At the start: the worker in charge says whether a new build's worker waits;
- * if one does, it takes over and the page loads again from it (answers true:
- * this start goes no further).
+ * At the start: when a new build's worker waits, the page tells it to take
+ * over and loads again from it (answers true: this start goes no further).
+ *
+ * The page tells the waiting worker itself, not the worker in charge, whose
+ * answer would be one more event the take-over waits for: the browser lets a
+ * worker take over only once the one in charge has none left. When that takes
+ * longer than TAKE_OVER_MS, this start goes on with the build in charge; the
+ * new worker may then take over while the app runs, which changes nothing the
+ * member sees (the old build's files stay until a start runs on the new one).
  */
-export function newBuildTakesOver(win: Window): Promise<boolean> {
+export async function newBuildTakesOver(win: Window): Promise<boolean> {
   const workers = win.navigator.serviceWorker;
-  const controller = workers?.controller;
-  if (!controller) return Promise.resolve(false);
+  if (!workers?.controller) return false;
+  const waiting = (await workers.getRegistration().catch(() => undefined))?.waiting;
+  if (!waiting) return false;
   return new Promise<boolean>((done) => {
-    const channel = new MessageChannel();
-    const giveUp = win.setTimeout(() => done(false), ASK_MS);
-    channel.port1.onmessage = (e: MessageEvent) => {
+    const tookOver = () => {
       win.clearTimeout(giveUp);
-      if (e.data !== 'taking-over') return done(false);
-      const late = win.setTimeout(() => done(false), TAKE_OVER_MS);
-      workers.addEventListener(
-        'controllerchange',
-        () => {
-          win.clearTimeout(late);
-          win.location.reload();
-          done(true);
-        },
-        { once: true },
-      );
+      win.location.reload();
+      done(true);
     };
-    controller.postMessage({ type: 'new-build?' }, [channel.port2]);
+    const giveUp = win.setTimeout(() => {
+      workers.removeEventListener('controllerchange', tookOver);
+      done(false);
+    }, TAKE_OVER_MS);
+    workers.addEventListener('controllerchange', tookOver, { once: true });
+    waiting.postMessage({ type: 'take-over' });
   });
 }
 

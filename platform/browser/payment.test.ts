@@ -135,3 +135,80 @@ describe('the payment function in the browser', () => {
     expect(t.toasts).not.toContain(PAYMENT_BUSY);
   });
 });
+
+describe("a provider's own cashier", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const OWN_PAGE: Envelope = { code: 1, msg: '', obj: { state: 'open', cashierUrl: 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x', ownPage: true } };
+
+  /** The page set up with a BroadcastChannel that the return page's tab would share; `returnPage` posts as that page does. */
+  function withReturnPage(charge: Envelope, paidAfter?: number) {
+    const t = setup({ charge, ...(paidAfter === undefined ? {} : { paidAfter }) });
+    const open = new Set<{ onmessage: ((e: MessageEvent) => void) | null }>();
+    class Channel {
+      onmessage: ((e: MessageEvent) => void) | null = null;
+      constructor(readonly name: string) {
+        open.add(this);
+      }
+      close() {
+        open.delete(this);
+      }
+    }
+    (t.doc.defaultView as unknown as { BroadcastChannel: unknown }).BroadcastChannel = Channel;
+    const returnPage = (data: unknown) => {
+      for (const c of open) c.onmessage?.({ data } as MessageEvent);
+    };
+    const sheet = () => t.doc.querySelector<HTMLElement>('.host-away');
+    const button = (text: string) => [...sheet()!.querySelectorAll('button')].find((b) => b.textContent === text)!;
+    return { ...t, open, returnPage, sheet, button };
+  }
+
+  it('is opened as a page of its own from a sheet, and the return page for this order brings the success once the server has it paid', async () => {
+    const t = withReturnPage(OWN_PAGE, 2);
+    const success = vi.fn();
+    t.payment.chargeOrder(scope(), 'VN1', 'alipay', success);
+    await flush();
+    expect(t.frame()).toBeNull();
+    const link = t.sheet()!.querySelector('a')!;
+    expect([link.textContent, link.getAttribute('href'), link.target, link.rel]).toEqual(['前往支付宝付款', (OWN_PAGE.obj as { cashierUrl: string }).cashierUrl, '_blank', 'noopener']);
+    expect(t.sheet()!.getAttribute('aria-label')).toBe('支付宝支付');
+
+    t.returnPage({ type: 'vennora-payment-return', osn: 'VN2', quit: false });
+    await flush();
+    expect(t.sheet()).not.toBeNull();
+    t.returnPage({ type: 'vennora-payment-return', osn: 'VN1', quit: false });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.sheet()).toBeNull();
+    expect(t.open.size).toBe(0);
+    expect(success).toHaveBeenCalledTimes(1);
+    expect(t.asked.filter((a) => a === 'pay/status')).toHaveLength(2);
+  });
+
+  it('"我已完成付款" asks the server as the return page does; leaving the page, "取消支付" and the back key call nothing back', async () => {
+    const done = withReturnPage(OWN_PAGE, 1);
+    const success = vi.fn();
+    done.payment.chargeOrder(scope(), 'VN1', 'wx', success);
+    await flush();
+    expect(done.sheet()!.querySelector('a')!.textContent).toBe('前往微信支付');
+    done.button('我已完成付款').click();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(success).toHaveBeenCalledTimes(1);
+
+    const leaving: ((t: ReturnType<typeof withReturnPage>) => void)[] = [
+      (t) => t.returnPage({ type: 'vennora-payment-return', osn: 'VN1', quit: true }),
+      (t) => t.button('取消支付').click(),
+      (t) => expect(t.payment.back()).toBe(true),
+    ];
+    for (const leave of leaving) {
+      const t = withReturnPage(OWN_PAGE, 1);
+      t.payment.chargeOrder(scope(), 'VN1', 'alipay', success);
+      await flush();
+      leave(t);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(t.sheet()).toBeNull();
+      expect(t.asked).toEqual(['pay/charge']);
+    }
+    expect(success).toHaveBeenCalledTimes(1);
+  });
+});

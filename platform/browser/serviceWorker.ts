@@ -8,7 +8,10 @@
 //
 // A new build is a new worker (its list of files differs): it stores the new
 // files beside the old ones and waits; at the next start, before any window is
-// open, the worker in charge lets it take over (platform/browser/offline.ts).
+// open, the host tells it to take over (platform/browser/offline.ts). The
+// browser lets it once the worker in charge has no event left to handle, which
+// may come after that start has gone on with the old build: so the old build's
+// files stay until a start of the app runs on the new one.
 //
 // The build writes the list of files and their version over BUILD
 // (scripts/installable.ts); this file imports nothing, so that it stays one file.
@@ -53,7 +56,6 @@ interface WorkerScope {
     openWindow(url: string): Promise<WindowClient | null>;
   };
   readonly registration: {
-    readonly waiting: { postMessage(message: unknown): void } | null;
     showNotification(title: string, options: { body: string; tag: string; icon: string; badge: string; lang: string }): Promise<void>;
   };
   readonly location: Location;
@@ -72,24 +74,18 @@ worker.addEventListener('install', (event) => {
 });
 
 worker.addEventListener('activate', (event) => {
-  event.waitUntil(
-    caches
-      .keys()
-      .then((names) => Promise.all(names.filter((name) => name.startsWith('vennora-app-') && name !== APP).map((name) => caches.delete(name))))
-      .then(() => worker.clients.claim()),
-  );
+  event.waitUntil(worker.clients.claim());
 });
 
-// The host asks the worker in charge at each start whether a new build waits;
-// if one does, it is told to take over, and the host loads the page again.
+/** The files of the builds before this one, once the app starts on this one. */
+async function dropOlderBuilds(): Promise<void> {
+  const names = await caches.keys();
+  await Promise.all(names.filter((name) => name.startsWith('vennora-app-') && name !== APP).map((name) => caches.delete(name)));
+}
+
+// A new build's worker waits until the host, at a start, tells it to take over.
 worker.addEventListener('message', (event) => {
-  const type = (event.data as { type?: string } | null)?.type;
-  if (type === 'take-over') void worker.skipWaiting();
-  if (type === 'new-build?') {
-    const waiting = worker.registration.waiting;
-    waiting?.postMessage({ type: 'take-over' });
-    event.ports[0]?.postMessage(waiting ? 'taking-over' : 'none');
-  }
+  if ((event.data as { type?: string } | null)?.type === 'take-over') void worker.skipWaiting();
 });
 
 /** A push from the server: a message's title and words, and a tag that is the message's own, so that one message shows once. */
@@ -134,6 +130,7 @@ worker.addEventListener('fetch', (event) => {
   if (path.startsWith('/pictures/')) return event.respondWith(kept(request));
   // The two pages, whatever their query (a fixed position, a window's id after the #).
   if (request.mode === 'navigate' || path === '/' || path.endsWith('.html')) {
+    if (request.mode === 'navigate' && request.destination === 'document') event.waitUntil(dropOlderBuilds());
     return event.respondWith(fromBuild(new Request(path === '/' ? '/index.html' : path), request));
   }
   if (BUILD.files.includes(path)) event.respondWith(fromBuild(request, request));

@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, PostgresIntrospector, sql, SqliteDialect } from 'kysely';
 import type pgModule from 'pg';
 import { StartError } from '../config.ts';
 import { makeFolder } from '../folders.ts';
@@ -22,6 +22,8 @@ export type Db = Kysely<Database>;
 export interface Store {
   db: Db;
   dialect: Dialect;
+  /** The connections now: PostgreSQL's pool, open, idle and asked for while none was free; SQLite's one. */
+  connections: () => { total: number; idle?: number; waiting?: number };
   close(): Promise<void>;
 }
 
@@ -93,6 +95,22 @@ async function checkOwner(db: Db, dialect: Dialect, where: string, existing: boo
   if (existing) throw new StartError(`the database ${where} is not a Vennora database yet: the server makes it when it first starts there`);
 }
 
+/**
+ * Whether every migration has run already, in one query: a server starting
+ * on its own data need not ask more. False where there is no record of them
+ * (a new database, or another application's).
+ */
+async function upToDate(db: Db, dialect: Dialect): Promise<boolean> {
+  let ran: { name: string }[];
+  try {
+    ran = (await sql<{ name: string }>`select name from kysely_migration`.execute(db)).rows;
+  } catch {
+    return false;
+  }
+  const names = new Set(ran.map((r) => r.name));
+  return Object.keys(migrations(dialect)).every((name) => names.has(name));
+}
+
 async function migrate(db: Db, dialect: Dialect, prepare: StoreOptions['prepare']): Promise<void> {
   const all = migrations(dialect);
   // Migrations are written side by side and land in any order, so one that
@@ -147,20 +165,24 @@ function preparing(pool: pgModule.Pool) {
 export async function openStore(options: StoreOptions): Promise<Store> {
   let db: Db;
   let dialect: Dialect;
+  let pool: pgModule.Pool | null = null;
   if (options.databaseUrl) {
     const url = options.databaseUrl;
     dialect = 'postgres';
     // The driver is loaded only for PostgreSQL: a server on SQLite starts without it.
     const { default: pg } = await import('pg');
-    const pool = new pg.Pool({ connectionString: url, types: pgTypes(pg) });
+    pool = new pg.Pool({ connectionString: url, types: pgTypes(pg) });
     // An idle connection that the database drops is reported on the pool; the
     // pool opens a new one when next needed, so it is logged, not fatal.
     pool.on('error', (err) => console.error(`vennora: an idle database connection failed: ${err.message}`));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparing(pool) }) });
     try {
       await underStartLock(pg, url, async () => {
-        await checkOwner(db, 'postgres', `${describe(url)} (DATABASE_URL)`, options.existing);
-        await migrate(db, 'postgres', options.prepare);
+        if (await upToDate(db, 'postgres')) await options.prepare?.(db);
+        else {
+          await checkOwner(db, 'postgres', `${describe(url)} (DATABASE_URL)`, options.existing);
+          await migrate(db, 'postgres', options.prepare);
+        }
       });
     } catch (err) {
       await db.destroy();
@@ -189,15 +211,19 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     sqlite.pragma('busy_timeout = 5000');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
     try {
-      await checkOwner(db, 'sqlite', `${file} (DATA_DIR)`, options.existing);
+      const current = await upToDate(db, 'sqlite');
+      if (!current) await checkOwner(db, 'sqlite', `${file} (DATA_DIR)`, options.existing);
       if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
-      await migrate(db, 'sqlite', options.prepare);
+      if (current) await options.prepare?.(db);
+      else await migrate(db, 'sqlite', options.prepare);
     } catch (err) {
       await db.destroy();
       throw err;
     }
   }
-  if (dialect === 'postgres') return { db, dialect, close: () => db.destroy() };
+  if (pool) {
+    return { db, dialect, connections: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }), close: () => db.destroy() };
+  }
 
   // SQLite plans its queries from statistics that only ANALYZE gathers; the
   // consultant list needs them to look consultants up by id where that is cheaper.
@@ -208,6 +234,8 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   return {
     db,
     dialect,
+    // One connection, which the queries take in turn.
+    connections: () => ({ total: 1 }),
     close: () => {
       clearInterval(timer);
       return db.destroy();
@@ -236,6 +264,15 @@ function reusingStatements(sqlite: SqliteDatabase.Database, size = 500) {
       return statement;
     },
   };
+}
+
+/**
+ * Whether the database (or the transaction) is PostgreSQL's, for the few
+ * statements written apart for it: there each statement is a round trip, and
+ * a data-modifying WITH makes one of two.
+ */
+export function onPostgres(db: Db): boolean {
+  return db.introspection instanceof PostgresIntrospector;
 }
 
 /** A unique index refused the row (SQLite and PostgreSQL word it differently). */

@@ -20,6 +20,7 @@ export interface Database {
   consultant_adept: ConsultantAdeptTable;
   consultant_service: ConsultantServiceTable;
   picture: PictureTable;
+  picture_removal: PictureRemovalTable;
   role_upgrade: RoleUpgradeTable;
   consultant_category: ConsultantCategoryTable;
   consultant_name: ConsultantNameTable;
@@ -46,6 +47,9 @@ export interface Database {
   news_like: NewsLikeTable;
   project: ProjectTable;
   project_team: ProjectTeamTable;
+  operator: OperatorTable;
+  operator_session: OperatorSessionTable;
+  operator_audit: OperatorAuditTable;
   message: MessageTable;
   push_subscription: PushSubscriptionTable;
   notice: NoticeTable;
@@ -78,6 +82,8 @@ export interface MemberTable {
   created_at: number;
   /** when the member deleted the account; its account is then "deleted:<id>" and it has no password */
   deleted_at: number | null;
+  /** what the operator said with the last review decision; a refused member is told it at login */
+  review_reason: Generated<string>;
 }
 
 /** Basic information of every role; a field a role does not use stays empty. */
@@ -310,6 +316,12 @@ export interface PictureTable {
   created_at: number;
 }
 
+/** A picture whose record is gone and whose bytes the store still holds: the sweep removes them, again on each run until the store has. */
+export interface PictureRemovalTable {
+  key: string;
+  queued_at: number;
+}
+
 /** Review states of a student's application to become a consultant. */
 export const UPGRADE_PENDING = 0;
 export const UPGRADE_APPROVED = 1;
@@ -323,6 +335,8 @@ export interface RoleUpgradeTable {
   state: number;
   created_at: number;
   decided_at: number | null;
+  /** what the operator said with the decision */
+  reason: Generated<string>;
 }
 
 /** An entrepreneur's follow of a consultant; its id is the follow id the app keeps. */
@@ -352,6 +366,10 @@ export interface ConsultantEvaluationTable {
   efficiency: number;
   content: Generated<string>;
   created_at: number;
+  /** when an operator hid it from every member; null while it shows */
+  hidden_at: number | null;
+  /** why it was hidden, as its author is told */
+  hidden_reason: Generated<string>;
 }
 
 /** The categories of news items. */
@@ -375,6 +393,10 @@ export interface NewsTable {
   likes: Generated<number>;
   created_at: number;
   updated_at: number;
+  /** when an operator hid it from every member; null while it shows */
+  hidden_at: number | null;
+  /** why it was hidden, as its author is told */
+  hidden_reason: Generated<string>;
 }
 
 export interface NewsImageTable {
@@ -404,6 +426,10 @@ export interface ProjectTable {
   content: string;
   created_at: number;
   updated_at: number;
+  /** when an operator hid it from every member; null while it shows */
+  hidden_at: number | null;
+  /** why it was hidden, as its author is told */
+  hidden_reason: Generated<string>;
 }
 
 /** A member of a project's team, at a position from 0. */
@@ -534,19 +560,24 @@ export interface ChargeTable {
   paid_at: number | null;
 }
 
-/** Money to send back through the channel; retried until the channel has done it. */
+/**
+ * Money to send back through the channel: 'pending' and retried until the
+ * channel has done it ('done'), or 'failed' once the channel has refused it
+ * too often, for an operator to see to.
+ */
 export interface RefundTable {
   id: Generated<number>;
   order_id: number;
   charge_id: number;
   refund_no: string;
   amount_fen: number;
-  /** 'pending' or 'done' */
-  state: string;
+  state: 'pending' | 'done' | 'failed';
   attempts: number;
   next_at: number;
   created_at: number;
   done_at: number | null;
+  /** why the channel refused it last, once it has failed */
+  failure: Generated<string>;
 }
 
 /** Nonces of the channel's messages, kept while their time may still be accepted. */
@@ -725,6 +756,67 @@ export interface SandboxTransferTable {
   notified: Generated<number>;
   notice_attempts: Generated<number>;
   notice_next_at: Generated<number>;
+}
+
+/** What an operator may do: 客服 reviews, members and content; 财务 appeals, refunds, payouts and settlements; 管理员 all of it and the operators. */
+export type OperatorRole = 'service' | 'finance' | 'admin';
+
+/** A person who runs the marketplace, created by the operator's command; logs in to the console with a password and a TOTP code. */
+export interface OperatorTable {
+  id: Generated<number>;
+  /** the login name, unique */
+  name: string;
+  role: OperatorRole;
+  password_hash: string;
+  /** the TOTP secret, sealed with CONSOLE_KEY; "" until the operator has enrolled */
+  totp_secret: Generated<string>;
+  /** a secret being enrolled, sealed the same way, until its first code is given */
+  totp_pending: Generated<string>;
+  /** the last time step whose code was taken: no code of it or before it is taken again */
+  totp_step: Generated<number>;
+  /** from then on the operator cannot log in */
+  disabled_at: number | null;
+  created_at: number;
+}
+
+/**
+ * An operator's console session: the browser keeps a random token in a
+ * cookie, the server its SHA-256. 'password' after the password, 'enrol'
+ * after the password of an operator without a second factor yet, 'full' once
+ * the TOTP code was right; only 'full' may act.
+ */
+export interface OperatorSessionTable {
+  id: Generated<number>;
+  token_hash: string;
+  operator_id: number;
+  stage: 'password' | 'enrol' | 'full';
+  created_at: number;
+  expires_at: number;
+  last_used_at: number;
+}
+
+/**
+ * One operator action: who, when, what, on which record, the values before
+ * and after, and the reason given. Written in the transaction of the action;
+ * never changed or removed.
+ */
+export interface OperatorAuditTable {
+  id: Generated<number>;
+  at: number;
+  /** null for the operator's command, which runs in a shell */
+  operator_id: number | null;
+  /** the operator's name, or "命令行" and the shell's user */
+  operator: string;
+  action: string;
+  /** 'member', 'order', 'settlement', 'refund', 'news', 'evaluation', 'project', 'operator' */
+  target_kind: string;
+  target_id: string;
+  /** how the record was known when the action ran (an account, a title) */
+  target_label: Generated<string>;
+  /** JSON of the values the action changed, before and after it */
+  before: Generated<string>;
+  after: Generated<string>;
+  reason: Generated<string>;
 }
 
 /**

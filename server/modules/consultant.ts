@@ -4,10 +4,10 @@
 // each category offered, so that a page is an index read. A consultant's
 // services are written here only (replaceServices), with the rows they feed.
 
-import { sql, type RawBuilder, type Selectable, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { sql, type QueryCreator, type RawBuilder, type Selectable, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import * as z from 'zod';
 import type { ConsultantListData, ConsultantRecord } from '../../api/index.ts';
-import { PREPARED, type Db, type Dialect } from '../db/index.ts';
+import { onPostgres, PREPARED, type Db, type Dialect } from '../db/index.ts';
 import { REVIEW_APPROVED, ROLE_CONSULTANT, type ConsultantTable, type Database } from '../db/schema.ts';
 import { action, ok, type ActionDef } from '../http.ts';
 import type { MemberDataPart } from '../memberData.ts';
@@ -166,25 +166,64 @@ export async function replaceServices(
 /** The figures of the consultant row that the lists sort and filter by, in the order of the category table's columns. */
 const LISTING = ['listed', 'lng', 'lat', 'lat_cell', 'career_start', 'edu_code', 'grade_code', 'rating', 'counseling', 'turnover_fen'] as const;
 
-/** Writes the category and name rows of these consultants anew from their consultant rows, services and names. */
+/**
+ * Writes the category and name rows of these consultants anew from their
+ * consultant rows, services and names. Rows are written over where they are
+ * (and locked in one order) and only those that no longer hold go, so that two
+ * refreshes of one consultant at once (two logins) both come through, and a
+ * list read meanwhile finds the consultant.
+ */
 async function syncListings(db: Db, memberIds: number[]): Promise<void> {
-  await db.deleteFrom('consultant_category').where('member_id', 'in', memberIds).execute();
   const rows = (category: 'a.service_id' | 'a.top_id') =>
     db
       .selectFrom('consultant_adept as a')
       .innerJoin('consultant as c', 'c.member_id', 'a.member_id')
       .select([`${category} as category`, 'c.member_id', ...LISTING.map((f) => `c.${f}` as const)])
       .where('a.member_id', 'in', memberIds);
+  // SQLite reads ON CONFLICT after a SELECT only once the SELECT has a WHERE.
+  const categories = db
+    .selectFrom(rows('a.service_id').union(rows('a.top_id')).as('r'))
+    .selectAll()
+    .where(sql<SqlBool>`true`)
+    .orderBy('r.member_id')
+    .orderBy('r.category');
   await db
     .insertInto('consultant_category')
     .columns(['category', 'member_id', ...LISTING])
-    .expression(rows('a.service_id').union(rows('a.top_id')))
+    .expression(categories)
+    .onConflict((oc) => oc.columns(['category', 'member_id']).doUpdateSet(Object.fromEntries(LISTING.map((f) => [f, sql.ref(`excluded.${f}`)]))))
+    .execute();
+  await db
+    .deleteFrom('consultant_category as k')
+    .where('k.member_id', 'in', memberIds)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('consultant_adept as a')
+            .select('a.member_id')
+            .whereRef('a.member_id', '=', 'k.member_id')
+            .where((w) => w.or([w('a.service_id', '=', w.ref('k.category')), w('a.top_id', '=', w.ref('k.category'))])),
+        ),
+      ),
+    )
     .execute();
 
-  await db.deleteFrom('consultant_name').where('member_id', 'in', memberIds).execute();
-  const consultants = await db.selectFrom('consultant').select(['member_id', 'truename', ...LISTING]).where('member_id', 'in', memberIds).execute();
-  const named = consultants.flatMap((c) => nameGrams(c.truename).map((gram) => ({ gram, ...c })));
-  for (let i = 0; i < named.length; i += 400) await db.insertInto('consultant_name').values(named.slice(i, i + 400)).execute();
+  // A name's grams follow from the name: the rows of another name go.
+  const consultants = await db.selectFrom('consultant').select(['member_id', 'truename', ...LISTING]).where('member_id', 'in', memberIds).orderBy('member_id').execute();
+  const named = consultants.flatMap((c) => nameGrams(c.truename).sort().map((gram) => ({ gram, ...c })));
+  for (let i = 0; i < named.length; i += 400) {
+    await db
+      .insertInto('consultant_name')
+      .values(named.slice(i, i + 400))
+      .onConflict((oc) => oc.columns(['gram', 'member_id']).doUpdateSet(Object.fromEntries(['truename', ...LISTING].map((f) => [f, sql.ref(`excluded.${f}`)]))))
+      .execute();
+  }
+  await db
+    .deleteFrom('consultant_name as n')
+    .where('n.member_id', 'in', memberIds)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('consultant as c').select('c.member_id').whereRef('c.member_id', '=', 'n.member_id').whereRef('c.truename', '=', 'n.truename'))))
+    .execute();
 }
 
 export interface OrderFigures {
@@ -196,12 +235,18 @@ export interface OrderFigures {
 
 /** Sets the figures of a consultant's completed orders, and the rating they give. */
 export async function setOrderFigures(db: Db, memberId: number, figures: OrderFigures): Promise<void> {
-  await db
-    .updateTable('consultant')
-    .set({ ...figures, rating: ratingOf(figures.rating_total, figures.rating_count) })
-    .where('member_id', '=', memberId)
-    .execute();
-  await syncListings(db, [memberId]);
+  const rating = ratingOf(figures.rating_total, figures.rating_count);
+  const own = (q: QueryCreator<Database>) => q.updateTable('consultant').set({ ...figures, rating }).where('member_id', '=', memberId);
+  // The category and name rows hold the same figures; nothing else of theirs changes.
+  const listed = { rating, counseling: figures.counseling, turnover_fen: figures.turnover_fen };
+  const categories = (q: QueryCreator<Database>) => q.updateTable('consultant_category').set(listed).where('member_id', '=', memberId);
+  const names = (q: QueryCreator<Database>) => q.updateTable('consultant_name').set(listed).where('member_id', '=', memberId);
+  if (onPostgres(db)) {
+    // One statement, one round trip.
+    await names(db.with('own', own).with('categories', categories)).execute();
+    return;
+  }
+  for (const write of [own, categories, names]) await write(db).execute();
 }
 
 /** Every character and every pair of neighbouring characters, in lower case. */

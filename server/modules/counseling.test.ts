@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderDetail } from '../../api/index.ts';
 import { ChannelError } from '../channels/client.ts';
-import { AGENCY, book, booking, confirm, consultant, entrepreneur, orderIn, osnOf, type Party } from '../orderFixture.ts';
+import { AGENCY, book, booking, confirm, consultant, entrepreneur, orderIn, osnOf, paid, pay, type Party } from '../orderFixture.ts';
 import { httpChannel, type PaymentChannel } from '../payments/channel.ts';
 import { testServer, type TestServer } from '../testServer.ts';
+import { timeText, todayText } from './counseling.ts';
+import { workDueAt } from './orderEngine.ts';
 import { decideAppeal } from './pay.ts';
 
 let s: TestServer;
@@ -91,18 +93,24 @@ describe('booking', () => {
 describe('the moves', () => {
   type Who = 'consultant' | 'entrepreneur' | 'stranger';
   const party = (who: Who) => (who === 'consultant' ? c : who === 'entrepreneur' ? e : stranger);
-  type Call = 'accept' | 'reject' | 'finish' | 'confirm' | 'appeal';
-  /** Every move a member may make, with the state it leads to; any other (state, member, action) is refused. */
+  type Call = 'accept' | 'reject' | 'withdraw' | 'cancel' | 'finish' | 'confirm' | 'appeal';
+  /**
+   * Every move a member may make, with the state it leads to; any other
+   * (state, member, action) is refused. The orders here are due in a week, so
+   * an appeal of paid work is refused too.
+   */
   const ALLOWED: Record<string, number> = {
     '1 consultant accept': 2,
     '1 consultant reject': 7,
+    '1 entrepreneur withdraw': 7,
+    '2 entrepreneur cancel': 7,
     '3 consultant finish': 4,
     '4 entrepreneur confirm': 6,
     '4 consultant appeal': 5,
     '4 entrepreneur appeal': 5,
   };
   const states = [1, 2, 3, 4, 5, 6, 7];
-  const calls: Call[] = ['accept', 'reject', 'finish', 'confirm', 'appeal'];
+  const calls: Call[] = ['accept', 'reject', 'withdraw', 'cancel', 'finish', 'confirm', 'appeal'];
   const whos: Who[] = ['consultant', 'entrepreneur', 'stranger'];
 
   async function send(call: Call, who: Who, oid: number) {
@@ -146,6 +154,11 @@ describe('the moves', () => {
     expect(outcomes).toContain('2 stranger accept: 0 订单不存在');
     expect(outcomes).toContain('1 entrepreneur accept: 0 无权操作');
     expect(outcomes).toContain('5 entrepreneur confirm: 0 订单当前状态不能验收，请刷新后查看');
+    expect(outcomes).toContain('1 consultant withdraw: 0 无权操作');
+    expect(outcomes).toContain('1 entrepreneur cancel: 0 订单当前状态不能取消，请刷新后查看');
+    expect(outcomes).toContain('2 entrepreneur withdraw: 0 订单当前状态不能撤回，请刷新后查看');
+    expect(outcomes).toContain('3 entrepreneur appeal: 0 预计完成日期过后方可申请维权');
+    expect(outcomes).toContain('3 consultant appeal: 0 订单当前状态不能维权，请刷新后查看');
   });
 
   it('an appeal takes the role from the session: a consultant who says 3 is refused', async () => {
@@ -181,8 +194,12 @@ describe('the moves', () => {
       rating_count: before.rating_count + 3,
       rating: 4,
     });
-    const listed = await s.db.selectFrom('consultant_category').select(['counseling', 'rating']).where('member_id', '=', mine.id).execute();
-    expect(listed.every((r) => r.counseling === before.counseling + 1 && r.rating === 4)).toBe(true);
+    // The rows the lists read by category and by name hold the same figures.
+    for (const table of ['consultant_category', 'consultant_name'] as const) {
+      const listed = await s.db.selectFrom(table).select(['counseling', 'rating', 'turnover_fen']).where('member_id', '=', mine.id).execute();
+      expect(listed.length, table).toBeGreaterThan(0);
+      expect(listed.every((r) => r.counseling === before.counseling + 1 && r.rating === 4 && r.turnover_fen === before.turnover_fen + 8800), table).toBe(true);
+    }
   });
 
   it("the two parties of an order that is not cancelled may read each other's telephone number", async () => {
@@ -374,3 +391,152 @@ describe('deadlines', () => {
   });
 });
 
+
+describe('ways out of an order', () => {
+  const show = (who: Party, role: number, oid: number) => s.call('counseling', 'show', 'GET', { uid: who.id, role, oid }, who.token);
+  const end = (who: Party, action: 'withdraw' | 'cancel' | 'accept', oid: number) => s.call('counseling', action, 'POST', { oid, uid: who.id }, who.token);
+
+  it.each([
+    ['withdraws a booking', 1, 'withdraw', '预约已撤回', '创业者撤回了此预约'],
+    ['cancels an accepted order before paying', 2, 'cancel', '订单已取消', '创业者取消了此订单'],
+  ] as const)('the entrepreneur %s: the consultant sees it cancelled with the reason', async (_what, state, action, msg, reason) => {
+    const mine = await consultant(s);
+    const id = await orderIn(s, e, mine, state);
+    expect(await end(e, action, id)).toEqual({ code: 1, msg, obj: null });
+    expect(await row(id)).toMatchObject({ state: 7, cancel_reason: reason, cancel_at: s.clock.now });
+    expect((await events(id)).at(-1)).toEqual({ actor: 'entrepreneur', action, from_state: state, to_state: 7 });
+    const seen = (await show(mine, 2, id)).obj as OrderDetail;
+    expect(seen).toMatchObject({ status: -2, orderStatus: '已取消', cancelReason: reason, userStatus: reason, responseTime: expect.any(String) });
+    expect(seen).not.toHaveProperty('contactPhone');
+    expect((await s.call('counseling', 'list', 'GET', { uid: mine.id, role: 2, type: 7 }, mine.token)).obj!.map((o) => o.oid)).toEqual([id]);
+    expect(await end(e, action, id)).toMatchObject({ code: 0 });
+  });
+
+  it('a booking withdrawn and accepted at once: one of the two wins, every time', async () => {
+    const mine = await consultant(s);
+    const ids = await Promise.all(Array.from({ length: 8 }, () => orderIn(s, e, mine, 1)));
+    for (const id of ids) {
+      const [withdrawn, accepted] = await Promise.all([end(e, 'withdraw', id), end(mine, 'accept', id)]);
+      expect([withdrawn.code, accepted.code].sort(), `order ${id}`).toEqual([0, 1]);
+      expect((await row(id)).state).toBe(withdrawn.code === 1 ? 7 : 2);
+      expect((await events(id)).filter((ev) => ev.from_state === 1)).toHaveLength(1);
+    }
+  });
+
+  it('an order cancelled while it is paid at the cashier: paid and kept, or cancelled with nothing paid', async () => {
+    const mine = await consultant(s);
+    for (let round = 0; round < 4; round++) {
+      const id = await orderIn(s, e, mine, 2);
+      const charge = await s.call('pay', 'charge', 'POST', { osn: await osnOf(s, id), channel: 'alipay' }, e.token);
+      const cashier = (charge.obj as { cashierUrl: string }).cashierUrl;
+      const [cancelled] = await Promise.all([end(e, 'cancel', id), s.raw(`${cashier}/pay`, { method: 'POST' })]);
+      const o = await row(id);
+      if (cancelled.code === 1) {
+        expect(o.state).toBe(7);
+        expect(await ledger(id)).toEqual([]);
+        // Nothing can be paid on it any more.
+        const trade = await s.db.selectFrom('sandbox_trade as t').innerJoin('charge as c', 'c.serial', 't.serial').select('t.state').where('c.order_id', '=', id).executeTakeFirstOrThrow();
+        expect(trade.state).toBe('CLOSED');
+      } else {
+        expect(cancelled.msg).toMatch(/^(订单已付款，不能取消|订单当前状态不能取消，请刷新后查看)$/);
+        await paid(s, e, await osnOf(s, id));
+        expect((await row(id)).state).toBe(3);
+        expect((await ledger(id)).map((l) => l.kind)).toEqual(['held']);
+      }
+    }
+  });
+
+  it('a cancellation whose open payment the channel cannot tell about is refused, and the order stays', async () => {
+    const id = await orderIn(s, e, await consultant(s), 2);
+    await s.call('pay', 'charge', 'POST', { osn: await osnOf(s, id), channel: 'wx' }, e.token);
+    const real = s.deps.payments.channel;
+    s.deps.payments.channel = httpChannel('http://127.0.0.1:9/sandbox-pay', s.deps.payments.key, () => s.clock.now);
+    try {
+      expect(await end(e, 'cancel', id)).toMatchObject({ code: 0, msg: '暂时无法确认付款状态，请稍后再试' });
+    } finally {
+      s.deps.payments.channel = real;
+    }
+    expect((await row(id)).state).toBe(2);
+    expect((await end(e, 'cancel', id)).code).toBe(1);
+    expect((await s.db.selectFrom('charge').select('state').where('order_id', '=', id).executeTakeFirstOrThrow()).state).toBe('closed');
+  });
+
+  it('paid work not reported finished by its expected day may be appealed by the entrepreneur from then on, and the details say so', async () => {
+    const mine = await consultant(s);
+    const today = todayText(s.clock.now);
+    const id = await orderIn(s, e, mine, 3, { estimateTime: today });
+    const appeal = (who: Party, role: number) => s.call('counseling', 'appeal', 'POST', { oid: id, uid: who.id, role }, who.token);
+    const dayEnds = workDueAt(today);
+    expect(timeText(dayEnds)).toBe(`${today} 23:59`);
+
+    s.clock.now = dayEnds;
+    expect(await appeal(e, 3)).toMatchObject({ code: 0, msg: '预计完成日期过后方可申请维权' });
+    expect((await show(e, 3, id)).obj).not.toHaveProperty('overdue');
+    s.clock.now = dayEnds + 1000;
+    expect((await show(e, 3, id)).obj).toMatchObject({ status: 3, overdue: '已超过预计完成日期，咨询师尚未完成工作，您可以申请维权，由平台处理' });
+    expect((await show(mine, 2, id)).obj).toMatchObject({ overdue: '已超过预计完成日期，请尽快完成工作，创业者可申请维权' });
+    expect(await appeal(mine, 2)).toMatchObject({ code: 0, msg: '订单当前状态不能维权，请刷新后查看' });
+    expect((await row(id)).state).toBe(3);
+
+    expect(await appeal(e, 3)).toMatchObject({ code: 1, msg: '维权申请已提交，平台将尽快处理' });
+    expect(await row(id)).toMatchObject({ state: 5, appeal_role: 3, appeal_at: dayEnds + 1000, finish_at: null });
+    expect((await events(id)).at(-1)).toEqual({ actor: 'entrepreneur', action: 'appeal', from_state: 3, to_state: 5 });
+    expect((await show(e, 3, id)).obj).not.toHaveProperty('overdue');
+    // The operator settles it as any appeal.
+    await decideAppeal(s.db, await osnOf(s, id), 'refund', '咨询师逾期未完成', s.clock.now);
+    expect((await ledger(id)).map((l) => l.kind)).toEqual(['held', 'refunded']);
+  });
+
+  it('the details say by when a booking must be accepted, an order paid and finished work checked', async () => {
+    const mine = await consultant(s);
+    const bookedAt = s.clock.now;
+    const booked = await orderIn(s, e, mine, 1);
+    s.clock.advance(3600_000);
+    const accepted = await orderIn(s, e, mine, 2);
+    const finished = await orderIn(s, e, mine, 4);
+    const later = (hours: number) => timeText(bookedAt + hours * 3600_000);
+    const deadline = async (who: Party, role: number, id: number) => ((await show(who, role, id)).obj as OrderDetail).deadline;
+    for (const [who, role] of [[e, 3], [mine, 2]] as const) {
+      expect(await deadline(who, role, booked)).toBe(`承接截止：${later(48)}（超时未承接将自动取消）`);
+      expect(await deadline(who, role, accepted)).toBe(`付款截止：${later(49)}（超时未付款将自动取消）`);
+      expect(await deadline(who, role, finished)).toBe(`验收截止：${later(1 + 7 * 24)}（超时未验收将自动确认完成）`);
+    }
+    for (const state of [3, 6, 7]) expect(await deadline(e, 3, await orderIn(s, e, mine, state)), `state ${state}`).toBeUndefined();
+  });
+});
+
+describe('the payment of an order', () => {
+  const show = (who: Party, role: number, oid: number) => s.call('counseling', 'show', 'GET', { uid: who.id, role, oid }, who.token);
+  const receipt = (who: Party, role: number, oid: number) => s.call('counseling', 'receipt', 'GET', { uid: who.id, role, oid }, who.token);
+
+  it('the details name the channel and its trade number, and the entrepreneur gets a receipt', async () => {
+    const c = await consultant(s);
+    const id = await orderIn(s, e, c, 2, { title: '凭证订单' });
+    await pay(s, e, id, 'wx');
+    const charge = await s.db.selectFrom('charge').selectAll().where('order_id', '=', id).executeTakeFirstOrThrow();
+    expect(charge.trade_no).toMatch(/\w{8,}/);
+    const chargeTime = timeText(s.clock.now);
+    for (const [who, role] of [[e, 3], [c, 2]] as const) {
+      expect((await show(who, role, id)).obj).toMatchObject({ payChannel: '微信支付', tradeNo: charge.trade_no, chargeTime });
+    }
+    expect((await receipt(e, 3, id)).obj).toEqual({
+      orderSn: await osnOf(s, id),
+      title: '凭证订单',
+      consultantName: await name(c.id),
+      payer: await name(e.id),
+      amount: '88.00',
+      payChannel: '微信支付',
+      tradeNo: charge.trade_no,
+      paidTime: chargeTime,
+    });
+    // The payer's own: not the consultant's, nor a stranger's; and none for an order not paid.
+    expect(await receipt(c, 2, id)).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect(await receipt(await entrepreneur(s), 3, id)).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect(await receipt(e, 2, id)).toMatchObject({ code: 0, msg: '无权操作' });
+    const unpaid = await orderIn(s, e, c, 2);
+    expect(await receipt(e, 3, unpaid)).toMatchObject({ code: 0, msg: '该订单尚未付款' });
+    for (const field of ['payChannel', 'tradeNo', 'refundStatus']) expect((await show(e, 3, unpaid)).obj, field).not.toHaveProperty(field);
+  });
+
+  const name = async (id: number) => (await s.db.selectFrom('member_profile').select('truename').where('member_id', '=', id).executeTakeFirstOrThrow()).truename;
+});

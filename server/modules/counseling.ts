@@ -6,8 +6,8 @@
 
 import { createHash, randomInt } from 'node:crypto';
 import * as z from 'zod';
-import type { OrderDetail, OrderListItem } from '../../api/index.ts';
-import { isUniqueViolation, type Db } from '../db/index.ts';
+import type { OrderDetail, OrderListItem, OrderReceipt, OrderRefund } from '../../api/index.ts';
+import { isUniqueViolation } from '../db/index.ts';
 import {
   ORDER_ACCEPTED,
   ORDER_APPEALED,
@@ -19,6 +19,7 @@ import {
   ROLE_CONSULTANT,
   ROLE_ENTREPRENEUR,
 } from '../db/schema.ts';
+import { ChannelError } from '../channels/client.ts';
 import { action, MSG, ok, own, Refusal, refuse, type ActionDef, type Context } from '../http.ts';
 import { eachApart, type Job, type JobContext } from '../jobs.ts';
 import { DAY, take, type Rule } from '../limits.ts';
@@ -28,8 +29,8 @@ import { regionNests } from '../regions.ts';
 import { isListed } from './consultant.ts';
 import { completeness, holdMembers } from './member.ts';
 import { orderMessages } from './notices.ts';
-import { move, moveIn, NO_ORDER, partyOf, type MoveAction, type MoveOptions } from './orderEngine.ts';
-import { settleOpenCharge } from './pay.ts';
+import { loadOrder, move, moveIn, NO_ORDER, partyOf, withEvent, WORK_OVERDUE, workDueAt, type MoveAction, type MoveOptions } from './orderEngine.ts';
+import { paymentOf, refundsOf, settleOpenCharge, type RefundStanding } from './pay.ts';
 import { timeText, yuan } from '../texts.ts';
 
 export const STATE_NAMES: Record<number, string> = {
@@ -62,12 +63,6 @@ export const todayText = (now: number) => timeText(now).slice(0, 10);
 
 /** Fen as yuan, a number with at most two decimals. */
 export const yuanOf = (fen: number) => fen / 100;
-
-/** The end of a day (year-month-day) in China, in Unix seconds. */
-function endOfDay(date: string): number {
-  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-  return Math.floor((Date.UTC(y, m - 1, d, 23, 59, 59) - CHINA_MS) / 1000);
-}
 
 /** A real day written as year-month-day. */
 function validDate(text: string): boolean {
@@ -129,17 +124,17 @@ async function create(data: z.output<typeof bookingData>, ctx: Context) {
   if (me.role !== ROLE_ENTREPRENEUR) refuse('只有创业者可以预约咨询师');
   if ((await completeness(ctx.db, me.memberId)) !== 0) refuse('请先完善您的个人信息');
   if (data.consultantID === me.memberId) refuse('不能预约自己');
-  if (!(await isListed(ctx.db, data.consultantID))) refuse(NOT_BOOKABLE);
   const serviceId = Number(data.serviceID);
   // The suggested fee is the consultant's price as stored, whatever the window showed.
   const offer = await ctx.db
-    .selectFrom('consultant_service')
-    .select('price_fen')
-    .where('member_id', '=', data.consultantID)
-    .where('service_id', '=', serviceId)
-    .where('is_show', '=', 1)
+    .selectFrom('consultant as c')
+    .leftJoin('consultant_service as s', (join) => join.onRef('s.member_id', '=', 'c.member_id').on('s.service_id', '=', serviceId).on('s.is_show', '=', 1))
+    .select('s.price_fen')
+    .where('c.member_id', '=', data.consultantID)
+    .where('c.listed', '=', 1)
     .executeTakeFirst();
-  if (!offer) refuse('该咨询师未提供此项服务');
+  if (!offer) refuse(NOT_BOOKABLE);
+  if (offer.price_fen === null) refuse('该咨询师未提供此项服务');
 
   const title = data.title.trim();
   const content = data.content.trim();
@@ -185,16 +180,12 @@ async function create(data: z.output<typeof bookingData>, ctx: Context) {
         // Neither party's account may be deleted under the booking.
         if ((await holdMembers(trx, [me.memberId, data.consultantID])) < 2 || !(await isListed(trx, data.consultantID))) refuse(NOT_BOOKABLE);
         const osn = newSerial(ctx.now);
-        const { id } = await trx
-          .insertInto('counseling_order')
-          .values({ ...row, osn, state: ORDER_BOOKED, booking_key: bookingKey, created_at: ctx.now })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('counseling_event')
-          .values({ order_id: id, actor: 'entrepreneur', actor_id: me.memberId, action: 'create', from_state: 0, to_state: ORDER_BOOKED, at: ctx.now, note: '' })
-          .execute();
-        await orderMessages(trx, { ...row, id, osn, cancel_reason: null, appeal_result: null }, 'create', 'entrepreneur', ctx.now);
+        const id = await withEvent(
+          trx,
+          (q) => q.insertInto('counseling_order').values({ ...row, osn, state: ORDER_BOOKED, booking_key: bookingKey, created_at: ctx.now }).returning('id'),
+          { actor: 'entrepreneur', actor_id: me.memberId, action: 'create', from_state: 0, to_state: ORDER_BOOKED, at: ctx.now, note: '' },
+        );
+        await orderMessages(trx, { ...row, id: id!, osn, cancel_reason: null, appeal_result: null }, 'create', 'entrepreneur', ctx.now);
         // Counted with the new order, so that the same booking sent again (answered below) counts nothing.
         await take(
           trx,
@@ -290,6 +281,7 @@ async function list(data: { uid: number; role: number; type: number }, ctx: Cont
     .where(viewer === 'consultant' ? 'o.consultant_id' : 'o.entrepreneur_id', '=', data.uid);
   if (data.type !== 0) query = query.where('o.state', '=', data.type);
   const rows = await query.orderBy('o.id', 'desc').limit(MAX_LIST_ROWS).execute();
+  const refunds = await refundsOf(ctx.db, rows.map((r) => r.id));
   return rows.map((r) => {
     const [label, column] = LIST_TIMES[r.state]!;
     const at = r[column];
@@ -300,10 +292,30 @@ async function list(data: { uid: number; role: number; type: number }, ctx: Cont
       rt: at === null ? '' : `${label}：${timeText(at)}`,
       title: r.title,
       // While the consultant works, the list counts down to the end of the expected day.
-      lb: r.state === ORDER_PAID ? endOfDay(r.estimate_date) : `支付服务费：${yuan(r.amount_fen)}`,
+      lb: r.state === ORDER_PAID ? Math.floor(workDueAt(r.estimate_date) / 1000) : `支付服务费：${yuan(r.amount_fen)}`,
+      ...(refunds.has(r.id) ? { refund: refundText(refunds.get(r.id)!) } : {}),
     };
   });
 }
+
+/** A refund as the members are shown it: under way until the channel has sent the money back. */
+function refundText(r: RefundStanding): OrderRefund {
+  if (!r.done) return { status: '退款中', amount: yuan(r.amountFen) };
+  return { status: '已退款', amount: yuan(r.amountFen), time: timeText(r.doneAt!) };
+}
+
+/** By when the order waits for a party, and what happens after: as a labelled text. */
+function deadlineOf(o: { state: number; created_at: number; response_at: number | null; finish_at: number | null }, d: Context['orderDeadlines']): string | null {
+  if (o.state === ORDER_BOOKED) return `承接截止：${timeText(o.created_at + d.acceptMs)}（超时未承接将自动取消）`;
+  if (o.state === ORDER_ACCEPTED && o.response_at !== null) return `付款截止：${timeText(o.response_at + d.payMs)}（超时未付款将自动取消）`;
+  if (o.state === ORDER_FINISHED && o.finish_at !== null) return `验收截止：${timeText(o.finish_at + d.confirmMs)}（超时未验收将自动确认完成）`;
+  return null;
+}
+
+const OVERDUE: Record<Viewer, string> = {
+  entrepreneur: '已超过预计完成日期，咨询师尚未完成工作，您可以申请维权，由平台处理',
+  consultant: '已超过预计完成日期，请尽快完成工作，创业者可申请维权',
+};
 
 /** The detail status: 0 completed with an evaluation, -2 cancelled, the state otherwise. */
 function detailStatus(o: { state: number; quality: number | null }): number {
@@ -312,26 +324,31 @@ function detailStatus(o: { state: number; quality: number | null }): number {
   return o.state;
 }
 
-async function serviceName(db: Db, id: number): Promise<string> {
-  const s = await db.selectFrom('service_category').select(['name', 'parent']).where('id', '=', id).executeTakeFirst();
-  if (!s) return '';
-  if (!s.parent) return s.name;
-  const top = await db.selectFrom('service_category').select('name').where('id', '=', s.parent).executeTakeFirst();
-  return top ? `${top.name} > ${s.name}` : s.name;
+/** The service's name, after its top-level category's for a second-level one. */
+function serviceName(service: string | null, top: string | null): string {
+  if (service === null) return '';
+  return top === null ? service : `${top} > ${service}`;
 }
 
 async function show(data: { uid: number; role: number; oid: number }, ctx: Context): Promise<OrderDetail> {
   const role = roleOf(ctx, data.uid, data.role);
-  const o = await ctx.db.selectFrom('counseling_order').selectAll().where('id', '=', data.oid).executeTakeFirst();
+  // The order with both parties and its service, in one statement.
+  const o = await ctx.db
+    .selectFrom('counseling_order as o')
+    .innerJoin('member_profile as c', 'c.member_id', 'o.consultant_id')
+    .innerJoin('member_profile as e', 'e.member_id', 'o.entrepreneur_id')
+    .leftJoin('service_category as s', 's.id', 'o.service_id')
+    .leftJoin('service_category as t', (join) => join.onRef('t.id', '=', 's.parent').on('s.parent', '!=', 0))
+    .selectAll('o')
+    .select(['c.truename as c_truename', 'c.phone as c_phone', 'c.qq as c_qq', 'c.avatar as c_avatar'])
+    .select(['e.truename as e_truename', 'e.phone as e_phone', 'e.qq as e_qq', 'e.avatar as e_avatar'])
+    .select(['s.name as service_name', 't.name as top_name'])
+    .where('o.id', '=', data.oid)
+    .executeTakeFirst();
   const party = o && partyOf(o, data.uid);
   if (!o || !party || (party === 'consultant') !== (role === ROLE_CONSULTANT)) refuse(NO_ORDER);
-  const profiles = await ctx.db
-    .selectFrom('member_profile')
-    .select(['member_id', 'truename', 'phone', 'qq', 'avatar'])
-    .where('member_id', 'in', [o.consultant_id, o.entrepreneur_id])
-    .execute();
-  const consultant = profiles.find((p) => p.member_id === o.consultant_id)!;
-  const entrepreneur = profiles.find((p) => p.member_id === o.entrepreneur_id)!;
+  const consultant = { truename: o.c_truename, phone: o.c_phone, qq: o.c_qq, avatar: o.c_avatar };
+  const entrepreneur = { truename: o.e_truename, phone: o.e_phone, qq: o.e_qq, avatar: o.e_avatar };
   const otherParty = party === 'consultant' ? entrepreneur : consultant;
   const status = detailStatus(o);
   const detail: OrderDetail = {
@@ -340,7 +357,7 @@ async function show(data: { uid: number; role: number; oid: number }, ctx: Conte
     createTime: timeText(o.created_at),
     truename: otherParty.truename,
     consultantName: consultant.truename,
-    serviceCategory: await serviceName(ctx.db, o.service_id),
+    serviceCategory: serviceName(o.service_name, o.top_name),
     title: o.title,
     content: o.content,
     onSite: o.on_site === 1 ? '是' : '否',
@@ -367,6 +384,23 @@ async function show(data: { uid: number; role: number; oid: number }, ctx: Conte
   for (const [field, at] of times) if (at !== null) (detail as unknown as Record<string, string>)[field] = timeText(at);
   if (o.appeal_result !== null) detail.appealResult = o.appeal_result;
   if (o.cancel_reason !== null) detail.cancelReason = o.cancel_reason;
+  const deadline = deadlineOf(o, ctx.orderDeadlines);
+  if (deadline) detail.deadline = deadline;
+  if (o.state === ORDER_PAID && WORK_OVERDUE.holds(o, ctx.now)) detail.overdue = OVERDUE[party];
+  const payment = await paymentOf(ctx.db, o.id);
+  if (payment) {
+    detail.payChannel = payment.channel;
+    detail.tradeNo = payment.tradeNo;
+    // Money that came for an order no longer waiting for it was paid all the same, and goes back.
+    detail.chargeTime ??= timeText(payment.paidAt);
+  }
+  const refund = (await refundsOf(ctx.db, [o.id])).get(o.id);
+  if (refund) {
+    const shown = refundText(refund);
+    detail.refundStatus = shown.status;
+    detail.refundAmount = yuanOf(refund.amountFen);
+    if (shown.time) detail.refundTime = shown.time;
+  }
   // The other party can be reached while the order lives, not once it is cancelled (see shareAnOrder).
   if (o.state !== ORDER_CANCELLED) {
     const phone = party === 'consultant' ? o.phone || entrepreneur.phone : consultant.phone;
@@ -387,6 +421,8 @@ const actionData = z.object({ oid: z.number().int(), uid: z.number().int() });
 const DONE: Partial<Record<MoveAction, string>> = {
   accept: '承接成功，请等待创业者付款',
   reject: '已拒绝此工作',
+  withdraw: '预约已撤回',
+  cancel: '订单已取消',
   finish: '工作已完成，请等待创业者验收',
   appeal: '维权申请已提交，平台将尽快处理',
   confirm: '交易已完成，感谢您的评价',
@@ -401,6 +437,66 @@ function simpleMove(name: 'accept' | 'reject' | 'finish') {
       return ok(null, DONE[name]);
     },
   });
+}
+
+const WITHDRAWN = '创业者撤回了此预约';
+const CANCELLED = '创业者取消了此订单';
+const PAID_MEANWHILE = '订单已付款，不能取消';
+const CHANNEL_UNSURE = '暂时无法确认付款状态，请稍后再试';
+
+/** The entrepreneur withdraws a booking the consultant has not accepted yet. */
+async function withdraw(data: { oid: number; uid: number }, ctx: Context) {
+  own(ctx, data.uid);
+  await move(ctx.db, data.oid, { member: data.uid }, 'withdraw', ctx.now, { set: { cancel_reason: WITHDRAWN } });
+  return ok(null, DONE.withdraw);
+}
+
+/**
+ * The entrepreneur cancels an accepted order before paying. A payment opened
+ * at the cashier is closed at the channel first: one the channel has taken
+ * pays the order instead, and money that still comes after the cancellation
+ * goes back (refundStrayPayment).
+ */
+async function cancel(data: { oid: number; uid: number }, ctx: Context) {
+  own(ctx, data.uid);
+  const order = await loadOrder(ctx.db, data.oid);
+  if (order && order.entrepreneur_id === data.uid && order.state === ORDER_ACCEPTED) {
+    let charge: Awaited<ReturnType<typeof settleOpenCharge>>;
+    try {
+      charge = await settleOpenCharge(ctx, order.id);
+    } catch (err) {
+      if (!(err instanceof ChannelError)) throw err;
+      ctx.log.error(`[${ctx.requestId}] cancelling order ${order.id}: ${err.message}`);
+      refuse(CHANNEL_UNSURE);
+    }
+    if (charge === 'paid') refuse(PAID_MEANWHILE);
+  }
+  await move(ctx.db, data.oid, { member: data.uid }, 'cancel', ctx.now, { set: { cancel_reason: CANCELLED } });
+  return ok(null, DONE.cancel);
+}
+
+const NOT_PAID = '该订单尚未付款';
+
+async function receipt(data: { uid: number; role: number; oid: number }, ctx: Context): Promise<OrderReceipt> {
+  roleOf(ctx, data.uid, data.role);
+  const o = await loadOrder(ctx.db, data.oid);
+  if (!o || o.entrepreneur_id !== data.uid) refuse(NO_ORDER);
+  const payment = await paymentOf(ctx.db, o.id);
+  if (!payment) refuse(NOT_PAID);
+  const names = await ctx.db.selectFrom('member_profile').select(['member_id', 'truename']).where('member_id', 'in', [o.consultant_id, o.entrepreneur_id]).execute();
+  const nameOf = (id: number) => names.find((n) => n.member_id === id)?.truename ?? '';
+  const refund = (await refundsOf(ctx.db, [o.id])).get(o.id);
+  return {
+    orderSn: o.osn,
+    title: o.title,
+    consultantName: nameOf(o.consultant_id),
+    payer: nameOf(o.entrepreneur_id),
+    amount: yuan(payment.amountFen),
+    payChannel: payment.channel,
+    tradeNo: payment.tradeNo,
+    paidTime: timeText(payment.paidAt),
+    ...(refund ? { refund: refundText(refund) } : {}),
+  };
 }
 
 const score = z.number().int().min(1).max(5);
@@ -436,7 +532,7 @@ export const counselingData: MemberDataPart = {
       .innerJoin('counseling_order as o', 'o.id', 'refund.order_id')
       .select('refund.id')
       .where((eb) => eb.or([eb('o.entrepreneur_id', '=', memberId), eb('o.consultant_id', '=', memberId)]))
-      .where('refund.state', '=', 'pending')
+      .where('refund.state', '!=', 'done')
       .limit(1)
       .executeTakeFirst();
     return refunding ? STILL_REFUNDING : null;
@@ -467,6 +563,14 @@ export const counselingActions: ActionDef[] = [
   simpleMove('accept'),
   simpleMove('reject'),
   simpleMove('finish'),
+  action('counseling', 'withdraw', 'POST', { data: actionData, handle: withdraw }),
+  action('counseling', 'cancel', 'POST', { data: actionData, handle: cancel }),
+  action('counseling', 'receipt', 'GET', {
+    data: z.object({ uid: z.number().int(), role: z.number().int(), oid: z.number().int() }),
+    async handle(data, ctx) {
+      return ok(await receipt(data, ctx));
+    },
+  }),
   action('counseling', 'appeal', 'POST', {
     data: actionData.extend({ role: z.number().int() }),
     async handle(data, ctx) {

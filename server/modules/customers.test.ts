@@ -117,7 +117,7 @@ describe('the initial a customer is grouped under', () => {
     ['Анна', '#'],
     ['9号创客', '#'],
     ['', '#'],
-  ])('of "%s" is %s', (name, initial) => {
-    expect(initialOf(name)).toBe(initial);
+  ])('of "%s" is %s', async (name, initial) => {
+    expect(await initialOf(name)).toBe(initial);
   });
 });

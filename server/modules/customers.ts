@@ -8,8 +8,7 @@
 // the deals done with this consultant) go only to a consultant that customer
 // has such an order with.
 
-import { pinyin } from 'pinyin-pro';
-import { z } from 'zod';
+import * as z from 'zod';
 import type { CustomerDeal, CustomerRecord, CustomerRow } from '../../api/index.ts';
 import type { Db } from '../db/index.ts';
 import { ORDER_CANCELLED, ORDER_COMPLETED, ROLE_CONSULTANT } from '../db/schema.ts';
@@ -26,12 +25,23 @@ const NOT_EVALUATED = '未评价';
 /** The groups in the order shown: "#" first, as in the letter bar, then "A" to "Z". */
 const GROUPS = ['#', ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'];
 
-const syllables = (name: string) => pinyin(name, { toneType: 'none', surname: 'head', type: 'array', nonZh: 'consecutive' });
+let reading: Promise<(name: string) => string[]> | null = null;
 
-/** The group of a name: the initial of its first syllable, the surname read as one; "#" when it begins with no letter. */
-export function initialOf(name: string): string {
-  const first = syllables(name.trim())[0]?.[0]?.toUpperCase() ?? '';
+/** What reads a name's pinyin, syllable by syllable. Its dictionary, a large one, loads with the first list, not with the server. */
+function syllableReader(): Promise<(name: string) => string[]> {
+  reading ??= import('pinyin-pro').then(({ pinyin }) => (name: string) => pinyin(name, { toneType: 'none', surname: 'head', type: 'array', nonZh: 'consecutive' }));
+  return reading;
+}
+
+/** The group of a name read as syllables: the initial of the first, the surname read as one; "#" when it begins with no letter. */
+function groupOf(syllables: string[]): string {
+  const first = syllables[0]?.[0]?.toUpperCase() ?? '';
   return /^[A-Z]$/.test(first) ? first : '#';
+}
+
+/** The group a name is listed under. */
+export async function initialOf(name: string): Promise<string> {
+  return groupOf((await syllableReader())(name.trim()));
 }
 
 /** The acting consultant, who must be the member the data names. */
@@ -62,7 +72,11 @@ async function listCustomers(ctx: Context, consultantId: number): Promise<Record
       eb.selectFrom('counseling_order').select('entrepreneur_id').where('consultant_id', '=', consultantId).where('state', '!=', ORDER_CANCELLED),
     )
     .execute();
-  const keyed = rows.map((r) => ({ row: r, group: initialOf(r.truename), key: syllables(r.truename.trim()).join(' ').toLowerCase() }));
+  const syllables = await syllableReader();
+  const keyed = rows.map((r) => {
+    const read = syllables(r.truename.trim());
+    return { row: r, group: groupOf(read), key: read.join(' ').toLowerCase() };
+  });
   keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.row.member_id - b.row.member_id));
   const groups: Record<string, CustomerRow[]> = {};
   for (const letter of GROUPS) {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { booking, consultant as orderConsultant, entrepreneur as orderEntrepreneur, orderIn, type Party } from '../orderFixture.ts';
 import { hashPassword } from '../passwords.ts';
 import { addDemoMember } from '../seed/index.ts';
-import { DEVICE, logIn, signUp, testServer, type TestServer } from '../testServer.ts';
+import { DEVICE, logIn, signUp, testServer, unreliablePictureStore, type TestServer } from '../testServer.ts';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -122,6 +122,24 @@ describe('deleting an account', () => {
     expect(await s.call('news', 'show', 'GET', { newsID: String(news.obj) })).toMatchObject({ code: 0 });
   });
 
+  it('tries to remove every picture once the account is gone, logs each the store failed to remove, and the sweep removes those later', async () => {
+    const failing = new Set<string>();
+    await s.close();
+    s = await testServer({ pictures: unreliablePictureStore(failing) });
+    const org = await organisation();
+    const keys = [await picture(org, 4), await picture(org, 2), await picture(org, 3)];
+    failing.add(keys[0]!).add(keys[1]!);
+
+    expect(await deregister(org, await codeFor(org))).toMatchObject({ code: 1 });
+    expect(s.pictures.keys()).toEqual(keys.slice(0, 2));
+    expect(s.errors).toEqual(keys.slice(0, 2).map((key) => `picture ${key} failed, to be tried again on the next run: the store did not answer`));
+    expect(await rowsOf('picture', org.uid)).toBe(0);
+
+    failing.clear();
+    expect(await s.runJob('sweep-pictures')).toBe(true);
+    expect(s.pictures.keys()).toEqual([]);
+  });
+
   it.each<[string, (me: Who) => Promise<unknown>, string]>([
     ['the code is wrong', async (me) => {
       const code = await codeFor(me);
@@ -173,7 +191,8 @@ describe('deleting an account with orders', () => {
       const waiting = await s.db.selectFrom('counseling_order').select('id').where('consultant_id', '=', c.id).execute();
       expect(gone && waiting.length > 0).toBe(false);
     }
-  });
+    // Twelve rounds of two new members each: more than the default 5 s on a busy machine.
+  }, 30_000);
 
   it.each([1, 2, 3, 4, 5])('waits while an order of the member is in state %i', async (state) => {
     const [c, e] = [await orderConsultant(s), await orderEntrepreneur(s)];

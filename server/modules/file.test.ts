@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createMember } from './member.ts';
 import { DAY, sweepPictures, UPLOADS_PER_DAY } from './file.ts';
 import { take } from '../limits.ts';
-import { logIn, signUp, testServer, type TestServer } from '../testServer.ts';
+import { logIn, signUp, testServer, unreliablePictureStore, type TestServer } from '../testServer.ts';
 import { createSession } from '../sessions.ts';
 import { REVIEW_APPROVED } from '../db/schema.ts';
 
@@ -144,7 +144,7 @@ describe('the sweep', () => {
     const used = (await upload(token, await cameraPhoto())).obj!.split('/')[5]!;
     await s.db.updateTable('picture').set({ refs: 1 }).where('key', '=', used).execute();
 
-    expect(await sweepPictures(s.db, s.pictures, s.clock.now)).toBe(0);
+    expect(await sweepPictures(s.db, s.pictures, s.clock.now, s.deps.log)).toBe(0);
     s.clock.advance(DAY / 2);
     // as the server's hourly job
     expect(await s.runJob('sweep-pictures')).toBe(true);
@@ -159,8 +159,29 @@ describe('the sweep', () => {
     const token = await createSession(s.db, id, s.clock.now);
     for (let i = 0; i < 3; i++) await upload(token, await cameraPhoto(), { account: '13900000005' });
     s.clock.advance(DAY);
-    const [a, b] = await Promise.all([sweepPictures(s.db, s.pictures, s.clock.now), sweepPictures(s.db, s.pictures, s.clock.now)]);
+    const [a, b] = await Promise.all([sweepPictures(s.db, s.pictures, s.clock.now, s.deps.log), sweepPictures(s.db, s.pictures, s.clock.now, s.deps.log)]);
     expect(a + b).toBe(3);
     expect(s.pictures.keys()).toEqual([]);
+  });
+
+  it('keeps a picture the store failed to remove, logs it with its name, and removes it on the next run', async () => {
+    const failing = new Set<string>();
+    s = await testServer({ pictures: unreliablePictureStore(failing) });
+    const { token } = await member(3);
+    const [stuck, other] = [(await upload(token, await cameraPhoto())).obj!.split('/')[5]!, (await upload(token, await cameraPhoto())).obj!.split('/')[5]!];
+    s.clock.advance(DAY);
+    failing.add(stuck);
+
+    expect(await s.runJob('sweep-pictures')).toBe(true);
+    expect(s.pictures.keys()).toEqual([stuck]);
+    expect(s.errors).toEqual([`picture ${stuck} failed, to be tried again on the next run: the store did not answer`]);
+    expect(await s.db.selectFrom('picture').select('key').execute()).toEqual([]);
+    expect((await s.raw(`/pictures/avatar/${other}`)).status).toBe(404);
+
+    failing.clear();
+    s.clock.advance(3600_000);
+    expect(await s.runJob('sweep-pictures')).toBe(true);
+    expect(s.pictures.keys()).toEqual([]);
+    expect(s.errors).toHaveLength(1);
   });
 });

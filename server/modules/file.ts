@@ -11,7 +11,7 @@ import type { UploadCategory } from '../../api/index.ts';
 import type { Db } from '../db/index.ts';
 import { ROLE_ORGANISATION } from '../db/schema.ts';
 import { action, MSG as COMMON, ok, refuse, signedIn, type ActionDef, type Context, type Logger } from '../http.ts';
-import type { Job } from '../jobs.ts';
+import { eachApart, type Job } from '../jobs.ts';
 import { DAY as CHINA_DAY, take, type Rule } from '../limits.ts';
 import type { MemberDataPart } from '../memberData.ts';
 import type { PictureStore } from '../pictureStore.ts';
@@ -155,11 +155,33 @@ export async function addPicture(
 }
 
 /**
- * Removes pictures that no record has named for a day; answers how many. Safe
- * when two servers sweep at once: a picture's row goes first, and only the
- * sweep that removed it removes its bytes.
+ * Queues the bytes of pictures whose rows are gone, in the deletion of the
+ * rows: from then on no record can name them, and the sweep removes them.
  */
-export async function sweepPictures(db: Db, store: PictureStore, now: number, log?: Logger): Promise<number> {
+async function queueRemoval(db: Db, keys: readonly string[], now: number): Promise<void> {
+  if (keys.length) await db.insertInto('picture_removal').values(keys.map((key) => ({ key, queued_at: now }))).onConflict((c) => c.doNothing()).execute();
+}
+
+/**
+ * Removes the bytes of one queued picture; answers whether this call took it
+ * off the queue. Removing is safe twice (two sweeps at once, or a sweep and
+ * an account deletion), and a picture stays queued until the store has removed it.
+ */
+async function removeQueued(db: Db, store: PictureStore, key: string): Promise<boolean> {
+  await store.delete(key);
+  const done = await db.deleteFrom('picture_removal').where('key', '=', key).executeTakeFirst();
+  return Number(done.numDeletedRows) === 1;
+}
+
+/**
+ * Removes pictures that no record has named for a day, and those queued for
+ * removal before (a store that failed, an account deletion); answers how many
+ * this sweep removed. Each picture's row goes first, with its bytes queued in
+ * the same transaction, so that a record can no longer name it; the bytes go
+ * next, each apart: one that the store fails to remove is logged with its
+ * name and tried again on the next run.
+ */
+export async function sweepPictures(db: Db, store: PictureStore, now: number, log: Logger): Promise<number> {
   const idle = await db
     .selectFrom('picture')
     .select('key')
@@ -167,17 +189,17 @@ export async function sweepPictures(db: Db, store: PictureStore, now: number, lo
     .where('idle_since', '<=', now - DAY)
     .limit(500)
     .execute();
-  let removed = 0;
   for (const { key } of idle) {
-    const gone = await db.deleteFrom('picture').where('key', '=', key).where('refs', '=', 0).executeTakeFirst();
-    if (Number(gone.numDeletedRows) !== 1) continue;
-    try {
-      await store.delete(key);
-      removed++;
-    } catch (err) {
-      log?.error(`picture ${key} could not be removed: ${err instanceof Error ? err.message : String(err)}`);
-    }
+    await db.transaction().execute(async (trx) => {
+      const gone = await trx.deleteFrom('picture').where('key', '=', key).where('refs', '=', 0).executeTakeFirst();
+      if (Number(gone.numDeletedRows) === 1) await queueRemoval(trx, [key], now);
+    });
   }
+  const queued = await db.selectFrom('picture_removal').select('key').orderBy('queued_at').orderBy('key').limit(500).execute();
+  let removed = 0;
+  await eachApart(log, 'picture', queued, (q) => q.key, async ({ key }) => {
+    if (await removeQueued(db, store, key)) removed++;
+  });
   return removed;
 }
 
@@ -211,14 +233,19 @@ async function upload(data: { account: string; category: number; data: string },
   return ok(pictureAddress(ctx.origin, picturePath(category, key)));
 }
 
-/** Account deletion: every picture the member uploaded goes, its bytes once the deletion has committed. */
+/**
+ * Account deletion: every picture the member uploaded goes, its row with the
+ * deletion and its bytes once the deletion has committed, each apart; one
+ * that the store fails to remove is logged and left to the sweep.
+ */
 export const fileData: MemberDataPart = {
   module: 'file',
-  async forgetMember(db, memberId, { pictures, afterCommit }) {
+  async forgetMember(db, memberId, { now, pictures, log, afterCommit }) {
     const keys = (await db.selectFrom('picture').select('key').where('member_id', '=', memberId).execute()).map((r) => r.key);
+    await queueRemoval(db, keys, now);
     await db.deleteFrom('picture').where('member_id', '=', memberId).execute();
-    afterCommit(async () => {
-      for (const key of keys) await pictures.delete(key);
+    afterCommit(async (committed) => {
+      await eachApart(log, 'picture', keys, (key) => key, (key) => removeQueued(committed, pictures, key).then(() => {}));
     });
   },
 };

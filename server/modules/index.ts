@@ -6,6 +6,7 @@ import type { Job } from '../jobs.ts';
 import { usageSweep } from '../limits.ts';
 import type { MemberDataPart } from '../memberData.ts';
 import { sessionSweep } from '../sessions.ts';
+import { operatorSessionSweep } from '../console/sessions.ts';
 import { sandboxNotices } from '../payments/sandbox.ts';
 import { payoutSandboxWork } from '../payouts/sandbox.ts';
 import { smsCodeSweep } from '../smsCodes.ts';
@@ -71,4 +72,4 @@ export const actions: ActionDef[] = [
   ...messageActions,
 ];
 
-export const jobs: Job[] = [sessionSweep, smsCodeSweep, usageSweep, pictureSweep, orderDeadlines, paymentUpkeep, sandboxNotices, settlementMonths, payoutJob, payoutSandboxWork, noticeJob];
+export const jobs: Job[] = [sessionSweep, operatorSessionSweep, smsCodeSweep, usageSweep, pictureSweep, orderDeadlines, paymentUpkeep, sandboxNotices, settlementMonths, payoutJob, payoutSandboxWork, noticeJob];

@@ -4,6 +4,7 @@ import { REVIEW_APPROVED, REVIEW_AWAITING_INFO, REVIEW_PENDING, REVIEW_REFUSED }
 import { addDemoMember, type DemoMember } from '../seed/index.ts';
 import { createSession } from '../sessions.ts';
 import { DEVICE, logIn, signUp, testServer, type TestServer } from '../testServer.ts';
+import { addMember, consultantMember, PASSWORD } from '../testMembers.ts';
 import { setReview } from './member.ts';
 
 let s: TestServer;
@@ -104,6 +105,23 @@ describe('login', () => {
     const row = await s.db.selectFrom('usage_limit').select(['used', 'held']).where('rule', '=', 'login-failures').executeTakeFirstOrThrow();
     expect(row).toEqual({ used: 5, held: 0 });
     expect((await login('secret123')).code).toBe(0);
+  });
+
+  it("lets a listed consultant log in from 10 devices at once, and keeps the consultant's category and name rows whole", async () => {
+    s = await testServer();
+    const { uid } = await addMember(s, consultantMember('13700000001'));
+    const listings = async () => ({
+      categories: (await s.db.selectFrom('consultant_category').select(['category', 'rating']).where('member_id', '=', uid).orderBy('category').execute()),
+      names: (await s.db.selectFrom('consultant_name').select('gram').where('member_id', '=', uid).orderBy('gram').execute()).map((r) => r.gram),
+    });
+    const before = await listings();
+    expect(before.categories.map((r) => r.category)).toEqual([3, 8, 303, 801]);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => s.call('member', 'login', 'POST', { account: '13700000001', password: PASSWORD, device: DEVICE })),
+    );
+    expect(answers.map((a) => a.msg)).toEqual(Array(10).fill('登录成功'));
+    expect(s.errors).toEqual([]);
+    expect(await listings()).toEqual(before);
   });
 
   describe('from one client', () => {

@@ -19,9 +19,10 @@ import {
 import { refreshConsultant } from './consultant.ts';
 import { pictureAddress } from './file.ts';
 import { endSubscription, notify } from './notices.ts';
-import { action, MSG as COMMON, ok, own, refuse, signedIn, type ActionDef, type Context } from '../http.ts';
+import { action, MSG as COMMON, ok, own, refuse, signedIn, type ActionDef, type Context, type Logger } from '../http.ts';
 import { settle, take, type Rule, type Use } from '../limits.ts';
 import type { MemberDataPart } from '../memberData.ts';
+import type { PictureStore } from '../pictureStore.ts';
 import { hashPassword, passwordLengthOk, verifyPassword } from '../passwords.ts';
 import { createSession, endSession, endSessions } from '../sessions.ts';
 import { checkCode, useCode, verifiedCode } from '../smsCodes.ts';
@@ -40,6 +41,7 @@ const MSG = {
   created: '注册成功，请登录',
   wrongLogin: '账号或密码错误',
   refused: '账号审核未通过，请联系客服',
+  refusedFor: (reason: string) => `账号审核未通过（${reason}），请联系客服`,
   loggedIn: '登录成功',
   wrongOldPassword: '原密码错误',
   changed: '密码修改成功',
@@ -121,6 +123,11 @@ export async function completeness(db: Db, memberId: number): Promise<Completene
       'p.nature',
       'p.contact_name',
     ])
+    .select((eb) =>
+      (['member_venture', 'member_education', 'member_work', 'member_certification'] as const).map((table) =>
+        eb.exists(eb.selectFrom(table).select(`${table}.id`).whereRef(`${table}.member_id`, '=', 'member.id')).as(table),
+      ),
+    )
     .where('member.id', '=', memberId)
     .executeTakeFirstOrThrow();
 
@@ -135,12 +142,12 @@ export async function completeness(db: Db, memberId: number): Promise<Completene
 
   const reviewed = m.review === REVIEW_APPROVED ? 0 : 7;
   if (m.role === ROLE_ORGANISATION) return filled(m.truename, m.nature) ? reviewed : 5;
-  const has = async (table: 'member_education' | 'member_work' | 'member_certification' | 'member_venture') =>
-    (await db.selectFrom(table).select('id').where('member_id', '=', memberId).limit(1).executeTakeFirst()) !== undefined;
-  if (m.role === ROLE_ENTREPRENEUR) return (await has('member_venture')) ? reviewed : 4;
-  if (!(await has('member_education'))) return 1;
-  if (!(await has('member_work'))) return 2;
-  if (m.role === ROLE_CONSULTANT && !(await has('member_certification'))) return 3;
+  // SQLite answers 1 or 0 for a test, PostgreSQL true or false.
+  const has = (table: 'member_education' | 'member_work' | 'member_certification' | 'member_venture') => Boolean(m[table]);
+  if (m.role === ROLE_ENTREPRENEUR) return has('member_venture') ? reviewed : 4;
+  if (!has('member_education')) return 1;
+  if (!has('member_work')) return 2;
+  if (m.role === ROLE_CONSULTANT && !has('member_certification')) return 3;
   return reviewed;
 }
 
@@ -164,14 +171,15 @@ export async function memberChanged(db: Db, memberId: number): Promise<Completen
 }
 
 /**
- * An operator's decision on an account under review; a refused member's
- * sessions end. A decision that changes the account's review is told to the
- * member in a message.
+ * An operator's decision on an account under review, with the reason the
+ * member is told; a refused member's sessions end. A decision that changes the
+ * account's review is told to the member in a message. Runs in the caller's
+ * transaction when given one.
  */
-export async function setReview(db: Db, memberId: number, review: typeof REVIEW_APPROVED | typeof REVIEW_REFUSED, now: number): Promise<void> {
+export async function setReview(db: Db, memberId: number, review: typeof REVIEW_APPROVED | typeof REVIEW_REFUSED, now: number, reason = ''): Promise<void> {
   const decide = async (trx: Db) => {
     const before = await trx.selectFrom('member').select('review').where('id', '=', memberId).executeTakeFirst();
-    await trx.updateTable('member').set({ review }).where('id', '=', memberId).execute();
+    await trx.updateTable('member').set({ review, review_reason: reason }).where('id', '=', memberId).execute();
     if (review === REVIEW_REFUSED) await endSessions(trx, memberId);
     await memberChanged(trx, memberId);
     if (before && before.review !== review) await notify(trx, { member: memberId, kind: review === REVIEW_APPROVED ? 'reviewApproved' : 'reviewRefused', params: {}, at: now });
@@ -197,7 +205,7 @@ async function login(data: { account: string; password: string }, ctx: Context) 
     member = await db
       .selectFrom('member')
       .innerJoin('member_profile as p', 'p.member_id', 'member.id')
-      .select(['member.id', 'member.role', 'member.account', 'member.password_hash', 'member.review', 'p.truename', 'p.avatar'])
+      .select(['member.id', 'member.role', 'member.account', 'member.password_hash', 'member.review', 'member.review_reason', 'p.truename', 'p.avatar'])
       .where('member.account', '=', data.account)
       .executeTakeFirst();
     match = await verifyPassword(data.password, member?.password_hash ?? '');
@@ -211,7 +219,7 @@ async function login(data: { account: string; password: string }, ctx: Context) 
   }
   await settle(db, [account], now, 'clear');
   await settle(db, [client], now, 'return');
-  if (member.review === REVIEW_REFUSED) refuse(MSG.refused);
+  if (member.review === REVIEW_REFUSED) refuse(member.review_reason ? MSG.refusedFor(member.review_reason) : MSG.refused);
 
   const code = await memberChanged(db, member.id);
   const token = await createSession(db, member.id, now);
@@ -303,13 +311,63 @@ export async function holdMembers(trx: Db, memberIds: number[]): Promise<number>
   return Number(taken.numUpdatedRows);
 }
 
+/** What deleting an account needs besides the database. */
+export interface DeletionDeps {
+  pictures: PictureStore;
+  log: Logger;
+  /** what the log names the deletion by */
+  requestId: string;
+}
+
 /**
- * Deleting the account, confirmed by an SMS code of reason 8 sent to the
- * member's own number: every module's part forgets the member's data in one
+ * Deletes an account: every module's part forgets the member's data in one
  * transaction (server/memberData.ts), then every session ends, the codes go,
  * and the account keeps its row, which orders and money may name, without its
- * number or password. The number may register again.
+ * number or password. The number may register again. Refused, with the
+ * reason for the member, while something holds the account. `first` runs at
+ * the start of the transaction (the code that confirms it, the operator's
+ * audit row), so that it commits with the deletion or not at all.
  */
+export async function deleteAccount(
+  db: Db,
+  deps: DeletionDeps,
+  parts: readonly MemberDataPart[],
+  memberId: number,
+  now: number,
+  first: (trx: Db) => Promise<void>,
+): Promise<void> {
+  const account = await db.selectFrom('member').select('account').where('id', '=', memberId).executeTakeFirstOrThrow();
+  const afterCommit: ((db: Db) => Promise<void>)[] = [];
+  await db.transaction().execute(async (trx) => {
+    await first(trx);
+    // Asked again once the member is held: a booking that came in meanwhile counts.
+    await holdMembers(trx, [memberId]);
+    for (const part of parts) {
+      const held = await part.holds?.(trx, memberId);
+      if (held) refuse(held);
+    }
+    for (const part of parts) {
+      await part.forgetMember(trx, memberId, { now, pictures: deps.pictures, log: deps.log, afterCommit: (step) => afterCommit.push(step) });
+    }
+    await endSessions(trx, memberId);
+    await trx.deleteFrom('sms_code').where('phone', '=', account.account).execute();
+    await trx
+      .updateTable('member')
+      .set({ account: `deleted:${memberId}`, password_hash: '', status: 0, deleted_at: now })
+      .where('id', '=', memberId)
+      .execute();
+  });
+  for (const step of afterCommit) {
+    try {
+      await step(db);
+    } catch (err) {
+      // The account is gone; what is left over is the operator's to clear.
+      deps.log.error(`[${deps.requestId}] after deleting member ${memberId}: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+}
+
+/** Deleting one's own account, confirmed by an SMS code of reason 8 sent to the member's own number (deleteAccount). */
 export function deregistration(parts: readonly MemberDataPart[]): ActionDef {
   return action('member', 'deregister', 'POST', {
     data: z.object({ account: z.string(), code: z.number().int(), device }),
@@ -322,32 +380,7 @@ export function deregistration(parts: readonly MemberDataPart[]): ActionDef {
         if (held) refuse(held);
       }
       const codeId = await checkCode(db, me.account, SMS_DEREGISTER, data.code, now);
-      const afterCommit: (() => Promise<void>)[] = [];
-      await db.transaction().execute(async (trx) => {
-        await useCode(trx, codeId, now);
-        // Asked again once the member is held: a booking that came in meanwhile counts.
-        await holdMembers(trx, [me.memberId]);
-        for (const part of parts) {
-          const held = await part.holds?.(trx, me.memberId);
-          if (held) refuse(held);
-        }
-        for (const part of parts) await part.forgetMember(trx, me.memberId, { now, pictures: ctx.pictures, afterCommit: (step) => afterCommit.push(step) });
-        await endSessions(trx, me.memberId);
-        await trx.deleteFrom('sms_code').where('phone', '=', me.account).execute();
-        await trx
-          .updateTable('member')
-          .set({ account: `deleted:${me.memberId}`, password_hash: '', status: 0, deleted_at: now })
-          .where('id', '=', me.memberId)
-          .execute();
-      });
-      for (const step of afterCommit) {
-        try {
-          await step();
-        } catch (err) {
-          // The account is gone; what is left over is the operator's to clear.
-          ctx.log.error(`[${ctx.requestId}] after deleting member ${me.memberId}: ${err instanceof Error ? err.message : String(err)}`);
-        }
-      }
+      await deleteAccount(db, { pictures: ctx.pictures, log: ctx.log, requestId: ctx.requestId }, parts, me.memberId, now, (trx) => useCode(trx, codeId, now));
       return ok(null, MSG.deregistered);
     },
   });

@@ -57,7 +57,8 @@ async function list(data: { cid?: number | '' | undefined; uid?: number | undefi
   let query = ctx.db
     .selectFrom('news as n')
     .innerJoin('member_profile as p', 'p.member_id', 'n.member_id')
-    .select(['n.id', 'n.title', 'n.member_id', 'n.thumb', 'n.updated_at', 'p.avatar', 'p.truename']);
+    .select(['n.id', 'n.title', 'n.member_id', 'n.thumb', 'n.updated_at', 'p.avatar', 'p.truename'])
+    .where('n.hidden_at', 'is', null);
   if (typeof data.cid === 'number') query = query.where('n.category_id', '=', data.cid);
   if (data.uid !== undefined) query = query.where('n.member_id', '=', data.uid);
   const found = await query.orderBy('n.updated_at', 'desc').orderBy('n.id', 'desc').limit(rows.limit).offset(rows.offset).execute();
@@ -76,7 +77,7 @@ async function list(data: { cid?: number | '' | undefined; uid?: number | undefi
   );
 }
 
-/** One item with its organisation and pictures, or undefined. */
+/** One item with its organisation and pictures, or undefined; an item an operator hid is none. */
 async function findItem(db: Db, id: number) {
   const item = await db
     .selectFrom('news as n')
@@ -84,6 +85,7 @@ async function findItem(db: Db, id: number) {
     .innerJoin('news_category as c', 'c.id', 'n.category_id')
     .select(['n.id', 'n.member_id', 'n.title', 'n.content', 'n.likes', 'n.updated_at', 'p.avatar', 'p.truename', 'c.name as category'])
     .where('n.id', '=', id)
+    .where('n.hidden_at', 'is', null)
     .executeTakeFirst();
   if (!item) return undefined;
   const images = await db.selectFrom('news_image').select('path').where('news_id', '=', id).orderBy('position').execute();
@@ -112,7 +114,7 @@ async function like(data: { newsID: number | string }, ctx: Context) {
   const me = signedIn(ctx);
   const id = idOf(data.newsID) ?? refuse(MSG.noItem);
   const likes = await ctx.db.transaction().execute(async (trx) => {
-    const item = await trx.selectFrom('news').select('id').where('id', '=', id).executeTakeFirst();
+    const item = await trx.selectFrom('news').select('id').where('id', '=', id).where('hidden_at', 'is', null).executeTakeFirst();
     if (!item) refuse(MSG.noItem);
     const added = await trx
       .insertInto('news_like')

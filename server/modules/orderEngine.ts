@@ -7,8 +7,8 @@
 // not allowed, or that lost a race, changes nothing and is refused. No other
 // code writes an order's state.
 
-import type { Transaction, Updateable } from 'kysely';
-import type { Db } from '../db/index.ts';
+import type { Insertable, InsertQueryBuilder, QueryCreator, Transaction, UpdateQueryBuilder, Updateable } from 'kysely';
+import { onPostgres, type Db } from '../db/index.ts';
 import {
   ORDER_ACCEPTED,
   ORDER_APPEALED,
@@ -17,15 +17,20 @@ import {
   ORDER_COMPLETED,
   ORDER_FINISHED,
   ORDER_PAID,
+  type CounselingEventTable,
   type CounselingOrderTable,
   type Database,
 } from '../db/schema.ts';
 import { MSG, refuse } from '../http.ts';
 import { setOrderFigures } from './consultant.ts';
-import { orderMessages } from './notices.ts';
+import { orderMessages, refundMessage } from './notices.ts';
 import { addEvaluations } from './studio.ts';
 
 export type Trx = Transaction<Database>;
+/** An insert or update of orders that answers their ids. */
+type OrderWrite =
+  | InsertQueryBuilder<Database, 'counseling_order', { id: number }>
+  | UpdateQueryBuilder<Database, 'counseling_order', 'counseling_order', { id: number }>;
 export type OrderRow = Awaited<ReturnType<typeof loadOrder>>;
 
 /** Who moves an order: one of its two parties, the payment channel's notice, the server's deadlines, or an operator. */
@@ -36,23 +41,47 @@ export type MemberActor = { member: number };
 /** Who asks for a move: a member, or the payment channel, a periodic job, the operator. */
 type Mover = MemberActor | { kind: 'channel' | 'system' | 'operator' };
 
-export type MoveAction = 'accept' | 'reject' | 'pay' | 'finish' | 'appeal' | 'confirm' | 'expire' | 'autoConfirm' | 'release' | 'refund';
+export type MoveAction = 'accept' | 'reject' | 'withdraw' | 'cancel' | 'pay' | 'finish' | 'appeal' | 'confirm' | 'expire' | 'autoConfirm' | 'release' | 'refund';
+
+/** A condition on the order beyond its state, and what a member is told while it does not hold. */
+export interface Guard {
+  holds(order: NonNullable<OrderRow>, now: number): boolean;
+  refusal: string;
+}
 
 export interface Move {
   from: number;
   action: MoveAction;
   actor: ActorKind;
   to: number;
+  when?: Guard;
 }
+
+const CHINA_MS = 8 * 3600 * 1000;
+
+/** When the expected completion day (year-month-day) of an order ends in China, in milliseconds. */
+export function workDueAt(estimateDate: string): number {
+  const [y, m, d] = estimateDate.split('-').map(Number) as [number, number, number];
+  return Date.UTC(y, m - 1, d, 23, 59, 59) - CHINA_MS;
+}
+
+/** Paid work not reported finished by the end of its expected completion day. */
+export const WORK_OVERDUE: Guard = {
+  holds: (order, now) => now > workDueAt(order.estimate_date),
+  refusal: '预计完成日期过后方可申请维权',
+};
 
 /** Every move an order may make; anything else is refused. */
 export const MOVES: readonly Move[] = [
   { from: ORDER_BOOKED, action: 'accept', actor: 'consultant', to: ORDER_ACCEPTED },
   { from: ORDER_BOOKED, action: 'reject', actor: 'consultant', to: ORDER_CANCELLED },
+  { from: ORDER_BOOKED, action: 'withdraw', actor: 'entrepreneur', to: ORDER_CANCELLED },
   { from: ORDER_BOOKED, action: 'expire', actor: 'system', to: ORDER_CANCELLED },
   { from: ORDER_ACCEPTED, action: 'pay', actor: 'channel', to: ORDER_PAID },
+  { from: ORDER_ACCEPTED, action: 'cancel', actor: 'entrepreneur', to: ORDER_CANCELLED },
   { from: ORDER_ACCEPTED, action: 'expire', actor: 'system', to: ORDER_CANCELLED },
   { from: ORDER_PAID, action: 'finish', actor: 'consultant', to: ORDER_FINISHED },
+  { from: ORDER_PAID, action: 'appeal', actor: 'entrepreneur', to: ORDER_APPEALED, when: WORK_OVERDUE },
   { from: ORDER_FINISHED, action: 'confirm', actor: 'entrepreneur', to: ORDER_COMPLETED },
   { from: ORDER_FINISHED, action: 'autoConfirm', actor: 'system', to: ORDER_COMPLETED },
   { from: ORDER_FINISHED, action: 'appeal', actor: 'consultant', to: ORDER_APPEALED },
@@ -65,6 +94,8 @@ export const MOVES: readonly Move[] = [
 const VERBS: Record<MoveAction, string> = {
   accept: '承接',
   reject: '拒绝',
+  withdraw: '撤回',
+  cancel: '取消',
   pay: '付款',
   finish: '完成',
   appeal: '维权',
@@ -82,6 +113,8 @@ export const notNow = (action: MoveAction) => `订单当前状态不能${VERBS[a
 const TIMES: Record<MoveAction, (keyof CounselingOrderTable)[]> = {
   accept: ['response_at'],
   reject: ['response_at', 'cancel_at'],
+  withdraw: ['cancel_at'],
+  cancel: ['cancel_at'],
   expire: ['cancel_at'],
   pay: ['charge_at'],
   finish: ['finish_at'],
@@ -146,24 +179,49 @@ async function ledger(trx: Trx, order: NonNullable<OrderRow>, kind: 'held' | 'ea
 }
 
 /**
- * One more completed order in the consultant's figures. The row is written
- * before it is read, so that the transaction holds its lock and two
- * completions at once add up on either database.
+ * One more completed order in the consultant's figures. The figures are added
+ * to where they are stored, so that the transaction holds the row's lock and
+ * two completions at once add up on either database.
  */
 async function addToFigures(trx: Trx, order: NonNullable<OrderRow>, scores: number[]): Promise<void> {
-  await trx.updateTable('consultant').set((eb) => ({ counseling: eb.ref('counseling') })).where('member_id', '=', order.consultant_id).execute();
   const row = await trx
-    .selectFrom('consultant')
-    .select(['rating_total', 'rating_count', 'counseling', 'turnover_fen'])
+    .updateTable('consultant')
+    .set((eb) => ({
+      counseling: eb('counseling', '+', 1),
+      turnover_fen: eb('turnover_fen', '+', order.amount_fen),
+      rating_total: eb('rating_total', '+', scores.reduce((a, b) => a + b, 0)),
+      rating_count: eb('rating_count', '+', scores.length),
+    }))
     .where('member_id', '=', order.consultant_id)
+    .returning(['rating_total', 'rating_count', 'counseling', 'turnover_fen'])
     .executeTakeFirst();
   if (!row) return;
-  await setOrderFigures(trx, order.consultant_id, {
-    counseling: row.counseling + 1,
-    turnover_fen: row.turnover_fen + order.amount_fen,
-    rating_total: row.rating_total + scores.reduce((a, b) => a + b, 0),
-    rating_count: row.rating_count + scores.length,
-  });
+  await setOrderFigures(trx, order.consultant_id, row);
+}
+
+/** What an order's event records besides the order. */
+export type OrderEvent = Omit<Insertable<CounselingEventTable>, 'id' | 'order_id'>;
+
+/**
+ * Writes an order (`write` inserts or updates it, answering its id) and, when
+ * it wrote one, the order's event; answers the order's id if it did, else
+ * null. On PostgreSQL the two are one statement, one round trip.
+ */
+export async function withEvent(trx: Trx, write: (q: QueryCreator<Database>) => OrderWrite, event: OrderEvent): Promise<number | null> {
+  if (onPostgres(trx)) {
+    const written = await trx
+      .with('written', write)
+      .insertInto('counseling_event')
+      .columns(['order_id', ...(Object.keys(event) as (keyof OrderEvent)[])])
+      .expression((eb) => eb.selectFrom('written').select(['written.id as order_id', ...Object.entries(event).map(([column, value]) => eb.val(value).as(column))]))
+      .returning('order_id')
+      .executeTakeFirst();
+    return written?.order_id ?? null;
+  }
+  const row = await write(trx).executeTakeFirst();
+  if (!row) return null;
+  await trx.insertInto('counseling_event').values({ ...event, order_id: row.id }).execute();
+  return row.id;
 }
 
 /**
@@ -190,23 +248,16 @@ export async function moveIn(
   if (!MOVES.some((m) => m.action === action && m.actor === actor.kind)) refuse(MSG.forbidden);
   const move = MOVES.find((m) => m.action === action && m.actor === actor.kind && m.from === order.state);
   if (!move) refuse(notNow(action));
+  if (move.when && !move.when.holds(order, now)) refuse(move.when.refusal);
 
   const e = options.evaluation;
   const evaluated = e ? { quality: e.quality, service_score: e.service, efficiency: e.efficiency, evaluation: e.content, evaluation_at: now } : {};
   const set: Updateable<CounselingOrderTable> = { ...options.set, ...evaluated, state: move.to };
   for (const column of TIMES[action]) (set as Record<string, number>)[column] = now;
-  const updated = await trx
-    .updateTable('counseling_order')
-    .set(set)
-    .where('id', '=', order.id)
-    .where('state', '=', move.from)
-    .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) !== 1) refuse(notNow(action));
-
-  await trx
-    .insertInto('counseling_event')
-    .values({
-      order_id: order.id,
+  const moved = await withEvent(
+    trx,
+    (q) => q.updateTable('counseling_order').set(set).where('id', '=', order.id).where('state', '=', move.from).returning('id'),
+    {
       actor: actor.kind,
       actor_id: 'memberId' in actor ? actor.memberId : null,
       action,
@@ -214,9 +265,10 @@ export async function moveIn(
       to_state: move.to,
       at: now,
       note: options.note ?? '',
-    })
-    .execute();
-  await orderMessages(trx, { ...order, ...(options.set as Partial<NonNullable<OrderRow>>) }, action, actor.kind, now);
+    },
+  );
+  if (moved === null) refuse(notNow(action));
+  await orderMessages(trx, { ...order, ...(set as Partial<NonNullable<OrderRow>>) }, action, actor.kind, now);
 
   if (action === 'pay') await ledger(trx, order, 'held', now);
   if (action === 'confirm' || action === 'autoConfirm' || action === 'release') {
@@ -267,6 +319,68 @@ export async function queueRefund(trx: Trx, orderId: number, charge: { id: numbe
     .insertInto('refund')
     .values({ order_id: orderId, charge_id: charge.id, refund_no: `${charge.serial}R`, amount_fen: charge.amount_fen, state: 'pending', attempts: 0, next_at: now, created_at: now, done_at: null })
     .execute();
+}
+
+/**
+ * Where a refund ends, in the caller's transaction: the channel has sent the
+ * money back ('done', of which the entrepreneur is told), or it kept refusing
+ * and no more tries are made ('stopped', the reason kept for an operator). The
+ * refund is marked only if it was still pending, and then recorded among its
+ * order's events; answers whether it was.
+ */
+export async function endRefund(
+  trx: Trx,
+  refund: { id: number; order_id: number; refund_no: string; amount_fen: number },
+  outcome: 'done' | 'stopped',
+  now: number,
+  reason = '',
+): Promise<boolean> {
+  const marked = await trx
+    .updateTable('refund')
+    .set(outcome === 'done' ? { state: 'done', done_at: now } : { state: 'failed', failure: reason })
+    .where('id', '=', refund.id)
+    .where('state', '=', 'pending')
+    .executeTakeFirst();
+  if (Number(marked.numUpdatedRows) !== 1) return false;
+  const order = (await loadOrder(trx, refund.order_id))!;
+  await trx
+    .insertInto('counseling_event')
+    .values({
+      order_id: order.id,
+      actor: outcome === 'done' ? 'channel' : 'system',
+      actor_id: null,
+      action: outcome === 'done' ? 'refunded' : 'refundStopped',
+      from_state: order.state,
+      to_state: order.state,
+      at: now,
+      note: outcome === 'done' ? refund.refund_no : `${refund.refund_no}: ${reason}`,
+    })
+    .execute();
+  if (outcome === 'done') await refundMessage(trx, order.id, refund.amount_fen, now);
+  return true;
+}
+
+/**
+ * A refund that stopped, queued again in the caller's transaction once an
+ * operator has seen to what made the channel refuse it: pending once more,
+ * its tries counted anew and its reason cleared, sent at the refund job's
+ * next run. The refund is marked only if it had stopped, and then recorded
+ * among its order's events; answers whether it was.
+ */
+export async function requeueRefund(trx: Trx, refund: { id: number; order_id: number; refund_no: string }, now: number): Promise<boolean> {
+  const marked = await trx
+    .updateTable('refund')
+    .set({ state: 'pending', attempts: 0, next_at: now, failure: '' })
+    .where('id', '=', refund.id)
+    .where('state', '=', 'failed')
+    .executeTakeFirst();
+  if (Number(marked.numUpdatedRows) !== 1) return false;
+  const order = (await loadOrder(trx, refund.order_id))!;
+  await trx
+    .insertInto('counseling_event')
+    .values({ order_id: order.id, actor: 'operator', actor_id: null, action: 'refundRequeued', from_state: order.state, to_state: order.state, at: now, note: refund.refund_no })
+    .execute();
+  return true;
 }
 
 /**

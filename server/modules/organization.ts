@@ -57,6 +57,7 @@ export const organizationActions: ActionDef[] = [
         .selectFrom('project')
         .select(['id', 'name', 'abstract', 'image'])
         .where('member_id', '=', data.uid)
+        .where('hidden_at', 'is', null)
         .orderBy('id', 'desc')
         .limit(MAX_LIST_ROWS)
         .execute();

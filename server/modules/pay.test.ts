@@ -2,8 +2,11 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consultant, entrepreneur, orderIn, osnOf, paid, type Party } from '../orderFixture.ts';
 import { signed, type Fields } from '../channels/signing.ts';
+import { ChannelError } from '../channels/client.ts';
 import { httpChannel } from '../payments/channel.ts';
 import { testServer, type TestServer } from '../testServer.ts';
+import { counselingData, timeText } from './counseling.ts';
+import { decideAppeal, REFUND_TRIES, stoppedRefunds } from './pay.ts';
 
 let s: TestServer;
 let c: Party;
@@ -80,6 +83,11 @@ describe('charging an order', () => {
     const both = await charges(id);
     expect(both.map((x) => [x.channel, x.state])).toEqual([['alipay', 'closed'], ['wx', 'open']]);
     expect((await trade(both[0]!.serial)).state).toBe('CLOSED');
+    // Each charge is numbered among the order's; the channel is told what the member pays for, and to whom.
+    expect(both.map((x) => x.serial)).toEqual([`${osn}P1`, `${osn}P2`]);
+    const { title } = await s.db.selectFrom('counseling_order').select('title').where('id', '=', id).executeTakeFirstOrThrow();
+    const { truename } = await s.db.selectFrom('member_profile').select('truename').where('member_id', '=', c.id).executeTakeFirstOrThrow();
+    expect((await trade(both[1]!.serial)).subject).toBe(`创业咨询服务：${title}（咨询师 ${truename}）`);
   });
 });
 
@@ -214,5 +222,77 @@ describe('the notice of a payment', () => {
     expect((await ledger(stray.id)).map((l) => l.kind)).toEqual(['held', 'refunded']);
     await s.runJob('payment-upkeep');
     expect((await trade(stray.serial)).refunded_fen).toBe(8800);
+  });
+});
+
+describe('refunds', () => {
+  /** An order under appeal whose refund the operator has just decided, between fresh members. */
+  async function refundDecided() {
+    const [mine, buyer] = [await consultant(s), await entrepreneur(s)];
+    const id = await orderIn(s, buyer, mine, 5);
+    await decideAppeal(s.db, await osnOf(s, id), 'refund', '咨询师未按约完成', s.clock.now);
+    const listed = async () => (await s.call('counseling', 'list', 'GET', { uid: buyer.id, role: 3, type: 7 }, buyer.token)).obj!.find((o) => o.oid === id);
+    const details = async () => (await s.call('counseling', 'show', 'GET', { uid: buyer.id, role: 3, oid: id }, buyer.token)).obj!;
+    return { id, buyer, listed, details };
+  }
+  const refundRow = (id: number) => s.db.selectFrom('refund').selectAll().where('order_id', '=', id).executeTakeFirstOrThrow();
+  const eventsOf = (id: number) => s.db.selectFrom('counseling_event').select(['actor', 'action']).where('order_id', '=', id).orderBy('id').execute();
+
+  it('say "退款中" with the amount until the channel has sent the money back, then "已退款" with the time', async () => {
+    const { id, buyer, listed, details } = await refundDecided();
+    expect((await listed())!.refund).toEqual({ status: '退款中', amount: '88.00' });
+    const before = await details();
+    expect(before).toMatchObject({ status: -2, refundStatus: '退款中', refundAmount: 88, cancelReason: '维权成功，服务费将原路退回', appealResult: '咨询师未按约完成' });
+    expect(before).not.toHaveProperty('refundTime');
+    expect((await s.call('counseling', 'receipt', 'GET', { uid: buyer.id, role: 3, oid: id }, buyer.token)).obj!.refund).toEqual({ status: '退款中', amount: '88.00' });
+
+    s.clock.advance(60_000);
+    await s.runJob('payment-upkeep');
+    const time = timeText(s.clock.now);
+    expect((await listed())!.refund).toEqual({ status: '已退款', amount: '88.00', time });
+    expect(await details()).toMatchObject({ refundStatus: '已退款', refundAmount: 88, refundTime: time });
+    expect(await refundRow(id)).toMatchObject({ state: 'done', done_at: s.clock.now, attempts: 0 });
+    expect((await eventsOf(id)).at(-1)).toEqual({ actor: 'channel', action: 'refunded' });
+    expect((await ledger(id)).map((l) => [l.kind, l.amount_fen])).toEqual([['held', 8800], ['refunded', 8800]]);
+    const serial = (await charges(id))[0]!.serial;
+    expect((await trade(serial)).refunded_fen).toBe(8800);
+  });
+
+  it(`that the channel keeps refusing stop after ${REFUND_TRIES} tries, stay under way for the member and are logged and listed for an operator`, async () => {
+    const { id, buyer, listed } = await refundDecided();
+    const real = s.deps.payments.channel;
+    let asked = 0;
+    s.deps.payments.channel = {
+      ...real,
+      async refund() {
+        asked++;
+        throw new ChannelError('the payment channel refused /trade/refund: ACCOUNT_FROZEN', 'ACCOUNT_FROZEN');
+      },
+    };
+    const errorsBefore = s.errors.length;
+    try {
+      for (let run = 1; run <= REFUND_TRIES + 2; run++) {
+        s.clock.advance(3600_000);
+        await s.runJob('payment-upkeep');
+        if (run === REFUND_TRIES - 1) expect(await refundRow(id)).toMatchObject({ state: 'pending', attempts: REFUND_TRIES - 1 });
+      }
+    } finally {
+      s.deps.payments.channel = real;
+    }
+    expect(asked).toBe(REFUND_TRIES);
+    const refund = await refundRow(id);
+    expect(refund).toMatchObject({ state: 'failed', attempts: REFUND_TRIES, done_at: null, failure: 'the payment channel refused /trade/refund: ACCOUNT_FROZEN' });
+    expect(s.errors.slice(errorsBefore).filter((m) => m.includes('needs an operator'))).toEqual([
+      `refund ${refund.refund_no} of order ${id} refused ${REFUND_TRIES} times, no more tries: it needs an operator: the payment channel refused /trade/refund: ACCOUNT_FROZEN`,
+    ]);
+    expect((await eventsOf(id)).at(-1)).toEqual({ actor: 'system', action: 'refundStopped' });
+    expect(await stoppedRefunds(s.db)).toEqual([
+      { osn: await osnOf(s, id), title: expect.stringMatching(/^订单\d+$/), refundNo: refund.refund_no, amountFen: 8800, attempts: REFUND_TRIES, failure: refund.failure, createdAt: refund.created_at },
+    ]);
+    // The member is not told the money went back; nor may the account be deleted meanwhile.
+    expect((await listed())!.refund).toEqual({ status: '退款中', amount: '88.00' });
+    expect(await counselingData.holds!(s.db, buyer.id)).toBe('您有正在退款的订单，请在退款完成后再注销账号');
+    await s.runJob('payment-upkeep');
+    expect((await refundRow(id)).state).toBe('failed');
   });
 });

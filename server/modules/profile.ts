@@ -412,15 +412,16 @@ export async function pendingUpgrade(db: Db, memberId: number) {
  * Approving makes the student a consultant; refusing keeps the student and drops
  * the certification the application rested on. Either way the member is told
  * in a message, and the member's sessions end, so that the next login sees the
- * decision.
+ * decision. The reason is kept with the decision. Runs in the caller's
+ * transaction when given one.
  */
-export async function decideUpgrade(db: Db, memberId: number, approve: boolean, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+export async function decideUpgrade(db: Db, memberId: number, approve: boolean, now: number, reason = ''): Promise<boolean> {
+  const decide = async (trx: Db) => {
     const application = await pendingUpgrade(trx, memberId);
     if (!application) return false;
     await trx
       .updateTable('role_upgrade')
-      .set({ state: approve ? UPGRADE_APPROVED : UPGRADE_REFUSED, decided_at: now })
+      .set({ state: approve ? UPGRADE_APPROVED : UPGRADE_REFUSED, decided_at: now, reason })
       .where('id', '=', application.id)
       .execute();
     if (approve) await trx.updateTable('member').set({ role: ROLE_CONSULTANT }).where('id', '=', memberId).execute();
@@ -429,7 +430,8 @@ export async function decideUpgrade(db: Db, memberId: number, approve: boolean, 
     await endSessions(trx, memberId);
     await memberChanged(trx, memberId);
     return true;
-  });
+  };
+  return db.isTransaction ? decide(db) : db.transaction().execute(decide);
 }
 
 /** Account deletion: the profile is emptied (orders may still name its row), the extended info and applications go. */

@@ -51,10 +51,10 @@ function organisation(ctx: Context, uid: number) {
   return me;
 }
 
-/** A project of this organisation, or a refusal that says no more than that it is not there. */
+/** A project of this organisation, or a refusal that says no more than that it is not there; one an operator hid is not. */
 async function ownProject(db: Db, pid: number | string, memberId: number) {
   const id = idOf(pid) ?? refuse(MSG.noProject);
-  const row = await db.selectFrom('project').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await db.selectFrom('project').selectAll().where('id', '=', id).where('hidden_at', 'is', null).executeTakeFirst();
   if (!row) refuse(MSG.noProject);
   if (row.member_id !== memberId) refuse(COMMON.forbidden);
   return row;
@@ -96,7 +96,7 @@ async function show(data: { uid: number; pid: number | string; isUpdate: number 
     project = await ownProject(ctx.db, data.pid, me.memberId);
   } else {
     const id = idOf(data.pid) ?? refuse(MSG.noProject);
-    project = (await ctx.db.selectFrom('project').selectAll().where('id', '=', id).executeTakeFirst()) ?? refuse(MSG.noProject);
+    project = (await ctx.db.selectFrom('project').selectAll().where('id', '=', id).where('hidden_at', 'is', null).executeTakeFirst()) ?? refuse(MSG.noProject);
   }
   const team = await ctx.db.selectFrom('project_team').selectAll().where('project_id', '=', project.id).orderBy('position').execute();
   const record: ProjectRecord = {

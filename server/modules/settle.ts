@@ -1,18 +1,19 @@
 // Earnings settlement: a consultant's pay password and the Alipay account that
 // earnings are paid out to. Each is set once by the member; a change goes
-// through an operator, who removes it so that the member can set it anew.
-// Owns the pay_password and settle_account tables.
+// through an operator, who removes it so that the member can set it anew,
+// except that after a payout to the account failed the member binds another
+// (withdrawal.ts). Owns the pay_password and settle_account tables.
 
 import * as z from 'zod';
 import type { Db } from '../db/index.ts';
-import { ROLE_CONSULTANT } from '../db/schema.ts';
+import { ROLE_CONSULTANT, SETTLEMENT_WITHDRAWABLE } from '../db/schema.ts';
 import { action, ok, own, refuse, type ActionDef, type Context } from '../http.ts';
 import { forget, settle, take, type Rule, type Use } from '../limits.ts';
 import type { MemberDataPart } from '../memberData.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { device, MOBILE } from './member.ts';
 
-const MSG = {
+export const MSG = {
   consultantsOnly: '账户结算仅对创业咨询师开放',
   badPayPassword: '请您设置6-16位支付密码',
   payPasswordSet: '支付密码已设置，如需修改请联系客服',
@@ -46,8 +47,27 @@ const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$
 const ALIPAY_ACCOUNT_MAX = 100;
 
 /** An Alipay account is the holder's mobile number or e-mail address. */
-const alipayAccountOk = (account: string) =>
+export const alipayAccountOk = (account: string) =>
   account.length <= ALIPAY_ACCOUNT_MAX && (MOBILE.test(account) || EMAIL.test(account));
+
+export type BoundAccount = { alipay_account: string; alipay_name: string; updated_at: number };
+
+/** The settlement account a member has bound, if any. */
+export function boundAccount(db: Db, memberId: number): Promise<BoundAccount | undefined> {
+  return db.selectFrom('settle_account').select(['alipay_account', 'alipay_name', 'updated_at']).where('member_id', '=', memberId).executeTakeFirst();
+}
+
+/**
+ * Whether a settlement waits for the account to be bound anew: its last
+ * payout failed, to the account that is still bound, as it was bound then.
+ * Until the member binds another (or the same one again), it is not withdrawn.
+ */
+export function mustRebind(
+  s: { state: string; failure: string; alipay_account: string; failed_at: number | null },
+  bound: BoundAccount | undefined,
+): boolean {
+  return s.state === SETTLEMENT_WITHDRAWABLE && s.failure !== '' && bound !== undefined && bound.alipay_account === s.alipay_account && bound.updated_at <= (s.failed_at ?? 0);
+}
 
 /** The acting consultant, who must be the member the data names. */
 export function consultant(ctx: Context, uid: number) {
@@ -75,6 +95,14 @@ async function setPayPassword(data: { uid: number; payPassword: string }, ctx: C
   return ok(null, MSG.payPasswordSaved);
 }
 
+/** The holder an account is bound in the name of: the member's legal name as the profile has it. */
+export async function holderOf(db: Db, memberId: number): Promise<string> {
+  const profile = await db.selectFrom('member_profile').select('truename').where('member_id', '=', memberId).executeTakeFirstOrThrow();
+  const holder = profile.truename.trim();
+  if (!holder) refuse(MSG.noLegalName);
+  return holder;
+}
+
 async function bindAccount(data: { uid: string; alipayAccount: string }, ctx: Context) {
   const me = consultant(ctx, idFromText(data.uid));
   const alipayAccount = data.alipayAccount.trim();
@@ -83,9 +111,7 @@ async function bindAccount(data: { uid: string; alipayAccount: string }, ctx: Co
   const { db } = ctx;
   const bound = await db.selectFrom('settle_account').select('member_id').where('member_id', '=', me.memberId).executeTakeFirst();
   if (bound) refuse(MSG.accountBound);
-  const profile = await db.selectFrom('member_profile').select('truename').where('member_id', '=', me.memberId).executeTakeFirstOrThrow();
-  const holder = profile.truename.trim();
-  if (!holder) refuse(MSG.noLegalName);
+  const holder = await holderOf(db, me.memberId);
   const added = await db
     .insertInto('settle_account')
     .values({ member_id: me.memberId, alipay_account: alipayAccount, alipay_name: holder, updated_at: ctx.now })
@@ -131,14 +157,14 @@ export async function checkPayPassword(db: Db, memberId: number, password: strin
 /**
  * An operator's reset: removes a member's pay password (and its lock) and/or
  * settlement account, so that the member sets them anew from the me tab.
- * Answers which of the two there were.
+ * Answers which of the two there were. Runs in the caller's transaction when given one.
  */
 export async function resetSettlement(
   db: Db,
   memberId: number,
   what: { payPassword: boolean; account: boolean },
 ): Promise<{ payPassword: boolean; account: boolean }> {
-  return db.transaction().execute(async (trx) => {
+  const reset = async (trx: Db) => {
     const removed = { payPassword: false, account: false };
     if (what.payPassword) {
       const r = await trx.deleteFrom('pay_password').where('member_id', '=', memberId).executeTakeFirst();
@@ -150,7 +176,8 @@ export async function resetSettlement(
       removed.account = Number(r.numDeletedRows) > 0;
     }
     return removed;
-  });
+  };
+  return db.isTransaction ? reset(db) : db.transaction().execute(reset);
 }
 
 // Whether one's own pay password and account are set may be asked by every

@@ -37,8 +37,9 @@ describe('monthly settlements', () => {
 
     await settleAt(china(2025, 4, 7, 23, 59));
     expect((await list(c, 2025)).obj).toEqual([
-      { settleID: 0, settleTime: '202504', settleAmount: '106.06', settleStatus: '待结算', withdrawable: false },
-      { settleID: 0, settleTime: '202503', settleAmount: '1288.50', settleStatus: '待结算', withdrawable: false },
+      // A month in the hold says from which day it can be withdrawn: after its end and the seven days' hold, in China.
+      { settleID: 0, settleTime: '202504', settleAmount: '106.06', settleStatus: '待结算', withdrawable: false, withdrawableFrom: '2025-05-08' },
+      { settleID: 0, settleTime: '202503', settleAmount: '1288.50', settleStatus: '待结算', withdrawable: false, withdrawableFrom: '2025-04-08' },
     ]);
     expect((await show(c, 2025, 3)).obj).toEqual({
       count: 2,
@@ -47,6 +48,8 @@ describe('monthly settlements', () => {
         { title: '三月初', amount: '88.00' },
         { title: '三月最后一刻', amount: '1200.50' },
       ],
+      withdrawable: false,
+      withdrawableFrom: '2025-04-08',
     });
 
     // Runs at once (as of two processes), and again later: one settlement with the two March orders.
@@ -57,7 +60,8 @@ describe('monthly settlements', () => {
     const [april, march] = (await list(c, 2025)).obj!;
     expect(march).toEqual({ settleID: expect.any(Number), settleTime: '202503', settleAmount: '1288.50', settleStatus: '可结算', withdrawable: true });
     expect(april).toEqual(entry('202504', '106.06', '待结算'));
-    expect((await show(c, 2025, 3)).obj).toMatchObject({ count: 2, total: '1288.50' });
+    expect((await show(c, 2025, 3)).obj).toEqual(expect.objectContaining({ count: 2, total: '1288.50', withdrawable: true }));
+    expect((await show(c, 2025, 3)).obj).not.toHaveProperty('withdrawableFrom');
     expect(await s.db.selectFrom('settlement').select(['month', 'amount_fen', 'orders']).execute()).toEqual([{ month: 202503, amount_fen: 128850, orders: 2 }]);
 
     // An earning of March written after March was settled (by a server whose clock lags) is not lost: April's settlement takes it.
@@ -74,6 +78,7 @@ describe('monthly settlements', () => {
         { title: '放款的订单', amount: '40.00' },
         { title: '迟到的三月订单', amount: '10.00' },
       ],
+      withdrawable: true,
     });
     expect((await list(c, 2025)).obj).toEqual([entry('202504', '116.06', '可结算', true), entry('202503', '1288.50', '可结算', true)]);
     expect(await list(c, 2024)).toMatchObject({ code: 1, obj: [] });
@@ -103,7 +108,7 @@ describe('monthly settlements', () => {
     expect(await list(asOther, 2025)).toMatchObject({ code: 0, msg: '无权操作' });
     expect(await show(asOther, 2025, 3)).toMatchObject({ code: 0, msg: '无权操作' });
     expect(await list(other, 2025)).toMatchObject({ code: 1, obj: [] });
-    expect(await show(other, 2025, 3)).toMatchObject({ code: 1, obj: { count: 0, total: '0.00', order: [] } });
+    expect(await show(other, 2025, 3)).toEqual({ code: 1, msg: '', obj: { count: 0, total: '0.00', order: [], withdrawable: false } });
     expect(await list({ ...e }, 2025)).toMatchObject({ code: 0, msg: '账户结算仅对创业咨询师开放' });
     expect(await show(c, 2025, 13)).toMatchObject({ code: 0, msg: '请求参数有误' });
   });

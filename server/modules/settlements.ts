@@ -7,17 +7,18 @@
 // earnings make up its amount. Owns the settlement and settlement_entry
 // tables; the withdrawal (withdrawal.ts) moves a settlement on.
 
-import { z } from 'zod';
+import * as z from 'zod';
 import type { SettleDetails, SettleEntry } from '../../api/index.ts';
 import type { Db } from '../db/index.ts';
-import { SETTLEMENT_PROCESSING, SETTLEMENT_WITHDRAWABLE, type SettlementState } from '../db/schema.ts';
+import type { Selectable } from 'kysely';
+import { SETTLEMENT_PROCESSING, SETTLEMENT_WITHDRAWABLE, type SettlementState, type SettlementTable } from '../db/schema.ts';
 import { action, MSG as COMMON, ok, refuse, type ActionDef, type Logger } from '../http.ts';
 import { eachApart, type Job } from '../jobs.ts';
 import type { MemberDataPart } from '../memberData.ts';
 import { yuan } from '../texts.ts';
 import { settlementMessage } from './notices.ts';
 import { monthOf } from './orderEngine.ts';
-import { consultant } from './settle.ts';
+import { boundAccount, consultant, mustRebind, type BoundAccount } from './settle.ts';
 
 /** The states of a month in words, as the annual listing shows them. */
 const STATUS = {
@@ -138,40 +139,64 @@ export const settlementMonths: Job = {
   },
 };
 
-async function list(db: Db, consultantId: number, year: number): Promise<SettleEntry[]> {
+const CHINA_MS = 8 * 3600 * 1000;
+
+/** The day (year-month-day, in China) from which a month's earnings can be withdrawn: its end and the hold after it. */
+function withdrawableFrom(month: number, holdMs: number): string {
+  const end = Date.UTC(Math.floor(month / 100), month % 100, 1) - CHINA_MS;
+  return new Date(end + holdMs + CHINA_MS).toISOString().slice(0, 10);
+}
+
+/** A settlement as the listing and the details show it: its state, whether it can be withdrawn now, and why its last payout failed. */
+function standing(s: Selectable<SettlementTable>, bound: BoundAccount | undefined) {
+  const failed = s.state === SETTLEMENT_WITHDRAWABLE && s.failure !== '';
+  const rebind = mustRebind(s, bound);
+  return { status: statusOf(s), withdrawable: s.state === SETTLEMENT_WITHDRAWABLE && !rebind, failure: failed ? s.failure : null, rebind };
+}
+
+async function list(db: Db, consultantId: number, year: number, holdMs: number): Promise<SettleEntry[]> {
   const [from, to] = [year * 100 + 1, year * 100 + 12];
-  const [settlements, held] = await Promise.all([
-    db
-      .selectFrom('settlement')
-      .select(['id', 'month', 'amount_fen', 'state', 'failure'])
-      .where('consultant_id', '=', consultantId)
-      .where('month', '>=', from)
-      .where('month', '<=', to)
-      .execute(),
+  const [settlements, held, bound] = await Promise.all([
+    db.selectFrom('settlement').selectAll().where('consultant_id', '=', consultantId).where('month', '>=', from).where('month', '<=', to).execute(),
     unsettled(db, consultantId, to)
       .where('l.month', '>=', from)
       .select((eb) => ['l.month', eb.fn.sum<number>('l.amount_fen').as('fen')])
       .groupBy('l.month')
       .execute(),
+    boundAccount(db, consultantId),
   ]);
-  const entries: (SettleEntry & { month: number })[] = settlements.map((s) => ({
-    month: s.month,
-    settleID: s.id,
-    settleTime: String(s.month),
-    settleAmount: yuan(s.amount_fen),
-    settleStatus: statusOf(s),
-    withdrawable: s.state === SETTLEMENT_WITHDRAWABLE,
-  }));
+  const entries: (SettleEntry & { month: number })[] = settlements.map((s) => {
+    const { status, withdrawable, failure } = standing(s, bound);
+    return {
+      month: s.month,
+      settleID: s.id,
+      settleTime: String(s.month),
+      settleAmount: yuan(s.amount_fen),
+      settleStatus: status,
+      withdrawable,
+      ...(failure ? { failure } : {}),
+    };
+  });
   const settledMonths = new Set(settlements.map((s) => s.month));
   for (const h of held) {
     if (settledMonths.has(h.month)) continue;
-    entries.push({ month: h.month, settleID: 0, settleTime: String(h.month), settleAmount: yuan(Number(h.fen)), settleStatus: STATUS.held, withdrawable: false });
+    entries.push({
+      month: h.month,
+      settleID: 0,
+      settleTime: String(h.month),
+      settleAmount: yuan(Number(h.fen)),
+      settleStatus: STATUS.held,
+      withdrawable: false,
+      withdrawableFrom: withdrawableFrom(h.month, holdMs),
+    });
   }
   return entries.sort((a, b) => b.month - a.month).map(({ month: _, ...entry }) => entry);
 }
 
-async function details(db: Db, consultantId: number, month: number): Promise<SettleDetails> {
-  const settlement = await db.selectFrom('settlement').select('id').where('consultant_id', '=', consultantId).where('month', '=', month).executeTakeFirst();
+const timeText = (at: number) => new Date(at + CHINA_MS).toISOString().slice(0, 16).replace('T', ' ');
+
+async function details(db: Db, consultantId: number, month: number, holdMs: number): Promise<SettleDetails> {
+  const settlement = await db.selectFrom('settlement').selectAll().where('consultant_id', '=', consultantId).where('month', '=', month).executeTakeFirst();
   const rows = settlement
     ? await db
         .selectFrom('settlement_entry as e')
@@ -186,11 +211,25 @@ async function details(db: Db, consultantId: number, month: number): Promise<Set
         .select(['o.title', 'l.amount_fen'])
         .orderBy('l.id')
         .execute();
-  return {
+  const shown: SettleDetails = {
     count: rows.length,
     total: yuan(rows.reduce((sum, r) => sum + r.amount_fen, 0)),
     order: rows.map((r) => ({ title: r.title, amount: yuan(r.amount_fen) })),
+    withdrawable: false,
   };
+  if (!settlement) {
+    if (rows.length) shown.withdrawableFrom = withdrawableFrom(month, holdMs);
+    return shown;
+  }
+  const { withdrawable, failure, rebind } = standing(settlement, await boundAccount(db, consultantId));
+  shown.withdrawable = withdrawable;
+  if (failure) {
+    shown.failure = failure;
+    shown.failedAccount = settlement.alipay_account;
+    shown.failedTime = timeText(settlement.failed_at ?? 0);
+    shown.rebind = rebind;
+  }
+  return shown;
 }
 
 const YEARS = z.number().int().min(2000).max(9999);
@@ -230,7 +269,7 @@ export const settlementActions: ActionDef[] = [
     async handle(data, ctx) {
       const me = consultant(ctx, data.uid);
       if (!YEARS.safeParse(data.year).success) return ok([]);
-      return ok(await list(ctx.db, me.memberId, data.year));
+      return ok(await list(ctx.db, me.memberId, data.year, ctx.settleHoldMs));
     },
   }),
   action('settle', 'show', 'GET', {
@@ -238,7 +277,7 @@ export const settlementActions: ActionDef[] = [
     async handle(data, ctx) {
       const me = consultant(ctx, data.uid);
       if (!YEARS.safeParse(data.year).success || data.month < 1 || data.month > 12) refuse(COMMON.badData);
-      return ok(await details(ctx.db, me.memberId, data.year * 100 + data.month));
+      return ok(await details(ctx.db, me.memberId, data.year * 100 + data.month, ctx.settleHoldMs));
     },
   }),
 ];

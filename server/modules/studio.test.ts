@@ -90,6 +90,57 @@ describe("a consultant's studio, read by anybody", () => {
     for (const answer of answers) expect(answer).toEqual({ code: 0, msg: '该咨询师暂未开放工作室', obj: null });
   });
 
+  it("lists entries by their years, services excelled at in the consultant's order, and only offerable services shown, in the catalogue's order", async () => {
+    const many = await addMember(
+      s,
+      consultantMember('13700000016', {
+        education: [
+          { from_year: 2006, to_year: 2009, school: '北京大学', degree: 8, major: '经济学' },
+          { from_year: 2000, to_year: 2004, school: '南京大学', degree: 6, major: '会计学' },
+          { from_year: 2000, to_year: 2002, school: '东南大学', degree: 5, major: '管理学' },
+        ],
+        work: [
+          { from_year: 2015, to_year: 0, company: '乙公司', position: '顾问' },
+          { from_year: 2009, to_year: 2015, company: '甲公司', position: '经理' },
+        ],
+        certification: [
+          { obtain: 2020, grade: 2, number: 'B' },
+          { obtain: 2012, grade: 1, number: 'A' },
+        ],
+        adept: [805, 9, 303],
+        services: [805, 9, 801, 304, 2, 303].map((service_id, i) => ({ service_id, price_fen: 10000 * (i + 1) })),
+      }),
+      false,
+    );
+    await s.db.updateTable('consultant_service').set({ is_show: 0 }).where('member_id', '=', many.uid).where('service_id', '=', 304).execute();
+    const [profile, service] = await Promise.all([
+      s.call('consultant', 'profile', 'GET', { uid: text(many.uid) }),
+      s.call('consultant', 'service', 'GET', { uid: text(many.uid) }),
+    ]);
+    expect(profile.obj).toMatchObject({
+      education: ['2000-2004 南京大学 本科 会计学', '2000-2002 东南大学 大专 管理学', '2006-2009 北京大学 博士 经济学'],
+      career: ['2009-2015 甲公司 经理', '2015-至今 乙公司 顾问'],
+      certification: ['2012年 创业咨询师三级', '2020年 创业咨询师二级'],
+    });
+    expect(service.obj).toEqual({
+      adept: ['品牌策划', '综合咨询', '融资咨询'],
+      service: {
+        1: [],
+        2: [],
+        3: [{ name: '融资咨询', price: 600 }],
+        4: [],
+        5: [],
+        6: [],
+        7: [],
+        8: [
+          { name: '商业计划书', price: 300 },
+          { name: '品牌策划', price: 100 },
+        ],
+        9: [{ name: '综合咨询', price: 200 }],
+      },
+    });
+  });
+
   it("tells the follow only to the member of the session, whatever uid the request names", async () => {
     const fid = (await s.call('consultant', 'subscribe', 'POST', { uid: zhang.uid, consultantID: consultant.uid }, zhang.token)).obj;
     const isFollow = async (uid: number, token?: string) =>

@@ -10,16 +10,17 @@
 // consultants an hour (CLIENT_CONTACT_LIMIT), so that browsing studios works
 // and harvesting them does not; the rest of the studio is not limited.
 
+import { sql } from 'kysely';
 import * as z from 'zod';
 import type { Db } from '../db/index.ts';
-import { ROLE_CONSULTANT } from '../db/schema.ts';
+import { jsonList, listOf } from '../db/lists.ts';
+import { ROLE_CONSULTANT, type MemberCertificationTable, type MemberEducationTable, type MemberWorkTable } from '../db/schema.ts';
 import { action, anId, MSG as COMMON, ok, own, refuse, type ActionDef, type Context } from '../http.ts';
 import { tryTake, type Rule, type Use } from '../limits.ts';
 import type { MemberDataPart } from '../memberData.ts';
 import { pageData, pageRows, PAGE_SIZE } from '../paging.ts';
 import { DEGREES, isListed, LEVELS, ratingOf, replaceServices, tenThousandYuan, type OfferedService } from './consultant.ts';
 import { pictureAddress } from './file.ts';
-import { followOf } from './follow.ts';
 import { shareAnOrder } from './orderEngine.ts';
 import { device } from './member.ts';
 import { offerable } from './service.ts';
@@ -72,24 +73,29 @@ function idOfText(text: string): number | null {
   return /^\d{1,9}$/.test(t) ? Number(t) : null;
 }
 
-/** The consultant a public read names: listed (reviewed, information complete), or a refusal. */
-async function listedConsultant(db: Db, text: string): Promise<number> {
-  const id = idOfText(text);
-  return id !== null && (await isListed(db, id)) ? id : refuse(MSG.noConsultant);
+/**
+ * The consultant row a public read names, to select from: a listed consultant
+ * (reviewed, information complete) or none, so that the check and the read are
+ * one statement; a refusal for a text that is no id.
+ */
+function listedRow(db: Db, text: string) {
+  const id = idOfText(text) ?? refuse(MSG.noConsultant);
+  return db.selectFrom('consultant as c').where('c.member_id', '=', id).where('c.listed', '=', 1);
 }
 
 // ---------------------------------------------------------------- the studio's reads
 
 async function summary(data: { uid: number; consultantID: string }, ctx: Context) {
-  const id = await listedConsultant(ctx.db, data.consultantID);
-  const c = await ctx.db
-    .selectFrom('consultant')
-    .select(['truename', 'avatar', 'grade_code', 'rating', 'counseling', 'turnover_fen'])
-    .where('member_id', '=', id)
-    .executeTakeFirstOrThrow();
   // The follow state is the session member's: `uid` names who asks, and a
   // stale or foreign one reads as not following rather than as anybody's follows.
   const viewer = ctx.session && ctx.session.memberId === data.uid ? ctx.session.memberId : null;
+  const c = await listedRow(ctx.db, data.consultantID)
+    .select(['c.truename', 'c.avatar', 'c.grade_code', 'c.rating', 'c.counseling', 'c.turnover_fen'])
+    .$if(viewer !== null, (q) =>
+      q.select((eb) => eb.selectFrom('follow as f').select('f.id').where('f.member_id', '=', viewer!).whereRef('f.consultant_id', '=', 'c.member_id').as('follow')),
+    )
+    .executeTakeFirst();
+  if (!c) refuse(MSG.noConsultant);
   return ok({
     avatar: pictureAddress(ctx.origin, c.avatar),
     truename: c.truename,
@@ -97,7 +103,7 @@ async function summary(data: { uid: number; consultantID: string }, ctx: Context
     rating: c.rating,
     counseling: c.counseling,
     turnover: tenThousandYuan(c.turnover_fen),
-    isFollow: viewer === null ? 0 : await followOf(ctx.db, viewer, id),
+    isFollow: c.follow ?? 0,
   });
 }
 
@@ -115,19 +121,38 @@ export function idCardFacts(idNum: string, now: number): { gender: string; age: 
 const span = (from: number, to: number) => `${from}-${to === 0 ? '至今' : to}`;
 
 async function profile(data: { uid: string }, ctx: Context) {
-  const id = await listedConsultant(ctx.db, data.uid);
-  const [p, education, work, certification] = await Promise.all([
-    ctx.db
-      .selectFrom('member_profile as p')
-      .innerJoin('member as m', 'm.id', 'p.member_id')
-      .select(['p.qq', 'p.province', 'p.city', 'p.district', 'p.phone', 'p.wechat', 'p.email', 'p.id_num', 'm.created_at'])
-      .where('p.member_id', '=', id)
-      .executeTakeFirstOrThrow(),
-    ctx.db.selectFrom('member_education').selectAll().where('member_id', '=', id).orderBy('from_year').orderBy('id').execute(),
-    ctx.db.selectFrom('member_work').selectAll().where('member_id', '=', id).orderBy('from_year').orderBy('id').execute(),
-    ctx.db.selectFrom('member_certification').selectAll().where('member_id', '=', id).orderBy('obtain').orderBy('id').execute(),
-  ]);
-  const limited = await contactLimit(ctx, id);
+  const { dialect } = ctx;
+  // The profile with its entries, in one statement.
+  const p = await listedRow(ctx.db, data.uid)
+    .innerJoin('member_profile as p', 'p.member_id', 'c.member_id')
+    .innerJoin('member as m', 'm.id', 'c.member_id')
+    .select(['c.member_id', 'p.qq', 'p.province', 'p.city', 'p.district', 'p.phone', 'p.wechat', 'p.email', 'p.id_num', 'm.created_at'])
+    .select((eb) => [
+      jsonList(
+        dialect,
+        eb.selectFrom('member_education as e').whereRef('e.member_id', '=', 'c.member_id'),
+        { from_year: 'e.from_year', to_year: 'e.to_year', school: 'e.school', degree: 'e.degree', major: 'e.major' },
+        [['e.from_year'], ['e.id']],
+      ).as('education'),
+      jsonList(
+        dialect,
+        eb.selectFrom('member_work as w').whereRef('w.member_id', '=', 'c.member_id'),
+        { from_year: 'w.from_year', to_year: 'w.to_year', company: 'w.company', position: 'w.position' },
+        [['w.from_year'], ['w.id']],
+      ).as('work'),
+      jsonList(
+        dialect,
+        eb.selectFrom('member_certification as k').whereRef('k.member_id', '=', 'c.member_id'),
+        { obtain: 'k.obtain', grade: 'k.grade' },
+        [['k.obtain'], ['k.id']],
+      ).as('certification'),
+    ])
+    .executeTakeFirst();
+  if (!p) refuse(MSG.noConsultant);
+  const education = listOf<Pick<MemberEducationTable, 'from_year' | 'to_year' | 'school' | 'degree' | 'major'>>(p.education);
+  const work = listOf<Pick<MemberWorkTable, 'from_year' | 'to_year' | 'company' | 'position'>>(p.work);
+  const certification = listOf<Pick<MemberCertificationTable, 'obtain' | 'grade'>>(p.certification);
+  const limited = await contactLimit(ctx, p.member_id);
   // Over the limit the studio still shows everything but the contact details, which stay empty.
   const contact = limited
     ? { qq: '', gender: '', age: null, phone: '', wechat: '', email: '' }
@@ -180,29 +205,88 @@ async function offersOf(db: Db, memberId: number, shownOnly: boolean) {
 }
 
 async function services(data: { uid: string }, ctx: Context) {
-  const id = await listedConsultant(ctx.db, data.uid);
-  const [adept, offers] = await Promise.all([adeptOf(ctx.db, id), offersOf(ctx.db, id, true)]);
+  const { dialect } = ctx;
+  // The catalogue's order (see offerable): by top-level category, then as the catalogue lists them.
+  const top = sql<number>`case when s.parent = 0 then s.id else s.parent end`;
+  const row = await listedRow(ctx.db, data.uid)
+    .select((eb) => [
+      jsonList(
+        dialect,
+        eb.selectFrom('consultant_adept as a').innerJoin('service_category as s', 's.id', 'a.service_id').whereRef('a.member_id', '=', 'c.member_id'),
+        { name: 's.name' },
+        [['a.position']],
+      ).as('adept'),
+      jsonList(
+        dialect,
+        eb
+          .selectFrom('consultant_service as o')
+          .innerJoin('service_category as s', 's.id', 'o.service_id')
+          .whereRef('o.member_id', '=', 'c.member_id')
+          .where('o.is_show', '=', 1)
+          // Offerable: a second-level category, or a top-level one that has none.
+          .where((w) => w.or([w('s.parent', '!=', 0), w.not(w.exists(w.selectFrom('service_category as k').select('k.id').whereRef('k.parent', '=', 's.id')))])),
+        { top, name: 's.name', price_fen: 'o.price_fen' },
+        [[top], ['s.position'], ['s.id']],
+      ).as('offers'),
+    ])
+    .executeTakeFirst();
+  if (!row) refuse(MSG.noConsultant);
   const service: Record<string, { name: string; price: number }[]> = {};
-  for (let top = 1; top <= 9; top++) service[top] = [];
-  for (const o of offers) (service[o.top] ??= []).push({ name: o.name, price: o.price });
-  return ok({ adept: adept.map((a) => a.name), service });
+  for (let t = 1; t <= 9; t++) service[t] = [];
+  for (const o of listOf<{ top: number; name: string; price_fen: number }>(row.offers)) (service[o.top] ??= []).push({ name: o.name, price: o.price_fen / 100 });
+  return ok({ adept: listOf<{ name: string }>(row.adept).map((a) => a.name), service });
 }
 
 /** Newest first; one page of at most 20 even when the request asks for no page. */
 async function evaluations(data: { consultantID: string; page?: { number: number; limit: number } | undefined }, ctx: Context) {
-  const id = await listedConsultant(ctx.db, data.consultantID);
   const page = pageRows(data.page ?? { number: 1, limit: PAGE_SIZE });
-  if (!page) return ok([]);
-  const rows = await ctx.db
-    .selectFrom('consultant_evaluation as e')
-    .innerJoin('member_profile as p', 'p.member_id', 'e.entrepreneur_id')
-    .select(['e.title', 'e.amount_fen', 'e.quality', 'e.service', 'e.efficiency', 'e.content', 'e.created_at', 'p.nickname', 'p.avatar'])
-    .where('e.consultant_id', '=', id)
-    .orderBy('e.created_at', 'desc')
-    .orderBy('e.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+  const row = await listedRow(ctx.db, data.consultantID)
+    .select((eb) =>
+      (page
+        ? jsonList(
+            ctx.dialect,
+            eb.selectFrom(
+              eb
+                .selectFrom('consultant_evaluation as e')
+                .innerJoin('member_profile as p', 'p.member_id', 'e.entrepreneur_id')
+                .select(['e.id', 'e.title', 'e.amount_fen', 'e.quality', 'e.service', 'e.efficiency', 'e.content', 'e.created_at', 'p.nickname', 'p.avatar'])
+                .whereRef('e.consultant_id', '=', 'c.member_id')
+                .where('e.hidden_at', 'is', null)
+                .orderBy('e.created_at', 'desc')
+                .orderBy('e.id', 'desc')
+                .limit(page.limit)
+                .offset(page.offset)
+                .as('r'),
+            ),
+            {
+              title: 'r.title',
+              amount_fen: 'r.amount_fen',
+              quality: 'r.quality',
+              service: 'r.service',
+              efficiency: 'r.efficiency',
+              content: 'r.content',
+              created_at: 'r.created_at',
+              nickname: 'r.nickname',
+              avatar: 'r.avatar',
+            },
+            [['r.created_at', 'desc'], ['r.id', 'desc']],
+          )
+        : sql<unknown>`'[]'`
+      ).as('page'),
+    )
+    .executeTakeFirst();
+  if (!row) refuse(MSG.noConsultant);
+  const rows = listOf<{
+    title: string;
+    amount_fen: number;
+    quality: number;
+    service: number;
+    efficiency: number;
+    content: string;
+    created_at: number;
+    nickname: string;
+    avatar: string;
+  }>(row.page);
   return ok(
     rows.map((r) => ({
       amount: r.amount_fen / 100,

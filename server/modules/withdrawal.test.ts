@@ -36,6 +36,18 @@ async function tokenFor(c: Party): Promise<number> {
 
 const payouts = () => s.db.selectFrom('payout').select(['settlement_id', 'state', 'amount_fen', 'alipay_account', 'reason']).orderBy('id').execute();
 const moves = (settlementId: number) => s.db.selectFrom('payout_ledger').select(['kind', 'amount_fen']).where('settlement_id', '=', settlementId).orderBy('id').execute();
+const show = (c: Party, month: number) => s.call('settle', 'show', 'GET', { uid: c.id, year: 2025, month }, c.token);
+
+type RebindData = { alipayAccount: string; payPassword: string; code: number };
+
+/** Binds another account as the app does: a withdrawal code sent to the member's number, then the new account with it and the pay password. */
+async function rebind(c: Party, change: Partial<RebindData> = {}) {
+  const sent = await s.call('sms', 'send', 'GET', { phone: c.account, reason: 6 }, c.token);
+  if (sent.code !== 1) throw new Error(`sms/send: ${sent.msg}`);
+  const data = { alipayAccount: 'li@example.com', payPassword: PAY_PASSWORD, code: s.smsCode(c.account), ...change };
+  s.clock.advance(61_000);
+  return s.call('settle', 'rebind', 'POST', { uid: c.id, ...data, device: DEVICE }, c.token);
+}
 const statusOf = async (c: Party, month: string) => (await s.call('settle', 'list', 'GET', { uid: c.id, year: 2025 }, c.token)).obj!.find((m) => m.settleTime === month);
 
 /** The payout job hands payouts to the channel; time passes; the sandbox carries them out and tells the server. */
@@ -158,28 +170,73 @@ describe('the verification', () => {
 });
 
 describe('payouts', () => {
-  it('a failed payout makes the month withdrawable again with the reason, and it can be withdrawn anew', async () => {
+  it('a failed payout shows its reason, and the month is withdrawn again only once another account is bound', async () => {
     const { c, march } = await withSettlements('fail.li@example.com');
     expect((await apply(s, c, march, await tokenFor(c))).code).toBe(1);
     await payOut();
     expect(await settlementOf(s.db, c.id, MARCH)).toMatchObject({ state: 'withdrawable', failure: '收款账户不存在或已冻结' });
-    expect(await statusOf(c, '202503')).toMatchObject({ settleStatus: '打款失败', withdrawable: true });
+    expect(await statusOf(c, '202503')).toMatchObject({ settleStatus: '打款失败', withdrawable: false, failure: '收款账户不存在或已冻结' });
+    expect(await statusOf(c, '202504')).not.toHaveProperty('failure');
+    expect((await show(c, 3)).obj).toMatchObject({
+      withdrawable: false,
+      failure: '收款账户不存在或已冻结',
+      failedAccount: 'fail.li@example.com',
+      failedTime: expect.stringMatching(/^2025-05-10 \d\d:\d\d$/),
+      rebind: true,
+    });
     expect(await moves(march)).toEqual([
       { kind: 'withdrawn', amount_fen: 8800 },
       { kind: 'returned', amount_fen: 8800 },
     ]);
     expect(await accountingProblems(s.db)).toEqual([]);
+    // Not to the account that just failed: not even with a token verified for it.
+    expect(await apply(s, c, march, await tokenFor(c))).toMatchObject({ code: 0, msg: '上次打款失败，请先更换收款账户' });
 
-    await resetSettlement(s.db, c.id, { payPassword: false, account: true });
-    await s.call('settle', 'account', 'POST', { uid: String(c.id), alipayName: '', alipayAccount: 'li@example.com', device: DEVICE }, c.token);
+    const refusals: [string, Partial<RebindData>, string][] = [
+      ['a wrong pay password', { payPassword: 'wrong-one' }, '支付密码错误'],
+      ['a wrong code', { code: 1 }, '验证码错误'],
+      ['an account that is no mobile number or e-mail address', { alipayAccount: 'li.alipay' }, '请输入正确的支付宝账号（手机号码或电子邮箱）'],
+    ];
+    for (const [what, change, msg] of refusals) expect(await rebind(c, change), what).toMatchObject({ code: 0, msg });
+    expect(await rebind({ ...c, id: (await consultant(s)).id })).toMatchObject({ code: 0, msg: '无权操作' });
+    expect((await s.db.selectFrom('settle_account').select('alipay_account').where('member_id', '=', c.id).executeTakeFirstOrThrow()).alipay_account).toBe('fail.li@example.com');
+
+    expect(await rebind(c)).toEqual({ code: 1, msg: '收款账户已更换', obj: null });
+    expect(await statusOf(c, '202503')).toMatchObject({ settleStatus: '打款失败', withdrawable: true, failure: '收款账户不存在或已冻结' });
+    expect((await show(c, 3)).obj).toMatchObject({ withdrawable: true, rebind: false });
+    // Once bound anew, the account is changed through an operator again.
+    expect(await rebind(c, { alipayAccount: 'other@example.com' })).toMatchObject({ code: 0, msg: '结算账户已绑定，如需修改请联系客服' });
+
     expect((await apply(s, c, march, await tokenFor(c))).code).toBe(1);
     await payOut();
     expect(await payouts()).toMatchObject([
       { state: 'failed', alipay_account: 'fail.li@example.com', reason: '收款账户不存在或已冻结' },
       { state: 'paid', alipay_account: 'li@example.com' },
     ]);
-    expect((await settlementOf(s.db, c.id, MARCH)).state).toBe('paid');
+    expect(await statusOf(c, '202503')).toMatchObject({ settleStatus: '已结算', withdrawable: false });
+    expect(await statusOf(c, '202503')).not.toHaveProperty('failure');
     expect(await accountingProblems(s.db)).toEqual([]);
+    expect(await rebind(c, { alipayAccount: 'other@example.com' })).toMatchObject({ code: 0, msg: '结算账户已绑定，如需修改请联系客服' });
+  });
+
+  it('binding another account is refused while no payout to the bound one has failed', async () => {
+    const { c, march } = await withSettlements();
+    expect(await rebind(c)).toMatchObject({ code: 0, msg: '结算账户已绑定，如需修改请联系客服' });
+    expect((await apply(s, c, march, await tokenFor(c))).code).toBe(1);
+    expect(await rebind(c)).toMatchObject({ code: 0, msg: '结算账户已绑定，如需修改请联系客服' });
+    await payOut();
+    expect(await rebind(c)).toMatchObject({ code: 0, msg: '结算账户已绑定，如需修改请联系客服' });
+    expect((await s.db.selectFrom('settle_account').select('alipay_account').where('member_id', '=', c.id).executeTakeFirstOrThrow()).alipay_account).toBe('13912345678');
+  });
+
+  it('after a failed payout, an account the operator removed and the member bound again is withdrawn to', async () => {
+    const { c, march } = await withSettlements('fail.li@example.com');
+    expect((await apply(s, c, march, await tokenFor(c))).code).toBe(1);
+    await payOut();
+    await resetSettlement(s.db, c.id, { payPassword: false, account: true });
+    await s.call('settle', 'account', 'POST', { uid: String(c.id), alipayName: '', alipayAccount: 'li@example.com', device: DEVICE }, c.token);
+    expect(await statusOf(c, '202503')).toMatchObject({ settleStatus: '打款失败', withdrawable: true });
+    expect((await apply(s, c, march, await tokenFor(c))).code).toBe(1);
   });
 
   it('are handed over until the channel takes them, and their outcome is asked for when its notice does not come', async () => {

@@ -8,16 +8,19 @@
 // settlement moves from withdrawable to processing with its payee recorded,
 // and a payout is queued; whatever repeats, however many devices ask at once,
 // one payout goes. The payout job hands queued payouts to the payout channel
-// until it has taken them, and asks after those whose outcome is overdue; the
+// until it has taken them (a channel that tells the outcome at once has it
+// applied at once), and asks after those whose outcome is overdue; the
 // channel's signed notice of the outcome (POST /payout/notify) is applied once
 // and acknowledged after it is stored: paid, the settlement is paid; failed,
-// it is withdrawable again with the reason. Each movement of money is a
-// payout_ledger row written in the transaction that moves the settlement.
+// it is withdrawable again with the reason, once the member has bound an
+// account anew (settle/rebind, with the code and the pay password as for a
+// withdrawal). Each movement of money is a payout_ledger row written in the
+// transaction that moves the settlement.
 // Owns the withdraw_token, payout, payout_ledger and payout_nonce tables.
 
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { z } from 'zod';
+import * as z from 'zod';
 import type { Db } from '../db/index.ts';
 import type { Selectable, Updateable } from 'kysely';
 import { SETTLEMENT_PAID, SETTLEMENT_PROCESSING, SETTLEMENT_WITHDRAWABLE, type SettlementTable } from '../db/schema.ts';
@@ -30,7 +33,7 @@ import { checkCode, useCode } from '../smsCodes.ts';
 import { device } from './member.ts';
 import { settlementMessage } from './notices.ts';
 import { hasSettlementIn } from './settlements.ts';
-import { checkPayPassword, consultant } from './settle.ts';
+import { alipayAccountOk, boundAccount, checkPayPassword, consultant, holderOf, MSG as SETTLE_MSG, mustRebind } from './settle.ts';
 
 const MSG = {
   noAccount: '您未设置结算账户，请先设置结算账户',
@@ -42,6 +45,8 @@ const MSG = {
   paid: '该月已结算',
   accountChanged: '结算账户已变更，请返回重新验证',
   applied: '提交成功，预计T+7日内到账',
+  rebindFirst: '上次打款失败，请先更换收款账户',
+  rebound: '收款账户已更换',
 } as const;
 
 const WITHDRAWAL_REASON = 6;
@@ -152,8 +157,9 @@ async function apply(data: { uid: number; settleID: number; smsID: number }, ctx
     if (!s || s.consultant_id !== me.memberId) refuse(MSG.noSettlement);
     if (s.state !== SETTLEMENT_WITHDRAWABLE) refuse(s.state === SETTLEMENT_PAID ? MSG.paid : MSG.processing);
     // The payee is the one the member was shown at the verification, and still the bound account.
-    const bound = await trx.selectFrom('settle_account').select(['alipay_account', 'alipay_name']).where('member_id', '=', me.memberId).executeTakeFirst();
+    const bound = await boundAccount(trx, me.memberId);
     if (!bound || bound.alipay_account !== token.alipay_account || bound.alipay_name !== token.alipay_name) refuse(MSG.accountChanged);
+    if (mustRebind(s, bound)) refuse(MSG.rebindFirst);
     const used = await trx
       .updateTable('withdraw_token')
       .set({ used_at: ctx.now, settlement_id: s.id })
@@ -164,6 +170,46 @@ async function apply(data: { uid: number; settleID: number; smsID: number }, ctx
     await startPayout(trx, s, { account: token.alipay_account, name: token.alipay_name }, ctx.now);
   });
   return ok(null, MSG.applied);
+}
+
+/**
+ * After a payout failed to the bound account, the member binds another (or
+ * the same one, once it is put right), proving who they are as for a
+ * withdrawal: the code sent to their own number and the pay password. Refused
+ * while no settlement waits for it (mustRebind): the account is changed
+ * through an operator then.
+ */
+async function rebind(data: { uid: number; alipayAccount: string; payPassword: string; code: number }, ctx: Context) {
+  const me = consultant(ctx, data.uid);
+  const bound = await boundAccount(ctx.db, me.memberId);
+  if (!bound) refuse(MSG.noAccount);
+  const waiting = await ctx.db
+    .selectFrom('settlement')
+    .selectAll()
+    .where('consultant_id', '=', me.memberId)
+    .where('state', '=', SETTLEMENT_WITHDRAWABLE)
+    .where('failure', '!=', '')
+    .execute();
+  if (!waiting.some((s) => mustRebind(s, bound))) refuse(SETTLE_MSG.accountBound);
+  const account = data.alipayAccount.trim();
+  if (!account) refuse(SETTLE_MSG.noAlipayAccount);
+  if (!alipayAccountOk(account)) refuse(SETTLE_MSG.badAlipayAccount);
+  const holder = await holderOf(ctx.db, me.memberId);
+  const codeId = await checkCode(ctx.db, me.account, WITHDRAWAL_REASON, data.code, ctx.now);
+  await checkPayPassword(ctx.db, me.memberId, data.payPassword, ctx.now);
+  await ctx.db.transaction().execute(async (trx) => {
+    await useCode(trx, codeId, ctx.now);
+    // Of two at once, the first replaces the account; the second finds it replaced.
+    const replaced = await trx
+      .updateTable('settle_account')
+      .set({ alipay_account: account, alipay_name: holder, updated_at: ctx.now })
+      .where('member_id', '=', me.memberId)
+      .where('alipay_account', '=', bound.alipay_account)
+      .where('updated_at', '=', bound.updated_at)
+      .executeTakeFirst();
+    if (Number(replaced.numUpdatedRows) !== 1) refuse(SETTLE_MSG.accountBound);
+  });
+  return ok(null, MSG.rebound);
 }
 
 export interface PayoutResult {
@@ -272,7 +318,13 @@ async function handOver(deps: Deps, now: number): Promise<void> {
   await eachApart(deps.log, 'payout', due, (p) => p.payout_no, async (p) => {
     try {
       if (p.state === 'queued') {
-        const { transferNo } = await channel.transfer({ payoutNo: p.payout_no, amountFen: p.amount_fen, account: p.alipay_account, name: p.alipay_name, notifyUrl });
+        const { transferNo, outcome } = await channel.transfer({ payoutNo: p.payout_no, amountFen: p.amount_fen, account: p.alipay_account, name: p.alipay_name, notifyUrl });
+        if (outcome) {
+          const r = { payoutNo: p.payout_no, transferNo, amountFen: outcome.amountFen, outcome: outcome.state, reason: outcome.reason };
+          await deps.db.transaction().execute((trx) => applyPayoutResult(trx, r, now));
+          if (outcome.state === 'FAILED') deps.log.error(`payout ${p.payout_no} refused by the payout channel: ${outcome.reason}`);
+          return;
+        }
         await deps.db
           .updateTable('payout')
           .set({ state: 'sent', transfer_no: transferNo, sent_at: now, attempts: 0, next_at: now + ASK_AFTER_MS })
@@ -341,5 +393,9 @@ export const withdrawalActions: ActionDef[] = [
   action('settle', 'apply', 'POST', {
     data: z.object({ uid: z.number().int(), settleID: z.number().int(), smsID: z.number().int(), device }),
     handle: apply,
+  }),
+  action('settle', 'rebind', 'POST', {
+    data: z.object({ uid: z.number().int(), alipayAccount: z.string().max(200), payPassword: z.string().max(64), code: z.number().int(), device }),
+    handle: rebind,
   }),
 ];

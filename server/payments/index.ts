@@ -1,7 +1,27 @@
-// What the server's handlers and jobs know of payments.
+// What the server's handlers and jobs know of payments, and how the settings
+// make them: each kind of payment ("alipay", "wx") goes to its provider when
+// that provider is on, else to the channel of the sandbox protocol (the
+// sandbox inside this server unless PAY_CHANNEL_URL names one elsewhere).
 
-import type { PaymentChannel } from './channel.ts';
-import type { Sandbox } from './sandbox.ts';
+import type { PayChannel } from '../../api/index.ts';
+import { alipayClient } from '../channels/alipay.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import type { Logger } from '../http.ts';
+import { alipayNotices, alipayPaymentChannel } from './alipay.ts';
+import { channelsByKind, httpChannel, type PaymentChannel, type PaymentNotices } from './channel.ts';
+import { SANDBOX_PATH, sandboxChannel, type Sandbox } from './sandbox.ts';
+import { wxpayNotices, wxpayPaymentChannel } from './wxpay.ts';
+import { wxpayClient } from './wxpayClient.ts';
+
+export interface ProviderNotices {
+  /** the path the provider sends its notices to, and that path at PUBLIC_ORIGIN */
+  path: string;
+  notifyUrl: string;
+  /** the kind of payment the provider's notices may pay */
+  kind: PayChannel;
+  notices: PaymentNotices;
+}
 
 export interface Payments {
   channel: PaymentChannel;
@@ -13,4 +33,46 @@ export interface Payments {
   cashierBase: string | null;
   /** the sandbox channel when this server carries it */
   sandbox: Sandbox | null;
+  /** the kinds of payment that go through the sandbox protocol's channel; the others go to their providers */
+  sandboxKinds: PayChannel[];
+  /** the providers' notices */
+  providerNotices: ProviderNotices[];
+  /** where a provider's page sends the member back to: the server's /pay/return */
+  returnUrl: string;
+}
+
+export const RETURN_PATH = '/pay/return';
+
+export function paymentsFor(config: Config, deps: { db: Db; clock: () => number; log: Logger; channel?: PaymentChannel }): Payments {
+  const { db, clock, log } = deps;
+  const { channelUrl, channelKey, notifyUrl } = config.payments;
+  const { providers } = config;
+  const loopback = `http://127.0.0.1:${config.port}`;
+  const origin = config.publicOrigin ?? loopback;
+  const sandboxKinds = (['alipay', 'wx'] as const).filter((kind) => !(kind === 'alipay' ? providers.alipayPayments : providers.wxPayments));
+  const protocol = sandboxKinds.length ? httpChannel(channelUrl ?? loopback + SANDBOX_PATH, channelKey, clock) : null;
+  const channels: Partial<Record<PayChannel, PaymentChannel>> = {};
+  const providerNotices: ProviderNotices[] = [];
+  if (providers.alipayPayments) {
+    const alipay = alipayClient(providers.alipay!, clock);
+    channels.alipay = alipayPaymentChannel(alipay);
+    providerNotices.push({ path: '/pay/notify/alipay', notifyUrl: `${origin}/pay/notify/alipay`, kind: 'alipay', notices: alipayNotices(alipay) });
+  }
+  if (providers.wxPayments) {
+    const wxpay = wxpayClient(providers.wxpay!, clock);
+    channels.wx = wxpayPaymentChannel(wxpay);
+    providerNotices.push({ path: '/pay/notify/wx', notifyUrl: `${origin}/pay/notify/wx`, kind: 'wx', notices: wxpayNotices(wxpay) });
+  }
+  for (const kind of sandboxKinds) channels[kind] = protocol!;
+  const channel = protocol && sandboxKinds.length === 2 ? protocol : channelsByKind(db, channels as Record<PayChannel, PaymentChannel>);
+  return {
+    channel: deps.channel ?? channel,
+    key: channelKey,
+    notifyUrl: notifyUrl ?? `${loopback}/pay/notify`,
+    cashierBase: channelUrl ?? null,
+    sandbox: channelUrl || !sandboxKinds.length ? null : sandboxChannel({ db, key: channelKey, clock, log }),
+    sandboxKinds,
+    providerNotices,
+    returnUrl: origin + RETURN_PATH,
+  };
 }

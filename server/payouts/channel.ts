@@ -3,8 +3,8 @@
 // transfer (our payout number, amount, payee) and later learns how it ended
 // from the channel's signed notice (modules/withdrawal.ts), or by asking.
 // `httpPayoutChannel` speaks the protocol of the payout sandbox (sandbox.ts)
-// over HTTP; an adapter for a real transfer service implements the same
-// interface.
+// over HTTP; the adapter of Alipay's transfers (alipay.ts) implements the
+// same interface.
 
 import { ChannelError, channelCalls } from '../channels/client.ts';
 
@@ -25,9 +25,21 @@ export type TransferStatus =
   | { state: 'PROCESSING'; transferNo: string }
   | { state: 'SUCCESS' | 'FAILED'; transferNo: string; amountFen: number; reason: string };
 
+/** How a transfer ended, when the channel knows it at once. */
+export interface TransferOutcome {
+  state: 'SUCCESS' | 'FAILED';
+  amountFen: number;
+  /** why it failed, in the channel's words */
+  reason: string;
+}
+
 export interface PayoutChannel {
-  /** Hands a transfer over; answers the channel's number for it. Asking again with the same number answers the same transfer. */
-  transfer(request: TransferRequest): Promise<{ transferNo: string }>;
+  /**
+   * Hands a transfer over; answers the channel's number for it, and its
+   * outcome when the channel tells it at once (a transfer done, or refused
+   * for good). Asking again with the same number answers the same transfer.
+   */
+  transfer(request: TransferRequest): Promise<{ transferNo: string; outcome?: TransferOutcome }>;
   /** The transfer of a payout number as the channel has it. */
   query(payoutNo: string): Promise<TransferStatus>;
 }

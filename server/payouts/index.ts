@@ -1,7 +1,15 @@
-// What the server's handlers and jobs know of payouts.
+// What the server's handlers and jobs know of payouts, and how the settings
+// make them: through Alipay's transfers when ALIPAY_PAYOUTS is on, else
+// through the channel of the sandbox protocol (the payout sandbox inside this
+// server unless PAYOUT_CHANNEL_URL names one elsewhere).
 
-import type { PayoutChannel } from './channel.ts';
-import type { PayoutSandbox } from './sandbox.ts';
+import { alipayClient } from '../channels/alipay.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import type { Logger } from '../http.ts';
+import { alipayPayoutChannel } from './alipay.ts';
+import { httpPayoutChannel, type PayoutChannel } from './channel.ts';
+import { PAYOUT_SANDBOX_PATH, payoutSandbox, type PayoutSandbox } from './sandbox.ts';
 
 export interface Payouts {
   channel: PayoutChannel;
@@ -9,6 +17,23 @@ export interface Payouts {
   key: string;
   /** where the channel sends its notices: the server's /payout/notify */
   notifyUrl: string;
+  /** whether the sandbox protocol's notices are taken at /payout/notify: not when a provider pays out */
+  takesNotices: boolean;
   /** the payout sandbox when this server carries it */
   sandbox: PayoutSandbox | null;
+}
+
+export function payoutsFor(config: Config, deps: { db: Db; clock: () => number; log: Logger; channel?: PayoutChannel }): Payouts {
+  const { db, clock, log } = deps;
+  const { channelUrl, channelKey, notifyUrl, sandboxDelaySeconds } = config.payouts;
+  const loopback = `http://127.0.0.1:${config.port}`;
+  const alipay = config.providers.alipayPayouts;
+  const channel = alipay ? alipayPayoutChannel(alipayClient(config.providers.alipay!, clock)) : httpPayoutChannel(channelUrl ?? loopback + PAYOUT_SANDBOX_PATH, channelKey, clock);
+  return {
+    channel: deps.channel ?? channel,
+    key: channelKey,
+    notifyUrl: notifyUrl ?? `${loopback}/payout/notify`,
+    takesNotices: !alipay,
+    sandbox: alipay || channelUrl ? null : payoutSandbox({ db, key: channelKey, clock, log, delayMs: sandboxDelaySeconds * 1000 }),
+  };
 }

@@ -91,16 +91,23 @@ describeInBrowser('the app offline', () => {
     build('sw.js', (code) => code.replace('"version":"', '"version":"next-'));
     app.server = await startServer({ DIST_DIR: dist, PORT: new URL(app.server.url).port });
 
-    // A start finds it and keeps it waiting; the start after that runs it.
+    // A start finds it and keeps it waiting while the app runs; the app's next
+    // start, once it was closed, runs it and drops the old build's files. (A
+    // start of a page still open, a reload, asks the new build to take over,
+    // which the browser allows once the old worker has no work left; Chromium
+    // under automation sometimes holds that back for minutes, so that path is
+    // tested against a worker of the test's own in platform/browser/offline.test.ts.)
     await page.reload();
     await mainReady(page);
     const waiting = () => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting);
     await expect.poll(waiting, { timeout: 20_000 }).toBe(true);
-    const marked = () => page.locator('meta[name="vennora-build"]').count();
-    expect(await marked()).toBe(0);
-    await page.reload();
-    await expect.poll(marked, { timeout: 15_000 }).toBe(1);
+    const marked = (on: Page) => on.locator('meta[name="vennora-build"]').count();
+    expect(await marked(page)).toBe(0);
+    await page.close();
+    page = await context.newPage();
+    await page.goto('/');
     await mainReady(page);
-    expect(await builds()).toEqual([expect.stringMatching(/^vennora-app-next-/)]);
+    expect(await marked(page)).toBe(1);
+    await expect.poll(builds).toEqual([expect.stringMatching(/^vennora-app-next-/)]);
   }, 90_000);
 });
