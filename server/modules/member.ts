@@ -182,7 +182,7 @@ export async function setReview(db: Db, memberId: number, review: typeof REVIEW_
     await trx.updateTable('member').set({ review, review_reason: reason }).where('id', '=', memberId).execute();
     if (review === REVIEW_REFUSED) await endSessions(trx, memberId);
     await memberChanged(trx, memberId);
-    if (before && before.review !== review) await notify(trx, { member: memberId, kind: review === REVIEW_APPROVED ? 'reviewApproved' : 'reviewRefused', params: {}, at: now });
+    if (before && before.review !== review) await notify(trx, [{ member: memberId, kind: review === REVIEW_APPROVED ? 'reviewApproved' : 'reviewRefused', params: {}, at: now }]);
   };
   await (db.isTransaction ? decide(db) : db.transaction().execute(decide));
 }

@@ -15,12 +15,15 @@
 // A message keeps its kind and what its words need (the order's title and
 // serial, a reason, an amount), as they were when it was written, and nothing
 // of anybody else; its words are made as it is read, with the deadlines the
-// server keeps now. Owns the message, notice, push_subscription and
-// notice_setting tables.
+// server keeps now. The messages of one move and their notices are one
+// statement on PostgreSQL (two on SQLite), so that telling costs a move one
+// round trip. Owns the message, notice, push_subscription and notice_setting
+// tables.
 
+import { sql } from 'kysely';
 import * as z from 'zod';
 import type { MessageItem } from '../../api/index.ts';
-import { isUniqueViolation, type Db } from '../db/index.ts';
+import { isUniqueViolation, onPostgres, type Db } from '../db/index.ts';
 import type { CounselingOrderTable } from '../db/schema.ts';
 import { action, anId, ok, own, refuse, type ActionDef, type Context, type OrderDeadlines } from '../http.ts';
 import type { Job, JobContext } from '../jobs.ts';
@@ -138,22 +141,49 @@ export interface NewMessage {
   at: number;
 }
 
+/** The kinds whose message goes with an SMS notice. */
+const SMS_KINDS = (Object.keys(KINDS) as MessageKind[]).filter((k) => 'sms' in KINDS[k]);
+
 /**
- * Writes a message and its notices inside the caller's transaction: they are
- * there once it commits, and gone with it when it rolls back.
+ * Writes messages and their notices inside the caller's transaction: they are
+ * there once it commits, and gone with it when it rolls back. Each message
+ * gets an SMS notice when its kind has one, and a push to each subscription
+ * of its member's: on PostgreSQL the messages and notices are one statement.
  */
-export async function notify(trx: Db, m: NewMessage): Promise<void> {
-  const { id } = await trx
-    .insertInto('message')
-    .values({ member_id: m.member, kind: m.kind, order_id: m.order ?? null, settlement_id: m.settlement ?? null, params: JSON.stringify(m.params), created_at: m.at, read_at: null })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const pending = { message_id: id, member_id: m.member, state: 'pending' as const, next_at: m.at, created_at: m.at, claimed_at: null, done_at: null };
-  const kind: Kind = KINDS[m.kind];
-  const notices: { channel: 'sms' | 'push'; subscription_id: number | null }[] = kind.sms ? [{ channel: 'sms', subscription_id: null }] : [];
-  const subscriptions = await trx.selectFrom('push_subscription').select('id').where('member_id', '=', m.member).execute();
-  for (const s of subscriptions) notices.push({ channel: 'push', subscription_id: s.id });
-  if (notices.length) await trx.insertInto('notice').values(notices.map((n) => ({ ...pending, ...n }))).execute();
+export async function notify(trx: Db, messages: NewMessage[]): Promise<void> {
+  if (!messages.length) return;
+  const rows = messages.map((m) => ({
+    member_id: m.member,
+    kind: m.kind,
+    order_id: m.order ?? null,
+    settlement_id: m.settlement ?? null,
+    params: JSON.stringify(m.params),
+    created_at: m.at,
+    read_at: null,
+  }));
+  const columns = ['id', 'member_id', 'kind', 'created_at'] as const;
+  const pg = onPostgres(trx);
+  // SQLite takes no insert inside a WITH: there the notices read the messages just written.
+  const ids = pg ? [] : (await trx.insertInto('message').values(rows).returning('id').execute()).map((r) => r.id);
+  const written = pg
+    ? trx.with('m', (q) => q.insertInto('message').values(rows).returning(columns))
+    : trx.with('m', (q) => q.selectFrom('message').select(columns).where('id', 'in', ids));
+  await written
+    .insertInto('notice')
+    .columns(['message_id', 'member_id', 'channel', 'subscription_id', 'state', 'next_at', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('m')
+        .select(['m.id', 'm.member_id', sql.lit('sms').as('channel'), sql<number | null>`cast(null as integer)`.as('subscription_id'), sql.lit('pending').as('state'), 'm.created_at as next_at', 'm.created_at'])
+        .where('m.kind', 'in', SMS_KINDS)
+        .unionAll(
+          eb
+            .selectFrom('m')
+            .innerJoin('push_subscription as p', 'p.member_id', 'm.member_id')
+            .select(['m.id', 'm.member_id', sql.lit('push').as('channel'), 'p.id as subscription_id', sql.lit('pending').as('state'), 'm.created_at as next_at', 'm.created_at']),
+        ),
+    )
+    .execute();
 }
 
 type OrderFacts = { id: number } & Pick<CounselingOrderTable, 'osn' | 'title' | 'consultant_id' | 'entrepreneur_id' | 'amount_fen' | 'estimate_date' | 'cancel_reason' | 'appeal_result'>;
@@ -171,15 +201,14 @@ export async function orderMessages(trx: Db, order: OrderFacts, event: OrderEven
     result: order.appeal_result ?? '',
     by: actor,
   };
-  for (const to of message.to) {
-    await notify(trx, { member: to === 'consultant' ? order.consultant_id : order.entrepreneur_id, kind: message.kind, order: order.id, params: { ...params, to }, at });
-  }
+  const to = (party: Party) => ({ member: party === 'consultant' ? order.consultant_id : order.entrepreneur_id, kind: message.kind, order: order.id, params: { ...params, to: party }, at });
+  await notify(trx, message.to.map(to));
 }
 
 /** The message of a refund the channel has made: to the order's entrepreneur. */
 export async function refundMessage(trx: Db, orderId: number, amountFen: number, at: number): Promise<void> {
   const o = await trx.selectFrom('counseling_order').select(['entrepreneur_id', 'title']).where('id', '=', orderId).executeTakeFirstOrThrow();
-  await notify(trx, { member: o.entrepreneur_id, kind: 'refunded', order: orderId, params: { title: o.title, amount: yuan(amountFen) }, at });
+  await notify(trx, [{ member: o.entrepreneur_id, kind: 'refunded', order: orderId, params: { title: o.title, amount: yuan(amountFen) }, at }]);
 }
 
 /** The message of a settlement's change (withdrawable, paid out, payout failed): to its consultant. */
@@ -190,7 +219,7 @@ export async function settlementMessage(
   at: number,
   reason = '',
 ): Promise<void> {
-  await notify(trx, { member: s.consultant_id, kind, settlement: s.id, params: { month: monthWords(s.month), amount: yuan(s.amount_fen), reason }, at });
+  await notify(trx, [{ member: s.consultant_id, kind, settlement: s.id, params: { month: monthWords(s.month), amount: yuan(s.amount_fen), reason }, at }]);
 }
 
 interface Words {

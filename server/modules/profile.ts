@@ -426,7 +426,7 @@ export async function decideUpgrade(db: Db, memberId: number, approve: boolean, 
       .execute();
     if (approve) await trx.updateTable('member').set({ role: ROLE_CONSULTANT }).where('id', '=', memberId).execute();
     else await trx.deleteFrom('member_certification').where('id', '=', application.certification_id).execute();
-    await notify(trx, { member: memberId, kind: approve ? 'upgradeApproved' : 'upgradeRefused', params: {}, at: now });
+    await notify(trx, [{ member: memberId, kind: approve ? 'upgradeApproved' : 'upgradeRefused', params: {}, at: now }]);
     await endSessions(trx, memberId);
     await memberChanged(trx, memberId);
     return true;
