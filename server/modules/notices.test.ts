@@ -57,6 +57,24 @@ describe('what makes a message, and for whom', () => {
     ],
     ['a booking the consultant refuses', (c, e) => orderIn(s, e, c, 7), ['c:booked', 'e:refused']],
     [
+      'a booking the entrepreneur withdraws',
+      async (c, e) => {
+        const id = await orderIn(s, e, c, 1);
+        await act(s, e, 'withdraw', id);
+        return id;
+      },
+      ['c:booked', 'c:withdrawn'],
+    ],
+    [
+      'an accepted order the entrepreneur cancels before paying',
+      async (c, e) => {
+        const id = await orderIn(s, e, c, 2);
+        await act(s, e, 'cancel', id);
+        return id;
+      },
+      ['c:booked', 'e:accepted', 'c:cancelled'],
+    ],
+    [
       'a booking nobody accepts in time',
       async (c, e) => {
         const id = await orderIn(s, e, c, 1);
@@ -97,6 +115,16 @@ describe('what makes a message, and for whom', () => {
       ['c:booked', 'e:accepted', 'c:paid', 'e:finished', 'c:appealed', 'e:appealed', 'c:released', 'e:released'],
     ],
     [
+      'paid work not finished by its date, which the entrepreneur appeals',
+      async (c, e) => {
+        const id = await orderIn(s, e, c, 3);
+        s.clock.advance(8 * 24 * HOUR);
+        expect(await appeal(e, id, 3)).toMatchObject({ code: 1 });
+        return id;
+      },
+      ['c:booked', 'e:accepted', 'c:paid', 'c:appealed', 'e:appealed'],
+    ],
+    [
       "the entrepreneur's appeal, refunded by the operator and then by the channel",
       async (c, e) => {
         const id = await orderIn(s, e, c, 5);
@@ -132,6 +160,20 @@ describe('what makes a message, and for whom', () => {
     expect(theirs.at(-1)!.body).toBe(`您有新的预约「融资路演辅导」，请在${timeText(bookedAt + 48 * HOUR)}前确认是否承接，逾期订单将自动取消。`);
   });
 
+  it('tells the consultant why an order the entrepreneur ended is cancelled', async () => {
+    s = await testServer();
+    const [c, e] = [await consultant(s), await entrepreneur(s)];
+    const booked = await orderIn(s, e, c, 1, { title: '商业计划书' });
+    await act(s, e, 'withdraw', booked);
+    const accepted = await orderIn(s, e, c, 2, { title: '财务模型' });
+    await act(s, e, 'cancel', accepted);
+    const told = (await list(c)).filter((m) => m.title === '预约已撤回' || m.title === '订单已取消');
+    expect(told.map((m) => [m.title, m.body, m.oid])).toEqual([
+      ['订单已取消', '订单「财务模型」已取消：创业者取消了此订单。', accepted],
+      ['预约已撤回', '订单「商业计划书」已取消：创业者撤回了此预约。', booked],
+    ]);
+  });
+
   it('writes none for a refused move, nor for a move whose transaction fails after it', async () => {
     s = await testServer();
     const [c, e] = [await consultant(s), await entrepreneur(s)];
@@ -139,7 +181,12 @@ describe('what makes a message, and for whom', () => {
     expect(await s.call('counseling', 'accept', 'POST', { oid: booked, uid: e.id }, e.token)).toMatchObject({ code: 0 });
     await act(s, c, 'accept', booked);
     expect(await s.call('counseling', 'accept', 'POST', { oid: booked, uid: c.id }, c.token)).toMatchObject({ code: 0 });
+    expect(await s.call('counseling', 'withdraw', 'POST', { oid: booked, uid: e.id }, e.token)).toMatchObject({ code: 0 });
     expect(await messagesOf(booked, c, e)).toEqual(['c:booked', 'e:accepted']);
+    // Paid work may be appealed only once its expected completion date has passed.
+    const working = await orderIn(s, e, c, 3);
+    expect(await appeal(e, working, 3)).toMatchObject({ code: 0, msg: '预计完成日期过后方可申请维权' });
+    expect(await messagesOf(working, c, e)).toEqual(['c:booked', 'e:accepted', 'c:paid']);
 
     // The day's evaluations of this consultant are used up: the confirmation's move is made, and rolled back with its messages.
     const finished = await orderIn(s, e, c, 4);

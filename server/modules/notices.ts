@@ -70,6 +70,8 @@ const KINDS = {
     sms: { kind: 'accepted', params: (p, _, d) => [String(p.osn), String(hours(d.payMs))] },
   },
   refused: { title: '预约未被承接', body: (p) => `咨询师拒绝了您的预约${order(p)}，订单已取消。` },
+  withdrawn: { title: '预约已撤回', body: (p) => `订单${order(p)}已取消：${p.reason}。` },
+  cancelled: { title: '订单已取消', body: (p) => `订单${order(p)}已取消：${p.reason}。` },
   paid: { title: '创业者已付款', body: (p) => `订单${order(p)}已付款，请在${p.estimate}前完成工作。` },
   finished: {
     title: '工作已完成，请验收',
@@ -122,6 +124,8 @@ export const ORDER_MESSAGES: Partial<Record<OrderEvent, { kind: MessageKind; to:
   create: { kind: 'booked', to: ['consultant'] },
   accept: { kind: 'accepted', to: ['entrepreneur'] },
   reject: { kind: 'refused', to: ['entrepreneur'] },
+  withdraw: { kind: 'withdrawn', to: ['consultant'] },
+  cancel: { kind: 'cancelled', to: ['consultant'] },
   pay: { kind: 'paid', to: ['consultant'] },
   finish: { kind: 'finished', to: ['entrepreneur'] },
   confirm: { kind: 'confirmed', to: BOTH },
