@@ -8,10 +8,13 @@
 import webpush from 'web-push';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MessageItem } from '../../api/index.ts';
+import { ChannelError } from '../channels/client.ts';
 import { pushServiceFake, type PushServiceFake } from '../../tests/fakes/pushService.ts';
 import { apply, china, completedAt, readyToWithdraw, settlementOf, signIn, verifyWithdrawal } from '../earningsFixture.ts';
 import type { JobContext } from '../jobs.ts';
 import { take } from '../limits.ts';
+import { commandActor } from '../operator/audit.ts';
+import { retryRefund } from '../operator/money.ts';
 import { act, book, confirm, consultant, entrepreneur, orderIn, osnOf, type Party } from '../orderFixture.ts';
 import { pushSettings, type PushService } from '../push/index.ts';
 import type { SmsGateway, SmsNotice } from '../smsGateway.ts';
@@ -20,7 +23,7 @@ import { INSTALL, testServer, type TestServer } from '../testServer.ts';
 import { EVALUATIONS_OF_CONSULTANT } from './counseling.ts';
 import { setReview } from './member.ts';
 import { sendNotices } from './notices.ts';
-import { decideAppeal } from './pay.ts';
+import { decideAppeal, REFUND_TRIES } from './pay.ts';
 import { REVIEW_APPROVED } from '../db/schema.ts';
 
 let s: TestServer;
@@ -195,6 +198,34 @@ describe('what makes a message, and for whom', () => {
     expect(refused).toMatchObject({ code: 0, msg: '您今天评价该咨询师的次数已达上限，请明天再试' });
     expect(await messagesOf(finished, c, e)).toEqual(['c:booked', 'e:accepted', 'c:paid', 'e:finished']);
     expect(await s.db.selectFrom('notice').select('id').where('message_id', 'not in', s.db.selectFrom('message').select('id')).execute()).toEqual([]);
+  });
+
+  it('tells the entrepreneur of a refund once the channel has sent the money back, and nothing while it has stopped for an operator', async () => {
+    s = await testServer();
+    const [c, e] = [await consultant(s), await entrepreneur(s)];
+    const id = await orderIn(s, e, c, 5, { title: '股权激励方案' });
+    await decideAppeal(s.db, await osnOf(s, id), 'refund', '咨询师未按约完成', s.clock.now);
+    const real = s.deps.payments.channel;
+    s.deps.payments.channel = {
+      ...real,
+      async refund() {
+        throw new ChannelError('the payment channel refused /trade/refund: ACCOUNT_FROZEN', 'ACCOUNT_FROZEN');
+      },
+    };
+    for (let run = 0; run < REFUND_TRIES; run++) {
+      s.clock.advance(HOUR);
+      await s.runJob('payment-upkeep');
+    }
+    s.deps.payments.channel = real;
+    const { refund_no, state } = await s.db.selectFrom('refund').select(['refund_no', 'state']).where('order_id', '=', id).executeTakeFirstOrThrow();
+    expect(state).toBe('failed');
+    expect((await messagesOf(id, c, e)).slice(-2)).toEqual(['c:refundDecided', 'e:refundDecided']);
+
+    await retryRefund(s.db, commandActor('ops'), { refundNo: refund_no, reason: '账户已解冻' }, s.clock.now);
+    await s.runJob('payment-upkeep');
+    await s.runJob('payment-upkeep');
+    expect((await messagesOf(id, c, e)).slice(-3)).toEqual(['c:refundDecided', 'e:refundDecided', 'e:refunded']);
+    expect((await list(e))[0]).toMatchObject({ title: '退款已到账', body: '订单「股权激励方案」的¥88.00已退回您的支付账户。', oid: id });
   });
 
   it("tells the consultant of a month to withdraw and of each payout's end, and the member of a review decided", async () => {

@@ -110,8 +110,8 @@ const KINDS = {
 
 export type MessageKind = keyof typeof KINDS;
 
-/** What makes an order's message: a move of the engine, or the booking itself. */
-export type OrderEvent = MoveAction | 'create';
+/** What makes an order's message: a move of the engine, the booking itself, or the refund the channel has made. */
+export type OrderEvent = MoveAction | 'create' | 'refunded';
 
 const BOTH: Party[] = ['consultant', 'entrepreneur'];
 
@@ -134,6 +134,7 @@ export const ORDER_MESSAGES: Partial<Record<OrderEvent, { kind: MessageKind; to:
   release: { kind: 'released', to: BOTH },
   refund: { kind: 'refundDecided', to: BOTH },
   expire: { kind: 'expired', to: BOTH },
+  refunded: { kind: 'refunded', to: ['entrepreneur'] },
 };
 
 export interface NewMessage {
@@ -192,7 +193,10 @@ export async function notify(trx: Db, messages: NewMessage[]): Promise<void> {
 
 type OrderFacts = { id: number } & Pick<CounselingOrderTable, 'osn' | 'title' | 'consultant_id' | 'entrepreneur_id' | 'amount_fen' | 'estimate_date' | 'cancel_reason' | 'appeal_result'>;
 
-/** The messages of one event of an order, as ORDER_MESSAGES says; `order` is the order as the event left it. */
+/**
+ * The messages of one event of an order, as ORDER_MESSAGES says; `order` is
+ * the order as the event left it (a refund's: with the amount it sent back).
+ */
 export async function orderMessages(trx: Db, order: OrderFacts, event: OrderEvent, actor: ActorKind, at: number): Promise<void> {
   const message = ORDER_MESSAGES[event];
   if (!message) return;
@@ -207,12 +211,6 @@ export async function orderMessages(trx: Db, order: OrderFacts, event: OrderEven
   };
   const to = (party: Party) => ({ member: party === 'consultant' ? order.consultant_id : order.entrepreneur_id, kind: message.kind, order: order.id, params: { ...params, to: party }, at });
   await notify(trx, message.to.map(to));
-}
-
-/** The message of a refund the channel has made: to the order's entrepreneur. */
-export async function refundMessage(trx: Db, orderId: number, amountFen: number, at: number): Promise<void> {
-  const o = await trx.selectFrom('counseling_order').select(['entrepreneur_id', 'title']).where('id', '=', orderId).executeTakeFirstOrThrow();
-  await notify(trx, [{ member: o.entrepreneur_id, kind: 'refunded', order: orderId, params: { title: o.title, amount: yuan(amountFen) }, at }]);
 }
 
 /** The message of a settlement's change (withdrawable, paid out, payout failed): to its consultant. */

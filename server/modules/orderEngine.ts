@@ -23,7 +23,7 @@ import {
 } from '../db/schema.ts';
 import { MSG, refuse } from '../http.ts';
 import { setOrderFigures } from './consultant.ts';
-import { orderMessages, refundMessage } from './notices.ts';
+import { orderMessages } from './notices.ts';
 import { addEvaluations } from './studio.ts';
 
 export type Trx = Transaction<Database>;
@@ -356,7 +356,7 @@ export async function endRefund(
       note: outcome === 'done' ? refund.refund_no : `${refund.refund_no}: ${reason}`,
     })
     .execute();
-  if (outcome === 'done') await refundMessage(trx, order.id, refund.amount_fen, now);
+  if (outcome === 'done') await orderMessages(trx, { ...order, amount_fen: refund.amount_fen }, 'refunded', 'channel', now);
   return true;
 }
 
