@@ -255,7 +255,7 @@ describe('what makes a message, and for whom', () => {
       ['打款失败', march.id, '202503'],
       ['收益可结算', march.id, '202503'],
     ]);
-    expect(settlementMessages[1]!.body).toMatch(/^您2025年3月的结算¥88\.00打款失败：.+。可在“账户结算”中重新结算。$/);
+    expect(settlementMessages[1]!.body).toBe('您2025年3月的结算¥88.00打款失败：收款账户不存在或已冻结。请更换收款账户后重新结算。');
 
     await s.db.updateTable('member').set({ review: 0 }).where('id', '=', c.id).execute();
     await setReview(s.db, c.id, REVIEW_APPROVED, s.clock.now);

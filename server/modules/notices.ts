@@ -99,7 +99,7 @@ const KINDS = {
   payoutPaid: { title: '打款成功', body: (p) => `您${p.month}的结算¥${p.amount}已打款至您的支付宝账户。` },
   payoutFailed: {
     title: '打款失败',
-    body: (p) => `您${p.month}的结算¥${p.amount}打款失败：${p.reason}。可在“账户结算”中重新结算。`,
+    body: (p) => `您${p.month}的结算¥${p.amount}打款失败：${p.reason}。请更换收款账户后重新结算。`,
     sms: { kind: 'payoutFailed', params: (p) => [String(p.month)] },
   },
   upgradeApproved: { title: '角色升级已通过', body: () => '您的角色升级申请（学员 > 创业咨询师）已通过，请重新登录。' },

@@ -224,7 +224,8 @@ export interface PayoutResult {
  * Applies the channel's word on how a payout ended, inside the caller's
  * transaction: once per payout (the same word again changes nothing), and
  * only for the amount sent. Paid: the settlement is paid. Failed: the
- * settlement is withdrawable again, with the reason.
+ * settlement is withdrawable again, with the reason. Either way the consultant
+ * is told in a message.
  */
 export async function applyPayoutResult(trx: Db, r: PayoutResult, now: number): Promise<'applied' | 'again'> {
   const p = await trx.selectFrom('payout').selectAll().where('payout_no', '=', r.payoutNo).executeTakeFirst();
@@ -252,8 +253,9 @@ export async function applyPayoutResult(trx: Db, r: PayoutResult, now: number): 
     .set(settlement)
     .where('id', '=', p.settlement_id)
     .where('state', '=', SETTLEMENT_PROCESSING)
+    .returning('month')
     .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) !== 1) throw new NoticeError(`the settlement of payout ${r.payoutNo} is not processing`);
+  if (!moved) throw new NoticeError(`the settlement of payout ${r.payoutNo} is not processing`);
   await trx
     .insertInto('payout_ledger')
     .values({
@@ -265,8 +267,7 @@ export async function applyPayoutResult(trx: Db, r: PayoutResult, now: number): 
       at: now,
     })
     .execute();
-  const { month } = await trx.selectFrom('settlement').select('month').where('id', '=', p.settlement_id).executeTakeFirstOrThrow();
-  const s = { id: p.settlement_id, consultant_id: p.consultant_id, month, amount_fen: p.amount_fen };
+  const s = { id: p.settlement_id, consultant_id: p.consultant_id, month: moved.month, amount_fen: p.amount_fen };
   await settlementMessage(trx, final === 'paid' ? 'payoutPaid' : 'payoutFailed', s, now, reason);
   return 'applied';
 }
