@@ -878,6 +878,10 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('sms_off', 'integer', zero)
           .addColumn('updated_at', 'bigint', required)
           .execute();
+
+        // Paid work whose members were reminded of its expected completion date, and the orders due soon.
+        await db.schema.alterTable('counseling_order').addColumn('work_reminded_at', 'bigint').execute();
+        await db.schema.createIndex('counseling_order_due').on('counseling_order').columns(['state', 'estimate_date']).execute();
       },
     },
   };

@@ -500,6 +500,8 @@ export interface CounselingOrderTable {
   efficiency: number | null;
   evaluation: string | null;
   evaluation_at: number | null;
+  /** when both sides were reminded of the expected completion date of the paid work */
+  work_reminded_at: number | null;
 }
 
 /** One move of an order: who did what, when. */

@@ -641,6 +641,50 @@ async function eachOverdue(
   }
 }
 
+/** Paid work's reminder is due from 9:00 (China) on the day before its expected completion date. */
+const REMIND_AHEAD_MS = 15 * 3600 * 1000;
+const remindFrom = (estimateDate: string) => workDueAt(estimateDate) + 1000 - DAY_MS - REMIND_AHEAD_MS;
+
+/**
+ * Reminds both sides of paid work whose expected completion date is near:
+ * from 9:00 the day before until the date has passed. An order paid once the
+ * reminder was due is not reminded: its date was agreed just now, and the
+ * consultant was told it with the payment. The reminder is marked
+ * on the order by one guarded update in the messages' transaction, so that it
+ * is written once, whichever processes and runs find the order.
+ */
+async function remindWorkDue(ctx: JobContext): Promise<void> {
+  for (let after = 0; ; ) {
+    const batch = await ctx.db
+      .selectFrom('counseling_order')
+      .select(['id', 'estimate_date', 'charge_at'])
+      .where('state', '=', ORDER_PAID)
+      .where('estimate_date', '>=', todayText(ctx.now))
+      .where('estimate_date', '<=', todayText(ctx.now + REMIND_AHEAD_MS))
+      .where('work_reminded_at', 'is', null)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(DEADLINE_BATCH)
+      .execute();
+    const due = batch.filter((o) => o.charge_at !== null && o.charge_at < remindFrom(o.estimate_date));
+    await eachApart(ctx.log, 'order due', due, (o) => o.id, (o) =>
+      ctx.db.transaction().execute(async (trx) => {
+        const order = await trx
+          .updateTable('counseling_order')
+          .set({ work_reminded_at: ctx.now })
+          .where('id', '=', o.id)
+          .where('state', '=', ORDER_PAID)
+          .where('work_reminded_at', 'is', null)
+          .returning(['id', 'osn', 'title', 'consultant_id', 'entrepreneur_id', 'amount_fen', 'estimate_date', 'cancel_reason', 'appeal_result'])
+          .executeTakeFirst();
+        if (order) await orderMessages(trx, order, 'workDue', 'system', ctx.now);
+      }),
+    );
+    if (batch.length < DEADLINE_BATCH) return;
+    after = batch[batch.length - 1]!.id;
+  }
+}
+
 /** Runs a move the deadline calls for; an order that moved on meanwhile is left as it is. */
 async function moveOn(ctx: JobContext, id: number, action: MoveAction, options: MoveOptions): Promise<void> {
   try {
@@ -652,10 +696,11 @@ async function moveOn(ctx: JobContext, id: number, action: MoveAction, options: 
 
 /**
  * The deadlines: a booking not accepted in time and an accepted order not paid
- * in time are cancelled; finished work not checked in time is confirmed. Safe
- * to run twice at once: each move is guarded by the order's state. Only the
- * unpaid orders with a charge need the payment channel, and they come last: a
- * channel that fails delays those orders and no others.
+ * in time are cancelled; finished work not checked in time is confirmed; paid
+ * work due soon is reminded of. Safe to run twice at once: each move is guarded
+ * by the order's state, the reminder by its mark. Only the unpaid orders with
+ * a charge need the payment channel, and they come last: a channel that fails
+ * delays those orders and no others.
  */
 export const orderDeadlines: Job = {
   name: 'order-deadlines',
@@ -666,6 +711,7 @@ export const orderDeadlines: Job = {
       moveOn(ctx, id, 'expire', { set: { cancel_reason: `咨询师超过${hours(acceptMs)}小时未承接，订单已自动取消` }, note: 'not accepted in time' }),
     );
     await eachOverdue(ctx, ORDER_FINISHED, 'finish_at', confirmMs, (id) => moveOn(ctx, id, 'autoConfirm', { note: 'not checked in time' }));
+    await remindWorkDue(ctx);
     await eachOverdue(ctx, ORDER_ACCEPTED, 'response_at', payMs, async (id) => {
       // A payment the channel has taken keeps the order: its notice is applied instead.
       if ((await settleOpenCharge(ctx, id)) === 'paid') return;

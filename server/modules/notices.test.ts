@@ -20,7 +20,7 @@ import { pushSettings, type PushService } from '../push/index.ts';
 import type { SmsGateway, SmsNotice } from '../smsGateway.ts';
 import { timeText } from '../texts.ts';
 import { INSTALL, testServer, type TestServer } from '../testServer.ts';
-import { EVALUATIONS_OF_CONSULTANT } from './counseling.ts';
+import { EVALUATIONS_OF_CONSULTANT, orderDeadlines } from './counseling.ts';
 import { setReview } from './member.ts';
 import { sendNotices } from './notices.ts';
 import { decideAppeal, REFUND_TRIES } from './pay.ts';
@@ -198,6 +198,40 @@ describe('what makes a message, and for whom', () => {
     expect(refused).toMatchObject({ code: 0, msg: '您今天评价该咨询师的次数已达上限，请明天再试' });
     expect(await messagesOf(finished, c, e)).toEqual(['c:booked', 'e:accepted', 'c:paid', 'e:finished']);
     expect(await s.db.selectFrom('notice').select('id').where('message_id', 'not in', s.db.selectFrom('message').select('id')).execute()).toEqual([]);
+  });
+
+  it('reminds both sides of paid work from 9:00 the day before its expected completion date, once, whichever processes look', async () => {
+    s = await testServer();
+    s.clock.now = china(2025, 3, 3, 10);
+    const [c, e] = [await consultant(s), await entrepreneur(s)];
+    const due = await orderIn(s, e, c, 3, { title: '融资方案', estimateTime: '2025-03-10' });
+    const finished = await orderIn(s, e, c, 4, { estimateTime: '2025-03-10' });
+    const later = await orderIn(s, e, c, 3, { estimateTime: '2025-03-11' });
+    const reminded = async () => (await s.db.selectFrom('message').select(['order_id', 'member_id']).where('kind', '=', 'workDue').orderBy('id').execute()).map((m) => [m.order_id, m.member_id]);
+
+    s.clock.now = china(2025, 3, 9, 8, 59);
+    await s.runJob('order-deadlines');
+    expect(await reminded()).toEqual([]);
+    s.clock.now = china(2025, 3, 9, 9, 0);
+    await Promise.all([1, 2].map(() => orderDeadlines.run({ ...s.deps, now: s.clock.now })));
+    await s.runJob('order-deadlines');
+    expect(await reminded()).toEqual([
+      [due, c.id],
+      [due, e.id],
+    ]);
+    // Paid once the reminder was due: its date was agreed just now.
+    s.clock.now = china(2025, 3, 9, 9, 30);
+    const paidLate = await orderIn(s, e, c, 3, { estimateTime: '2025-03-10' });
+    s.clock.now = china(2025, 3, 10, 9, 0);
+    await s.runJob('order-deadlines');
+    expect((await reminded()).map(([order]) => order)).toEqual([due, due, later, later]);
+    expect(await messagesOf(paidLate, c, e)).toEqual(['c:booked', 'e:accepted', 'c:paid']);
+    expect(await messagesOf(finished, c, e)).toEqual(['c:booked', 'e:accepted', 'c:paid', 'e:finished']);
+
+    await signIn(s, c, e);
+    const words = async (p: Party) => (await list(p)).find((m) => m.oid === due && m.title === '预计完成日期将至')?.body;
+    expect(await words(c)).toBe('订单「融资方案」的预计完成日期为2025-03-10，请按时完成工作并在订单中报告完成。');
+    expect(await words(e)).toBe('订单「融资方案」的预计完成日期为2025-03-10，如届时咨询师尚未完成工作，该日期过后您可以申请维权。');
   });
 
   it('tells the entrepreneur of a refund once the channel has sent the money back, and nothing while it has stopped for an operator', async () => {

@@ -73,6 +73,13 @@ const KINDS = {
   withdrawn: { title: '预约已撤回', body: (p) => `订单${order(p)}已取消：${p.reason}。` },
   cancelled: { title: '订单已取消', body: (p) => `订单${order(p)}已取消：${p.reason}。` },
   paid: { title: '创业者已付款', body: (p) => `订单${order(p)}已付款，请在${p.estimate}前完成工作。` },
+  workDue: {
+    title: '预计完成日期将至',
+    body: (p, _, to) =>
+      to === 'consultant'
+        ? `订单${order(p)}的预计完成日期为${p.estimate}，请按时完成工作并在订单中报告完成。`
+        : `订单${order(p)}的预计完成日期为${p.estimate}，如届时咨询师尚未完成工作，该日期过后您可以申请维权。`,
+  },
   finished: {
     title: '工作已完成，请验收',
     body: (p, due) => `咨询师已完成订单${order(p)}的工作，请在${due}前验收，逾期将自动确认。`,
@@ -110,8 +117,12 @@ const KINDS = {
 
 export type MessageKind = keyof typeof KINDS;
 
-/** What makes an order's message: a move of the engine, the booking itself, or the refund the channel has made. */
-export type OrderEvent = MoveAction | 'create' | 'refunded';
+/**
+ * What makes an order's message: a move of the engine, the booking itself, the
+ * refund the channel has made, or the reminder of paid work's expected
+ * completion date.
+ */
+export type OrderEvent = MoveAction | 'create' | 'refunded' | 'workDue';
 
 const BOTH: Party[] = ['consultant', 'entrepreneur'];
 
@@ -127,6 +138,7 @@ export const ORDER_MESSAGES: Partial<Record<OrderEvent, { kind: MessageKind; to:
   withdraw: { kind: 'withdrawn', to: ['consultant'] },
   cancel: { kind: 'cancelled', to: ['consultant'] },
   pay: { kind: 'paid', to: ['consultant'] },
+  workDue: { kind: 'workDue', to: BOTH },
   finish: { kind: 'finished', to: ['entrepreneur'] },
   confirm: { kind: 'confirmed', to: BOTH },
   autoConfirm: { kind: 'autoConfirmed', to: BOTH },
