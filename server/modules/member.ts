@@ -173,8 +173,8 @@ export async function memberChanged(db: Db, memberId: number): Promise<Completen
 /**
  * An operator's decision on an account under review, with the reason the
  * member is told; a refused member's sessions end. A decision that changes the
- * account's review is told to the member in a message. Runs in the caller's
- * transaction when given one.
+ * account's review is told to the member in a message, a refusal with its
+ * reason. Runs in the caller's transaction when given one.
  */
 export async function setReview(db: Db, memberId: number, review: typeof REVIEW_APPROVED | typeof REVIEW_REFUSED, now: number, reason = ''): Promise<void> {
   const decide = async (trx: Db) => {
@@ -182,7 +182,9 @@ export async function setReview(db: Db, memberId: number, review: typeof REVIEW_
     await trx.updateTable('member').set({ review, review_reason: reason }).where('id', '=', memberId).execute();
     if (review === REVIEW_REFUSED) await endSessions(trx, memberId);
     await memberChanged(trx, memberId);
-    if (before && before.review !== review) await notify(trx, [{ member: memberId, kind: review === REVIEW_APPROVED ? 'reviewApproved' : 'reviewRefused', params: {}, at: now }]);
+    if (before && before.review !== review) {
+      await notify(trx, [review === REVIEW_APPROVED ? { member: memberId, kind: 'reviewApproved', params: {}, at: now } : { member: memberId, kind: 'reviewRefused', params: { reason }, at: now }]);
+    }
   };
   await (db.isTransaction ? decide(db) : db.transaction().execute(decide));
 }

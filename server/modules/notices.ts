@@ -54,6 +54,16 @@ interface Kind {
 }
 
 const order = (p: Params) => `「${p.title}」`;
+/** An operator's reason after the words, when one was given. */
+const because = (p: Params) => (p.reason ? `，原因：${p.reason}` : '');
+
+/** What of the member's an operator hid or showed again, as the member's message names it. */
+const CONTENT: Record<string, (title: string) => string> = {
+  news: (t) => `您发布的资讯「${t}」`,
+  evaluation: (t) => `您对订单「${t}」的评价`,
+  project: (t) => `您的项目「${t}」`,
+};
+const content = (p: Params) => (Object.hasOwn(CONTENT, String(p.content)) ? CONTENT[String(p.content)]!(String(p.title)) : '您发布的内容');
 
 /** Every kind of message and its words. */
 const KINDS = {
@@ -110,9 +120,11 @@ const KINDS = {
     sms: { kind: 'payoutFailed', params: (p) => [String(p.month)] },
   },
   upgradeApproved: { title: '角色升级已通过', body: () => '您的角色升级申请（学员 > 创业咨询师）已通过，请重新登录。' },
-  upgradeRefused: { title: '角色升级未通过', body: () => '您的角色升级申请（学员 > 创业咨询师）未通过审核，您仍可使用学员的功能。' },
+  upgradeRefused: { title: '角色升级未通过', body: (p) => `您的角色升级申请（学员 > 创业咨询师）未通过审核${because(p)}。您仍可使用学员的功能。` },
   reviewApproved: { title: '账号审核已通过', body: () => '您的账号已通过审核，请重新登录后使用全部功能。' },
-  reviewRefused: { title: '账号审核未通过', body: () => '您的账号未通过审核，如有疑问请联系客服。' },
+  reviewRefused: { title: '账号审核未通过', body: (p) => `您的账号未通过审核${because(p)}。如有疑问请联系客服。` },
+  contentHidden: { title: '内容已被隐藏', body: (p) => `${content(p)}已被平台隐藏，其他会员暂时无法看到${because(p)}。如有疑问请联系客服。` },
+  contentRestored: { title: '内容已恢复显示', body: (p) => `${content(p)}已恢复显示。` },
 } satisfies Record<string, Kind>;
 
 export type MessageKind = keyof typeof KINDS;
