@@ -427,9 +427,18 @@ describe('the notices', () => {
     s = await testServer();
     const [c1, c2, e1, e2] = [await consultant(s), await consultant(s), await entrepreneur(s), await entrepreneur(s)];
     const orders: { id: number; parties: Party[] }[] = [];
-    for (const [e, c, state] of [[e1, c1, 4], [e2, c1, 6], [e1, c2, 7], [e2, c2, 5]] as const) {
-      orders.push({ id: await orderIn(s, e, c, state, { title: `需求${e.id}对${c.id}` }), parties: [e, c] });
+    for (const [e, c, state] of [[e1, c1, 4], [e2, c1, 6], [e1, c2, 7], [e2, c2, 5], [e1, c1, 3], [e2, c1, 1], [e1, c2, 2]] as const) {
+      orders.push({ id: await orderIn(s, e, c, state, { title: `需求${e.id}对${c.id}第${orders.length}` }), parties: [e, c] });
     }
+    // Withdrawn, cancelled, refunded, and paid work reminded of its date.
+    await act(s, e2, 'withdraw', orders[5]!.id);
+    await act(s, e1, 'cancel', orders[6]!.id);
+    await decideAppeal(s.db, await osnOf(s, orders[3]!.id), 'refund', '咨询师未按约完成', s.clock.now);
+    await s.runJob('payment-upkeep');
+    const { estimate_date } = await s.db.selectFrom('counseling_order').select('estimate_date').where('id', '=', orders[4]!.id).executeTakeFirstOrThrow();
+    s.clock.now = Date.parse(`${estimate_date}T09:00:00+08:00`) - 24 * HOUR;
+    await s.runJob('order-deadlines');
+    expect(await s.db.selectFrom('message').select('kind').where('kind', 'in', ['withdrawn', 'cancelled', 'refunded', 'workDue']).execute()).toHaveLength(5);
     await s.runJob('notices');
     const facts = await s.db.selectFrom('counseling_order').select(['id', 'osn', 'title', 'phone']).execute();
     const names = await s.db.selectFrom('member_profile').select(['member_id', 'truename', 'phone']).execute();
