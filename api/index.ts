@@ -8,6 +8,7 @@ import type { CustomerApi, SettlementApi } from './earnings.ts';
 import type { MemberApi, SmsApi } from './member.ts';
 import type { ConsultantPriceApi, CounselingApi, PayApi } from './orders.ts';
 import type { NewsApi, OrganizationApi, ProjectApi } from './news.ts';
+import type { MessageApi } from './notices.ts';
 import type { FileApi, MemberProfileApi } from './profiles.ts';
 import type { SettleApi } from './settle.ts';
 import type { FollowApi, StudioConsultantApi, StudioMemberApi } from './studio.ts';
@@ -17,6 +18,7 @@ export type * from './earnings.ts';
 export type * from './member.ts';
 export type * from './orders.ts';
 export type * from './news.ts';
+export type * from './notices.ts';
 export type * from './paging.ts';
 export type * from './profiles.ts';
 export type * from './settle.ts';
@@ -49,6 +51,7 @@ export interface Api {
   news: NewsApi;
   organization: OrganizationApi;
   project: ProjectApi;
+  message: MessageApi;
 }
 
 export type Method = 'GET' | 'POST';

@@ -18,6 +18,7 @@ export const pages = {
   passwordReset2: () => import('./accounts/passwordReset2.ts'),
   set: () => import('./accounts/set.ts'),
   about: () => import('./accounts/about.ts'),
+  messageList: () => import('./accounts/messageList.ts'),
   site: () => import('./profiles/site.ts'),
   questionBank: () => import('./study/questionBank.ts'),
   questionBankAnswer: () => import('./study/questionBankAnswer.ts'),

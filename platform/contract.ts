@@ -449,6 +449,36 @@ export interface Share {
   send(id: string, message: ShareMessage, onSent: () => void, onError: (error: ShareError) => void): void;
 }
 
+// ---------------------------------------------------------------- notices on the phone
+
+/**
+ * Whether this install can show the app's notices, and what the member has
+ * answered: 'unsupported' where it cannot (no push in this browser), 'default'
+ * while the member has not been asked, 'granted' or 'denied'.
+ */
+export type NoticePermission = 'unsupported' | 'default' | 'granted' | 'denied';
+
+/** This install's push subscription, as the push service gave it. */
+export interface PushSubscriptionRecord {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/**
+ * Push notices: the server's pushes reach the install, which shows them as
+ * notices of the phone even while the app is closed; a tap on one opens the app.
+ */
+export interface PushNotices {
+  permission(): NoticePermission;
+  /**
+   * This install's subscription for the server's public key (base64url),
+   * asking the member first when they have not answered yet, which a phone
+   * allows only in the step of a tap. `onRefused` runs when the member says
+   * no, the install cannot, or the push service cannot be reached.
+   */
+  subscribe(publicKey: string, onSubscribed: (subscription: PushSubscriptionRecord) => void, onRefused: () => void): void;
+}
+
 // ---------------------------------------------------------------- settings
 
 export interface AppSettings {
@@ -462,6 +492,8 @@ export interface AppSettings {
   sharePage: string;
   /** Customer-service telephone number. */
   serviceTel: string;
+  /** The server's public key for push notices; "" when the server sends none. */
+  pushKey: string;
 }
 
 // ---------------------------------------------------------------- the bridge
@@ -482,6 +514,7 @@ export interface Platform {
   files: Files;
   payment: Payment;
   share: Share;
+  push: PushNotices;
   settings: AppSettings;
   /** A number drawn uniformly from [0, 1): the app's one source of chance. */
   random(): number;

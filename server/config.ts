@@ -3,6 +3,7 @@
 
 import { providerSettings, type ProviderSettings } from './channels/providers.ts';
 import { passwordLengthOk } from './passwords.ts';
+import { pushSettings, type PushSettings } from './push/index.ts';
 import { smsSettings, type SmsSettings } from './sms/settings.ts';
 
 /** A reason the server cannot start that the operator can mend; said in one line, without a stack. */
@@ -301,6 +302,8 @@ export interface Config extends StoreConfig {
   outbox: 'local' | 'open';
   /** the gateway that sends SMS codes and its settings */
   sms: SmsSettings;
+  /** Web Push to the installed app; null: off */
+  push: PushSettings | null;
   clientLimits: ClientLimits;
   payments: {
     /** the payment channel's address; unset: the sandbox channel inside this server */
@@ -361,6 +364,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     publicOrigin,
     outbox: oneOf(env, 'SMS_OUTBOX', ['local', 'open'] as const),
     sms: smsSettings(env, production),
+    push: pushSettings(env),
     clientLimits: {
       loginChecks: whole(env, 'CLIENT_LOGIN_LIMIT', 60, 1, 1_000_000),
       loginFailures: whole(env, 'CLIENT_LOGIN_FAILURES', 30, 1, 1_000_000),

@@ -149,6 +149,7 @@ describe('settings, developer pages and the app', () => {
       mapKey: expect.stringMatching(/^[0-9a-f]{32}$/),
       sharePage: `${s.url}/share/`,
       serviceTel: '4008008800',
+      pushKey: '',
     });
   });
 

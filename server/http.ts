@@ -20,6 +20,7 @@ import type { Metrics } from './metrics.ts';
 import type { Payments } from './payments/index.ts';
 import type { Payouts } from './payouts/index.ts';
 import type { PictureStore } from './pictureStore.ts';
+import type { PushService } from './push/index.ts';
 import { findSession, type Session } from './sessions.ts';
 import type { SmsGateway } from './smsGateway.ts';
 
@@ -32,6 +33,8 @@ export interface Deps {
   /** milliseconds since the epoch; tests move it by hand */
   clock: () => number;
   sms: SmsGateway;
+  /** Web Push to the installed app; null when it is off */
+  push: PushService | null;
   pictures: PictureStore;
   /** lines logged while a request is handled carry its id, those of a job its name and run (logging.ts) */
   log: Logger;

@@ -35,6 +35,7 @@ import { payoutsFor } from './payouts/index.ts';
 import { PAYOUT_SANDBOX_PATH } from './payouts/sandbox.ts';
 import { folderPictureStore, PICTURE_TYPES, type PictureStore } from './pictureStore.ts';
 import type { PrometheusMetrics } from './prometheus.ts';
+import { pushService, type PushService } from './push/index.ts';
 import { smsGateway } from './sms/index.ts';
 import { Outbox, outboxPage, type SmsGateway } from './smsGateway.ts';
 import { staticFiles } from './static.ts';
@@ -46,6 +47,8 @@ export interface AppOptions {
   /** where the log lines go; by default standard output, at the configuration's level */
   logger?: Pino;
   sms?: SmsGateway;
+  /** Web Push; by default the one the configuration names (null: off) */
+  push?: PushService | null;
   /** where uploaded pictures go; by default the bucket the configuration names, else the uploads folder under DATA_DIR */
   pictures?: PictureStore;
   /** the payment channel; by default the one the configuration names */
@@ -147,6 +150,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   // The outbox is the log gateway's: codes that reach no phone, outside production.
   const outbox = config.production || config.sms.provider !== 'log' ? null : new Outbox();
   const sms = countedSms(metrics, options.sms ?? (await smsGateway(config.sms, log.info, clock, outbox)));
+  const push = options.push !== undefined ? options.push : await pushService(config.push);
   const { channelUrl } = config.payments;
   const payments = paymentsFor(config, { db: store.db, clock, log, ...(options.channel ? { channel: options.channel } : {}) });
   const payouts = payoutsFor(config, { db: store.db, clock, log, ...(options.payoutChannel ? { channel: options.payoutChannel } : {}) });
@@ -156,6 +160,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     dialect: store.dialect,
     clock,
     sms,
+    push,
     pictures,
     log,
     metrics,
@@ -173,6 +178,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     mapKey: config.settings.mapKey,
     sharePage: sharePage(config, deps, req),
     serviceTel: config.settings.serviceTel,
+    pushKey: push?.publicKey ?? '',
   });
   const serve = staticFiles(config.distDir, settingsFor, channelUrl ? new URL(channelUrl).origin : null);
   const sandbox = deps.payments.sandbox;

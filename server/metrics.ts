@@ -5,7 +5,7 @@
 // Prometheus registry behind them (prometheus.ts) is loaded and served there.
 
 import { ChannelError } from './channels/client.ts';
-import type { SmsGateway } from './smsGateway.ts';
+import type { SmsGateway, SmsNoticeKind } from './smsGateway.ts';
 
 /** How a call to an outside service ended: done, refused in the service's own words, or failed (unreachable, timed out, not to be trusted). */
 export type CallOutcome = 'ok' | 'refused' | 'failed';
@@ -22,6 +22,8 @@ export interface Metrics {
   channelCall(channel: string, call: string, outcome: CallOutcome): void;
   /** An SMS code handed to the gateway: sent, or refused by the carrier (or not reached). */
   smsSend(reason: number, outcome: 'sent' | 'refused'): void;
+  /** An SMS notice handed to the gateway, by its kind: sent, or refused by the carrier (or not reached). */
+  smsNotice(kind: SmsNoticeKind, outcome: 'sent' | 'refused'): void;
 }
 
 /** The hooks when nothing is counted. */
@@ -30,6 +32,7 @@ export const noMetrics: Metrics = {
   jobRun() {},
   channelCall() {},
   smsSend() {},
+  smsNotice() {},
 };
 
 /** How a call that threw ended: a channel's refusal, or a failure. */
@@ -59,7 +62,7 @@ export function countedChannel<T extends object>(metrics: Metrics, channel: stri
   });
 }
 
-/** The gateway with every code it sends, or fails to send, counted by reason. */
+/** The gateway with every code it sends, or fails to send, counted by reason, and every notice by kind. */
 export function countedSms(metrics: Metrics, gateway: SmsGateway): SmsGateway {
   return {
     async send(phone, code, reason) {
@@ -70,6 +73,18 @@ export function countedSms(metrics: Metrics, gateway: SmsGateway): SmsGateway {
         throw err;
       }
       metrics.smsSend(reason, 'sent');
+    },
+    get notices() {
+      return gateway.notices;
+    },
+    async notify(phone, notice) {
+      try {
+        await gateway.notify(phone, notice);
+      } catch (err) {
+        metrics.smsNotice(notice.kind, 'refused');
+        throw err;
+      }
+      metrics.smsNotice(notice.kind, 'sent');
     },
   };
 }

@@ -114,7 +114,7 @@ describe('health checks', () => {
 describe('metrics', () => {
   const withMetrics = { config: { metrics: { port: 0, host: '127.0.0.1' } } };
 
-  it('count requests by action and code with their times, job runs and their last success, SMS sends, channel calls and payments by state', async () => {
+  it('count requests by action and code with their times, job runs and their last success, SMS codes and notices sent, channel calls and payments by state', async () => {
     let refusing = false;
     s = await testServer({
       ...withMetrics,
@@ -122,11 +122,17 @@ describe('metrics', () => {
         async send() {
           if (refusing) throw new Error('the carrier refused');
         },
+        notices: true,
+        async notify(_, notice) {
+          if (notice.kind === 'accepted') throw new Error('the carrier refused');
+        },
       },
     });
     const e = await entrepreneur(s);
     const c = await consultant(s);
+    // The booking's notice to the consultant goes; the acceptance's to the entrepreneur is refused.
     await orderIn(s, e, c, 3);
+    expect(await s.runJob('notices')).toBe(true);
     await s.call('consultant', 'list', 'GET', { page: { number: 1, limit: 20 } });
     await s.raw('/api/member/nothing');
     expect((await s.call('sms', 'send', 'GET', { phone: '13900000001', reason: 1 })).code).toBe(1);
@@ -146,6 +152,12 @@ describe('metrics', () => {
       new Map([
         ['outcome=sent,reason=1', 1],
         ['outcome=refused,reason=1', 1],
+      ]),
+    );
+    expect(samples(text, 'vennora_sms_notices_total')).toEqual(
+      new Map([
+        ['kind=booked,outcome=sent', 1],
+        ['kind=accepted,outcome=refused', 1],
       ]),
     );
     expect(samples(text, 'vennora_channel_calls_total').get('call=createTrade,channel=payment,outcome=ok')).toBe(1);

@@ -139,7 +139,7 @@ export async function pay(s: TestServer, e: Party, id: number, channel: 'alipay'
 }
 
 /** Calls an order action and throws when it is refused. */
-export async function act(s: TestServer, who: Party, name: 'accept' | 'reject' | 'finish', oid: number): Promise<void> {
+export async function act(s: TestServer, who: Party, name: 'accept' | 'reject' | 'withdraw' | 'cancel' | 'finish', oid: number): Promise<void> {
   const answer = await s.call('counseling', name, 'POST', { oid, uid: who.id }, who.token);
   if (answer.code !== 1) throw new Error(`counseling/${name}: ${answer.msg}`);
 }

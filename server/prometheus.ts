@@ -62,6 +62,12 @@ export function prometheusMetrics(scraped: Scraped): PrometheusMetrics {
     labelNames: ['reason', 'outcome'] as const,
     registers,
   });
+  const smsNotices = new Counter({
+    name: 'vennora_sms_notices_total',
+    help: 'SMS notices handed to the gateway, by kind and outcome (sent, or refused by the carrier)',
+    labelNames: ['kind', 'outcome'] as const,
+    registers,
+  });
 
   const databaseUp = new Gauge({ name: 'vennora_database_up', help: 'Whether the database answered the reads of this scrape (1) or not (0: the gauges read from it are those of the last scrape it answered)', registers });
   const connections = new Gauge({ name: 'vennora_db_connections', help: 'Database connections by state (total, idle, waiting for a connection)', labelNames: ['state'] as const, registers });
@@ -108,6 +114,9 @@ export function prometheusMetrics(scraped: Scraped): PrometheusMetrics {
     },
     smsSend(reason, outcome) {
       smsSends.inc({ reason: String(reason), outcome });
+    },
+    smsNotice(kind, outcome) {
+      smsNotices.inc({ kind, outcome });
     },
     async serve(req, res) {
       if ((req.url ?? '/').split('?')[0] !== '/metrics' || (req.method !== 'GET' && req.method !== 'HEAD')) {

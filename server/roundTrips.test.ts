@@ -11,7 +11,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { booking, consultant, entrepreneur, osnOf, type Party } from './orderFixture.ts';
 import { testServer, type TestServer } from './testServer.ts';
 
-/** Statements sent: [SQLite, PostgreSQL]. Each action with a session reads it first (one statement). */
+/**
+ * Statements sent: [SQLite, PostgreSQL]. Each action with a session reads it
+ * first (one statement). Each move's messages to its members and their notices
+ * are written with it, in one statement on PostgreSQL and two on SQLite.
+ */
 const EXPECTED: Record<string, [number, number]> = {
   // SQLite reads a page in steps, each a statement in the process; PostgreSQL in one statement.
   'consultant/list': [2, 1],
@@ -23,19 +27,19 @@ const EXPECTED: Record<string, [number, number]> = {
   'consultant/profile': [5, 5],
   'consultant/service': [1, 1],
   'consultant/evaluation': [1, 1],
-  'counseling/create': [11, 10],
+  'counseling/create': [13, 11],
   // The rows and, for the page's orders at once, their refunds.
   'counseling/list': [3, 3],
   // The order, its payment and its refund.
   'counseling/show': [4, 4],
-  'counseling/accept': [6, 5],
+  'counseling/accept': [8, 6],
   // With the sandbox channel's three, over HTTP from the server to itself.
   'pay/charge': [8, 8],
   // The cashier's (the sandbox's) and the notice's, which the sandbox sends to the server over HTTP.
-  'the payment at the cashier': [15, 14],
+  'the payment at the cashier': [17, 15],
   'pay/status': [2, 2],
-  'counseling/finish': [6, 5],
-  'counseling/confirm': [13, 10],
+  'counseling/finish': [8, 6],
+  'counseling/confirm': [15, 11],
 };
 
 let sent = 0;

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
+import webpush from 'web-push';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { aliyunSmsFake } from '../tests/fakes/aliyunSms.ts';
 import { tencentSmsFake } from '../tests/fakes/tencentSms.ts';
@@ -35,6 +36,9 @@ const TEMPLATES = {
   SMS_TEMPLATE_WITHDRAWAL: 'SMS_480006',
   SMS_TEMPLATE_ACCOUNT_DELETION: 'SMS_480008',
 };
+const VAPID = webpush.generateVAPIDKeys();
+const OTHER_VAPID = webpush.generateVAPIDKeys();
+const PUSH = { PUSH_VAPID_PUBLIC_KEY: VAPID.publicKey, PUSH_VAPID_PRIVATE_KEY: VAPID.privateKey, PUSH_VAPID_SUBJECT: 'mailto:ops@vennora.example' };
 const ALIYUN = { SMS_PROVIDER: 'aliyun', SMS_ALIYUN_ACCESS_KEY_ID: 'LTAI-id', SMS_ALIYUN_ACCESS_KEY_SECRET: 'secret-of-aliyun', SMS_SIGN_NAME: '维诺创业', ...TEMPLATES };
 const TENCENT = {
   SMS_PROVIDER: 'tencent',
@@ -224,6 +228,25 @@ describe('settings the server cannot use', () => {
     ['Tencent Cloud SMS with an app id that is no SdkAppId', () => ({ ...TENCENT, SMS_TENCENT_APP_ID: 'vennora' }), /^SMS_TENCENT_APP_ID must be the SMS application's SdkAppId/],
     ['an SMS endpoint with a path', () => ({ ...ALIYUN, SMS_ALIYUN_ENDPOINT: 'https://dysmsapi.aliyuncs.com/v1' }), /^SMS_ALIYUN_ENDPOINT must be a scheme and host only, such as https:\/\/dysmsapi\.aliyuncs\.com/],
     ['an SMS timeout out of range', () => ({ ...TENCENT, SMS_TIMEOUT_SECONDS: '0' }), /^SMS_TIMEOUT_SECONDS must be a whole number from 1 to 60, or unset for 5; it is "0"$/],
+    [
+      'one SMS notice template without the others',
+      () => ({ ...ALIYUN, SMS_TEMPLATE_NOTICE_BOOKED: 'SMS_490001' }),
+      /^SMS_TEMPLATE_NOTICE_ACCEPTED must be set: SMS_PROVIDER=aliyun sends SMS notices once one notice template is set, each kind with its own/,
+    ],
+    ['a VAPID public key without its private key', () => ({ PUSH_VAPID_PUBLIC_KEY: VAPID.publicKey }), /^PUSH_VAPID_PUBLIC_KEY and PUSH_VAPID_PRIVATE_KEY must be set together/],
+    [
+      'VAPID keys of two pairs',
+      () => ({ PUSH_VAPID_PUBLIC_KEY: VAPID.publicKey, PUSH_VAPID_PRIVATE_KEY: OTHER_VAPID.privateKey, PUSH_VAPID_SUBJECT: 'mailto:ops@vennora.example' }),
+      /^PUSH_VAPID_PUBLIC_KEY is not the public key of PUSH_VAPID_PRIVATE_KEY: give both keys of one pair$/,
+    ],
+    ['a VAPID private key that is no key', () => ({ PUSH_VAPID_PUBLIC_KEY: VAPID.publicKey, PUSH_VAPID_PRIVATE_KEY: 'secret' }), /^PUSH_VAPID_PRIVATE_KEY must be a P-256 private key of 32 bytes/],
+    ['VAPID keys without a subject', () => ({ PUSH_VAPID_PUBLIC_KEY: VAPID.publicKey, PUSH_VAPID_PRIVATE_KEY: VAPID.privateKey }), /^PUSH_VAPID_SUBJECT must be set with the keys, to a mailto: or https: address/],
+    [
+      'a push service that is no origin',
+      () => ({ ...PUSH, PUSH_SERVICES: 'https://fcm.googleapis.com/fcm' }),
+      /^PUSH_SERVICES must be origins joined by commas, such as https:\/\/fcm\.googleapis\.com or https:\/\/\*\.push\.apple\.com; "https:\/\/fcm\.googleapis\.com\/fcm" is none$/,
+    ],
+    ['a push setting without the keys', () => ({ PUSH_VAPID_SUBJECT: 'mailto:ops@vennora.example' }), /^PUSH_VAPID_SUBJECT is set but PUSH_VAPID_PUBLIC_KEY and PUSH_VAPID_PRIVATE_KEY are not/],
     ['a log level it does not know', () => ({ LOG_LEVEL: 'verbose' }), /^LOG_LEVEL must be one of info, debug, trace, warn, error, fatal, silent; it is "verbose"$/],
     ['the metrics on the app\'s port', () => ({ PORT: '18088', METRICS_PORT: '18088' }), /^METRICS_PORT must be another port than PORT \(18088\): the metrics are never served with the app$/],
     ['a metrics address without a metrics port', () => ({ METRICS_HOST: '0.0.0.0' }), /^METRICS_HOST is set but METRICS_PORT is not/],

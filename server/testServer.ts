@@ -14,7 +14,7 @@ import type { Deps } from './http.ts';
 import { loggerOf, serverPino } from './logging.ts';
 import { createApp, type App } from './main.ts';
 import { memoryPictureStore, type PictureStore } from './pictureStore.ts';
-import { logGateway, type OutboxEntry, type SmsGateway } from './smsGateway.ts';
+import { codesIn, logGateway, type OutboxCode, type OutboxEntry, type OutboxNotice, type SmsGateway } from './smsGateway.ts';
 
 export const DEVICE: DeviceRecord = {
   ua: 'Mozilla/5.0 (Linux; Android 13)',
@@ -56,7 +56,10 @@ export interface TestServer<P extends PictureStore = MemoryPictureStore> {
   raw(path: string, init?: RequestInit): Promise<Response>;
   /** the latest code sent to the number */
   smsCode(phone: string): number;
-  outbox(): OutboxEntry[];
+  /** the codes sent (the developer outbox; in production what the carrier got), newest first */
+  outbox(): OutboxCode[];
+  /** the SMS notices sent, likewise, newest first */
+  smsNotices(): OutboxNotice[];
   /** Runs a periodic job now, at the test clock's time. */
   runJob(name: string): Promise<boolean>;
   /** What the metrics endpoint answers, when the settings ask for metrics (`config: { metrics: … }`). */
@@ -152,7 +155,7 @@ export async function testServer<P extends PictureStore = MemoryPictureStore>(op
     ...options.config,
   };
   const pictures = options.pictures ?? (memoryPictureStore() as PictureStore as P);
-  // In production there is no outbox: the codes are taken as a carrier would get them, and logged as the server logs them.
+  // In production there is no outbox: the codes and notices are taken as a carrier would get them, and logged as the server logs them.
   const delivered: OutboxEntry[] = [];
   const productionGateway = logGateway(loggerOf(logger).info, () => clock.now, null);
   const carrier: SmsGateway = {
@@ -160,11 +163,17 @@ export async function testServer<P extends PictureStore = MemoryPictureStore>(op
       delivered.unshift({ phone, reason, code, at: clock.now });
       await productionGateway.send(phone, code, reason);
     },
+    notices: true,
+    async notify(phone, notice) {
+      delivered.unshift({ phone, notice: notice.kind, text: notice.text, at: clock.now });
+      await productionGateway.notify(phone, notice);
+    },
   };
   const sms = options.sms ?? (config.production ? carrier : undefined);
   const app = await createApp(config, { store, clock: () => clock.now, logger, pictures, ...(sms ? { sms } : {}) });
   handle = app.handle;
-  const sent = () => app.outbox?.list() ?? delivered;
+  const outboxed = () => app.outbox?.list() ?? delivered;
+  const sent = () => codesIn(outboxed());
   // The metrics' own port, as the server has it, when the settings ask for metrics.
   let metricsServer: Server | null = null;
   let metricsUrl: string | null = null;
@@ -205,6 +214,7 @@ export async function testServer<P extends PictureStore = MemoryPictureStore>(op
       return Number(entry.code);
     },
     outbox: sent,
+    smsNotices: () => outboxed().filter((e): e is OutboxNotice => 'notice' in e),
     runJob: (name) => app.jobs.runNow(name),
     async metrics() {
       if (!metricsUrl) throw new Error('the test server was started without metrics (config.metrics)');

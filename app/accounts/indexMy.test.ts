@@ -187,7 +187,7 @@ describe('an account under review', () => {
       expect(app.topId()).toBe('index');
       expect(reviewShown(app)).toBe(true);
 
-      await setReview(s.db, me.uid, REVIEW_APPROVED);
+      await setReview(s.db, me.uid, REVIEW_APPROVED, s.clock.now);
       await app.tap('我的咨询');
       expect(app.topId()).toBe('myConsult');
       expect(reviewShown(app)).toBe(false);

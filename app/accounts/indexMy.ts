@@ -1,8 +1,11 @@
-// The me tab: who is logged in, whether the account is under review, and the
-// member's own features — a list of entries, or for consultants a grid of
-// tiles. Other windows address it by its id to close the login, open the login
-// for registration, show a new avatar, reopen the settlement entry, open the
-// profile editor, tell it the completeness code, and rebuild it.
+// The me tab: who is logged in, whether the account is under review, the
+// member's messages with the number unread, and the member's own features — a
+// list of entries, or for consultants a grid of tiles. Other windows address it
+// by its id to close the login, open the login for registration, show a new
+// avatar, reopen the settlement entry, open the profile editor, tell it the
+// completeness code, count the unread messages again, and rebuild it. Where
+// the member has allowed push notices on this phone, it keeps this install
+// subscribed for the member logged in.
 
 import type { PageId } from '../pages.ts';
 import { STATE_ICONS, STATE_TITLES } from '../orders/states.ts';
@@ -91,6 +94,9 @@ const markup = `
       <button type="button" class="me-manage" data-ref="manage">信息管理<i class="icon icon-right" aria-hidden="true"></i></button>
     </div>
   </section>
+  <div class="list me-messages hidden" data-ref="messages">
+    <button type="button" class="row row-arrow" data-ref="openMessages"><i class="icon icon-message" aria-hidden="true"></i><span class="row-title">消息</span><span class="me-unread hidden" data-ref="unread"><span data-ref="unreadCount"></span><span class="visually-hidden">条未读</span></span></button>
+  </div>
   <ul class="list me-entries" data-ref="entries">${ENTRIES.map(entryMarkup).join('')}</ul>
   <div class="me-grid hidden" data-ref="grid">${TILES.map(
     (t, i) =>
@@ -111,6 +117,33 @@ const indexMy: Screen = (ctx) => {
     head.src = avatar ? `${avatar}${fresh ? '?v=' + ctx.clock.now() : ''}` : (memberRole?.head ?? '');
   }
 
+  /** The number of unread messages on the entry, "99+" beyond 99. */
+  function countUnread(): void {
+    if (role === -1) return;
+    ctx.orvi(
+      'message',
+      'unread',
+      (answer) => {
+        if (answer.code !== 1 || typeof answer.obj !== 'number' || role === -1) return;
+        const badge = ctx.$('unread');
+        ctx.$('unreadCount').textContent = answer.obj > 99 ? '99+' : String(answer.obj);
+        badge.classList.toggle('hidden', answer.obj === 0);
+      },
+      { uid: userIdOf(store) },
+    );
+  }
+
+  /** Where the member allowed push notices on this phone, this install's subscription goes to the member logged in. */
+  function keepPush(): void {
+    const key = ctx.platform.settings.pushKey;
+    if (!key || ctx.platform.push.permission() !== 'granted') return;
+    ctx.platform.push.subscribe(
+      key,
+      (subscription) => ctx.orvi('message', 'subscribe', () => {}, { uid: userIdOf(store), ...subscription }, 'POST', { showsMsg: true }),
+      () => {},
+    );
+  }
+
   /** Under review (completeness code 7) until a completeness answer says otherwise. */
   function showReview(code: number): void {
     ctx.$('review').classList.toggle('hidden', role === -1 || code !== 7);
@@ -123,6 +156,7 @@ const indexMy: Screen = (ctx) => {
     const r = Number(role);
     ctx.$('loggedOut').classList.add('hidden');
     ctx.$('member').classList.remove('hidden');
+    ctx.$('messages').classList.remove('hidden');
     ctx.$('entries').classList.toggle('hidden', r === 2);
     ctx.$('grid').classList.toggle('hidden', r !== 2);
     ENTRIES.forEach((e, i) => showEntry(i, e.roles.includes(r)));
@@ -201,12 +235,15 @@ const indexMy: Screen = (ctx) => {
   if (isLoggedIn(store)) {
     buildLoggedIn();
     ctx.getInfofull();
+    countUnread();
+    keepPush();
   } else ENTRIES.forEach((e, i) => showEntry(i, e.public));
   ctx.refreshWinMonitor();
 
   ctx.$('signup').addEventListener('click', () => ctx.opWinShow('signup1'));
   ctx.$('login').addEventListener('click', () => ctx.opWinShow('login'));
   ctx.$('manage').addEventListener('click', () => memberRole && ctx.opWinShow(memberRole.editor));
+  ctx.$('openMessages').addEventListener('click', () => ctx.opWinShow('messageList'));
   ENTRIES.forEach((entry, i) => {
     const el = ctx.doc.querySelector(`[data-entry="${i}"]`)!;
     if (entry.target.kind === 'order') {
@@ -226,8 +263,11 @@ const indexMy: Screen = (ctx) => {
     ctx.clock.setTimeout(() => {
       if (detail.loginId) ctx.fire(detail.loginId, 'closeWin');
       ctx.getInfofull();
+      countUnread();
+      keepPush();
     }, 500);
   });
+  ctx.on('refreshUnread', () => countUnread());
   ctx.on('opLogin', (detail) => ctx.opWinShow('login', { htmlId: detail.menuId }));
   ctx.on('refreshHead', () => showHead(true));
   ctx.on('opAnnualListing', () => settle());

@@ -26,6 +26,8 @@ export interface AppEvents {
   opAccountNewHtml: None;
   /** The me tab: a window was told the completeness code (member/integrity); 7 is an account under review. */
   sendInfofull: { code: number };
+  /** The me tab: count the unread messages again (a message was read, or the tab shows). */
+  refreshUnread: None;
   /** The me tab: run the settlement entry again. */
   opAnnualListing: { selfId: string };
   /** The settlement windows: a withdrawal was applied for, reload (passed on down to the annual listing). */

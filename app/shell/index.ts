@@ -97,6 +97,7 @@ const index: Screen = (ctx) => {
     wm.hide(activeTab, 'none');
     activeTab = tab.id;
     highlight(tab);
+    if (tab.id === 'indexMy') ctx.fire('indexMy', 'refreshUnread');
   }
 
   // Start.

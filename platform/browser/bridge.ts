@@ -18,6 +18,7 @@ import type {
 import type { browserApps } from './apps.ts';
 import type { browserDevice } from './device.ts';
 import type { BrowserPayment } from './payment.ts';
+import type { BrowserPush } from './push.ts';
 import type { Send } from './request.ts';
 import type { WindowRecord, WindowStack } from './stack.ts';
 import { soon } from './steps.ts';
@@ -36,6 +37,7 @@ export interface HostParts {
   files: Files;
   payment: BrowserPayment;
   share: Share;
+  push: BrowserPush;
   settings: AppSettings;
   quit(): void;
 }
@@ -296,6 +298,17 @@ export function bridge(host: HostParts, rec: WindowRecord): Platform {
           structuredClone(message),
           () => scope.later(onSent),
           (e) => scope.later(() => onError(copy(e))),
+        ),
+      ),
+    },
+    // The member is asked for notifications only in the step of a tap, so this reaches the host at once.
+    push: {
+      permission: () => host.push.permission(),
+      subscribe: whileAlive((publicKey, onSubscribed, onRefused) =>
+        host.push.subscribe(
+          publicKey,
+          (subscription) => scope.later(() => onSubscribed(copy(subscription))),
+          () => scope.later(onRefused),
         ),
       ),
     },

@@ -15,6 +15,7 @@ import { browserMapService } from './map.ts';
 import { browserMedia } from './media.ts';
 import { keepForOffline, newBuildTakesOver } from './offline.ts';
 import { browserPayment } from './payment.ts';
+import { browserPush } from './push.ts';
 import { NETWORK_FAULT, requester } from './request.ts';
 import { browserShare } from './share.ts';
 import { WindowStack } from './stack.ts';
@@ -30,7 +31,7 @@ export interface HostApi {
   bridgeOf(id: string): Platform | null;
 }
 
-const SETTING_KEYS = ['serverAddress', 'mapKey', 'sharePage', 'serviceTel'] as const;
+const SETTING_KEYS = ['serverAddress', 'mapKey', 'sharePage', 'serviceTel', 'pushKey'] as const;
 
 /** The settings the server wrote into the host page, or else those it answers at settings.json. */
 async function readSettings(doc: Document): Promise<unknown> {
@@ -41,7 +42,7 @@ async function readSettings(doc: Document): Promise<unknown> {
 }
 
 async function loadSettings(doc: Document): Promise<AppSettings> {
-  const settings: AppSettings = { version, serverAddress: '', mapKey: '', sharePage: '', serviceTel: '' };
+  const settings: AppSettings = { version, serverAddress: '', mapKey: '', sharePage: '', serviceTel: '', pushKey: '' };
   try {
     const raw = await readSettings(doc);
     if (raw && typeof raw === 'object') {
@@ -137,6 +138,7 @@ async function start(): Promise<void> {
     map: browserMapService(),
     ...browserMedia(doc),
     share: browserShare({ window, ui, copyText: (text) => navigator.clipboard.writeText(text) }),
+    push: browserPush(window),
     settings,
     quit: () =>
       back.leave(() => {

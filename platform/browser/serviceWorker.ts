@@ -2,7 +2,9 @@
 // app's shell, its pictures and the study content) so that the app starts and
 // studies without a network; keeps the pictures members uploaded once they
 // have been shown; and keeps the last settings. API requests always go to the
-// network, so without one the screens say so themselves.
+// network, so without one the screens say so themselves. It shows the server's
+// pushes (the member's messages) as notifications, and a tap on one brings the
+// app up, or opens it.
 //
 // A new build is a new worker (its list of files differs): it stores the new
 // files beside the old ones and waits; at the next start, before any window is
@@ -31,12 +33,31 @@ interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   respondWith(answer: Response | Promise<Response>): void;
 }
+interface PushEvent extends ExtendableEvent {
+  readonly data: { text(): string } | null;
+}
+interface NotificationEvent extends ExtendableEvent {
+  readonly notification: { close(): void };
+}
+interface WindowClient {
+  readonly url: string;
+  focus(): Promise<WindowClient>;
+}
 interface WorkerScope {
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(type: 'push', listener: (event: PushEvent) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
   skipWaiting(): Promise<void>;
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClient[]>;
+    openWindow(url: string): Promise<WindowClient | null>;
+  };
+  readonly registration: {
+    showNotification(title: string, options: { body: string; tag: string; icon: string; badge: string; lang: string }): Promise<void>;
+  };
   readonly location: Location;
 }
 const worker = self as unknown as WorkerScope;
@@ -65,6 +86,38 @@ async function dropOlderBuilds(): Promise<void> {
 // A new build's worker waits until the host, at a start, tells it to take over.
 worker.addEventListener('message', (event) => {
   if ((event.data as { type?: string } | null)?.type === 'take-over') void worker.skipWaiting();
+});
+
+/** A push from the server: a message's title and words, and a tag that is the message's own, so that one message shows once. */
+worker.addEventListener('push', (event) => {
+  let notice: { title?: unknown; body?: unknown; tag?: unknown } = {};
+  try {
+    notice = JSON.parse(event.data?.text() ?? '{}') as typeof notice;
+  } catch {
+    // shown with the app's name alone
+  }
+  const text = (value: unknown, fallback: string) => (typeof value === 'string' && value ? value : fallback);
+  event.waitUntil(
+    worker.registration.showNotification(text(notice.title, 'Vennora'), {
+      body: text(notice.body, ''),
+      tag: text(notice.tag, 'vennora'),
+      icon: '/icon-192.png',
+      badge: '/icon-192.png',
+      lang: 'zh-CN',
+    }),
+  );
+});
+
+/** A tap on a notification: the app comes to the front where it is open, or opens. */
+worker.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    worker.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (open) => {
+      const app = open.find((client) => new URL(client.url).origin === worker.location.origin);
+      if (app) await app.focus();
+      else await worker.clients.openWindow('/');
+    }),
+  );
 });
 
 worker.addEventListener('fetch', (event) => {

@@ -8,6 +8,7 @@ import { Window as DomWindow } from 'happy-dom';
 import {
   MEDIA_CANCELLED,
   type AppSettings,
+  type NoticePermission,
   type CloseAnimation,
   type CompressOptions,
   type CreateCallbacks,
@@ -78,6 +79,8 @@ export interface SimOptions {
   regionsArriveAfter?: number;
   /** The source of chance (default: a fixed sequence, the same in every run). */
   random?: () => number;
+  /** Whether this install shows push notices, and the member's answer so far (default: it cannot). */
+  pushPermission?: NoticePermission;
   /** The phone's share services (default: Sina Weibo, WeChat and QQ, all authorised). */
   shareServices?: ShareService[];
 }
@@ -228,6 +231,7 @@ const DEFAULT_SETTINGS: AppSettings = {
   mapKey: '00000000000000000000000000000000',
   sharePage: 'http://vennora.test/share',
   serviceTel: '4008008800',
+  pushKey: '',
 };
 
 /** 2026-12-22 09:00 in China. */
@@ -297,6 +301,12 @@ export class SimHost {
   readonly authorizations: string[] = [];
   /** Whether the member grants an authorisation asked for. */
   grantAuthorization = true;
+  /** Whether this install shows push notices, and the member's answer so far. */
+  pushPermission: NoticePermission;
+  /** What the member answers when asked for notifications. */
+  pushAnswer: 'granted' | 'denied' = 'granted';
+  /** The public keys subscriptions were asked for, in order. */
+  readonly pushSubscribes: string[] = [];
   network: number;
   position: Position | PositionError;
   readonly os: 'Android' | 'iOS';
@@ -316,6 +326,7 @@ export class SimHost {
     this.network = options.network ?? 3;
     this.os = options.os ?? 'Android';
     this.settings = { ...DEFAULT_SETTINGS, ...options.settings };
+    this.pushPermission = options.pushPermission ?? 'unsupported';
     this.registry = { ...appPages, ...options.pages };
     this.server = options.server;
     this.map = options.map ?? createMapService(this.arriving(bundledRegions(), options.regionsArriveAfter ?? 0));
@@ -776,6 +787,16 @@ export class SimHost {
             else if (outcome === 'cancelled') onError({ code: -2, message: '[share:-2]User canceled,the member closed the share' });
             else onError({ code: -100, message: '[share:-100]Share failed,the service answered an error' });
           });
+        },
+      },
+      push: {
+        permission: () => host.pushPermission,
+        subscribe(publicKey, onSubscribed, onRefused) {
+          host.pushSubscribes.push(publicKey);
+          if (host.pushPermission === 'default') host.pushPermission = host.pushAnswer;
+          const granted = host.pushPermission === 'granted' && !!publicKey;
+          const subscription = { endpoint: `https://fcm.googleapis.com/fcm/send/${host.installId}`, keys: { p256dh: 'BP256dh-of-the-test', auth: 'auth-of-the-test' } };
+          host.later(win.id, () => (granted ? onSubscribed(subscription) : onRefused()));
         },
       },
       settings: { ...host.settings },

@@ -46,7 +46,7 @@ export async function consoleWorld(s: TestServer): Promise<ConsoleWorld> {
   const appealOsn = await osnOf(s, await orderIn(s, e, c, 5, { title: '维权中的订单' }));
   const refunded = await osnOf(s, await orderIn(s, e, c, 5, { title: '退款失败的订单' }));
   await decideAppeal(s.db, refunded, 'refund', '咨询师未按约完成', now);
-  const refund = await s.db.selectFrom('refund as r').innerJoin('counseling_order as o', 'o.id', 'r.order_id').select(['r.id', 'r.order_id', 'r.refund_no']).where('o.osn', '=', refunded).executeTakeFirstOrThrow();
+  const refund = await s.db.selectFrom('refund as r').innerJoin('counseling_order as o', 'o.id', 'r.order_id').select(['r.id', 'r.order_id', 'r.refund_no', 'r.amount_fen']).where('o.osn', '=', refunded).executeTakeFirstOrThrow();
   await s.db.transaction().execute(async (trx) => {
     await trx.updateTable('refund').set({ attempts: REFUND_TRIES }).where('id', '=', refund.id).execute();
     await endRefund(trx, refund, 'stopped', now, 'ACQ.TRADE_HAS_CLOSE 交易已关闭');

@@ -50,6 +50,10 @@ export interface Database {
   operator: OperatorTable;
   operator_session: OperatorSessionTable;
   operator_audit: OperatorAuditTable;
+  message: MessageTable;
+  push_subscription: PushSubscriptionTable;
+  notice: NoticeTable;
+  notice_setting: NoticeSettingTable;
 }
 
 /** Role codes. */
@@ -496,6 +500,8 @@ export interface CounselingOrderTable {
   efficiency: number | null;
   evaluation: string | null;
   evaluation_at: number | null;
+  /** when both sides were reminded of the expected completion date of the paid work */
+  work_reminded_at: number | null;
 }
 
 /** One move of an order: who did what, when. */
@@ -813,4 +819,68 @@ export interface OperatorAuditTable {
   before: Generated<string>;
   after: Generated<string>;
   reason: Generated<string>;
+}
+
+/**
+ * A message to a member about a move of one of the member's orders or
+ * settlements, or a decision on the member's account (modules/notices.ts).
+ * Written in the transaction of what it tells; its words are made from `kind`
+ * and `params` as it is read.
+ */
+export interface MessageTable {
+  id: Generated<number>;
+  member_id: number;
+  kind: string;
+  /** the order it opens, if any */
+  order_id: number | null;
+  /** the settlement it opens, if any */
+  settlement_id: number | null;
+  /** JSON: what the words need, as it was when the message was written */
+  params: string;
+  created_at: number;
+  read_at: number | null;
+}
+
+/** The push subscription of one app install, for the member logged in there. */
+export interface PushSubscriptionTable {
+  id: Generated<number>;
+  member_id: number;
+  /** the app install (X-Install-Id) */
+  install: string;
+  /** the push service's address for this subscription */
+  endpoint: string;
+  /** the subscription's keys (base64url): the browser's P-256 public key and the auth secret */
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
+/**
+ * One SMS or push notice of a message, sent after the message's transaction
+ * committed: 'pending' until a sender claims it ('sending'), then 'sent',
+ * 'skipped' (switched off, over the day's cap, too late, the subscription
+ * gone) or 'failed'; a failed try goes back to 'pending' until the last.
+ */
+export interface NoticeTable {
+  id: Generated<number>;
+  message_id: number;
+  member_id: number;
+  channel: 'sms' | 'push';
+  /** the push subscription it goes to */
+  subscription_id: number | null;
+  state: 'pending' | 'sending' | 'sent' | 'skipped' | 'failed';
+  attempts: Generated<number>;
+  next_at: number;
+  claimed_at: number | null;
+  done_at: number | null;
+  /** why it was skipped or failed */
+  note: Generated<string>;
+  created_at: number;
+}
+
+/** A member's choice about notices; without a row SMS notices are on. */
+export interface NoticeSettingTable {
+  member_id: number;
+  sms_off: Generated<number>;
+  updated_at: number;
 }

@@ -28,9 +28,10 @@ import { MAX_LIST_ROWS } from '../paging.ts';
 import { regionNests } from '../regions.ts';
 import { isListed } from './consultant.ts';
 import { completeness, holdMembers } from './member.ts';
+import { orderMessages } from './notices.ts';
 import { loadOrder, move, moveIn, NO_ORDER, partyOf, withEvent, WORK_OVERDUE, workDueAt, type MoveAction, type MoveOptions } from './orderEngine.ts';
 import { paymentOf, refundsOf, settleOpenCharge, type RefundStanding } from './pay.ts';
-import { yuan } from './settlements.ts';
+import { timeText, yuan } from '../texts.ts';
 
 export const STATE_NAMES: Record<number, string> = {
   [ORDER_BOOKED]: '待承接',
@@ -55,11 +56,7 @@ const CHINA_MS = 8 * 3600 * 1000;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** A moment as the app shows it: year-month-day hour:minute, in China time. */
-export function timeText(at: number): string {
-  const d = new Date(at + CHINA_MS);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
-}
+export { timeText };
 
 /** Today in China, as year-month-day. */
 export const todayText = (now: number) => timeText(now).slice(0, 10);
@@ -182,11 +179,13 @@ async function create(data: z.output<typeof bookingData>, ctx: Context) {
       await ctx.db.transaction().execute(async (trx) => {
         // Neither party's account may be deleted under the booking.
         if ((await holdMembers(trx, [me.memberId, data.consultantID])) < 2 || !(await isListed(trx, data.consultantID))) refuse(NOT_BOOKABLE);
-        await withEvent(
+        const osn = newSerial(ctx.now);
+        const id = await withEvent(
           trx,
-          (q) => q.insertInto('counseling_order').values({ ...row, osn: newSerial(ctx.now), state: ORDER_BOOKED, booking_key: bookingKey, created_at: ctx.now }).returning('id'),
+          (q) => q.insertInto('counseling_order').values({ ...row, osn, state: ORDER_BOOKED, booking_key: bookingKey, created_at: ctx.now }).returning('id'),
           { actor: 'entrepreneur', actor_id: me.memberId, action: 'create', from_state: 0, to_state: ORDER_BOOKED, at: ctx.now, note: '' },
         );
+        await orderMessages(trx, { ...row, id: id!, osn, cancel_reason: null, appeal_result: null }, 'create', 'entrepreneur', ctx.now);
         // Counted with the new order, so that the same booking sent again (answered below) counts nothing.
         await take(
           trx,
@@ -642,6 +641,50 @@ async function eachOverdue(
   }
 }
 
+/** Paid work's reminder is due from 9:00 (China) on the day before its expected completion date. */
+const REMIND_AHEAD_MS = 15 * 3600 * 1000;
+const remindFrom = (estimateDate: string) => workDueAt(estimateDate) + 1000 - DAY_MS - REMIND_AHEAD_MS;
+
+/**
+ * Reminds both sides of paid work whose expected completion date is near:
+ * from 9:00 the day before until the date has passed. An order paid once the
+ * reminder was due is not reminded: its date was agreed just now, and the
+ * consultant was told it with the payment. The reminder is marked
+ * on the order by one guarded update in the messages' transaction, so that it
+ * is written once, whichever processes and runs find the order.
+ */
+async function remindWorkDue(ctx: JobContext): Promise<void> {
+  for (let after = 0; ; ) {
+    const batch = await ctx.db
+      .selectFrom('counseling_order')
+      .select(['id', 'estimate_date', 'charge_at'])
+      .where('state', '=', ORDER_PAID)
+      .where('estimate_date', '>=', todayText(ctx.now))
+      .where('estimate_date', '<=', todayText(ctx.now + REMIND_AHEAD_MS))
+      .where('work_reminded_at', 'is', null)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(DEADLINE_BATCH)
+      .execute();
+    const due = batch.filter((o) => o.charge_at !== null && o.charge_at < remindFrom(o.estimate_date));
+    await eachApart(ctx.log, 'order due', due, (o) => o.id, (o) =>
+      ctx.db.transaction().execute(async (trx) => {
+        const order = await trx
+          .updateTable('counseling_order')
+          .set({ work_reminded_at: ctx.now })
+          .where('id', '=', o.id)
+          .where('state', '=', ORDER_PAID)
+          .where('work_reminded_at', 'is', null)
+          .returning(['id', 'osn', 'title', 'consultant_id', 'entrepreneur_id', 'amount_fen', 'estimate_date', 'cancel_reason', 'appeal_result'])
+          .executeTakeFirst();
+        if (order) await orderMessages(trx, order, 'workDue', 'system', ctx.now);
+      }),
+    );
+    if (batch.length < DEADLINE_BATCH) return;
+    after = batch[batch.length - 1]!.id;
+  }
+}
+
 /** Runs a move the deadline calls for; an order that moved on meanwhile is left as it is. */
 async function moveOn(ctx: JobContext, id: number, action: MoveAction, options: MoveOptions): Promise<void> {
   try {
@@ -653,10 +696,11 @@ async function moveOn(ctx: JobContext, id: number, action: MoveAction, options: 
 
 /**
  * The deadlines: a booking not accepted in time and an accepted order not paid
- * in time are cancelled; finished work not checked in time is confirmed. Safe
- * to run twice at once: each move is guarded by the order's state. Only the
- * unpaid orders with a charge need the payment channel, and they come last: a
- * channel that fails delays those orders and no others.
+ * in time are cancelled; finished work not checked in time is confirmed; paid
+ * work due soon is reminded of. Safe to run twice at once: each move is guarded
+ * by the order's state, the reminder by its mark. Only the unpaid orders with
+ * a charge need the payment channel, and they come last: a channel that fails
+ * delays those orders and no others.
  */
 export const orderDeadlines: Job = {
   name: 'order-deadlines',
@@ -667,6 +711,7 @@ export const orderDeadlines: Job = {
       moveOn(ctx, id, 'expire', { set: { cancel_reason: `咨询师超过${hours(acceptMs)}小时未承接，订单已自动取消` }, note: 'not accepted in time' }),
     );
     await eachOverdue(ctx, ORDER_FINISHED, 'finish_at', confirmMs, (id) => moveOn(ctx, id, 'autoConfirm', { note: 'not checked in time' }));
+    await remindWorkDue(ctx);
     await eachOverdue(ctx, ORDER_ACCEPTED, 'response_at', payMs, async (id) => {
       // A payment the channel has taken keeps the order: its notice is applied instead.
       if ((await settleOpenCharge(ctx, id)) === 'paid') return;

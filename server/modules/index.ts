@@ -17,6 +17,7 @@ import { followActions, followData } from './follow.ts';
 import { deregistration, memberActions } from './member.ts';
 import { payActions, paymentUpkeep } from './pay.ts';
 import { newsActions, newsData } from './news.ts';
+import { messageActions, noticeData, noticeJob } from './notices.ts';
 import { organizationActions } from './organization.ts';
 import { profileActions, profileData } from './profile.ts';
 import { projectActions, projectData } from './project.ts';
@@ -46,6 +47,7 @@ export const memberData: MemberDataPart[] = [
   newsData,
   projectData,
   fileData,
+  noticeData,
 ];
 
 export const actions: ActionDef[] = [
@@ -67,6 +69,7 @@ export const actions: ActionDef[] = [
   ...settlementActions,
   ...withdrawalActions,
   ...customerActions,
+  ...messageActions,
 ];
 
-export const jobs: Job[] = [sessionSweep, operatorSessionSweep, smsCodeSweep, usageSweep, pictureSweep, orderDeadlines, paymentUpkeep, sandboxNotices, settlementMonths, payoutJob, payoutSandboxWork];
+export const jobs: Job[] = [sessionSweep, operatorSessionSweep, smsCodeSweep, usageSweep, pictureSweep, orderDeadlines, paymentUpkeep, sandboxNotices, settlementMonths, payoutJob, payoutSandboxWork, noticeJob];

@@ -196,7 +196,7 @@ describe('review', () => {
       seen.push([step, (await s.call('member', 'integrity', 'GET', { uid, role: 2 }, token)).obj, await review()]);
     }
     expect(seen).toEqual(steps.map(([step, , code, state]) => [step, code, state]));
-    await setReview(s.db, uid, REVIEW_APPROVED);
+    await setReview(s.db, uid, REVIEW_APPROVED, s.clock.now);
     expect(await s.call('member', 'integrity', 'GET', { uid, role: 2 }, token)).toMatchObject({ code: 1, obj: 0 });
     expect(await s.db.selectFrom('consultant').select('listed').where('member_id', '=', uid).execute()).toEqual([{ listed: 1 }]);
   });
@@ -214,7 +214,7 @@ describe('review', () => {
     s = await testServer();
     await signUp(s, '13900000002', 2);
     const { uid, token } = await logIn(s, '13900000002');
-    await setReview(s.db, uid, REVIEW_REFUSED);
+    await setReview(s.db, uid, REVIEW_REFUSED, s.clock.now);
     expect(await s.call('member', 'integrity', 'GET', { uid, role: 2 }, token)).toMatchObject({ code: 0, msg: '请先登录' });
     const again = await s.call('member', 'login', 'POST', { account: '13900000002', password: 'secret123', device: DEVICE });
     expect(again).toEqual({ code: 0, msg: '账号审核未通过，请联系客服', obj: null });

@@ -18,6 +18,7 @@ import {
 } from '../db/schema.ts';
 import { refreshConsultant } from './consultant.ts';
 import { pictureAddress } from './file.ts';
+import { endSubscription, notify } from './notices.ts';
 import { action, MSG as COMMON, ok, own, refuse, signedIn, type ActionDef, type Context, type Logger } from '../http.ts';
 import { settle, take, type Rule, type Use } from '../limits.ts';
 import type { MemberDataPart } from '../memberData.ts';
@@ -169,11 +170,23 @@ export async function memberChanged(db: Db, memberId: number): Promise<Completen
   return code;
 }
 
-/** An operator's decision on an account under review, with the reason the member is told; a refused member's sessions end. */
-export async function setReview(db: Db, memberId: number, review: typeof REVIEW_APPROVED | typeof REVIEW_REFUSED, reason = ''): Promise<void> {
-  await db.updateTable('member').set({ review, review_reason: reason }).where('id', '=', memberId).execute();
-  if (review === REVIEW_REFUSED) await endSessions(db, memberId);
-  await memberChanged(db, memberId);
+/**
+ * An operator's decision on an account under review, with the reason the
+ * member is told; a refused member's sessions end. A decision that changes the
+ * account's review is told to the member in a message, a refusal with its
+ * reason. Runs in the caller's transaction when given one.
+ */
+export async function setReview(db: Db, memberId: number, review: typeof REVIEW_APPROVED | typeof REVIEW_REFUSED, now: number, reason = ''): Promise<void> {
+  const decide = async (trx: Db) => {
+    const before = await trx.selectFrom('member').select('review').where('id', '=', memberId).executeTakeFirst();
+    await trx.updateTable('member').set({ review, review_reason: reason }).where('id', '=', memberId).execute();
+    if (review === REVIEW_REFUSED) await endSessions(trx, memberId);
+    await memberChanged(trx, memberId);
+    if (before && before.review !== review) {
+      await notify(trx, [review === REVIEW_APPROVED ? { member: memberId, kind: 'reviewApproved', params: {}, at: now } : { member: memberId, kind: 'reviewRefused', params: { reason }, at: now }]);
+    }
+  };
+  await (db.isTransaction ? decide(db) : db.transaction().execute(decide));
 }
 
 /**
@@ -387,7 +400,10 @@ export const memberActions: ActionDef[] = [
   action('member', 'logout', 'POST', {
     data: z.object({}),
     async handle(_, ctx) {
-      if (ctx.session) await endSession(ctx.db, ctx.session.id);
+      if (ctx.session) {
+        await endSession(ctx.db, ctx.session.id);
+        await endSubscription(ctx.db, ctx.session.memberId, ctx.install, ctx.now);
+      }
       return ok(null, MSG.loggedOut);
     },
   }),

@@ -2,7 +2,8 @@
 // the one function that makes a move. A move runs in the caller's transaction:
 // it updates the order only where its state is still the one the move starts
 // from, records an event (who, what, when), and writes what the move causes in
-// the same transaction (ledger rows, the consultant's figures). A move that is
+// the same transaction (ledger rows, the consultant's figures, the members'
+// messages as notices.ts's ORDER_MESSAGES says). A move that is
 // not allowed, or that lost a race, changes nothing and is refused. No other
 // code writes an order's state.
 
@@ -22,6 +23,7 @@ import {
 } from '../db/schema.ts';
 import { MSG, refuse } from '../http.ts';
 import { setOrderFigures } from './consultant.ts';
+import { orderMessages } from './notices.ts';
 import { addEvaluations } from './studio.ts';
 
 export type Trx = Transaction<Database>;
@@ -202,23 +204,24 @@ export type OrderEvent = Omit<Insertable<CounselingEventTable>, 'id' | 'order_id
 
 /**
  * Writes an order (`write` inserts or updates it, answering its id) and, when
- * it wrote one, the order's event; answers whether it did. On PostgreSQL the
- * two are one statement, one round trip.
+ * it wrote one, the order's event; answers the order's id if it did, else
+ * null. On PostgreSQL the two are one statement, one round trip.
  */
-export async function withEvent(trx: Trx, write: (q: QueryCreator<Database>) => OrderWrite, event: OrderEvent): Promise<boolean> {
+export async function withEvent(trx: Trx, write: (q: QueryCreator<Database>) => OrderWrite, event: OrderEvent): Promise<number | null> {
   if (onPostgres(trx)) {
     const written = await trx
       .with('written', write)
       .insertInto('counseling_event')
       .columns(['order_id', ...(Object.keys(event) as (keyof OrderEvent)[])])
       .expression((eb) => eb.selectFrom('written').select(['written.id as order_id', ...Object.entries(event).map(([column, value]) => eb.val(value).as(column))]))
+      .returning('order_id')
       .executeTakeFirst();
-    return Number(written.numInsertedOrUpdatedRows) === 1;
+    return written?.order_id ?? null;
   }
   const row = await write(trx).executeTakeFirst();
-  if (!row) return false;
+  if (!row) return null;
   await trx.insertInto('counseling_event').values({ ...event, order_id: row.id }).execute();
-  return true;
+  return row.id;
 }
 
 /**
@@ -264,7 +267,8 @@ export async function moveIn(
       note: options.note ?? '',
     },
   );
-  if (!moved) refuse(notNow(action));
+  if (moved === null) refuse(notNow(action));
+  await orderMessages(trx, { ...order, ...(set as Partial<NonNullable<OrderRow>>) }, action, actor.kind, now);
 
   if (action === 'pay') await ledger(trx, order, 'held', now);
   if (action === 'confirm' || action === 'autoConfirm' || action === 'release') {
@@ -319,12 +323,18 @@ export async function queueRefund(trx: Trx, orderId: number, charge: { id: numbe
 
 /**
  * Where a refund ends, in the caller's transaction: the channel has sent the
- * money back ('done'), or it kept refusing and no more tries are made
- * ('stopped', the reason kept for an operator). The refund is marked only if
- * it was still pending, and then recorded among its order's events; answers
- * whether it was.
+ * money back ('done', of which the entrepreneur is told), or it kept refusing
+ * and no more tries are made ('stopped', the reason kept for an operator). The
+ * refund is marked only if it was still pending, and then recorded among its
+ * order's events; answers whether it was.
  */
-export async function endRefund(trx: Trx, refund: { id: number; order_id: number; refund_no: string }, outcome: 'done' | 'stopped', now: number, reason = ''): Promise<boolean> {
+export async function endRefund(
+  trx: Trx,
+  refund: { id: number; order_id: number; refund_no: string; amount_fen: number },
+  outcome: 'done' | 'stopped',
+  now: number,
+  reason = '',
+): Promise<boolean> {
   const marked = await trx
     .updateTable('refund')
     .set(outcome === 'done' ? { state: 'done', done_at: now } : { state: 'failed', failure: reason })
@@ -346,6 +356,7 @@ export async function endRefund(trx: Trx, refund: { id: number; order_id: number
       note: outcome === 'done' ? refund.refund_no : `${refund.refund_no}: ${reason}`,
     })
     .execute();
+  if (outcome === 'done') await orderMessages(trx, { ...order, amount_fen: refund.amount_fen }, 'refunded', 'channel', now);
   return true;
 }
 

@@ -22,7 +22,7 @@ async function member(role: 1 | 2 | 3 | 4, account: string): Promise<Member> {
   await signUp(s, account, role === 4 ? 3 : role);
   const id = (await s.db.selectFrom('member').select('id').where('account', '=', account).executeTakeFirstOrThrow()).id;
   if (role === 4) await s.db.updateTable('member').set({ role: 4 }).where('id', '=', id).execute();
-  if (role === 2) await setReview(s.db, id, REVIEW_APPROVED);
+  if (role === 2) await setReview(s.db, id, REVIEW_APPROVED, s.clock.now);
   const { uid, token } = await logIn(s, account);
   return { uid, token, role, account };
 }
@@ -328,16 +328,18 @@ describe("a student's application to become a consultant", () => {
     expect(await s.db.selectFrom('member_certification').select('id').execute()).toHaveLength(1);
   });
 
-  it('when refused leaves a student without the certification', async () => {
+  it('when refused leaves a student without the certification, and tells the student why', async () => {
     s = await testServer();
     const st = await completeStudent();
     await saveExtra(st, 3, { obtain: 2024, grade: 1, number: 'CY2024' });
-    expect(await decideUpgrade(s.db, st.uid, false, s.clock.now)).toBe(true);
-    expect(await decideUpgrade(s.db, st.uid, false, s.clock.now)).toBe(false);
+    expect(await decideUpgrade(s.db, st.uid, false, s.clock.now, '证书编号无法核实')).toBe(true);
+    expect(await decideUpgrade(s.db, st.uid, false, s.clock.now, '再次')).toBe(false);
     const again = await logIn(s, st.account);
     expect(again.role).toBe(1);
     expect(await integrity({ ...st, token: again.token })).toBe(0);
     expect(await s.db.selectFrom('member_certification').select('id').execute()).toEqual([]);
+    const told = await s.call('message', 'list', 'GET', { uid: st.uid, page: { number: 1, limit: 20 } }, again.token);
+    expect(told.obj!.map((m) => [m.title, m.body])).toEqual([['角色升级未通过', '您的角色升级申请（学员 > 创业咨询师）未通过审核，原因：证书编号无法核实。您仍可使用学员的功能。']]);
   });
 
   it('needs a complete profile first', async () => {

@@ -24,6 +24,7 @@ import { endSessions } from '../sessions.ts';
 import { DEGREES, LEVELS } from './consultant.ts';
 import { claimPicture, keyOfPath, pictureAddress, releasePicture } from './file.ts';
 import { completeness, device, memberChanged } from './member.ts';
+import { notify } from './notices.ts';
 
 const MSG = {
   saved: '保存成功',
@@ -409,9 +410,10 @@ export async function pendingUpgrade(db: Db, memberId: number) {
 
 /**
  * Approving makes the student a consultant; refusing keeps the student and drops
- * the certification the application rested on. Either way the member's
- * sessions end, so that the next login sees the decision. The reason is kept
- * with the decision. Runs in the caller's transaction when given one.
+ * the certification the application rested on. Either way the member is told
+ * in a message (a refusal with its reason), and the member's sessions end, so
+ * that the next login sees the decision. The reason is kept with the decision.
+ * Runs in the caller's transaction when given one.
  */
 export async function decideUpgrade(db: Db, memberId: number, approve: boolean, now: number, reason = ''): Promise<boolean> {
   const decide = async (trx: Db) => {
@@ -424,6 +426,7 @@ export async function decideUpgrade(db: Db, memberId: number, approve: boolean, 
       .execute();
     if (approve) await trx.updateTable('member').set({ role: ROLE_CONSULTANT }).where('id', '=', memberId).execute();
     else await trx.deleteFrom('member_certification').where('id', '=', application.certification_id).execute();
+    await notify(trx, [approve ? { member: memberId, kind: 'upgradeApproved', params: {}, at: now } : { member: memberId, kind: 'upgradeRefused', params: { reason }, at: now }]);
     await endSessions(trx, memberId);
     await memberChanged(trx, memberId);
     return true;

@@ -18,7 +18,7 @@ async function member(role: 1 | 2 | 3 | 4, account: string, truename = '李明�
   await signUp(s, account, role === 4 ? 3 : role);
   const { id } = await s.db.selectFrom('member').select('id').where('account', '=', account).executeTakeFirstOrThrow();
   if (role === 4) await s.db.updateTable('member').set({ role: 4 }).where('id', '=', id).execute();
-  if (role === 2) await setReview(s.db, id, REVIEW_APPROVED);
+  if (role === 2) await setReview(s.db, id, REVIEW_APPROVED, s.clock.now);
   await s.db.updateTable('member_profile').set({ truename }).where('member_id', '=', id).execute();
   const { uid, token } = await logIn(s, account);
   return { uid, token };

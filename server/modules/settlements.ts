@@ -15,6 +15,8 @@ import { SETTLEMENT_PROCESSING, SETTLEMENT_WITHDRAWABLE, type SettlementState, t
 import { action, MSG as COMMON, ok, refuse, type ActionDef, type Logger } from '../http.ts';
 import { eachApart, type Job } from '../jobs.ts';
 import type { MemberDataPart } from '../memberData.ts';
+import { yuan } from '../texts.ts';
+import { settlementMessage } from './notices.ts';
 import { monthOf } from './orderEngine.ts';
 import { boundAccount, consultant, mustRebind, type BoundAccount } from './settle.ts';
 
@@ -34,12 +36,7 @@ function statusOf(s: { state: SettlementState; failure: string }): string {
   return s.state === SETTLEMENT_PROCESSING ? STATUS.processing : STATUS.paid;
 }
 
-/** Whole fen as yuan with two decimals, exactly. */
-export function yuan(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const f = Math.abs(fen);
-  return `${sign}${Math.floor(f / 100)}.${String(f % 100).padStart(2, '0')}`;
-}
+export { yuan } from '../texts.ts';
 
 const previousMonth = (month: number) => (month % 100 === 1 ? month - 89 : month - 1);
 
@@ -96,6 +93,7 @@ async function settleMonth(trx: Db, consultantId: number, month: number, now: nu
       .values(rows.slice(i, i + ENTRY_BATCH).map((r) => ({ ledger_id: r.id, settlement_id: made.id, order_id: r.order_id, amount_fen: r.amount_fen })))
       .execute();
   }
+  await settlementMessage(trx, 'withdrawable', { id: made.id, consultant_id: consultantId, month, amount_fen: rows.reduce((sum, r) => sum + r.amount_fen, 0) }, now);
   return 'made';
 }
 

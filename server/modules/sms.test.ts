@@ -54,7 +54,7 @@ describe('sending codes', () => {
   });
 
   it('takes the code back when the gateway fails, and logs the number masked', async () => {
-    s = await testServer({ sms: { send: () => Promise.reject(new Error('carrier down')) } });
+    s = await testServer({ sms: { send: () => Promise.reject(new Error('carrier down')), notices: true, notify: () => Promise.reject(new Error('carrier down')) } });
     expect(await s.call('sms', 'send', 'GET', { phone: '13900000077', reason: 1 })).toEqual({ code: 0, msg: '短信发送失败，请稍后再试', obj: null });
     expect(s.errors.join('\n')).toContain('SMS to 139****0077 failed: carrier down');
     expect(s.errors.join('\n')).not.toContain('13900000077');

@@ -31,6 +31,7 @@ import { sha256 } from '../passwords.ts';
 import { NoticeError, sweepNonces, takeNotice } from '../channels/notice.ts';
 import { checkCode, useCode } from '../smsCodes.ts';
 import { device } from './member.ts';
+import { settlementMessage } from './notices.ts';
 import { hasSettlementIn } from './settlements.ts';
 import { alipayAccountOk, boundAccount, checkPayPassword, consultant, holderOf, MSG as SETTLE_MSG, mustRebind } from './settle.ts';
 
@@ -223,7 +224,8 @@ export interface PayoutResult {
  * Applies the channel's word on how a payout ended, inside the caller's
  * transaction: once per payout (the same word again changes nothing), and
  * only for the amount sent. Paid: the settlement is paid. Failed: the
- * settlement is withdrawable again, with the reason.
+ * settlement is withdrawable again, with the reason. Either way the consultant
+ * is told in a message.
  */
 export async function applyPayoutResult(trx: Db, r: PayoutResult, now: number): Promise<'applied' | 'again'> {
   const p = await trx.selectFrom('payout').selectAll().where('payout_no', '=', r.payoutNo).executeTakeFirst();
@@ -251,8 +253,9 @@ export async function applyPayoutResult(trx: Db, r: PayoutResult, now: number): 
     .set(settlement)
     .where('id', '=', p.settlement_id)
     .where('state', '=', SETTLEMENT_PROCESSING)
+    .returning('month')
     .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) !== 1) throw new NoticeError(`the settlement of payout ${r.payoutNo} is not processing`);
+  if (!moved) throw new NoticeError(`the settlement of payout ${r.payoutNo} is not processing`);
   await trx
     .insertInto('payout_ledger')
     .values({
@@ -264,6 +267,8 @@ export async function applyPayoutResult(trx: Db, r: PayoutResult, now: number): 
       at: now,
     })
     .execute();
+  const s = { id: p.settlement_id, consultant_id: p.consultant_id, month: moved.month, amount_fen: p.amount_fen };
+  await settlementMessage(trx, final === 'paid' ? 'payoutPaid' : 'payoutFailed', s, now, reason);
   return 'applied';
 }
 

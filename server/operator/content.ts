@@ -2,13 +2,15 @@
 // service organisations created (they join through customer service) and
 // edited; a news item, an evaluation or a project hidden from every member,
 // or shown again. A hidden record stays in its table with the reason, which
-// the audit row keeps as well.
+// the audit row keeps as well; its author is told in a message, with the
+// reason, and told again when it shows once more.
 
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { REVIEW_APPROVED, ROLE_ORGANISATION } from '../db/schema.ts';
 import { refuse } from '../http.ts';
 import { accountExists, createMember, memberChanged, MOBILE } from '../modules/member.ts';
+import { notify } from '../modules/notices.ts';
 import { audit, type Actor } from './audit.ts';
 import { reasonOf } from './reason.ts';
 import { authorise } from './roles.ts';
@@ -188,7 +190,12 @@ export async function contentItems(db: Db, actor: Actor, filter: { kind: Content
 /** The item and its author, or a refusal. */
 async function itemOf(trx: Db, kind: ContentKind, id: number) {
   if (kind === 'evaluation') {
-    const r = await trx.selectFrom('consultant_evaluation as x').innerJoin('member as a', 'a.id', 'x.entrepreneur_id').select(['x.id', 'x.title', 'x.hidden_at', 'x.hidden_reason', 'a.id as author', 'a.account']).where('x.id', '=', id).executeTakeFirst();
+    const r = await trx
+      .selectFrom('consultant_evaluation as x')
+      .innerJoin('member as a', 'a.id', 'x.entrepreneur_id')
+      .select(['x.id', 'x.title', 'x.hidden_at', 'x.hidden_reason', 'a.id as author', 'a.account', 'x.order_id'])
+      .where('x.id', '=', id)
+      .executeTakeFirst();
     return r ?? refuse(MSG.noItem);
   }
   const r =
@@ -197,6 +204,9 @@ async function itemOf(trx: Db, kind: ContentKind, id: number) {
       : await trx.selectFrom('project as x').innerJoin('member as a', 'a.id', 'x.member_id').select(['x.id', 'x.name as title', 'x.hidden_at', 'x.hidden_reason', 'a.id as author', 'a.account']).where('x.id', '=', id).executeTakeFirst();
   return r ?? refuse(MSG.noItem);
 }
+
+/** The order an evaluation rates, which its author's message opens. */
+const orderOf = (item: object) => ('order_id' in item && typeof item.order_id === 'number' ? { order: item.order_id } : {});
 
 /**
  * Hides an item from every member: it is gone from every list, its page and
@@ -210,6 +220,7 @@ export async function hideContent(db: Db, actor: Actor, input: { kind: ContentKi
     const item = await itemOf(trx, input.kind, input.id);
     if (item.hidden_at !== null) refuse(MSG.hidden);
     await trx.updateTable(TABLES[input.kind]).set({ hidden_at: now, hidden_reason: reason }).where('id', '=', item.id).where('hidden_at', 'is', null).execute();
+    await notify(trx, [{ member: item.author, kind: 'contentHidden', ...orderOf(item), params: { content: input.kind, title: item.title, reason }, at: now }]);
     await audit(trx, actor, { action: `${input.kind}.hide`, target: { kind: input.kind, id: item.id, label: item.title }, before: { hidden: false }, after: { hidden: true, author: item.account }, reason }, now);
   });
 }
@@ -222,6 +233,7 @@ export async function restoreContent(db: Db, actor: Actor, input: { kind: Conten
     const item = await itemOf(trx, input.kind, input.id);
     if (item.hidden_at === null) refuse(MSG.shown);
     await trx.updateTable(TABLES[input.kind]).set({ hidden_at: null, hidden_reason: '' }).where('id', '=', item.id).execute();
+    await notify(trx, [{ member: item.author, kind: 'contentRestored', ...orderOf(item), params: { content: input.kind, title: item.title }, at: now }]);
     await audit(trx, actor, { action: `${input.kind}.restore`, target: { kind: input.kind, id: item.id, label: item.title }, before: { hidden: true, hiddenReason: item.hidden_reason }, after: { hidden: false }, reason }, now);
   });
 }

@@ -1,6 +1,7 @@
 // What the operators' actions do for members: hidden content is gone from
-// every list, page and the share page, and back when restored; a refusal's
-// reason is what the refused member is told; an appeal refunded shows in the
+// every list, page and the share page, and back when restored, and its author
+// is told both, the hiding with its reason; a refusal's reason is what the
+// refused member is told, at login and in a message; an appeal refunded shows in the
 // order; a deletion is refused while an order is under way; a failed month's
 // payout goes again to the account bound now, but not to the account it
 // failed to until the consultant binds one anew; a refund that stopped is
@@ -34,6 +35,19 @@ afterAll(() => s.close());
 
 const page = { number: 1, limit: 20 };
 
+/** A member of the fixture logged in with the entrepreneur's password. */
+async function logInAs(memberId: number, account: string): Promise<string> {
+  const { password_hash } = await s.db.selectFrom('member').select('password_hash').where('id', '=', w.entrepreneur.id).executeTakeFirstOrThrow();
+  await s.db.updateTable('member').set({ password_hash }).where('id', '=', memberId).execute();
+  const answer = await s.call('member', 'login', 'POST', { account, password: PASSWORD, device: DEVICE });
+  if (answer.code !== 1) throw new Error(`member/login: ${answer.msg}`);
+  return answer.obj!.token;
+}
+
+/** The member's messages, newest first, as [title, body]. */
+const messages = async (memberId: number, token: string) =>
+  (await s.call('message', 'list', 'GET', { uid: memberId, page }, token)).obj!.map((m) => [m.title, m.body]);
+
 describe('hidden content', () => {
   const newsSeen = async () => {
     const lists = await Promise.all([
@@ -57,6 +71,10 @@ describe('hidden content', () => {
     expect(await service.post('content/hide', { kind: 'news', id: w.newsId, reason: '再次' })).toMatchObject({ code: 0, msg: '该内容已隐藏' });
     expect(await service.post('content/restore', { kind: 'news', id: w.newsId, reason: '已核实' })).toMatchObject({ code: 1 });
     expect(await newsSeen()).toEqual({ lists: [true, true, true], show: 1, like: 'liked', share: 200 });
+    expect(await messages(w.organisationId, await logInAs(w.organisationId, '13700000004'))).toEqual([
+      ['内容已恢复显示', '您发布的资讯「创业补贴申报指南」已恢复显示。'],
+      ['内容已被隐藏', '您发布的资讯「创业补贴申报指南」已被平台隐藏，其他会员暂时无法看到，原因：涉嫌虚假宣传。如有疑问请联系客服。'],
+    ]);
   });
 
   it('a project is gone from its organisation and its page, an evaluation from the studio', async () => {
@@ -71,6 +89,9 @@ describe('hidden content', () => {
     expect([await projectSeen(), await evaluationShown()]).toEqual([{ listed: false, shown: 0 }, false]);
     const hidden = await service.get<{ id: number; hiddenReason: string }[]>('content/items', { kind: 'evaluation', query: '', hiddenOnly: true });
     expect(hidden.obj).toEqual([expect.objectContaining({ id: w.evaluationId, hiddenReason: '广告' })]);
+    // The evaluation's author is told, and nothing of the consultant evaluated.
+    const told = (await messages(w.entrepreneur.id, w.entrepreneur.token)).filter(([title]) => title === '内容已被隐藏');
+    expect(told).toEqual([['内容已被隐藏', '您对订单「商业计划书」的评价已被平台隐藏，其他会员暂时无法看到，原因：广告。如有疑问请联系客服。']]);
   });
 });
 
@@ -86,6 +107,10 @@ describe('reviews', () => {
     const member = await login();
     expect(member).toMatchObject({ code: 1 });
     expect(await s.call('member', 'integrity', 'GET', { uid: w.pendingId, role: 2 }, member.obj!.token)).toMatchObject({ obj: 0 });
+    expect(await messages(w.pendingId, member.obj!.token)).toEqual([
+      ['账号审核已通过', '您的账号已通过审核，请重新登录后使用全部功能。'],
+      ['账号审核未通过', '您的账号未通过审核，原因：证书编号无法核实。如有疑问请联系客服。'],
+    ]);
   });
 });
 

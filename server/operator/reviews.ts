@@ -99,7 +99,7 @@ export async function decideReview(
       return decision.approve ? 'upgrade-approved' : 'upgrade-refused';
     }
     if (!decision.approve && member.review !== REVIEW_PENDING) refuse(REVIEW_MSG.nothingToRefuse);
-    await setReview(trx, member.id, decision.approve ? REVIEW_APPROVED : REVIEW_REFUSED, reason);
+    await setReview(trx, member.id, decision.approve ? REVIEW_APPROVED : REVIEW_REFUSED, now, reason);
     await audit(trx, actor, { action: decision.approve ? 'review.approve' : 'review.refuse', target, before: { review: REVIEW_WORDS[member.review] }, after: { review: decision.approve ? 'approved' : 'refused' }, reason }, now);
     return decision.approve ? 'approved' : 'refused';
   });

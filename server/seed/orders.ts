@@ -9,6 +9,7 @@
 
 import type { Db } from '../db/index.ts';
 import { ORDER_BOOKED, ORDER_COMPLETED } from '../db/schema.ts';
+import { orderMessages } from '../modules/notices.ts';
 import { addEvaluations } from '../modules/studio.ts';
 import { monthOf, moveIn, MOVES, type ActorKind, type Evaluation, type MoveAction, type MoveOptions, type Trx } from '../modules/orderEngine.ts';
 import { addPaidTrades } from '../payments/sandbox.ts';
@@ -167,6 +168,7 @@ export async function addDemoOrder(trx: Trx, o: DemoOrder, n: number, p: OrderPa
     .insertInto('counseling_event')
     .values({ order_id: id, actor: 'entrepreneur', actor_id: p.entrepreneurId, action: 'create', from_state: 0, to_state: ORDER_BOOKED, at, note: 'demo' })
     .execute();
+  await orderMessages(trx, { id, osn, title: o.title, consultant_id: p.consultantId, entrepreneur_id: p.entrepreneurId, amount_fen: o.amountFen, estimate_date: dayText(now + o.dueInDays * DAY), cancel_reason: null, appeal_result: null }, 'create', 'entrepreneur', at);
   for (const m of o.moves) {
     at += m.after;
     const who = m.by === 'consultant' ? { member: p.consultantId } : m.by === 'entrepreneur' ? { member: p.entrepreneurId } : { kind: m.by };

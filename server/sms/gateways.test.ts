@@ -9,8 +9,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { aliyunSmsFake, type AliyunOutcome } from '../../tests/fakes/aliyunSms.ts';
 import { tencentSmsFake, type TencentOutcome } from '../../tests/fakes/tencentSms.ts';
 import { DEVICE, logIn, testServer, type TestServer } from '../testServer.ts';
+import type { SmsNoticeKind } from '../smsGateway.ts';
 import { smsGateway } from './index.ts';
-import type { SmsSettings, Templates } from './settings.ts';
+import { NOTICE_TEMPLATES, type NoticeTemplates, type SmsSettings, type Templates } from './settings.ts';
 
 const SIGN_NAME = '维诺创业';
 /** How long a send may take: long enough for the fakes under any load, but short for the one that does not answer. */
@@ -23,6 +24,8 @@ interface Fake {
   settings(overrides?: { secret?: string; endpoint?: string; timeoutMs?: number }): SmsSettings;
   /** the messages it accepted: the number as the provider got it, the template and the code */
   sent(): { phone: string; template: string; code: string; signName: string }[];
+  /** the template parameters of the last message it accepted, in the template's order */
+  lastParams(): string[];
   /** the number as this provider takes it */
   number(phone: string): string;
   answerNext(phone: string, outcome: unknown): void;
@@ -33,6 +36,7 @@ interface Fake {
 interface Provider {
   name: 'aliyun' | 'tencent';
   templates: Templates;
+  noticeTemplates: NoticeTemplates;
   start(): Promise<Fake>;
   /** refusals: what the provider answers, and the code (or words) the log then carries */
   refusals: [string, unknown, string][];
@@ -42,8 +46,10 @@ const providers: Provider[] = [
   {
     name: 'aliyun',
     templates: { 1: 'SMS_480001', 2: 'SMS_480002', 4: 'SMS_480004', 6: 'SMS_480006', 8: 'SMS_480008' },
+    noticeTemplates: { booked: 'SMS_490001', accepted: 'SMS_490002', finished: 'SMS_490003', payoutFailed: 'SMS_490004' },
     async start() {
-      const fake = await aliyunSmsFake({ signName: SIGN_NAME, templates: Object.values(this.templates) });
+      const noticeTemplates = Object.fromEntries(Object.entries(this.noticeTemplates).map(([kind, id]) => [id, [...NOTICE_TEMPLATES[kind as SmsNoticeKind].params]]));
+      const fake = await aliyunSmsFake({ signName: SIGN_NAME, templates: Object.values(this.templates), noticeTemplates });
       return {
         settings: (o = {}) => ({
           provider: 'aliyun',
@@ -51,10 +57,16 @@ const providers: Provider[] = [
           accessKeySecret: o.secret ?? fake.accessKeySecret,
           signName: SIGN_NAME,
           templates: this.templates,
+          noticeTemplates: this.noticeTemplates,
           endpoint: o.endpoint ?? fake.url,
           timeoutMs: o.timeoutMs ?? PATIENCE_MS,
         }),
         sent: () => fake.sent.map((m) => ({ phone: m.phone, template: m.templateCode, code: m.params.code!, signName: m.signName })),
+        lastParams: () => {
+          const m = fake.sent.at(-1)!;
+          const kind = Object.entries(this.noticeTemplates).find(([, id]) => id === m.templateCode)![0] as SmsNoticeKind;
+          return NOTICE_TEMPLATES[kind].params.map((name) => m.params[name]!);
+        },
         number: (phone) => phone,
         answerNext: (phone, outcome) => fake.answerNext(phone, outcome as AliyunOutcome),
         secret: fake.accessKeySecret,
@@ -77,8 +89,10 @@ const providers: Provider[] = [
   {
     name: 'tencent',
     templates: { 1: '2100001', 2: '2100002', 4: '2100004', 6: '2100006', 8: '2100008' },
+    noticeTemplates: { booked: '2200001', accepted: '2200002', finished: '2200003', payoutFailed: '2200004' },
     async start() {
-      const fake = await tencentSmsFake({ signName: SIGN_NAME, templates: Object.values(this.templates) });
+      const noticeTemplates = Object.fromEntries(Object.entries(this.noticeTemplates).map(([kind, id]) => [id, NOTICE_TEMPLATES[kind as SmsNoticeKind].params.length]));
+      const fake = await tencentSmsFake({ signName: SIGN_NAME, templates: Object.values(this.templates), noticeTemplates });
       return {
         settings: (o = {}) => ({
           provider: 'tencent',
@@ -88,10 +102,12 @@ const providers: Provider[] = [
           region: 'ap-guangzhou',
           signName: SIGN_NAME,
           templates: this.templates,
+          noticeTemplates: this.noticeTemplates,
           endpoint: o.endpoint ?? fake.url,
           timeoutMs: o.timeoutMs ?? PATIENCE_MS,
         }),
         sent: () => fake.sent.map((m) => ({ phone: m.phone, template: m.templateId, code: m.params[0]!, signName: m.signName })),
+        lastParams: () => fake.sent.at(-1)!.params,
         number: (phone) => `+86${phone}`,
         answerNext: (phone, outcome) => fake.answerNext(`+86${phone}`, outcome as TencentOutcome),
         secret: fake.secretKey,
@@ -209,5 +225,30 @@ describe.each(providers)('SMS through $name', (provider) => {
       expect(refused).not.toContain(fake.secret);
     }
     expect(lines).toHaveLength(1);
+  });
+
+  it("sends each kind of notice with its kind's template and parameters, and logs it with the number masked", async () => {
+    fake = await provider.start();
+    const lines: string[] = [];
+    const gateway = await smsGateway(fake.settings(), (line) => lines.push(line), Date.now, null);
+    expect(gateway.notices).toBe(true);
+    const phone = '13912345678';
+    const notices: [SmsNoticeKind, string[]][] = [
+      ['booked', ['VN202503031000123456', '48']],
+      ['accepted', ['VN202503031000123456', '48']],
+      ['finished', ['VN202503031000123456', '2025-03-10 10:00']],
+      ['payoutFailed', ['2025年2月']],
+    ];
+    for (const [kind, params] of notices) {
+      await gateway.notify(phone, { kind, params, text: '' });
+      expect(fake.sent().at(-1)).toMatchObject({ phone: fake.number(phone), template: provider.noticeTemplates[kind], signName: SIGN_NAME });
+      expect(fake.lastParams()).toEqual(params);
+    }
+    expect(lines).toHaveLength(notices.length);
+    for (const line of lines) expect(line).toMatch(new RegExp(`^SMS notice to 139\\*\\*\\*\\*5678 \\(\\w+\\) sent by ${provider.name} \\((BizId|SerialNo) \\S+\\)$`));
+
+    // Without notice templates the provider sends codes only.
+    const codesOnly = await smsGateway({ ...(fake.settings() as Exclude<SmsSettings, { provider: 'log' }>), noticeTemplates: null }, () => {}, Date.now, null);
+    expect(codesOnly.notices).toBe(false);
   });
 });

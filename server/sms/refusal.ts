@@ -2,13 +2,14 @@
 // whose message the server logs, so it names neither the number nor the code
 // (nor, since it is built from the provider's answer only, a secret), not even
 // where the code's digits turn up by chance in an id; a send not answered in
-// time is one of them.
+// time is one of them. A notice carries no code: only its number is hidden.
 
 import { maskedPhone } from '../smsGateway.ts';
 
 /** Text from outside (the provider's message, the SDK's error) with the number masked and the code hidden. */
 export function cleaned(text: string, phone: string, code: string): string {
-  return text.split(phone).join(maskedPhone(phone)).split(code).join('****').replace(/\s+/g, ' ').trim();
+  const masked = text.split(phone).join(maskedPhone(phone));
+  return (code ? masked.split(code).join('****') : masked).replace(/\s+/g, ' ').trim();
 }
 
 /** The refusal of one send: what the provider said, in its words, and its request id when it gave one. */

@@ -3,9 +3,13 @@
 // production server runs on it only when SMS_NONE_DELIVERED=yes says that no
 // member will receive a code. `aliyun` and `tencent` send through Alibaba Cloud
 // SMS and Tencent Cloud SMS, each with its credentials, the approved sign name
-// and one approved template per reason, whose one parameter is the code.
+// and one approved template per reason, whose one parameter is the code. They
+// send notices too once a notice template is set for every kind of notice
+// (all of them or none: without them, members have their messages in the app
+// and by push only).
 
 import { StartError } from '../config.ts';
+import type { SmsNoticeKind } from '../smsGateway.ts';
 
 /** The reasons a code is sent for, and the setting naming each one's template. */
 const TEMPLATE_SETTINGS = {
@@ -20,9 +24,26 @@ export type SmsReason = keyof typeof TEMPLATE_SETTINGS;
 /** The provider's template id (Alibaba Cloud's template code) by reason. */
 export type Templates = Record<SmsReason, string>;
 
+/**
+ * The kinds of notice, the setting naming each one's template, and the
+ * template's parameters in order (Alibaba Cloud's by these names, Tencent
+ * Cloud's as {1}, {2}).
+ */
+export const NOTICE_TEMPLATES: Record<SmsNoticeKind, { setting: string; params: readonly string[] }> = {
+  booked: { setting: 'SMS_TEMPLATE_NOTICE_BOOKED', params: ['order', 'hours'] },
+  accepted: { setting: 'SMS_TEMPLATE_NOTICE_ACCEPTED', params: ['order', 'hours'] },
+  finished: { setting: 'SMS_TEMPLATE_NOTICE_FINISHED', params: ['order', 'time'] },
+  payoutFailed: { setting: 'SMS_TEMPLATE_NOTICE_PAYOUT_FAILED', params: ['month'] },
+};
+
+/** The provider's template id by kind of notice. */
+export type NoticeTemplates = Record<SmsNoticeKind, string>;
+
 interface Provider {
   signName: string;
   templates: Templates;
+  /** null: this provider sends no notices */
+  noticeTemplates: NoticeTemplates | null;
   /** the scheme and host of the provider's API (or of a regional endpoint, or a proxy) */
   endpoint: string;
   /** a send not answered within this is refused */
@@ -87,6 +108,17 @@ function timeoutMs(env: NodeJS.ProcessEnv): number {
   return Number(text) * 1000;
 }
 
+/** Every notice template, or none; one without the others stops the start. */
+function noticeTemplates(env: NodeJS.ProcessEnv, name: string): NoticeTemplates | null {
+  const settings = Object.values(NOTICE_TEMPLATES).map((t) => t.setting);
+  if (!settings.some((setting) => env[setting]?.trim())) return null;
+  const templates = {} as NoticeTemplates;
+  for (const [kind, { setting }] of Object.entries(NOTICE_TEMPLATES)) {
+    templates[kind as SmsNoticeKind] = required(env, setting, `SMS_PROVIDER=${name} sends SMS notices once one notice template is set, each kind with its own (set all of ${settings.join(', ')}, or none)`);
+  }
+  return templates;
+}
+
 function provider(env: NodeJS.ProcessEnv, name: string): Provider {
   const templates = {} as Templates;
   for (const [reason, setting] of Object.entries(TEMPLATE_SETTINGS)) {
@@ -94,7 +126,13 @@ function provider(env: NodeJS.ProcessEnv, name: string): Provider {
   }
   const signName = required(env, 'SMS_SIGN_NAME', `SMS_PROVIDER=${name} sends every code under the approved sign name`);
   const fallback = name === 'aliyun' ? ALIYUN_ENDPOINT : TENCENT_ENDPOINT;
-  return { signName, templates, endpoint: endpoint(env, `SMS_${name.toUpperCase()}_ENDPOINT`, fallback), timeoutMs: timeoutMs(env) };
+  return {
+    signName,
+    templates,
+    noticeTemplates: noticeTemplates(env, name),
+    endpoint: endpoint(env, `SMS_${name.toUpperCase()}_ENDPOINT`, fallback),
+    timeoutMs: timeoutMs(env),
+  };
 }
 
 export function smsSettings(env: NodeJS.ProcessEnv, production: boolean): SmsSettings {

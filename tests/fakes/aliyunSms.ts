@@ -65,7 +65,8 @@ function error(status: number, code: string): Answer {
   return json(status, { RequestId: randomUUID().toUpperCase(), HostId: 'dysmsapi.aliyuncs.com', Code: code, Message: MESSAGES[code] ?? code });
 }
 
-export async function aliyunSmsFake(options: { signName: string; templates: string[] }): Promise<AliyunSmsFake> {
+/** `templates` are the verification-code templates (one variable, `code`); `noticeTemplates` the notice templates with their variables. */
+export async function aliyunSmsFake(options: { signName: string; templates: string[]; noticeTemplates?: Record<string, string[]> }): Promise<AliyunSmsFake> {
   const accessKeyId = `LTAI${randomBytes(10).toString('hex')}`;
   const accessKeySecret = randomBytes(15).toString('base64url');
   const nonces = new Set<string>();
@@ -126,14 +127,15 @@ export async function aliyunSmsFake(options: { signName: string; templates: stri
     const refusal = (code: string) => json(200, { RequestId: requestId, Code: code, Message: MESSAGES[code] });
     if (!/^(\+?86|0086)?1\d{10}$/.test(phone)) return refusal('isv.MOBILE_NUMBER_ILLEGAL');
     if (signName !== options.signName) return refusal('isv.SMS_SIGNATURE_ILLEGAL');
-    if (!options.templates.includes(templateCode)) return refusal('isv.SMS_TEMPLATE_ILLEGAL');
+    const variables = options.templates.includes(templateCode) ? ['code'] : options.noticeTemplates?.[templateCode];
+    if (!variables) return refusal('isv.SMS_TEMPLATE_ILLEGAL');
     let templateParams: Record<string, string>;
     try {
       templateParams = JSON.parse(params.get('TemplateParam') ?? '');
     } catch {
       return refusal('isv.TEMPLATE_MISSING_PARAMETERS');
     }
-    if (typeof templateParams?.code !== 'string') return refusal('isv.TEMPLATE_MISSING_PARAMETERS');
+    if (!templateParams || variables.some((v) => typeof templateParams[v] !== 'string')) return refusal('isv.TEMPLATE_MISSING_PARAMETERS');
     sent.push({ phone, signName, templateCode, params: templateParams });
     return json(200, { RequestId: requestId, Code: 'OK', Message: 'OK', BizId: `${Date.now()}${randomBytes(3).toString('hex')}^0` });
   }

@@ -2,7 +2,8 @@
 // written from the provider's public documentation. It checks each request's
 // TC3-HMAC-SHA256 signature with a SecretId and SecretKey of its own, refuses a
 // timestamp more than five minutes off, knows one SMS application, one approved
-// sign name and a set of approved templates of one parameter, takes numbers in
+// sign name and a set of approved templates (of one parameter, the code, and
+// notice templates of as many as each has), takes numbers in
 // E.164 form (+86…) only, and answers as the API does: always HTTP 200, either
 // with Response.Error for a refused request, or with a SendStatusSet holding
 // each number's own status ("Ok" when sent). A test scripts the next answer for
@@ -67,7 +68,8 @@ const answer = (response: Record<string, unknown>): Answer => ({
 });
 const failure = (code: string) => answer({ Error: { Code: code, Message: MESSAGES[code] ?? code } });
 
-export async function tencentSmsFake(options: { signName: string; templates: string[] }): Promise<TencentSmsFake> {
+/** `templates` are the verification-code templates (one parameter); `noticeTemplates` the notice templates with their number of parameters. */
+export async function tencentSmsFake(options: { signName: string; templates: string[]; noticeTemplates?: Record<string, number> }): Promise<TencentSmsFake> {
   const secretId = `AKID${randomBytes(16).toString('hex')}`;
   const secretKey = randomBytes(16).toString('hex');
   const appId = String(1400000000 + randomBytes(3).readUIntBE(0, 3));
@@ -125,8 +127,10 @@ export async function tencentSmsFake(options: { signName: string; templates: str
     if (error) return failure(error.error);
     if (body.SmsSdkAppId !== appId) return failure('UnauthorizedOperation.SmsSdkAppIdVerifyFail');
     if (body.SignName !== options.signName) return failure('FailedOperation.SignatureIncorrectOrUnapproved');
-    if (typeof body.TemplateId !== 'string' || !options.templates.includes(body.TemplateId)) return failure('FailedOperation.TemplateUnapprovedOrNotExist');
-    if (params.length !== 1 || typeof params[0] !== 'string') return failure('FailedOperation.TemplateParamSetNotMatchApprovedTemplate');
+    const id = typeof body.TemplateId === 'string' ? body.TemplateId : '';
+    const count = options.templates.includes(id) ? 1 : options.noticeTemplates?.[id];
+    if (count === undefined) return failure('FailedOperation.TemplateUnapprovedOrNotExist');
+    if (params.length !== count || params.some((p) => typeof p !== 'string')) return failure('FailedOperation.TemplateParamSetNotMatchApprovedTemplate');
     const statuses = phones.map((phone, i) => {
       const scriptedStatus = outcomes[i] as { status: string } | undefined;
       const code = scriptedStatus?.status ?? (/^\+861[3-9]\d{9}$/.test(phone) ? 'Ok' : 'InvalidParameterValue.IncorrectPhoneNumber');
