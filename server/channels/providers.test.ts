@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rsaKeyPair, type KeyPair } from '../../tests/fakes/http.ts';
+import { rsaKeyPair, type KeyPair } from '../../tests/fakes/fakeServer.ts';
 import { alipayClient } from './alipay.ts';
 import { providerSettings } from './providers.ts';
 

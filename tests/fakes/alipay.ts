@@ -10,7 +10,8 @@
 
 import { createSign, createVerify } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { escapeHtml, listen, readAll, rsaKeyPair, type KeyPair, type Listening } from './http.ts';
+import { escapeHtml } from '../../server/html.ts';
+import { listen, readBody, rsaKeyPair, type KeyPair, type Listening } from './fakeServer.ts';
 
 export interface AlipayTrade {
   outTradeNo: string;
@@ -243,7 +244,7 @@ ${closed ? `<p class="result">${trade.status === 'TRADE_SUCCESS' ? '订单已支
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://fake');
-    const body = await readAll(req);
+    const body = (await readBody(req)).toString('utf8');
     if (url.pathname === '/cashier/pay' && req.method === 'POST') {
       const outTradeNo = url.searchParams.get('trade') ?? '';
       await pay(outTradeNo);

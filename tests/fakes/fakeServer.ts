@@ -1,9 +1,59 @@
 // What the providers' fakes share: an HTTP server on a free loopback port that
-// reads each request whole, and can hold a request unanswered (a provider that
-// does not answer) until the fake closes.
+// reads each request whole and can hold a request unanswered (a provider that
+// does not answer) until the fake closes, the encodings the providers sign
+// over, and RSA keys made for the test.
 
+import { generateKeyPairSync } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
+export interface KeyPair {
+  /** PKCS #8 PEM */
+  privateKey: string;
+  /** SPKI PEM */
+  publicKey: string;
+}
+
+export function rsaKeyPair(): KeyPair {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  return {
+    privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    publicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+  };
+}
+
+export function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((ok, fail) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => ok(Buffer.concat(chunks)));
+    req.on('error', fail);
+  });
+}
+
+export interface Listening {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** A server on 127.0.0.1 at a free port; a request whose handling throws is answered 500. */
+export async function listen(handle: (req: IncomingMessage, res: ServerResponse) => Promise<void>): Promise<Listening> {
+  const server = createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
+      res.end(String(err));
+    });
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    async close() {
+      const closed = new Promise<void>((ok) => server.close(() => ok()));
+      server.closeAllConnections();
+      await closed;
+    },
+  };
+}
 
 export interface Received {
   method: string;
@@ -16,31 +66,14 @@ export interface Received {
 /** What the handler does with a request: answer it, or hold it unanswered. */
 export type Answer = { status: number; type: string; body: string } | 'hold';
 
-export interface FakeServer {
-  url: string;
-  close(): Promise<void>;
-}
-
-export async function fakeServer(handle: (req: Received) => Answer): Promise<FakeServer> {
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const answer = handle({ method: req.method ?? '', target: req.url ?? '/', headers: req.headers, body: Buffer.concat(chunks) });
-      if (answer === 'hold') return;
-      res.writeHead(answer.status, { 'content-type': answer.type }).end(answer.body);
-    });
+/** A fake whose answers depend on the request alone: `listen` with the request read whole first. */
+export function fakeServer(handle: (req: Received) => Answer): Promise<Listening> {
+  return listen(async (req, res) => {
+    const body = await readBody(req);
+    const answer = handle({ method: req.method ?? '', target: req.url ?? '/', headers: req.headers, body });
+    if (answer === 'hold') return;
+    res.writeHead(answer.status, { 'content-type': answer.type }).end(answer.body);
   });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    async close() {
-      const closed = new Promise<void>((ok) => server.close(() => ok()));
-      server.closeAllConnections();
-      await closed;
-    },
-  };
 }
 
 /** RFC 3986 percent-encoding: everything but letters, digits and -_.~ */

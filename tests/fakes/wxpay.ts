@@ -12,7 +12,8 @@
 
 import { createCipheriv, createSign, createVerify, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { escapeHtml, listen, readAll, rsaKeyPair, type KeyPair, type Listening } from './http.ts';
+import { escapeHtml } from '../../server/html.ts';
+import { listen, readBody, rsaKeyPair, type KeyPair, type Listening } from './fakeServer.ts';
 
 export interface WxTrade {
   outTradeNo: string;
@@ -245,7 +246,7 @@ ${t.state === 'NOTPAY' ? `<form method="post" action="/pay/h5/pay?prepay_id=${en
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://fake');
-    const body = await readAll(req);
+    const body = (await readBody(req)).toString('utf8');
     if (url.pathname === '/pay/h5' && req.method === 'GET') return cashier(res, url);
     if (url.pathname === '/pay/h5/pay' && req.method === 'POST') {
       const t = [...trades.values()].find((x) => x.prepayId === url.searchParams.get('prepay_id'))!;
