@@ -1,11 +1,12 @@
 // What the providers' fakes share: an HTTP server on a free loopback port that
 // reads each request whole and can hold a request unanswered (a provider that
 // does not answer) until the fake closes, the encodings the providers sign
-// over, and RSA keys made for the test.
+// over, RSA keys made for the test, and the payment providers' cashier page.
 
 import { generateKeyPairSync } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { escapeHtml } from '../../server/html.ts';
 
 export interface KeyPair {
   /** PKCS #8 PEM */
@@ -90,4 +91,20 @@ export function queryPairs(target: string): [string, string][] {
       const [name, value] = at < 0 ? [pair, ''] : [pair.slice(0, at), pair.slice(at + 1)];
       return [decodeURIComponent(name), decodeURIComponent(value)];
     });
+}
+
+/** What a payment provider's fake can make its next answer: late, malformed or unsigned. */
+export type Fault = 'timeout' | 'malformed' | 'unsigned';
+
+/**
+ * A payment provider's cashier page: the trade's subject and amount, and a
+ * button that posts to `payAction`, or once the trade is no longer open the
+ * words that say how it ended.
+ */
+export function cashierPage(provider: string, subject: string, yuan: string, next: { payAction: string } | { ended: string }): string {
+  const action = 'payAction' in next ? `<form method="post" action="${escapeHtml(next.payAction)}"><button type="submit">确认付款</button></form>` : `<p class="result">${escapeHtml(next.ended)}</p>`;
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${provider}</title></head>
+<body><h1>${provider}</h1><p class="subject">${escapeHtml(subject)}</p><p class="amount">¥${escapeHtml(yuan)}</p>
+${action}
+</body></html>`;
 }
