@@ -343,9 +343,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const pay = channel(env, 'PAY', SANDBOX_CHANNEL_KEY);
   const payout = channel(env, 'PAYOUT', SANDBOX_PAYOUT_KEY);
   const publicOrigin = origin(env, 'PUBLIC_ORIGIN');
-  const providers = providerSettings(env, publicOrigin, (line) => {
-    throw new StartError(line);
-  });
+  const providers = providerSettings(env, publicOrigin);
   checkProduction(env, production, pay, payout, providers);
   const port = whole(env, 'PORT', 8080, 1, 65535);
   const metrics = metricsSettings(env, port);

@@ -19,10 +19,7 @@ let s: TestServer;
 let c: Party;
 let e: Party;
 
-const fail = (line: string): never => {
-  throw new Error(line);
-};
-const settings = () => providerSettings(wxpaySettingsEnv(fake), 'http://127.0.0.1', fail);
+const settings = () => providerSettings(wxpaySettingsEnv(fake), 'http://127.0.0.1');
 
 beforeAll(async () => {
   fake = await wxpayFake(() => s.clock.now);

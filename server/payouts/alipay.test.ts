@@ -26,10 +26,7 @@ beforeEach(() => {
 });
 afterEach(() => s?.close());
 
-const fail = (line: string): never => {
-  throw new Error(line);
-};
-const settings = () => providerSettings(alipaySettingsEnv(fake, { payments: false, payouts: true }), 'http://127.0.0.1', fail);
+const settings = () => providerSettings(alipaySettingsEnv(fake, { payments: false, payouts: true }), 'http://127.0.0.1');
 const MARCH = 202503;
 
 /** A consultant who withdraws March's 88 yuan to `account`; answers the settlement's id once the payout is queued. */
