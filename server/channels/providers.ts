@@ -6,11 +6,13 @@
 // of the sandbox protocol (PAY_CHANNEL_URL, PAYOUT_CHANNEL_URL, or the
 // sandboxes inside the server).
 
-import { StartError } from '../config.ts';
+import { address, oneOf, StartError } from '../config.ts';
 import { certificates, certifies, requiredKeyText, rsaPrivateKey, rsaPublicKey, type Env } from './keys.ts';
 
 export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
 export const WXPAY_GATEWAY = 'https://api.mch.weixin.qq.com';
+
+const ON_OFF = ['off', 'on'] as const;
 
 export interface AlipaySettings {
   appId: string;
@@ -48,30 +50,11 @@ export interface ProviderSettings {
   wxpay: WxpaySettings | null;
 }
 
-function onOff(env: Env, name: string): boolean {
-  const text = env[name] || 'off';
-  if (text !== 'on' && text !== 'off') throw new StartError(`${name} must be one of off, on; it is "${text}"`);
-  return text === 'on';
-}
-
 function required(env: Env, name: string, neededBy: string, pattern: RegExp, shape: string): string {
   const text = env[name]?.trim();
   if (!text) throw new StartError(`${name} must be set when ${neededBy}`);
   if (!pattern.test(text)) throw new StartError(`${name} must be ${shape}`);
   return text;
-}
-
-function gateway(env: Env, name: string, fallback: string): string {
-  const text = env[name];
-  if (!text) return fallback;
-  let url: URL | null = null;
-  try {
-    url = new URL(text);
-  } catch {
-    // said below
-  }
-  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) throw new StartError(`${name} must be an http or https address; it is "${text}"`);
-  return text.replace(/\/+$/, '');
 }
 
 function alipay(env: Env, neededBy: string): AlipaySettings {
@@ -94,7 +77,7 @@ function alipay(env: Env, neededBy: string): AlipaySettings {
   } else {
     alipayPublicKey = rsaPublicKey('ALIPAY_PUBLIC_KEY', requiredKeyText(env, 'ALIPAY_PUBLIC_KEY', `${neededBy} (or Alipay's certificates, ALIPAY_APP_CERT and the others)`));
   }
-  return { appId, privateKey, alipayPublicKey, certs, gateway: gateway(env, 'ALIPAY_GATEWAY', ALIPAY_GATEWAY) };
+  return { appId, privateKey, alipayPublicKey, certs, gateway: address(env, 'ALIPAY_GATEWAY') ?? ALIPAY_GATEWAY };
 }
 
 function wxpay(env: Env, neededBy: string): WxpaySettings {
@@ -115,7 +98,7 @@ function wxpay(env: Env, neededBy: string): WxpaySettings {
     const serial = required(env, 'WXPAY_PUBLIC_KEY_ID', 'WXPAY_PUBLIC_KEY is', /^PUB_KEY_ID_\w+$/, 'the id of the WeChat Pay public key, PUB_KEY_ID_ and digits');
     platform = { serial, publicKey };
   }
-  return { appId, mchId, serialNo: serialNo.toUpperCase(), privateKey, apiV3Key, platform, gateway: gateway(env, 'WXPAY_GATEWAY', WXPAY_GATEWAY) };
+  return { appId, mchId, serialNo: serialNo.toUpperCase(), privateKey, apiV3Key, platform, gateway: address(env, 'WXPAY_GATEWAY') ?? WXPAY_GATEWAY };
 }
 
 /**
@@ -124,9 +107,9 @@ function wxpay(env: Env, neededBy: string): WxpaySettings {
  * it sends notices and members back to are made.
  */
 export function providerSettings(env: Env, publicOrigin: string | undefined): ProviderSettings {
-  const alipayPayments = onOff(env, 'ALIPAY_PAYMENTS');
-  const wxPayments = onOff(env, 'WXPAY_PAYMENTS');
-  const alipayPayouts = onOff(env, 'ALIPAY_PAYOUTS');
+  const alipayPayments = oneOf(env, 'ALIPAY_PAYMENTS', ON_OFF) === 'on';
+  const wxPayments = oneOf(env, 'WXPAY_PAYMENTS', ON_OFF) === 'on';
+  const alipayPayouts = oneOf(env, 'ALIPAY_PAYOUTS', ON_OFF) === 'on';
   const on = [alipayPayments && 'ALIPAY_PAYMENTS', wxPayments && 'WXPAY_PAYMENTS', alipayPayouts && 'ALIPAY_PAYOUTS'].filter(Boolean);
   if (on.length && !publicOrigin) throw new StartError(`PUBLIC_ORIGIN must be set when ${on[0]} is on: the provider sends its notices to this server's public address`);
   const alipayNeeded = alipayPayments ? 'ALIPAY_PAYMENTS is on' : 'ALIPAY_PAYOUTS is on';
