@@ -144,6 +144,12 @@ export async function act(s: TestServer, who: Party, name: 'accept' | 'reject' |
   if (answer.code !== 1) throw new Error(`counseling/${name}: ${answer.msg}`);
 }
 
+/** The entrepreneur appeals finished work, and the order is under appeal. */
+export async function appeal(s: TestServer, e: Party, oid: number): Promise<void> {
+  const answer = await s.call('counseling', 'appeal', 'POST', { oid, uid: e.id, role: 3 }, e.token);
+  if (answer.code !== 1) throw new Error(`counseling/appeal: ${answer.msg}`);
+}
+
 /** Confirms with an evaluation, as many a day as the test needs (as `book` does, the day's count is forgotten first). */
 export async function confirm(s: TestServer, e: Party, oid: number, scores = [5, 4, 5], content = '很专业'): Promise<void> {
   const [quality, service, efficiency] = scores as [number, number, number];
@@ -163,10 +169,7 @@ export async function orderIn(s: TestServer, e: Party, c: Party, state: number, 
   await act(s, c, 'accept', id);
   if (state >= 3) await pay(s, e, id);
   if (state >= 4) await act(s, c, 'finish', id);
-  if (state === 5) {
-    const answer = await s.call('counseling', 'appeal', 'POST', { oid: id, uid: e.id, role: 3 }, e.token);
-    if (answer.code !== 1) throw new Error(`counseling/appeal: ${answer.msg}`);
-  }
+  if (state === 5) await appeal(s, e, id);
   if (state === 6) await confirm(s, e, id);
   return id;
 }
