@@ -29,7 +29,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
@@ -41,6 +40,7 @@ import { DUE_SLACK_MS, LEASE_MS } from '../server/jobs.ts';
 import { jobs } from '../server/modules/index.ts';
 import { hashPassword } from '../server/passwords.ts';
 import { addDemoMember } from '../server/seed/index.ts';
+import { freePort } from '../tests/freePort.ts';
 
 const root = join(import.meta.dirname, '..');
 const CLIENTS = 64;
@@ -78,17 +78,6 @@ if (!existsSync(join(root, 'build/main.js'))) {
 }
 
 // ---------------------------------------------------------------- the deployment
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => ok(port));
-    });
-  });
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'vennora-deploy-'));
 /** When the run began, for the times of its events. */

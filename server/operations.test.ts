@@ -5,8 +5,8 @@
 // a password.
 
 import { Agent, request } from 'node:http';
-import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { freePort } from '../tests/freePort.ts';
 import { configFromEnv } from './config.ts';
 import { CONSOLE_ON, consoleOperator } from './console/testOperators.ts';
 import { apply, china, completedAt, PAY_PASSWORD, readyToWithdraw, settlementOf, signIn, verifyWithdrawal } from './earningsFixture.ts';
@@ -20,14 +20,6 @@ let s: TestServer;
 afterEach(() => s?.close());
 
 const SECOND = 1000;
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((ok) => probe.listen(0, '127.0.0.1', ok));
-  const { port } = probe.address() as { port: number };
-  await new Promise((ok) => probe.close(ok));
-  return port;
-}
 
 function deferred() {
   let resolve!: () => void;

@@ -16,6 +16,7 @@ import pg from 'pg';
 import webpush from 'web-push';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { aliyunSmsFake } from '../tests/fakes/aliyunSms.ts';
+import { freePort } from '../tests/freePort.ts';
 import { tencentSmsFake } from '../tests/fakes/tencentSms.ts';
 import { SANDBOX_PAYOUT_KEY } from './config.ts';
 import { CROWD_SIZE } from './seed/index.ts';
@@ -119,14 +120,6 @@ async function pgQuery(url: string, statement: string) {
   } finally {
     await client.end();
   }
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((ok) => probe.listen(0, '127.0.0.1', ok));
-  const { port } = probe.address() as { port: number };
-  await new Promise((ok) => probe.close(ok));
-  return port;
 }
 
 async function answering(url: string, r: Run): Promise<void> {
