@@ -32,7 +32,6 @@ import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync, write
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { ORDER_ACCEPTED, ORDER_APPEALED, ORDER_COMPLETED, ORDER_FINISHED, ORDER_PAID, SETTLEMENT_WITHDRAWABLE } from '../server/db/schema.ts';
 import { openStore, type Db } from '../server/db/index.ts';
 import { accountingProblems } from '../server/earningsFixture.ts';
@@ -40,6 +39,7 @@ import { DUE_SLACK_MS, LEASE_MS } from '../server/jobs.ts';
 import { jobs } from '../server/modules/index.ts';
 import { hashPassword } from '../server/passwords.ts';
 import { addDemoMember } from '../server/seed/index.ts';
+import { newPgDatabase, pgQuery } from '../server/testDatabases.ts';
 import { freePort } from '../tests/freePort.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -552,16 +552,8 @@ async function bookProblems(db: Db): Promise<string[]> {
 // ---------------------------------------------------------------- the run
 
 async function main(): Promise<void> {
-  const name = `vennora_deploy_${randomBytes(4).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const c = new pg.Client({ connectionString: process.env.DATABASE_URL });
-    await c.connect();
-    await c.query(statement).finally(() => c.end());
-  };
-  await admin(`create database ${name}`);
-  const url = new URL(process.env.DATABASE_URL!);
-  url.pathname = `/${name}`;
-  databaseUrl = url.toString();
+  const database = await newPgDatabase(process.env.DATABASE_URL!, 'vennora_deploy');
+  databaseUrl = database.url;
   let store: Awaited<ReturnType<typeof openStore>> | null = null;
   /** the logs stay for a look when something went wrong */
   let keep = true;
@@ -711,7 +703,7 @@ async function main(): Promise<void> {
     for (const b of backends) b.child?.kill('SIGTERM');
     await Promise.all([nginxChild, ...backends.map((b) => b.child)].filter((c): c is ChildProcess => c !== null).map(stopped));
     await store?.close();
-    await admin(`drop database ${name} with (force)`);
+    await pgQuery(process.env.DATABASE_URL!, `drop database ${database.name} with (force)`);
     if (!keep) rmSync(dir, { recursive: true, force: true });
   }
 }

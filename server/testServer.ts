@@ -2,10 +2,8 @@
 // database, or a fresh database on the PostgreSQL server of DATABASE_URL, and a
 // clock that only moves when the test moves it.
 
-import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import pg from 'pg';
 import type { ActionName, DataOf, DeviceRecord, Envelope, MethodOf, ModuleName, ObjOf } from '../api/index.ts';
 import { INSTALL_HEADER } from './clients.ts';
 import { configFromEnv, type Config } from './config.ts';
@@ -15,6 +13,7 @@ import { loggerOf, serverPino } from './logging.ts';
 import { createApp, type App } from './main.ts';
 import { memoryPictureStore, type PictureStore } from './pictureStore.ts';
 import { codesIn, logGateway, type OutboxCode, type OutboxEntry, type OutboxNotice, type SmsGateway } from './smsGateway.ts';
+import { newPgDatabase } from './testDatabases.ts';
 
 export const DEVICE: DeviceRecord = {
   ua: 'Mozilla/5.0 (Linux; Android 13)',
@@ -91,29 +90,13 @@ export interface TestServerOptions<P extends PictureStore = MemoryPictureStore> 
  */
 export async function testStore(): Promise<{ store: Store; drop(): Promise<void> }> {
   const serverUrl = process.env.DATABASE_URL || undefined;
-  const database = `vennora_test_${randomBytes(6).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  let databaseUrl: string | undefined;
-  if (serverUrl) {
-    await admin(`create database ${database}`);
-    const url = new URL(serverUrl);
-    url.pathname = `/${database}`;
-    databaseUrl = url.toString();
-  }
-  const store = await openStore({ databaseUrl, file: ':memory:' });
+  const database = serverUrl ? await newPgDatabase(serverUrl, 'vennora_test') : null;
+  const store = await openStore({ databaseUrl: database?.url, file: ':memory:' });
   return {
     store,
     async drop() {
       await store.close();
-      if (databaseUrl) await admin(`drop database ${database}`);
+      await database?.drop();
     },
   };
 }
