@@ -33,6 +33,19 @@ export async function readyToWithdraw(s: TestServer, c: Party, alipayAccount = '
   if (pay.code !== 1 || bound.code !== 1) throw new Error(`setting up settlement: ${pay.msg} ${bound.msg}`);
 }
 
+/**
+ * March's 88 yuan, from an order completed on March 10th, settled on May 10th
+ * and ready to withdraw to `alipayAccount`; answers March's settlement.
+ */
+export async function withdrawableMarch(s: TestServer, e: Party, c: Party, alipayAccount?: string): Promise<number> {
+  await completedAt(s, e, c, china(2025, 3, 10), 88);
+  s.clock.now = china(2025, 5, 10);
+  await s.runJob('settlement-months');
+  await signIn(s, c);
+  await readyToWithdraw(s, c, alipayAccount);
+  return (await settlementOf(s.db, c.id, 202503)).id;
+}
+
 /** Asks for a withdrawal code and verifies with it; answers the verification's envelope. */
 export async function verifyWithdrawal(s: TestServer, c: Party, payPassword = PAY_PASSWORD) {
   const sent = await s.call('sms', 'send', 'GET', { phone: c.account, reason: 6 }, c.token);
