@@ -70,7 +70,6 @@ export interface Context extends Deps {
   now: number;
   /** the member whose token came with the request, if any */
   session: Session | null;
-  requestId: string;
   /** the client's address as per-client limits count it */
   client: string;
   /** the client's address itself, for a payment provider that checks it */
@@ -357,7 +356,7 @@ export function apiHandler(deps: Deps, actions: ActionDef[]) {
       record.member = session?.memberId ?? null;
       const address = clientAddress(req, deps.trustProxy);
       const client = clientKey(address);
-      const ctx: Context = { ...deps, now, session, requestId: record.id, client, address, install: installOf(req), origin: originOf(req, deps, 'localhost') };
+      const ctx: Context = { ...deps, now, session, client, address, install: installOf(req), origin: originOf(req, deps, 'localhost') };
       const answer = await def.handle(parsed.data, ctx);
       send(req, res, record, { code: 1, msg: answer.msg ?? '', obj: answer.obj });
     } catch (err) {

@@ -209,7 +209,6 @@ export function consoleHandler(deps: Deps, config: ConsoleConfig, actions: Conso
         ...deps,
         now,
         session: null,
-        requestId: record.id,
         client: clientKey(address),
         address,
         install: installOf(req),
