@@ -8,19 +8,19 @@
 // (all of them or none: without them, members have their messages in the app
 // and by push only).
 
+import type { SmsReason } from '../../api/index.ts';
 import { origin, StartError, whole } from '../config.ts';
 import type { SmsNoticeKind } from '../smsGateway.ts';
 
 /** The reasons a code is sent for, and the setting naming each one's template. */
-const TEMPLATE_SETTINGS = {
+const TEMPLATE_SETTINGS: Record<SmsReason, string> = {
   1: 'SMS_TEMPLATE_REGISTRATION',
   2: 'SMS_TEMPLATE_PASSWORD_CHANGE',
   4: 'SMS_TEMPLATE_PASSWORD_RESET',
   6: 'SMS_TEMPLATE_WITHDRAWAL',
   8: 'SMS_TEMPLATE_ACCOUNT_DELETION',
-} as const;
+};
 
-export type SmsReason = keyof typeof TEMPLATE_SETTINGS;
 /** The provider's template id (Alibaba Cloud's template code) by reason. */
 export type Templates = Record<SmsReason, string>;
 
