@@ -35,7 +35,7 @@ export type OrderRow = Awaited<ReturnType<typeof loadOrder>>;
 
 /** Who moves an order: one of its two parties, the payment channel's notice, the server's deadlines, or an operator. */
 export type ActorKind = 'consultant' | 'entrepreneur' | 'channel' | 'system' | 'operator';
-export type Actor = { kind: 'consultant' | 'entrepreneur'; memberId: number } | { kind: 'channel' | 'system' | 'operator' };
+export type OrderActor = { kind: 'consultant' | 'entrepreneur'; memberId: number } | { kind: 'channel' | 'system' | 'operator' };
 /** A member acting on an order: which party they are follows from the order. */
 export type MemberActor = { member: number };
 /** Who asks for a move: a member, or the payment channel, a periodic job, the operator. */
@@ -239,7 +239,7 @@ export async function moveIn(
 ): Promise<NonNullable<OrderRow>> {
   const order = await loadOrder(trx, orderId);
   if (!order) refuse(NO_ORDER);
-  let actor: Actor;
+  let actor: OrderActor;
   if ('member' in who) {
     const party = partyOf(order, who.member);
     if (!party) refuse(NO_ORDER);
