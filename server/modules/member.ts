@@ -1,6 +1,7 @@
 // Accounts: registration, login and log-out, password change and reset,
 // account deletion, and the completeness of a member's information. Owns the
-// member and session tables (profiles and extended info: profile.ts).
+// member table, and the session table through sessions.ts (profiles and
+// extended info: profile.ts).
 
 import * as z from 'zod';
 import { sql } from 'kysely';
