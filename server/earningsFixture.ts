@@ -4,8 +4,8 @@
 // every fen of the ledgers is accounted for.
 
 import type { Db } from './db/index.ts';
-import { confirm, orderIn, PASSWORD, type Party } from './orderFixture.ts';
-import { DEVICE, logIn, type TestServer } from './testServer.ts';
+import { confirm, orderIn, type Party } from './orderFixture.ts';
+import { DEVICE, logIn, PASSWORD, type TestServer } from './testServer.ts';
 
 export const PAY_PASSWORD = 'paypass66';
 

@@ -7,9 +7,7 @@ import { forget } from './limits.ts';
 import { BOOKINGS, BOOKINGS_OF_CONSULTANT, EVALUATIONS_OF_CONSULTANT } from './modules/counseling.ts';
 import { hashPassword } from './passwords.ts';
 import { addDemoMember } from './seed/index.ts';
-import { logIn, type TestServer } from './testServer.ts';
-
-export const PASSWORD = 'secret123';
+import { logIn, PASSWORD, type TestServer } from './testServer.ts';
 
 /** A service the consultant offers (商业计划书, 800 yuan) and one under 代办服务 (工商注册, 1500 yuan). */
 export const PLAN = 801;

@@ -25,6 +25,9 @@ export const DEVICE: DeviceRecord = {
   network: 3,
 };
 
+/** The password of the members tests make, unless they say otherwise. */
+export const PASSWORD = 'secret123';
+
 /** The app install that test requests come from unless they say otherwise. */
 export const INSTALL = 'test-install-0000000000000001';
 
@@ -230,7 +233,7 @@ export function unreliablePictureStore(failing: ReadonlySet<string>): MemoryPict
 }
 
 /** Registers an account through the API, with the SMS code it was sent. */
-export async function signUp(s: TestServer<PictureStore>, account: string, role: number, password = 'secret123'): Promise<void> {
+export async function signUp(s: TestServer<PictureStore>, account: string, role: number, password = PASSWORD): Promise<void> {
   const sent = await s.call('sms', 'send', 'GET', { phone: account, reason: 1 });
   if (sent.code !== 1) throw new Error(`sms/send: ${sent.msg}`);
   const created = await s.call('member', 'create', 'POST', { account, password, code: s.smsCode(account), role, device: DEVICE });
@@ -239,7 +242,7 @@ export async function signUp(s: TestServer<PictureStore>, account: string, role:
 }
 
 /** Logs in through the API; answers the login result. */
-export async function logIn(s: TestServer<PictureStore>, account: string, password = 'secret123') {
+export async function logIn(s: TestServer<PictureStore>, account: string, password = PASSWORD) {
   const answer = await s.call('member', 'login', 'POST', { account, password, device: DEVICE });
   if (answer.code !== 1 || !answer.obj) throw new Error(`member/login: ${answer.msg}`);
   return answer.obj;
