@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { generate } from 'otplib';
 import { afterAll, expect, test } from 'vitest';
 import { expectAccessible } from './accessibility.ts';
-import { API_DEVICE, closed, completeConsultant, describeInBrowser, logIn, shot, tap, usePhones, useApp } from './app.ts';
+import { closed, completeConsultant, describeInBrowser, logIn, shot, signUp, tap, usePhones, useApp } from './app.ts';
 import { opens, ROOT, windowFrame } from './harness.ts';
 
 const PASSWORD = 'operator-secret-1';
@@ -33,7 +33,6 @@ describeInBrowser("the operators' console", () => {
       encoding: 'utf8',
       ...(input === undefined ? {} : { input }),
     });
-  const api = async (path: string, init?: RequestInit) => (await fetch(app.server.url + path, init)).json();
 
   /** A code of the authenticator: a new time step each time, since a code is taken once. */
   async function codeFor(name: string): Promise<string> {
@@ -108,10 +107,7 @@ describeInBrowser("the operators' console", () => {
   });
 
   test('客服 approves a consultant under review, who can then use the gated entries', async () => {
-    await api(`/api/sms/send?data=${encodeURIComponent(JSON.stringify({ phone: CONSULTANT, reason: 1 }))}`);
-    const outbox = (await api('/dev/sms.json')) as { phone: string; code: string }[];
-    const code = Number(outbox.find((e) => e.phone === CONSULTANT)!.code);
-    expect(await api('/api/member/create', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: CONSULTANT, password: 'start123', code, role: 2, device: API_DEVICE }) })).toMatchObject({ code: 1 });
+    await signUp(app, CONSULTANT, 'start123', 2);
     await completeConsultant(app, CONSULTANT, 'start123');
 
     const phone = await visit({ timeout: 8000 });

@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { expectAccessible } from './accessibility.ts';
-import { actionsOn, API_DEVICE, completeConsultant, DEMO_PASSWORD, describeInBrowser, logIn as logInOn, usePhones, useApp } from './app.ts';
+import { actionsOn, completeConsultant, DEMO_PASSWORD, describeInBrowser, logIn as logInOn, signUp, usePhones, useApp } from './app.ts';
 import { ROOT } from './harness.ts';
 
 /** A photo with fine detail everywhere, so that it is large as a JPEG. */
@@ -53,8 +53,6 @@ describeInBrowser('profiles', () => {
     await closed('sundryChooseList');
   }
 
-  const api = async (path: string, init?: RequestInit) => (await fetch(app.server.url + path, init)).json();
-
   const admin = (...args: string[]) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', ...args], {
       cwd: ROOT,
@@ -62,21 +60,9 @@ describeInBrowser('profiles', () => {
       encoding: 'utf8',
     });
 
-  async function signUp(account: string, password: string, role: number): Promise<void> {
-    await api(`/api/sms/send?data=${encodeURIComponent(JSON.stringify({ phone: account, reason: 1 }))}`);
-    const outbox = (await api('/dev/sms.json')) as { phone: string; code: string }[];
-    const code = Number(outbox.find((e) => e.phone === account)!.code);
-    const created = await api('/api/member/create', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ account, password, code, role, device: API_DEVICE }),
-    });
-    expect(created).toMatchObject({ code: 1 });
-  }
-
   test('a new entrepreneur completes the profile with a large photo and can then pass the completeness gate', async () => {
     const account = '13922223333';
-    await signUp(account, 'start123', 3);
+    await signUp(app, account, 'start123', 3);
     await start();
     await logIn(account, 'start123');
     await expect(win('indexMy').locator('[data-ref="head"]')).toBeVisible();
@@ -166,7 +152,7 @@ describeInBrowser('profiles', () => {
 
   test('a consultant who has just registered is told what to complete, and is under review once the profile is complete until the operator approves', async () => {
     const account = '13922224444';
-    await signUp(account, 'start123', 2);
+    await signUp(app, account, 'start123', 2);
     await start();
     await logIn(account, 'start123');
     const me = win('indexMy');
