@@ -29,11 +29,9 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { ORDER_ACCEPTED, ORDER_APPEALED, ORDER_COMPLETED, ORDER_FINISHED, ORDER_PAID, SETTLEMENT_WITHDRAWABLE } from '../server/db/schema.ts';
 import { openStore, type Db } from '../server/db/index.ts';
 import { accountingProblems } from '../server/earningsFixture.ts';
@@ -41,6 +39,8 @@ import { DUE_SLACK_MS, LEASE_MS } from '../server/jobs.ts';
 import { jobs } from '../server/modules/index.ts';
 import { hashPassword } from '../server/passwords.ts';
 import { addDemoMember } from '../server/seed/index.ts';
+import { newPgDatabase, pgQuery } from '../server/testDatabases.ts';
+import { freePort } from '../tests/freePort.ts';
 
 const root = join(import.meta.dirname, '..');
 const CLIENTS = 64;
@@ -78,17 +78,6 @@ if (!existsSync(join(root, 'build/main.js'))) {
 }
 
 // ---------------------------------------------------------------- the deployment
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => ok(port));
-    });
-  });
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'vennora-deploy-'));
 /** When the run began, for the times of its events. */
@@ -563,16 +552,8 @@ async function bookProblems(db: Db): Promise<string[]> {
 // ---------------------------------------------------------------- the run
 
 async function main(): Promise<void> {
-  const name = `vennora_deploy_${randomBytes(4).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const c = new pg.Client({ connectionString: process.env.DATABASE_URL });
-    await c.connect();
-    await c.query(statement).finally(() => c.end());
-  };
-  await admin(`create database ${name}`);
-  const url = new URL(process.env.DATABASE_URL!);
-  url.pathname = `/${name}`;
-  databaseUrl = url.toString();
+  const database = await newPgDatabase(process.env.DATABASE_URL!, 'vennora_deploy');
+  databaseUrl = database.url;
   let store: Awaited<ReturnType<typeof openStore>> | null = null;
   /** the logs stay for a look when something went wrong */
   let keep = true;
@@ -722,7 +703,7 @@ async function main(): Promise<void> {
     for (const b of backends) b.child?.kill('SIGTERM');
     await Promise.all([nginxChild, ...backends.map((b) => b.child)].filter((c): c is ChildProcess => c !== null).map(stopped));
     await store?.close();
-    await admin(`drop database ${name} with (force)`);
+    await pgQuery(process.env.DATABASE_URL!, `drop database ${database.name} with (force)`);
     if (!keep) rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -15,18 +15,17 @@
 // the median of its rounds.
 
 import { fork } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { configFromEnv } from '../server/config.ts';
 import { openStore } from '../server/db/index.ts';
 import { createApp, type App } from '../server/main.ts';
 import { addDemoMember } from '../server/seed/index.ts';
 import { createSession } from '../server/sessions.ts';
+import { newPgDatabase } from '../server/testDatabases.ts';
 
 const CLIENTS = Math.max(1, Number(process.env.BENCH_CLIENTS ?? 32));
 const CONSULTANTS = 8;
@@ -96,17 +95,9 @@ async function main(): Promise<void> {
   const targets: [string, string][] = [['SQLite', join(dir, 'bench.db')]];
   let dropDatabase: (() => Promise<void>) | null = null;
   if (process.env.DATABASE_URL) {
-    const name = `vennora_bench_${randomBytes(4).toString('hex')}`;
-    const admin = async (statement: string) => {
-      const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
-      await client.connect();
-      await client.query(statement).finally(() => client.end());
-    };
-    await admin(`create database ${name}`);
-    dropDatabase = () => admin(`drop database ${name}`);
-    const url = new URL(process.env.DATABASE_URL);
-    url.pathname = `/${name}`;
-    targets.push(['PostgreSQL', url.toString()]);
+    const database = await newPgDatabase(process.env.DATABASE_URL, 'vennora_bench');
+    dropDatabase = database.drop;
+    targets.push(['PostgreSQL', database.url]);
   } else {
     console.log('(PostgreSQL left out: DATABASE_URL is not set)');
   }

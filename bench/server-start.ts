@@ -6,24 +6,14 @@
 
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { freePort } from '../tests/freePort.ts';
 import { writeFigures } from './lib/results.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const GOAL_MS = 300;
-
-function freePort(): Promise<number> {
-  return new Promise((ok) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => ok(port));
-    });
-  });
-}
 
 /** Spawn to first answer of `/settings.json`, in ms; the process is stopped after. */
 async function start(args: string[], env: Record<string, string>): Promise<number> {

@@ -47,8 +47,12 @@ export interface ClientLimits {
   contacts: number;
 }
 
+// The readers of one setting each, shared by every settings module
+// (sms/settings.ts, channels/providers.ts): each says in its one line what the
+// setting must be and what it is.
+
 /** A whole number from `min` to `max`, or the default when the setting is absent. */
-function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+export function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const text = env[name];
   if (text === undefined) return fallback;
   if (!/^\d+$/.test(text.trim()) || Number(text) < min || Number(text) > max) {
@@ -58,7 +62,8 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: numb
   return Number(text);
 }
 
-function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, values: readonly T[]): T {
+/** One of `values`, the first when the setting is absent. */
+export function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, values: readonly T[]): T {
   const text = env[name] || values[0]!;
   if (!(values as readonly string[]).includes(text)) throw new StartError(`${name} must be one of ${values.join(', ')}; it is "${text}"`);
   return text as T;
@@ -75,22 +80,29 @@ function httpUrl(text: string): URL | null {
 }
 
 /** An http(s) address, or undefined when the setting is absent. */
-function address(env: NodeJS.ProcessEnv, name: string): string | undefined {
+export function address(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const text = env[name];
   if (!text) return undefined;
   if (!httpUrl(text)) throw new StartError(`${name} must be an http or https address; it is "${text}"`);
   return text.replace(/\/+$/, '');
 }
 
-/** A scheme and host, such as https://vennora.example, or undefined when the setting is absent. */
-function origin(env: NodeJS.ProcessEnv, name: string): string | undefined {
+/** A scheme and host, such as `example`, or undefined when the setting is absent. */
+export function origin(env: NodeJS.ProcessEnv, name: string, example: string): string | undefined {
   const text = env[name];
   if (!text) return undefined;
   const url = httpUrl(text);
   if (!url || url.pathname !== '/' || url.username || url.password || /[?#]/.test(text)) {
-    throw new StartError(`${name} must be a scheme and host only, such as https://vennora.example; it is "${text}"`);
+    throw new StartError(`${name} must be a scheme and host only, such as ${example}; it is "${text}"`);
   }
   return url.origin;
+}
+
+/** An address or host name to listen on, 127.0.0.1 when the setting is absent. */
+function listenHost(env: NodeJS.ProcessEnv, name: string): string {
+  const host = env[name] || '127.0.0.1';
+  if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new StartError(`${name} must be an address or host name to listen on, such as 127.0.0.1 or 0.0.0.0; it is "${host}"`);
+  return host;
 }
 
 /** Days after a month's end before its earnings are settled, unless SETTLE_HOLD_DAYS says otherwise. */
@@ -234,9 +246,7 @@ function metricsSettings(env: NodeJS.ProcessEnv, port: number): MetricsSettings 
   }
   const metricsPort = whole(env, 'METRICS_PORT', 0, 1, 65535);
   if (metricsPort === port) throw new StartError(`METRICS_PORT must be another port than PORT (${port}): the metrics are never served with the app`);
-  const host = env.METRICS_HOST || '127.0.0.1';
-  if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new StartError(`METRICS_HOST must be an address or host name to listen on, such as 127.0.0.1 or 0.0.0.0; it is "${host}"`);
-  return { port: metricsPort, host };
+  return { port: metricsPort, host: listenHost(env, 'METRICS_HOST') };
 }
 
 /** Where the data is kept. */
@@ -274,9 +284,7 @@ function consoleConfig(env: NodeJS.ProcessEnv, port: number, metrics: MetricsSet
   if (enabled && [...key].length < 32) {
     throw new StartError('CONSOLE_KEY must be set to at least 32 characters of your own when CONSOLE=on: it seals the operators\' second-factor keys');
   }
-  const host = env.CONSOLE_HOST || '127.0.0.1';
-  if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new StartError(`CONSOLE_HOST must be an address to listen on, such as 127.0.0.1 or 0.0.0.0; it is "${host}"`);
-  return { enabled, port: own, host, key, dir: 'build/console' };
+  return { enabled, port: own, host: listenHost(env, 'CONSOLE_HOST'), key, dir: 'build/console' };
 }
 
 export interface Config extends StoreConfig {
@@ -342,10 +350,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const production = env.NODE_ENV === 'production';
   const pay = channel(env, 'PAY', SANDBOX_CHANNEL_KEY);
   const payout = channel(env, 'PAYOUT', SANDBOX_PAYOUT_KEY);
-  const publicOrigin = origin(env, 'PUBLIC_ORIGIN');
-  const providers = providerSettings(env, publicOrigin, (line) => {
-    throw new StartError(line);
-  });
+  const publicOrigin = origin(env, 'PUBLIC_ORIGIN', 'https://vennora.example');
+  const providers = providerSettings(env, publicOrigin);
   checkProduction(env, production, pay, payout, providers);
   const port = whole(env, 'PORT', 8080, 1, 65535);
   const metrics = metricsSettings(env, port);

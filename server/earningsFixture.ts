@@ -4,8 +4,8 @@
 // every fen of the ledgers is accounted for.
 
 import type { Db } from './db/index.ts';
-import { confirm, orderIn, PASSWORD, type Party } from './orderFixture.ts';
-import { DEVICE, logIn, type TestServer } from './testServer.ts';
+import { confirm, orderIn, type Party } from './orderFixture.ts';
+import { DEVICE, logIn, PASSWORD, type TestServer } from './testServer.ts';
 
 export const PAY_PASSWORD = 'paypass66';
 
@@ -31,6 +31,19 @@ export async function readyToWithdraw(s: TestServer, c: Party, alipayAccount = '
   const pay = await s.call('settle', 'payPassword', 'POST', { uid: c.id, payPassword: PAY_PASSWORD, device: DEVICE }, c.token);
   const bound = await s.call('settle', 'account', 'POST', { uid: String(c.id), alipayName: '', alipayAccount, device: DEVICE }, c.token);
   if (pay.code !== 1 || bound.code !== 1) throw new Error(`setting up settlement: ${pay.msg} ${bound.msg}`);
+}
+
+/**
+ * March's 88 yuan, from an order completed on March 10th, settled on May 10th
+ * and ready to withdraw to `alipayAccount`; answers March's settlement.
+ */
+export async function withdrawableMarch(s: TestServer, e: Party, c: Party, alipayAccount?: string): Promise<number> {
+  await completedAt(s, e, c, china(2025, 3, 10), 88);
+  s.clock.now = china(2025, 5, 10);
+  await s.runJob('settlement-months');
+  await signIn(s, c);
+  await readyToWithdraw(s, c, alipayAccount);
+  return (await settlementOf(s.db, c.id, 202503)).id;
 }
 
 /** Asks for a withdrawal code and verifies with it; answers the verification's envelope. */

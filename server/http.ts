@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Logger as Pino } from 'pino';
 import * as z from 'zod';
-import type { ActionName, DataOf, MethodOf, ModuleName, ObjOf } from '../api/index.ts';
+import type { ActionName, DataOf, Envelope, MethodOf, ModuleName, ObjOf } from '../api/index.ts';
 import { clientAddress, clientKey, installOf } from './clients.ts';
 import { compress, COMPRESS_FROM, encodingFor } from './compress.ts';
 import type { ClientLimits } from './config.ts';
@@ -70,7 +70,6 @@ export interface Context extends Deps {
   now: number;
   /** the member whose token came with the request, if any */
   session: Session | null;
-  requestId: string;
   /** the client's address as per-client limits count it */
   client: string;
   /** the client's address itself, for a payment provider that checks it */
@@ -163,10 +162,8 @@ export function action<
 
 const BODY_LIMIT = 64 * 1024;
 
-type Envelope = { code: 0 | 1; msg: string; obj: unknown };
-
 /** Sends the envelope, compressed when the client accepts it and it is large enough to gain. */
-function send(req: IncomingMessage, res: ServerResponse, record: RequestRecord, body: Envelope, close = false): void {
+function send(req: IncomingMessage, res: ServerResponse, record: RequestRecord, body: Envelope<unknown>, close = false): void {
   record.code = String(body.code);
   let bytes: Buffer = Buffer.from(JSON.stringify(body));
   const encoding = bytes.length >= COMPRESS_FROM ? encodingFor(req.headers['accept-encoding']) : null;
@@ -183,7 +180,7 @@ function send(req: IncomingMessage, res: ServerResponse, record: RequestRecord, 
   res.end(bytes);
 }
 
-const refusal = (msg: string): Envelope => ({ code: 0, msg, obj: null });
+const refusal = (msg: string): Envelope<unknown> => ({ code: 0, msg, obj: null });
 
 /** The body as text, or null when it is larger than the limit. */
 export function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
@@ -357,7 +354,7 @@ export function apiHandler(deps: Deps, actions: ActionDef[]) {
       record.member = session?.memberId ?? null;
       const address = clientAddress(req, deps.trustProxy);
       const client = clientKey(address);
-      const ctx: Context = { ...deps, now, session, requestId: record.id, client, address, install: installOf(req), origin: originOf(req, deps, 'localhost') };
+      const ctx: Context = { ...deps, now, session, client, address, install: installOf(req), origin: originOf(req, deps, 'localhost') };
       const answer = await def.handle(parsed.data, ctx);
       send(req, res, record, { code: 1, msg: answer.msg ?? '', obj: answer.obj });
     } catch (err) {

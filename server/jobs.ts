@@ -1,8 +1,8 @@
 // Periodic work inside the server: sweeps of old rows, deadlines, refunds,
-// payouts and monthly runs. Each job runs at most once per period across every
-// server process on the database: a run first claims the job's lease row with
-// one guarded upsert, so of two processes that find it due together one runs
-// and the other waits. A job is due one period after the claim of its last
+// payouts, the members' notices and monthly runs. Each job runs at most once
+// per period across every server process on the database: a run first claims
+// the job's lease row with one guarded upsert, so of two processes that find
+// it due together one runs and the other waits. A job is due one period after the claim of its last
 // finished run; every process reads from the lease row when that is and sleeps
 // until then, and a process that wakes a moment early (DUE_SLACK_MS) runs it
 // all the same, so the runs keep their period within the timers' lateness.

@@ -1,4 +1,5 @@
-// What becomes of a member's data when the account is deleted (member/deregister).
+// What becomes of a member's data when the account is deleted (member/deregister,
+// or customer service at the member's request).
 // Every module that keeps data about members contributes one part, listed in
 // modules/index.ts, so that a new module's tables are never forgotten:
 //

@@ -5,11 +5,11 @@
 // a password.
 
 import { Agent, request } from 'node:http';
-import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { freePort } from '../tests/freePort.ts';
 import { configFromEnv } from './config.ts';
 import { CONSOLE_ON, consoleOperator } from './console/testOperators.ts';
-import { apply, china, completedAt, PAY_PASSWORD, readyToWithdraw, settlementOf, signIn, verifyWithdrawal } from './earningsFixture.ts';
+import { apply, PAY_PASSWORD, verifyWithdrawal, withdrawableMarch } from './earningsFixture.ts';
 import { eachApart, jobRunner } from './jobs.ts';
 import { startServer } from './main.ts';
 import { consultant, entrepreneur, orderIn } from './orderFixture.ts';
@@ -20,14 +20,6 @@ let s: TestServer;
 afterEach(() => s?.close());
 
 const SECOND = 1000;
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((ok) => probe.listen(0, '127.0.0.1', ok));
-  const { port } = probe.address() as { port: number };
-  await new Promise((ok) => probe.close(ok));
-  return port;
-}
 
 function deferred() {
   let resolve!: () => void;
@@ -291,14 +283,10 @@ describe('the log', () => {
     // A consultant's withdrawal: pay password, Alipay account, code, token, application.
     const e = await entrepreneur(s);
     const c = await consultant(s);
-    await completedAt(s, e, c, china(2025, 3, 10), 88);
-    s.clock.now = china(2025, 5, 10);
-    await s.runJob('settlement-months');
-    await signIn(s, c);
-    await readyToWithdraw(s, c);
+    const march = await withdrawableMarch(s, e, c);
     const verified = await verifyWithdrawal(s, c);
     expect(verified.code).toBe(1);
-    expect((await apply(s, c, (await settlementOf(s.db, c.id, 202503)).id, verified.obj!.smsID)).code).toBe(1);
+    expect((await apply(s, c, march, verified.obj!.smsID)).code).toBe(1);
 
     const secrets: [string, RegExp][] = [
       ...[phone, c.account, e.account, '13912345678'].map((n) => ['a phone number', n] as const),

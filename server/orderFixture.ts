@@ -7,9 +7,7 @@ import { forget } from './limits.ts';
 import { BOOKINGS, BOOKINGS_OF_CONSULTANT, EVALUATIONS_OF_CONSULTANT } from './modules/counseling.ts';
 import { hashPassword } from './passwords.ts';
 import { addDemoMember } from './seed/index.ts';
-import { logIn, type TestServer } from './testServer.ts';
-
-export const PASSWORD = 'secret123';
+import { logIn, PASSWORD, type TestServer } from './testServer.ts';
 
 /** A service the consultant offers (商业计划书, 800 yuan) and one under 代办服务 (工商注册, 1500 yuan). */
 export const PLAN = 801;
@@ -144,6 +142,12 @@ export async function act(s: TestServer, who: Party, name: 'accept' | 'reject' |
   if (answer.code !== 1) throw new Error(`counseling/${name}: ${answer.msg}`);
 }
 
+/** The entrepreneur appeals finished work, and the order is under appeal. */
+export async function appeal(s: TestServer, e: Party, oid: number): Promise<void> {
+  const answer = await s.call('counseling', 'appeal', 'POST', { oid, uid: e.id, role: 3 }, e.token);
+  if (answer.code !== 1) throw new Error(`counseling/appeal: ${answer.msg}`);
+}
+
 /** Confirms with an evaluation, as many a day as the test needs (as `book` does, the day's count is forgotten first). */
 export async function confirm(s: TestServer, e: Party, oid: number, scores = [5, 4, 5], content = '很专业'): Promise<void> {
   const [quality, service, efficiency] = scores as [number, number, number];
@@ -163,10 +167,7 @@ export async function orderIn(s: TestServer, e: Party, c: Party, state: number, 
   await act(s, c, 'accept', id);
   if (state >= 3) await pay(s, e, id);
   if (state >= 4) await act(s, c, 'finish', id);
-  if (state === 5) {
-    const answer = await s.call('counseling', 'appeal', 'POST', { oid: id, uid: e.id, role: 3 }, e.token);
-    if (answer.code !== 1) throw new Error(`counseling/appeal: ${answer.msg}`);
-  }
+  if (state === 5) await appeal(s, e, id);
   if (state === 6) await confirm(s, e, id);
   return id;
 }

@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { freePort } from '../tests/freePort.ts';
 import { configFromEnv, type BucketSettings } from './config.ts';
 import { DAY } from './modules/file.ts';
 import { folderPictureStore, type PictureStore } from './pictureStore.ts';
@@ -241,14 +242,6 @@ describe('an object store that fails', () => {
     expect(await inBucket()).toEqual([]);
   });
 });
-
-async function freePort(): Promise<number> {
-  const probe = createTcpServer();
-  await new Promise<void>((ok) => probe.listen(0, '127.0.0.1', ok));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((ok) => probe.close(ok));
-  return port;
-}
 
 describe('checking the bucket at start', () => {
   it.each<[string, () => Partial<BucketSettings>, RegExp]>([

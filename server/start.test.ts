@@ -11,17 +11,18 @@ import { request } from 'node:http';
 import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import webpush from 'web-push';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { aliyunSmsFake } from '../tests/fakes/aliyunSms.ts';
+import { freePort } from '../tests/freePort.ts';
 import { tencentSmsFake } from '../tests/fakes/tencentSms.ts';
 import { SANDBOX_PAYOUT_KEY } from './config.ts';
 import { CROWD_SIZE } from './seed/index.ts';
 import { DEMO_CUSTOMERS } from './seed/earnings.ts';
 import { DEMO_EVALUATORS } from './seed/evaluations.ts';
 import { DEMO_ORGANISATIONS } from './seed/news.ts';
+import { freshDatabase, newPgDatabase } from './testDatabases.ts';
 import { DEVICE } from './testServer.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -110,24 +111,6 @@ function run(command: string, args: string[], env: Record<string, string>, optio
 
 const server = (env: Record<string, string>, options?: { uid?: number }) =>
   run(process.execPath, ['--import', 'tsx', 'server/main.ts'], env, options);
-
-async function pgQuery(url: string, statement: string) {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((ok) => probe.listen(0, '127.0.0.1', ok));
-  const { port } = probe.address() as { port: number };
-  await new Promise((ok) => probe.close(ok));
-  return port;
-}
 
 async function answering(url: string, r: Run): Promise<void> {
   for (let tries = 0; tries < 600; tries++) {
@@ -280,49 +263,18 @@ describe('settings the server cannot use', () => {
   );
 
   it("stops at a database that holds another application's tables with one line, and leaves it as it was", async () => {
-    const table = 'create table orders (id integer primary key, total integer)';
-    let env: Record<string, string>;
-    let where: string;
-    let tables: () => Promise<string[]>;
-    let drop: () => Promise<void>;
-    const serverUrl = process.env.DATABASE_URL;
-    if (serverUrl) {
-      const name = `vennora_foreign_${randomBytes(6).toString('hex')}`;
-      await pgQuery(serverUrl, `create database ${name}`);
-      const url = new URL(serverUrl);
-      url.pathname = `/${name}`;
-      await pgQuery(url.toString(), table);
-      env = { DATABASE_URL: url.toString() };
-      where = `${url.hostname}:${url.port}/${name} (DATABASE_URL)`;
-      tables = async () => (await pgQuery(url.toString(), "select tablename from pg_tables where schemaname = 'public'")).rows.map((r) => r.tablename);
-      drop = () => pgQuery(serverUrl, `drop database ${name}`).then(() => {});
-    } else {
-      const dir = mkdtempSync(join(tmpdir(), 'vennora-foreign-'));
-      const file = join(dir, 'vennora.db');
-      const use = <T>(work: (db: SqliteDatabase.Database) => T): T => {
-        const db = new SqliteDatabase(file);
-        try {
-          return work(db);
-        } finally {
-          db.close();
-        }
-      };
-      use((db) => db.exec(table));
-      env = { DATA_DIR: dir };
-      where = `${file} (DATA_DIR)`;
-      tables = async () => use((db) => db.prepare<[], { name: string }>("select name from sqlite_master where type = 'table'").all()).map((r) => r.name);
-      drop = async () => rmSync(dir, { recursive: true, force: true });
-    }
+    const fresh = await freshDatabase();
     try {
-      const r = server({ PORT: String(await freePort()), ...env });
+      await fresh.run('create table orders (id integer primary key, total integer)');
+      const r = server({ PORT: String(await freePort()), ...fresh.env });
       expect(await r.exited).toEqual({ code: 1, signal: null });
       expect(r.output()).toEqual({
         stdout: '',
-        stderr: `vennora: the database ${where} holds a table of another application (orders): Vennora needs a database of its own\n`,
+        stderr: `vennora: ${fresh.where} holds a table of another application (orders): Vennora needs a database of its own\n`,
       });
-      expect(await tables()).toEqual(['orders']);
+      expect(await fresh.tables()).toEqual(['orders']);
     } finally {
-      await drop();
+      await fresh.drop();
     }
   }, 30 * SECOND);
 });
@@ -518,23 +470,18 @@ function keepAliveClient(port: number, path: string, times = Infinity) {
 }
 
 describe.skipIf(!process.env.DATABASE_URL)('two servers on one PostgreSQL database', () => {
-  const admin = (statement: string) => pgQuery(process.env.DATABASE_URL!, statement);
-
   /** Starts two servers together on a new database; `work` gets their addresses; both must then stop cleanly. */
   async function withTwoServers(work: (urls: [string, string], databaseUrl: string) => Promise<void>): Promise<void> {
-    const name = `vennora_start_${randomBytes(6).toString('hex')}`;
-    await admin(`create database ${name}`);
-    const url = new URL(process.env.DATABASE_URL!);
-    url.pathname = `/${name}`;
+    const database = await newPgDatabase(process.env.DATABASE_URL!, 'vennora_start');
     const ports = [await freePort(), await freePort()];
-    const servers = ports.map((port) => server({ PORT: String(port), DATABASE_URL: url.toString() }));
+    const servers = ports.map((port) => server({ PORT: String(port), DATABASE_URL: database.url }));
     try {
       await Promise.all(servers.map((r, i) => answering(`http://127.0.0.1:${ports[i]}/settings.json`, r)));
-      await work([`http://127.0.0.1:${ports[0]}`, `http://127.0.0.1:${ports[1]}`], url.toString());
+      await work([`http://127.0.0.1:${ports[0]}`, `http://127.0.0.1:${ports[1]}`], database.url);
     } finally {
       for (const r of servers) r.child.kill('SIGTERM');
       const ends = await Promise.all(servers.map((r) => r.exited));
-      await admin(`drop database ${name}`);
+      await database.drop();
       expect(ends).toEqual([{ code: 0, signal: null }, { code: 0, signal: null }]);
     }
   }

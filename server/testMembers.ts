@@ -5,9 +5,7 @@
 import type { DemoMember } from './seed/index.ts';
 import { addDemoMember } from './seed/index.ts';
 import { hashPassword } from './passwords.ts';
-import { logIn, type TestServer } from './testServer.ts';
-
-export const PASSWORD = 'secret123';
+import { logIn, PASSWORD, type TestServer } from './testServer.ts';
 
 /** A consultant in Shanghai with every kind of entry, offering two services. */
 export function consultantMember(account: string, over: Partial<DemoMember> = {}): DemoMember {

@@ -2,10 +2,8 @@
 // database, or a fresh database on the PostgreSQL server of DATABASE_URL, and a
 // clock that only moves when the test moves it.
 
-import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import pg from 'pg';
 import type { ActionName, DataOf, DeviceRecord, Envelope, MethodOf, ModuleName, ObjOf } from '../api/index.ts';
 import { INSTALL_HEADER } from './clients.ts';
 import { configFromEnv, type Config } from './config.ts';
@@ -15,6 +13,7 @@ import { loggerOf, serverPino } from './logging.ts';
 import { createApp, type App } from './main.ts';
 import { memoryPictureStore, type PictureStore } from './pictureStore.ts';
 import { codesIn, logGateway, type OutboxCode, type OutboxEntry, type OutboxNotice, type SmsGateway } from './smsGateway.ts';
+import { newPgDatabase } from './testDatabases.ts';
 
 export const DEVICE: DeviceRecord = {
   ua: 'Mozilla/5.0 (Linux; Android 13)',
@@ -25,6 +24,9 @@ export const DEVICE: DeviceRecord = {
   os: 'Android',
   network: 3,
 };
+
+/** The password of the members tests make, unless they say otherwise. */
+export const PASSWORD = 'secret123';
 
 /** The app install that test requests come from unless they say otherwise. */
 export const INSTALL = 'test-install-0000000000000001';
@@ -91,29 +93,13 @@ export interface TestServerOptions<P extends PictureStore = MemoryPictureStore> 
  */
 export async function testStore(): Promise<{ store: Store; drop(): Promise<void> }> {
   const serverUrl = process.env.DATABASE_URL || undefined;
-  const database = `vennora_test_${randomBytes(6).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  let databaseUrl: string | undefined;
-  if (serverUrl) {
-    await admin(`create database ${database}`);
-    const url = new URL(serverUrl);
-    url.pathname = `/${database}`;
-    databaseUrl = url.toString();
-  }
-  const store = await openStore({ databaseUrl, file: ':memory:' });
+  const database = serverUrl ? await newPgDatabase(serverUrl, 'vennora_test') : null;
+  const store = await openStore({ databaseUrl: database?.url, file: ':memory:' });
   return {
     store,
     async drop() {
       await store.close();
-      if (databaseUrl) await admin(`drop database ${database}`);
+      await database?.drop();
     },
   };
 }
@@ -247,7 +233,7 @@ export function unreliablePictureStore(failing: ReadonlySet<string>): MemoryPict
 }
 
 /** Registers an account through the API, with the SMS code it was sent. */
-export async function signUp(s: TestServer<PictureStore>, account: string, role: number, password = 'secret123'): Promise<void> {
+export async function signUp(s: TestServer<PictureStore>, account: string, role: number, password = PASSWORD): Promise<void> {
   const sent = await s.call('sms', 'send', 'GET', { phone: account, reason: 1 });
   if (sent.code !== 1) throw new Error(`sms/send: ${sent.msg}`);
   const created = await s.call('member', 'create', 'POST', { account, password, code: s.smsCode(account), role, device: DEVICE });
@@ -256,7 +242,7 @@ export async function signUp(s: TestServer<PictureStore>, account: string, role:
 }
 
 /** Logs in through the API; answers the login result. */
-export async function logIn(s: TestServer<PictureStore>, account: string, password = 'secret123') {
+export async function logIn(s: TestServer<PictureStore>, account: string, password = PASSWORD) {
   const answer = await s.call('member', 'login', 'POST', { account, password, device: DEVICE });
   if (answer.code !== 1 || !answer.obj) throw new Error(`member/login: ${answer.msg}`);
   return answer.obj;

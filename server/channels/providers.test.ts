@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rsaKeyPair, type KeyPair } from '../../tests/fakes/http.ts';
+import { rsaKeyPair, type KeyPair } from '../../tests/fakes/fakeServer.ts';
 import { alipayClient } from './alipay.ts';
 import { providerSettings } from './providers.ts';
 
@@ -99,24 +99,20 @@ describe('Alipay in certificate mode', () => {
       ALIPAY_PUBLIC_CERT_FILE: cert('alipay', alipay.privateKey),
       ALIPAY_ROOT_CERT_FILE: cert('root', rsaKeyPair().privateKey),
     };
-    const fail = (line: string): never => {
-      throw new Error(line);
-    };
-    const settings = providerSettings(env, 'https://vennora.example', fail).alipay!;
+    const settings = providerSettings(env, 'https://vennora.example').alipay!;
     expect(settings.alipayPublicKey).toBeNull();
     expect(() => alipayClient(settings, Date.now)).not.toThrow();
-    expect(() => providerSettings({ ...env, ALIPAY_APP_CERT_FILE: env.ALIPAY_PUBLIC_CERT_FILE }, 'https://vennora.example', fail)).toThrow(
+    expect(() => providerSettings({ ...env, ALIPAY_APP_CERT_FILE: env.ALIPAY_PUBLIC_CERT_FILE }, 'https://vennora.example')).toThrow(
       'ALIPAY_APP_CERT is not the certificate of ALIPAY_PRIVATE_KEY',
     );
     // WeChat Pay's platform certificate names its key by the certificate's serial number.
     const wx = providerSettings(
       { WXPAY_PAYMENTS: 'on', WXPAY_APP_ID: 'wx8888888888888888', WXPAY_MCH_ID: '1900000109', WXPAY_MCH_SERIAL: '5157F09E', WXPAY_PRIVATE_KEY: app.privateKey, WXPAY_API_V3_KEY: 'k'.repeat(32), WXPAY_PLATFORM_CERT_FILE: env.ALIPAY_PUBLIC_CERT_FILE },
       'https://vennora.example',
-      fail,
     ).wxpay!;
     const serial = execFileSync('openssl', ['x509', '-in', env.ALIPAY_PUBLIC_CERT_FILE, '-noout', '-serial'], { encoding: 'utf8' }).trim().replace(/^serial=/, '');
     expect(wx.platform.serial).toBe(serial.toUpperCase());
-    expect(() => providerSettings({ ...env, ALIPAY_ROOT_CERT_FILE: undefined }, 'https://vennora.example', fail)).toThrow(
+    expect(() => providerSettings({ ...env, ALIPAY_ROOT_CERT_FILE: undefined }, 'https://vennora.example')).toThrow(
       /^ALIPAY_ROOT_CERT \(or ALIPAY_ROOT_CERT_FILE\) must be set when Alipay signs in certificate mode/,
     );
   });

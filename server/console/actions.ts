@@ -61,7 +61,7 @@ export const consoleActions: ConsoleAction[] = [
   consoleAction('members/delete', 'POST', 'members', {
     data: z.object({ memberId: anId, reason }),
     handle: async (data, ctx) => {
-      await deleteMemberAccount(ctx.db, { pictures: ctx.pictures, log: ctx.log, requestId: ctx.requestId }, ctx.actor, data.memberId, data.reason, ctx.now);
+      await deleteMemberAccount(ctx.db, { pictures: ctx.pictures, log: ctx.log }, ctx.actor, data.memberId, data.reason, ctx.now);
       return ok(null, '账号已注销');
     },
   }),

@@ -5,6 +5,7 @@
 // operator to manage.
 
 import { REVIEW_PENDING, ROLE_ORGANISATION, SETTLEMENT_WITHDRAWABLE } from '../db/schema.ts';
+import { PAY_PASSWORD } from '../earningsFixture.ts';
 import { endRefund } from '../modules/orderEngine.ts';
 import { decideAppeal, REFUND_TRIES } from '../modules/pay.ts';
 import { consultant, entrepreneur, orderIn, osnOf, type Party } from '../orderFixture.ts';
@@ -14,6 +15,7 @@ import { hashPassword } from '../passwords.ts';
 import { addDemoMember } from '../seed/index.ts';
 import { addMember, consultantMember, entrepreneurMember } from '../testMembers.ts';
 import type { TestServer } from '../testServer.ts';
+import { OPERATOR_PASSWORD } from './testOperators.ts';
 
 export interface ConsoleWorld {
   consultant: Party;
@@ -53,7 +55,7 @@ export async function consoleWorld(s: TestServer): Promise<ConsoleWorld> {
   });
 
   await s.db.insertInto('settle_account').values({ member_id: c.id, alipay_account: 'li.ming@example.com', alipay_name: '顾问', updated_at: now }).execute();
-  await s.db.insertInto('pay_password').values({ member_id: c.id, password_hash: await hashPassword('paypass66'), updated_at: now }).execute();
+  await s.db.insertInto('pay_password').values({ member_id: c.id, password_hash: await hashPassword(PAY_PASSWORD), updated_at: now }).execute();
   const failed = await s.db
     .insertInto('settlement')
     .values({ consultant_id: c.id, month: 202501, amount_fen: 8800, orders: 1, state: SETTLEMENT_WITHDRAWABLE, created_at: now, alipay_account: 'fail.li@example.com', alipay_name: '顾问', failure: '收款账户不存在', failed_at: now, applied_at: now, paid_at: null })
@@ -78,7 +80,7 @@ export async function consoleWorld(s: TestServer): Promise<ConsoleWorld> {
     .executeTakeFirstOrThrow();
 
   const leaverId = (await addMember(s, entrepreneurMember('13700000009', '离开'))).uid;
-  const operatorId = await addOperator(s.db, commandActor('test'), { name: 'target.op', role: 'service', passwordHash: await hashPassword('operator-secret-1') }, now);
+  const operatorId = await addOperator(s.db, commandActor('test'), { name: 'target.op', role: 'service', passwordHash: await hashPassword(OPERATOR_PASSWORD) }, now);
 
   return {
     consultant: c,

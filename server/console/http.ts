@@ -10,6 +10,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as z from 'zod';
+import type { Envelope } from '../../api/index.ts';
 import { clientAddress, clientKey, installOf } from '../clients.ts';
 import type { ConsoleConfig } from '../config.ts';
 import { MSG, originOf, readBody, Refusal, refuse, requestRecord, type Context, type Deps, type RequestRecord } from '../http.ts';
@@ -80,9 +81,7 @@ export function consoleAction<S extends z.ZodType, T>(
   return { path, method, area, data: def.data, handle: def.handle as ConsoleAction['handle'] };
 }
 
-type Envelope = { code: 0 | 1; msg: string; obj: unknown };
-
-function send(res: ServerResponse, body: Envelope, record: RequestRecord): void {
+function send(res: ServerResponse, body: Envelope<unknown>, record: RequestRecord): void {
   record.code = String(body.code);
   const bytes = Buffer.from(JSON.stringify(body));
   res.writeHead(200, {
@@ -209,7 +208,6 @@ export function consoleHandler(deps: Deps, config: ConsoleConfig, actions: Conso
         ...deps,
         now,
         session: null,
-        requestId: record.id,
         client: clientKey(address),
         address,
         install: installOf(req),

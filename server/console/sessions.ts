@@ -4,7 +4,8 @@
 // session lasts 12 hours at most and ends after 30 minutes unused, or at
 // log-out; one that has only passed the password lasts 5 minutes. Every
 // change carries the session's CSRF token, derived from the session's token,
-// which the page reads from the server and never from the cookie.
+// which the page reads from the server and never from the cookie. Owns the
+// operator_session table.
 
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';

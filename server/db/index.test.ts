@@ -4,15 +4,14 @@
 // is refused where only Vennora's will do; a PostgreSQL connection that the
 // database drops while idle does not end the process.
 
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
-import SqliteDatabase from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { StartError } from '../config.ts';
+import { freshDatabase } from '../testDatabases.ts';
 import { openStore, type StoreOptions } from './index.ts';
 
 describe('migrations', () => {
@@ -37,60 +36,6 @@ describe('migrations', () => {
     }
   });
 });
-
-/** A new, empty database of the suite's kind, written to by `run` as another program would. */
-interface Fresh {
-  options: StoreOptions;
-  /** how the server names it */
-  where: string;
-  run(statement: string): Promise<void>;
-  tables(): Promise<string[]>;
-  drop(): Promise<void>;
-}
-
-async function freshDatabase(): Promise<Fresh> {
-  const serverUrl = process.env.DATABASE_URL;
-  if (!serverUrl) {
-    const dir = mkdtempSync(join(tmpdir(), 'vennora-owner-'));
-    const file = join(dir, 'vennora.db');
-    new SqliteDatabase(file).close();
-    const use = <T>(work: (db: SqliteDatabase.Database) => T): T => {
-      const db = new SqliteDatabase(file);
-      try {
-        return work(db);
-      } finally {
-        db.close();
-      }
-    };
-    return {
-      options: { file },
-      where: `the database ${file} (DATA_DIR)`,
-      run: async (statement) => void use((db) => db.exec(statement)),
-      tables: async () => use((db) => db.prepare<[], { name: string }>("select name from sqlite_master where type = 'table' order by name").all()).map((r) => r.name),
-      drop: async () => rmSync(dir, { recursive: true, force: true }),
-    };
-  }
-  const name = `vennora_owner_${randomBytes(6).toString('hex')}`;
-  const query = async (url: string, statement: string) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      return (await client.query<{ name: string }>(statement)).rows;
-    } finally {
-      await client.end();
-    }
-  };
-  await query(serverUrl, `create database ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return {
-    options: { databaseUrl: url.toString() },
-    where: `the database ${url.hostname}:${url.port}/${name} (DATABASE_URL)`,
-    run: async (statement) => void (await query(url.toString(), statement)),
-    tables: async () => (await query(url.toString(), "select tablename as name from pg_tables where schemaname = 'public' order by tablename")).map((r) => r.name),
-    drop: () => query(serverUrl, `drop database ${name}`).then(() => {}),
-  };
-}
 
 describe('whose database', () => {
   const refusal = (options: StoreOptions) =>

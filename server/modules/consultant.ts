@@ -1,7 +1,8 @@
 // Consultants as the lists show them. Owns the consultant, consultant_adept,
-// consultant_category and consultant_service tables: the consultant row keeps
-// every figure the list sorts or filters by, and a category row the same for
-// each category offered, so that a page is an index read. A consultant's
+// consultant_category, consultant_service and consultant_name tables: the
+// consultant row keeps every figure the list sorts or filters by, a category
+// row the same for each category offered, and the name rows the character
+// grams the name search finds, so that a page is an index read. A consultant's
 // services are written here only (replaceServices), with the rows they feed.
 
 import { sql, type QueryCreator, type RawBuilder, type Selectable, type SelectQueryBuilder, type SqlBool } from 'kysely';

@@ -466,7 +466,7 @@ async function cancel(data: { oid: number; uid: number }, ctx: Context) {
       charge = await settleOpenCharge(ctx, order.id);
     } catch (err) {
       if (!(err instanceof ChannelError)) throw err;
-      ctx.log.error(`[${ctx.requestId}] cancelling order ${order.id}: ${err.message}`);
+      ctx.log.error(`cancelling order ${order.id}: ${err.message}`);
       refuse(CHANNEL_UNSURE);
     }
     if (charge === 'paid') refuse(PAID_MEANWHILE);

@@ -23,7 +23,7 @@ const MSG = {
 const FOLLOWS_OF_CONSULTANT: Rule = { name: 'follows-of-consultant', max: 10, window: DAY, message: () => '关注操作过于频繁，请明天再试' };
 
 /** The member's follow id of the consultant, 0 when the member does not follow them. */
-export async function followOf(db: Db, memberId: number, consultantId: number): Promise<number> {
+async function followOf(db: Db, memberId: number, consultantId: number): Promise<number> {
   const row = await db
     .selectFrom('follow')
     .select('id')

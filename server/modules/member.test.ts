@@ -3,8 +3,8 @@ import type { Envelope } from '../../api/index.ts';
 import { REVIEW_APPROVED, REVIEW_AWAITING_INFO, REVIEW_PENDING, REVIEW_REFUSED } from '../db/schema.ts';
 import { addDemoMember, type DemoMember } from '../seed/index.ts';
 import { createSession } from '../sessions.ts';
-import { DEVICE, logIn, signUp, testServer, type TestServer } from '../testServer.ts';
-import { addMember, consultantMember, PASSWORD } from '../testMembers.ts';
+import { DEVICE, logIn, PASSWORD, signUp, testServer, type TestServer } from '../testServer.ts';
+import { addMember, consultantMember } from '../testMembers.ts';
 import { setReview } from './member.ts';
 
 let s: TestServer;

@@ -1,6 +1,7 @@
 // Accounts: registration, login and log-out, password change and reset,
 // account deletion, and the completeness of a member's information. Owns the
-// member and session tables (profiles and extended info: profile.ts).
+// member table, and the session table through sessions.ts (profiles and
+// extended info: profile.ts).
 
 import * as z from 'zod';
 import { sql } from 'kysely';
@@ -317,8 +318,6 @@ export async function holdMembers(trx: Db, memberIds: number[]): Promise<number>
 export interface DeletionDeps {
   pictures: PictureStore;
   log: Logger;
-  /** what the log names the deletion by */
-  requestId: string;
 }
 
 /**
@@ -364,7 +363,7 @@ export async function deleteAccount(
       await step(db);
     } catch (err) {
       // The account is gone; what is left over is the operator's to clear.
-      deps.log.error(`[${deps.requestId}] after deleting member ${memberId}: ${err instanceof Error ? err.message : String(err)}`);
+      deps.log.error(`after deleting member ${memberId}: ${err instanceof Error ? err.message : String(err)}`);
     }
   }
 }
@@ -382,7 +381,7 @@ export function deregistration(parts: readonly MemberDataPart[]): ActionDef {
         if (held) refuse(held);
       }
       const codeId = await checkCode(db, me.account, SMS_DEREGISTER, data.code, now);
-      await deleteAccount(db, { pictures: ctx.pictures, log: ctx.log, requestId: ctx.requestId }, parts, me.memberId, now, (trx) => useCode(trx, codeId, now));
+      await deleteAccount(db, { pictures: ctx.pictures, log: ctx.log }, parts, me.memberId, now, (trx) => useCode(trx, codeId, now));
       return ok(null, MSG.deregistered);
     },
   });

@@ -1,9 +1,11 @@
 // Messages to members, and their notices by SMS and push. What tells a member
-// of something (a move of one of the member's orders, a settlement that can be
-// withdrawn or a payout's end, an operator's decision on the account) writes
-// the member's message with `notify`, in its own transaction, so that no
-// message tells of what did not happen; the moves of an order write theirs
-// through ORDER_MESSAGES, inside the order engine's move. With the message go
+// of something (a move of one of the member's orders, a refund made, a
+// settlement that can be withdrawn or a payout's end, an operator's decision
+// on the account or on what the member published) writes the member's message
+// with `notify`, in its own transaction, so that no message tells of what did
+// not happen; an order's messages (its moves, its refund made, the reminder of
+// its expected completion date) go through ORDER_MESSAGES, inside the order
+// engine's move, endRefund and the deadlines job. With the message go
 // its notices: an SMS for what must be done before a deadline or for money that
 // failed, and a push to each app install of the member's that allows it. The
 // notices job sends them once the transaction has committed, each claimed by

@@ -35,7 +35,7 @@ export type OrderRow = Awaited<ReturnType<typeof loadOrder>>;
 
 /** Who moves an order: one of its two parties, the payment channel's notice, the server's deadlines, or an operator. */
 export type ActorKind = 'consultant' | 'entrepreneur' | 'channel' | 'system' | 'operator';
-export type Actor = { kind: 'consultant' | 'entrepreneur'; memberId: number } | { kind: 'channel' | 'system' | 'operator' };
+export type OrderActor = { kind: 'consultant' | 'entrepreneur'; memberId: number } | { kind: 'channel' | 'system' | 'operator' };
 /** A member acting on an order: which party they are follows from the order. */
 export type MemberActor = { member: number };
 /** Who asks for a move: a member, or the payment channel, a periodic job, the operator. */
@@ -199,20 +199,20 @@ async function addToFigures(trx: Trx, order: NonNullable<OrderRow>, scores: numb
   await setOrderFigures(trx, order.consultant_id, row);
 }
 
-/** What an order's event records besides the order. */
-export type OrderEvent = Omit<Insertable<CounselingEventTable>, 'id' | 'order_id'>;
+/** What a counseling_event row records besides the order it is of. */
+export type CounselingEvent = Omit<Insertable<CounselingEventTable>, 'id' | 'order_id'>;
 
 /**
  * Writes an order (`write` inserts or updates it, answering its id) and, when
  * it wrote one, the order's event; answers the order's id if it did, else
  * null. On PostgreSQL the two are one statement, one round trip.
  */
-export async function withEvent(trx: Trx, write: (q: QueryCreator<Database>) => OrderWrite, event: OrderEvent): Promise<number | null> {
+export async function withEvent(trx: Trx, write: (q: QueryCreator<Database>) => OrderWrite, event: CounselingEvent): Promise<number | null> {
   if (onPostgres(trx)) {
     const written = await trx
       .with('written', write)
       .insertInto('counseling_event')
-      .columns(['order_id', ...(Object.keys(event) as (keyof OrderEvent)[])])
+      .columns(['order_id', ...(Object.keys(event) as (keyof CounselingEvent)[])])
       .expression((eb) => eb.selectFrom('written').select(['written.id as order_id', ...Object.entries(event).map(([column, value]) => eb.val(value).as(column))]))
       .returning('order_id')
       .executeTakeFirst();
@@ -239,7 +239,7 @@ export async function moveIn(
 ): Promise<NonNullable<OrderRow>> {
   const order = await loadOrder(trx, orderId);
   if (!order) refuse(NO_ORDER);
-  let actor: Actor;
+  let actor: OrderActor;
   if ('member' in who) {
     const party = partyOf(order, who.member);
     if (!party) refuse(NO_ORDER);

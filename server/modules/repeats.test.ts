@@ -4,10 +4,10 @@
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Envelope } from '../../api/index.ts';
-import { booking, consultant, entrepreneur, orderIn, PASSWORD, type Party } from '../orderFixture.ts';
+import { booking, consultant, entrepreneur, orderIn, type Party } from '../orderFixture.ts';
 import { addDemoMember } from '../seed/index.ts';
 import { hashPassword } from '../passwords.ts';
-import { logIn, testServer, type TestServer } from '../testServer.ts';
+import { logIn, PASSWORD, testServer, type TestServer } from '../testServer.ts';
 
 let s: TestServer;
 afterEach(() => s?.close());

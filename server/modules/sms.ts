@@ -70,7 +70,7 @@ export const smsActions: ActionDef[] = [
       } catch (err) {
         await withdrawCode(db, id);
         await settle(db, uses, now, 'return');
-        ctx.log.error(`[${ctx.requestId}] SMS to ${maskedPhone(phone)} failed: ${err instanceof Error ? err.message : String(err)}`);
+        ctx.log.error(`SMS to ${maskedPhone(phone)} failed: ${err instanceof Error ? err.message : String(err)}`);
         refuse(MSG.failed);
       }
       return ok(null, MSG.sent);

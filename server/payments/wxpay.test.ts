@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wxpayFake, wxpaySettingsEnv, type WxpayFake } from '../../tests/fakes/wxpay.ts';
 import { providerSettings } from '../channels/providers.ts';
-import { act, consultant, entrepreneur, orderIn, osnOf, type Party } from '../orderFixture.ts';
+import { act, appeal, consultant, entrepreneur, orderIn, osnOf, type Party } from '../orderFixture.ts';
 import { decideAppeal } from '../modules/pay.ts';
 import { testServer, type TestServer } from '../testServer.ts';
 import { wxpayPaymentChannel } from './wxpay.ts';
@@ -19,10 +19,7 @@ let s: TestServer;
 let c: Party;
 let e: Party;
 
-const fail = (line: string): never => {
-  throw new Error(line);
-};
-const settings = () => providerSettings(wxpaySettingsEnv(fake), 'http://127.0.0.1', fail);
+const settings = () => providerSettings(wxpaySettingsEnv(fake), 'http://127.0.0.1');
 
 beforeAll(async () => {
   fake = await wxpayFake(() => s.clock.now);
@@ -134,7 +131,7 @@ describe('a payment by WeChat Pay', () => {
     const { id, osn, serial } = await charged(128.5);
     await fake.pay(serial);
     await act(s, c, 'finish', id);
-    expect((await s.call('counseling', 'appeal', 'POST', { oid: id, uid: e.id, role: 3 }, e.token)).code).toBe(1);
+    await appeal(s, e, id);
     await decideAppeal(s.db, osn, 'refund', '服务未完成，退款', s.clock.now);
     const refund = () => s.db.selectFrom('refund').select(['refund_no', 'state', 'attempts']).where('order_id', '=', id).executeTakeFirstOrThrow();
     const before = fake.calls.length;

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { alipayFake, alipaySettingsEnv, type AlipayFake } from '../../tests/fakes/alipay.ts';
 import { alipayClient } from '../channels/alipay.ts';
 import { providerSettings } from '../channels/providers.ts';
-import { accountingProblems, apply, china, completedAt, readyToWithdraw, settlementOf, signIn, verifyWithdrawal } from '../earningsFixture.ts';
+import { accountingProblems, apply, settlementOf, verifyWithdrawal, withdrawableMarch } from '../earningsFixture.ts';
 import { consultant, entrepreneur, type Party } from '../orderFixture.ts';
 import { testServer, type TestServer } from '../testServer.ts';
 import { alipayPayoutChannel } from './alipay.ts';
@@ -26,10 +26,7 @@ beforeEach(() => {
 });
 afterEach(() => s?.close());
 
-const fail = (line: string): never => {
-  throw new Error(line);
-};
-const settings = () => providerSettings(alipaySettingsEnv(fake, { payments: false, payouts: true }), 'http://127.0.0.1', fail);
+const settings = () => providerSettings(alipaySettingsEnv(fake, { payments: false, payouts: true }), 'http://127.0.0.1');
 const MARCH = 202503;
 
 /** A consultant who withdraws March's 88 yuan to `account`; answers the settlement's id once the payout is queued. */
@@ -37,12 +34,7 @@ async function withdrawn(account: string): Promise<{ c: Party; march: number }> 
   s = await testServer({ config: { providers: settings() } });
   const c = await consultant(s);
   const e = await entrepreneur(s);
-  await completedAt(s, e, c, china(2025, 3, 10), 88);
-  s.clock.now = china(2025, 5, 10);
-  await s.runJob('settlement-months');
-  await signIn(s, c);
-  await readyToWithdraw(s, c, account);
-  const march = (await settlementOf(s.db, c.id, MARCH)).id;
+  const march = await withdrawableMarch(s, e, c, account);
   const verified = await verifyWithdrawal(s, c);
   expect((await apply(s, c, march, verified.obj!.smsID)).code).toBe(1);
   return { c, march };

@@ -23,11 +23,14 @@ export function webPushService(settings: PushSettings): PushService {
         TTL: TTL_SECONDS,
         contentEncoding: 'aes128gcm',
       });
+      // fetch gives the body's length itself: the undici that alipay-sdk brings, which may be the one beneath
+      // fetch, refuses a request that sets it as well.
+      const headers = Object.fromEntries(Object.entries(request.headers).filter(([name]) => name.toLowerCase() !== 'content-length').map(([name, value]) => [name, String(value)]));
       let answer: Response;
       try {
         answer = await fetch(request.endpoint, {
           method: 'POST',
-          headers: request.headers as Record<string, string>,
+          headers,
           body: request.body === null ? null : new Uint8Array(request.body),
           redirect: 'error',
           signal: AbortSignal.timeout(settings.timeoutMs),

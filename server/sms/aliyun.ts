@@ -9,9 +9,10 @@
 
 import DysmsapiModule, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
 import { $OpenApiUtil, AlibabaCloudError } from '@alicloud/openapi-core';
+import type { SmsReason } from '../../api/index.ts';
 import type { SmsGateway } from '../smsGateway.ts';
 import { cleaned, failure, refusal, sdkTimeoutMs, within } from './refusal.ts';
-import { NOTICE_TEMPLATES, type AliyunSettings, type SmsReason } from './settings.ts';
+import { NOTICE_TEMPLATES, type AliyunSettings } from './settings.ts';
 
 // The package is CommonJS with its client as `exports.default`: Node hands a
 // default import the whole exports object, Vite's transform the client itself.

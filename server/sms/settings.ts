@@ -8,19 +8,19 @@
 // (all of them or none: without them, members have their messages in the app
 // and by push only).
 
-import { StartError } from '../config.ts';
+import type { SmsReason } from '../../api/index.ts';
+import { origin, StartError, whole } from '../config.ts';
 import type { SmsNoticeKind } from '../smsGateway.ts';
 
 /** The reasons a code is sent for, and the setting naming each one's template. */
-const TEMPLATE_SETTINGS = {
+const TEMPLATE_SETTINGS: Record<SmsReason, string> = {
   1: 'SMS_TEMPLATE_REGISTRATION',
   2: 'SMS_TEMPLATE_PASSWORD_CHANGE',
   4: 'SMS_TEMPLATE_PASSWORD_RESET',
   6: 'SMS_TEMPLATE_WITHDRAWAL',
   8: 'SMS_TEMPLATE_ACCOUNT_DELETION',
-} as const;
+};
 
-export type SmsReason = keyof typeof TEMPLATE_SETTINGS;
 /** The provider's template id (Alibaba Cloud's template code) by reason. */
 export type Templates = Record<SmsReason, string>;
 
@@ -84,30 +84,6 @@ function credential(env: NodeJS.ProcessEnv, name: string, provider: string): str
   return text;
 }
 
-function endpoint(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
-  const text = env[name];
-  if (!text) return fallback;
-  let url: URL | null = null;
-  try {
-    url = new URL(text);
-  } catch {
-    // said below
-  }
-  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.username || url.password || /[?#]/.test(text)) {
-    throw new StartError(`${name} must be a scheme and host only, such as ${fallback}; it is "${text}"`);
-  }
-  return url.origin;
-}
-
-function timeoutMs(env: NodeJS.ProcessEnv): number {
-  const text = env.SMS_TIMEOUT_SECONDS;
-  if (text === undefined) return 5000;
-  if (!/^\d+$/.test(text.trim()) || Number(text) < 1 || Number(text) > 60) {
-    throw new StartError(`SMS_TIMEOUT_SECONDS must be a whole number from 1 to 60, or unset for 5; it is "${text}"`);
-  }
-  return Number(text) * 1000;
-}
-
 /** Every notice template, or none; one without the others stops the start. */
 function noticeTemplates(env: NodeJS.ProcessEnv, name: string): NoticeTemplates | null {
   const settings = Object.values(NOTICE_TEMPLATES).map((t) => t.setting);
@@ -130,8 +106,8 @@ function provider(env: NodeJS.ProcessEnv, name: string): Provider {
     signName,
     templates,
     noticeTemplates: noticeTemplates(env, name),
-    endpoint: endpoint(env, `SMS_${name.toUpperCase()}_ENDPOINT`, fallback),
-    timeoutMs: timeoutMs(env),
+    endpoint: origin(env, `SMS_${name.toUpperCase()}_ENDPOINT`, fallback) ?? fallback,
+    timeoutMs: whole(env, 'SMS_TIMEOUT_SECONDS', 5, 1, 60) * 1000,
   };
 }
 

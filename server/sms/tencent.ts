@@ -11,9 +11,10 @@
 // are refusals too.
 
 import { sms } from 'tencentcloud-sdk-nodejs-sms';
+import type { SmsReason } from '../../api/index.ts';
 import type { SmsGateway } from '../smsGateway.ts';
 import { cleaned, failure, refusal, sdkTimeoutMs, within } from './refusal.ts';
-import type { SmsReason, TencentSettings } from './settings.ts';
+import type { TencentSettings } from './settings.ts';
 
 /** The SDK's error for a request the API refused carries the API's code and request id. */
 const apiCode = (err: unknown): string | null => {

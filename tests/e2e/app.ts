@@ -163,6 +163,47 @@ export async function smsCode(app: RunningApp, phoneNumber: string, reason: numb
   return code!;
 }
 
+/** The device record of requests a test sends to the API itself. */
+export const API_DEVICE = { ua: 'e2e', mfr: '', model: '', uuid: 'e2e', screen: '780x1688', os: 'Android', network: 3 };
+
+type Answer = { code: number; msg: string; obj: { uid: number; token: string } | null };
+
+/** A POST to the API itself, with the device record and, when given, the member's token. */
+async function apiPost(app: RunningApp, path: string, data: object, token?: string): Promise<Answer> {
+  const res = await fetch(app.server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify({ device: API_DEVICE, ...data }),
+  });
+  return (await res.json()) as Answer;
+}
+
+/** An account registered through the API, with the code the SMS outbox holds for it. */
+export async function signUp(app: RunningApp, account: string, password: string, role: number): Promise<void> {
+  await fetch(`${app.server.url}/api/sms/send?data=${encodeURIComponent(JSON.stringify({ phone: account, reason: 1 }))}`);
+  const code = Number(await smsCode(app, account, 1));
+  expect(await apiPost(app, '/api/member/create', { account, password, code, role })).toMatchObject({ code: 1 });
+}
+
+/**
+ * A consultant's information made complete through the API, as the editors
+ * send it: the basic information, an education, a work entry and a
+ * certification. The account is then under review.
+ */
+export async function completeConsultant(app: RunningApp, account: string, password: string): Promise<void> {
+  const login = await apiPost(app, '/api/member/login', { account, password });
+  const { uid, token } = login.obj!;
+  const profile = { truename: '周明', idNum: '11010519491231002X', province: '320000', city: '320100', district: '320106', address: '中山路1号', geo: '118.7665|32.0662', phone: account };
+  expect(await apiPost(app, '/api/member/profile', { uid, role: 2, profile }, token)).toMatchObject({ code: 1 });
+  for (const [type, extra] of [
+    [1, { from: 2010, to: 2014, school: '南京大学', degree: 6, major: '经济学' }],
+    [2, { from: 2014, to: 0, company: '南京创业园', position: '顾问' }],
+    [3, { obtain: 2020, grade: 2, number: 'CY2020' }],
+  ] as const) {
+    expect(await apiPost(app, '/api/member/extra', { uid, type, isUpdate: 0, extra }, token)).toMatchObject({ code: 1 });
+  }
+}
+
 const SHOTS = process.env.E2E_SHOTS;
 
 /** With E2E_SHOTS set, a screenshot into that folder once the animations have ended. */

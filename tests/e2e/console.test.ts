@@ -10,12 +10,11 @@ import type { Browser, Page } from 'playwright-core';
 import { generate } from 'otplib';
 import { afterAll, expect, test } from 'vitest';
 import { expectAccessible } from './accessibility.ts';
-import { closed, describeInBrowser, logIn, shot, tap, usePhones, useApp } from './app.ts';
+import { closed, completeConsultant, describeInBrowser, logIn, shot, signUp, tap, usePhones, useApp } from './app.ts';
 import { opens, ROOT, windowFrame } from './harness.ts';
 
 const PASSWORD = 'operator-secret-1';
 const CONSULTANT = '13922226666';
-const device = { ua: 'e2e', mfr: '', model: '', uuid: 'e2e', screen: '780x1688', os: 'Android', network: 3 };
 
 describeInBrowser("the operators' console", () => {
   const app = useApp({ CONSOLE: 'on', CONSOLE_KEY: 'e2e-console-key-0123456789abcdefghij' });
@@ -34,7 +33,6 @@ describeInBrowser("the operators' console", () => {
       encoding: 'utf8',
       ...(input === undefined ? {} : { input }),
     });
-  const api = async (path: string, init?: RequestInit) => (await fetch(app.server.url + path, init)).json();
 
   /** A code of the authenticator: a new time step each time, since a code is taken once. */
   async function codeFor(name: string): Promise<string> {
@@ -109,22 +107,8 @@ describeInBrowser("the operators' console", () => {
   });
 
   test('客服 approves a consultant under review, who can then use the gated entries', async () => {
-    await api(`/api/sms/send?data=${encodeURIComponent(JSON.stringify({ phone: CONSULTANT, reason: 1 }))}`);
-    const outbox = (await api('/dev/sms.json')) as { phone: string; code: string }[];
-    const code = Number(outbox.find((e) => e.phone === CONSULTANT)!.code);
-    expect(await api('/api/member/create', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: CONSULTANT, password: 'start123', code, role: 2, device }) })).toMatchObject({ code: 1 });
-    const login = await api('/api/member/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: CONSULTANT, password: 'start123', device }) });
-    const { uid, token } = login.obj as { uid: number; token: string };
-    const post = (path: string, data: object) => api(path, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ uid, device, ...data }) });
-    const profile = { truename: '周明', idNum: '11010519491231002X', province: '320000', city: '320100', district: '320106', address: '中山路1号', geo: '118.7665|32.0662', phone: CONSULTANT };
-    expect(await post('/api/member/profile', { role: 2, profile })).toMatchObject({ code: 1 });
-    for (const [type, extra] of [
-      [1, { from: 2010, to: 2014, school: '南京大学', degree: 6, major: '经济学' }],
-      [2, { from: 2014, to: 0, company: '南京创业园', position: '顾问' }],
-      [3, { obtain: 2020, grade: 2, number: 'CY2020' }],
-    ] as const) {
-      expect(await post('/api/member/extra', { type, isUpdate: 0, extra })).toMatchObject({ code: 1 });
-    }
+    await signUp(app, CONSULTANT, 'start123', 2);
+    await completeConsultant(app, CONSULTANT, 'start123');
 
     const phone = await visit({ timeout: 8000 });
     await logIn(phone, CONSULTANT, 'start123');

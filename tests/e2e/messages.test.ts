@@ -6,12 +6,11 @@
 // outbox beside the codes, and the settings show SMS notices on.
 
 import { expect, test } from 'vitest';
-import { actionsOn, describeInBrowser, DEMO_PASSWORD, logIn, usePhones, useApp } from './app.ts';
+import { actionsOn, API_DEVICE, describeInBrowser, DEMO_PASSWORD, logIn, usePhones, useApp } from './app.ts';
 
 const CONSULTANT = '13800000002';
 const ENTREPRENEUR = '13800000003';
 const TITLE = '连锁茶饮门店扩张规划';
-const DEVICE = { ua: 'e2e', mfr: '', model: '', uuid: 'e2e', screen: '780x1688', os: 'Android', network: 3 };
 
 describeInBrowser('messages', () => {
   const app = useApp();
@@ -25,7 +24,7 @@ describeInBrowser('messages', () => {
 
   /** The entrepreneur books the consultant's business-plan service, due in a week. */
   async function book(consultantId: number): Promise<void> {
-    const login = await post('/api/member/login', { account: ENTREPRENEUR, password: DEMO_PASSWORD, device: DEVICE });
+    const login = await post('/api/member/login', { account: ENTREPRENEUR, password: DEMO_PASSWORD, device: API_DEVICE });
     const due = new Date(Date.now() + 7 * 86400_000 + 8 * 3600_000).toISOString().slice(0, 10);
     const booking = { uid: login.obj.uid, consultantID: consultantId, serviceID: '801', title: TITLE, content: '计划一年内在华东新开二十家门店，想请老师评估选址和资金节奏', onSite: 0, amount: 1500, estimateTime: due, phone: '13812345678' };
     expect(await post('/api/counseling/create', booking, login.obj.token)).toMatchObject({ code: 1, msg: '预约成功，请等待咨询师承接' });
@@ -40,7 +39,7 @@ describeInBrowser('messages', () => {
     await expect.poll(async () => Number(await badge().textContent())).toBeGreaterThan(0);
     const before = Number(await badge().textContent());
 
-    const { uid } = (await post('/api/member/login', { account: CONSULTANT, password: DEMO_PASSWORD, device: DEVICE })).obj;
+    const { uid } = (await post('/api/member/login', { account: CONSULTANT, password: DEMO_PASSWORD, device: API_DEVICE })).obj;
     await book(uid);
     // The me tab counts again whenever it is shown.
     await tap('index', '首页');

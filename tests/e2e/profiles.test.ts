@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { expectAccessible } from './accessibility.ts';
-import { actionsOn, DEMO_PASSWORD, describeInBrowser, logIn as logInOn, usePhones, useApp } from './app.ts';
+import { actionsOn, completeConsultant, DEMO_PASSWORD, describeInBrowser, logIn as logInOn, signUp, usePhones, useApp } from './app.ts';
 import { ROOT } from './harness.ts';
 
 /** A photo with fine detail everywhere, so that it is large as a JPEG. */
@@ -53,9 +53,6 @@ describeInBrowser('profiles', () => {
     await closed('sundryChooseList');
   }
 
-  const api = async (path: string, init?: RequestInit) => (await fetch(app.server.url + path, init)).json();
-  const device = { ua: 'e2e', mfr: '', model: '', uuid: 'e2e', screen: '780x1688', os: 'Android', network: 3 };
-
   const admin = (...args: string[]) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', ...args], {
       cwd: ROOT,
@@ -63,21 +60,9 @@ describeInBrowser('profiles', () => {
       encoding: 'utf8',
     });
 
-  async function signUp(account: string, password: string, role: number): Promise<void> {
-    await api(`/api/sms/send?data=${encodeURIComponent(JSON.stringify({ phone: account, reason: 1 }))}`);
-    const outbox = (await api('/dev/sms.json')) as { phone: string; code: string }[];
-    const code = Number(outbox.find((e) => e.phone === account)!.code);
-    const created = await api('/api/member/create', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ account, password, code, role, device }),
-    });
-    expect(created).toMatchObject({ code: 1 });
-  }
-
   test('a new entrepreneur completes the profile with a large photo and can then pass the completeness gate', async () => {
     const account = '13922223333';
-    await signUp(account, 'start123', 3);
+    await signUp(app, account, 'start123', 3);
     await start();
     await logIn(account, 'start123');
     await expect(win('indexMy').locator('[data-ref="head"]')).toBeVisible();
@@ -167,7 +152,7 @@ describeInBrowser('profiles', () => {
 
   test('a consultant who has just registered is told what to complete, and is under review once the profile is complete until the operator approves', async () => {
     const account = '13922224444';
-    await signUp(account, 'start123', 2);
+    await signUp(app, account, 'start123', 2);
     await start();
     await logIn(account, 'start123');
     const me = win('indexMy');
@@ -183,27 +168,7 @@ describeInBrowser('profiles', () => {
     await back('infoConsultantNew');
     expect(admin('pending').stdout).not.toContain(account);
 
-    const login = await api('/api/member/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ account, password: 'start123', device }),
-    });
-    const { uid, token } = login.obj as { uid: number; token: string };
-    const post = (path: string, data: object) =>
-      api(path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({ uid, device, ...data }),
-      });
-    const profile = { truename: '周明', idNum: '11010519491231002X', province: '320000', city: '320100', district: '320106', address: '中山路1号', geo: '118.7665|32.0662', phone: '13922224444' };
-    expect(await post('/api/member/profile', { role: 2, profile })).toMatchObject({ code: 1 });
-    for (const [type, extra] of [
-      [1, { from: 2010, to: 2014, school: '南京大学', degree: 6, major: '经济学' }],
-      [2, { from: 2014, to: 0, company: '南京创业园', position: '顾问' }],
-      [3, { obtain: 2020, grade: 2, number: 'CY2020' }],
-    ] as const) {
-      expect(await post('/api/member/extra', { type, isUpdate: 0, extra })).toMatchObject({ code: 1 });
-    }
+    await completeConsultant(app, account, 'start123');
 
     await expect(review).not.toBeVisible();
     await tile.click();

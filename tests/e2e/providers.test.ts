@@ -4,26 +4,17 @@
 // from the sheet, pays there and is sent back; the app, still as it was, asks
 // the server and shows "支付成功" in the order's window.
 
-import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, test } from 'vitest';
 import { alipayFake, alipaySettingsEnv, type AlipayFake } from '../fakes/alipay.ts';
 import { wxpayFake, wxpaySettingsEnv, type WxpayFake } from '../fakes/wxpay.ts';
+import { freePort } from '../freePort.ts';
 import { describeInBrowser, logIn, nativeButton, usePhones, useApp } from './app.ts';
 import { opens, windowFrame } from './harness.ts';
 
 const ENTREPRENEUR = '13800000003';
 /** The demo order that the demo consultant has accepted and that waits for payment. */
 const ACCEPTED = '公司股权结构设计咨询';
-
-function freePort(): Promise<number> {
-  return new Promise((ok) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => ok(port));
-    });
-  });
-}
 
 let alipay: AlipayFake;
 let wx: WxpayFake;

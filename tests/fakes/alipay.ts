@@ -10,7 +10,7 @@
 
 import { createSign, createVerify } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { escapeHtml, listen, readAll, rsaKeyPair, type KeyPair, type Listening } from './http.ts';
+import { cashierPage, listen, readBody, rsaKeyPair, type Fault, type KeyPair, type Listening } from './fakeServer.ts';
 
 export interface AlipayTrade {
   outTradeNo: string;
@@ -36,8 +36,6 @@ export interface AlipayAccount {
   name: string;
   frozen?: boolean;
 }
-
-type Fault = 'timeout' | 'malformed' | 'unsigned';
 
 export interface AlipayFake extends Listening {
   gateway: string;
@@ -176,7 +174,7 @@ export async function alipayFake(): Promise<AlipayFake> {
     }
   }
 
-  function cashierPage(res: ServerResponse, fields: Record<string, string>): void {
+  function cashier(res: ServerResponse, fields: Record<string, string>): void {
     const biz = JSON.parse(fields.biz_content ?? '{}') as Record<string, string>;
     let trade = trades.get(biz.out_trade_no ?? '');
     if (!trade) {
@@ -192,12 +190,9 @@ export async function alipayFake(): Promise<AlipayFake> {
       };
       trades.set(trade.outTradeNo, trade);
     }
-    const closed = trade.status !== 'WAIT_BUYER_PAY';
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>支付宝</title></head>
-<body><h1>支付宝</h1><p class="subject">${escapeHtml(trade.subject)}</p><p class="amount">¥${escapeHtml(trade.totalAmount)}</p>
-${closed ? `<p class="result">${trade.status === 'TRADE_SUCCESS' ? '订单已支付' : '交易已关闭'}</p>` : `<form method="post" action="/cashier/pay?trade=${encodeURIComponent(trade.outTradeNo)}"><button type="submit">确认付款</button></form>`}
-</body></html>`);
+    const next = trade.status === 'WAIT_BUYER_PAY' ? { payAction: `/cashier/pay?trade=${encodeURIComponent(trade.outTradeNo)}` } : { ended: trade.status === 'TRADE_SUCCESS' ? '订单已支付' : '交易已关闭' };
+    res.end(cashierPage('支付宝', trade.subject, trade.totalAmount, next));
   }
 
   function notice(outTradeNo: string, options: { forged?: boolean; totalAmount?: string } = {}): string {
@@ -243,7 +238,7 @@ ${closed ? `<p class="result">${trade.status === 'TRADE_SUCCESS' ? '订单已支
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://fake');
-    const body = await readAll(req);
+    const body = (await readBody(req)).toString('utf8');
     if (url.pathname === '/cashier/pay' && req.method === 'POST') {
       const outTradeNo = url.searchParams.get('trade') ?? '';
       await pay(outTradeNo);
@@ -267,7 +262,7 @@ ${closed ? `<p class="result">${trade.status === 'TRADE_SUCCESS' ? '订单已支
       answer(res, method, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' });
       return;
     }
-    if (method === 'alipay.trade.wap.pay') return cashierPage(res, fields);
+    if (method === 'alipay.trade.wap.pay') return cashier(res, fields);
     const biz = JSON.parse(fields.biz_content ?? '{}') as Record<string, unknown>;
     calls.push({ method, biz });
     const fault = faults.get(method);

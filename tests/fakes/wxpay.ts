@@ -12,7 +12,7 @@
 
 import { createCipheriv, createSign, createVerify, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { escapeHtml, listen, readAll, rsaKeyPair, type KeyPair, type Listening } from './http.ts';
+import { cashierPage, listen, readBody, rsaKeyPair, type Fault, type KeyPair, type Listening } from './fakeServer.ts';
 
 export interface WxTrade {
   outTradeNo: string;
@@ -35,8 +35,6 @@ export interface WxRefund {
   total: number;
   status: 'PROCESSING' | 'SUCCESS';
 }
-
-type Fault = 'timeout' | 'malformed' | 'unsigned';
 
 export interface WxpayFake extends Listening {
   appId: string;
@@ -205,10 +203,8 @@ export async function wxpayFake(clock: () => number = Date.now): Promise<WxpayFa
     }
     t.redirectUrl = url.searchParams.get('redirect_url') ?? '';
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>微信支付</title></head>
-<body><h1>微信支付</h1><p class="subject">${escapeHtml(t.description)}</p><p class="amount">¥${(t.total / 100).toFixed(2)}</p>
-${t.state === 'NOTPAY' ? `<form method="post" action="/pay/h5/pay?prepay_id=${encodeURIComponent(t.prepayId)}"><button type="submit">确认付款</button></form>` : '<p class="result">订单已支付</p>'}
-</body></html>`);
+    const next = t.state === 'NOTPAY' ? { payAction: `/pay/h5/pay?prepay_id=${encodeURIComponent(t.prepayId)}` } : { ended: '订单已支付' };
+    res.end(cashierPage('微信支付', t.description, (t.total / 100).toFixed(2), next));
   }
 
   function notice(outTradeNo: string, options: { forged?: boolean; total?: number; key?: string; at?: number } = {}) {
@@ -245,7 +241,7 @@ ${t.state === 'NOTPAY' ? `<form method="post" action="/pay/h5/pay?prepay_id=${en
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://fake');
-    const body = await readAll(req);
+    const body = (await readBody(req)).toString('utf8');
     if (url.pathname === '/pay/h5' && req.method === 'GET') return cashier(res, url);
     if (url.pathname === '/pay/h5/pay' && req.method === 'POST') {
       const t = [...trades.values()].find((x) => x.prepayId === url.searchParams.get('prepay_id'))!;
