@@ -5,9 +5,9 @@ import { providerSettings, type ProviderSettings } from './channels/providers.ts
 import { passwordLengthOk } from './passwords.ts';
 import { pushSettings, type PushSettings } from './push/index.ts';
 import { smsSettings, type SmsSettings } from './sms/settings.ts';
+import { StartError } from './startError.ts';
 
-/** A reason the server cannot start that the operator can mend; said in one line, without a stack. */
-export class StartError extends Error {}
+export { StartError } from './startError.ts';
 
 /** The demo members' numbers by role. */
 export interface DemoAccounts {

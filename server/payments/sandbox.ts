@@ -14,9 +14,9 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isUniqueViolation, type Db } from '../db/index.ts';
 import { escapeHtml } from '../html.ts';
-import { yuan } from '../modules/settlements.ts';
 import { eachApart, type Job } from '../jobs.ts';
 import { noticeOutcome, sendJson, signedSide, type SandboxOptions, type SandboxRoutes } from '../channels/sandbox.ts';
+import { yuan } from '../texts.ts';
 
 export const SANDBOX_PATH = '/sandbox-pay';
 

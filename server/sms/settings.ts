@@ -8,7 +8,7 @@
 // (all of them or none: without them, members have their messages in the app
 // and by push only).
 
-import { StartError } from '../config.ts';
+import { StartError } from '../startError.ts';
 import type { SmsNoticeKind } from '../smsGateway.ts';
 
 /** The reasons a code is sent for, and the setting naming each one's template. */
