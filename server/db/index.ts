@@ -13,10 +13,11 @@ import { Kysely, Migrator, PostgresDialect, PostgresIntrospector, sql, SqliteDia
 import type pgModule from 'pg';
 import { StartError } from '../config.ts';
 import { makeFolder } from '../folders.ts';
-import { migrations, type Dialect } from './migrations.ts';
+import type { Dialect } from './dialect.ts';
+import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
-export type { Dialect } from './migrations.ts';
+export type { Dialect } from './dialect.ts';
 export type Db = Kysely<Database>;
 
 export interface Store {
