@@ -1,8 +1,9 @@
 // The migrations as files of migrations/: each is listed under its own name,
 // and a database that a server made while they were one list
 // (migrationsAsOneList.ts), whole or as an older release left it, migrates to
-// the schema of a new database without running again what it has run. On
-// SQLite, and on PostgreSQL with DATABASE_URL.
+// the schema of a new database, with the same rows the migrations write,
+// without running again what it has run. On SQLite, and on PostgreSQL with
+// DATABASE_URL.
 
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -51,16 +52,23 @@ async function emptyDatabase(): Promise<{ options: StoreOptions; connect(): Kyse
   };
 }
 
-/** Every table, column, index and constraint, as the database describes them. */
+/** Every table, column, index and constraint, as the database describes them, and the rows the migrations write. */
 async function schemaOf(db: QueryExecutorProvider): Promise<unknown> {
   const rows = async (query: ReturnType<typeof sql>) => (await query.execute(db)).rows;
-  if (dialect === 'sqlite') return rows(sql`select type, name, tbl_name, sql from sqlite_master where name not like 'sqlite_%' order by type, name`);
+  const written = {
+    serviceCategories: await rows(sql`select id, parent, name, position from service_category order by id`),
+    newsCategories: await rows(sql`select id, name, position from news_category order by id`),
+  };
+  if (dialect === 'sqlite') {
+    return { objects: await rows(sql`select type, name, tbl_name, sql from sqlite_master where name not like 'sqlite_%' order by type, name`), ...written };
+  }
   return {
     columns: await rows(sql`select table_name, column_name, ordinal_position, data_type, is_nullable, column_default
       from information_schema.columns where table_schema = current_schema() order by table_name, ordinal_position`),
     indexes: await rows(sql`select tablename, indexname, indexdef from pg_indexes where schemaname = current_schema() order by tablename, indexname`),
     constraints: await rows(sql`select conrelid::regclass::text as table_name, conname, pg_get_constraintdef(oid) as definition
       from pg_constraint where connamespace = current_schema()::regnamespace order by table_name, conname`),
+    ...written,
   };
 }
 
