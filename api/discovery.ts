@@ -1,6 +1,7 @@
 // Finding consultants: the consultant list and the service catalogue.
 
-import type { Endpoint, PageData } from './index.ts';
+import type { Endpoint } from './endpoint.ts';
+import type { PageData } from './paging.ts';
 
 export type SortDirection = 'asc' | 'desc';
 

@@ -2,7 +2,7 @@
 // month's orders, the withdrawal (verification, then application), and the
 // entrepreneurs who have ordered from the consultant.
 
-import type { Endpoint } from './index.ts';
+import type { Endpoint } from './endpoint.ts';
 import type { DeviceRecord } from './member.ts';
 
 /** One month of a consultant's earnings in the annual listing. */

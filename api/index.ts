@@ -5,6 +5,7 @@
 
 import type { ConsultantApi, ServiceApi } from './discovery.ts';
 import type { CustomerApi, SettlementApi } from './earnings.ts';
+import type { Endpoint } from './endpoint.ts';
 import type { MemberApi, SmsApi } from './member.ts';
 import type { ConsultantPriceApi, CounselingApi, PayApi } from './orders.ts';
 import type { NewsApi, OrganizationApi, ProjectApi } from './news.ts';
@@ -15,6 +16,7 @@ import type { FollowApi, StudioConsultantApi, StudioMemberApi } from './studio.t
 
 export type * from './discovery.ts';
 export type * from './earnings.ts';
+export type * from './endpoint.ts';
 export type * from './member.ts';
 export type * from './orders.ts';
 export type * from './news.ts';
@@ -23,20 +25,6 @@ export type * from './paging.ts';
 export type * from './profiles.ts';
 export type * from './settle.ts';
 export type * from './studio.ts';
-
-/** The answer of every request. */
-export interface Envelope<T> {
-  /** 1 success, 0 refusal */
-  code: 0 | 1;
-  msg: string;
-  obj: T;
-}
-
-/** One method of one action: what the request carries and what a success answers. */
-export interface Endpoint<Data, Obj> {
-  data: Data;
-  obj: Obj;
-}
 
 export interface Api {
   member: MemberApi & MemberProfileApi & StudioMemberApi;

@@ -1,6 +1,6 @@
 // Accounts, sessions and SMS codes.
 
-import type { Endpoint } from './index.ts';
+import type { Endpoint } from './endpoint.ts';
 
 /** Facts about the phone, sent with login, registration, password, profile and settlement requests. */
 export interface DeviceRecord {

@@ -1,6 +1,6 @@
 // News, organisations' showcases and venture projects.
 
-import type { Endpoint } from './index.ts';
+import type { Endpoint } from './endpoint.ts';
 import type { PageData } from './paging.ts';
 
 export interface NewsCategory {

@@ -1,7 +1,7 @@
 // The member's messages ("消息"), the SMS notices' switch, and the push
 // subscription of the app install.
 
-import type { Endpoint } from './index.ts';
+import type { Endpoint } from './endpoint.ts';
 import type { PageData } from './paging.ts';
 
 /** One message, as the list shows it. */

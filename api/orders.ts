@@ -1,7 +1,7 @@
 // Consultation orders: booking, the order lists and details, the order actions,
 // the evaluation, the consultant's suggested fee, and paying an order.
 
-import type { Endpoint } from './index.ts';
+import type { Endpoint } from './endpoint.ts';
 
 /** What the booking window sends. */
 export interface BookingData {

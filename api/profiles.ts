@@ -1,7 +1,7 @@
 // Member profiles: the basic information of each role, the lists of extended
 // info, and picture uploads.
 
-import type { Endpoint } from './index.ts';
+import type { Endpoint } from './endpoint.ts';
 import type { DeviceRecord } from './member.ts';
 
 /** Fields every role's profile has. Region ids are six-digit division codes, 0 for a level not set. */

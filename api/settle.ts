@@ -1,6 +1,6 @@
 // Earnings settlement: pay password and settlement account.
 
-import type { Endpoint } from './index.ts';
+import type { Endpoint } from './endpoint.ts';
 import type { DeviceRecord } from './member.ts';
 
 export interface SettleApi {

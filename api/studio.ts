@@ -2,7 +2,8 @@
 // follows of consultants, the telephone number, and the consultant's own
 // services and prices.
 
-import type { Endpoint, PageData } from './index.ts';
+import type { Endpoint } from './endpoint.ts';
+import type { PageData } from './paging.ts';
 import type { ConsultantRecord } from './discovery.ts';
 import type { DeviceRecord } from './member.ts';
 

@@ -1,6 +1,8 @@
 // Page id -> screen: the one list of the app's pages. Each page is its own chunk,
 // so a window loads only the code of its own screen.
 
+import type { PageId } from './pageIds.ts';
+
 export const pages = {
   index: () => import('./shell/index.ts'),
   indexFrame: () => import('./discovery/indexFrame.ts'),
@@ -65,6 +67,4 @@ export const pages = {
   accountRebind: () => import('./settlement/accountRebind.ts'),
   myCustomerList: () => import('./orders/myCustomerList.ts'),
   myCustomerDetails: () => import('./orders/myCustomerDetails.ts'),
-};
-
-export type PageId = keyof typeof pages;
+} satisfies Record<PageId, () => Promise<unknown>>;

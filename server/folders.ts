@@ -3,7 +3,7 @@
 
 import { accessSync, constants, mkdirSync, statSync, type Stats } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { StartError } from './config.ts';
+import { StartError } from './startError.ts';
 
 function stat(path: string): Stats | null {
   try {

@@ -13,57 +13,14 @@ import * as z from 'zod';
 import type { ActionName, DataOf, Envelope, MethodOf, ModuleName, ObjOf } from '../api/index.ts';
 import { clientAddress, clientKey, installOf } from './clients.ts';
 import { compress, COMPRESS_FROM, encodingFor } from './compress.ts';
-import type { ClientLimits } from './config.ts';
-import type { Db, Dialect } from './db/index.ts';
-import { inScope, type Logger } from './logging.ts';
+import type { Deps } from './deps.ts';
+import { inScope } from './logging.ts';
 import type { Metrics } from './metrics.ts';
-import type { Payments } from './payments/index.ts';
-import type { Payouts } from './payouts/index.ts';
-import type { PictureStore } from './pictureStore.ts';
-import type { PushService } from './push/index.ts';
+import { readBody } from './requestBody.ts';
 import { findSession, type Session } from './sessions.ts';
-import type { SmsGateway } from './smsGateway.ts';
 
+export type { Deps, OrderDeadlines } from './deps.ts';
 export type { Logger } from './logging.ts';
-
-/** What every handler may use. */
-export interface Deps {
-  db: Db;
-  dialect: Dialect;
-  /** milliseconds since the epoch; tests move it by hand */
-  clock: () => number;
-  sms: SmsGateway;
-  /** Web Push to the installed app; null when it is off */
-  push: PushService | null;
-  pictures: PictureStore;
-  /** lines logged while a request is handled carry its id, those of a job its name and run (logging.ts) */
-  log: Logger;
-  /** what is counted: requests, job runs, channel calls, SMS sends (metrics.ts) */
-  metrics: Metrics;
-  /** what one client address may do */
-  clientLimits: ClientLimits;
-  /** proxies in front of the server whose X-Forwarded-For and X-Forwarded-Proto entries are believed */
-  trustProxy: number;
-  /** scheme and host of every absolute address the server writes (PUBLIC_ORIGIN); null: those the request came to */
-  publicOrigin: string | null;
-  /** the payment channel and what goes with it */
-  payments: Payments;
-  /** how long an order may wait for each party before the server moves it on */
-  orderDeadlines: OrderDeadlines;
-  /** the payout channel and what goes with it */
-  payouts: Payouts;
-  /** how long after a month's end its earnings are held before they become a settlement */
-  settleHoldMs: number;
-}
-
-export interface OrderDeadlines {
-  /** a booking not accepted within this is cancelled */
-  acceptMs: number;
-  /** an accepted order not paid within this is cancelled */
-  payMs: number;
-  /** finished work not checked within this is confirmed */
-  confirmMs: number;
-}
 
 export interface Context extends Deps {
   /** the time of this request, read once */
@@ -181,28 +138,6 @@ function send(req: IncomingMessage, res: ServerResponse, record: RequestRecord, 
 }
 
 const refusal = (msg: string): Envelope<unknown> => ({ code: 0, msg, obj: null });
-
-/** The body as text, or null when it is larger than the limit. */
-export function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
-  return new Promise((resolve, reject) => {
-    if (Number(req.headers['content-length'] ?? 0) > limit) {
-      resolve(null);
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        req.removeAllListeners('data');
-        req.pause();
-        resolve(null);
-      } else chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
 
 /**
  * Scheme and host of the absolute addresses in an answer: PUBLIC_ORIGIN when it

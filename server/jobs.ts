@@ -23,7 +23,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Deps } from './http.ts';
+import type { Deps } from './deps.ts';
 import { inScope, type Logger } from './logging.ts';
 
 /** What a job may use: the services every handler has, and the time of this run. */

@@ -7,7 +7,7 @@
 // the member has allowed push notices on this phone, it keeps this install
 // subscribed for the member logged in.
 
-import type { PageId } from '../pages.ts';
+import type { PageId } from '../pageIds.ts';
 import { STATE_ICONS, STATE_TITLES } from '../orders/states.ts';
 import { esc } from '../shell/forms.ts';
 import { isLoggedIn, PERFECT_INFO, roleOf, userIdOf, type Role } from '../shell/member.ts';

@@ -23,18 +23,7 @@
 
 import type { WindowInfo } from '../../platform/contract.ts';
 import type { Ctx } from '../shell/screen.ts';
-
-/** What the chooser sends; every field is text. */
-export type CategoryChoice = {
-  /** The top-level label; for a second-level pick followed by " > " and its name. */
-  title: string;
-  /** The top-level number; for a second-level pick followed by "|" and its number. */
-  id: string;
-  /** The number of the category picked. */
-  cid: string;
-  /** The window that sent the pick, the one to answer. */
-  chooseHtmlId: string;
-};
+import type { CategoryChoice } from './categoryChoice.ts';
 
 export interface ChoiceAnswer {
   /** Take the pick: the chooser windows close. */

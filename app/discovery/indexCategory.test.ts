@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { SimApp } from '../../platform/simulated/app.ts';
 import type { Screen } from '../shell/screen.ts';
-import { categoryChooser, type CategoryChoice } from './categoryChooser.ts';
+import type { CategoryChoice } from './categoryChoice.ts';
+import { categoryChooser } from './categoryChooser.ts';
 
 const AGENCY = [
   { cid: 401, name: '工商注册' },

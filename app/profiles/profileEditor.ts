@@ -8,7 +8,7 @@ import type { ProfileChange, ProfileRecord } from '../../api/index.ts';
 import { h } from '../shell/dom.ts';
 import { bar } from '../shell/forms.ts';
 import { deviceRecord, userIdOf } from '../shell/member.ts';
-import type { PageId } from '../pages.ts';
+import type { PageId } from '../pageIds.ts';
 import { pictureKey } from '../shell/pictures.ts';
 import type { Ctx, Screen } from '../shell/screen.ts';
 import { getExtra, untilNow, type ExtraType } from './extra.ts';

@@ -2,7 +2,7 @@
 // A name that is not listed here cannot be fired or handled.
 
 import type { Extras } from '../../platform/contract.ts';
-import type { CategoryChoice } from '../discovery/categoryChooser.ts';
+import type { CategoryChoice } from '../discovery/categoryChoice.ts';
 import type { ExpertQuery } from '../discovery/expertQuery.ts';
 
 type None = Record<never, never>;

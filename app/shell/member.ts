@@ -3,7 +3,7 @@
 
 import type { DeviceRecord } from '../../api/index.ts';
 import type { Envelope, Extras, KeyValueStore, Platform } from '../../platform/contract.ts';
-import type { PageId } from '../pages.ts';
+import type { PageId } from '../pageIds.ts';
 import type { feedbackOps } from './feedback.ts';
 import { hasNetwork } from './network.ts';
 import type { requestOps } from './request.ts';

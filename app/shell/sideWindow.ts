@@ -3,7 +3,7 @@
 // loaded it has no handlers, so what is asked of it before waits for that.
 
 import type { WindowStyles } from '../../platform/contract.ts';
-import type { PageId } from '../pages.ts';
+import type { PageId } from '../pageIds.ts';
 import type { Ctx } from './screen.ts';
 
 /** How long after its creator's start a side window is created. */

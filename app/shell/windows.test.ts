@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SimApp } from '../../platform/simulated/app.ts';
 import { probePages } from '../../platform/simulated/fixtures.ts';
-import type { PageId } from '../pages.ts';
+import type { PageId } from '../pageIds.ts';
 import type { Ctx } from './screen.ts';
 import { STAY } from './windows.ts';
 

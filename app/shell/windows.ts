@@ -3,7 +3,7 @@
 
 import type { Extras, Platform, ShowAnimation, WindowInfo, WindowOptions, WindowStyles } from '../../platform/contract.ts';
 import type { EventDetail, EventName } from './events.ts';
-import type { PageId } from '../pages.ts';
+import type { PageId } from '../pageIds.ts';
 
 /** What a back hook answers to keep the window. */
 export const STAY = 'stay';

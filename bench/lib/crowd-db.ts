@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, sql, SqliteDialect } from 'kysely';
 import { openStore } from '../../server/db/index.ts';
-import { migrations } from '../../server/db/migrations.ts';
+import { migrations } from '../../server/db/migrations/index.ts';
 import { crowd } from '../../server/seed/crowd.ts';
 import { addCrowd, catalogueEntries } from '../../server/seed/index.ts';
 

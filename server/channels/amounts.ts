@@ -3,7 +3,7 @@
 // ways are done on whole numbers and digits, never through a binary fraction
 // (0.29 * 100 is 28.999999999999996).
 
-import { yuan } from '../modules/settlements.ts';
+import { yuan } from '../texts.ts';
 
 /** Whole fen as yuan with two decimals: 1 → "0.01", 29 → "0.29", 9999999 → "99999.99". */
 export function yuanText(fen: number): string {

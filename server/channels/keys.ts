@@ -9,7 +9,7 @@
 
 import { createPrivateKey, createPublicKey, createSign, createVerify, X509Certificate, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { StartError } from '../config.ts';
+import { StartError } from '../startError.ts';
 
 export type Env = Record<string, string | undefined>;
 

@@ -10,7 +10,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Transaction } from 'kysely';
 import { isUniqueViolation, type Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
-import { readBody, type Logger } from '../http.ts';
+import type { Logger } from '../logging.ts';
+import { readBody } from '../requestBody.ts';
 import { asFields, checkSigned, MESSAGE_WINDOW_MS, type Fields } from './signing.ts';
 
 /** A notice that the server will not apply; answered "fail" and logged. */

@@ -6,7 +6,8 @@
 // of the sandbox protocol (PAY_CHANNEL_URL, PAYOUT_CHANNEL_URL, or the
 // sandboxes inside the server).
 
-import { address, oneOf, StartError } from '../config.ts';
+import { address, oneOf } from '../settingReaders.ts';
+import { StartError } from '../startError.ts';
 import { certificates, certifies, requiredKeyText, rsaPrivateKey, rsaPublicKey, type Env } from './keys.ts';
 
 export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';

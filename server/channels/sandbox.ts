@@ -7,7 +7,8 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from '../db/index.ts';
-import { readBody, type Logger } from '../http.ts';
+import type { Logger } from '../logging.ts';
+import { readBody } from '../requestBody.ts';
 import { asFields, checkSigned, signed, type Fields } from './signing.ts';
 
 export interface SandboxOptions {

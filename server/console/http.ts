@@ -13,9 +13,10 @@ import * as z from 'zod';
 import type { Envelope } from '../../api/index.ts';
 import { clientAddress, clientKey, installOf } from '../clients.ts';
 import type { ConsoleConfig } from '../config.ts';
-import { MSG, originOf, readBody, Refusal, refuse, requestRecord, type Context, type Deps, type RequestRecord } from '../http.ts';
+import { MSG, originOf, Refusal, refuse, requestRecord, type Context, type Deps, type RequestRecord } from '../http.ts';
 import type { Actor } from '../operator/audit.ts';
 import { AREAS, mayWork, ROLE_LABELS, type Area } from '../operator/roles.ts';
+import { readBody } from '../requestBody.ts';
 import { codeStep, passwordStep, startEnrolment } from './login.ts';
 import {
   CONSOLE_SESSION_MS,

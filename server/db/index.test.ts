@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { StartError } from '../config.ts';
+import { StartError } from '../startError.ts';
 import { freshDatabase } from '../testDatabases.ts';
 import { openStore, type StoreOptions } from './index.ts';
 

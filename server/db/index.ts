@@ -11,12 +11,13 @@ import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, PostgresIntrospector, sql, SqliteDialect } from 'kysely';
 import type pgModule from 'pg';
-import { StartError } from '../config.ts';
+import { StartError } from '../startError.ts';
 import { makeFolder } from '../folders.ts';
-import { migrations, type Dialect } from './migrations.ts';
+import type { Dialect } from './dialect.ts';
+import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
-export type { Dialect } from './migrations.ts';
+export type { Dialect } from './dialect.ts';
 export type Db = Kysely<Database>;
 
 export interface Store {

@@ -12,7 +12,7 @@
 // and listOf(row.work) reads the column.
 
 import { sql, type Expression, type SelectQueryBuilder } from 'kysely';
-import type { Dialect } from './migrations.ts';
+import type { Dialect } from './dialect.ts';
 
 /** A column by its name, or an expression. */
 type Value = string | Expression<unknown>;

@@ -35,7 +35,7 @@ import { pageData, pageRows } from '../paging.ts';
 import { keyBytes } from '../push/index.ts';
 import type { SmsNoticeKind } from '../smsGateway.ts';
 import { timeText, yuan } from '../texts.ts';
-import type { ActorKind, MoveAction } from './orderEngine.ts';
+import type { ActorKind, MoveAction } from './orderMoves.ts';
 
 type Party = 'consultant' | 'entrepreneur';
 type Params = Record<string, string | number>;

@@ -24,7 +24,10 @@ import {
 import { MSG, refuse } from '../http.ts';
 import { setOrderFigures } from './consultant.ts';
 import { orderMessages } from './notices.ts';
+import type { ActorKind, MoveAction } from './orderMoves.ts';
 import { addEvaluations } from './studio.ts';
+
+export type { ActorKind, MoveAction } from './orderMoves.ts';
 
 export type Trx = Transaction<Database>;
 /** An insert or update of orders that answers their ids. */
@@ -33,15 +36,11 @@ type OrderWrite =
   | UpdateQueryBuilder<Database, 'counseling_order', 'counseling_order', { id: number }>;
 export type OrderRow = Awaited<ReturnType<typeof loadOrder>>;
 
-/** Who moves an order: one of its two parties, the payment channel's notice, the server's deadlines, or an operator. */
-export type ActorKind = 'consultant' | 'entrepreneur' | 'channel' | 'system' | 'operator';
 export type OrderActor = { kind: 'consultant' | 'entrepreneur'; memberId: number } | { kind: 'channel' | 'system' | 'operator' };
 /** A member acting on an order: which party they are follows from the order. */
 export type MemberActor = { member: number };
 /** Who asks for a move: a member, or the payment channel, a periodic job, the operator. */
 type Mover = MemberActor | { kind: 'channel' | 'system' | 'operator' };
-
-export type MoveAction = 'accept' | 'reject' | 'withdraw' | 'cancel' | 'pay' | 'finish' | 'appeal' | 'confirm' | 'expire' | 'autoConfirm' | 'release' | 'refund';
 
 /** A condition on the order beyond its state, and what a member is told while it does not hold. */
 export interface Guard {
@@ -381,27 +380,4 @@ export async function requeueRefund(trx: Trx, refund: { id: number; order_id: nu
     .values({ order_id: order.id, actor: 'operator', actor_id: null, action: 'refundRequeued', from_state: order.state, to_state: order.state, at: now, note: refund.refund_no })
     .execute();
   return true;
-}
-
-/**
- * Whether members a and b are the consultant and the entrepreneur of one order
- * that is not cancelled: from the booking (when the consultant may want to ask
- * about it before accepting) through the work and its check to the completed
- * order (after-sales questions), each may reach the other. A cancelled order
- * gives no contact.
- */
-export async function shareAnOrder(db: Db, a: number, b: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('counseling_order')
-    .select('id')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('consultant_id', '=', a), eb('entrepreneur_id', '=', b)]),
-        eb.and([eb('consultant_id', '=', b), eb('entrepreneur_id', '=', a)]),
-      ]),
-    )
-    .where('state', '!=', ORDER_CANCELLED)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
 }

@@ -16,7 +16,7 @@ import { ORDER_ACCEPTED, ORDER_APPEALED } from '../db/schema.ts';
 import { action, ok, refuse, signedIn, type ActionDef, type Deps } from '../http.ts';
 import { eachApart, type Job, type JobContext } from '../jobs.ts';
 import type { PaidTrade, TradeStatus } from '../payments/channel.ts';
-import type { ProviderNotices } from '../payments/index.ts';
+import type { ProviderNotices } from '../payments/payments.ts';
 import { NoticeError, sweepNonces, takeNotice, takeNoticeOf } from '../channels/notice.ts';
 import { endRefund, loadOrder, moveIn, NO_ORDER, notNow, queueRefund, refundStrayPayment, type Trx } from './orderEngine.ts';
 

@@ -14,14 +14,13 @@ import { sql } from 'kysely';
 import * as z from 'zod';
 import type { Db } from '../db/index.ts';
 import { jsonList, listOf } from '../db/lists.ts';
-import { ROLE_CONSULTANT, type MemberCertificationTable, type MemberEducationTable, type MemberWorkTable } from '../db/schema.ts';
+import { ORDER_CANCELLED, ROLE_CONSULTANT, type MemberCertificationTable, type MemberEducationTable, type MemberWorkTable } from '../db/schema.ts';
 import { action, anId, MSG as COMMON, ok, own, refuse, type ActionDef, type Context } from '../http.ts';
 import { tryTake, type Rule, type Use } from '../limits.ts';
 import type { MemberDataPart } from '../memberData.ts';
 import { pageData, pageRows, PAGE_SIZE } from '../paging.ts';
 import { DEGREES, isListed, LEVELS, ratingOf, replaceServices, tenThousandYuan, type OfferedService } from './consultant.ts';
 import { pictureAddress } from './file.ts';
-import { shareAnOrder } from './orderEngine.ts';
 import { device } from './member.ts';
 import { offerable } from './service.ts';
 
@@ -334,6 +333,29 @@ export async function addEvaluations(db: Db, evaluations: NewEvaluation[]): Prom
 }
 
 // ---------------------------------------------------------------- telephone numbers
+
+/**
+ * Whether members a and b are the consultant and the entrepreneur of one order
+ * that is not cancelled: from the booking (when the consultant may want to ask
+ * about it before accepting) through the work and its check to the completed
+ * order (after-sales questions), each may reach the other. A cancelled order
+ * gives no contact.
+ */
+async function shareAnOrder(db: Db, a: number, b: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('counseling_order')
+    .select('id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('consultant_id', '=', a), eb('entrepreneur_id', '=', b)]),
+        eb.and([eb('consultant_id', '=', b), eb('entrepreneur_id', '=', a)]),
+      ]),
+    )
+    .where('state', '!=', ORDER_CANCELLED)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
 
 /** Whether the member `viewer` (null: nobody logged in) may read the number of member `target`. */
 type PhoneRule = (db: Db, viewer: number | null, target: number) => Promise<boolean>;

@@ -1,7 +1,7 @@
-// What the server's handlers and jobs know of payments, and how the settings
-// make them: each kind of payment ("alipay", "wx") goes to its provider when
-// that provider is on, else to the channel of the sandbox protocol (the
-// sandbox inside this server unless PAY_CHANNEL_URL names one elsewhere).
+// How the settings make the payments (payments.ts): each kind of payment
+// ("alipay", "wx") goes to its provider when that provider is on, else to the
+// channel of the sandbox protocol (the sandbox inside this server unless
+// PAY_CHANNEL_URL names one elsewhere).
 
 import type { PayChannel } from '../../api/index.ts';
 import { alipayClient } from '../channels/alipay.ts';
@@ -9,37 +9,11 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { Logger } from '../http.ts';
 import { alipayNotices, alipayPaymentChannel } from './alipay.ts';
-import { channelsByKind, httpChannel, type PaymentChannel, type PaymentNotices } from './channel.ts';
-import { SANDBOX_PATH, sandboxChannel, type Sandbox } from './sandbox.ts';
+import { channelsByKind, httpChannel, type PaymentChannel } from './channel.ts';
+import type { Payments, ProviderNotices } from './payments.ts';
+import { SANDBOX_PATH, sandboxChannel } from './sandbox.ts';
 import { wxpayNotices, wxpayPaymentChannel } from './wxpay.ts';
 import { wxpayClient } from './wxpayClient.ts';
-
-export interface ProviderNotices {
-  /** the path the provider sends its notices to, and that path at PUBLIC_ORIGIN */
-  path: string;
-  notifyUrl: string;
-  /** the kind of payment the provider's notices may pay */
-  kind: PayChannel;
-  notices: PaymentNotices;
-}
-
-export interface Payments {
-  channel: PaymentChannel;
-  /** the channel key: it signs what the server sends and what the channel answers */
-  key: string;
-  /** where the channel sends its notices: the server's /pay/notify */
-  notifyUrl: string;
-  /** the address that a cashier address starting with "/" is relative to; null when that is the app's own */
-  cashierBase: string | null;
-  /** the sandbox channel when this server carries it */
-  sandbox: Sandbox | null;
-  /** the kinds of payment that go through the sandbox protocol's channel; the others go to their providers */
-  sandboxKinds: PayChannel[];
-  /** the providers' notices */
-  providerNotices: ProviderNotices[];
-  /** where a provider's page sends the member back to: the server's /pay/return */
-  returnUrl: string;
-}
 
 export const RETURN_PATH = '/pay/return';
 

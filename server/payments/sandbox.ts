@@ -14,21 +14,16 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isUniqueViolation, type Db } from '../db/index.ts';
 import { escapeHtml } from '../html.ts';
-import { yuan } from '../modules/settlements.ts';
 import { eachApart, type Job } from '../jobs.ts';
-import { noticeOutcome, sendJson, signedSide, type SandboxOptions, type SandboxRoutes } from '../channels/sandbox.ts';
+import { noticeOutcome, sendJson, signedSide, type SandboxOptions } from '../channels/sandbox.ts';
+import { yuan } from '../texts.ts';
+import type { Sandbox } from './payments.ts';
 
 export const SANDBOX_PATH = '/sandbox-pay';
 
 const PAYEE = 'Vennora 创业咨询平台';
 
 /** The sandbox under SANDBOX_PATH. */
-export interface Sandbox extends SandboxRoutes {
-  /** Sends the notices that are due; answers how many were acknowledged. */
-  sendDueNotices(now: number): Promise<number>;
-}
-
-
 export function sandboxChannel({ db, key, clock, log }: SandboxOptions): Sandbox {
   const { answer, request, notify } = signedSide(key, clock);
 

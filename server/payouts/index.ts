@@ -1,7 +1,7 @@
-// What the server's handlers and jobs know of payouts, and how the settings
-// make them: through Alipay's transfers when ALIPAY_PAYOUTS is on, else
-// through the channel of the sandbox protocol (the payout sandbox inside this
-// server unless PAYOUT_CHANNEL_URL names one elsewhere).
+// How the settings make the payouts (payouts.ts): through Alipay's transfers
+// when ALIPAY_PAYOUTS is on, else through the channel of the sandbox protocol
+// (the payout sandbox inside this server unless PAYOUT_CHANNEL_URL names one
+// elsewhere).
 
 import { alipayClient } from '../channels/alipay.ts';
 import type { Config } from '../config.ts';
@@ -9,19 +9,8 @@ import type { Db } from '../db/index.ts';
 import type { Logger } from '../http.ts';
 import { alipayPayoutChannel } from './alipay.ts';
 import { httpPayoutChannel, type PayoutChannel } from './channel.ts';
-import { PAYOUT_SANDBOX_PATH, payoutSandbox, type PayoutSandbox } from './sandbox.ts';
-
-export interface Payouts {
-  channel: PayoutChannel;
-  /** the payout channel's key: it signs what the server sends and what the channel answers */
-  key: string;
-  /** where the channel sends its notices: the server's /payout/notify */
-  notifyUrl: string;
-  /** whether the sandbox protocol's notices are taken at /payout/notify: not when a provider pays out */
-  takesNotices: boolean;
-  /** the payout sandbox when this server carries it */
-  sandbox: PayoutSandbox | null;
-}
+import type { Payouts } from './payouts.ts';
+import { PAYOUT_SANDBOX_PATH, payoutSandbox } from './sandbox.ts';
 
 export function payoutsFor(config: Config, deps: { db: Db; clock: () => number; log: Logger; channel?: PayoutChannel }): Payouts {
   const { db, clock, log } = deps;

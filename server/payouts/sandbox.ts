@@ -16,19 +16,14 @@ import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { isUniqueViolation, type Db } from '../db/index.ts';
 import { eachApart, type Job } from '../jobs.ts';
-import { noticeOutcome, signedSide, type SandboxOptions, type SandboxRoutes } from '../channels/sandbox.ts';
+import { noticeOutcome, signedSide, type SandboxOptions } from '../channels/sandbox.ts';
 import type { Fields } from '../channels/signing.ts';
+import type { PayoutSandbox } from './payouts.ts';
 
 export const PAYOUT_SANDBOX_PATH = '/sandbox-payout';
 
 /** Why a transfer to a "fail…" account fails. */
 const UNKNOWN_PAYEE = '收款账户不存在或已冻结';
-
-/** The payout sandbox under PAYOUT_SANDBOX_PATH. */
-export interface PayoutSandbox extends SandboxRoutes {
-  /** Carries out the transfers that are due and sends the notices that are due; answers how many notices were acknowledged. */
-  work(now: number): Promise<number>;
-}
 
 export interface PayoutSandboxOptions extends SandboxOptions {
   /** how long after it was handed over a transfer is carried out */

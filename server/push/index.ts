@@ -13,38 +13,10 @@
 // push is on.
 
 import { createECDH } from 'node:crypto';
-import { StartError } from '../config.ts';
+import { StartError } from '../startError.ts';
+import type { PushService, PushSettings } from './service.ts';
 
-/** A subscription as the browser gave it: the push service's address and the keys to encrypt for. */
-export interface PushTarget {
-  endpoint: string;
-  p256dh: string;
-  auth: string;
-}
-
-export interface PushService {
-  /** the VAPID public key the app subscribes with (base64url) */
-  publicKey: string;
-  /** Whether a subscription's address is at a push service the server sends to. */
-  accepts(endpoint: string): boolean;
-  /**
-   * Sends one push; answers 'gone' when the push service says the
-   * subscription has ended (it is then forgotten), and fails for any other
-   * refusal or no answer in time, to be tried again.
-   */
-  send(target: PushTarget, payload: string): Promise<'sent' | 'gone'>;
-}
-
-export interface PushSettings {
-  publicKey: string;
-  privateKey: string;
-  /** who runs the server, for the push services: a mailto: or https: address */
-  subject: string;
-  /** the push services' origins; a host may begin with "*." for any host under it */
-  services: string[];
-  /** a push not answered within this fails */
-  timeoutMs: number;
-}
+export type { PushService, PushSettings } from './service.ts';
 
 /** The push services of the browsers that install web apps: Chrome and Android, Firefox, Safari, Edge. */
 export const DEFAULT_PUSH_SERVICES = ['https://fcm.googleapis.com', 'https://updates.push.services.mozilla.com', 'https://*.push.apple.com', 'https://*.notify.windows.com'];
@@ -62,25 +34,6 @@ function serviceOrigin(text: string): string {
   const match = /^(https?):\/\/(\*\.)?([a-z0-9.-]+|\[[0-9a-f:]+\])(:\d{1,5})?$/i.exec(text.trim());
   if (!match) throw new StartError(`PUSH_SERVICES must be origins joined by commas, such as https://fcm.googleapis.com or https://*.push.apple.com; "${text}" is none`);
   return text.trim().toLowerCase();
-}
-
-/** Whether an address is at one of the origins, a "*." host standing for any host under it. */
-export function atService(services: string[], endpoint: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(endpoint);
-  } catch {
-    return false;
-  }
-  if (url.username || url.password) return false;
-  return services.some((service) => {
-    const [scheme, rest] = service.split('://') as [string, string];
-    if (`${scheme}:` !== url.protocol) return false;
-    const wild = rest.startsWith('*.');
-    const [host, port = ''] = (wild ? rest.slice(2) : rest).split(/:(?=\d+$)/) as [string, string?];
-    if (url.port !== port) return false;
-    return wild ? url.hostname.endsWith(`.${host}`) : url.hostname === host;
-  });
 }
 
 /** The push settings, or null when push is off (no keys). */

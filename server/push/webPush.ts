@@ -6,7 +6,7 @@
 // the subscription has ended; anything else is a failure to try again.
 
 import webpush from 'web-push';
-import { atService, type PushService, type PushSettings } from './index.ts';
+import { atService, type PushService, type PushSettings } from './service.ts';
 
 /** How long a push service keeps a push for a phone that is off: a day, after which the message is still in the app. */
 const TTL_SECONDS = 24 * 3600;

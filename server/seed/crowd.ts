@@ -4,7 +4,7 @@
 // order engine adds them up. The same seed gives the same consultants.
 
 import type { OrderFigures } from '../modules/consultant.ts';
-import type { DemoMember } from './index.ts';
+import type { DemoMember } from './members.ts';
 import { provinces, type Place } from './regions.ts';
 
 export interface CatalogueEntry {

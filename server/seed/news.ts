@@ -9,7 +9,7 @@ import { ROLE_ORGANISATION } from '../db/schema.ts';
 import { addPicture } from '../modules/file.ts';
 import type { PictureStore } from '../pictureStore.ts';
 import { drawAvatar, drawEmblem, jpeg, type AvatarLook } from './avatars.ts';
-import { addDemoMember } from './index.ts';
+import { addDemoMember } from './members.ts';
 
 const HOUR = 3600 * 1000;
 

@@ -9,7 +9,8 @@
 // and by push only).
 
 import type { SmsReason } from '../../api/index.ts';
-import { origin, StartError, whole } from '../config.ts';
+import { origin, whole } from '../settingReaders.ts';
+import { StartError } from '../startError.ts';
 import type { SmsNoticeKind } from '../smsGateway.ts';
 
 /** The reasons a code is sent for, and the setting naming each one's template. */

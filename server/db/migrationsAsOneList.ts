@@ -1,13 +1,14 @@
-// Schema changes. Names sort in the order they run on a new database; a
-// migration that has run is never edited, a change is a new migration.
+// The migrations as one list, as the server ran them before each became a
+// file of migrations/: frozen, so that the test can make a database as a
+// server of that time made it (migrations.test.ts). Never changed; a new
+// migration goes to migrations/ only.
 
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
-
-export type Dialect = 'sqlite' | 'postgres';
+import type { Dialect } from './dialect.ts';
 
 type Table = CreateTableBuilder<string, never>;
 
-export function migrations(dialect: Dialect): Record<string, Migration> {
+export function migrationsAsOneList(dialect: Dialect): Record<string, Migration> {
   /** An integer key that the database assigns. */
   const id = (t: Table): Table =>
     dialect === 'postgres'
