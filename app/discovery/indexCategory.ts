@@ -27,7 +27,7 @@ const indexCategory: Screen = (ctx) => {
   const choosing = ctx.extras.choose === true;
   ctx.mount(`
 ${choosing ? bar(CATEGORY_TITLE) : ''}
-<main class="content${choosing ? '' : ' no-bar'} categories">
+<main class="content categories">
   <img class="categories-picture" src="img/coffee-desk-laptop-notebook.png" alt="">
   <div class="category-tiles" data-ref="tiles"></div>
 </main>`);

@@ -42,7 +42,7 @@ const text = (value: unknown) => (value === null || value === undefined ? '' : S
 
 const markup = `
 ${bar(STUDIO_TITLE, '<button type="button" class="bar-right studio-follow hidden" data-ref="follow" aria-label="关注" aria-pressed="false"><i class="icon icon-star" aria-hidden="true"></i></button>')}
-<main class="content studio with-footer" data-ref="main">
+<main class="content studio">
   <section class="studio-top">
     <div class="studio-who">
       <img class="studio-avatar" data-ref="avatar" src="${DEFAULT_CONSULTANT_PICTURE}" alt="">
@@ -222,7 +222,6 @@ const studio: Screen = (ctx) => {
     followIcon.classList.remove('hidden');
   } else if (Number(uid) === userIdOf(ctx.store)) {
     ctx.$('footer').classList.add('hidden');
-    ctx.$('main').classList.remove('with-footer');
   } else {
     ctx.$('book').classList.add('hidden');
   }

@@ -33,7 +33,7 @@ const section = (title: string, body: string) =>
 const myCustomerDetails: Screen = (ctx) => {
   ctx.mount(`
 ${bar('我的客户')}
-<main class="content with-footer customer">
+<main class="content customer">
   <div class="customer-head"><img class="customer-head-avatar" data-ref="avatar" alt="头像" src="${DEFAULT_AVATAR}"></div>
   ${section('基本信息', `<dl class="customer-basic">${BASIC.map(([label], i) => `<div><dt>${label}</dt><dd data-basic="${i}"></dd></div>`).join('')}</dl>`)}
   ${section('创业信息', '<ul class="customer-creation" data-ref="creation"></ul>')}

@@ -63,7 +63,7 @@ const orderDetails: Screen = (ctx) => {
   const role = Number(ctx.store.getItem('role'));
   ctx.mount(`
 ${bar('预约详情')}
-<main class="content with-footer orders details">
+<main class="content orders details">
   <table class="order-table">
     ${LINES.map((l, i) => lineRow(l, `a${i}`)).join('')}
     <tr><td colspan="2"><textarea class="order-content" rows="5" readonly data-ref="content" aria-label="具体需求"></textarea></td></tr>

@@ -16,7 +16,7 @@ const annualListingDetails: Screen = (ctx) => {
   const withdrawable = ctx.extras.withdrawable === true;
   ctx.mount(`
 ${bar(title, '<button type="button" class="bar-right hidden" data-ref="settle">结算</button>')}
-<main class="content with-footer settle-details">
+<main class="content settle-details">
   <table class="settle-table">
     <thead><tr><th>序号</th><th>需求标题</th><th>服务价格</th></tr></thead>
     <tbody data-ref="rows"></tbody>

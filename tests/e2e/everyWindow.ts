@@ -57,9 +57,9 @@ export async function createWindow(page: Page, id: string, pageId: string, extra
   await page.evaluate(
     ([opener, id, pageId, extras]) => {
       const host = (window as Window & { __vennoraHost?: HostApi }).__vennoraHost!;
-      host.bridgeOf(opener)!.windows.create({ id, page: pageId, extras, styles: { scrollIndicator: 'none' }, show: { aniShow: 'none' } });
+      host.bridgeOf(opener)!.windows.create({ id, page: pageId, extras: JSON.parse(extras) as Extras, styles: { scrollIndicator: 'none' }, show: { aniShow: 'none' } });
     },
-    [opener, id, pageId, extras] as const,
+    [opener, id, pageId, JSON.stringify(extras)] as const,
   );
   await loaded(page, id);
 }
