@@ -137,6 +137,12 @@ ${bar('预约详情')}
     );
   }
 
+  // Bars where the order's values go until it has come; chat and call wait for its contacts.
+  const orderCame = ctx.awaitRecord(
+    [...ctx.doc.querySelectorAll<HTMLElement>('tr:not(.hidden) > td[data-value]'), ctx.$('onSite')],
+    [ctx.$<HTMLButtonElement>('chat'), ctx.$<HTMLButtonElement>('call')],
+  );
+
   ctx.$('chat').addEventListener('click', () => ctx.checkQQ(contactQQ));
   ctx.$('call').addEventListener('click', () => {
     if (contactPhone) ctx.dialFun(contactPhone, '拨打电话');
@@ -146,9 +152,12 @@ ${bar('预约详情')}
     'counseling',
     'show',
     (answer) => {
+      orderCame();
       if (answer.code === 1 && answer.obj) fill(answer.obj);
     },
     { uid: userIdOf(ctx.store), role, oid: Number(orderId) },
+    undefined,
+    { onNoAnswer: orderCame },
   );
 };
 

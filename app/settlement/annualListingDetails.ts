@@ -57,13 +57,17 @@ ${bar(title, '<button type="button" class="bar-right hidden" data-ref="settle">ç
     settle.classList.add('hidden');
   });
 
+  const rowsCame = ctx.awaitRows(ctx.$('rows'));
   ctx.orvi(
     'settle',
     'show',
     (answer) => {
+      rowsCame();
       if (answer.code === 1 && answer.obj) fill(answer.obj);
     },
     { uid: userIdOf(ctx.store), year: Number(title.slice(0, 4)), month: Number(title.slice(4, 6)) },
+    undefined,
+    { onNoAnswer: rowsCame },
   );
 };
 

@@ -240,6 +240,32 @@ type Requests = ReturnType<typeof requestOps>;
 const plainPlaceholder = (doc: Document) =>
   h(doc, 'div', { class: 'row-placeholder', 'aria-hidden': 'true' }, [h(doc, 'span'), h(doc, 'span')]);
 
+/** A placeholder row as the list's element holds its rows: an item of a list, a row of a table, or a box. */
+function placeholderIn(rows: HTMLElement): Node {
+  const doc = rows.ownerDocument;
+  const bars = plainPlaceholder(doc);
+  if (rows.tagName === 'UL' || rows.tagName === 'OL') return h(doc, 'li', { 'aria-hidden': 'true' }, [bars]);
+  if (rows.tagName === 'TBODY') return h(doc, 'tr', { 'aria-hidden': 'true' }, [h(doc, 'td', { colspan: 99 }, [bars])]);
+  return bars;
+}
+
+/**
+ * A list that comes whole in one answer shows placeholder rows, as a paged
+ * list's first page does, until the returned step says its rows have come.
+ */
+export function awaitRows(rows: HTMLElement): () => void {
+  const made = Array.from({ length: PLACEHOLDER_ROWS }, () => placeholderIn(rows));
+  rows.append(...made);
+  rows.setAttribute('aria-busy', 'true');
+  let came = false;
+  return () => {
+    if (came) return;
+    came = true;
+    for (const node of made) node.parentNode?.removeChild(node);
+    rows.removeAttribute('aria-busy');
+  };
+}
+
 /**
  * The screen's side of a paged list: the query with its page, the first-load
  * flag, loading a page, reloading, and the two pull steps. Answers that belong

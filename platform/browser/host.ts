@@ -111,13 +111,17 @@ async function start(): Promise<void> {
   const template = doc.getElementById('vennora-window')?.textContent;
   // Settled: every window on screen has loaded and has nothing on its way.
   const whenSettled = settler(window, () => send.inFlight() === 0 && stack.records.every((rec) => !rec.shown || rec.loaded));
+  // The host page's own frame of the app shows until the app is up (or gives up).
+  const started = () => doc.getElementById('start')?.remove();
   const stack = new WindowStack(doc, windowsRoot, template ? (JSON.parse(template) as string) : null, {
     showWaiting: () => ui.showWaiting({ modal: true }),
     closeWaiting: () => ui.closeWaiting(),
     failed: (rec) => {
+      started();
       ui.toast(NETWORK_FAULT);
       stack.close(rec.id, 'none');
     },
+    ready: started,
     escape: pressBack,
     settled: whenSettled,
   }, focus);

@@ -50,6 +50,8 @@ export interface StackHooks {
   failed(record: WindowRecord): void;
   /** The Escape key in a window's document. */
   escape(): void;
+  /** Once: the launch window and every frame it shows have loaded (the app is up). */
+  ready(): void;
   /**
    * Run `boot` once the app has settled (what is shown has loaded, nothing is
    * being fetched for it, the page is idle). Frames that nobody sees yet wait
@@ -156,6 +158,7 @@ function animate(rec: WindowRecord, from: Look, to: Look, ms: number, done: () =
 export class WindowStack {
   /** Open windows, bottom to top. */
   readonly records: WindowRecord[] = [];
+  private up = false;
 
   constructor(
     private readonly doc: Document,
@@ -479,6 +482,11 @@ export class WindowStack {
     if (rec.shown) this.reveal(rec, rec.firstShow.animation, rec.firstShow.duration);
     const onLoaded = rec.callbacks.onLoaded;
     if (onLoaded) rec.openerScope?.later(onLoaded);
+    const launch = this.records.find((r) => !this.isFrame(r));
+    if (!this.up && launch?.loaded && this.records.every((r) => !this.isFrame(r) || r.opener !== launch.id || !r.shown || r.loaded)) {
+      this.up = true;
+      this.hooks.ready();
+    }
   }
 
   private reducedMotion(): boolean {
