@@ -313,12 +313,34 @@ export function pagedList<R>(requests: Requests, paging: Paging, options: PagedL
     failure?.classList.toggle('hidden', shows !== 'failed');
   }
 
+  /**
+   * While a later page loads, placeholder rows stand at the list's end in
+   * place of the caption, as they do for a first page: when the page comes,
+   * its rows take their place and the caption comes back after them, so that
+   * nothing on screen is pushed down. Answers the step that takes them away.
+   */
+  function laterPage(): () => void {
+    const make = options.placeholder ?? plainPlaceholder;
+    const made = Array.from({ length: PLACEHOLDER_ROWS }, () => make(doc));
+    const line = caption();
+    rows.append(...made);
+    line?.classList.add('hidden');
+    return () => {
+      for (const node of made) node.parentNode?.removeChild(node);
+      line?.classList.remove('hidden');
+    };
+  }
+
   function loadingContent(done?: () => void): void {
     const generation = state.generation;
     const first = !state.firstLoading && queryData.page.number === 1;
     if (first) firstPage('loading');
+    const later = first ? null : laterPage();
     const failed = () => {
-      if (first && generation === state.generation) firstPage('failed');
+      if (generation === state.generation) {
+        if (first) firstPage('failed');
+        later?.();
+      }
       done?.();
     };
     (requests.orvi as UntypedOrvi)(
@@ -327,6 +349,7 @@ export function pagedList<R>(requests: Requests, paging: Paging, options: PagedL
       (answer: Envelope) => {
         if (generation !== state.generation) return done?.();
         if (answer.code !== 1 || !Array.isArray(answer.obj)) return failed();
+        later?.();
         const records = answer.obj as R[];
         state.firstLoading = true;
         done?.();
