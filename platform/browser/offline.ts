@@ -18,21 +18,29 @@ export function newBuildTakesOver(win: Window): Promise<boolean> {
   const controller = workers?.controller;
   if (!controller) return Promise.resolve(false);
   return new Promise<boolean>((done) => {
+    // Listened for before asking: the new worker may take over before the answer comes.
+    let takenOver = false;
+    let answered = false;
+    const reload = () => {
+      win.location.reload();
+      done(true);
+    };
+    workers.addEventListener(
+      'controllerchange',
+      () => {
+        takenOver = true;
+        if (answered) reload();
+      },
+      { once: true },
+    );
     const channel = new MessageChannel();
     const giveUp = win.setTimeout(() => done(false), ASK_MS);
     channel.port1.onmessage = (e: MessageEvent) => {
       win.clearTimeout(giveUp);
       if (e.data !== 'taking-over') return done(false);
-      const late = win.setTimeout(() => done(false), TAKE_OVER_MS);
-      workers.addEventListener(
-        'controllerchange',
-        () => {
-          win.clearTimeout(late);
-          win.location.reload();
-          done(true);
-        },
-        { once: true },
-      );
+      answered = true;
+      if (takenOver) return reload();
+      win.setTimeout(() => !takenOver && done(false), TAKE_OVER_MS);
     };
     controller.postMessage({ type: 'new-build?' }, [channel.port2]);
   });
