@@ -59,8 +59,8 @@ export function wireClearButtons(doc: Document): void {
   });
 }
 
-/** A hint of more characters than a phone's line holds at twice the text size. */
-const LONG_HINT = 10;
+/** A hint of more characters than a field beside its clear button holds on a phone at twice the text size. */
+const LONG_HINT = 8;
 
 /**
  * A field with a long hint carries it on its row (data-hint), where the style

@@ -61,12 +61,18 @@ function textFaults(): string[] {
       bottom: Math.max(...rects.map((r) => r.bottom)),
     };
 
-    // Cut off: by its own box (an ellipsis, a clamp, a fixed size it runs out of) ...
+    // Cut off: by its own box (an ellipsis, a clamp, a fixed size it runs out of): the box's content
+    // is larger than the box, and it is the text that runs out of it (not an unseen tap area around
+    // a control) ...
     const own = style(block);
     // A box folded to no height on purpose (the pull-down caption at rest) shows nothing.
     if (block.clientHeight === 0 && clips(own.overflowY)) continue;
-    if (!scrolls(own.overflowX) && block.scrollWidth > block.clientWidth + 1) say('cut off at the side', block, text);
-    else if (!scrolls(own.overflowY) && block.scrollHeight > block.clientHeight + 1) say('cut off below', block, text);
+    const edge = block.getBoundingClientRect();
+    const inner = { left: edge.left + block.clientLeft, top: edge.top + block.clientTop };
+    const outSide = box.left < inner.left - 1 || box.right > inner.left + block.clientWidth + 1;
+    const outBelow = box.top < inner.top - 1 || box.bottom > inner.top + block.clientHeight + 1;
+    if (!scrolls(own.overflowX) && block.scrollWidth > block.clientWidth + 1 && outSide) say('cut off at the side', block, text);
+    else if (!scrolls(own.overflowY) && block.scrollHeight > block.clientHeight + 1 && outBelow) say('cut off below', block, text);
     else {
       // ... by a box around it that clips (a text wholly outside one is elsewhere, not cut: another
       // slider page; past a box that scrolls, only what shows of it counts) ...
