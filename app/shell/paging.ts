@@ -47,7 +47,9 @@ export function pagingOps(platform: Platform, doc: Document) {
   function captionOf(area: HTMLElement): HTMLElement {
     let caption = area.querySelector<HTMLElement>(':scope > .pull-caption');
     if (!caption) {
-      caption = h(doc, 'div', { class: 'pull-caption', text: CAPTIONS.more });
+      // Under a list whose first page is still on its way it stays hidden: the list shows it once the page has come.
+      const waiting = !!area.querySelector('[aria-busy="true"]');
+      caption = h(doc, 'div', { class: waiting ? 'pull-caption hidden' : 'pull-caption', text: CAPTIONS.more });
       area.append(caption);
     }
     return caption;
@@ -400,6 +402,10 @@ export function pagedList<R>(requests: Requests, paging: Paging, options: PagedL
     queryData.page.number = counter().num;
     loadingContent(() => g.end());
   };
+
+  // Every list loads its first page at the start (some once the position is known): it shows
+  // that page's placeholders from the first moment, and no caption under an empty list.
+  firstPage('loading');
 
   return {
     queryData,

@@ -27,9 +27,21 @@ interface PagedList {
   member?: Member;
   /** The window holding the list, and how it is opened. */
   id: string;
-  open(page: Page, ids: DemoIds): Promise<void>;
+  open(page: Page, ids: DemoIds & { busiest: number }): Promise<void>;
   /** The list's rows. */
   rows: string;
+  /** The demo data fills no more than its first page. */
+  onePage?: boolean;
+}
+
+/** The consultant with the most completed orders, whose evaluations run to more than a page. */
+async function busiestConsultant(base: string): Promise<number> {
+  const get = async <T>(path: string, data: unknown) =>
+    ((await (await fetch(`${base}/api/${path}?data=${encodeURIComponent(JSON.stringify(data))}`)).json()) as { obj: T }).obj;
+  const [first] = await get<{ uid: number }[]>('consultant/list', { page: { number: 1, limit: 1 }, order: { counseling: 'desc' } });
+  const secondPage = await get<unknown[]>('consultant/evaluation', { consultantID: String(first!.uid), page: { number: 2, limit: 20 } });
+  if (!secondPage.length) throw new Error('no consultant in the demo data has more than a page of evaluations');
+  return first!.uid;
 }
 
 const LISTS: PagedList[] = [
@@ -45,37 +57,65 @@ const LISTS: PagedList[] = [
       await windowFrame(page, 'agencyShow').getByRole('tab', { name: '信息资讯' }).click();
     },
   },
-  { name: 'the followed consultants', member: 'entrepreneur', id: 'collection', rows: '.consultant', open: (page) => createWindow(page, 'collection', 'collection') },
+  {
+    name: 'the followed consultants',
+    member: 'entrepreneur',
+    id: 'collection',
+    rows: '.consultant',
+    onePage: true,
+    open: (page) => createWindow(page, 'collection', 'collection'),
+  },
+  {
+    name: 'a studio’s evaluations',
+    id: 'studio',
+    rows: '.studio-evaluation',
+    open: async (page, ids) => {
+      await createWindow(page, 'studio', 'studio', { uid: String(ids.busiest) });
+      await windowFrame(page, 'studio').getByRole('tab', { name: '咨询动态' }).click();
+    },
+  },
 ];
 
 describeInBrowser('nothing jumps', () => {
   const app = useApp();
   const pages: Page[] = [];
-  let ids: DemoIds;
+  let ids: DemoIds & { busiest: number };
 
   beforeAll(async () => {
-    ids = await demoIds(app.server.url);
+    ids = { ...(await demoIds(app.server.url)), busiest: await busiestConsultant(app.server.url) };
   });
   afterAll(async () => {
     for (const page of pages) await page.context().close();
   });
 
-  async function phone(member?: Member, fontSize?: number): Promise<Page> {
+  async function phone(member?: Member, fontSize?: number, slow = false): Promise<Page> {
     const page = await phoneOf(app.browser, app.server.url, member, async (context, p) => {
       await context.addInitScript(COUNT_SHIFTS);
       if (fontSize) await (await context.newCDPSession(p)).send('Page.setFontSizes', { fontSizes: { standard: fontSize } });
+      if (slow) {
+        // The phone takes a moment to find where it is, and every answer a moment to come.
+        await context.addInitScript(() => {
+          const find = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
+          navigator.geolocation.getCurrentPosition = (...args) => void setTimeout(() => find(...args), 400);
+        });
+        await p.route('**/api/**', async (route) => {
+          await new Promise((ok) => setTimeout(ok, 200));
+          await route.continue();
+        });
+      }
     });
     pages.push(page);
     return page;
   }
 
-  test.each(LISTS.map((l) => [l.name, l] as const))('paging %s to its end or through three pages moves nothing on screen: shift under 0.1', async (_, list) => {
-    const page = await phone(list.member);
+  test.each(LISTS.map((l) => [l.name, l] as const))('loading and paging %s to its end or through three pages on a slow phone moves nothing on screen: shift under 0.1', async (_, list) => {
+    const page = await phone(list.member, undefined, true);
     await list.open(page, ids);
     const win = windowFrame(page, list.id);
     const rows = win.locator(list.rows);
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(0);
     const caption = win.locator('.pull-caption').filter({ visible: true }).last();
+    const first = await rows.count();
     for (let pages = 0; pages < 3; pages++) {
       const before = await rows.count();
       if ((await caption.textContent()) === '已无更多') break;
@@ -84,6 +124,8 @@ describeInBrowser('nothing jumps', () => {
       await expect.poll(async () => (await rows.count()) > before || (await caption.textContent()) === '已无更多', { timeout: 10_000 }).toBe(true);
       await win.locator('html').evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     }
+    // A list of more than a page has been paged.
+    if (!list.onePage) expect(await rows.count()).toBeGreaterThan(first);
     expect(await shiftIn(page, list.id)).toBeLessThan(0.1);
   });
 
