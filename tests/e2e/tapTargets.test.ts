@@ -35,6 +35,9 @@ function smallTargets(): string[] {
     for (let x = r.left - 22; x <= r.right + 22; x += 8) for (let y = r.top - 22; y <= r.bottom + 22; y += 8) if (fingertip(control, x, y)) return true;
     return false;
   };
+  // The clear buttons of empty fields, as they are once the member types.
+  const unseen = Array.from(document.querySelectorAll('.field-clear.hidden'));
+  for (const clear of unseen) clear.classList.remove('hidden');
   for (const control of Array.from(document.querySelectorAll<HTMLElement>(CONTROLS))) {
     if (!control.checkVisibility({ visibilityProperty: true, opacityProperty: true }) || control.closest('[inert]')) continue;
     if ((control as HTMLButtonElement).disabled) continue;
@@ -54,6 +57,7 @@ function smallTargets(): string[] {
       out.push(`${control.tagName.toLowerCase()}${cls} "${name}": ${width} × ${height}`);
     }
   }
+  for (const clear of unseen) clear.classList.add('hidden');
   return out;
 }
 
