@@ -31,7 +31,7 @@ function pictures(): Plugin {
 // service worker, at the root under a fixed name (it must be, to serve the
 // whole app), which `installable` completes with the list of the build's files.
 export default defineConfig({
-  plugins: [pictures(), regionParts(import.meta.dirname), hostPage(import.meta.dirname), installable()],
+  plugins: [pictures(), regionParts(import.meta.dirname), hostPage(import.meta.dirname), installable(import.meta.dirname)],
   // The style sheet names pictures as /img/…: bundle those from the source folder.
   resolve: { alias: [{ find: /^\/img\//, replacement: PICTURES + '/' }] },
   build: {

@@ -2,7 +2,7 @@
 
 import type { Platform } from '../platform/contract.ts';
 import { h } from './shell/dom.ts';
-import { wireClearButtons } from './shell/forms.ts';
+import { carryLongHints, wireClearButtons } from './shell/forms.ts';
 import { pages } from './pages.ts';
 import { createContext, type Screen } from './shell/screen.ts';
 
@@ -24,7 +24,8 @@ function nameWindow(doc: Document): void {
 
 /**
  * Start the screen of this window's page. Every element marked data-back goes
- * back when tapped, and form fields get their clear buttons. The loaded notice
+ * back when tapped, form fields get their clear buttons, and long hints a row
+ * to show them whole. The loaded notice
  * goes once the screen has started (for a screen that fetches its content, once
  * the content is shown). A screen that throws while starting, or whose content
  * cannot be fetched, is reported to `onStartError` and replaced by a failure
@@ -52,6 +53,7 @@ export async function bootWindow(
     const screen = (await load()).default;
     await screen(ctx);
     nameWindow(doc);
+    carryLongHints(doc);
   } catch (err) {
     onStartError(err);
     doc.body.replaceChildren(

@@ -1,12 +1,16 @@
 // The app on a mid-range phone: Chromium with its CPU slowed 4×, 1.6 Mbps down,
-// 750 kbps up and 150 ms round trip, against the built app and server.
-// - First visit, cold (an empty cache) and warm (the cache of a visit before):
-//   navigation until the first consultant row of the home window is painted,
-//   the home window's largest contentful paint, and the bytes on the wire (and,
-//   warm, which requests went over the network at all). Beside them the floor:
-//   a bare page that fetches the same first list from the same server and paints it.
-// - A tap until the new window is visible (its loaded notice, when it is shown),
-//   beside an empty iframe made on the same page.
+// 750 kbps up and 150 ms round trip, against the built app and server, with
+// the app's service worker at work as on a member's phone.
+// - First visit, cold (an empty cache) and warm (the caches of a visit before,
+//   the service worker's too): navigation until the first consultant row of
+//   the home window is painted, the home window's largest contentful paint,
+//   and the bytes on the wire (and, warm, which requests went over the network
+//   at all); the first visit waits for the service worker to fill its cache,
+//   whose bytes are counted apart. Beside them the floor: a bare page that
+//   fetches the same first list from the same server and paints it.
+// - A tap until the new window is visible (its loaded notice, when it is
+//   shown): the me tab's "登录" and its settings icon, beside an empty iframe
+//   made on the same page.
 //
 //   node --import tsx bench/phone.ts      (BENCH_RUNS: visits of each kind, 5 by default)
 
@@ -14,7 +18,10 @@ import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium, loaded, phone, POSITION, startServer, windowFrame } from '../tests/e2e/harness.ts';
-import { buildApp, chromiumFor, emptyIframe, GUARD_MS, median, openSettings } from './lib/browser.ts';
+import { buildApp, chromiumFor, emptyIframe, GUARD_MS, median, openSettings, openWindow } from './lib/browser.ts';
+
+// Playwright reports the requests of a service worker only with this (Chromium).
+process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1';
 import { writeFigures, type Figure } from './lib/results.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -66,8 +73,14 @@ function floorServer(appUrl: string): Promise<Server & { url: string }> {
 
 interface Wire {
   bytes: number;
-  /** requests that went over the network (not answered from the cache), with their status */
+  /** requests that went over the network (not answered from a cache, the browser's or the service worker's), with their status */
   requests: { url: string; status: number; bytes: number; start: number; end: number }[];
+}
+
+/** What the app's service worker fetched over the network itself: its cache's fill, and what it fetched for the pages. */
+interface WorkerFetches {
+  bytes: number;
+  requests: number;
 }
 
 async function throttled(context: BrowserContext, page: Page): Promise<CDPSession> {
@@ -98,9 +111,9 @@ function wire(cdp: CDPSession): { stop(): Wire; idle(quietMs: number, maxMs: num
     inFlight++;
     lastChange = performance.now();
   };
-  const onResponse = (e: { requestId: string; response: { status: number; fromDiskCache?: boolean; fromPrefetchCache?: boolean } }) => {
+  const onResponse = (e: { requestId: string; response: { status: number; fromDiskCache?: boolean; fromPrefetchCache?: boolean; fromServiceWorker?: boolean } }) => {
     status.set(e.requestId, e.response.status);
-    if (e.response.fromDiskCache || e.response.fromPrefetchCache) cached.add(e.requestId);
+    if (e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker) cached.add(e.requestId);
   };
   const onCache = (e: { requestId: string }) => cached.add(e.requestId);
   // The status as it came over the wire: a revalidated page reads 200 above, 304 here.
@@ -142,10 +155,35 @@ interface Visit {
   firstRow: number;
   lcp: number;
   wire: Wire;
+  /** the service worker's own fetches during the visit, its cache's first fill included */
+  worker: WorkerFetches;
 }
 
-async function visit(page: Page, cdp: CDPSession, url: string): Promise<Visit> {
+/** Counts the service worker's own fetches from now until `stop()`. */
+function workerFetches(context: BrowserContext): { stop(): WorkerFetches } {
+  const counted: WorkerFetches = { bytes: 0, requests: 0 };
+  const pending: Promise<void>[] = [];
+  const onFinished = (request: import('playwright-core').Request) => {
+    if (!request.serviceWorker()) return;
+    pending.push(
+      request.sizes().then((s) => {
+        counted.bytes += s.responseHeadersSize + s.responseBodySize;
+        counted.requests++;
+      }),
+    );
+  };
+  context.on('requestfinished', onFinished);
+  return {
+    stop() {
+      context.off('requestfinished', onFinished);
+      return counted;
+    },
+  };
+}
+
+async function visit(page: Page, cdp: CDPSession, url: string, hasWorker: boolean): Promise<Visit> {
   const counting = wire(cdp);
+  const worker = workerFetches(page.context());
   await page.goto(url);
   let timer: NodeJS.Timeout | undefined;
   await Promise.race([
@@ -153,26 +191,34 @@ async function visit(page: Page, cdp: CDPSession, url: string): Promise<Visit> {
     new Promise((_, fail) => (timer = setTimeout(() => fail(new Error(`no first row within 60 s at ${url}`)), 60_000))),
   ]).finally(() => clearTimeout(timer));
   await counting.idle(1500, 20_000);
+  if (hasWorker) {
+    // The app's service worker fills its cache once the page has loaded: that belongs to this visit.
+    await page.evaluate(async () => {
+      const deadline = Date.now() + 30_000;
+      while (!navigator.serviceWorker.controller && Date.now() < deadline) await new Promise((ok) => setTimeout(ok, 100));
+    });
+    await counting.idle(1500, 20_000);
+  }
   const marks = await page.evaluate(() => (window as Window & { __bench?: { firstRow: number; lcp?: number } }).__bench!);
-  return { firstRow: marks.firstRow, lcp: marks.lcp ?? NaN, wire: counting.stop() };
+  return { firstRow: marks.firstRow, lcp: marks.lcp ?? NaN, wire: counting.stop(), worker: worker.stop() };
 }
 
-async function visits(browser: Browser, base: string, path: string): Promise<{ cold: Visit[]; warm: Visit[] }> {
+async function visits(browser: Browser, base: string, path: string, hasWorker: boolean): Promise<{ cold: Visit[]; warm: Visit[] }> {
   const cold: Visit[] = [];
   const warm: Visit[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const context = await phone(browser, base);
+    const context = await phone(browser, base, { serviceWorkers: true });
     await context.addInitScript(MARKS);
     const page = await context.newPage();
     const cdp = await throttled(context, page);
-    cold.push(await visit(page, cdp, path));
-    warm.push(await visit(page, cdp, path));
+    cold.push(await visit(page, cdp, path, hasWorker));
+    warm.push(await visit(page, cdp, path, hasWorker));
     await context.close();
   }
   return { cold, warm };
 }
 
-async function taps(browser: Browser, base: string, path: string): Promise<{ tap: number; floor: number }> {
+async function taps(browser: Browser, base: string, path: string): Promise<{ login: number; settings: number; floor: number }> {
   const context = await phone(browser, base);
   const page = await context.newPage();
   await throttled(context, page);
@@ -180,15 +226,20 @@ async function taps(browser: Browser, base: string, path: string): Promise<{ tap
   await loaded(page, 'indexMy');
   await windowFrame(page, 'index').locator('.tab', { hasText: '我的' }).tap();
   await page.waitForTimeout(GUARD_MS);
-  await openSettings(page); // the first opening fetches the settings page's code
-  const opens: number[] = [];
+  const login = () => openWindow(page, 'indexMy', '登录', 'login');
+  // The first openings fetch the windows' code.
+  await login();
+  await openSettings(page);
+  const logins: number[] = [];
+  const settings: number[] = [];
   const floors: number[] = [];
   for (let i = 0; i < TAPS; i++) {
-    opens.push(await openSettings(page));
+    logins.push(await login());
+    settings.push(await openSettings(page));
     floors.push(await emptyIframe(page));
   }
   await context.close();
-  return { tap: median(opens), floor: median(floors) };
+  return { login: median(logins), settings: median(settings), floor: median(floors) };
 }
 
 const kib = (bytes: number) => bytes / 1024;
@@ -202,12 +253,13 @@ async function main(): Promise<void> {
   const browser = await launchChromium(chromiumPath);
   try {
     const path = `/?position=${POSITION.longitude},${POSITION.latitude}`;
-    const app = await visits(browser, server.url, path);
-    const bare = await visits(browser, floor.url, '/');
+    const app = await visits(browser, server.url, path, true);
+    const bare = await visits(browser, floor.url, '/', false);
     const tap = await taps(browser, server.url, path);
 
     const m = (list: Visit[], key: 'firstRow' | 'lcp') => median(list.map((v) => v[key]));
     const bytes = (list: Visit[]) => median(list.map((v) => v.wire.bytes));
+    const filled = (list: Visit[]) => median(list.map((v) => v.worker.bytes));
     const profile = `CPU ${PROFILE.cpu}× slower, ${PROFILE.downKbps / 1000} Mbps down, ${PROFILE.latencyMs} ms round trip`;
     console.log(`phone profile: ${profile}; medians of ${RUNS} visits`);
     const rows: [string, string, string][] = [
@@ -216,8 +268,10 @@ async function main(): Promise<void> {
       ['LCP of the home window, cold', `${m(app.cold, 'lcp').toFixed(0)} ms`, ''],
       ['LCP of the home window, warm', `${m(app.warm, 'lcp').toFixed(0)} ms`, ''],
       ['bytes on the wire, first visit', `${kib(bytes(app.cold)).toFixed(1)} KiB`, `floor ${kib(bytes(bare.cold)).toFixed(1)} KiB`],
-      ['bytes on the wire, repeat visit', `${kib(bytes(app.warm)).toFixed(1)} KiB`, `floor ${kib(bytes(bare.warm)).toFixed(1)} KiB`],
-      ['tap → new window visible (settings)', `${tap.tap.toFixed(0)} ms`, `floor (an empty iframe) ${tap.floor.toFixed(0)} ms, ${(tap.tap / tap.floor).toFixed(2)} ×`],
+      ['the service worker\'s fetches, first visit', `${kib(filled(app.cold)).toFixed(1)} KiB`, 'its cache\'s first fill, after the page has loaded'],
+      ['bytes on the wire, repeat visit', `${kib(bytes(app.warm) + filled(app.warm)).toFixed(1)} KiB`, `floor ${kib(bytes(bare.warm)).toFixed(1)} KiB`],
+      ['tap "登录" → login window visible', `${tap.login.toFixed(0)} ms`, `floor (an empty iframe) ${tap.floor.toFixed(0)} ms, ${(tap.login / tap.floor).toFixed(2)} ×`],
+      ['tap → new window visible (settings)', `${tap.settings.toFixed(0)} ms`, `floor (an empty iframe) ${tap.floor.toFixed(0)} ms, ${(tap.settings / tap.floor).toFixed(2)} ×`],
     ];
     const width = Math.max(...rows.map((r) => r[0].length));
     for (const [name, value, beside] of rows) console.log(`${name.padEnd(width)}  ${value.padStart(10)}  ${beside}`);
@@ -240,20 +294,23 @@ async function main(): Promise<void> {
     }
 
     const onlyApi = repeat.filter((r) => !new URL(r.url).pathname.startsWith('/api/'));
+    const besidesApi = onlyApi.reduce((n, r) => n + r.bytes, 0) + filled(app.warm);
     const figures: Figure[] = [
       { measure: 'cold first visit: first consultant row painted (phone)', value: m(app.cold, 'firstRow'), unit: 'ms', goal: 1500, floor: m(bare.cold, 'firstRow'), floorGoal: 2 },
       { measure: 'warm first visit: first consultant row painted (phone)', value: m(app.warm, 'firstRow'), unit: 'ms', floor: m(bare.warm, 'firstRow') },
       { measure: 'LCP of the home window, cold (phone)', value: m(app.cold, 'lcp'), unit: 'ms', goal: 1500 },
       { measure: 'LCP of the home window, warm (phone)', value: m(app.warm, 'lcp'), unit: 'ms', goal: 1500 },
       { measure: 'bytes on the wire, first visit', value: kib(bytes(app.cold)), unit: 'KiB', goal: 120, floor: kib(bytes(bare.cold)) },
+      { measure: 'the service worker\'s fetches, first visit (its first fill)', value: kib(filled(app.cold)), unit: 'KiB' },
       {
         measure: 'bytes on the wire, repeat visit',
-        value: kib(bytes(app.warm)),
+        value: kib(bytes(app.warm) + filled(app.warm)),
         unit: 'KiB',
         floor: kib(bytes(bare.warm)),
-        note: onlyApi.length ? `besides the API: ${onlyApi.map((r) => `${new URL(r.url).pathname} (${r.status})`).join(', ')}` : 'only the API answers',
+        note: besidesApi ? `besides the API ${kib(besidesApi).toFixed(1)} KiB: ${onlyApi.map((r) => `${new URL(r.url).pathname} (${r.status})`).join(', ')}${filled(app.warm) ? `, the service worker's ${kib(filled(app.warm)).toFixed(1)} KiB` : ''}` : 'only the API answers',
       },
-      { measure: 'tap → new window visible (phone)', value: tap.tap, unit: 'ms', goal: 120, floor: tap.floor },
+      { measure: 'tap "登录" → login window visible (phone)', value: tap.login, unit: 'ms', goal: 120, floor: tap.floor, floorGoal: 1.5 },
+      { measure: 'tap → new window visible (settings, phone)', value: tap.settings, unit: 'ms', goal: 120, floor: tap.floor },
     ];
     writeFigures('phone', figures);
   } finally {

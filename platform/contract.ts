@@ -123,6 +123,12 @@ export interface WindowManager {
    */
   modal(options?: { backToWindow?: boolean }): Disposable;
   /**
+   * Move the focus to an element of this window's document (a dialog's first
+   * button as it opens, the control it gives the focus back to): its focus
+   * ring shows while the member moves by keyboard, not after a tap.
+   */
+  focus(element: HTMLElement): void;
+  /**
    * This window's height changed (the on-screen keyboard showing or hiding, the
    * phone turning): the new height and the one before, in logical pixels.
    */

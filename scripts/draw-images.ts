@@ -1,5 +1,8 @@
 // Draws the app's pictures (app/img/) as SVG and renders them with Chromium at
-// twice their shown size.
+// twice their shown size. The banner and the home tiles are artwork only: the
+// home page writes their words over them (app/discovery/indexFrame.ts), where
+// they are read out and grow with the text; the dark green under the white
+// words keeps 4.5:1 with them.
 //
 //   npx tsx scripts/draw-images.ts
 //
@@ -64,19 +67,10 @@ function banner(): Picture {
   const bars = [26, 40, 34, 54].map(
     (bh, i) => `<rect x="${268 + i * 17}" y="${110 - bh}" width="11" height="${bh}" rx="2" fill="${i === 3 ? ORANGE : GREEN}" opacity="${i === 3 ? 1 : 0.55 + i * 0.15}"/>`,
   );
-  return picture('shufflingFigure.png', w, h, `<defs>${gradient('bg', '#2fc39c', '#1a8f70', 0, 1)}</defs>
+  return picture('shufflingFigure.png', w, h, `<defs>${gradient('bg', '#1e8569', '#156a53', 0, 1)}</defs>
       <rect width="${w}" height="${h}" fill="url(#bg)"/>
       <circle cx="330" cy="20" r="90" fill="#fff" opacity="0.07"/>
-      <circle cx="40" cy="160" r="70" fill="#fff" opacity="0.06"/>
       <circle cx="250" cy="140" r="30" fill="#fff" opacity="0.06"/>
-      ${text(22, 60, 22, '#fff', '专业咨询 助力创业', 'font-weight="700"')}
-      ${text(22, 84, 12, '#fff', '汇聚优秀创业导师，陪你走好创业每一步', 'opacity="0.9"')}
-      ${['找导师', '约咨询', '学创业']
-        .map(
-          (t, i) =>
-            `<rect x="${22 + i * 56}" y="100" width="48" height="20" rx="10" fill="none" stroke="#fff" stroke-opacity="0.8"/>${text(46 + i * 56, 114, 11, '#fff', t, 'text-anchor="middle"')}`,
-        )
-        .join('')}
       <rect x="254" y="38" width="96" height="84" rx="8" fill="#fff"/>
       <rect x="254" y="38" width="96" height="14" rx="8" fill="${MINT}"/>
       <rect x="254" y="46" width="96" height="6" fill="${MINT}"/>
@@ -104,24 +98,16 @@ function banner(): Picture {
 
 // ---------------------------------------------------------------- home tiles
 
-/** A home tile of w × h CSS px: rounded corners, clear outside them, the body on this fill. */
+/** A home tile of w × h CSS px: the body on this fill (the page rounds its corners). */
 function tile(file: string, w: number, h: number, fill: string, body: string): Picture {
-  return {
-    file,
-    width: w,
-    height: h,
-    transparent: true,
-    svg: svg(w, h, `<defs><clipPath id="r"><rect width="${w}" height="${h}" rx="8"/></clipPath></defs><g clip-path="url(#r)"><rect width="${w}" height="${h}" fill="${fill}"/>${body}</g>`),
-  };
+  return picture(file, w, h, `<rect width="${w}" height="${h}" fill="${fill}"/>${body}`);
 }
 
 function expertsTile(): Picture {
   const w = 188;
   const h = 160;
-  return tile('consultantExpertsBank.png', w, h, 'url(#g)', `<defs>${gradient('g', '#34c7a0', '#1c9274', 0, 1)}</defs>
-      <circle cx="160" cy="18" r="46" fill="#fff" opacity="0.08"/>
-      ${text(14, 32, 18, '#fff', '咨询师专家库', 'font-weight="700"')}
-      ${text(14, 52, 11, '#fff', '名师在线 · 按需匹配', 'opacity="0.85"')}
+  return tile('consultantExpertsBank.png', w, h, 'url(#g)', `<defs>${gradient('g', '#1e8569', '#156a53', 0, 1)}</defs>
+      <circle cx="160" cy="18" r="46" fill="#fff" opacity="0.05"/>
       <ellipse cx="100" cy="160" rx="86" ry="50" fill="#fff" opacity="0.14"/>
       ${person(56, 104, 11, '#7fd8bd')}${tie(56, 104, 11, GREEN_DARK)}
       ${person(144, 104, 11, '#7fd8bd', SKIN, '#5b4636')}${tie(144, 104, 11, GREEN_DARK)}
@@ -129,12 +115,11 @@ function expertsTile(): Picture {
       <circle cx="122" cy="78" r="10" fill="${YELLOW}"/>${star(122, 78, 6.5, '#fff')}`);
 }
 
-function smallTile(file: string, title: string, note: string, tint: string, accent: string, icon: string): Picture {
+/** The sign at the right; the page writes the title and its note at the left. */
+function smallTile(file: string, tint: string, accent: string, icon: string): Picture {
   const w = 188;
   const h = 80;
-  return tile(file, w, h, tint, `${text(14, 36, 16, INK, title, 'font-weight="700"')}
-      ${text(14, 56, 11, '#8a96a3', note)}
-      <circle cx="150" cy="40" r="26" fill="${accent}" opacity="0.16"/>
+  return tile(file, w, h, tint, `<circle cx="150" cy="40" r="26" fill="${accent}" opacity="0.16"/>
       <g transform="translate(150 40)">${icon}</g>`);
 }
 
@@ -158,12 +143,12 @@ const CLIPBOARD = `
     .join('')}
   <g transform="rotate(35 14 6)"><rect x="11" y="-10" width="6" height="22" rx="1" fill="${ORANGE}"/><path d="M11 12 h6 l-3 6 z" fill="${SKIN}"/></g>`;
 
-function rowTile(file: string, title: string, tint: string, icon: string): Picture {
+/** The sign at the top; the page writes the name under it. */
+function rowTile(file: string, tint: string, icon: string): Picture {
   const w = 125;
   const h = 90;
   return tile(file, w, h, tint, `<circle cx="62.5" cy="36" r="24" fill="#fff" opacity="0.75"/>
-      <g transform="translate(62.5 36)">${icon}</g>
-      ${text(62.5, 76, 14, INK, title, 'font-weight="700" text-anchor="middle"')}`);
+      <g transform="translate(62.5 36)">${icon}</g>`);
 }
 
 const CONSULTANT_SIGNUP = `
@@ -355,11 +340,11 @@ function coffeeDesk(): Picture {
 const PICTURES: Picture[] = [
   banner(),
   expertsTile(),
-  smallTile('library.png', '创业文库', '创业知识随身读', '#fff4e8', ORANGE, BOOKS),
-  smallTile('questionBank.png', '模拟题库', '考证刷题好帮手', '#eaf2ff', BLUE, CLIPBOARD),
-  rowTile('consultantIn.png', '咨询师入驻', MINT, CONSULTANT_SIGNUP),
-  rowTile('entrepreneurIn.png', '创业者入驻', '#fdeef0', ROCKET),
-  rowTile('consultation.png', '信息资讯', '#f1eefd', NEWS),
+  smallTile('library.png', '#fff4e8', ORANGE, BOOKS),
+  smallTile('questionBank.png', '#eaf2ff', BLUE, CLIPBOARD),
+  rowTile('consultantIn.png', MINT, CONSULTANT_SIGNUP),
+  rowTile('entrepreneurIn.png', '#fdeef0', ROCKET),
+  rowTile('consultation.png', '#f1eefd', NEWS),
   newsThumb(),
   head('students.png', '#e4eefc', STUDENT),
   head('consultantHead.png', MINT, CONSULTANT),

@@ -1,5 +1,8 @@
 // What the build adds to the host page and the built app, so that a first visit
 // is a short chain and a repeat visit sends only API requests:
+// - the host page's own style goes into it, so that its frame of the app (the
+//   header, bars where the home page goes, the tab bar) shows as soon as the
+//   page has come, before any code;
 // - the window page goes into the host page as a template, and every window is
 //   an iframe made from it: opening a window fetches no document;
 // - the code on the way to the first consultant row (the window script, the
@@ -85,7 +88,14 @@ export function hostPage(root: string): Plugin {
       if (!windowScript) throw new Error('no chunk for the window page');
       add(windowScript);
       for (const path of FIRST_PAGES) add(byModule(path));
-      const page = String(index.source);
+      // The host page's style sheet (host.css), in the page.
+      let page = String(index.source);
+      for (const [name, asset] of Object.entries(bundle)) {
+        const link = `<link rel="stylesheet" crossorigin href="/${name}">`;
+        if (asset.type !== 'asset' || !name.endsWith('.css') || !page.includes(link)) continue;
+        page = page.replace(link, `<style>${String(asset.source)}</style>`);
+        delete bundle[name];
+      }
       const links = [
         ...[...styles].map((href) => `<link rel="preload" as="style" crossorigin href="/${href}">`),
         ...[...scripts].filter((href) => !page.includes(`/${href}"`)).map((href) => `<link rel="modulepreload" crossorigin href="/${href}">`),

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildFiles, buildVersion, manifest } from './installable.ts';
+import { buildFiles, buildVersion, manifest, studyPictures } from './installable.ts';
 
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -24,6 +24,11 @@ describe("the service worker's list of the build", () => {
       'assets/entry07-b2.js': '', 'img/vnr.jpg': '',
     });
     expect(buildFiles(dir)).toEqual(['/assets/entry07-b2.js', '/assets/index-a1.js', '/img/vnr.jpg', '/index.html', '/manifest.webmanifest', '/window.html']);
+  });
+
+  it('leaves to first use the pictures the study content names', () => {
+    build({ 'library/entry01.json': '{"content":["x"]}', 'toolbox/tool02.json': '{"content":["y"],"img":[[1,"img/SWOT.jpg"]]}', 'questionBank2.json': '[[1,{"img":[[0,"img/grade2_1_3_01.png"]]}]]' });
+    expect(studyPictures(dir)).toEqual(['/img/SWOT.jpg', '/img/grade2_1_3_01.png']);
   });
 
   it('has a version that changes when any file changes, and only then', () => {

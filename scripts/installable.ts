@@ -1,13 +1,27 @@
 // The build as an installable web app: a manifest with icons of our own,
 // rendered from the SVG drawn here, and the service worker (sw.js, built from
-// platform/browser/serviceWorker.ts) given the list of every file the build
-// wrote and a version that changes with any of them.
+// platform/browser/serviceWorker.ts) given the files of the build in two
+// lists and a version that changes with any of them: what every member needs
+// to start and browse, which it keeps at once, and the large files few
+// members open (the study content and its pictures, a province's regions, the
+// about window's picture, the icons an installation asks for), which it keeps
+// once they have been opened.
 
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import sharp from 'sharp';
 import type { Plugin } from 'vite';
+
+/** The study content's folder: its files are the study's own chunks, and name the study's pictures. */
+const STUDY_CONTENT = 'app/study/content';
+/** The module of one province's regions (scripts/region-parts.ts). */
+const PROVINCE_REGIONS = /^\0virtual:vennora-regions\/regions-\d+$/;
+/**
+ * Pictures only a window few members open shows (the about window's, also the
+ * app's share picture), and the large icons that only installing the app asks for.
+ */
+const RARE_PICTURES = ['/img/vnr.jpg', '/icon-512.png', '/icon-maskable-512.png', '/apple-touch-icon.png'];
 
 /** The app's green that carries white (the header's), and the page behind the app while it starts. */
 const THEME = '#1e8569';
@@ -77,6 +91,23 @@ export function buildFiles(dir: string): string[] {
     .sort();
 }
 
+/** Every picture ("img/…") the study content names, as paths from the root. */
+export function studyPictures(contentDir: string): string[] {
+  const walk = (folder: string): string[] =>
+    readdirSync(folder).flatMap((name) => {
+      const path = join(folder, name);
+      return statSync(path).isDirectory() ? walk(path) : [path];
+    });
+  const found = new Set<string>();
+  for (const file of walk(contentDir)) for (const [name] of readFileSync(file, 'utf8').matchAll(/img\/[\w.-]+\.(?:png|jpg)/g)) found.add(`/${name}`);
+  return [...found].sort();
+}
+
+/** The build's files split into those kept at once and those kept once they have been opened. */
+export function splitFiles(files: string[], later: Set<string>): { files: string[]; later: string[] } {
+  return { files: files.filter((f) => !later.has(f)), later: files.filter((f) => later.has(f)) };
+}
+
 /** The version of a build: a digest of its files' paths and bytes. */
 export function buildVersion(dir: string, files: string[]): string {
   const hash = createHash('sha256');
@@ -84,7 +115,9 @@ export function buildVersion(dir: string, files: string[]): string {
   return hash.digest('hex').slice(0, 16);
 }
 
-export function installable(): Plugin {
+export function installable(root: string): Plugin {
+  /** The chunks few members need: the study content's and the provinces' regions. */
+  const laterChunks = new Set<string>();
   return {
     name: 'vennora-installable',
     apply: 'build',
@@ -99,7 +132,12 @@ export function installable(): Plugin {
         ];
       },
     },
-    async generateBundle() {
+    async generateBundle(_options, bundle) {
+      const study = join(root, STUDY_CONTENT) + sep;
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.moduleIds.length) continue;
+        if (chunk.moduleIds.every((id) => id.startsWith(study) || PROVINCE_REGIONS.test(id))) laterChunks.add(`/${chunk.fileName}`);
+      }
       for (const icon of ICONS) {
         const source = await sharp(Buffer.from(appIcon(icon.maskable))).resize(icon.size, icon.size).png().toBuffer();
         this.emitFile({ type: 'asset', fileName: icon.file, source });
@@ -114,9 +152,10 @@ export function installable(): Plugin {
         const worker = join(dir, WORKER_FILE);
         if (!existsSync(worker)) throw new Error(`the build has no ${WORKER_FILE}`);
         const files = buildFiles(dir);
+        const later = new Set([...laterChunks, ...studyPictures(join(root, STUDY_CONTENT)), ...RARE_PICTURES]);
         const code = readFileSync(worker, 'utf8');
         if (!code.includes(BUILD_MARK)) throw new Error(`${WORKER_FILE} does not name ${BUILD_MARK}`);
-        writeFileSync(worker, code.replaceAll(BUILD_MARK, JSON.stringify({ version: buildVersion(dir, files), files })));
+        writeFileSync(worker, code.replaceAll(BUILD_MARK, JSON.stringify({ version: buildVersion(dir, files), ...splitFiles(files, later) })));
       },
     },
   };

@@ -23,8 +23,6 @@ export interface Picture {
   height: number;
   /** A complete SVG document of the shown size. */
   svg: string;
-  /** PNG only: keep the background clear (rounded tiles keep their corners clear). */
-  transparent?: boolean;
 }
 
 /**
@@ -98,7 +96,7 @@ export async function renderPictures(pictures: Picture[], options: RenderOptions
       const path = resolve(PICTURE_DIR, p.file);
       const clip = { x: 0, y: 0, width: p.width, height: p.height };
       if (p.file.endsWith('.jpg')) await page.screenshot({ path, clip, type: 'jpeg', quality: options.jpegQuality });
-      else writeFileSync(path, await compactPng(await page.screenshot({ clip, type: 'png', omitBackground: p.transparent === true })));
+      else writeFileSync(path, await compactPng(await page.screenshot({ clip, type: 'png' })));
       console.log(`${p.file} ${p.width * SCALE}×${p.height * SCALE}`);
     }
   } finally {

@@ -78,7 +78,7 @@ const entryMarkup = (e: Entry, i: number) =>
     : `<li data-entry="${i}"><button type="button" class="row row-arrow">${icon(e.icon)}<span class="row-title">${esc(e.text)}</span></button></li>`;
 
 const markup = `
-<main class="content no-bar me">
+<main class="content me">
   <section class="me-top">
     <div class="me-buttons" data-ref="loggedOut">
       <button type="button" class="btn me-button" data-ref="signup">注册</button>

@@ -10,7 +10,7 @@ import { STAY } from '../shell/windows.ts';
 
 const markup = `
 ${bar('设置')}
-<main class="content with-footer">
+<main class="content">
   <div class="section-gap"></div>
   <div class="list">
     <button type="button" class="row row-arrow" data-ref="password"><i class="icon icon-lock" aria-hidden="true"></i><span class="row-title">修改登录密码</span></button>

@@ -22,6 +22,16 @@ describe('the followed consultants', () => {
     expect(app.caption()).toBe('已无更多');
   });
 
+  it('shows placeholder rows and no caption under them until the first page has come', async () => {
+    const app = await open();
+    const rows = app.doc('collection').querySelector('[data-ref="rows"]')!;
+    expect(rows.querySelectorAll('.consultant-placeholder').length).toBeGreaterThan(0);
+    expect(app.sees('上拉显示更多')).toBe(false);
+    await app.reply('follow', 'list', { code: 1, obj: page(1, 20) });
+    expect(rows.querySelectorAll('.consultant-placeholder')).toHaveLength(0);
+    expect(app.sees('上拉显示更多')).toBe(true);
+  });
+
   it('45 follows come in pages 1, 2 and 3 of 20, 20 and 5; then pulling up asks no more', async () => {
     const app = await open();
     await app.reply('follow', 'list', { code: 1, obj: page(1, 20) });

@@ -54,15 +54,19 @@ ${bar(title)}
     ctx.on('closeWinChoose', () => ctx.fire(ctx.main, 'closeWinChoose'));
     ctx.on('chooseExist', () => ctx.alertInWindow(CHOSEN_ALREADY));
   } else {
+    const rowsCame = ctx.awaitRows(ctx.$('rows'));
     ctx.orvi(
       'service',
       'category',
       (answer) => {
+        rowsCame();
         if (answer.code !== 1 || !Array.isArray(answer.obj)) return;
         if (answer.obj.length === 0) ctx.$('empty').classList.remove('hidden');
         else build(answer.obj);
       },
       { cid: Number(topCid) },
+      undefined,
+      { onNoAnswer: rowsCame },
     );
   }
 };

@@ -34,7 +34,7 @@ const markup = `
   <button type="button" class="sort-button" data-ref="sortSeniority">从业年限<i class="sort-arrow" aria-hidden="true"></i></button>
   <button type="button" class="sort-button" data-ref="sortScreening">智能筛选<i class="icon icon-filter" aria-hidden="true"></i></button>
 </nav>
-<main class="content expert-list" data-ref="area">
+<main class="content" data-ref="area">
   <div class="consultants" data-ref="rows"></div>
   <p class="empty-text hidden" data-ref="empty">暂无符合条件的咨询师</p>
 </main>

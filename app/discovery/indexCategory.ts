@@ -5,6 +5,7 @@
 
 import { h } from '../shell/dom.ts';
 import { bar } from '../shell/forms.ts';
+import { pictureSize } from '../shell/pictureSizes.ts';
 import type { Screen } from '../shell/screen.ts';
 import { CHOSEN_ALREADY } from './categoryChooser.ts';
 
@@ -23,12 +24,16 @@ export const TOP_CATEGORIES: readonly (readonly [number, string])[] = [
 
 export const CATEGORY_TITLE = '创业咨询服务分类';
 
+const PICTURE = 'img/coffee-desk-laptop-notebook.png';
+
 const indexCategory: Screen = (ctx) => {
   const choosing = ctx.extras.choose === true;
+  // Its size keeps its space while it comes: the tiles below do not move.
+  const { width, height } = pictureSize(PICTURE);
   ctx.mount(`
 ${choosing ? bar(CATEGORY_TITLE) : ''}
-<main class="content${choosing ? '' : ' no-bar'} categories">
-  <img class="categories-picture" src="img/coffee-desk-laptop-notebook.png" alt="">
+<main class="content categories">
+  <img class="categories-picture" src="${PICTURE}" alt="" width="${width}" height="${height}">
   <div class="category-tiles" data-ref="tiles"></div>
 </main>`);
 

@@ -8,36 +8,66 @@ import { pictureSize } from '../shell/pictureSizes.ts';
 import type { Screen } from '../shell/screen.ts';
 import { consultantPlaceholder, consultantRow, type ConsultantRecord } from './consultantRow.ts';
 
-/** The banner's pictures, and what each says. */
-const BANNERS: [src: string, alt: string][] = [['img/shufflingFigure.png', '专业咨询 助力创业：汇聚优秀创业导师，陪你走好创业每一步']];
+/** A banner: its artwork, and the words drawn over it. */
+interface Banner {
+  src: string;
+  title: string;
+  note: string;
+  tags: string[];
+}
 
-/** A tile's picture at its size, so that the page does not move when it arrives. */
-const tile = (src: string, alt: string) => {
+const BANNERS: Banner[] = [
+  { src: 'img/shufflingFigure.png', title: '专业咨询 助力创业', note: '汇聚优秀创业导师，陪你走好创业每一步', tags: ['找导师', '约咨询', '学创业'] },
+];
+
+/**
+ * A tile: its artwork, which keeps its proportions as its least size (so that
+ * the page does not move when it arrives), and its words over it, which grow
+ * with the text. `look` places them: "large" and "small" at the top left,
+ * "row" at the bottom under the artwork's sign.
+ */
+const tile = (ref: string, look: 'large' | 'small' | 'row', src: string, title: string, note = '') => {
   const { width, height } = pictureSize(src);
-  return `<img src="${src}" alt="${alt}" width="${width}" height="${height}">`;
+  return `<button type="button" class="tile-picture tile-${look}" data-ref="${ref}" style="--ratio: ${width} / ${height}">
+        <img src="${src}" alt="" width="${width}" height="${height}">
+        <span class="tile-words"><span class="tile-title">${title}</span>${note ? `<span class="tile-note">${note}</span>` : ''}</span>
+      </button>`;
 };
 
 const markup = `
-<main class="content no-bar home" data-ref="area">
+<main class="content home" data-ref="area">
   <div class="banner" data-ref="banner"></div>
   <div class="tiles">
     <div class="tiles-row">
-      <button type="button" class="tile-picture tile-large" data-ref="experts">${tile('img/consultantExpertsBank.png', '咨询师专家库')}</button>
+      ${tile('experts', 'large', 'img/consultantExpertsBank.png', '咨询师专家库', '名师在线 · 按需匹配')}
       <div class="tiles-column">
-        <button type="button" class="tile-picture" data-ref="library">${tile('img/library.png', '创业文库')}</button>
-        <button type="button" class="tile-picture" data-ref="questions">${tile('img/questionBank.png', '模拟题库')}</button>
+        ${tile('library', 'small', 'img/library.png', '创业文库', '创业知识随身读')}
+        ${tile('questions', 'small', 'img/questionBank.png', '模拟题库', '考证刷题好帮手')}
       </div>
     </div>
     <div class="tiles-row tiles-three">
-      <button type="button" class="tile-picture" data-ref="consultantIn">${tile('img/consultantIn.png', '咨询师入驻')}</button>
-      <button type="button" class="tile-picture" data-ref="entrepreneurIn">${tile('img/entrepreneurIn.png', '创业者入驻')}</button>
-      <button type="button" class="tile-picture" data-ref="consultation">${tile('img/consultation.png', '信息资讯')}</button>
+      ${tile('consultantIn', 'row', 'img/consultantIn.png', '咨询师入驻')}
+      ${tile('entrepreneurIn', 'row', 'img/entrepreneurIn.png', '创业者入驻')}
+      ${tile('consultation', 'row', 'img/consultation.png', '信息资讯')}
     </div>
   </div>
   <button type="button" class="strip" data-ref="strip"><span class="strip-title">离我最近的创业导师</span><span class="strip-more">更多</span></button>
   <div class="consultants" data-ref="rows"></div>
   <p class="empty-text hidden" data-ref="empty">暂无推荐咨询师</p>
 </main>`;
+
+/** A banner's page of the slider: the artwork, and its words over it. */
+function bannerPage(doc: Document, banner: Banner): HTMLElement {
+  const { width, height } = pictureSize(banner.src);
+  return h(doc, 'div', { class: 'banner-page', style: `--ratio: ${width} / ${height}` }, [
+    h(doc, 'img', { src: banner.src, alt: '', width, height }),
+    h(doc, 'div', { class: 'banner-words' }, [
+      h(doc, 'p', { class: 'banner-title', text: banner.title }),
+      h(doc, 'p', { class: 'banner-note', text: banner.note }),
+      h(doc, 'ul', { class: 'banner-tags' }, banner.tags.map((tag) => h(doc, 'li', { text: tag }))),
+    ]),
+  ]);
+}
 
 const indexFrame: Screen = (ctx) => {
   ctx.mount(markup);
@@ -53,7 +83,7 @@ const indexFrame: Screen = (ctx) => {
 
   // Banner: one picture stays put; several slide on by themselves.
   const slider = createSlider(ctx.doc, ctx.platform, { bounce: BANNERS.length > 1, indicator: BANNERS.length > 1 });
-  for (const [src, alt] of BANNERS) slider.addPage(h(ctx.doc, 'img', { src, alt, ...pictureSize(src) }));
+  for (const banner of BANNERS) slider.addPage(bannerPage(ctx.doc, banner));
   if (BANNERS.length > 1) slider.autoplay(5000, 1000);
   ctx.$('banner').append(slider.element);
 

@@ -99,9 +99,28 @@ describe('the studio', () => {
       ['consultant', 'evaluation', { consultantID: '7', page: PAGE }],
     ]);
     expect(app.text()).toContain('咨询师工作室');
-    expect(['服务次数', '服务总额', '综合评分'].map((label) => app.find(label).previousElementSibling!.textContent)).toEqual(['0', '0', '0.00']);
     await app.reply('service', 'category', { code: 1, obj: CATEGORIES });
     expect(app.lastRequest('consultant', 'service').data).toEqual({ uid: '7' });
+  });
+
+  it('shows bars, not an empty studio, until each answer has come, and what needs an answer waits for it', async () => {
+    const app = await open(ENTREPRENEUR);
+    const doc = app.doc('studio');
+    const figures = () => ['服务次数', '服务总额', '综合评分'].map((label) => app.find(label).previousElementSibling!);
+    const button = (ref: string) => doc.querySelector<HTMLButtonElement>(`[data-ref="${ref}"]`)!;
+    expect(figures().map((f) => [f.textContent, f.classList.contains('awaiting')])).toEqual([['', true], ['', true], ['', true]]);
+    expect(doc.querySelector('.studio-adept span')!.textContent).toBe('');
+    expect(app.text()).not.toContain('暂无服务');
+    expect(['book', 'follow', 'chat', 'call'].map((ref) => button(ref).disabled)).toEqual([true, true, true, true]);
+
+    await app.reply('consultant', 'summary', { code: 1, obj: SUMMARY });
+    expect(figures().map((f) => [f.textContent, f.classList.contains('awaiting')])).toEqual([['126', false], ['¥318.6万', false], ['4.2', false]]);
+    expect(['book', 'follow', 'chat', 'call'].map((ref) => button(ref).disabled)).toEqual([false, false, true, true]);
+    await app.reply('member', 'phone', { code: 0, msg: '查看联系方式过于频繁，请60分钟后再试' });
+    await app.reply('consultant', 'profile', { code: 1, obj: PROFILE });
+    expect(['chat', 'call'].map((ref) => button(ref).disabled)).toEqual([false, false]);
+    await app.reply('service', 'category', { code: 0, msg: '' });
+    expect(doc.querySelector('.studio-adept span')!.textContent).toBe('暂无服务');
   });
 
   it('shows the consultant, the services by category with their units, the evaluations and the basic information', async () => {

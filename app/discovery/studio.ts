@@ -42,20 +42,20 @@ const text = (value: unknown) => (value === null || value === undefined ? '' : S
 
 const markup = `
 ${bar(STUDIO_TITLE, '<button type="button" class="bar-right studio-follow hidden" data-ref="follow" aria-label="关注" aria-pressed="false"><i class="icon icon-star" aria-hidden="true"></i></button>')}
-<main class="content studio with-footer" data-ref="main">
+<main class="content studio">
   <section class="studio-top">
     <div class="studio-who">
       <img class="studio-avatar" data-ref="avatar" src="${DEFAULT_CONSULTANT_PICTURE}" alt="">
       <div class="studio-lines">
         <div class="studio-name" data-ref="name"></div>
         <div class="studio-grade" data-ref="grade"></div>
-        <span class="c-stars studio-stars" data-ref="stars" role="img"></span>
+        <span class="c-stars studio-stars" data-ref="stars"></span>
       </div>
     </div>
     <div class="studio-figures">
-      <div class="studio-figure"><b data-ref="counseling">0</b><span>服务次数</span></div>
-      <div class="studio-figure"><b data-ref="turnover">0</b><span>服务总额</span></div>
-      <div class="studio-figure"><b data-ref="rating">0.00</b><span>综合评分</span></div>
+      <div class="studio-figure"><b data-ref="counseling"></b><span>服务次数</span></div>
+      <div class="studio-figure"><b data-ref="turnover"></b><span>服务总额</span></div>
+      <div class="studio-figure"><b data-ref="rating"></b><span>综合评分</span></div>
     </div>
   </section>
   <nav class="page-tabs studio-tabs" role="tablist" data-ref="tabs"></nav>
@@ -85,12 +85,28 @@ const studio: Screen = (ctx) => {
   const stars = ctx.$('stars');
   const showStars = (rating: unknown) => {
     const lit = litStars(rating);
+    stars.setAttribute('role', 'img');
     stars.setAttribute('aria-label', `${lit}星`);
     stars.replaceChildren(
       ...[1, 2, 3, 4, 5].map((n) => h(doc, 'i', { class: `icon icon-star${n <= lit ? ' lit' : ''}`, 'aria-hidden': 'true' })),
     );
   };
-  showStars(0);
+
+  // Until each answer has come, bars stand where its values go, and what needs
+  // it waits: the follow icon and the booking (which names the consultant) for
+  // the summary, the chat for the profile, the call for the phone. An answer
+  // that refuses leaves its part as it is without one (no name, one star, "0",
+  // "0" and "0.00"; "暂无服务").
+  const summaryCame = ctx.awaitRecord(
+    ['name', 'grade', 'stars', 'counseling', 'turnover', 'rating'].map((ref) => ctx.$(ref)),
+    [ctx.$<HTMLButtonElement>('follow'), ctx.$<HTMLButtonElement>('book')],
+  );
+  const noSummary = () => {
+    showStars(0);
+    ctx.$('counseling').textContent = '0';
+    ctx.$('turnover').textContent = '0';
+    ctx.$('rating').textContent = '0.00';
+  };
 
   function showSummary(s: StudioSummary): void {
     const avatar = ctx.$<HTMLImageElement>('avatar');
@@ -119,8 +135,13 @@ const studio: Screen = (ctx) => {
   ]);
 
   // 咨询服务
-  const adeptLine = h(doc, 'span', { text: '暂无服务' });
+  const adeptLine = h(doc, 'span');
   const groups = h(doc, 'div');
+  const servicesCame = ctx.awaitRecord([adeptLine]);
+  const noServices = () => {
+    servicesCame();
+    adeptLine.textContent = '暂无服务';
+  };
   servicesPage.append(
     h(doc, 'div', { class: 'studio-adept' }, [h(doc, 'i', { class: 'icon icon-skill', 'aria-hidden': 'true' }), adeptLine]),
     groups,
@@ -179,6 +200,9 @@ const studio: Screen = (ctx) => {
 
   // 关于咨询师
   const basicValues = new Map(BASIC.map(([, field]) => [field, h(doc, 'span', { class: 'studio-value' })]));
+  const chat = ctx.$<HTMLButtonElement>('chat');
+  const call = ctx.$<HTMLButtonElement>('call');
+  const profileCame = ctx.awaitRecord(basicValues.values(), [chat]);
   const basicLines = BASIC.map(([label, field]) => line(label, basicValues.get(field)!));
   const regionLine = basicLines[BASIC.findIndex(([, field]) => field === 'region')]!;
   const extended = EXTENDED.map(([title]) => {
@@ -222,14 +246,14 @@ const studio: Screen = (ctx) => {
     followIcon.classList.remove('hidden');
   } else if (Number(uid) === userIdOf(ctx.store)) {
     ctx.$('footer').classList.add('hidden');
-    ctx.$('main').classList.remove('with-footer');
   } else {
     ctx.$('book').classList.add('hidden');
   }
 
   followIcon.addEventListener('click', () => ctx.focusOn(Number(uid), followIcon, FOLLOWED_LOOK, follow));
-  ctx.$('chat').addEventListener('click', () => (withheld ? ctx.toast(withheld) : ctx.checkQQ(qq)));
-  ctx.$('call').addEventListener('click', () => {
+  chat.addEventListener('click', () => (withheld ? ctx.toast(withheld) : ctx.checkQQ(qq)));
+  const phoneCame = ctx.awaitRecord([], [call]);
+  call.addEventListener('click', () => {
     if (telephone) ctx.dialFun(telephone, '拨打电话');
     else if (withheld) ctx.toast(withheld);
   });
@@ -247,38 +271,59 @@ const studio: Screen = (ctx) => {
           (answer) => {
             // Whatever the answer, the member is not kept waiting.
             ctx.loadingWaitClose(1);
+            summaryCame();
             if (answer.code === 1 && answer.obj) showSummary(answer.obj);
+            else noSummary();
           },
           { uid: userIdOf(ctx.store), consultantID: uid },
+          undefined,
+          { onNoAnswer: () => (summaryCame(), noSummary()) },
         );
-        ctx.orvi('service', 'category', (categories) => {
-          if (categories.code !== 1 || !Array.isArray(categories.obj)) return;
-          ctx.orvi(
-            'consultant',
-            'service',
-            (answer) => {
-              if (answer.code === 1 && answer.obj) showServices(answer.obj, categories.obj);
-            },
-            { uid },
-          );
-        });
+        ctx.orvi(
+          'service',
+          'category',
+          (categories) => {
+            if (categories.code !== 1 || !Array.isArray(categories.obj)) return noServices();
+            ctx.orvi(
+              'consultant',
+              'service',
+              (answer) => {
+                if (answer.code !== 1 || !answer.obj) return noServices();
+                servicesCame();
+                showServices(answer.obj, categories.obj);
+              },
+              { uid },
+              undefined,
+              { onNoAnswer: noServices },
+            );
+          },
+          undefined,
+          undefined,
+          { onNoAnswer: noServices },
+        );
         ctx.orvi(
           'consultant',
           'profile',
           (answer) => {
+            profileCame();
             if (answer.code !== 1 || !answer.obj) return;
             withheld = text(answer.msg);
             showProfile(answer.obj);
           },
           { uid },
+          undefined,
+          { onNoAnswer: profileCame },
         );
         ctx.orvi(
           'member',
           'phone',
           (answer) => {
+            phoneCame();
             if (answer.code === 1) telephone = text(answer.obj);
           },
           { uid },
+          undefined,
+          { onNoAnswer: phoneCame },
         );
         evaluationList.loadingContent();
       }),

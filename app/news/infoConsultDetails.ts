@@ -52,10 +52,17 @@ const infoConsultDetails: Screen = (ctx) => {
 
   ctx.rightBack();
 
+  // Bars where the item goes until it has come; the like waits for its count.
+  const itemCame = ctx.awaitRecord(
+    ['category', 'likes', 'title', 'org', 'time', 'body'].map((ref) => ctx.$(ref)),
+    [ctx.$<HTMLButtonElement>('like')],
+  );
+
   ctx.orvi(
     'news',
     'show',
     (answer) => {
+      itemCame();
       if (answer.code !== 1 || !answer.obj) return;
       const item: NewsDetail = answer.obj;
       const now = ctx.clock.now();
@@ -85,6 +92,8 @@ const infoConsultDetails: Screen = (ctx) => {
       };
     },
     { newsID },
+    undefined,
+    { onNoAnswer: itemCame },
   );
 
   ctx.$('like').addEventListener('click', () => {

@@ -37,10 +37,12 @@ const projectDetails: Screen = (ctx) => {
   ctx.mount(markup);
   const doc = ctx.doc;
   ctx.rightBack();
+  const projectCame = ctx.awaitRecord(['name', 'abstract', 'content'].map((ref) => ctx.$(ref)));
   ctx.orvi(
     'project',
     'show',
     (answer) => {
+      projectCame();
       if (answer.code !== 1 || !answer.obj) return;
       const p: ProjectRecord = answer.obj;
       const now = ctx.clock.now();
@@ -66,6 +68,8 @@ const projectDetails: Screen = (ctx) => {
       ctx.$('teamSection').classList.toggle('hidden', p.projectTeam.length === 0);
     },
     { uid: userIdOf(ctx.store), pid: Number(ctx.extras.pid), isUpdate: 0 },
+    undefined,
+    { onNoAnswer: projectCame },
   );
 };
 

@@ -83,10 +83,14 @@ const releaseProject: Screen = (ctx) => {
    * replaced) and the team rows are rebuilt.
    */
   function load(): void {
+    // The stored fields are bars, and take no typing, until they have come.
+    const fields = ['name', 'abstract', 'content'].map(field);
+    const projectCame = ctx.awaitRecord(fields, fields);
     ctx.orvi(
       'project',
       'show',
       (answer) => {
+        projectCame();
         if (answer.code !== 1 || !answer.obj) return;
         const p: ProjectRecord = answer.obj;
         if (p.projectImage) picture.show(p.projectImage);
@@ -96,6 +100,8 @@ const releaseProject: Screen = (ctx) => {
         showTeam(p.projectTeam);
       },
       { uid, pid, isUpdate: 1 },
+      undefined,
+      { onNoAnswer: projectCame },
     );
   }
 

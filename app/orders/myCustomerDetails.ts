@@ -33,7 +33,7 @@ const section = (title: string, body: string) =>
 const myCustomerDetails: Screen = (ctx) => {
   ctx.mount(`
 ${bar('我的客户')}
-<main class="content with-footer customer">
+<main class="content customer">
   <div class="customer-head"><img class="customer-head-avatar" data-ref="avatar" alt="头像" src="${DEFAULT_AVATAR}"></div>
   ${section('基本信息', `<dl class="customer-basic">${BASIC.map(([label], i) => `<div><dt>${label}</dt><dd data-basic="${i}"></dd></div>`).join('')}</dl>`)}
   ${section('创业信息', '<ul class="customer-creation" data-ref="creation"></ul>')}
@@ -67,12 +67,16 @@ ${bar('我的客户')}
       ]),
     ]);
 
+  // Bars where the customer's facts go until they have come.
+  const customerCame = ctx.awaitRecord(doc.querySelectorAll<HTMLElement>('[data-basic]'));
+
   function fill(r: CustomerRecord): void {
     loaded = true;
     ctx.$<HTMLImageElement>('avatar').src = picture(r.avatar);
     nickname = r.nickname;
     ctx.loadRegionNames([r.province ?? 0, r.city ?? 0, r.district ?? 0], (region) => {
       BASIC.forEach(([, value], i) => (doc.querySelector(`[data-basic="${i}"]`)!.textContent = value(r, region)));
+      customerCame();
       qq = r.qq;
       phone = r.phone;
       ctx.$('footer').classList.remove('hidden');
@@ -93,8 +97,11 @@ ${bar('我的客户')}
     'showCustomer',
     (answer) => {
       if (answer.code === 1 && answer.obj) fill(answer.obj);
+      else customerCame();
     },
     { uid: Number(ctx.extras.uid), consultantID: userIdOf(ctx.store) },
+    undefined,
+    { onNoAnswer: customerCame },
   );
 };
 

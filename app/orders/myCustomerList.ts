@@ -33,10 +33,12 @@ const myCustomerList: Screen = (ctx) => {
     'consultant',
     'listCustomer',
     (answer) => {
-      if (answer.code !== 1 || !answer.obj || typeof answer.obj !== 'object') return;
+      if (answer.code !== 1 || !answer.obj || typeof answer.obj !== 'object') return list.setGroups([]);
       list.setGroups(Object.entries(answer.obj).map(([key, rows]) => ({ key, rows: (Array.isArray(rows) ? rows : []).map(row) })));
     },
     { consultantID: userIdOf(ctx.store) },
+    undefined,
+    { onNoAnswer: () => list.setGroups([]) },
   );
 };
 

@@ -171,24 +171,38 @@ const myService: Screen = (ctx) => {
     }
   }
 
+  // Until the saved services have come, the three rows are bars (they would
+  // say nothing is chosen) and each block shows placeholder rows until its own
+  // services have come.
+  const savedCame = ctx.awaitRecord(adeptRows.map((r) => r.title));
   let answered = 0;
   for (let n = 1; n <= 9; n++) {
+    const blockCame = ctx.awaitRows(blocks[n - 1]!.list);
+    const next = () => {
+      blockCame();
+      if (++answered < 9) return;
+      ctx.orvi(
+        'member',
+        'service',
+        (saved) => {
+          savedCame();
+          if (saved.code === 1 && saved.obj) showSaved(saved.obj.adept ?? [], saved.obj.adeptTop, saved.obj.service);
+        },
+        { uid: ctx.store.getItem('userId') ?? '' },
+        undefined,
+        { onNoAnswer: savedCame },
+      );
+    };
     ctx.orvi(
       'service',
       'category',
       (answer) => {
         if (answer.code === 1 && Array.isArray(answer.obj)) build(n, answer.obj);
-        if (++answered < 9) return;
-        ctx.orvi(
-          'member',
-          'service',
-          (saved) => {
-            if (saved.code === 1 && saved.obj) showSaved(saved.obj.adept ?? [], saved.obj.adeptTop, saved.obj.service);
-          },
-          { uid: ctx.store.getItem('userId') ?? '' },
-        );
+        next();
       },
       { cid: n },
+      undefined,
+      { onNoAnswer: next },
     );
   }
 

@@ -84,15 +84,19 @@ const orderAll: Screen = (ctx) => {
     }
   }
 
+  const rowsCame = ctx.awaitRows(ctx.$('rows'));
   ctx.orvi(
     'counseling',
     'list',
     (answer) => {
+      rowsCame();
       if (answer.code !== 1 || !Array.isArray(answer.obj)) return;
       loaded = true;
       build(answer.obj);
     },
     { uid: userIdOf(ctx.store), role, type: state },
+    undefined,
+    { onNoAnswer: rowsCame },
   );
   ctx.loadingWaitClose(1);
 

@@ -124,13 +124,18 @@ ${bar('立即预约', '<button type="button" class="bar-right" data-ref="submit"
     );
   });
 
+  // The member's number fills the phone field: a bar until it has come.
+  const phoneCame = ctx.awaitRecord([input('phone')], [input('phone')]);
   ctx.orvi(
     'member',
     'phone',
     (reply) => {
+      phoneCame();
       if (reply.code === 1 && typeof reply.obj === 'string') input('phone').value = reply.obj;
     },
     { uid: userIdOf(ctx.store) },
+    undefined,
+    { onNoAnswer: phoneCame },
   );
 
   ctx.$('submit').addEventListener('click', () => {

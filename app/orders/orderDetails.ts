@@ -77,7 +77,7 @@ const orderDetails: Screen = (ctx) => {
   const role = Number(ctx.store.getItem('role'));
   ctx.mount(`
 ${bar('预约详情')}
-<main class="content with-footer orders details">
+<main class="content orders details">
   <table class="order-table">
     ${LINES.map((l, i) => lineRow(l, `a${i}`)).join('')}
     <tr><td colspan="2"><textarea class="order-content" rows="5" readonly data-ref="content" aria-label="具体需求"></textarea></td></tr>
@@ -165,6 +165,13 @@ ${bar('预约详情')}
   }
 
   ctx.$('receipt').addEventListener('click', () => ctx.opWinShow('orderReceipt', { orderId }));
+
+  // Bars where the order's values go until it has come; chat and call wait for its contacts.
+  const orderCame = ctx.awaitRecord(
+    [...ctx.doc.querySelectorAll<HTMLElement>('tr:not(.hidden) > td[data-value]'), ctx.$('onSite')],
+    [ctx.$<HTMLButtonElement>('chat'), ctx.$<HTMLButtonElement>('call')],
+  );
+
   ctx.$('chat').addEventListener('click', () => ctx.checkQQ(contactQQ));
   ctx.$('call').addEventListener('click', () => {
     if (contactPhone) ctx.dialFun(contactPhone, '拨打电话');
@@ -174,9 +181,12 @@ ${bar('预约详情')}
     'counseling',
     'show',
     (answer) => {
+      orderCame();
       if (answer.code === 1 && answer.obj) fill(answer.obj);
     },
     { uid: userIdOf(ctx.store), role, oid: Number(orderId) },
+    undefined,
+    { onNoAnswer: orderCame },
   );
 };
 

@@ -308,12 +308,16 @@ export function profileEditor(table: EditorTable): Screen {
       fill(p);
     }
 
+    // Until the profile has come its fields are bars, not empty, and take no typing.
+    const profileCame = ctx.awaitRecord([...inputs.values(), ...shownTexts.values()], inputs.values());
+
     const uid = userIdOf(store);
     const role = Number(store.getItem('role'));
     ctx.orvi(
       'member',
       'profile',
       (answer) => {
+        profileCame();
         if (answer.code !== 1 || !answer.obj) return;
         const p = answer.obj as ProfileRecord & Record<string, string | number>;
         submit.classList.remove('hidden');
@@ -327,6 +331,8 @@ export function profileEditor(table: EditorTable): Screen {
         });
       },
       { uid, role },
+      undefined,
+      { onNoAnswer: profileCame },
     );
     for (const section of table.sections) loadLines(section);
 

@@ -15,7 +15,7 @@ const accountWithdrawal1: Screen = (ctx) => {
   const amount = `¥${String(ctx.extras.amount ?? '')}`;
   ctx.mount(`
 ${bar('我要结算')}
-<main class="content with-footer">
+<main class="content">
   <div class="settle-lines">
     <p>账号：<span data-ref="card"></span></p>
     <p>结算金额（元）：<span class="settle-red" data-ref="amount"></span></p>

@@ -70,16 +70,21 @@ const annualListing: Screen = (ctx) => {
     ctx.$('title').textContent = `${year}年度`;
     empty.classList.add('hidden');
     rows.replaceChildren();
+    const rowsCame = ctx.awaitRows(rows);
     const mine = ++asked;
     ctx.orvi(
       'settle',
       'list',
       (answer) => {
-        if (mine !== asked || answer.code !== 1 || !Array.isArray(answer.obj)) return;
+        if (mine !== asked) return;
+        rowsCame();
+        if (answer.code !== 1 || !Array.isArray(answer.obj)) return;
         if (!answer.obj.length) empty.classList.remove('hidden');
         else rows.replaceChildren(...answer.obj.map(row));
       },
       { uid: userIdOf(ctx.store), year },
+      undefined,
+      { onNoAnswer: () => mine === asked && rowsCame() },
     );
   }
 

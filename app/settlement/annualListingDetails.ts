@@ -17,7 +17,7 @@ const annualListingDetails: Screen = (ctx) => {
   const settleID = String(ctx.extras.settleID ?? '');
   ctx.mount(`
 ${bar(title, '<button type="button" class="bar-right hidden" data-ref="settle">结算</button>')}
-<main class="content with-footer settle-details">
+<main class="content settle-details">
   <p class="note settle-from hidden" data-ref="from"></p>
   <section class="settle-failure hidden" data-ref="failure">
     <h2 class="settle-failure-title">打款失败</h2>
@@ -80,13 +80,17 @@ ${bar(title, '<button type="button" class="bar-right hidden" data-ref="settle">�
     ctx.$('failure').classList.add('hidden');
   });
 
+  const rowsCame = ctx.awaitRows(ctx.$('rows'));
   ctx.orvi(
     'settle',
     'show',
     (answer) => {
+      rowsCame();
       if (answer.code === 1 && answer.obj) fill(answer.obj);
     },
     { uid: userIdOf(ctx.store), year: Number(title.slice(0, 4)), month: Number(title.slice(4, 6)) },
+    undefined,
+    { onNoAnswer: rowsCame },
   );
 };
 

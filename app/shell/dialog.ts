@@ -7,8 +7,9 @@
 //   blocks every other window and the main window's header and tab bar, and
 //   the back key waits for the dialog's answer (or, for a panel the window's
 //   back hook closes, goes to that window);
-// - it takes the focus when it opens, keeps Tab and Shift+Tab inside it, and
-//   gives the focus back to where it was when it closes;
+// - it takes the focus when it opens (with the focus ring only for a member
+//   moving by keyboard), keeps Tab and Shift+Tab inside it, and gives the
+//   focus back to where it was when it closes;
 // - the rest of the window's document is inert while it is open.
 //
 // A screen that draws a panel of its own over the screen (a share panel, a
@@ -105,7 +106,7 @@ export function modalDialog(platform: Platform, root: HTMLElement, box: HTMLElem
       madeInert = (Array.from(doc.body.children) as HTMLElement[]).filter((el) => el !== root && !el.contains(root) && !el.inert);
       for (const el of madeInert) el.inert = true;
       doc.addEventListener('keydown', trap, true);
-      (focusables()[0] ?? box).focus();
+      platform.windows.focus(focusables()[0] ?? box);
     },
     close() {
       if (!release) return;
@@ -113,7 +114,7 @@ export function modalDialog(platform: Platform, root: HTMLElement, box: HTMLElem
       release = null;
       doc.removeEventListener('keydown', trap, true);
       for (const el of madeInert.splice(0)) el.inert = false;
-      if (before && before.isConnected && before !== doc.body) before.focus();
+      if (before && before.isConnected && before !== doc.body) platform.windows.focus(before);
       before = null;
     },
   };

@@ -41,6 +41,9 @@ export interface SheetButton {
 /** Marks a screen's content area that stays invisible until its data has arrived. */
 export const HIDDEN_CONTENT = 'content-hidden';
 
+/** Marks a part of a window whose record is on its way: it shows a placeholder bar (the style sheet's). */
+export const AWAITING = 'awaiting';
+
 const orDefault = (text: string | undefined | null, fallback: string) => (text ? text : fallback);
 const buttonsOrDefault = (buttons: string[] | undefined | null) =>
   buttons && buttons.length ? buttons.map((b, i) => orDefault(b, i === 0 ? TEXTS.yes : TEXTS.no)) : [TEXTS.yes, TEXTS.no];
@@ -57,6 +60,31 @@ export function feedbackOps(platform: Platform, doc: Document) {
     ui.showWaiting({ modal: false });
     if (step) step();
     else platform.clock.setTimeout(() => loadingWaitClose(), 1000);
+  }
+
+  /**
+   * Parts of the window that will show a record still on its way: each shows
+   * a placeholder bar instead of a false empty or zero, and each control that
+   * needs the record stays disabled, until the returned step says it has come.
+   */
+  function awaitRecord(parts: Iterable<HTMLElement>, controls: Iterable<HTMLButtonElement | HTMLInputElement | HTMLTextAreaElement> = []): () => void {
+    const waiting = [...parts];
+    const held = [...controls];
+    for (const part of waiting) {
+      part.classList.add(AWAITING);
+      part.setAttribute('aria-busy', 'true');
+    }
+    for (const control of held) control.disabled = true;
+    let arrived = false;
+    return () => {
+      if (arrived) return;
+      arrived = true;
+      for (const part of waiting) {
+        part.classList.remove(AWAITING);
+        part.removeAttribute('aria-busy');
+      }
+      for (const control of held) control.disabled = false;
+    };
   }
 
   // ------------------------------------------------ loading error panel
@@ -171,6 +199,7 @@ export function feedbackOps(platform: Platform, doc: Document) {
   return {
     loadingWait,
     loadingWaitClose,
+    awaitRecord,
     loadingErr,
     loadingErrHidden,
     loadingErrBtn,

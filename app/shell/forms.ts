@@ -59,6 +59,21 @@ export function wireClearButtons(doc: Document): void {
   });
 }
 
+/** A hint of more characters than a field beside its clear button holds on a phone at twice the text size. */
+const LONG_HINT = 8;
+
+/**
+ * A field with a long hint carries it on its row (data-hint), where the style
+ * sheet shows it whole under the field while the text is too large for the
+ * field to show it; the field keeps its placeholder.
+ */
+export function carryLongHints(doc: Document): void {
+  doc.querySelectorAll<HTMLInputElement>('input[placeholder]').forEach((input) => {
+    const row = input.closest('.field, .editor-row, .entry-row');
+    if (row && Array.from(input.placeholder).length > LONG_HINT) row.setAttribute('data-hint', input.placeholder);
+  });
+}
+
 /** The header of a window: the back arrow and the title. */
 export function bar(title: string, right = ''): string {
   return `<header class="bar"><button type="button" class="bar-back" data-back aria-label="返回"></button><h1 class="bar-title">${esc(title)}</h1>${right}</header>`;

@@ -8,6 +8,7 @@
 
 import type { Clock } from '../../platform/contract.ts';
 import { h } from './dom.ts';
+import { awaitRows } from './paging.ts';
 
 const LETTERS = ['#', ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'];
 
@@ -20,7 +21,7 @@ export interface Group {
 }
 
 export interface IndexedList {
-  /** Puts the groups in, in the order given, in place of those before. */
+  /** Puts the groups in, in the order given, in place of those before (and of the placeholders). */
   setGroups(groups: Group[]): void;
 }
 
@@ -30,6 +31,8 @@ export function indexedList(doc: Document, clock: Clock, container: HTMLElement)
   const letters = new Map(LETTERS.map((l) => [l, h(doc, 'button', { type: 'button', class: 'indexed-letter', 'data-letter': l, 'aria-label': l, text: l })]));
   const bar = h(doc, 'nav', { class: 'indexed-bar', 'aria-label': '字母索引' }, [...letters.values()]);
   container.replaceChildren(list, bar, current);
+  // Until the groups have come, placeholder rows stand in the list.
+  const groupsCame = awaitRows(list);
   const dividers = new Map<string, HTMLElement>();
   let hideTimer: number | null = null;
 
@@ -64,6 +67,7 @@ export function indexedList(doc: Document, clock: Clock, container: HTMLElement)
 
   return {
     setGroups(groups) {
+      groupsCame();
       dividers.clear();
       for (const el of letters.values()) el.classList.remove('indexed-has');
       list.replaceChildren(

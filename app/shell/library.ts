@@ -9,7 +9,7 @@ import { inputOps } from './input.ts';
 import { memberOps } from './member.ts';
 import { networkOps } from './network.ts';
 import { orderOps } from './orders.ts';
-import { pagedList, pagingOps, type PagedListOptions } from './paging.ts';
+import { awaitRows, pagedList, pagingOps, type PagedListOptions } from './paging.ts';
 import { pictureOps } from './pictures.ts';
 import { regionOps } from './regions.ts';
 import { requestOps } from './request.ts';
@@ -34,7 +34,7 @@ export function createLibrary(platform: Platform, doc: Document, hasPage: (id: s
   return merge(
     requests,
     paging,
-    { pagedList: <R>(options: PagedListOptions<R>) => pagedList<R>(requests, paging, options) },
+    { pagedList: <R>(options: PagedListOptions<R>) => pagedList<R>(requests, paging, options), awaitRows },
     windows,
     feedback,
     memberOps(platform, requests, windows, feedback),

@@ -47,7 +47,9 @@ export function pagingOps(platform: Platform, doc: Document) {
   function captionOf(area: HTMLElement): HTMLElement {
     let caption = area.querySelector<HTMLElement>(':scope > .pull-caption');
     if (!caption) {
-      caption = h(doc, 'div', { class: 'pull-caption', text: CAPTIONS.more });
+      // Under a list whose first page is still on its way it stays hidden: the list shows it once the page has come.
+      const waiting = !!area.querySelector('[aria-busy="true"]');
+      caption = h(doc, 'div', { class: waiting ? 'pull-caption hidden' : 'pull-caption', text: CAPTIONS.more });
       area.append(caption);
     }
     return caption;
@@ -240,6 +242,32 @@ type Requests = ReturnType<typeof requestOps>;
 const plainPlaceholder = (doc: Document) =>
   h(doc, 'div', { class: 'row-placeholder', 'aria-hidden': 'true' }, [h(doc, 'span'), h(doc, 'span')]);
 
+/** A placeholder row as the list's element holds its rows: an item of a list, a row of a table, or a box. */
+function placeholderIn(rows: HTMLElement): Node {
+  const doc = rows.ownerDocument;
+  const bars = plainPlaceholder(doc);
+  if (rows.tagName === 'UL' || rows.tagName === 'OL') return h(doc, 'li', { 'aria-hidden': 'true' }, [bars]);
+  if (rows.tagName === 'TBODY') return h(doc, 'tr', { 'aria-hidden': 'true' }, [h(doc, 'td', { colspan: 99 }, [bars])]);
+  return bars;
+}
+
+/**
+ * A list that comes whole in one answer shows placeholder rows, as a paged
+ * list's first page does, until the returned step says its rows have come.
+ */
+export function awaitRows(rows: HTMLElement): () => void {
+  const made = Array.from({ length: PLACEHOLDER_ROWS }, () => placeholderIn(rows));
+  rows.append(...made);
+  rows.setAttribute('aria-busy', 'true');
+  let came = false;
+  return () => {
+    if (came) return;
+    came = true;
+    for (const node of made) node.parentNode?.removeChild(node);
+    rows.removeAttribute('aria-busy');
+  };
+}
+
 /**
  * The screen's side of a paged list: the query with its page, the first-load
  * flag, loading a page, reloading, and the two pull steps. Answers that belong
@@ -287,12 +315,34 @@ export function pagedList<R>(requests: Requests, paging: Paging, options: PagedL
     failure?.classList.toggle('hidden', shows !== 'failed');
   }
 
+  /**
+   * While a later page loads, placeholder rows stand at the list's end in
+   * place of the caption, as they do for a first page: when the page comes,
+   * its rows take their place and the caption comes back after them, so that
+   * nothing on screen is pushed down. Answers the step that takes them away.
+   */
+  function laterPage(): () => void {
+    const make = options.placeholder ?? plainPlaceholder;
+    const made = Array.from({ length: PLACEHOLDER_ROWS }, () => make(doc));
+    const line = caption();
+    rows.append(...made);
+    line?.classList.add('hidden');
+    return () => {
+      for (const node of made) node.parentNode?.removeChild(node);
+      line?.classList.remove('hidden');
+    };
+  }
+
   function loadingContent(done?: () => void): void {
     const generation = state.generation;
     const first = !state.firstLoading && queryData.page.number === 1;
     if (first) firstPage('loading');
+    const later = first ? null : laterPage();
     const failed = () => {
-      if (first && generation === state.generation) firstPage('failed');
+      if (generation === state.generation) {
+        if (first) firstPage('failed');
+        later?.();
+      }
       done?.();
     };
     (requests.orvi as UntypedOrvi)(
@@ -301,6 +351,7 @@ export function pagedList<R>(requests: Requests, paging: Paging, options: PagedL
       (answer: Envelope) => {
         if (generation !== state.generation) return done?.();
         if (answer.code !== 1 || !Array.isArray(answer.obj)) return failed();
+        later?.();
         const records = answer.obj as R[];
         state.firstLoading = true;
         done?.();
@@ -351,6 +402,10 @@ export function pagedList<R>(requests: Requests, paging: Paging, options: PagedL
     queryData.page.number = counter().num;
     loadingContent(() => g.end());
   };
+
+  // Every list loads its first page at the start (some once the position is known): it shows
+  // that page's placeholders from the first moment, and no caption under an empty list.
+  firstPage('loading');
 
   return {
     queryData,

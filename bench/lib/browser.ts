@@ -64,6 +64,31 @@ export async function openSettings(page: Page): Promise<number> {
   return took;
 }
 
+/**
+ * Tap a control of a window by its text: the time until the opened window's
+ * loaded notice. The window is closed again with the back key, and the
+ * opening guard has passed.
+ */
+export async function openWindow(page: Page, from: string, text: string, id: string): Promise<number> {
+  const mark = `vennora:loaded:${id}`;
+  const before = await page.evaluate((m) => performance.getEntriesByName(m).length, mark);
+  await windowFrame(page, from)
+    .getByText(text, { exact: true })
+    .evaluate((control) => {
+      (window.parent as Window & { benchTap?: number }).benchTap = window.parent.performance.now();
+      (control as HTMLElement).click();
+    });
+  await page.waitForFunction(([m, n]) => performance.getEntriesByName(m as string).length > (n as number), [mark, before] as const);
+  const took = await page.evaluate((m) => {
+    const marks = performance.getEntriesByName(m);
+    return marks[marks.length - 1]!.startTime - (window as Window & { benchTap?: number }).benchTap!;
+  }, mark);
+  await page.keyboard.press('Escape');
+  await page.locator(`iframe[data-window="${id}"]`).waitFor({ state: 'detached' });
+  await page.waitForTimeout(GUARD_MS);
+  return took;
+}
+
 /** Create an iframe of an empty document on the page: the time until its load event. */
 export async function emptyIframe(page: Page): Promise<number> {
   return page.evaluate(

@@ -17,6 +17,7 @@ import type {
 } from '../contract.ts';
 import type { browserApps } from './apps.ts';
 import type { browserDevice } from './device.ts';
+import type { FocusKeeper } from './focus.ts';
 import type { BrowserPayment } from './payment.ts';
 import type { BrowserPush } from './push.ts';
 import type { Send } from './request.ts';
@@ -26,6 +27,7 @@ import type { HostUI } from './ui.ts';
 
 export interface HostParts {
   stack: WindowStack;
+  focus: FocusKeeper;
   ui: HostUI;
   store: KeyValueStore;
   device: ReturnType<typeof browserDevice>;
@@ -118,6 +120,9 @@ export function bridge(host: HostParts, rec: WindowRecord): Platform {
       loaded: whileAlive(() => stack.loaded(rec)),
       onBack: (handler) => register(rec.backHandlers, handler),
       modal: (options) => (alive() ? stack.modal(rec, !!options?.backToWindow) : () => undefined),
+      focus: whileAlive((element) => {
+        if (element.ownerDocument === realm.document) host.focus.focus(element);
+      }),
       onResize: (handler) => {
         if (!alive()) return () => undefined;
         let before = realm.innerHeight;

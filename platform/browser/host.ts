@@ -9,6 +9,7 @@ import type { AppSettings, Platform } from '../contract.ts';
 import { browserApps } from './apps.ts';
 import { bridge, type HostParts } from './bridge.ts';
 import { browserDevice } from './device.ts';
+import { focusKeeper } from './focus.ts';
 import { historyBackKey } from './history.ts';
 import { fixedPosition, locate } from './location.ts';
 import { browserMapService } from './map.ts';
@@ -21,7 +22,7 @@ import { browserShare } from './share.ts';
 import { WindowStack } from './stack.ts';
 import { settler, soon } from './steps.ts';
 import { deviceId, installId, prefixedStore } from './store.ts';
-import { hostUI } from './ui.ts';
+import { hostUI, OVERLAYS } from './ui.ts';
 
 /** What the page in every window's iframe reaches through `window.parent`. */
 export interface HostApi {
@@ -58,6 +59,12 @@ async function loadSettings(doc: Document): Promise<AppSettings> {
   return settings;
 }
 
+/** While an overlay of the layer shows (a dialog, a sheet, the cashier), the windows beneath take no taps or keys. */
+function holdWindowsBeneath(layer: HTMLElement, windowsRoot: HTMLElement): void {
+  const hold = () => (windowsRoot.inert = !!layer.querySelector(`:scope > :is(${OVERLAYS})`));
+  new MutationObserver(hold).observe(layer, { childList: true });
+}
+
 function quitScreen(doc: Document, layer: HTMLElement): void {
   const title = doc.createElement('p');
   title.className = 'host-quit-title';
@@ -78,7 +85,10 @@ async function start(): Promise<void> {
   const doc = document;
   const windowsRoot = doc.getElementById('windows')!;
   const layer = doc.getElementById('layer')!;
-  const ui = hostUI(doc, layer, windowsRoot);
+  const focus = focusKeeper();
+  focus.watch(doc);
+  const ui = hostUI(doc, layer, focus);
+  holdWindowsBeneath(layer, windowsRoot);
   const storage = window.localStorage;
   const store = prefixedStore(storage);
   const random = (b: Uint8Array<ArrayBuffer>) => void crypto.getRandomValues(b);
@@ -102,16 +112,20 @@ async function start(): Promise<void> {
   const template = doc.getElementById('vennora-window')?.textContent;
   // Settled: every window on screen has loaded and has nothing on its way.
   const whenSettled = settler(window, () => send.inFlight() === 0 && stack.records.every((rec) => !rec.shown || rec.loaded));
+  // The host page's own frame of the app shows until the app is up (or gives up).
+  const started = () => doc.getElementById('start')?.remove();
   const stack = new WindowStack(doc, windowsRoot, template ? (JSON.parse(template) as string) : null, {
     showWaiting: () => ui.showWaiting({ modal: true }),
     closeWaiting: () => ui.closeWaiting(),
     failed: (rec) => {
+      started();
       ui.toast(NETWORK_FAULT);
       stack.close(rec.id, 'none');
     },
+    ready: started,
     escape: pressBack,
     settled: whenSettled,
-  });
+  }, focus);
 
   const back = historyBackKey(window, pressBack);
   doc.addEventListener('keydown', (e) => {
@@ -128,6 +142,7 @@ async function start(): Promise<void> {
   const payment = browserPayment(doc, layer, ui, send);
   const parts: HostParts = {
     stack,
+    focus,
     ui,
     store,
     device,

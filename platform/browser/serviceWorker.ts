@@ -1,10 +1,13 @@
-// The service worker, served as /sw.js: it keeps every file of the build (the
-// app's shell, its pictures and the study content) so that the app starts and
-// studies without a network; keeps the pictures members uploaded once they
-// have been shown; and keeps the last settings. API requests always go to the
-// network, so without one the screens say so themselves. It shows the server's
-// pushes (the member's messages) as notifications, and a tap on one brings the
-// app up, or opens it.
+// The service worker, served as /sw.js: it keeps at once the files of the
+// build that every member needs to start and browse (the app's shell, its
+// code and pictures), so that the app starts without a network; keeps the
+// large files few members open (the study content and its pictures, a
+// province's regions) once they have been opened, so that what was studied
+// once opens again without a network; keeps the pictures members uploaded
+// once they have been shown; and keeps the last settings. API requests always
+// go to the network, so without one the screens say so themselves. It shows
+// the server's pushes (the member's messages) as notifications, and a tap on
+// one brings the app up, or opens it.
 //
 // A new build is a new worker (its list of files differs): it stores the new
 // files beside the old ones and waits; at the next start, before any window is
@@ -16,8 +19,11 @@
 // The build writes the list of files and their version over BUILD
 // (scripts/installable.ts); this file imports nothing, so that it stays one file.
 
-/** What the build says: the version of its files and their paths from the root. */
-declare const __VENNORA_BUILD__: { version: string; files: string[] };
+/**
+ * What the build says: the version of its files, and their paths from the
+ * root, those kept at once (`files`) and those kept once opened (`later`).
+ */
+declare const __VENNORA_BUILD__: { version: string; files: string[]; later: string[] };
 const BUILD = __VENNORA_BUILD__;
 
 const APP = `vennora-app-${BUILD.version}`;
@@ -134,12 +140,23 @@ worker.addEventListener('fetch', (event) => {
     return event.respondWith(fromBuild(new Request(path === '/' ? '/index.html' : path), request));
   }
   if (BUILD.files.includes(path)) event.respondWith(fromBuild(request, request));
+  else if (BUILD.later.includes(path)) event.respondWith(keptOnceOpened(request));
 });
 
 /** A file of the build, from the cache of this build (or an older one still held), else the network. */
 async function fromBuild(key: Request, request: Request): Promise<Response> {
   const cache = await caches.open(APP);
   return (await cache.match(key, { ignoreSearch: true })) ?? (await caches.match(key, { ignoreSearch: true })) ?? fetch(request);
+}
+
+/** A large file of the build: from the cache once it has been opened, else from the network, and kept. */
+async function keptOnceOpened(request: Request): Promise<Response> {
+  const cache = await caches.open(APP);
+  const hit = (await cache.match(request, { ignoreSearch: true })) ?? (await caches.match(request, { ignoreSearch: true }));
+  if (hit) return hit;
+  const answer = await fetch(request);
+  if (answer.ok) await cache.put(request, answer.clone());
+  return answer;
 }
 
 /** The latest answer from the network, or the one kept when there is no network. */

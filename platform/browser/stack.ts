@@ -3,6 +3,7 @@
 // the creator's area, stacked just above it, and seen only while it is.
 
 import type { CloseAnimation, CreateCallbacks, Extras, ShowAnimation, WindowInfo, WindowOptions, WindowStyles } from '../contract.ts';
+import { framedTabOrder, nextStop, type FocusKeeper } from './focus.ts';
 import { soon, type Scope } from './steps.ts';
 
 export interface WindowRecord {
@@ -49,6 +50,8 @@ export interface StackHooks {
   failed(record: WindowRecord): void;
   /** The Escape key in a window's document. */
   escape(): void;
+  /** Once: the launch window and every frame it shows have loaded (the app is up). */
+  ready(): void;
   /**
    * Run `boot` once the app has settled (what is shown has loaded, nothing is
    * being fetched for it, the page is idle). Frames that nobody sees yet wait
@@ -155,6 +158,7 @@ function animate(rec: WindowRecord, from: Look, to: Look, ms: number, done: () =
 export class WindowStack {
   /** Open windows, bottom to top. */
   readonly records: WindowRecord[] = [];
+  private up = false;
 
   constructor(
     private readonly doc: Document,
@@ -162,6 +166,7 @@ export class WindowStack {
     /** The window page every window is made from; null to load window.html instead. */
     private readonly windowPage: string | null,
     private readonly hooks: StackHooks,
+    private readonly focus: FocusKeeper,
   ) {}
 
   find(id: string): WindowRecord | undefined {
@@ -209,28 +214,28 @@ export class WindowStack {
       frames.set(r.opener!, n);
       r.box.style.zIndex = String(n);
     }
-    this.shade();
+    this.cover();
   }
 
-  // ---------------------------------------------------------------- dialogs modal for the whole app
+  // ---------------------------------------------------------------- what takes input
 
   /** Windows showing a dialog of their own, in the order they asked. */
   private readonly modals: { rec: WindowRecord; backToWindow: boolean }[] = [];
-  /** What the shading of the last of them changed, to undo. */
-  private shading: (() => void)[] = [];
+  /** The shades of the last of them, to take away. */
+  private shades: HTMLElement[] = [];
 
   /** A window's dialog is modal for the whole app until the returned function runs (or the window goes). */
   modal(rec: WindowRecord, backToWindow: boolean): () => void {
     const entry = { rec, backToWindow };
     this.modals.push(entry);
-    this.shade();
+    this.cover();
     let done = false;
     const release = () => {
       if (done) return;
       done = true;
       forget();
       this.modals.splice(this.modals.indexOf(entry), 1);
-      this.shade();
+      this.cover();
     };
     const forget = rec.scope.onEnd(release);
     return release;
@@ -247,27 +252,47 @@ export class WindowStack {
   }
 
   /**
-   * Shade and block everything beneath the window of the latest modal dialog:
-   * at each level from it up to the screen, whatever lies below its box (its
-   * creator's own page, earlier frames, lower windows) gets a shade above it
-   * and takes no input.
+   * A panel: a window on top that leaves part of the screen to the window
+   * that opened it (a share panel at the bottom, a side panel), whose own
+   * page around it (its mask) still takes taps. Answers that opener.
    */
-  private shade(): void {
-    for (const undo of this.shading.splice(0)) undo();
+  private panelOpener(top: WindowRecord): WindowRecord | undefined {
+    const opener = top.opener === null ? undefined : this.find(top.opener);
+    if (!opener || this.isFrame(opener)) return undefined;
+    // Where it is placed, whatever its animation does to it meanwhile.
+    const box = top.box;
+    const fills = box.offsetLeft <= 0 && box.offsetTop <= 0 && box.offsetWidth >= this.root.clientWidth && box.offsetHeight >= this.root.clientHeight;
+    return fills ? undefined : opener;
+  }
+
+  /**
+   * Only what the member sees on top takes taps and keys: every window beneath
+   * the top one is inert, with its frames, so that Tab never reaches it; only
+   * a panel's opener keeps its taps around the panel (Tab stays in the panel,
+   * see tab()). While a window's modal dialog holds the app, at each level
+   * from that window up to the screen whatever lies below its box (its
+   * creator's own page, earlier frames, lower windows) gets a shade above it,
+   * and all but the creator's own page are inert too.
+   */
+  private cover(): void {
+    for (const shade of this.shades.splice(0)) shade.remove();
+    const inert = new Set<HTMLElement>();
+    const top = this.top();
+    if (top) {
+      const opener = this.panelOpener(top);
+      for (const r of this.records) if (r !== top && r !== opener && !this.isFrame(r)) inert.add(r.box);
+    }
     const rec = this.modals[this.modals.length - 1]?.rec;
-    if (!rec) return;
     for (let level: WindowRecord | undefined = rec; level; level = this.isFrame(level) ? this.find(level.opener!) : undefined) {
       const box = level.box;
       const container = box.parentElement;
       if (!container) continue;
       const z = Number(box.style.zIndex) || 0;
       for (const sibling of Array.from(container.children) as HTMLElement[]) {
-        if (sibling === box || sibling.inert || (Number(sibling.style.zIndex) || 0) >= z) continue;
+        if (sibling === box || (Number(sibling.style.zIndex) || 0) >= z) continue;
         // The creator's own page stays as it is (making it inert takes the focus
         // out of its frames too): the shade stops its taps, the dialog keeps Tab.
-        if (sibling.tagName === 'IFRAME') continue;
-        sibling.inert = true;
-        this.shading.push(() => (sibling.inert = false));
+        if (sibling.tagName !== 'IFRAME') inert.add(sibling);
       }
       const shade = this.doc.createElement('div');
       shade.className = 'host-shade';
@@ -275,8 +300,40 @@ export class WindowStack {
       shade.addEventListener('mousedown', (e) => e.preventDefault());
       shade.style.zIndex = String(z);
       container.insertBefore(shade, box);
-      this.shading.push(() => shade.remove());
+      this.shades.push(shade);
     }
+    for (const r of this.records) r.box.inert = inert.has(r.box);
+  }
+
+  /**
+   * Tab goes round the window on top as the member sees it. With frames on
+   * screen (the main window and its tab), the frames' stops come between the
+   * window's own above and below them; over a panel's opener, which is not
+   * inert, it stays in the panel. Elsewhere the browser's own order holds,
+   * within the one window that is not inert.
+   */
+  private tab(rec: WindowRecord, e: KeyboardEvent): void {
+    const top = this.top();
+    if (!top?.realm || this.modals.length) return;
+    const frames = this.records.filter((r) => this.isFrame(r) && r.opener === top.id && r.shown && r.loaded && r.realm && !r.box.classList.contains('host-hidden'));
+    if (!frames.length && !this.panelOpener(top)) return;
+    if (rec !== top && !frames.includes(rec)) return;
+    const order = framedTabOrder({
+      doc: top.realm.document,
+      frameTop: top.box.getBoundingClientRect().top,
+      frames: frames.map((f) => ({ doc: f.realm!.document, top: f.box.getBoundingClientRect().top })),
+    });
+    const doc = rec.realm!.document;
+    let focused: Element | null = doc.activeElement;
+    const first = order.findIndex((el) => el.ownerDocument === doc);
+    if (!order.includes(focused as HTMLElement) && rec !== top && first >= 0) {
+      // Nothing of the frame has the focus (a tap on its page): go on from where the frame begins.
+      focused = e.shiftKey ? order[first]! : order[(first - 1 + order.length) % order.length]!;
+    }
+    const next = nextStop(order, focused, e.shiftKey);
+    if (!next) return;
+    e.preventDefault();
+    this.focus.focus(next);
   }
 
   create(opener: WindowRecord | null, openerScope: Scope | null, opening: WindowOptions, callbacks: CreateCallbacks): WindowRecord {
@@ -392,8 +449,13 @@ export class WindowStack {
     rec.realm = realm;
     const root = realm.document.documentElement;
     if (rec.opening.styles?.scrollIndicator === 'none') root.classList.add('no-scrollbar');
+    this.focus.watch(realm.document);
     realm.document.addEventListener('keydown', (e) => {
       if (e.key === 'Escape' && !e.repeat) this.hooks.escape();
+    });
+    // After the window's own handlers, which may keep Tab in a dialog of theirs.
+    realm.addEventListener('keydown', (e) => {
+      if (e.key === 'Tab' && !e.defaultPrevented && !e.altKey && !e.ctrlKey && !e.metaKey) this.tab(rec, e);
     });
     return rec;
   }
@@ -420,6 +482,11 @@ export class WindowStack {
     if (rec.shown) this.reveal(rec, rec.firstShow.animation, rec.firstShow.duration);
     const onLoaded = rec.callbacks.onLoaded;
     if (onLoaded) rec.openerScope?.later(onLoaded);
+    const launch = this.records.find((r) => !this.isFrame(r));
+    if (!this.up && launch?.loaded && this.records.every((r) => !this.isFrame(r) || r.opener !== launch.id || !r.shown || r.loaded)) {
+      this.up = true;
+      this.hooks.ready();
+    }
   }
 
   private reducedMotion(): boolean {
@@ -434,8 +501,9 @@ export class WindowStack {
     }
     rec.shownWith = kind;
     rec.box.classList.remove('host-hidden', 'host-leaving');
+    this.cover();
     // A window that comes to the top takes the focus.
-    if (rec === this.top()) rec.iframe.focus({ preventScroll: true });
+    if (rec === this.top()) this.focus.focus(rec.iframe, { preventScroll: true });
     if (kind === 'none') {
       rec.stopAnimation?.();
       apply(rec.box, REST);
@@ -482,6 +550,7 @@ export class WindowStack {
     const rec = this.find(id);
     if (!rec || !rec.shown) return;
     rec.shown = false;
+    this.cover();
     this.leave(rec, animation, duration, () => {
       if (rec.shown) return;
       rec.box.classList.remove('host-leaving');
@@ -513,11 +582,12 @@ export class WindowStack {
       const onClosed = rec.callbacks.onClosed;
       if (onClosed) rec.openerScope?.later(onClosed);
     }
-    this.restack();
     const wasTop = target.box.contains(this.doc.activeElement);
+    target.box.inert = true;
+    this.restack();
     this.leave(target, animation, duration, () => target.box.remove());
     // The focus goes back to the window now on top, to where it was in it.
-    if (wasTop) this.top()?.iframe.focus({ preventScroll: true });
+    if (wasTop) this.focus.focus(this.top()?.iframe, { preventScroll: true });
   }
 
   /** Boot the page again; id, opener, extras and place stay. */

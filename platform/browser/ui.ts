@@ -2,9 +2,10 @@
 // the native dialogs (alert, confirm, action sheet, date picker). They share the
 // look of the dialogs the app draws inside its windows, and behave alike: each
 // is a named modal dialog that takes the focus, keeps Tab inside it while the
-// windows beneath are inert, and gives the focus back when it goes.
+// windows beneath are inert (host.ts), and gives the focus back when it goes.
 
 import type { DateParts, WaitingOptions } from '../contract.ts';
+import type { FocusKeeper } from './focus.ts';
 
 const TOAST_MS = 2000;
 const FIRST_YEAR = 1900;
@@ -45,8 +46,11 @@ const named = (el: HTMLElement) => (el.id ||= `host-dialog-part-${++ids}`);
 
 const FOCUSABLE = 'button, select';
 
-/** `beneath` holds the windows, which take no keys while a dialog of the host's is open. */
-export function hostUI(doc: Document, layer: HTMLElement, beneath?: HTMLElement, now: () => Date = () => new Date()) {
+/** The overlays of the host's layer that take the app's input while they show: its dialogs and sheets, and the cashier. */
+export const OVERLAYS = '.host-mask, .host-cashier';
+
+/** `focus` moves the focus into a dialog and back, with the ring only for the keyboard. */
+export function hostUI(doc: Document, layer: HTMLElement, focus: Pick<FocusKeeper, 'focus'>, now: () => Date = () => new Date()) {
   const waiting = el(doc, 'div', 'host-waiting hidden', [
     el(doc, 'div', 'host-waiting-box', [el(doc, 'div', 'host-spinner'), el(doc, 'div', 'host-waiting-text')]),
   ]);
@@ -69,7 +73,7 @@ export function hostUI(doc: Document, layer: HTMLElement, beneath?: HTMLElement,
       if (!all.length) return;
       const at = all.indexOf(doc.activeElement as HTMLElement);
       e.preventDefault();
-      all[(at + (e.shiftKey ? -1 : 1) + all.length) % all.length]!.focus();
+      focus.focus(all[(at + (e.shiftKey ? -1 : 1) + all.length) % all.length]);
     },
     true,
   );
@@ -84,8 +88,7 @@ export function hostUI(doc: Document, layer: HTMLElement, beneath?: HTMLElement,
     const dialog: OpenDialog = cancel ? { mask, cancel, before } : { mask, before };
     dialogs.push(dialog);
     layer.append(mask);
-    if (beneath) beneath.inert = true;
-    content.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+    focus.focus(content.querySelector<HTMLElement>(FOCUSABLE));
     return dialog;
   }
 
@@ -94,9 +97,8 @@ export function hostUI(doc: Document, layer: HTMLElement, beneath?: HTMLElement,
     if (at < 0) return false;
     dialogs.splice(at, 1);
     dialog.mask.remove();
-    if (!dialogs.length && beneath) beneath.inert = false;
     const back = dialog.before as HTMLElement | null;
-    if (back && back.isConnected && typeof back.focus === 'function') back.focus();
+    if (back && typeof back.focus === 'function') focus.focus(back);
     return true;
   }
 

@@ -632,6 +632,9 @@ export class SimHost {
             win.modals.splice(win.modals.lastIndexOf(entry), 1);
           };
         },
+        focus: (element) => {
+          if (alive() && element.ownerDocument === win.doc) element.focus();
+        },
         onResize: (handler) => register(win.resizeHandlers, handler),
         quit: () => {
           host.quitted = true;

@@ -1,9 +1,9 @@
 // The installed app without a network: after one visit the service worker has
-// kept the app's shell and the study content, so the library opens an entry
-// offline and the app starts again offline, with the screens' own no-network
-// messages; a window whose page could not be fetched as the network went
-// loads once it is back; and a new build served later takes over at the next
-// start.
+// kept the app's shell, so the app starts again offline, with the screens' own
+// no-network messages, and a library entry opened once opens again offline
+// (one never opened cannot); a window whose page could not be fetched as the
+// network went loads once it is back; and a new build served later takes over
+// at the next start.
 
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,7 +28,7 @@ describeInBrowser('the app offline', () => {
   afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
   // The windows opened here are audited with axe-core by the journeys that test them online.
-  const { win, toast } = actionsOn(() => page);
+  const { win, toast, back } = actionsOn(() => page);
   const opens = (id: string, tapIt: () => Promise<void>) => opensOn(page, id, tapIt, { audit: false });
 
   /** One visit: the app up, and its service worker in charge with the build kept. */
@@ -38,15 +38,24 @@ describeInBrowser('the app offline', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
   }
 
-  test('after one visit, study content opens and the app starts again without a network', async () => {
+  test('after one visit, the app starts again without a network, and a library entry opened once opens again', async () => {
     await visit();
     await logIn(page, STUDENT, undefined, { audit: false });
     await opens('libraryBank', () => win('indexMy').getByText('创业文库', { exact: true }).click());
+    const entry = (n: number) => win('libraryBank').locator('.row').nth(n);
+    const shown = () => expect.poll(() => win('libraryBankDetail').locator('main').textContent(), { timeout: 5000 }).toMatch(/\S{10}/);
+    // Opened once with the network: the worker keeps it.
+    await opens('libraryBankDetail', () => entry(0).click());
+    await shown();
+    await back('libraryBankDetail');
 
     await context.setOffline(true);
-    // An entry that was never opened: its content comes from what the worker kept.
-    await opens('libraryBankDetail', () => win('libraryBank').locator('.row').first().click());
-    await expect.poll(() => win('libraryBankDetail').locator('main').textContent(), { timeout: 5000 }).toMatch(/\S{10}/);
+    await opens('libraryBankDetail', () => entry(0).click());
+    await shown();
+    await back('libraryBankDetail');
+    // One never opened was never kept.
+    await opens('libraryBankDetail', () => entry(1).click());
+    await expect(win('libraryBankDetail').getByText('页面加载失败，请返回后重试', { exact: true })).toBeVisible();
 
     await page.reload();
     await mainReady(page);
