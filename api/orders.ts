@@ -161,6 +161,8 @@ export interface ConfirmData {
 export interface CounselingApi {
   create: { POST: Endpoint<BookingData, null> };
   list: { GET: Endpoint<OrderListData, OrderListItem[]> };
+  /** how many of the member's orders are in each state, keyed by the list filter code "1" to "7" */
+  count: { GET: Endpoint<{ uid: number; role: number }, Record<string, number>> };
   show: { GET: Endpoint<OrderShowData, OrderDetail> };
   accept: { POST: Endpoint<OrderActionData, null> };
   reject: { POST: Endpoint<OrderActionData, null> };
