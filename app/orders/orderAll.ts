@@ -5,6 +5,7 @@
 
 import type { OrderListItem, OrderRefund } from '../../api/index.ts';
 import type { PageId } from '../pages.ts';
+import { yuanText } from '../shell/amount.ts';
 import { h } from '../shell/dom.ts';
 import { bar, esc } from '../shell/forms.ts';
 import { userIdOf } from '../shell/member.ts';
@@ -46,6 +47,8 @@ const orderAll: Screen = (ctx) => {
       const [timeLabel, time] = splitLabel(item.rt);
       const label = h(doc, 'span', { class: 'order-lb-label' });
       const value = h(doc, 'span', { class: 'order-red' });
+      /** The fee, where the bottom line shows one. */
+      let fee: string | undefined;
       if (typeof item.lb === 'number') {
         const end = item.lb * 1000;
         if (end > ctx.clock.now()) {
@@ -55,7 +58,8 @@ const orderAll: Screen = (ctx) => {
       } else {
         const [l, v] = splitLabel(item.lb);
         label.textContent = `${l}：`;
-        value.textContent = l.includes('服务费') ? `¥${v}` : v;
+        if (l.includes('服务费')) fee = v;
+        value.textContent = fee === undefined ? v : yuanText(v);
       }
       const buttons = listButtons(state, role).map((index) =>
         h(doc, 'button', {
@@ -65,7 +69,12 @@ const orderAll: Screen = (ctx) => {
           on: {
             click: (e) => {
               e.stopPropagation();
-              ctx.setCurrentOrder({ orderId: String(item.oid), orderOsn: item.osn, orderOther: { orderId: String(item.oid), consultant: who, orderName: item.title } });
+              ctx.setCurrentOrder({
+                orderId: String(item.oid),
+                orderOsn: item.osn,
+                orderOther: { orderId: String(item.oid), consultant: who, orderName: item.title },
+                ...(fee === undefined ? {} : { orderAmount: fee }),
+              });
               ctx.orderBtnAction(index);
             },
           },

@@ -143,9 +143,17 @@ describe('the actions that ask first', () => {
 
 describe('paying', () => {
   it('the sheet offers the two channels; cancelling charges nothing; a payment calls back once, then the list reloads', async () => {
-    const app = await list(3, '2');
+    const app = await list(3, '2', [item({ lb: '支付服务费：2000.00' })]);
     await app.tap('付款');
-    expect(app.dialog()).toMatchObject({ native: true, kind: 'actionSheet', title: '', buttons: ['取消', '支付宝支付', '微信支付'] });
+    // The amount heads the sheet, and each channel has its mark.
+    expect(app.dialog()).toEqual({
+      native: true,
+      kind: 'actionSheet',
+      title: '支付服务费 ¥2,000.00',
+      message: '',
+      buttons: ['取消', '支付宝支付', '微信支付'],
+      marks: ['alipay', 'wx'],
+    });
     await app.answer(0);
     expect(app.host.charges).toEqual([]);
 
@@ -162,8 +170,9 @@ describe('paying', () => {
   });
 
   it('from the details: 支付宝支付 with the order\'s serial', async () => {
-    const app = await details(3, { status: 2 });
+    const app = await details(3, { status: 2, amount: 1288.5 });
     await app.tap('付款');
+    expect(app.dialog()).toMatchObject({ title: '支付服务费 ¥1,288.50', marks: ['alipay', 'wx'] });
     await app.answer('支付宝支付');
     expect(app.host.charges.map((c) => [c.serial, c.channel])).toEqual([['VN202612220900123456', 'alipay']]);
   });
