@@ -8,6 +8,7 @@ import { completeness } from '../modules/member.ts';
 import { regionRows } from '../regions.ts';
 import { DEVICE, logIn, testServer, type TestServer } from '../testServer.ts';
 import { CROWD_LOOKS, crowdLook } from './avatars.ts';
+import { nameReadsAsMan } from './crowd.ts';
 import { CROWD_SIZE, seedDemo } from './index.ts';
 
 let s: TestServer;
@@ -235,11 +236,17 @@ describe('demo data', () => {
     const heads = await s.db
       .selectFrom('member')
       .innerJoin('member_profile as p', 'p.member_id', 'member.id')
-      .select(['p.avatar', 'p.id_num'])
+      .select(['p.avatar', 'p.id_num', 'p.truename'])
       .where('member.role', '=', 2)
       .where('member.password_hash', '=', '')
       .execute();
     expect(heads.every((h) => h.avatar.startsWith('/pictures/avatar/'))).toBe(true);
+    // The ID card, and so the gender shown and the look, agree with a name that reads as a man's or a woman's.
+    const disagreeing = heads.filter((h) => {
+      const man = nameReadsAsMan(h.truename.slice(1));
+      return man !== null && (Number(h.id_num[16]) % 2 === 1) !== man;
+    });
+    expect(disagreeing).toEqual([]);
     const drawn = await Promise.all(heads.map((h) => bytesOf(h.avatar)));
     expect(new Set(drawn).size).toBeGreaterThanOrEqual(15);
     expect(new Set(drawn).size).toBeLessThanOrEqual(Object.values(CROWD_LOOKS).flat().length);
