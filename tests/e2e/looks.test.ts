@@ -69,9 +69,9 @@ describeInBrowser('how the screens look', () => {
     const section = win(frameId);
     await expect.poll(() => arrow(section, title)).toEqual({ icon: 'down', turned: true });
     await section.locator('summary', { hasText: title }).click();
-    await expect.poll(() => arrow(section, title), `${title} in ${frameId}, shut`).toEqual({ icon: 'down', turned: false });
+    await expect.poll(() => arrow(section, title), { message: `${title} in ${frameId}, shut` }).toEqual({ icon: 'down', turned: false });
     await section.locator('summary', { hasText: title }).click();
-    await expect.poll(() => arrow(section, title), `${title} in ${frameId}, open`).toEqual({ icon: 'down', turned: true });
+    await expect.poll(() => arrow(section, title), { message: `${title} in ${frameId}, open` }).toEqual({ icon: 'down', turned: true });
   }
 
   test('a section says whether it is open by the same arrow in every window', async () => {

@@ -106,7 +106,7 @@ describeInBrowser('a consultation order end to end', () => {
     await entrepreneur.page.getByLabel('日', { exact: true }).selectOption(String(due.getDate()));
     await nativeButton(entrepreneur, '确定').click();
     // What is booked, summed up before "确定".
-    await expect(win(entrepreneur, 'orderBespeak').locator('.bespeak-summary dl')).toHaveText(/^咨询师李明华咨询服务管理咨询 > 商业计划书服务费¥1,288.00完成日期\d{4}-\d{2}-\d{2}$/);
+    await expect(win(entrepreneur, 'orderBespeak').locator('.bespeak-summary dl')).toHaveText(/^咨询师李明华 咨询服务管理咨询 > 商业计划书 服务费¥1,288.00 完成日期\d{4}-\d{2}-\d{2}$/);
     await tap(entrepreneur, 'orderBespeak', '确定');
     await alertSays(entrepreneur, 'orderBespeak', '预约成功，请等待咨询师承接');
     await closed(entrepreneur, 'orderBespeak');
