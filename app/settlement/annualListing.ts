@@ -1,6 +1,7 @@
 // One year of the consultant's earnings, month by month: each month (as
-// "2026年11月") with its amount and its state in words and colour, newest first, with why a payout failed or from which day a held
-// month can be withdrawn; a month opens its details. The title chooses the
+// "2026年11月") with its amount and its state in words and colour, newest
+// first, with why a payout failed or from which day a held month can be
+// withdrawn; a month opens its details. The title chooses the
 // year, from this year of the device's clock down to 2016. There is no back
 // button: the back key or a swipe to the right goes back.
 

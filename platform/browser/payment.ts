@@ -9,6 +9,7 @@
 // (the server's /pay/return) tells this one, as does the member's "我已完成付款".
 // One payment at a time: while one is being settled, another is not started.
 
+import { yuanText } from '../../app/shell/amount.ts';
 import type { PaymentChannel } from '../contract.ts';
 import { NETWORK_FAULT, type Send } from './request.ts';
 import type { Scope } from './steps.ts';
@@ -28,9 +29,6 @@ const PROVIDER: Record<PaymentChannel, { name: string; go: string }> = {
   alipay: { name: '支付宝支付', go: '前往支付宝付款' },
   wx: { name: '微信支付', go: '前往微信支付' },
 };
-
-/** An amount in yuan as the sheet shows it: "¥" and the value, the whole yuan grouped in thousands. */
-export const amountText = (yuan: string) => `¥${yuan.replace(/^(\d+)/, (whole) => whole.replace(/\B(?=(\d{3})+(?!\d))/g, ','))}`;
 
 /** The channel on which the return page (/pay/return) says the member is back. */
 export const RETURN_CHANNEL = 'vennora-payment';
@@ -86,7 +84,7 @@ export function browserPayment(doc: Document, layer: HTMLElement, ui: HostUI, se
     title.append(mark, PROVIDER[channel].name);
     const due = doc.createElement('p');
     due.className = 'host-away-amount';
-    due.textContent = amount ? amountText(amount) : '';
+    due.textContent = amount ? yuanText(amount) : '';
     const go = doc.createElement('a');
     go.className = 'host-away-go';
     go.href = url;
