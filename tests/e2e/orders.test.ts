@@ -107,6 +107,19 @@ describeInBrowser('a consultation order end to end', () => {
     await nativeButton(entrepreneur, '确定').click();
     // What is booked, summed up before "确定".
     await expect(win(entrepreneur, 'orderBespeak').locator('.bespeak-summary dl')).toHaveText(/^咨询师李明华 咨询服务管理咨询 > 商业计划书 服务费¥1,288.00 完成日期\d{4}-\d{2}-\d{2}$/);
+    // One column: every value, shown or typed, starts where the others do.
+    const starts = await win(entrepreneur, 'orderBespeak')
+      .locator('.bespeak-row:not(.bespeak-switch, .bespeak-area) .bespeak-value, .bespeak .field input')
+      .evaluateAll((values) =>
+        values
+          .filter((v) => v.getClientRects().length > 0)
+          .map((v) => {
+            const style = getComputedStyle(v);
+            return Math.round(v.getBoundingClientRect().left + parseFloat(style.paddingLeft) + parseFloat(style.borderLeftWidth));
+          }),
+      );
+    expect(starts).toHaveLength(7);
+    expect(new Set(starts).size, `the values start at ${starts.join(', ')}`).toBe(1);
     await tap(entrepreneur, 'orderBespeak', '确定');
     await alertSays(entrepreneur, 'orderBespeak', '预约成功，请等待咨询师承接');
     await closed(entrepreneur, 'orderBespeak');
