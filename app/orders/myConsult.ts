@@ -11,7 +11,7 @@ import type { Screen } from '../shell/screen.ts';
 import { STATE_ICONS, STATE_TITLES } from './states.ts';
 
 /** The states that wait for the member of this role to act. */
-export const WAITING_ON: Record<number, string[]> = {
+const WAITING_ON: Record<number, string[]> = {
   2: ['1', '3'],
   3: ['2', '4'],
 };
