@@ -43,6 +43,8 @@ export interface NewsDetail {
   newsImage: string[];
   /** the body as plain text */
   newsContent: string;
+  /** for a logged-in member: whether that member has liked the item */
+  newsLiked?: boolean;
 }
 
 /** The item's id as a list row hands it on (text) or as a number. */

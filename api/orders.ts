@@ -161,6 +161,8 @@ export interface ConfirmData {
 export interface CounselingApi {
   create: { POST: Endpoint<BookingData, null> };
   list: { GET: Endpoint<OrderListData, OrderListItem[]> };
+  /** how many of the member's orders are in each state, keyed by the list filter code "1" to "7" */
+  count: { GET: Endpoint<{ uid: number; role: number }, Record<string, number>> };
   show: { GET: Endpoint<OrderShowData, OrderDetail> };
   accept: { POST: Endpoint<OrderActionData, null> };
   reject: { POST: Endpoint<OrderActionData, null> };
@@ -185,9 +187,10 @@ export type PayChannel = 'alipay' | 'wx';
 /**
  * Where a charge stands: `open` waits for the member at the cashier (a
  * provider's own page when `ownPage`, opened as a page of its own, else one
- * shown in the app's cashier sheet), `paid` has been received.
+ * shown in the app's cashier sheet) for `amount` (yuan, with two decimals),
+ * `paid` has been received.
  */
-export type ChargeAnswer = { state: 'open'; cashierUrl: string; ownPage?: true } | { state: 'paid' };
+export type ChargeAnswer = { state: 'open'; cashierUrl: string; amount: string; ownPage?: true } | { state: 'paid' };
 
 export interface PayApi {
   /** The open charge of an order (made when there is none), or word that it is paid. */

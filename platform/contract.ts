@@ -191,8 +191,17 @@ export interface NativeUI {
   alert(message: string, title: string, button: string, onClose: () => void): void;
   /** onAnswer receives the position of the pressed button. */
   confirm(message: string, title: string, buttons: string[], onAnswer: (index: number) => void): void;
-  /** onAnswer receives 0 for the cancel button, 1 to n for the buttons in order. */
-  actionSheet(title: string | undefined, cancel: string, buttons: string[], onAnswer: (index: number) => void): void;
+  /**
+   * onAnswer receives 0 for the cancel button, 1 to n for the buttons in order.
+   * `marks`, by button: the mark drawn before its label (a payment channel's), or null.
+   */
+  actionSheet(
+    title: string | undefined,
+    cancel: string,
+    buttons: string[],
+    onAnswer: (index: number) => void,
+    marks?: readonly (PaymentChannel | null)[],
+  ): void;
   /** onPick receives the chosen day; a dismissed picker calls onCancel. */
   pickDate(initial: DateParts | null, onPick: (day: DateParts) => void, onCancel: () => void): void;
 }

@@ -37,10 +37,16 @@ describe('the expert bank', () => {
     expect(app.caption()).toBe('已无更多');
   });
 
-  it('opened from a category filters by it from the first request on', async () => {
+  it('opened from a category filters by it from the first request on, and says which', async () => {
     const app = await SimApp.open('consultantList', { title: '代办服务 > 工商注册', cid: '401' });
     expect(lastList(app)).toEqual({ order: { rating: 'desc' }, page: PAGE, where: { adept: 401 } });
     expect(app.text()).toContain('定位失败');
+    expect(app.sees('当前分类：代办服务 > 工商注册')).toBe(true);
+  });
+
+  it('opened without a category says none', async () => {
+    const app = await bank();
+    expect(app.text()).not.toContain('当前分类');
   });
 
   it('choosing a province when locating failed sorts by the province\'s position', async () => {
@@ -247,6 +253,8 @@ describe('the screening panel', () => {
     expect(lastList(app)).toEqual({ order: { seniority: 'desc' }, page: PAGE, geo: GEO });
     expect(lit(app, '智能筛选')).toBe(false);
     expect((app.find('请输入咨询师姓名', 'consultantList') as HTMLInputElement).value).toBe('');
+    // The category is no longer screened by: the list no longer names it.
+    expect(app.sees('当前分类：综合咨询', 'consultantList')).toBe(false);
   });
 
   it('clearing and then picking a grade screens by that grade alone', async () => {

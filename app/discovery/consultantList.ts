@@ -2,6 +2,7 @@
 // position or a chosen province, sorted by stars or years of practice, searched
 // by name, and screened finely in the side panel `screening`, which this window
 // creates in advance, feeds with its query and takes the confirmed query from.
+// Opened from a category, it says which above the list.
 
 import type { Screen } from '../shell/screen.ts';
 import { sideWindow } from '../shell/sideWindow.ts';
@@ -11,6 +12,7 @@ import type { ExpertQuery } from './expertQuery.ts';
 
 const LOCATING = '定位中...';
 const LOCATION_FAILED = '定位失败';
+const CATEGORY_LABEL = '当前分类：';
 
 /** The panel leaves this much of the list uncovered at the left. */
 const PANEL_LEFT = 35;
@@ -34,7 +36,8 @@ const markup = `
   <button type="button" class="sort-button" data-ref="sortSeniority">从业年限<i class="sort-arrow" aria-hidden="true"></i></button>
   <button type="button" class="sort-button" data-ref="sortScreening">智能筛选<i class="icon icon-filter" aria-hidden="true"></i></button>
 </nav>
-<main class="content" data-ref="area">
+<main class="content expert-list" data-ref="area">
+  <p class="expert-category hidden" data-ref="category"></p>
   <div class="consultants" data-ref="rows"></div>
   <p class="empty-text hidden" data-ref="empty">暂无符合条件的咨询师</p>
 </main>
@@ -46,6 +49,10 @@ const consultantList: Screen = (ctx) => {
   const wm = ctx.platform.windows;
   const cid = typeof ctx.extras.cid === 'string' && ctx.extras.cid !== '' ? Number(ctx.extras.cid) : null;
   const categoryTitle = String(ctx.extras.title ?? '');
+  /** Opened from a category: the list says which, while its query holds that category. */
+  const category = ctx.$('category');
+  category.textContent = `${CATEGORY_LABEL}${categoryTitle}`;
+  const showCategory = () => category.classList.toggle('hidden', cid === null || !categoryTitle || query.where?.adept !== cid);
 
   const list = ctx.pagedList<ConsultantRecord>({
     module: 'consultant',
@@ -57,6 +64,7 @@ const consultantList: Screen = (ctx) => {
     placeholder: consultantPlaceholder,
   });
   const query = list.queryData as unknown as ExpertQuery;
+  showCategory();
 
   const search = ctx.$<HTMLInputElement>('search');
   const regionName = ctx.$('regionName');
@@ -104,6 +112,7 @@ const consultantList: Screen = (ctx) => {
     // Clearing the options may have dropped the name: the box shows what is searched.
     search.value = query.where?.truename ?? '';
     search.parentElement?.querySelector('.field-clear')?.classList.toggle('hidden', !search.value);
+    showCategory();
     list.reloadList();
   });
   ctx.on('closeScreening', closePanel);

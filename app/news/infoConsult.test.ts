@@ -172,6 +172,23 @@ describe('one news item', () => {
     expect(app.doc().querySelector('[data-ref=likes]')!.textContent).toBe('7');
   });
 
+  it('the thumb says whether the member has liked the item, as the server tells, and once a like went through', async () => {
+    const pressed = (app: SimApp) => app.doc().querySelector('[data-ref=like]')!.getAttribute('aria-pressed');
+    const liked = await SimApp.open('infoConsultDetails', { newsID: '12' }, { store: STORE });
+    expect(pressed(liked)).toBe('false');
+    await liked.reply('news', 'show', { code: 1, obj: { ...DETAIL, newsLiked: true } });
+    expect(pressed(liked)).toBe('true');
+
+    const app = await details();
+    expect(pressed(app)).toBe('false');
+    await app.tap('点赞');
+    await app.reply('news', 'like', { code: 0, msg: '请先登录' });
+    expect(pressed(app)).toBe('false');
+    await app.tap('点赞');
+    await app.reply('news', 'like', { code: 1, obj: 5 });
+    expect(pressed(app)).toBe('true');
+  });
+
   it('asks a member who is not logged in to log in instead of liking', async () => {
     const app = await details({ store: {} });
     await app.tap('点赞');

@@ -1,5 +1,6 @@
-// One news item: its category and likes in a bar at the top, the title, the
-// organisation, every picture and the body; a bar at the bottom with the way
+// One news item: its category and likes in a bar at the top (the thumb says
+// whether the member has liked it), the title, the organisation, every
+// picture and the body; a bar at the bottom with the way
 // back and the share panel.
 
 import './news.css';
@@ -17,7 +18,7 @@ const markup = `
 <header class="news-top-bar">
   <span class="news-logo" aria-hidden="true">V</span>
   <span class="news-category" data-ref="category"></span>
-  <button type="button" class="news-like" data-ref="like"><i class="icon icon-thumb" aria-hidden="true"></i><span class="visually-hidden">点赞</span><span data-ref="likes"></span></button>
+  <button type="button" class="news-like" data-ref="like" aria-pressed="false"><i class="icon icon-thumb" aria-hidden="true"></i><span class="visually-hidden">点赞</span><span data-ref="likes"></span></button>
 </header>
 <main class="content news-detail">
   <h1 class="news-detail-title" data-ref="title"></h1>
@@ -49,6 +50,9 @@ const infoConsultDetails: Screen = (ctx) => {
   let record: ShareRecord | null = null;
   let panel: WindowInfo | null = null;
   let count = 0;
+  const like = ctx.$('like');
+  /** Whether the member has liked the item, as the server said, or since a like of theirs went through. */
+  const showLiked = (liked: boolean) => like.setAttribute('aria-pressed', String(liked));
 
   ctx.rightBack();
 
@@ -69,6 +73,7 @@ const infoConsultDetails: Screen = (ctx) => {
       ctx.$('category').textContent = item.newsCategory;
       count = Number(item.newsLike) || 0;
       likes.textContent = String(count);
+      showLiked(item.newsLiked === true);
       ctx.$('title').textContent = item.newsTitle;
       const avatar = ctx.$<HTMLImageElement>('avatar');
       avatar.src = item.avatar ? displayAddress(item.avatar, now) : DEFAULT_ORGANISATION_PICTURE;
@@ -96,7 +101,7 @@ const infoConsultDetails: Screen = (ctx) => {
     { onNoAnswer: itemCame },
   );
 
-  ctx.$('like').addEventListener('click', () => {
+  like.addEventListener('click', () => {
     if (!isLoggedIn(ctx.store)) return ctx.askToLogin();
     ctx.orvi(
       'news',
@@ -105,6 +110,7 @@ const infoConsultDetails: Screen = (ctx) => {
         if (answer.code !== 1) return;
         count += 1;
         likes.textContent = String(count);
+        showLiked(true);
       },
       { newsID },
       'POST',

@@ -75,6 +75,18 @@ describe('booking', () => {
     ['0', '0'],
   ])('the fee field turns %j into %j', (typed, shown) => expect(cleanFee(typed)).toBe(shown));
 
+  it('sums up consultant, service, fee and date as they are filled in, each missing one said so', async () => {
+    const app = await booking();
+    const summary = () =>
+      Array.from(app.doc().querySelectorAll('.bespeak-summary dl > div')).map((line) => `${line.querySelector('dt')!.textContent} ${line.querySelector('dd')!.textContent}`);
+    expect(summary()).toEqual(['咨询师 李明华', '咨询服务 未选择', '服务费 未填写', '完成日期 未选择']);
+    await fillAll(app);
+    await app.type('请输入双方协商的服务费总额', '1288');
+    expect(summary()).toEqual(['咨询师 李明华', '咨询服务 综合咨询', '服务费 ¥1,288.00', '完成日期 2026-12-30']);
+    await app.type('请输入双方协商的服务费总额', '');
+    expect(summary()).toContain('服务费 未填写');
+  });
+
   it('cleans the fee as it is typed', async () => {
     const app = await booking();
     await app.type('请输入双方协商的服务费总额', '.5');

@@ -1,17 +1,25 @@
 // The member's orders in one state, all at once: the other party, a time, the
 // demand title, where a refund stands, the fee or a countdown to the due day,
 // and the order actions of the state and the member's role. A row opens the
-// order's details.
+// order's details. An empty list says what to do next and offers the way there.
 
 import type { OrderListItem, OrderRefund } from '../../api/index.ts';
+import type { PageId } from '../pageIds.ts';
+import { yuanText } from '../shell/amount.ts';
 import { h } from '../shell/dom.ts';
-import { bar } from '../shell/forms.ts';
+import { bar, esc } from '../shell/forms.ts';
 import { userIdOf } from '../shell/member.ts';
 import { listButtons, orderBtnText } from '../shell/orders.ts';
 import type { Screen } from '../shell/screen.ts';
-import { splitLabel, STATE_TITLES } from './states.ts';
+import { splitLabel, STATE_ICONS, STATE_TITLES } from './states.ts';
 
 export const EXPIRED = '已过期';
+
+/** What an empty list suggests doing next, by the viewer's role, and the window that does it. */
+const NEXT_STEP: Record<number, { hint: string; button: string; page: PageId }> = {
+  2: { hint: '完善擅长服务和服务价格，让创业者更容易找到您', button: '管理我的服务', page: 'myService' },
+  3: { hint: '在咨询师专家库中找到合适的咨询师，即可立即预约', button: '去找咨询师', page: 'consultantList' },
+};
 
 /** Where a refund stands, in one line: "退款中 ¥88.00", or "已退款 ¥88.00 2025-03-03 10:30". */
 const refundLine = (r: OrderRefund) => [r.status, `¥${r.amount}`, r.time].filter(Boolean).join(' ');
@@ -19,9 +27,16 @@ const refundLine = (r: OrderRefund) => [r.status, `¥${r.amount}`, r.time].filte
 const orderAll: Screen = (ctx) => {
   const code = String(ctx.extras.orderState ?? '0');
   const state = Number(code) || 0;
-  ctx.mount(`${bar(STATE_TITLES[code] ?? '预约')}<main class="content orders"><div class="order-rows" data-ref="rows"></div><p class="empty-text hidden" data-ref="empty">暂无订单</p></main>`);
-  ctx.rightBack();
   const role = Number(ctx.store.getItem('role'));
+  const next = NEXT_STEP[role];
+  ctx.mount(`${bar(STATE_TITLES[code] ?? '预约')}<main class="content orders"><div class="order-rows" data-ref="rows"></div>
+<section class="order-empty hidden" data-ref="empty">
+  <i class="icon icon-${STATE_ICONS[code] ?? 'consult'}" aria-hidden="true"></i>
+  <p class="order-empty-title">暂无订单</p>
+  ${next ? `<p class="order-empty-hint">${esc(next.hint)}</p><button type="button" class="btn btn-primary order-empty-go" data-ref="go">${esc(next.button)}</button>` : ''}
+</section></main>`);
+  ctx.rightBack();
+  if (next) ctx.$('go').addEventListener('click', () => ctx.opWinShow(next.page));
   let loaded = false;
 
   function build(items: OrderListItem[]): void {
@@ -32,6 +47,8 @@ const orderAll: Screen = (ctx) => {
       const [timeLabel, time] = splitLabel(item.rt);
       const label = h(doc, 'span', { class: 'order-lb-label' });
       const value = h(doc, 'span', { class: 'order-red' });
+      /** The fee, where the bottom line shows one. */
+      let fee: string | undefined;
       if (typeof item.lb === 'number') {
         const end = item.lb * 1000;
         if (end > ctx.clock.now()) {
@@ -41,7 +58,8 @@ const orderAll: Screen = (ctx) => {
       } else {
         const [l, v] = splitLabel(item.lb);
         label.textContent = `${l}：`;
-        value.textContent = l.includes('服务费') ? `¥${v}` : v;
+        if (l.includes('服务费')) fee = v;
+        value.textContent = fee === undefined ? v : yuanText(v);
       }
       const buttons = listButtons(state, role).map((index) =>
         h(doc, 'button', {
@@ -51,7 +69,12 @@ const orderAll: Screen = (ctx) => {
           on: {
             click: (e) => {
               e.stopPropagation();
-              ctx.setCurrentOrder({ orderId: String(item.oid), orderOsn: item.osn, orderOther: { orderId: String(item.oid), consultant: who, orderName: item.title } });
+              ctx.setCurrentOrder({
+                orderId: String(item.oid),
+                orderOsn: item.osn,
+                orderOther: { orderId: String(item.oid), consultant: who, orderName: item.title },
+                ...(fee === undefined ? {} : { orderAmount: fee }),
+              });
               ctx.orderBtnAction(index);
             },
           },
@@ -93,6 +116,8 @@ const orderAll: Screen = (ctx) => {
       if (answer.code !== 1 || !Array.isArray(answer.obj)) return;
       loaded = true;
       build(answer.obj);
+      // The state menu shows how many orders each state holds: an action may have moved one.
+      if (ctx.main?.id === 'myConsult') ctx.fire(ctx.main, 'refreshList');
     },
     { uid: userIdOf(ctx.store), role, type: state },
     undefined,

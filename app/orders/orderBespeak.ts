@@ -1,9 +1,12 @@
 // Booking a consultant: the entrepreneur picks the service category, describes
 // the need, says whether on-site guidance is wanted and where, agrees a fee
 // and a completion date, and submits; the server creates the order in "待承接".
+// One column of labelled rows in three groups, then a summary of consultant,
+// service, fee and date that follows the inputs, read before "确定".
 
 import type { DateParts } from '../../platform/contract.ts';
 import { categoryChooser } from '../discovery/categoryChooser.ts';
+import { yuanText } from '../shell/amount.ts';
 import { bar, esc, field } from '../shell/forms.ts';
 import { userIdOf } from '../shell/member.ts';
 import type { Screen } from '../shell/screen.ts';
@@ -27,8 +30,12 @@ export function cleanFee(text: string): string {
 const DAY_MS = 24 * 3600 * 1000;
 const pad = (n: number) => String(n).padStart(2, '0');
 
-const row = (label: string, ref: string, placeholder: string, extra = '') =>
-  `<button type="button" class="row row-arrow bespeak-choice" data-ref="${ref}"${extra}><span class="bespeak-label">${esc(label)}</span><span class="row-title bespeak-placeholder" data-ref="${ref}Text">${esc(placeholder)}</span></button>`;
+const row = (label: string, ref: string, placeholder: string) =>
+  `<button type="button" class="bespeak-row row-arrow bespeak-choice" data-ref="${ref}"><span class="bespeak-label">${esc(label)}</span><span class="bespeak-value bespeak-placeholder" data-ref="${ref}Text">${esc(placeholder)}</span></button>`;
+
+/** What the summary shows for a line not yet filled in. */
+const NOT_CHOSEN = '未选择';
+const NOT_FILLED = '未填写';
 
 const orderBespeak: Screen = (ctx) => {
   const consultantName = String(ctx.extras.consultantName ?? '');
@@ -36,24 +43,38 @@ const orderBespeak: Screen = (ctx) => {
   ctx.mount(`
 ${bar('立即预约', '<button type="button" class="bar-right" data-ref="submit">确定</button>')}
 <main class="content orders bespeak">
-  <div class="list">
-    <div class="row"><span class="bespeak-label">您的预约咨询师是：</span><span class="row-title order-green" data-ref="consultant"></span></div>
+  <section class="bespeak-group" aria-label="咨询需求">
+    <div class="bespeak-row"><span class="bespeak-label">您的预约咨询师是：</span><span class="bespeak-value order-green" data-ref="consultant"></span></div>
     ${row('咨询服务分类：', 'category', '请您选择服务所在分类')}
     ${field({ label: '需求标题：', ref: 'title', placeholder: '请您输入咨询需求的标题', maxLength: 50 })}
-    <div class="row bespeak-area"><textarea rows="5" data-ref="content" placeholder="请输入具体需求" maxlength="2000"></textarea></div>
-    <label class="row bespeak-switch"><span class="row-title">是否需要现场指导：</span><input type="checkbox" role="switch" data-ref="onSite" checked aria-label="是否需要现场指导"></label>
-    <div data-ref="siteRows">
+    <div class="bespeak-row bespeak-area"><textarea rows="5" data-ref="content" placeholder="请输入具体需求" maxlength="2000"></textarea></div>
+  </section>
+  <section class="bespeak-group" aria-label="现场指导">
+    <label class="bespeak-row bespeak-switch"><span class="bespeak-label">是否需要现场指导：</span><input type="checkbox" role="switch" data-ref="onSite" checked aria-label="是否需要现场指导"></label>
+    <div class="bespeak-site" data-ref="siteRows">
       ${row('所在地区：', 'region', '请选择省市区')}
       ${field({ label: '具体地址：', ref: 'address', placeholder: '请您输入地址，无需包含省市区', maxLength: 100 })}
     </div>
-    <div class="row"><span class="bespeak-label">咨询师建议服务费：</span><span class="row-title order-red" data-ref="price"></span></div>
+  </section>
+  <section class="bespeak-group" aria-label="费用与时间">
+    <div class="bespeak-row"><span class="bespeak-label">咨询师建议服务费：</span><span class="bespeak-value order-red" data-ref="price"></span></div>
     <label class="field order-red-field"><span class="field-label">支付服务费（元）：</span><input type="text" inputmode="decimal" data-ref="amount" placeholder="请输入双方协商的服务费总额"></label>
     ${row('预计完成日期：', 'date', '请选择本次任务完成的日期')}
     ${field({ label: '联系电话：', ref: 'phone', type: 'tel', placeholder: '请输入联系电话', maxLength: 20 })}
-  </div>
+  </section>
+  <section class="bespeak-summary" aria-labelledby="bespeak-summary-title">
+    <h2 class="bespeak-summary-title" id="bespeak-summary-title">预约信息</h2>
+    <dl>
+      <div><dt>咨询师</dt><dd data-ref="sumConsultant"></dd></div>
+      <div><dt>咨询服务</dt><dd class="bespeak-unset" data-ref="sumService">${NOT_CHOSEN}</dd></div>
+      <div><dt>服务费</dt><dd class="bespeak-unset" data-ref="sumFee">${NOT_FILLED}</dd></div>
+      <div><dt>完成日期</dt><dd class="bespeak-unset" data-ref="sumDate">${NOT_CHOSEN}</dd></div>
+    </dl>
+  </section>
   <p class="note bespeak-note">温馨提示：在预约咨询师前，请就上述细节充分沟通。</p>
 </main>`);
   ctx.$('consultant').textContent = consultantName;
+  ctx.$('sumConsultant').textContent = consultantName;
 
   let category: { title: string; id: string } | null = null;
   let price: number | null = null;
@@ -65,11 +86,18 @@ ${bar('立即预约', '<button type="button" class="bar-right" data-ref="submit"
     el.textContent = text;
     el.classList.remove('bespeak-placeholder');
   };
+  /** A line of the summary: the value once there is one, else what is still missing. */
+  const summarise = (ref: 'sumService' | 'sumFee' | 'sumDate', text: string, missing: string) => {
+    const el = ctx.$(ref);
+    el.textContent = text || missing;
+    el.classList.toggle('bespeak-unset', !text);
+  };
   const input = (ref: string) => ctx.$<HTMLInputElement>(ref);
 
   const chooser = categoryChooser(ctx, (choice, answer) => {
     category = { title: choice.title, id: choice.cid };
     show('category', choice.title);
+    summarise('sumService', choice.title, NOT_CHOSEN);
     answer.accept();
     const unit = unitOf(choice.title);
     ctx.orvi(
@@ -103,6 +131,7 @@ ${bar('立即预约', '<button type="button" class="bar-right" data-ref="submit"
   amount.addEventListener('input', () => {
     const cleaned = cleanFee(amount.value);
     if (cleaned !== amount.value) amount.value = cleaned;
+    summarise('sumFee', Number(cleaned) > 0 ? yuanText(Number(cleaned).toFixed(2)) : '', NOT_FILLED);
   });
 
   ctx.$('date').addEventListener('click', () => {
@@ -119,6 +148,7 @@ ${bar('立即预约', '<button type="button" class="bar-right" data-ref="submit"
         }
         date = `${day.year}-${pad(day.month)}-${pad(day.day)}`;
         show('date', date);
+        summarise('sumDate', date, NOT_CHOSEN);
       },
       () => undefined,
     );

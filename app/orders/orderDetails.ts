@@ -151,7 +151,7 @@ ${bar('预约详情')}
     contactPhone = d.contactPhone ?? '';
     contactQQ = d.contactQQ ?? '';
 
-    ctx.setCurrentOrder({ orderId, orderOsn: d.orderSn, orderOther: { orderId, consultant: d.truename, orderName: d.title } });
+    ctx.setCurrentOrder({ orderId, orderOsn: d.orderSn, orderOther: { orderId, consultant: d.truename, orderName: d.title }, orderAmount: d.amount.toFixed(2) });
     ctx.$('actions').replaceChildren(
       ...detailButtons(d.status, role, d.overdue !== undefined).map((index, i) =>
         h(ctx.doc, 'button', {

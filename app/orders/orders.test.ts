@@ -143,9 +143,17 @@ describe('the actions that ask first', () => {
 
 describe('paying', () => {
   it('the sheet offers the two channels; cancelling charges nothing; a payment calls back once, then the list reloads', async () => {
-    const app = await list(3, '2');
+    const app = await list(3, '2', [item({ lb: '支付服务费：2000.00' })]);
     await app.tap('付款');
-    expect(app.dialog()).toMatchObject({ native: true, kind: 'actionSheet', title: '', buttons: ['取消', '支付宝支付', '微信支付'] });
+    // The amount heads the sheet, and each channel has its mark.
+    expect(app.dialog()).toEqual({
+      native: true,
+      kind: 'actionSheet',
+      title: '支付服务费 ¥2,000.00',
+      message: '',
+      buttons: ['取消', '支付宝支付', '微信支付'],
+      marks: ['alipay', 'wx'],
+    });
     await app.answer(0);
     expect(app.host.charges).toEqual([]);
 
@@ -162,10 +170,54 @@ describe('paying', () => {
   });
 
   it('from the details: 支付宝支付 with the order\'s serial', async () => {
-    const app = await details(3, { status: 2 });
+    const app = await details(3, { status: 2, amount: 1288.5 });
     await app.tap('付款');
+    expect(app.dialog()).toMatchObject({ title: '支付服务费 ¥1,288.50', marks: ['alipay', 'wx'] });
     await app.answer('支付宝支付');
     expect(app.host.charges.map((c) => [c.serial, c.channel])).toEqual([['VN202612220900123456', 'alipay']]);
+  });
+});
+
+describe('the state menu and an empty list', () => {
+  const countsOf = (app: SimApp) => Array.from(app.doc('myConsult').querySelectorAll('.row')).map((r) => [r.querySelector('.row-title')!.textContent, r.querySelector('.consult-count')!.textContent, r.querySelector('.consult-badge') ? 'badge' : '']);
+
+  it.each([
+    [3, [['待承接', '1', ''], ['待付款', '2', 'badge'], ['工作中', '0', ''], ['待验收', '0', ''], ['维权中', '0', ''], ['已完成', '5', ''], ['已取消', '0', '']]],
+    [2, [['待承接', '1', 'badge'], ['待付款', '2', ''], ['工作中', '0', ''], ['待验收', '0', ''], ['维权中', '0', ''], ['已完成', '5', ''], ['已取消', '0', '']]],
+  ] as const)('role %i: each state with its count, those waiting on the member as a badge, none before the answer', async (role, shown) => {
+    const app = await SimApp.open('myConsult', {}, { store: member(role) });
+    expect(app.lastRequest('counseling', 'count').data).toEqual({ uid: role === 2 ? 21 : 31, role });
+    expect(countsOf(app).map(([, n]) => n)).toEqual(['', '', '', '', '', '', '']);
+    await app.reply('counseling', 'count', { code: 1, obj: { 1: 1, 2: 2, 3: 0, 4: 0, 5: 0, 6: 5, 7: 0 } });
+    expect(countsOf(app)).toEqual(shown);
+  });
+
+  it('the counts are asked again each time a list opened from the menu has loaded', async () => {
+    const app = await SimApp.open('myConsult', {}, { store: member(3) });
+    await app.reply('counseling', 'count', { code: 1, obj: { 1: 0, 2: 1, 3: 0, 4: 0, 5: 0, 6: 0, 7: 0 } });
+    await app.tap('待付款');
+    expect(app.topId()).toBe('orderAll');
+    expect(app.requestsTo('counseling', 'count')).toHaveLength(1);
+    await app.reply('counseling', 'list', { code: 1, obj: [item()] });
+    expect(app.requestsTo('counseling', 'count')).toHaveLength(2);
+    expect(app.lastRequest('counseling', 'count').window).toBe('myConsult');
+  });
+
+  it.each([
+    [3, '去找咨询师', 'consultantList'],
+    [2, '管理我的服务', 'myService'],
+  ] as const)('role %i: an empty list says what to do next and "%s" opens it', async (role, button, page) => {
+    const app = await list(role, '5', []);
+    expect(app.sees('暂无订单')).toBe(true);
+    expect(app.sees(role === 3 ? '在咨询师专家库中找到合适的咨询师，即可立即预约' : '完善擅长服务和服务价格，让创业者更容易找到您')).toBe(true);
+    await app.tap(button);
+    expect(app.topId()).toBe(page);
+  });
+
+  it('a list with orders shows no empty state', async () => {
+    const app = await list(3, '5');
+    expect(app.sees('暂无订单')).toBe(false);
+    expect(app.sees('去找咨询师')).toBe(false);
   });
 });
 

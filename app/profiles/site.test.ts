@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { SimApp } from '../../platform/simulated/app.ts';
 import { probePages } from '../../platform/simulated/fixtures.ts';
+import type { Position } from '../../platform/contract.ts';
 import type { Ctx } from '../shell/screen.ts';
 
 /** A window that opens the chooser and keeps every answer it gets. */
-async function chooser(grade: 1 | 2 | 3 | undefined, network = 3) {
+async function chooser(grade: 1 | 2 | 3 | undefined, network = 3, position?: Position) {
   const contexts = new Map<string, Ctx>();
-  const app = await SimApp.open('caller', {}, { network, pages: probePages(['caller'], contexts) });
+  const app = await SimApp.open('caller', {}, { network, pages: probePages(['caller'], contexts), ...(position ? { position } : {}) });
   const answers: object[] = [];
   const caller = contexts.get('caller')!;
   const open = async () => {
@@ -67,6 +68,73 @@ describe('choosing a region', () => {
     await app.back();
     expect(app.windowIds()).toEqual(['caller']);
     expect(answers).toEqual([]);
+  });
+});
+
+describe('the located province and the search', () => {
+  /** 南京. */
+  const NANJING: Position = { coords: { longitude: 118.79647, latitude: 32.05838, accuracy: 30 } };
+  const found = (app: SimApp) =>
+    Array.from(app.doc('site').querySelectorAll('[data-ref="results"] .row')).map((r) => r.textContent);
+
+  it('the province the member is in stands at the top and chooses as its row does', async () => {
+    const { app, answers } = await chooser(1, 3, NANJING);
+    expect(app.text('site')).toMatch(/^更多地区\n搜索地区名称\n当前定位\n江苏省\n全部地区\n北京市/);
+    const here = app.doc('site').querySelector<HTMLButtonElement>('[data-ref="hereRow"]')!;
+    expect(here.disabled).toBe(false);
+    here.click();
+    await app.settle();
+    expect(answers).toEqual([{ siteValue: '江苏省', siteDivision: '江苏省|0|0', siteIds: '320000|0|0' }]);
+  });
+
+  it('without a position it says so, and the top is gone once a province is chosen', async () => {
+    const { app } = await chooser(3);
+    expect(app.text('site')).toContain('当前定位\n定位失败');
+    expect(app.find('定位失败').closest('button')!.disabled).toBe(true);
+    await app.tap('江苏省');
+    expect(app.sees('当前定位')).toBe(false);
+    await app.back();
+    expect(app.sees('当前定位')).toBe(true);
+  });
+
+  it('grade 1 finds provinces by a part of their names', async () => {
+    const { app, answers } = await chooser(1);
+    await app.type('搜索地区名称', '江');
+    expect(found(app)).toEqual(['黑龙江省', '江苏省', '浙江省', '江西省']);
+    expect(app.sees('北京市')).toBe(false);
+    await app.tap('浙江省');
+    expect(answers).toEqual([{ siteValue: '浙江省', siteDivision: '浙江省|0|0', siteIds: '330000|0|0' }]);
+  });
+
+  it('grade 3 finds districts anywhere, each with the divisions above it, and a district found answers at once', async () => {
+    const { app, answers } = await chooser(3);
+    await app.type('搜索地区名称', '鼓楼');
+    expect(found(app)).toEqual(expect.arrayContaining(['鼓楼区江苏省 南京市', '鼓楼区福建省 福州市']));
+    await app.tap('江苏省 南京市');
+    expect(answers).toEqual([{ siteValue: '江苏省南京市鼓楼区', siteDivision: '江苏省|南京市|鼓楼区', siteIds: '320000|320100|320106' }]);
+  });
+
+  it('a city found goes on to its districts, and back leads to the cities of its province', async () => {
+    const { app, answers } = await chooser(3);
+    await app.type('搜索地区名称', '苏州');
+    await app.tap('苏州市');
+    expect(app.sees('姑苏区')).toBe(true);
+    await app.back();
+    expect(app.sees('南京市')).toBe(true);
+    await app.tap('无锡市');
+    await app.tap('梁溪区');
+    expect(answers).toEqual([{ siteValue: '江苏省无锡市梁溪区', siteDivision: '江苏省|无锡市|梁溪区', siteIds: '320000|320200|320213' }]);
+  });
+
+  it('says when nothing is found; back empties the search before it leaves a level', async () => {
+    const { app } = await chooser(2);
+    await app.type('搜索地区名称', '不存在的地方');
+    expect(app.sees('没有找到相关地区')).toBe(true);
+    await app.back();
+    expect(app.find('搜索地区名称')).toHaveProperty('value', '');
+    expect(app.sees('没有找到相关地区')).toBe(false);
+    expect(app.sees('河北省')).toBe(true);
+    expect(app.topId()).toBe('site');
   });
 });
 

@@ -1,18 +1,19 @@
 // Withdrawing a month, first window: the member proves who they are with the
 // pay password and an SMS code sent to their own number; the server answers
-// a single-use token and the payee, which the application window shows. The
-// footer gives way to the on-screen keyboard. When the application has gone
-// through, this window tells the month's details and closes, taking the
-// application window with it.
+// a single-use token and the payee, which the application window shows with
+// the amount. The footer gives way to the on-screen keyboard. When the
+// application has gone through, this window tells the month's details and
+// closes, taking the application window with it.
 
 import './settlement.css';
+import { yuanText } from '../shell/amount.ts';
 import { bar, field } from '../shell/forms.ts';
 import type { Screen } from '../shell/screen.ts';
 import { oneAtATime } from './oneAtATime.ts';
 
 const accountWithdrawal1: Screen = (ctx) => {
   const card = ctx.store.getItem('card') ?? '';
-  const amount = `¥${String(ctx.extras.amount ?? '')}`;
+  const amount = yuanText(String(ctx.extras.amount ?? ''));
   ctx.mount(`
 ${bar('我要结算')}
 <main class="content">
@@ -59,7 +60,7 @@ ${bar('我要结算')}
           if (answer.code === 0) return ctx.alertInWindow(answer.msg);
           if (answer.code !== 1 || !answer.obj) return;
           const { smsID, alipayAccount, alipayName } = answer.obj;
-          ctx.opWinShow('accountWithdrawal2', { smsID, alipayAccount, alipayName, settleID: String(ctx.extras.settleID ?? '') });
+          ctx.opWinShow('accountWithdrawal2', { smsID, alipayAccount, alipayName, settleID: String(ctx.extras.settleID ?? ''), amount: String(ctx.extras.amount ?? '') });
         },
         { account: card, payPassword: password.value, code: Number(code.value) },
         'POST',

@@ -1,14 +1,17 @@
-// One year of the consultant's earnings, month by month: each month's amount
-// and state, newest first, with why a payout failed or from which day a held
-// month can be withdrawn; a month opens its details. The title chooses the
+// One year of the consultant's earnings, month by month: each month (as
+// "2026年11月") with its amount and its state in words and colour, newest
+// first, with why a payout failed or from which day a held month can be
+// withdrawn; a month opens its details. The title chooses the
 // year, from this year of the device's clock down to 2016. There is no back
 // button: the back key or a swipe to the right goes back.
 
 import './settlement.css';
 import type { SettleEntry } from '../../api/index.ts';
+import { yuanText } from '../shell/amount.ts';
 import { h } from '../shell/dom.ts';
 import { userIdOf } from '../shell/member.ts';
 import type { Screen } from '../shell/screen.ts';
+import { monthText, statusBadge } from './months.ts';
 
 /** The first year the sheet offers. */
 const FIRST_YEAR = 2016;
@@ -57,10 +60,13 @@ const annualListing: Screen = (ctx) => {
         },
         [
           h(ctx.doc, 'span', { class: 'settle-month-main' }, [
-            h(ctx.doc, 'span', { class: 'row-title', text: `${m.settleTime} - ¥${m.settleAmount}` }),
+            h(ctx.doc, 'span', { class: 'row-title', text: monthText(m.settleTime) }),
             note ? h(ctx.doc, 'span', { class: `settle-note${m.failure ? ' settle-red' : ''}`, text: note }) : null,
           ]),
-          h(ctx.doc, 'span', { class: 'row-value', text: m.settleStatus }),
+          h(ctx.doc, 'span', { class: 'settle-month-side' }, [
+            h(ctx.doc, 'span', { class: 'settle-amount', text: yuanText(m.settleAmount) }),
+            statusBadge(ctx.doc, m.settleStatus),
+          ]),
         ],
       ),
     ]);

@@ -53,7 +53,9 @@ describe('the annual listing', () => {
     // The answer for 2024 comes last, for a year no longer chosen: it changes nothing.
     app.host.reply(app.requestsTo('settle', 'list')[1]!, { code: 1, msg: '', obj: [] });
     await app.settle();
-    expect(app.text()).toBe('2023年度\n202504 - ¥120.00\n待结算\n202503 - ¥1288.50\n可结算');
+    expect(app.text()).toBe('2023年度\n2025年4月\n¥120.00\n待结算\n2025年3月\n¥1,288.50\n可结算');
+    // Each state in words on its own colour.
+    expect(Array.from(app.doc().querySelectorAll('.settle-status')).map((b) => b.className)).toEqual(['settle-status settle-status-held', 'settle-status settle-status-ready']);
   });
 
   it('with the clock in 2016 offers only 2016', async () => {
@@ -69,7 +71,7 @@ describe('the annual listing', () => {
     app.host.bridge(app.host.find(TEST_OPENER)!).events.fire('annualListing', 'refreshList');
     await app.settle();
     await app.reply('settle', 'list', { code: 1, obj: MONTHS });
-    await app.tap('202503 - ¥1288.50');
+    await app.tap('2025年3月');
     expect(app.topId()).toBe('annualListingDetails');
     expect(app.win().extras).toEqual(MARCH);
   });
@@ -80,13 +82,16 @@ describe("a month's details", () => {
     const app = await openDetails();
     expect(app.lastRequest('settle', 'show')).toMatchObject({ method: 'GET', data: { uid: 42, year: 2025, month: 3 } });
     expect(app.sees('结算')).toBe(false);
+    // Nothing of the month is said before it has come.
+    expect(app.text()).toBe('2025年3月\n序号\n需求标题\n服务价格');
     await app.reply('settle', 'show', { code: 1, obj: DETAILS });
+    expect(app.text()).toMatch(/^2025年3月\n结算\n2025年3月收益\n可结算\n¥1,288.50\n共2次服务\n/);
     expect(tableRows(app)).toEqual([
       ['序号', '需求标题', '服务价格'],
-      ['1', DETAILS.order[0]!.title, '¥1200.50'],
+      ['1', DETAILS.order[0]!.title, '¥1,200.50'],
       ['2', '市场推广方案修改', '¥88.00'],
     ]);
-    expect(app.doc().querySelector('footer')!.textContent).toBe('总计：2\u00a0次服务¥1288.50');
+    expect(app.doc().querySelector('footer')!.textContent).toBe('总计：2\u00a0次服务¥1,288.50');
     await app.tap('结算');
     expect(app.topId()).toBe('accountWithdrawal1');
     expect(app.win().extras).toEqual({ settleID: '7', amount: '1288.50' });
@@ -108,8 +113,8 @@ describe("a month's details", () => {
 describe('the verification window', () => {
   it('shows the account and the amount, checks the pay password before the code, and offers customer service', async () => {
     const app = await openVerification();
-    expect(app.text()).toContain('账号：\n13812345678\n结算金额（元）：\n¥1288.50');
-    expect(app.text()).toContain('结算：\n¥1288.50');
+    expect(app.text()).toContain('账号：\n13812345678\n结算金额（元）：\n¥1,288.50');
+    expect(app.text()).toContain('结算：\n¥1,288.50');
     const cases: [string, string, string][] = [
       ['12345', '', '请正确输入支付密码'],
       ['12345', '1234', '请正确输入支付密码'],
@@ -152,8 +157,8 @@ describe('the verification window', () => {
     await app.tap('下一步');
     await app.reply('settle', 'verify', { code: 1, obj: { smsID: TOKEN, alipayAccount: 'li@example.com', alipayName: '周明' } });
     expect(app.topId()).toBe('accountWithdrawal2');
-    expect(app.win().extras).toEqual({ smsID: TOKEN, alipayAccount: 'li@example.com', alipayName: '周明', settleID: '7' });
-    expect(app.text()).toContain('开户人姓名\n周明\n支付宝账号\nli@example.com');
+    expect(app.win().extras).toEqual({ smsID: TOKEN, alipayAccount: 'li@example.com', alipayName: '周明', settleID: '7', amount: '1288.50' });
+    expect(app.text()).toContain('本次结算金额\n¥1,288.50\n收款账号信息\n开户人姓名\n周明\n支付宝账号\nli@example.com');
   });
 
   it('hides its footer while the on-screen keyboard is up', async () => {
@@ -172,7 +177,7 @@ describe('a withdrawal from the listing', () => {
   it('applies with the token, shows the answer, closes both windows, and the details and the listing refresh', async () => {
     const app = await openListing();
     await app.reply('settle', 'list', { code: 1, obj: MONTHS });
-    await app.tap('202503 - ¥1288.50');
+    await app.tap('2025年3月');
     await app.reply('settle', 'show', { code: 1, obj: DETAILS });
     await app.advance(1000);
     await app.tap('结算');
@@ -216,7 +221,8 @@ describe('a payout that failed', () => {
         { settleID: 7, settleTime: '202503', settleAmount: '1288.50', settleStatus: '打款失败', withdrawable: false, failure: '收款账户不存在或已冻结' },
       ],
     });
-    expect(app.text()).toBe('2025年度\n202505 - ¥66.00\n2025-06-08起可结算\n待结算\n202503 - ¥1288.50\n失败原因：收款账户不存在或已冻结\n打款失败');
+    expect(app.text()).toBe('2025年度\n2025年5月\n2025-06-08起可结算\n¥66.00\n待结算\n2025年3月\n失败原因：收款账户不存在或已冻结\n¥1,288.50\n打款失败');
+    expect(app.doc().querySelectorAll('.settle-status-failed')).toHaveLength(1);
   });
 
   it('the details say why and where it failed, and offer another account in place of "结算"', async () => {

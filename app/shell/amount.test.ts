@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanAmount } from './amount.ts';
+import { cleanAmount, yuanText } from './amount.ts';
 
 describe('an amount as it is typed', () => {
   it.each([
@@ -15,5 +15,20 @@ describe('an amount as it is typed', () => {
     ['3.', '3.'],
   ])('%s becomes %s', (typed, clean) => {
     expect(cleanAmount(typed)).toBe(clean);
+  });
+});
+
+describe('an amount as it is shown', () => {
+  it.each([
+    ['1566.00', '¥1,566.00'],
+    ['88.00', '¥88.00'],
+    ['1000000.01', '¥1,000,000.01'],
+    [800, '¥800'],
+    [1200, '¥1,200'],
+    ['0.50', '¥0.50'],
+    ['-1234.5', '¥-1,234.5'],
+    ['', '¥'],
+  ] as const)('%j is shown as %s', (value, shown) => {
+    expect(yuanText(value)).toBe(shown);
   });
 });

@@ -1,4 +1,5 @@
-// Amounts of money as the member types them: cleaned after every keystroke.
+// Amounts of money as the member types them, cleaned after every keystroke,
+// and as they are shown.
 
 /**
  * Only digits and one decimal point, no leading zero before another digit,
@@ -10,4 +11,15 @@ export function cleanAmount(typed: string): string {
   if (point >= 0) s = s.slice(0, point + 1) + s.slice(point + 1).replace(/\./g, '');
   if (s.startsWith('.')) s = '0' + s;
   return s.replace(/^(\d*\.\d{2})\d+$/, '$1');
+}
+
+/**
+ * An amount as shown: "¥" and the value with its whole yuan grouped in
+ * thousands ("1566.00" is "¥1,566.00"); the digits stay exactly as given.
+ */
+export function yuanText(value: string | number): string {
+  const text = String(value);
+  const parts = /^(-?)(\d+)(\.\d+)?$/.exec(text);
+  if (!parts) return `¥${text}`;
+  return `¥${parts[1]}${parts[2]!.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}${parts[3] ?? ''}`;
 }

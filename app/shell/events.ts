@@ -30,7 +30,11 @@ export interface AppEvents {
   refreshUnread: None;
   /** The me tab: run the settlement entry again. */
   opAnnualListing: { selfId: string };
-  /** The settlement windows: a withdrawal was applied for, reload (passed on down to the annual listing). */
+  /**
+   * Reload: in the settlement windows a withdrawal was applied for (passed on
+   * down to the annual listing); in the state menu an order list it opened has
+   * loaded, so the counts may have changed.
+   */
   refreshList: None;
   /** The region chooser's answer. */
   sendSite: { siteValue: string; siteDivision: string; siteIds: string };

@@ -1,7 +1,7 @@
 // Making the member wait, telling and asking: the waiting indicator, the loading
 // error panel, alerts, confirm dialogs, action sheets, toasts and the dial question.
 
-import type { Platform } from '../../platform/contract.ts';
+import type { PaymentChannel, Platform } from '../../platform/contract.ts';
 import { modalDialog } from './dialog.ts';
 import { h } from './dom.ts';
 
@@ -33,9 +33,10 @@ export interface AlertClosed {
   index: 0;
 }
 
-/** A button of an action sheet. */
+/** A button of an action sheet: its label, and the payment channel whose mark stands before it. */
 export interface SheetButton {
   title: string;
+  mark?: PaymentChannel;
 }
 
 /** Marks a screen's content area that stays invisible until its data has arrived. */
@@ -172,6 +173,7 @@ export function feedbackOps(platform: Platform, doc: Document) {
       TEXTS.cancel,
       buttons.map((b) => b.title),
       (n) => step?.(n),
+      ...(buttons.some((b) => b.mark) ? [buttons.map((b) => b.mark ?? null)] : []),
     );
   }
 

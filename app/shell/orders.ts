@@ -6,6 +6,7 @@
 // accepted order before paying (8), both "取消订单".
 
 import type { Extras, Platform } from '../../platform/contract.ts';
+import { yuanText } from './amount.ts';
 import type { feedbackOps } from './feedback.ts';
 import { userIdOf } from './member.ts';
 import type { requestOps } from './request.ts';
@@ -27,6 +28,8 @@ export interface CurrentOrder {
   orderId: string;
   orderOsn: string;
   orderOther: OrderOther;
+  /** the fee to pay in yuan as the server gave it, where the screen shows it; the payment sheet says it */
+  orderAmount?: string;
 }
 
 /** The buttons by state (list filter code) and role, for the order list. */
@@ -57,6 +60,8 @@ const ASKING = {
 } as const;
 
 export const PAID_TEXT = '支付成功';
+/** The payment sheet's heading, before the amount. */
+export const PAY_TITLE = '支付服务费';
 
 export function orderOps(
   platform: Platform,
@@ -101,10 +106,17 @@ export function orderOps(
   function pay(): void {
     const reference = current.orderOsn;
     const success = () => feedback.alertInWindow(PAID_TEXT, refreshAfterAction);
-    feedback.actionSheetNative([{ title: '支付宝支付' }, { title: '微信支付' }], (n) => {
-      if (n === 1) platform.payment.chargeOrder(reference, 'alipay', success);
-      else if (n === 2) platform.payment.chargeOrder(reference, 'wx', success);
-    });
+    feedback.actionSheetNative(
+      [
+        { title: '支付宝支付', mark: 'alipay' },
+        { title: '微信支付', mark: 'wx' },
+      ],
+      (n) => {
+        if (n === 1) platform.payment.chargeOrder(reference, 'alipay', success);
+        else if (n === 2) platform.payment.chargeOrder(reference, 'wx', success);
+      },
+      current.orderAmount ? `${PAY_TITLE} ${yuanText(current.orderAmount)}` : undefined,
+    );
   }
 
   const actions: Record<ActionIndex, () => void> = {

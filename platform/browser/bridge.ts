@@ -176,8 +176,8 @@ export function bridge(host: HostParts, rec: WindowRecord): Platform {
       confirm: whileAlive((message, title, buttons, onAnswer) =>
         ui.confirm(message, title, [...buttons], (i) => scope.later(() => onAnswer(i))),
       ),
-      actionSheet: whileAlive((title, cancel, buttons, onAnswer) =>
-        ui.actionSheet(title, cancel, [...buttons], (i) => scope.later(() => onAnswer(i))),
+      actionSheet: whileAlive((title, cancel, buttons, onAnswer, marks) =>
+        ui.actionSheet(title, cancel, [...buttons], (i) => scope.later(() => onAnswer(i)), marks && [...marks]),
       ),
       pickDate: whileAlive((initial, onPick, onCancel) =>
         ui.pickDate(

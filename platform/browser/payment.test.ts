@@ -140,7 +140,11 @@ describe("a provider's own cashier", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  const OWN_PAGE: Envelope = { code: 1, msg: '', obj: { state: 'open', cashierUrl: 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x', ownPage: true } };
+  const OWN_PAGE: Envelope = {
+    code: 1,
+    msg: '',
+    obj: { state: 'open', cashierUrl: 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x', amount: '12880.50', ownPage: true },
+  };
 
   /** The page set up with a BroadcastChannel that the return page's tab would share; `returnPage` posts as that page does. */
   function withReturnPage(charge: Envelope, paidAfter?: number) {
@@ -173,6 +177,9 @@ describe("a provider's own cashier", () => {
     const link = t.sheet()!.querySelector('a')!;
     expect([link.textContent, link.getAttribute('href'), link.target, link.rel]).toEqual(['前往支付宝付款', (OWN_PAGE.obj as { cashierUrl: string }).cashierUrl, '_blank', 'noopener']);
     expect(t.sheet()!.getAttribute('aria-label')).toBe('支付宝支付');
+    // The channel with its mark, and the amount.
+    expect(t.sheet()!.querySelector('.host-away-title .host-mark-alipay')).not.toBeNull();
+    expect(t.sheet()!.querySelector('.host-away-amount')!.textContent).toBe('¥12,880.50');
 
     t.returnPage({ type: 'vennora-payment-return', osn: 'VN2', quit: false });
     await flush();

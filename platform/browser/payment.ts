@@ -3,11 +3,13 @@
 // as the channel's app would, and once the member has paid there the server is
 // asked until it has the order paid; only then does the success function run.
 // A provider's own cashier (Alipay's, WeChat Pay's) cannot be framed: the
-// member opens it as a page of its own from a sheet over the app, whose
+// member opens it as a page of its own from a sheet over the app (the
+// channel's name with our drawing of its mark, and the amount), whose
 // windows stay as they are, and the page the provider sends the member back to
 // (the server's /pay/return) tells this one, as does the member's "我已完成付款".
 // One payment at a time: while one is being settled, another is not started.
 
+import { yuanText } from '../../app/shell/amount.ts';
 import type { PaymentChannel } from '../contract.ts';
 import { NETWORK_FAULT, type Send } from './request.ts';
 import type { Scope } from './steps.ts';
@@ -68,14 +70,21 @@ export function browserPayment(doc: Document, layer: HTMLElement, ui: HostUI, se
    * its own, until the member is back from it (its return page says so, or the
    * member does) or leaves the payment.
    */
-  function showProviderPage(url: string, serial: string, channel: PaymentChannel, onOutcome: (outcome: Outcome) => void): void {
+  function showProviderPage(url: string, serial: string, channel: PaymentChannel, amount: string, onOutcome: (outcome: Outcome) => void): void {
     const sheet = doc.createElement('div');
     sheet.className = 'host-cashier host-away';
     sheet.setAttribute('role', 'dialog');
     sheet.setAttribute('aria-label', PROVIDER[channel].name);
     const title = doc.createElement('p');
     title.className = 'host-away-title';
-    title.textContent = PROVIDER[channel].name;
+    // Our own drawing of the channel's mark, before its name.
+    const mark = doc.createElement('span');
+    mark.className = `host-mark host-mark-${channel}`;
+    mark.setAttribute('aria-hidden', 'true');
+    title.append(mark, PROVIDER[channel].name);
+    const due = doc.createElement('p');
+    due.className = 'host-away-amount';
+    due.textContent = amount ? yuanText(amount) : '';
     const go = doc.createElement('a');
     go.className = 'host-away-go';
     go.href = url;
@@ -95,7 +104,7 @@ export function browserPayment(doc: Document, layer: HTMLElement, ui: HostUI, se
     cancel.type = 'button';
     cancel.className = 'host-away-button host-away-cancel';
     cancel.textContent = '取消支付';
-    sheet.append(title, go, hint, done, cancel);
+    sheet.append(title, ...(amount ? [due] : []), go, hint, done, cancel);
     layer.append(sheet);
     const back = typeof win.BroadcastChannel === 'function' ? new win.BroadcastChannel(RETURN_CHANNEL) : null;
     if (back) {
@@ -174,7 +183,7 @@ export function browserPayment(doc: Document, layer: HTMLElement, ui: HostUI, se
       'POST',
       (answer) => {
         ui.closeWaiting();
-        const obj = answer.obj as { state?: unknown; cashierUrl?: unknown; ownPage?: unknown } | null;
+        const obj = answer.obj as { state?: unknown; cashierUrl?: unknown; amount?: unknown; ownPage?: unknown } | null;
         if (answer.code !== 1 || !obj) {
           if (answer.msg) ui.toast(answer.msg);
           return end();
@@ -186,7 +195,7 @@ export function browserPayment(doc: Document, layer: HTMLElement, ui: HostUI, se
           ui.showWaiting({ modal: true, text: '支付结果确认中' });
           confirmPaid(0);
         };
-        if (obj.ownPage === true) showProviderPage(obj.cashierUrl, serial, channel, onOutcome);
+        if (obj.ownPage === true) showProviderPage(obj.cashierUrl, serial, channel, typeof obj.amount === 'string' ? obj.amount : '', onOutcome);
         else showCashier(obj.cashierUrl, onOutcome);
       },
       // No answer: the waiting indicator goes, the member is told, and may pay again.

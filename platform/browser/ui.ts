@@ -4,7 +4,7 @@
 // is a named modal dialog that takes the focus, keeps Tab inside it while the
 // windows beneath are inert (host.ts), and gives the focus back when it goes.
 
-import type { DateParts, WaitingOptions } from '../contract.ts';
+import type { DateParts, PaymentChannel, WaitingOptions } from '../contract.ts';
 import type { FocusKeeper } from './focus.ts';
 
 const TOAST_MS = 2000;
@@ -205,14 +205,28 @@ export function hostUI(doc: Document, layer: HTMLElement, focus: Pick<FocusKeepe
     confirm(message: string, title: string, buttons: string[], onAnswer: (index: number) => void): void {
       box(title, message, buttons, onAnswer);
     },
-    actionSheet(title: string | undefined, cancelLabel: string, buttons: string[], onAnswer: (index: number) => void): void {
+    actionSheet(
+      title: string | undefined,
+      cancelLabel: string,
+      buttons: string[],
+      onAnswer: (index: number) => void,
+      marks: readonly (PaymentChannel | null)[] = [],
+    ): void {
       let dialog!: OpenDialog;
       const cancel = answer(() => dialog, () => onAnswer(0));
+      const sheetButton = (label: string, i: number) => {
+        const b = button(doc, 'host-sheet-button', label, answer(() => dialog, () => onAnswer(i + 1)));
+        const mark = marks[i];
+        // Our own drawing of the channel's mark, before its name.
+        if (mark) {
+          const drawn = el(doc, 'span', `host-mark host-mark-${mark}`);
+          drawn.setAttribute('aria-hidden', 'true');
+          b.prepend(drawn);
+        }
+        return b;
+      };
       const sheet = el(doc, 'div', 'host-sheet', [
-        el(doc, 'div', 'host-sheet-group', [
-          ...(title ? [el(doc, 'div', 'host-sheet-title', [title])] : []),
-          ...buttons.map((label, i) => button(doc, 'host-sheet-button', label, answer(() => dialog, () => onAnswer(i + 1)))),
-        ]),
+        el(doc, 'div', 'host-sheet-group', [...(title ? [el(doc, 'div', 'host-sheet-title', [title])] : []), ...buttons.map(sheetButton)]),
         button(doc, 'host-sheet-button host-sheet-cancel', cancelLabel, cancel),
       ]);
       sheet.setAttribute('role', 'dialog');

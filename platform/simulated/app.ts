@@ -3,7 +3,7 @@
 // Every action lets the app run until it has nothing left to do at the present
 // moment of the virtual clock.
 
-import type { DateParts, Envelope, Extras } from '../contract.ts';
+import type { DateParts, Envelope, Extras, PaymentChannel } from '../contract.ts';
 import { SimHost, type NativeDialog, type SimOptions, type SimRequest, type SimWindow } from './host.ts';
 
 /** A dialog as the member sees it: native, or drawn inside the top window. */
@@ -13,6 +13,8 @@ export interface SeenDialog {
   title: string;
   message: string;
   buttons: string[];
+  /** An action sheet's marks by button, the cancel button not counted; present only when it has any. */
+  marks?: (PaymentChannel | null)[];
 }
 
 /** The id of the bare window that opens a window under test. */
@@ -264,7 +266,8 @@ export class SimApp {
   /** The dialog the member faces: a native one first, else one drawn in the top window. */
   dialog(): SeenDialog | null {
     const native = lastOf(this.host.dialogs);
-    if (native) return { native: true, kind: native.kind, title: native.title, message: native.message, buttons: native.buttons };
+    if (native)
+      return { native: true, kind: native.kind, title: native.title, message: native.message, buttons: native.buttons, ...(native.marks ? { marks: native.marks } : {}) };
     const mask = this.host.top() && this.dialogMask();
     if (!mask) return null;
     const buttons = Array.from(mask.querySelectorAll('.dialog-button')).map((b) => normalise(b.textContent));

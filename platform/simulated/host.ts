@@ -18,6 +18,7 @@ import {
   type Extras,
   type MapService,
   type MediaError,
+  type PaymentChannel,
   type Platform,
   type Position,
   type PositionError,
@@ -105,6 +106,8 @@ export interface NativeDialog {
   message: string;
   /** Button labels in order (for an action sheet: the cancel button first). */
   buttons: string[];
+  /** An action sheet's marks by button (the cancel button not counted), when it has any. */
+  marks?: (PaymentChannel | null)[];
   /** Answer with a button position (for an action sheet: 0 cancel, 1 to n), or a day for the date picker. */
   answer(choice: number | DateParts | null): void;
 }
@@ -672,9 +675,10 @@ export class SimHost {
           host.openDialog({ kind: 'alert', message, title, buttons: [button] }, () => host.later(win.id, onClose)),
         confirm: (message, title, buttons, onAnswer) =>
           host.openDialog({ kind: 'confirm', message, title, buttons }, (i) => host.later(win.id, () => onAnswer(i as number))),
-        actionSheet: (title, cancel, buttons, onAnswer) =>
-          host.openDialog({ kind: 'actionSheet', message: '', title: title ?? '', buttons: [cancel, ...buttons] }, (i) =>
-            host.later(win.id, () => onAnswer(i as number)),
+        actionSheet: (title, cancel, buttons, onAnswer, marks) =>
+          host.openDialog(
+            { kind: 'actionSheet', message: '', title: title ?? '', buttons: [cancel, ...buttons], ...(marks?.some(Boolean) ? { marks: [...marks] } : {}) },
+            (i) => host.later(win.id, () => onAnswer(i as number)),
           ),
         pickDate: (_initial, onPick, onCancel) =>
           host.openDialog({ kind: 'datePicker', message: '', title: '', buttons: [] }, (day) =>

@@ -251,6 +251,30 @@ describe('what each party sees', () => {
     expect(await s.call('counseling', 'list', 'GET', { uid: e.id, role: 2, type: 1 }, e.token)).toMatchObject({ code: 0 });
   });
 
+  it('a list is newest first by the moment it shows: completed orders by their confirmation, not their booking', async () => {
+    const mine = await consultant(s);
+    const [first, second, third] = [await orderIn(s, e, mine, 4), await orderIn(s, e, mine, 4), await orderIn(s, e, mine, 4)];
+    for (const id of [second, first, third]) {
+      s.clock.advance(60_000);
+      await confirm(s, e, id);
+    }
+    const completed = await s.call('counseling', 'list', 'GET', { uid: mine.id, role: 2, type: 6 }, mine.token);
+    expect(completed.obj!.map((o) => o.oid)).toEqual([third, first, second]);
+    const times = completed.obj!.map((o) => o.rt);
+    expect([...times].sort().reverse()).toEqual(times);
+  });
+
+  it('counts the member\'s orders in each state, for the member only', async () => {
+    const mine = await consultant(s);
+    const other = await entrepreneur(s);
+    for (const state of [1, 1, 2, 6, 7]) await orderIn(s, other, mine, state);
+    const zero = { 1: 0, 2: 0, 3: 0, 4: 0, 5: 0, 6: 0, 7: 0 };
+    expect((await s.call('counseling', 'count', 'GET', { uid: mine.id, role: 2 }, mine.token)).obj).toEqual({ ...zero, 1: 2, 2: 1, 6: 1, 7: 1 });
+    expect((await s.call('counseling', 'count', 'GET', { uid: other.id, role: 3 }, other.token)).obj).toEqual({ ...zero, 1: 2, 2: 1, 6: 1, 7: 1 });
+    expect(await s.call('counseling', 'count', 'GET', { uid: mine.id, role: 2 }, other.token)).toMatchObject({ code: 0 });
+    expect(await s.call('counseling', 'count', 'GET', { uid: mine.id, role: 3 }, mine.token)).toMatchObject({ code: 0 });
+  });
+
   it('an order at work counts down to the end of its expected day', async () => {
     const id = await orderIn(s, e, c, 3, { estimateTime: '2025-03-10' });
     const list = await s.call('counseling', 'list', 'GET', { uid: c.id, role: 2, type: 3 }, c.token);

@@ -5,6 +5,7 @@
 // change of an order's state goes through the order engine (orderEngine.ts).
 
 import { createHash, randomInt } from 'node:crypto';
+import { sql } from 'kysely';
 import * as z from 'zod';
 import type { OrderDetail, OrderListItem, OrderReceipt, OrderRefund } from '../../api/index.ts';
 import { isUniqueViolation } from '../db/index.ts';
@@ -279,7 +280,11 @@ async function list(data: { uid: number; role: number; type: number }, ctx: Cont
       'p.truename',
     ])
     .where(viewer === 'consultant' ? 'o.consultant_id' : 'o.entrepreneur_id', '=', data.uid);
-  if (data.type !== 0) query = query.where('o.state', '=', data.type);
+  // Newest first by the moment the list shows beside each order (a completed order by its confirmation, not its booking).
+  if (data.type !== 0) {
+    const column = LIST_TIMES[data.type]![1];
+    query = query.where('o.state', '=', data.type).orderBy(sql`coalesce(${sql.ref(`o.${column}`)}, o.created_at)`, 'desc');
+  }
   const rows = await query.orderBy('o.id', 'desc').limit(MAX_LIST_ROWS).execute();
   const refunds = await refundsOf(ctx.db, rows.map((r) => r.id));
   return rows.map((r) => {
@@ -296,6 +301,21 @@ async function list(data: { uid: number; role: number; type: number }, ctx: Cont
       ...(refunds.has(r.id) ? { refund: refundText(refunds.get(r.id)!) } : {}),
     };
   });
+}
+
+/** How many of the member's orders are in each state, by list filter code (1 to 7), in one query. */
+async function countByState(data: { uid: number; role: number }, ctx: Context): Promise<Record<string, number>> {
+  const role = roleOf(ctx, data.uid, data.role);
+  const rows = await ctx.db
+    .selectFrom('counseling_order')
+    .select(['state', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .where(role === ROLE_CONSULTANT ? 'consultant_id' : 'entrepreneur_id', '=', data.uid)
+    .groupBy('state')
+    .execute();
+  const counts: Record<string, number> = {};
+  for (const state of Object.keys(LIST_TIMES)) counts[state] = 0;
+  for (const r of rows) if (String(r.state) in counts) counts[String(r.state)] = Number(r.n);
+  return counts;
 }
 
 /** A refund as the members are shown it: under way until the channel has sent the money back. */
@@ -552,6 +572,12 @@ export const counselingActions: ActionDef[] = [
     data: z.object({ uid: z.number().int(), role: z.number().int(), type: z.number().int() }),
     async handle(data, ctx) {
       return ok(await list(data, ctx));
+    },
+  }),
+  action('counseling', 'count', 'GET', {
+    data: z.object({ uid: z.number().int(), role: z.number().int() }),
+    async handle(data, ctx) {
+      return ok(await countByState(data, ctx));
     },
   }),
   action('counseling', 'show', 'GET', {

@@ -167,6 +167,16 @@ describe('likes', () => {
     expect((await s.call('news', 'show', 'GET', { newsID: id })).obj!.newsLike).toBe(2);
   });
 
+  it('the details tell a logged-in member whether that member has liked the item, and nobody else', async () => {
+    const id = (await publish(org, '13900000041')).obj!;
+    const liked = async (token?: string) => (await s.call('news', 'show', 'GET', { newsID: id }, token)).obj!.newsLiked;
+    expect(await liked(entrepreneur.token)).toBe(false);
+    await s.call('news', 'like', 'POST', { newsID: id }, entrepreneur.token);
+    expect(await liked(entrepreneur.token)).toBe(true);
+    expect(await liked(other.token)).toBe(false);
+    expect(await liked()).toBeUndefined();
+  });
+
   it('asks to log in, and refuses an item that does not exist', async () => {
     const id = (await publish(org, '13900000041')).obj!;
     expect(await s.call('news', 'like', 'POST', { newsID: id })).toMatchObject({ code: 0, msg: '请先登录' });

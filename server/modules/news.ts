@@ -106,6 +106,11 @@ async function show(data: { newsID: number | string }, ctx: Context) {
     newsImage: item.images.map((path) => pictureAddress(ctx.origin, path)),
     newsContent: item.content,
   };
+  // A member who came with a session is told whether they have liked it.
+  if (ctx.session) {
+    const mine = await ctx.db.selectFrom('news_like').select('news_id').where('news_id', '=', id).where('member_id', '=', ctx.session.memberId).executeTakeFirst();
+    detail.newsLiked = mine !== undefined;
+  }
   return ok(detail);
 }
 

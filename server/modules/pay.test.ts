@@ -43,7 +43,7 @@ describe('charging an order', () => {
     const id = await orderIn(s, e, c, 2);
     const osn = await osnOf(s, id);
     const answer = await s.call('pay', 'charge', 'POST', { osn, channel: 'wx' }, e.token);
-    expect(answer.obj).toEqual({ state: 'open', cashierUrl: expect.stringMatching(/^\/sandbox-pay\/cashier\/[\w-]+$/) });
+    expect(answer.obj).toEqual({ state: 'open', cashierUrl: expect.stringMatching(/^\/sandbox-pay\/cashier\/[\w-]+$/), amount: '88.00' });
     const cashierUrl = (answer.obj as { cashierUrl: string }).cashierUrl;
     const page = await (await s.raw(cashierUrl)).text();
     for (const text of ['微信支付', '沙箱环境', 'Vennora 创业咨询平台', '¥88.00', '确认付款', '模拟支付失败', '取消支付']) expect(page).toContain(text);
@@ -112,7 +112,7 @@ describe('a charge opened while the channel could not be reached', () => {
   it('is closed when the channel answers it has no such trade: the order can be paid by the other channel', async () => {
     const { id, osn } = await unseenCharge();
     const answer = await s.call('pay', 'charge', 'POST', { osn, channel: 'wx' }, e.token);
-    expect(answer.obj).toEqual({ state: 'open', cashierUrl: expect.any(String) });
+    expect(answer.obj).toEqual({ state: 'open', cashierUrl: expect.any(String), amount: '88.00' });
     expect((await charges(id)).map((x) => [x.channel, x.state])).toEqual([['alipay', 'closed'], ['wx', 'open']]);
     await s.raw(`${(answer.obj as { cashierUrl: string }).cashierUrl}/pay`, { method: 'POST' });
     expect(await paid(s, e, osn)).toBe(true);

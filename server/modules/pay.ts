@@ -19,6 +19,7 @@ import type { PaidTrade, TradeStatus } from '../payments/channel.ts';
 import type { ProviderNotices } from '../payments/payments.ts';
 import { NoticeError, sweepNonces, takeNotice, takeNoticeOf } from '../channels/notice.ts';
 import { endRefund, loadOrder, moveIn, NO_ORDER, notNow, queueRefund, refundStrayPayment, type Trx } from './orderEngine.ts';
+import { yuan } from './settlements.ts';
 
 type PayDeps = Pick<Deps, 'db' | 'payments' | 'log'> & { now: number };
 
@@ -155,7 +156,8 @@ async function charge(data: { osn: string; channel: PayChannel }, deps: PayDeps 
   const base = deps.payments.cashierBase;
   const url = base && cashierUrl.startsWith('/') ? new URL(cashierUrl, base).href : cashierUrl;
   if (open.cashier_url !== url) await deps.db.updateTable('charge').set({ cashier_url: url }).where('id', '=', open.id).execute();
-  return ownPage ? { state: 'open', cashierUrl: url, ownPage } : { state: 'open', cashierUrl: url };
+  const amount = yuan(open.amount_fen);
+  return ownPage ? { state: 'open', cashierUrl: url, amount, ownPage } : { state: 'open', cashierUrl: url, amount };
 }
 
 /**

@@ -111,9 +111,27 @@ const POSITIONS = [
   '合伙人', '培训讲师', '运营总监', '投资经理', '法务主管',
 ];
 
-/** An 18-digit ID card number with a valid check digit. */
-function idNumber(rng: Rng, area: number, birthYear: number): string {
-  const body = `${area}${birthYear}${String(rng.int(1, 12)).padStart(2, '0')}${String(rng.int(1, 28)).padStart(2, '0')}${String(rng.int(1, 999)).padStart(3, '0')}`;
+/** Characters of given names that most often name women, and those that most often name men. */
+const WOMENS_NAMES = new Set('芳娜敏静丽艳娟秀霞玉萍红欣雪琳婷倩颖怡慧雨');
+const MENS_NAMES = new Set('伟强磊军勇杰涛刚鹏宇浩凯健俊龙辉波斌宏峰建国志海亮振博睿泽轩彬锋忠卫德诚荣永');
+
+/** Whether a given name reads as a man's (true) or a woman's (false); null when it reads as either. */
+export function nameReadsAsMan(given: string): boolean | null {
+  const women = [...given].filter((c) => WOMENS_NAMES.has(c)).length;
+  const men = [...given].filter((c) => MENS_NAMES.has(c)).length;
+  return women === men ? null : men > women;
+}
+
+/**
+ * An 18-digit ID card number with a valid check digit; its 17th digit odd for
+ * a man and even for a woman when `man` says which, else as it falls.
+ */
+function idNumber(rng: Rng, area: number, birthYear: number, man: boolean | null): string {
+  const month = rng.int(1, 12);
+  const day = rng.int(1, 28);
+  let sequence = rng.int(1, 999);
+  if (man !== null && (sequence % 2 === 1) !== man) sequence += sequence === 999 ? -1 : 1;
+  const body = `${area}${birthYear}${String(month).padStart(2, '0')}${String(day).padStart(2, '0')}${String(sequence).padStart(3, '0')}`;
   const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
   const sum = [...body].reduce((s, d, i) => s + Number(d) * weights[i]!, 0);
   return body + '10X98765432'[sum % 11];
@@ -163,7 +181,9 @@ export function* crowd(count: number, catalogue: CatalogueEntry[], year: number,
     // The capital, listed first, draws more consultants than the other cities.
     const city = rng.next() < 0.45 ? province.cities[0]! : rng.pick(province.cities);
     const district = city.districts.length ? rng.pick(city.districts) : null;
-    const name = rng.pick(SURNAMES) + rng.pick(GIVEN) + (rng.next() < 0.7 ? rng.pick(GIVEN) : '');
+    const surname = rng.pick(SURNAMES);
+    const given = rng.pick(GIVEN) + (rng.next() < 0.7 ? rng.pick(GIVEN) : '');
+    const name = surname + given;
     const careerStart = year - rng.int(1, 30);
     const birthYear = careerStart - rng.int(21, 27);
     const gradYear = birthYear + rng.int(21, 23);
@@ -213,7 +233,8 @@ export function* crowd(count: number, catalogue: CatalogueEntry[], year: number,
         passwordHash: '',
         profile: {
           truename: name,
-          id_num: idNumber(rng, district?.code ?? city.code, birthYear),
+          // The gender on the ID card, shown in the studio with the head picture that fits it, agrees with the name.
+          id_num: idNumber(rng, district?.code ?? city.code, birthYear, nameReadsAsMan(given)),
           province: province.code,
           city: city.code,
           district: district?.code ?? 0,

@@ -42,7 +42,7 @@ interface DemoCustomer {
 
 const CUSTOMERS: DemoCustomer[] = [
   {
-    look: { ground: ['#b8c6ff', '#6f86d6'], skin: '#f2cdb0', hair: '#1f1a17', shirt: '#d9534f', longHair: false, glasses: false },
+    look: { ground: ['#b8c6ff', '#6f86d6'], skin: '#f2cdb0', hair: '#1f1a17', shirt: '#d9534f', style: 'short', glasses: false },
     truename: '徐文博',
     nickname: '文博',
     idNum: '320102198804172318',
@@ -54,7 +54,7 @@ const CUSTOMERS: DemoCustomer[] = [
     venture: { industry: '文化创意', mode: '全职创业', team: '7-10人' },
   },
   {
-    look: { ground: ['#ffd1dc', '#f08aa5'], skin: '#f5d5c0', hair: '#3a2a22', shirt: '#5b8c5a', longHair: true, glasses: false },
+    look: { ground: ['#ffd1dc', '#f08aa5'], skin: '#f5d5c0', hair: '#3a2a22', shirt: '#5b8c5a', style: 'long', glasses: false },
     truename: '杨静怡',
     nickname: '静怡',
     idNum: '510104199202113346',
@@ -66,7 +66,7 @@ const CUSTOMERS: DemoCustomer[] = [
     venture: { industry: '餐饮连锁', mode: '合伙创业', team: '11-20人' },
   },
   {
-    look: { ground: ['#c7f0db', '#4fb98a'], skin: '#eec3a1', hair: '#262626', shirt: '#34495e', longHair: false, glasses: true },
+    look: { ground: ['#c7f0db', '#4fb98a'], skin: '#eec3a1', hair: '#262626', shirt: '#34495e', style: 'short', glasses: true },
     truename: '曾志远',
     nickname: '志远',
     idNum: '430104198511276517',
@@ -78,7 +78,7 @@ const CUSTOMERS: DemoCustomer[] = [
     venture: { industry: '智能硬件', mode: '全职创业', team: '4-6人' },
   },
   {
-    look: { ground: ['#fff1b8', '#f2c14e'], skin: '#f6d8c4', hair: '#4b3327', shirt: '#8e6bbf', longHair: true, glasses: true },
+    look: { ground: ['#fff1b8', '#f2c14e'], skin: '#f6d8c4', hair: '#4b3327', shirt: '#8e6bbf', style: 'long', glasses: true },
     truename: '单雪',
     nickname: '小雪',
     idNum: '370102199507085528',

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { configFromEnv, DEFAULT_DEMO_ACCOUNTS as DEMO_ACCOUNTS } from '../config.ts';
@@ -6,6 +7,8 @@ import { accountingProblems } from '../earningsFixture.ts';
 import { completeness } from '../modules/member.ts';
 import { regionRows } from '../regions.ts';
 import { DEVICE, logIn, testServer, type TestServer } from '../testServer.ts';
+import { CROWD_LOOKS, crowdLook } from './avatars.ts';
+import { nameReadsAsMan } from './crowd.ts';
 import { CROWD_SIZE, seedDemo } from './index.ts';
 
 let s: TestServer;
@@ -212,6 +215,50 @@ describe('demo data', () => {
     // Every picture the demo data names is counted as named, so no sweep takes it.
     expect(await s.db.selectFrom('picture').select('key').where('refs', '=', 0).execute()).toEqual([]);
     for (const org of orgs) expect((await s.call('organization', 'summary', 'GET', { organizationID: org.id })).obj!.avatar).not.toBe('');
+  });
+
+  it('draws each story\'s and project\'s own picture, and gives the consultants head pictures of a handful of looks', async () => {
+    s = await testServer();
+    await seedDemo(s.db, s.pictures, 'demo-pass', s.clock.now);
+    const bytesOf = async (path: string) => createHash('sha256').update((await s.pictures.get(path.split('/').pop()!))!).digest('hex');
+    // Every item shows its story's own drawing: one picture for each headline, another for each other headline.
+    const items = await s.db.selectFrom('news').select(['title', 'thumb']).execute();
+    const byTitle = new Map<string, Set<string>>();
+    for (const item of items) byTitle.set(item.title, (byTitle.get(item.title) ?? new Set()).add(await bytesOf(item.thumb)));
+    expect([...byTitle.values()].every((pictures) => pictures.size === 1)).toBe(true);
+    const storyPictures = new Set([...byTitle.values()].map((pictures) => [...pictures][0]));
+    expect(storyPictures.size).toBe(byTitle.size);
+    // The projects are pictures of their own, no story's.
+    const projects = await Promise.all((await s.db.selectFrom('project').select('image').execute()).map((p) => bytesOf(p.image)));
+    expect(new Set(projects).size).toBe(projects.length);
+    for (const p of projects) expect(storyPictures.has(p)).toBe(false);
+
+    const heads = await s.db
+      .selectFrom('member')
+      .innerJoin('member_profile as p', 'p.member_id', 'member.id')
+      .select(['p.avatar', 'p.id_num', 'p.truename'])
+      .where('member.role', '=', 2)
+      .where('member.password_hash', '=', '')
+      .execute();
+    expect(heads.every((h) => h.avatar.startsWith('/pictures/avatar/'))).toBe(true);
+    // The ID card, and so the gender shown and the look, agree with a name that reads as a man's or a woman's.
+    const disagreeing = heads.filter((h) => {
+      const man = nameReadsAsMan(h.truename.slice(1));
+      return man !== null && (Number(h.id_num[16]) % 2 === 1) !== man;
+    });
+    expect(disagreeing).toEqual([]);
+    const drawn = await Promise.all(heads.map((h) => bytesOf(h.avatar)));
+    expect(new Set(drawn).size).toBeGreaterThanOrEqual(15);
+    expect(new Set(drawn).size).toBeLessThanOrEqual(Object.values(CROWD_LOOKS).flat().length);
+  });
+
+  it.each([
+    ['a man of 40', '320102198604172311', 'man'],
+    ['a woman of 40', '320102198604172326', 'woman'],
+    ['a man of 60', '320102196604172311', 'olderMan'],
+    ['a woman of 58', '320102196804172326', 'olderWoman'],
+  ] as const)('a consultant who is %s looks like one', (_, idNum, group) => {
+    expect(CROWD_LOOKS[group]).toContain(crowdLook(idNum, 2026));
   });
 
   it('gives every member an address without the region it is shown after, and a joining before the first order or news item', async () => {

@@ -10,9 +10,10 @@ import { DEFAULT_DEMO_ACCOUNTS, DEFAULT_SETTLE_HOLD_DAYS, type DemoAccounts } fr
 import type { Db } from '../db/index.ts';
 import { REVIEW_APPROVED, ROLE_CONSULTANT } from '../db/schema.ts';
 import { ratingOf, refreshConsultants } from '../modules/consultant.ts';
+import { addPicture, picturePath } from '../modules/file.ts';
 import type { PictureStore } from '../pictureStore.ts';
 import { hashPassword } from '../passwords.ts';
-import { drawAvatar, drawEmblem } from './avatars.ts';
+import { crowdLook, drawAvatar, drawEmblem, type AvatarLook } from './avatars.ts';
 import { seedEarnings } from './earnings.ts';
 import { seedOrders } from './orders.ts';
 import { crowd, figuresOf, type CatalogueEntry, type CrowdConsultant } from './crowd.ts';
@@ -25,9 +26,10 @@ export { addDemoMember, type DemoMember } from './members.ts';
 /** The demo members' head pictures: student, consultant, entrepreneur, organisation. */
 function demoPictures(): Promise<Buffer[]> {
   return Promise.all([
-    drawAvatar({ ground: ['#8fd3f4', '#5aa9e6'], skin: '#f6d2b8', hair: '#2d2420', shirt: '#ff8c61', longHair: false, glasses: false }),
-    drawAvatar({ ground: ['#7fdcc0', '#28b18c'], skin: '#f1c9a5', hair: '#3b3b3b', shirt: '#2f4a6d', longHair: false, glasses: true }),
-    drawAvatar({ ground: ['#ffd59e', '#f39c50'], skin: '#f3cfb3', hair: '#4a2f24', shirt: '#3c6e71', longHair: true, glasses: false }),
+    drawAvatar({ ground: ['#8fd3f4', '#5aa9e6'], skin: '#f6d2b8', hair: '#2d2420', shirt: '#ff8c61', style: 'short', glasses: false }),
+    drawAvatar({ ground: ['#7fdcc0', '#28b18c'], skin: '#f1c9a5', hair: '#3b3b3b', shirt: '#2f4a6d', style: 'short', glasses: true }),
+    // 张晓峰: a young man who runs an online-education start-up, in a round-necked shirt.
+    drawAvatar({ ground: ['#ffd59e', '#f39c50'], skin: '#f3cfb3', hair: '#2d2420', shirt: '#3c6e71', style: 'parted', collar: false, glasses: false }),
     drawEmblem(['#a0e3cf', '#1f9676'], '#2f4a6d'),
   ]);
 }
@@ -151,9 +153,14 @@ function demoMembers(passwordHash: (n: number) => string, accounts: DemoAccounts
  * Adds consultants in bulk, reviewed and complete as the crowd is made, and
  * answers their ids in the list's order. Their consultant rows start with the
  * figures of their deals (which seedDemo writes as orders); the rest comes
- * from their information, as for any member.
+ * from their information, as for any member. With a picture store each gets
+ * a head picture of its own, one of a handful of looks that fits the gender
+ * and age of its ID card.
  */
-export async function addCrowd(db: Db, list: CrowdConsultant[], now: number): Promise<number[]> {
+export async function addCrowd(db: Db, list: CrowdConsultant[], now: number, pictures?: PictureStore): Promise<number[]> {
+  const faces = new Map<AvatarLook, Promise<Buffer>>();
+  const face = (look: AvatarLook) => faces.get(look) ?? faces.set(look, drawAvatar(look)).get(look)!;
+  const thisYear = new Date(now).getUTCFullYear();
   const added: number[] = [];
   for (let i = 0; i < list.length; i += 250) {
     const part = list.slice(i, i + 250);
@@ -166,7 +173,17 @@ export async function addCrowd(db: Db, list: CrowdConsultant[], now: number): Pr
     );
     const each = <T>(rows: (c: CrowdConsultant) => T[] | undefined) =>
       part.flatMap((c) => (rows(c) ?? []).map((r) => ({ ...r, member_id: ids.get(c.member.account)! })));
-    await db.insertInto('member_profile').values(part.map((c) => ({ lng: null, lat: null, ...c.member.profile, member_id: ids.get(c.member.account)! }))).execute();
+    const avatars = new Map<string, string>();
+    if (pictures)
+      for (const c of part) {
+        const id = ids.get(c.member.account)!;
+        const bytes = await face(crowdLook(String(c.member.profile.id_num ?? ''), thisYear));
+        avatars.set(c.member.account, picturePath(1, await addPicture(db, pictures, { memberId: id, category: 1, bytes, format: 'jpeg', refs: 1 }, now)));
+      }
+    await db
+      .insertInto('member_profile')
+      .values(part.map((c) => ({ lng: null, lat: null, ...c.member.profile, avatar: avatars.get(c.member.account) ?? '', member_id: ids.get(c.member.account)! })))
+      .execute();
     await db.insertInto('member_education').values(each((c) => c.member.education)).execute();
     await db.insertInto('member_work').values(each((c) => c.member.work)).execute();
     await db.insertInto('member_certification').values(each((c) => c.member.certification)).execute();
@@ -208,7 +225,7 @@ export async function seedDemo(
     for (const m of demoMembers((n) => hashes[n]!, accounts, avatars, now)) ids.set(m.account, await addDemoMember(trx, m, now, pictures));
     const consultant = ids.get(accounts.consultant)!;
     const others = [...crowd(CROWD_SIZE, catalogue, new Date(now).getUTCFullYear())];
-    await addCrowdDeals(trx, now, others, await addCrowd(trx, others, now));
+    await addCrowdDeals(trx, now, others, await addCrowd(trx, others, now, pictures));
     await seedOrders(trx, consultant, ids.get(accounts.entrepreneur)!, accounts.entrepreneur, now);
     // Settles every consultant's months that are due, and pays out two of the demo consultant's.
     await seedEarnings(trx, pictures, consultant, now, holdDays * 24 * 3600 * 1000);

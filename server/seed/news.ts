@@ -2,71 +2,45 @@
 // every category (one of them 45 items, one exactly 20, so that the lists
 // page), with pictures, and three projects, each with its own team, of 10, 9
 // and no members.
-// The pictures are our own drawings, rendered when the demo data is made.
+// The pictures are our own drawings of what each story or project is about
+// (scenes.ts), rendered when the demo data is made.
 
 import type { Db } from '../db/index.ts';
 import { ROLE_ORGANISATION } from '../db/schema.ts';
 import { addPicture } from '../modules/file.ts';
 import type { PictureStore } from '../pictureStore.ts';
-import { drawAvatar, drawEmblem, jpeg, type AvatarLook } from './avatars.ts';
+import { drawAvatar, drawEmblem, type AvatarLook } from './avatars.ts';
 import { addDemoMember } from './members.ts';
+import { drawProject, drawSubject, type ProjectSubject, type Subject } from './scenes.ts';
 
 const HOUR = 3600 * 1000;
 
-/** A scene for a news picture or a project: hills, a sun and a few buildings in a palette, 640×400. */
-function scene(sky: [string, string], hills: string, accent: string, variant: number): Promise<Buffer> {
-  const towers = Array.from({ length: 4 + (variant % 3) }, (_, i) => {
-    const x = 70 + i * 110 + ((variant * 37) % 40);
-    const h = 90 + ((i * 53 + variant * 29) % 120);
-    return `<rect x="${x}" y="${330 - h}" width="62" height="${h}" rx="4" fill="#fff" opacity="${0.55 + (i % 2) * 0.3}"/>
-      ${Array.from({ length: Math.floor(h / 34) }, (_, r) => `<rect x="${x + 12}" y="${330 - h + 14 + r * 30}" width="38" height="10" rx="2" fill="${accent}" opacity="0.5"/>`).join('')}`;
-  }).join('');
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="400" viewBox="0 0 640 400">
-  <defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${sky[0]}"/><stop offset="1" stop-color="${sky[1]}"/></linearGradient></defs>
-  <rect width="640" height="400" fill="url(#s)"/>
-  <circle cx="${480 - variant * 23}" cy="${90 + (variant % 4) * 12}" r="46" fill="#ffe08a" opacity="0.9"/>
-  ${towers}
-  <path d="M0 330 Q160 ${270 + (variant % 5) * 8} 320 320 T640 ${300 + (variant % 3) * 10} V400 H0z" fill="${hills}"/>
-  <path d="M0 360 Q200 330 420 365 T640 350 V400 H0z" fill="${accent}" opacity="0.35"/>
-</svg>`;
-  return jpeg(svg, 82);
-}
-
-const PALETTES: [[string, string], string, string][] = [
-  [['#bfe9dc', '#f4fbf8'], '#28b18c', '#1f9676'],
-  [['#cfe0ff', '#f3f7ff'], '#4a8cf0', '#2f5fb3'],
-  [['#ffe3c7', '#fff7ef'], '#ff9f43', '#c96f1c'],
-  [['#e6defd', '#f8f6ff'], '#8c7ae6', '#5d4bb8'],
-  [['#ffd6dc', '#fff4f6'], '#ff6b81', '#c24357'],
-  [['#d8f1f7', '#f4fbfd'], '#2bb3c9', '#1b7f90'],
-];
-
-/** Headlines and bodies by category (1 policy, 2 start-up news, 3 financing, 4 events, 5 industry, 6 stories). */
-const STORIES: Record<number, { title: string; body: string[] }[]> = {
+/** Headlines, what their pictures show and bodies, by category (1 policy, 2 start-up news, 3 financing, 4 events, 5 industry, 6 stories). */
+const STORIES: Record<number, { subject: Subject; title: string; body: string[] }[]> = {
   1: [
-    { title: '创业担保贷款政策解读：额度、贴息与申请条件', body: ['符合条件的个人创业者可申请最高30万元的创业担保贷款，小微企业最高可达400万元，财政按规定给予贴息。', '申请人需在创业地办理营业执照，并提交经营场所证明、身份证明等材料，由经办银行和担保机构审核。', '本文梳理了申请流程中的常见问题，帮助创业者少走弯路。'] },
-    { title: '小微企业“六税两费”减免政策延续实施', body: ['对增值税小规模纳税人、小型微利企业和个体工商户，继续减半征收资源税、城市维护建设税等“六税两费”。', '符合条件的纳税人在申报时即可直接享受，无需另行备案。'] },
-    { title: '一次性创业补贴怎么领？三步看懂申请要点', body: ['首次创办小微企业或从事个体经营，且正常经营一年以上的创业者，可按规定申领一次性创业补贴。', '第一步确认身份条件，第二步准备经营材料，第三步通过政务服务平台在线提交。'] },
+    { subject: 'loan', title: '创业担保贷款政策解读：额度、贴息与申请条件', body: ['符合条件的个人创业者可申请最高30万元的创业担保贷款，小微企业最高可达400万元，财政按规定给予贴息。', '申请人需在创业地办理营业执照，并提交经营场所证明、身份证明等材料，由经办银行和担保机构审核。', '本文梳理了申请流程中的常见问题，帮助创业者少走弯路。'] },
+    { subject: 'taxRelief', title: '小微企业“六税两费”减免政策延续实施', body: ['对增值税小规模纳税人、小型微利企业和个体工商户，继续减半征收资源税、城市维护建设税等“六税两费”。', '符合条件的纳税人在申报时即可直接享受，无需另行备案。'] },
+    { subject: 'subsidy', title: '一次性创业补贴怎么领？三步看懂申请要点', body: ['首次创办小微企业或从事个体经营，且正常经营一年以上的创业者，可按规定申领一次性创业补贴。', '第一步确认身份条件，第二步准备经营材料，第三步通过政务服务平台在线提交。'] },
   ],
   2: [
-    { title: '本周新增入驻孵化项目12个，覆盖智能制造与数字文创', body: ['本周孵化器新增入驻项目12个，其中智能制造类5个、数字文创类4个、现代农业类3个。', '入驻团队将获得为期一年的免租工位、导师辅导和对接资源服务。'] },
-    { title: '创业服务中心开通线上预约咨询', body: ['为方便创业者办事，中心开通线上预约咨询服务，可选择工商注册、财税、融资等主题。', '预约成功后，咨询师将在约定时间与您联系。'] },
+    { subject: 'incubator', title: '本周新增入驻孵化项目12个，覆盖智能制造与数字文创', body: ['本周孵化器新增入驻项目12个，其中智能制造类5个、数字文创类4个、现代农业类3个。', '入驻团队将获得为期一年的免租工位、导师辅导和对接资源服务。'] },
+    { subject: 'onlineBooking', title: '创业服务中心开通线上预约咨询', body: ['为方便创业者办事，中心开通线上预约咨询服务，可选择工商注册、财税、融资等主题。', '预约成功后，咨询师将在约定时间与您联系。'] },
   ],
   3: [
-    { title: '种子轮融资前，创业团队需要准备哪些材料', body: ['商业计划书、财务预测、股权结构表和团队介绍是投资人最关注的四类材料。', '建议创业团队在接触投资人之前，先请专业顾问梳理股权结构，避免后续融资受阻。'] },
-    { title: '天使投资对接会报名开启，30家机构现场路演评审', body: ['本次对接会邀请30家天使投资机构，面向早期科技项目开放报名。', '入选项目将获得10分钟路演和一对一交流机会。'] },
+    { subject: 'fundingPapers', title: '种子轮融资前，创业团队需要准备哪些材料', body: ['商业计划书、财务预测、股权结构表和团队介绍是投资人最关注的四类材料。', '建议创业团队在接触投资人之前，先请专业顾问梳理股权结构，避免后续融资受阻。'] },
+    { subject: 'roadshow', title: '天使投资对接会报名开启，30家机构现场路演评审', body: ['本次对接会邀请30家天使投资机构，面向早期科技项目开放报名。', '入选项目将获得10分钟路演和一对一交流机会。'] },
   ],
   4: [
-    { title: '创业训练营第八期招募：六周掌握商业模式设计', body: ['训练营由资深创业咨询师授课，内容涵盖商业模式画布、市场验证、财务模型和融资路演。', '课程采用线上线下结合的方式，每周安排一次实战工作坊。'] },
-    { title: '周末创业沙龙：如何做好第一批种子用户', body: ['本期沙龙邀请三位连续创业者分享冷启动经验，现场设置互动答疑环节。', '名额有限，报名后请按时签到。'] },
+    { subject: 'trainingCamp', title: '创业训练营第八期招募：六周掌握商业模式设计', body: ['训练营由资深创业咨询师授课，内容涵盖商业模式画布、市场验证、财务模型和融资路演。', '课程采用线上线下结合的方式，每周安排一次实战工作坊。'] },
+    { subject: 'salon', title: '周末创业沙龙：如何做好第一批种子用户', body: ['本期沙龙邀请三位连续创业者分享冷启动经验，现场设置互动答疑环节。', '名额有限，报名后请按时签到。'] },
   ],
   5: [
-    { title: '2026年社区零售行业观察：小店经济的新机会', body: ['社区零售正从单纯卖货转向提供生活服务，复合型小店的坪效明显提升。', '对创业者而言，选址、供应链和会员运营是决定成败的三个关键。'] },
-    { title: '新能源汽车后市场：充电运维与电池回收成热点', body: ['随着保有量快速增长，充电设施运维、电池检测与梯次利用需求持续释放。', '行业门槛在于技术资质和渠道资源，适合有产业背景的团队切入。'] },
+    { subject: 'communityShop', title: '2026年社区零售行业观察：小店经济的新机会', body: ['社区零售正从单纯卖货转向提供生活服务，复合型小店的坪效明显提升。', '对创业者而言，选址、供应链和会员运营是决定成败的三个关键。'] },
+    { subject: 'evCharging', title: '新能源汽车后市场：充电运维与电池回收成热点', body: ['随着保有量快速增长，充电设施运维、电池检测与梯次利用需求持续释放。', '行业门槛在于技术资质和渠道资源，适合有产业背景的团队切入。'] },
   ],
   6: [
-    { title: '从夜市摊位到连锁品牌：一位90后创业者的五年', body: ['五年前，她在夜市支起一个小摊；如今，她的品牌已开出18家门店。', '回顾创业路，她认为最重要的是每一步都算清楚账，并找到可靠的合伙人。'] },
-    { title: '返乡创业做农产品电商，他带动全村增收', body: ['返乡三年，他把家乡的高山茶叶卖到了全国，合作农户从12户增加到160户。', '他的经验是：先做好品控，再做品牌，最后才是渠道。'] },
+    { subject: 'nightMarket', title: '从夜市摊位到连锁品牌：一位90后创业者的五年', body: ['五年前，她在夜市支起一个小摊；如今，她的品牌已开出18家门店。', '回顾创业路，她认为最重要的是每一步都算清楚账，并找到可靠的合伙人。'] },
+    { subject: 'teaHome', title: '返乡创业做农产品电商，他带动全村增收', body: ['返乡三年，他把家乡的高山茶叶卖到了全国，合作农户从12户增加到160户。', '他的经验是：先做好品控，再做品牌，最后才是渠道。'] },
   ],
 };
 
@@ -85,9 +59,10 @@ interface DemoOrganisation {
 type TeamMember = [name: string, title: string, background: string, look: number];
 
 /** The projects, each with its team (the look of each member's picture in LOOKS). */
-const PROJECTS: { name: string; abstract: string; content: string[]; team: TeamMember[] }[] = [
+const PROJECTS: { name: string; subject: ProjectSubject; abstract: string; content: string[]; team: TeamMember[] }[] = [
   {
     name: '邻里咖啡',
+    subject: 'coffeeShop',
     abstract: '一杯咖啡连接一个社区',
     content: ['邻里咖啡以社区为单位开设小型咖啡店，同时提供共享办公和社区活动空间。', '项目已在杭州开出3家门店，单店月均营业额超过12万元，计划两年内扩展至20家。'],
     team: [
@@ -105,6 +80,7 @@ const PROJECTS: { name: string; abstract: string; content: string[]; team: TeamM
   },
   {
     name: '智慧农场管家',
+    subject: 'smartFarm',
     abstract: '用传感器和数据帮农户种好每一亩地',
     content: ['项目为中小农户提供土壤墒情监测、智能灌溉和病虫害预警服务，按亩收取年费。', '试点农场用水量下降30%，亩均增收约800元。'],
     team: [
@@ -121,6 +97,7 @@ const PROJECTS: { name: string; abstract: string; content: string[]; team: TeamM
   },
   {
     name: '银龄学堂',
+    subject: 'seniorClass',
     abstract: '为退休人群打造的线上兴趣课堂',
     content: ['银龄学堂提供书法、摄影、智能手机使用等课程，采用直播加社群的教学方式。', '目前付费学员超过5000人，复购率达到62%。'],
     team: [],
@@ -128,11 +105,11 @@ const PROJECTS: { name: string; abstract: string; content: string[]; team: TeamM
 ];
 
 const LOOKS: AvatarLook[] = [
-  { ground: ['#8fd3f4', '#5aa9e6'], skin: '#f6d2b8', hair: '#2d2420', shirt: '#ff8c61', longHair: true, glasses: false },
-  { ground: ['#7fdcc0', '#28b18c'], skin: '#f1c9a5', hair: '#3b3b3b', shirt: '#2f4a6d', longHair: false, glasses: true },
-  { ground: ['#ffd59e', '#f39c50'], skin: '#f3cfb3', hair: '#4a2f24', shirt: '#3c6e71', longHair: true, glasses: false },
-  { ground: ['#d9c8ff', '#8c7ae6'], skin: '#efc4a0', hair: '#1f1a17', shirt: '#ffd166', longHair: false, glasses: false },
-  { ground: ['#ffc2cc', '#ff6b81'], skin: '#f6d2b8', hair: '#5a3b2b', shirt: '#4a8cf0', longHair: true, glasses: true },
+  { ground: ['#8fd3f4', '#5aa9e6'], skin: '#f6d2b8', hair: '#2d2420', shirt: '#ff8c61', style: 'long', glasses: false },
+  { ground: ['#7fdcc0', '#28b18c'], skin: '#f1c9a5', hair: '#3b3b3b', shirt: '#2f4a6d', style: 'short', glasses: true },
+  { ground: ['#ffd59e', '#f39c50'], skin: '#f3cfb3', hair: '#4a2f24', shirt: '#3c6e71', style: 'bob', glasses: false },
+  { ground: ['#d9c8ff', '#8c7ae6'], skin: '#efc4a0', hair: '#1f1a17', shirt: '#ffd166', style: 'crew', glasses: false },
+  { ground: ['#ffc2cc', '#ff6b81'], skin: '#f6d2b8', hair: '#5a3b2b', shirt: '#4a8cf0', style: 'bun', glasses: true },
 ];
 
 export const DEMO_ORGANISATIONS: Omit<DemoOrganisation, 'account'>[] = [
@@ -168,29 +145,37 @@ export async function seedNews(db: Db, pictures: PictureStore, now: number, demo
     const id = await addDemoMember(db, { account: String(13700000101 + i), role: ROLE_ORGANISATION, passwordHash: '', joinedAt, avatar, profile }, now, pictures);
     others.push({ ...o, id });
   }
-  const scenes = await Promise.all(PALETTES.map(([sky, hills, accent], i) => scene(sky, hills, accent, i)));
   const photos = await Promise.all(LOOKS.map((look) => drawAvatar(look)));
   const members = [{ id: own.id, news: 45, projects: [0, 1] }, ...others];
+  /** Each story's picture, drawn once in its category's colours. */
+  const drawn = new Map<Subject, Promise<Buffer>>();
+  const drawing = (subject: Subject, category: number) => drawn.get(subject) ?? drawn.set(subject, drawSubject(subject, category)).get(subject)!;
 
   let story = 0;
   for (const [m, member] of members.entries()) {
     const picture = async (bytes: Buffer, category: 2 | 3 | 4, refs: number) =>
       `/pictures/${await addPicture(db, pictures, { memberId: member.id, category, bytes, format: 'jpeg', refs }, now)}`;
-    // Each item names one or two of the organisation's six pictures; each picture counts the items that name it.
-    const plan = Array.from({ length: member.news }, (_, i) => [i % 6, ...(i % 3 === 0 ? [(i + 1) % 6] : [])]);
-    const paths = await Promise.all(
-      scenes.map((bytes, p) => {
-        const refs = plan.filter((uses) => uses.includes(p)).length;
-        return refs ? picture(bytes, 4, refs) : '';
-      }),
-    );
-    for (const [i, uses] of plan.entries()) {
+    // Each item shows its story's picture, and every third one the picture of another story of its category after it.
+    const plan = Array.from({ length: member.news }, (_, i) => {
       const category = (story % 6) + 1;
       const list = STORIES[category]!;
-      const s = list[Math.floor(story / 6) % list.length]!;
+      const n = Math.floor(story / 6) % list.length;
       story++;
+      const s = list[n]!;
+      const subjects = [s.subject, ...(i % 3 === 0 && list.length > 1 ? [list[(n + 1) % list.length]!.subject] : [])];
+      return { category, s, subjects };
+    });
+    // One picture of the organisation's for each subject, counting the items that name it.
+    const paths = new Map<Subject, string>();
+    for (const { category, subjects } of plan)
+      for (const subject of subjects) {
+        if (paths.has(subject)) continue;
+        const refs = plan.filter((item) => item.subjects.includes(subject)).length;
+        paths.set(subject, await picture(await drawing(subject, category), 4, refs));
+      }
+    for (const [i, { category, s, subjects }] of plan.entries()) {
       const at = now - (m + 1) * HOUR - i * 7 * HOUR;
-      const images = uses.map((p) => paths[p]!);
+      const images = subjects.map((subject) => paths.get(subject)!);
       const { id } = await db
         .insertInto('news')
         .values({ member_id: member.id, category_id: category, title: s.title, content: s.body.join('\n'), thumb: images[0]!, likes: (i * 7) % 23, created_at: at, updated_at: at })
@@ -203,7 +188,7 @@ export async function seedNews(db: Db, pictures: PictureStore, now: number, demo
       const at = now - (member.projects.length - p) * 24 * HOUR;
       const { id } = await db
         .insertInto('project')
-        .values({ member_id: member.id, image: await picture(scenes[(m * 2 + p + 1) % scenes.length]!, 2, 1), name: project.name, abstract: project.abstract, content: project.content.join('\n'), created_at: at, updated_at: at })
+        .values({ member_id: member.id, image: await picture(await drawProject(project.subject), 2, 1), name: project.name, abstract: project.abstract, content: project.content.join('\n'), created_at: at, updated_at: at })
         .returning('id')
         .executeTakeFirstOrThrow();
       for (const [t, [name, title, background, look]] of project.team.entries()) {

@@ -89,6 +89,8 @@ describeInBrowser('news and projects', () => {
     await opens(student, 'infoConsultDetails', () => first.locator('.news-title').click());
     const likes = w('infoConsultDetails').locator('[data-ref="likes"]');
     await expect(likes).toHaveText('0');
+    const thumb = w('infoConsultDetails').getByRole('button', { name: /^点赞/ });
+    await expect.poll(() => thumb.getAttribute('aria-pressed')).toBe('false');
     const pictures = w('infoConsultDetails').locator('.news-picture');
     await expect.poll(() => pictures.evaluateAll((imgs: HTMLImageElement[]) => imgs.filter((i) => i.complete && i.naturalWidth > 0).length)).toBe(2);
     await expect(w('infoConsultDetails').locator('.news-body p').nth(1)).toHaveText('第二段<script>正文</script>。');
@@ -102,6 +104,7 @@ describeInBrowser('news and projects', () => {
     expect(await (await again).json()).toMatchObject({ code: 0, msg: '您已经赞过了' });
     await student.waitForTimeout(200);
     await expect(likes).toHaveText('1');
+    expect(await thumb.getAttribute('aria-pressed')).toBe('true');
 
     await opens(student, 'share', () => w('infoConsultDetails').getByLabel('分享').click());
     for (const label of ['新浪微博', '微信好友', '微信朋友圈', 'QQ 好友']) await expect(w('share').getByText(label, { exact: true })).toBeVisible();

@@ -84,13 +84,13 @@ describeInBrowser('a consultation order end to end', () => {
     await opens(entrepreneur.page, 'studio', () => win(entrepreneur, 'consultantList').locator('.consultant', { hasText: '李明华' }).first().click());
     await opens(entrepreneur.page, 'orderBespeak', () => tap(entrepreneur, 'studio', '立即预约'));
     const booking = (text: string) => win(entrepreneur, 'orderBespeak').getByText(text, { exact: true });
-    await expect(booking('李明华')).toBeVisible();
+    await expect(win(entrepreneur, 'orderBespeak').locator('[data-ref="consultant"]')).toHaveText('李明华');
     await opens(entrepreneur.page, 'indexCategory1', () => booking('请您选择服务所在分类').click());
     await tap(entrepreneur, 'indexCategory1', '管理咨询');
     await loaded(entrepreneur.page, 'consultServiceList');
     await tap(entrepreneur, 'consultServiceList', '商业计划书');
     await closed(entrepreneur, 'indexCategory1');
-    await expect(booking('管理咨询 > 商业计划书')).toBeVisible();
+    await expect(win(entrepreneur, 'orderBespeak').locator('[data-ref="categoryText"]')).toHaveText('管理咨询 > 商业计划书');
     await expect(win(entrepreneur, 'orderBespeak').locator('[data-ref="price"]')).toHaveText('¥800（单位：元/小时）');
     await win(entrepreneur, 'orderBespeak').getByPlaceholder('请您输入咨询需求的标题').fill(TITLE);
     await win(entrepreneur, 'orderBespeak').getByPlaceholder('请输入具体需求').fill('想把自有服装品牌做到东南亚，需要渠道和合规方面的建议');
@@ -105,6 +105,21 @@ describeInBrowser('a consultation order end to end', () => {
     await entrepreneur.page.getByLabel('月', { exact: true }).selectOption(String(due.getMonth() + 1));
     await entrepreneur.page.getByLabel('日', { exact: true }).selectOption(String(due.getDate()));
     await nativeButton(entrepreneur, '确定').click();
+    // What is booked, summed up before "确定".
+    await expect(win(entrepreneur, 'orderBespeak').locator('.bespeak-summary dl')).toHaveText(/^咨询师李明华 咨询服务管理咨询 > 商业计划书 服务费¥1,288.00 完成日期\d{4}-\d{2}-\d{2}$/);
+    // One column: every value, shown or typed, starts where the others do.
+    const starts = await win(entrepreneur, 'orderBespeak')
+      .locator('.bespeak-row:not(.bespeak-switch, .bespeak-area) .bespeak-value, .bespeak .field input')
+      .evaluateAll((values) =>
+        values
+          .filter((v) => v.getClientRects().length > 0)
+          .map((v) => {
+            const style = getComputedStyle(v);
+            return Math.round(v.getBoundingClientRect().left + parseFloat(style.paddingLeft) + parseFloat(style.borderLeftWidth));
+          }),
+      );
+    expect(starts).toHaveLength(7);
+    expect(new Set(starts).size, `the values start at ${starts.join(', ')}`).toBe(1);
     await tap(entrepreneur, 'orderBespeak', '确定');
     await alertSays(entrepreneur, 'orderBespeak', '预约成功，请等待咨询师承接');
     await closed(entrepreneur, 'orderBespeak');
@@ -125,6 +140,9 @@ describeInBrowser('a consultation order end to end', () => {
     // The entrepreneur pays on the sandbox cashier page.
     await ordersIn(entrepreneur, '待付款');
     await row(entrepreneur).getByText('付款', { exact: true }).click();
+    // The sheet says what is paid, and each channel has its mark.
+    await expect(entrepreneur.page.locator('.host-sheet-title')).toHaveText('支付服务费 ¥1,288.00');
+    for (const mark of ['alipay', 'wx']) await expect(nativeButton(entrepreneur, mark === 'alipay' ? '支付宝支付' : '微信支付').locator(`.host-mark-${mark}`)).toBeVisible();
     await nativeButton(entrepreneur, '支付宝支付').click();
     const cashier = entrepreneur.page.frameLocator('.host-cashier-frame');
     await expect(cashier.locator('body')).toHaveText(/沙箱环境/);

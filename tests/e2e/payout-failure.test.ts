@@ -17,11 +17,11 @@ const REASON = '收款账户不存在或已冻结';
 /** A number gets one code of a reason a minute. */
 const CODE_INTERVAL_MS = 61_000;
 
-/** Two months before this one, in China time: the demo data has it withdrawable. */
+/** Two months before this one, in China time, as the listing names it ("2026年11月"): the demo data has it withdrawable. */
 function withdrawableMonth(): { year: number; month: string } {
   const china = new Date(Date.now() + 8 * 3600_000);
   const d = new Date(Date.UTC(china.getUTCFullYear(), china.getUTCMonth() - 2, 1));
-  return { year: d.getUTCFullYear(), month: `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}` };
+  return { year: d.getUTCFullYear(), month: `${d.getUTCFullYear()}年${d.getUTCMonth() + 1}月` };
 }
 
 /** The consultant's pay password and the account the sandbox refuses, set as the app sets them. */
@@ -49,7 +49,7 @@ describeInBrowser('a payout that failed', () => {
   let page: Page;
   const { win, tap, shot } = actionsOn(() => page);
   const { year, month } = withdrawableMonth();
-  const monthRow = () => win('annualListing').locator('.settle-month', { hasText: `${month} - ¥` });
+  const monthRow = () => win('annualListing').locator('.settle-month', { hasText: month });
   /** When the last SMS code went to the consultant. */
   let lastCodeAt = 0;
 
@@ -100,7 +100,7 @@ describeInBrowser('a payout that failed', () => {
       .poll(
         async () => {
           await listingAgain();
-          return monthRow().locator('.row-value').textContent({ timeout: 1000 }).catch(() => null);
+          return monthRow().locator('.settle-status').textContent({ timeout: 1000 }).catch(() => null);
         },
         { timeout: 45_000, interval: 1000 },
       )
@@ -111,7 +111,7 @@ describeInBrowser('a payout that failed', () => {
     await logIn(page, CONSULTANT);
     await opens(page, 'annualListing', () => tap('indexMy', '账户结算'));
     await listingAgain();
-    await expect(monthRow().locator('.row-value')).toHaveText('可结算');
+    await expect(monthRow().locator('.settle-status')).toHaveText('可结算');
     await opens(page, 'annualListingDetails', () => monthRow().click());
     await withdraw(FAILING);
     await page.keyboard.press('Escape');
@@ -143,7 +143,7 @@ describeInBrowser('a payout that failed', () => {
     await expect(details.getByText('更换收款账户', { exact: true })).not.toBeVisible();
     await withdraw('li@example.com');
     await expect(details.getByText('结算', { exact: true })).not.toBeVisible();
-    await expect(monthRow().locator('.row-value')).toHaveText('结算中');
+    await expect(monthRow().locator('.settle-status')).toHaveText('结算中');
     await page.keyboard.press('Escape');
     await closed(page, 'annualListingDetails');
     await monthBecomes('已结算');

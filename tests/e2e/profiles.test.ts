@@ -100,7 +100,8 @@ describeInBrowser('profiles', () => {
     await form.getByPlaceholder('请输入您的身份证号码').fill('11010519491231002x');
     await expect(form.getByPlaceholder('请输入您的身份证号码')).toHaveValue('11010519491231002X');
     await opens('site', () => tap('infoEntrepreneurNew', '请选择您居住的地区'));
-    await tap('site', '江苏省');
+    // The province the phone is in stands at the top (Nanjing's), and leads on as its row does.
+    await win('site').getByRole('region', { name: '当前定位' }).getByRole('button', { name: '江苏省' }).click();
     await tap('site', '南京市');
     await tap('site', '鼓楼区');
     await closed('site');

@@ -14,11 +14,11 @@ import { loaded, openWindows, opens, ROOT } from './harness.ts';
 const CONSULTANT = '13800000002';
 const MAIN = ['index', 'indexFrame', 'indexCategory', 'indexMy'];
 
-/** Two months before this one, in China time: the demo data has it withdrawable. */
+/** Two months before this one, in China time, as the listing names it ("2026年11月"): the demo data has it withdrawable. */
 function withdrawableMonth(): { year: number; month: string } {
   const china = new Date(Date.now() + 8 * 3600_000);
   const d = new Date(Date.UTC(china.getUTCFullYear(), china.getUTCMonth() - 2, 1));
-  return { year: d.getUTCFullYear(), month: `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}` };
+  return { year: d.getUTCFullYear(), month: `${d.getUTCFullYear()}年${d.getUTCMonth() + 1}月` };
 }
 
 describeInBrowser('settlement', () => {
@@ -85,18 +85,20 @@ describeInBrowser('settlement', () => {
     await win('annualListing').locator('[data-ref="year"]').click();
     await page.locator('.host-sheet-button', { hasText: `${year}年度` }).click();
     await expect(win('annualListing').locator('.bar-title')).toHaveText(`${year}年度`);
-    const row = win('annualListing').locator('.settle-month', { hasText: `${month} - ¥` });
-    await expect(row.locator('.row-value')).toHaveText('可结算');
-    const amount = ((await row.locator('.row-title').textContent()) ?? '').split('¥')[1]!;
+    const row = win('annualListing').locator('.settle-month', { hasText: month });
+    await expect(row.locator('.settle-status')).toHaveText('可结算');
+    // As shown: "¥" and the amount with its thousands grouped.
+    const amount = (await row.locator('.settle-amount').textContent()) ?? '';
+    expect(amount).toMatch(/^¥\d{1,3}(,\d{3})*\.\d{2}$/);
     await shot('annualListing');
     await opens(page, 'annualListingDetails', () => row.click());
 
     const details = win('annualListingDetails');
-    await expect(details.locator('footer .settle-red')).toHaveText(`¥${amount}`);
+    await expect(details.locator('footer .settle-red')).toHaveText(amount);
     await shot('annualListingDetails');
     await opens(page, 'accountWithdrawal1', () => details.getByText('结算', { exact: true }).click());
     const verification = win('accountWithdrawal1');
-    await expect(verification.locator('[data-ref="amount"]')).toHaveText(`¥${amount}`);
+    await expect(verification.locator('[data-ref="amount"]')).toHaveText(amount);
     await verification.getByPlaceholder('请输入6 ~ 16位支付密码').fill('pay123456');
     await verification.getByText('获取验证码', { exact: true }).click();
     await expect(verification.locator('[data-ref="getCode"]')).toHaveText(/^正在获取\d+s$/);
@@ -105,6 +107,7 @@ describeInBrowser('settlement', () => {
     await opens(page, 'accountWithdrawal2', () => verification.getByText('下一步', { exact: true }).click());
 
     const application = win('accountWithdrawal2');
+    await expect(application.locator('[data-ref="amount"]')).toHaveText(amount);
     await expect(application.locator('[data-ref="name"]')).toHaveText('李明华');
     await expect(application.locator('[data-ref="account"]')).toHaveText('liminghua@example.com');
     await shot('accountWithdrawal2');
@@ -114,7 +117,7 @@ describeInBrowser('settlement', () => {
     await closed('accountWithdrawal1');
     expect(await openWindows(page)).toEqual([...MAIN, 'annualListing', 'annualListingDetails']);
     await expect(details.getByText('结算', { exact: true })).not.toBeVisible();
-    await expect(row.locator('.row-value')).toHaveText('结算中');
+    await expect(row.locator('.settle-status')).toHaveText('结算中');
     await shot('annualListingDetails-applied');
 
     // The payout sandbox pays after its delay; the listing shows it when it loads again.
@@ -125,7 +128,7 @@ describeInBrowser('settlement', () => {
         async () => {
           await win('annualListing').locator('[data-ref="year"]').click();
           await page.locator('.host-sheet-button', { hasText: `${year}年度` }).click();
-          return row.locator('.row-value').textContent({ timeout: 1000 }).catch(() => null);
+          return row.locator('.settle-status').textContent({ timeout: 1000 }).catch(() => null);
         },
         { timeout: 45_000, interval: 1000 },
       )
