@@ -27,8 +27,8 @@ import { hostUI, OVERLAYS } from './ui.ts';
 
 /** What the page in every window's iframe reaches through `window.parent`. */
 export interface HostApi {
-  /** The bridge of the window whose page this is (a spare page gets it once a window takes it). */
-  connect(win: Window): Platform | Promise<Platform>;
+  /** The bridge of the window whose page this is. */
+  connect(win: Window): Platform;
   /** For tests and measurements in the host page: a bridge that acts as this window. */
   bridgeOf(id: string): Platform | null;
 }
@@ -168,10 +168,7 @@ async function start(): Promise<void> {
   });
 
   const api: HostApi = {
-    connect: (win) => {
-      const rec = stack.connect(win);
-      return rec instanceof Promise ? rec.then((r) => bridge(parts, r)) : bridge(parts, rec);
-    },
+    connect: (win) => bridge(parts, stack.connect(win)),
     bridgeOf: (id) => {
       const rec = stack.find(id);
       return rec?.realm ? bridge(parts, rec) : null;

@@ -5,6 +5,5 @@ import { bootWindow } from '../../app/boot.ts';
 import type { HostApi } from './host.ts';
 
 const host = window.parent === window ? undefined : (window.parent as Window & { __vennoraHost?: HostApi }).__vennoraHost;
-// A spare page waits here for the window it is to be.
-if (host) void Promise.resolve(host.connect(window)).then((platform) => bootWindow(platform, document));
+if (host) void bootWindow(host.connect(window), document);
 else location.replace('./');
