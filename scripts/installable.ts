@@ -45,8 +45,12 @@ export function appIcon(maskable: boolean): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${ground}${placed}</svg>`;
 }
 
-/** The icons the manifest and the host page name, at the root of the build. */
+/**
+ * The icons the manifest and the host page name, at the root of the build; the
+ * page's own (icon-32.png) is small, since the browser fetches it as the app starts.
+ */
 const ICONS = [
+  { file: 'icon-32.png', size: 32, maskable: false },
   { file: 'icon-192.png', size: 192, maskable: false },
   { file: 'icon-512.png', size: 512, maskable: false },
   { file: 'icon-maskable-512.png', size: 512, maskable: true },
@@ -66,7 +70,7 @@ export function manifest(): object {
     orientation: 'portrait',
     background_color: BACKGROUND,
     theme_color: THEME,
-    icons: ICONS.filter((i) => i.file !== 'apple-touch-icon.png').map((i) => ({
+    icons: ICONS.filter((i) => i.file !== 'apple-touch-icon.png' && i.file !== 'icon-32.png').map((i) => ({
       src: `/${i.file}`,
       sizes: `${i.size}x${i.size}`,
       type: 'image/png',
@@ -127,7 +131,7 @@ export function installable(root: string): Plugin {
         if (!ctx.filename.endsWith('index.html')) return;
         return [
           { tag: 'link', attrs: { rel: 'manifest', href: '/manifest.webmanifest' }, injectTo: 'head' },
-          { tag: 'link', attrs: { rel: 'icon', type: 'image/png', href: '/icon-192.png' }, injectTo: 'head' },
+          { tag: 'link', attrs: { rel: 'icon', type: 'image/png', sizes: '32x32', href: '/icon-32.png' }, injectTo: 'head' },
           { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/apple-touch-icon.png' }, injectTo: 'head' },
         ];
       },

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SimApp } from '../../platform/simulated/app.ts';
 import type { SimOptions } from '../../platform/simulated/host.ts';
 import { probePages } from '../../platform/simulated/fixtures.ts';
+import { launchRequests } from '../launch.ts';
 import type { Ctx } from '../shell/screen.ts';
 import type { ConsultantRecord } from './consultantRow.ts';
 import { consultantRecord } from './testConsultants.ts';
@@ -42,6 +43,16 @@ describe('the consultant list', () => {
     expect([places(), region()]).toEqual([['', '北京市'], '江苏省']);
     await app.advance(1500);
     expect(places()).toEqual(['南京市', '北京市']);
+  });
+
+  it('asks as its first request for what the host sends ahead as the app starts (app/launch.ts)', async () => {
+    const app = await home({ position: NANJING });
+    const [ahead] = launchRequests({ lng: 118.78, lat: 32.04 });
+    const [first] = lists(app);
+    expect(JSON.stringify(first!.data)).toBe(JSON.stringify(ahead!.data));
+    expect([first!.module, first!.action]).toEqual([ahead!.module, ahead!.action]);
+    const alone = await home();
+    expect(JSON.stringify(lists(alone)[0]!.data)).toBe(JSON.stringify(launchRequests(null)[0]!.data));
   });
 
   it('without a position asks without geo', async () => {

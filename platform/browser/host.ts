@@ -1,11 +1,13 @@
 // The runtime in a browser: the host page owns the window stack, the back key,
 // the store, the native UI, device facts, other apps, requests, location, the
 // map service, the camera, gallery and files, and gives each window its bridge
-// when the window's page connects.
+// when the window's page connects. It sends the app's first reads
+// (app/launch.ts) as it starts, before the windows have come up to ask.
 
 import './host.css';
 import { version } from '../../package.json';
-import type { AppSettings, Platform } from '../contract.ts';
+import { launchRequests } from '../../app/launch.ts';
+import type { AppSettings, LngLat, Platform } from '../contract.ts';
 import { browserApps } from './apps.ts';
 import { bridge, type HostParts } from './bridge.ts';
 import { browserDevice } from './device.ts';
@@ -176,6 +178,14 @@ async function start(): Promise<void> {
   };
   (window as Window & { __vennoraHost?: HostApi }).__vennoraHost = api;
 
+  // The app's first reads go out now, while the code of its windows is still on its way.
+  const launch = (at: LngLat | null) => {
+    for (const r of launchRequests(at)) send.ahead(r.module, r.action, r.data);
+  };
+  parts.locate(
+    (position) => launch({ lng: position.coords.longitude, lat: position.coords.latitude }),
+    () => launch(null),
+  );
   stack.create(null, null, { id: 'index', page: 'index', show: { aniShow: 'none' } }, {});
   if (import.meta.env.PROD) keepForOffline(window);
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Envelope, KeyValueStore } from '../contract.ts';
 import { scope } from './fixtures.ts';
 import { requester } from './request.ts';
@@ -49,7 +49,7 @@ function setup(reply: (sent: Sent) => Promise<Response>, store = memoryStore()) 
       // Let the fake fetch and the body settle.
       setTimeout(done, 10);
     });
-  return { sent, answers, request, store, failures: () => failures };
+  return { sent, answers, request, ahead: send.ahead, inFlight: send.inFlight, store, failures: () => failures };
 }
 
 const json = (body: unknown, status = 200) =>
@@ -126,5 +126,91 @@ describe('the request function', () => {
     expect(aborted).toBe(true);
     expect(t.answers).toEqual([]);
     expect(t.failures()).toBe(0);
+  });
+
+  describe('a read sent ahead', () => {
+    const settle = () => new Promise((ok) => setTimeout(ok, 10));
+
+    it('is sent at once, and the window that asks for the same read gets its answer without sending it again', async () => {
+      let release!: () => void;
+      const gate = new Promise<void>((ok) => (release = ok));
+      const t = setup(async () => {
+        await gate;
+        return json({ code: 1, msg: '', obj: [7] });
+      });
+      t.ahead('consultant', 'list', { page: { number: 1, limit: 20 } });
+      expect(t.sent.map((s) => s.url)).toEqual(['http://api.test/api/consultant/list?data=' + encodeURIComponent('{"page":{"number":1,"limit":20}}')]);
+      expect(headers(t.sent[0]!)['x-install-id']).toBe('install-0123456789abcdef');
+      const asked = t.request('consultant', 'list', { page: { number: 1, limit: 20 } });
+      expect(t.inFlight()).toBe(2);
+      release();
+      await asked;
+      expect(t.sent).toHaveLength(1);
+      expect(t.answers).toEqual([{ code: 1, msg: '', obj: [7] }]);
+      expect(t.inFlight()).toBe(0);
+      // Taken once: a second window asking sends its own.
+      await t.request('consultant', 'list', { page: { number: 1, limit: 20 } });
+      expect(t.sent).toHaveLength(2);
+    });
+
+    it('serves no other read: other data, another session, a change', async () => {
+      const store = memoryStore();
+      const t = setup(() => json({ code: 1, msg: '', obj: [] }), store);
+      t.ahead('consultant', 'list', { page: { number: 1, limit: 20 } });
+      await settle();
+      await t.request('consultant', 'list', { page: { number: 2, limit: 20 } });
+      await t.request('consultant', 'list', { page: { number: 1, limit: 20 } }, 'POST');
+      store.setItem('sessionToken', 's3cret');
+      await t.request('consultant', 'list', { page: { number: 1, limit: 20 } });
+      expect(t.sent).toHaveLength(4);
+      expect(headers(t.sent[3]!).authorization).toBe('Bearer s3cret');
+    });
+
+    it('is not sent when a window has sent it already', async () => {
+      const t = setup(() => json({ code: 1, msg: '', obj: [] }));
+      await t.request('consultant', 'list', { page: { number: 1, limit: 20 } });
+      t.ahead('consultant', 'list', { page: { number: 1, limit: 20 } });
+      expect(t.sent).toHaveLength(1);
+    });
+
+    it('that got no answer is sent again for the window that asks', async () => {
+      let calls = 0;
+      const t = setup(() => (++calls === 1 ? Promise.reject(new TypeError('Failed to fetch')) : json({ code: 1, msg: '', obj: [3] })));
+      t.ahead('consultant', 'list', {});
+      await settle();
+      await t.request('consultant', 'list', {});
+      expect(t.sent).toHaveLength(2);
+      expect(t.answers).toEqual([{ code: 1, msg: '', obj: [3] }]);
+      expect(t.failures()).toBe(0);
+    });
+
+    it('still on its way when the window stops asking: the window hears nothing', async () => {
+      const gate = new Promise<void>(() => undefined);
+      const t = setup(async () => {
+        await gate;
+        return json({ code: 1, msg: '', obj: [] });
+      });
+      t.ahead('news', 'list', {});
+      await t.request('news', 'list', {}, undefined, scope(), (stop) => stop());
+      expect(t.answers).toEqual([]);
+      expect(t.failures()).toBe(0);
+      expect(t.inFlight()).toBe(1);
+    });
+
+    it('that no answer reaches fails by the time limit, and is on its way no longer', async () => {
+      vi.useFakeTimers();
+      try {
+        const t = setup(
+          ({ init }) => new Promise((_, fail) => init.signal?.addEventListener('abort', () => fail(new DOMException('stopped', 'AbortError')))),
+        );
+        t.ahead('consultant', 'list', {});
+        await vi.advanceTimersByTimeAsync(19_000);
+        expect(t.inFlight()).toBe(1);
+        await vi.advanceTimersByTimeAsync(1_000);
+        expect(t.inFlight()).toBe(0);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });

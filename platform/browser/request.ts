@@ -48,16 +48,51 @@ function asEnvelope(value: unknown): Envelope | null {
   return { code, msg, obj: obj ?? null };
 }
 
-/** The transport, and how many of its requests are still out. */
-export function requester(deps: RequestDeps): Send & { inFlight(): number } {
+/**
+ * A read sent ahead (`ahead`) is kept this long for the window that asks for
+ * it; one that no window asked for by then is forgotten.
+ */
+const AHEAD_KEPT_MS = 15_000;
+
+export interface Requester extends Send {
+  /** How many requests are still out. */
+  inFlight(): number;
+  /**
+   * Send a read now, before a window asks for it: the first window that asks
+   * for the same read (the same data, the same session) gets this answer
+   * instead of sending its own. A read that a window has sent already is not
+   * sent again.
+   */
+  ahead(module: string, action: string, data: { [key: string]: unknown }): void;
+}
+
+/** The transport. */
+export function requester(deps: RequestDeps): Requester {
   let out = 0;
-  const send: Send = (scope, module, action, data, method, onAnswer, onFailure) => {
+  /** Reads sent ahead, by their URL and session, until a window takes them. */
+  const sentAhead = new Map<string, Promise<Envelope | null>>();
+  /** Reads the windows sent, while reads may still be sent ahead of them. */
+  const sentByWindows = new Set<string>();
+  const started = Date.now();
+
+  function prepare(module: string, action: string, data: { [key: string]: unknown } | undefined, method: 'POST' | undefined) {
     const path = `${deps.serverAddress()}/api/${encodeURIComponent(module)}/${encodeURIComponent(action)}`;
     const json = JSON.stringify(data ?? {});
     const headers: Record<string, string> = { accept: 'application/json', [INSTALL_HEADER]: deps.installId };
     const token = deps.store.getItem(SESSION_TOKEN);
     if (token) headers.authorization = `Bearer ${token}`;
     if (method === 'POST') headers['content-type'] = 'application/json';
+    const url = method === 'POST' ? path : `${path}?data=${encodeURIComponent(json)}`;
+    return { url, json, headers, key: `${token ?? ''} ${url}` };
+  }
+
+  const answerOf = (res: Response) => (res.ok ? res.json().then(asEnvelope) : null);
+
+  const send: Send = (scope, module, action, data, method, onAnswer, onFailure) => {
+    const { url, json, headers, key } = prepare(module, action, data, method);
+    const early = method === 'POST' ? undefined : sentAhead.get(key);
+    sentAhead.delete(key);
+    if (method !== 'POST' && Date.now() - started < AHEAD_KEPT_MS) sentByWindows.add(key);
 
     const abort = new AbortController();
     // A window that goes away takes its requests with it.
@@ -69,12 +104,14 @@ export function requester(deps: RequestDeps): Send & { inFlight(): number } {
     }, TIME_LIMIT_MS);
     const init: RequestInit =
       method === 'POST' ? { method, headers, body: json, signal: abort.signal } : { method: 'GET', headers, signal: abort.signal };
-    const url = method === 'POST' ? path : `${path}?data=${encodeURIComponent(json)}`;
+    const fetched = () => deps.fetch(url, init).then(answerOf);
+    // A read sent ahead that got no answer is sent again, as this window's own;
+    // one that the window stopped, or that took too long, ends as a fetch would.
+    const stopped = new Promise<null>((ok) => abort.signal.addEventListener('abort', () => ok(null)));
+    const answered = early ? Promise.race([early.then((answer) => answer ?? (abort.signal.aborted ? null : fetched())), stopped]) : fetched();
 
     out++;
-    deps
-      .fetch(url, init)
-      .then(async (res) => (res.ok ? asEnvelope(await res.json()) : null))
+    answered
       .catch(() => null)
       .then((answer) => {
         out--;
@@ -91,7 +128,28 @@ export function requester(deps: RequestDeps): Send & { inFlight(): number } {
       abort.abort();
     };
   };
-  return Object.assign(send, { inFlight: () => out });
+  const ahead: Requester['ahead'] = (module, action, data) => {
+    const { url, headers, key } = prepare(module, action, data, undefined);
+    if (sentAhead.has(key) || sentByWindows.has(key)) return;
+    out++;
+    // Unanswered, it fails by the time limit as any request does: the host
+    // counts it as on its way (hidden windows wait until nothing is).
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), TIME_LIMIT_MS);
+    const answer = deps
+      .fetch(url, { method: 'GET', headers, signal: abort.signal })
+      .then(answerOf)
+      .catch(() => null)
+      .finally(() => {
+        clearTimeout(timer);
+        out--;
+      });
+    sentAhead.set(key, answer);
+    setTimeout(() => {
+      if (sentAhead.get(key) === answer) sentAhead.delete(key);
+    }, AHEAD_KEPT_MS);
+  };
+  return Object.assign(send, { inFlight: () => out, ahead });
 }
 
 /** The session token stays with the runtime; the screen gets the login answer without it. */
