@@ -28,8 +28,8 @@ import { hostUI, OVERLAYS } from './ui.ts';
 
 /** What the page in every window's iframe reaches through `window.parent`. */
 export interface HostApi {
-  /** The bridge of the window whose page this is. */
-  connect(win: Window): Platform;
+  /** The bridge of the window whose page this is (a spare page gets it once a window takes it). */
+  connect(win: Window): Platform | Promise<Platform>;
   /** For tests and measurements in the host page: a bridge that acts as this window. */
   bridgeOf(id: string): Platform | null;
 }
@@ -170,7 +170,10 @@ async function start(): Promise<void> {
   });
 
   const api: HostApi = {
-    connect: (win) => bridge(parts, stack.connect(win)),
+    connect: (win) => {
+      const rec = stack.connect(win);
+      return rec instanceof Promise ? rec.then((r) => bridge(parts, r)) : bridge(parts, rec);
+    },
     bridgeOf: (id) => {
       const rec = stack.find(id);
       return rec?.realm ? bridge(parts, rec) : null;

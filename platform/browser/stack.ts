@@ -155,10 +155,25 @@ function animate(rec: WindowRecord, from: Look, to: Look, ms: number, done: () =
 
 // ---------------------------------------------------------------- the stack
 
+/**
+ * A window page made ahead of need, hidden, its code started as far as it goes
+ * without a window: the next window that is not a frame takes it, rather than
+ * making its iframe then, so that it comes up sooner after the tap.
+ */
+interface Spare {
+  box: HTMLDivElement;
+  iframe: HTMLIFrameElement;
+  /** Its page has connected and waits for the window it is to be. */
+  waiting: boolean;
+  become: (rec: WindowRecord) => void;
+}
+
 export class WindowStack {
   /** Open windows, bottom to top. */
   readonly records: WindowRecord[] = [];
   private up = false;
+  private spare: Spare | null = null;
+  private spareAsked = false;
 
   constructor(
     private readonly doc: Document,
@@ -339,12 +354,16 @@ export class WindowStack {
   create(opener: WindowRecord | null, openerScope: Scope | null, opening: WindowOptions, callbacks: CreateCallbacks): WindowRecord {
     if (this.find(opening.id)) throw new Error(`a window ${opening.id} is open already`);
     const doc = this.doc;
-    const box = doc.createElement('div');
+    const frame = !!opening.frame && opener !== null;
+    const spare = frame ? null : this.takeSpare();
+    const box = spare?.box ?? doc.createElement('div');
     box.className = 'host-window host-hidden';
+    box.inert = false;
     const place = placement(opening.styles);
     for (const key of Object.keys(place) as (keyof Box)[]) box.style[key] = place[key];
-    const iframe = doc.createElement('iframe');
+    const iframe = spare?.iframe ?? doc.createElement('iframe');
     iframe.className = 'host-frame';
+    iframe.removeAttribute('tabindex');
     iframe.dataset.window = opening.id;
     iframe.title = opening.title ?? opening.page;
 
@@ -386,14 +405,59 @@ export class WindowStack {
       parent.box.append(box);
     } else {
       this.records.push(rec);
-      this.root.append(box);
+      // A spare is in place already (moving an iframe would load its page again).
+      if (!spare) this.root.append(box);
     }
     this.restack();
     iframe.addEventListener('load', () => this.checkBoot(rec));
     if (opening.waiting) this.hooks.showWaiting();
-    if (opening.hidden && this.isFrame(rec)) this.hooks.settled(() => this.load(rec));
+    if (spare) {
+      rec.dormant = false;
+      spare.become(rec);
+      this.keepSpare();
+    } else if (opening.hidden && this.isFrame(rec)) this.hooks.settled(() => this.load(rec));
     else this.load(rec);
     return rec;
+  }
+
+  /** The spare, if its page is up and waiting; it is no spare any more. */
+  private takeSpare(): Spare | null {
+    const spare = this.spare;
+    if (!spare?.waiting) return null;
+    this.spare = null;
+    return spare;
+  }
+
+  /**
+   * Make a spare once the app is up and every window has loaded, when the app
+   * has settled (the windows on screen have the page to themselves meanwhile).
+   */
+  private keepSpare(): void {
+    if (!this.up || this.spare || this.spareAsked) return;
+    this.spareAsked = true;
+    this.hooks.settled(() => {
+      this.spareAsked = false;
+      if (this.spare || !this.records.every((r) => r.loaded)) return;
+      const box = this.doc.createElement('div');
+      box.className = 'host-window host-hidden';
+      box.inert = true;
+      const iframe = this.doc.createElement('iframe');
+      iframe.className = 'host-frame';
+      iframe.tabIndex = -1;
+      const spare: Spare = { box, iframe, waiting: false, become: () => undefined };
+      // A page that could not come up (the network went) is no spare: the next window makes its own.
+      iframe.addEventListener('load', () => {
+        if (this.spare === spare && !spare.waiting) {
+          this.spare = null;
+          box.remove();
+        }
+      }, { once: true });
+      this.spare = spare;
+      if (this.windowPage !== null) iframe.srcdoc = this.windowPage;
+      else iframe.src = new URL('window.html', this.doc.baseURI).href;
+      box.append(iframe);
+      this.root.append(box);
+    });
   }
 
   /** Start loading the window's page, once. */
@@ -435,10 +499,22 @@ export class WindowStack {
     rec.networkHandlers.clear();
   }
 
-  /** The page of an iframe has started and asks for its bridge. */
-  connect(realm: Window): WindowRecord {
+  /**
+   * The page of an iframe has started and asks for its bridge: the window it
+   * is, or, for the spare, the window it becomes once one takes it.
+   */
+  connect(realm: Window): WindowRecord | Promise<WindowRecord> {
+    const spare = this.spare;
+    if (spare && !spare.waiting && spare.iframe.contentWindow === realm) {
+      spare.waiting = true;
+      return new Promise((become) => (spare.become = (rec) => become(this.attach(rec, realm))));
+    }
     const rec = this.records.find((r) => r.iframe.contentWindow === realm);
     if (!rec) throw new Error('this page is not a window of the app');
+    return this.attach(rec, realm);
+  }
+
+  private attach(rec: WindowRecord, realm: Window): WindowRecord {
     if (rec.booted) {
       // The page was loaded again from inside: the earlier boot is over.
       this.endBoot(rec);
@@ -487,6 +563,7 @@ export class WindowStack {
       this.up = true;
       this.hooks.ready();
     }
+    this.keepSpare();
   }
 
   private reducedMotion(): boolean {

@@ -5,5 +5,6 @@ import { bootWindow } from '../../app/boot.ts';
 import type { HostApi } from './host.ts';
 
 const host = window.parent === window ? undefined : (window.parent as Window & { __vennoraHost?: HostApi }).__vennoraHost;
-if (host) void bootWindow(host.connect(window), document);
+// A spare page waits here for the window it is to be.
+if (host) void Promise.resolve(host.connect(window)).then((platform) => bootWindow(platform, document));
 else location.replace('./');

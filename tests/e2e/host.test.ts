@@ -53,6 +53,28 @@ describeInBrowser('the browser host', () => {
     await expect.poll(() => page.locator('iframe[data-window]').count()).toBe(5);
   });
 
+  test('a page made ahead comes up as the next window that is no frame, and another is made once the app has settled', async () => {
+    type SpareWindow = HostWindow & { spare: HTMLIFrameElement };
+    // A spare is an iframe of no window yet whose page has come up (and waits).
+    const spares = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLIFrameElement>('#windows iframe:not([data-window])')).filter((f) => f.contentDocument?.readyState === 'complete'),
+      ).then((found) => found.length);
+    await expect.poll(spares).toBe(1);
+    await page.evaluate(() => ((window as unknown as SpareWindow).spare = document.querySelector('#windows iframe:not([data-window])')!));
+
+    await open('index', 'a');
+    expect(await page.evaluate(() => (window as unknown as SpareWindow).spare.dataset.window)).toBe('a');
+    await expect.poll(() => page.frameLocator('iframe[data-window="a"]').locator('.start-failure').count()).toBe(1);
+    await expect.poll(spares).toBe(1);
+    expect(await page.evaluate(() => document.querySelector('#windows iframe:not([data-window])') === (window as unknown as SpareWindow).spare)).toBe(false);
+
+    // A frame gets a page of its own, in its creator's box.
+    await open('a', 'aTab', { frame: true });
+    expect(await page.locator('#windows iframe:not([data-window])').count()).toBe(1);
+    expect(await openIds()).toEqual(['index', 'indexFrame', 'indexCategory', 'indexMy', 'a', 'aTab']);
+  });
+
   test('a frame sits in its creator’s area, is seen only with it, and is never the top window', async () => {
     await open('index', 'panel');
     await open('panel', 'panelTab', { frame: true, styles: { top: '44px', bottom: '44px' } });
