@@ -72,7 +72,9 @@ export function requester(deps: RequestDeps): Send & { inFlight(): number } {
     const url = method === 'POST' ? path : `${path}?data=${encodeURIComponent(json)}`;
 
     out++;
-    deps
+    // The chain ends in its own catch: only a throwing answer handler could reject it,
+    // and that fault is reported as an uncaught one.
+    void deps
       .fetch(url, init)
       .then(async (res) => (res.ok ? asEnvelope(await res.json()) : null))
       .catch(() => null)
