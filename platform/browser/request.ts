@@ -111,7 +111,9 @@ export function requester(deps: RequestDeps): Requester {
     const answered = early ? Promise.race([early.then((answer) => answer ?? (abort.signal.aborted ? null : fetched())), stopped]) : fetched();
 
     out++;
-    answered
+    // The chain ends in its own catch: only a throwing answer handler could reject it,
+    // and that fault is reported as an uncaught one.
+    void answered
       .catch(() => null)
       .then((answer) => {
         out--;
