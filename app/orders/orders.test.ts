@@ -188,8 +188,11 @@ describe('the state menu and an empty list', () => {
     const app = await SimApp.open('myConsult', {}, { store: member(role) });
     expect(app.lastRequest('counseling', 'count').data).toEqual({ uid: role === 2 ? 21 : 31, role });
     expect(countsOf(app).map(([, n]) => n)).toEqual(['', '', '', '', '', '', '']);
+    const busy = () => app.doc('myConsult').querySelectorAll('.consult-count[aria-busy="true"]').length;
+    expect(busy()).toBe(7);
     await app.reply('counseling', 'count', { code: 1, obj: { 1: 1, 2: 2, 3: 0, 4: 0, 5: 0, 6: 5, 7: 0 } });
     expect(countsOf(app)).toEqual(shown);
+    expect(busy()).toBe(0);
   });
 
   it('the counts are asked again each time a list opened from the menu has loaded', async () => {
