@@ -137,7 +137,11 @@ describe('the notices in the settings', () => {
   it('turn SMS notices off and on, as the server has them', async () => {
     const app = await SimApp.open('set', {}, { store: CONSULTANT });
     expect(app.lastRequest('message', 'settings').data).toEqual({ uid: 2 });
+    // Until the server has said, the switch is a placeholder that takes no tap, not an "off".
+    const sms = switchOf(app, 'sms-label') as HTMLButtonElement;
+    expect([sms.getAttribute('aria-busy'), sms.disabled]).toEqual(['true', true]);
     await app.reply('message', 'settings', { code: 1, obj: { sms: 1, push: 0 } });
+    expect([sms.getAttribute('aria-busy'), sms.disabled]).toEqual([null, false]);
     expect(switchOf(app, 'sms-label').getAttribute('aria-checked')).toBe('true');
     expect(app.sees('推送通知')).toBe(false);
     switchOf(app, 'sms-label').click();

@@ -49,18 +49,22 @@ const set: Screen = (ctx) => {
   };
   const isOn = (el: HTMLElement) => el.getAttribute('aria-checked') === 'true';
 
-  /** The member's notices as the server has them. */
+  /** The member's notices as the server has them; until they have come, the switches are bars that take no tap. */
   function loadNotices(): void {
     ctx.$('pushRow').classList.toggle('hidden', !pushKey || ctx.platform.push.permission() === 'unsupported');
+    const noticesCame = ctx.awaitRecord([sms, push]);
     ctx.orvi(
       'message',
       'settings',
       (answer) => {
+        noticesCame();
         if (answer.code !== 1 || !answer.obj) return;
         setSwitch(sms, answer.obj.sms === 1);
         setSwitch(push, answer.obj.push === 1);
       },
       { uid: userIdOf(ctx.store) },
+      undefined,
+      { onNoAnswer: noticesCame },
     );
   }
 

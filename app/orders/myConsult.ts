@@ -33,11 +33,15 @@ const myConsult: Screen = (ctx) => {
     }),
   );
 
+  // Bars where the counts go until they have first come (asked again, the counts shown stay meanwhile).
+  const countsCame = ctx.awaitRecord(counts.values());
+
   function loadCounts(): void {
     ctx.orvi(
       'counseling',
       'count',
       (answer) => {
+        countsCame();
         if (answer.code !== 1 || !answer.obj) return;
         for (const [code, el] of counts) {
           const n = Number(answer.obj[code] ?? 0);
@@ -46,6 +50,8 @@ const myConsult: Screen = (ctx) => {
         }
       },
       { uid: userIdOf(ctx.store), role },
+      undefined,
+      { onNoAnswer: countsCame },
     );
   }
   ctx.on('refreshList', loadCounts);

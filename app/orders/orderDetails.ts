@@ -27,6 +27,8 @@ interface Line {
   colour?: Colour | ((d: OrderDetail) => Colour);
   /** more to hold before a present field shows: the member's role and the detail status */
   rule?: (role: number, status: number) => boolean;
+  /** a value that reads as a sentence (a time with its note), which wraps as text does */
+  sentence?: boolean;
 }
 
 const LINES: Line[] = [
@@ -52,7 +54,7 @@ const MORE: Line[] = [
   { label: '完成时间：', field: 'finishTime' },
   { label: '申述时间：', field: 'appealTime' },
   { label: '用户状态：', field: 'userStatus' },
-  { field: 'deadline', colour: 'red' },
+  { field: 'deadline', colour: 'red', sentence: true },
   { label: '维权结果：', field: 'appealResult' },
   // Only a cancelled order has a cancel time; for the others this is the acceptance time.
   { label: '取消时间：', field: 'responseTime', rule: (_r, status) => status === -2 },
@@ -64,8 +66,12 @@ const MORE: Line[] = [
 
 const FEES: Field[] = ['price', 'amount', 'refundAmount'];
 
-const lineRow = (l: Line, i: string) =>
-  `<tr data-line="${i}"${l.always ? '' : ' class="hidden"'}><th>${esc(l.label ?? '')}</th><td${typeof l.colour === 'string' ? ` class="order-${l.colour}"` : ''} data-value="${i}"></td></tr>`;
+const cellClass = (l: Line, colour: Colour | undefined) => [colour && `order-${colour}`, l.sentence && 'order-sentence'].filter(Boolean).join(' ');
+
+const lineRow = (l: Line, i: string) => {
+  const cls = cellClass(l, typeof l.colour === 'string' ? l.colour : undefined);
+  return `<tr data-line="${i}"${l.always ? '' : ' class="hidden"'}><th>${esc(l.label ?? '')}</th><td${cls ? ` class="${cls}"` : ''} data-value="${i}"></td></tr>`;
+};
 
 export const HINTS = {
   booked: '温馨提示：请在确认预约前核对细节，一旦确认无法取消。',
@@ -115,7 +121,7 @@ ${bar('预约详情')}
         row.classList.toggle('hidden', !shown);
         if (!shown || !present(l.field)) return;
         const cell = row.querySelector('td')!;
-        if (typeof l.colour === 'function') cell.className = `order-${l.colour(d)}`;
+        if (typeof l.colour === 'function') cell.className = cellClass(l, l.colour(d));
         if (l.label !== undefined) cell.textContent = text(l.field);
         else {
           const [label, value] = splitLabel(text(l.field));

@@ -9,17 +9,20 @@ import { bar, esc } from '../shell/forms.ts';
 import { userIdOf } from '../shell/member.ts';
 import type { Screen } from '../shell/screen.ts';
 
+/** The lines every receipt has: label and field, in the order shown. */
+const PAID_LINES = [
+  ['订单编号', 'orderSn'],
+  ['服务内容', 'title'],
+  ['创业咨询师', 'consultantName'],
+  ['付款人', 'payer'],
+  ['支付方式', 'payChannel'],
+  ['交易单号', 'tradeNo'],
+  ['支付时间', 'paidTime'],
+] as const;
+
 /** The receipt's lines: label and value, in the order shown. */
 export function receiptLines(r: OrderReceipt): [string, string][] {
-  const lines: [string, string][] = [
-    ['订单编号', r.orderSn],
-    ['服务内容', r.title],
-    ['创业咨询师', r.consultantName],
-    ['付款人', r.payer],
-    ['支付方式', r.payChannel],
-    ['交易单号', r.tradeNo],
-    ['支付时间', r.paidTime],
-  ];
+  const lines = PAID_LINES.map(([label, field]): [string, string] => [label, r[field]]);
   if (r.refund) {
     lines.push(['退款状态', r.refund.status], ['退款金额', `¥${r.refund.amount}`]);
     if (r.refund.time) lines.push(['退款时间', r.refund.time]);
@@ -75,15 +78,18 @@ const orderReceipt: Screen = (ctx) => {
   ctx.mount(`
 ${bar('支付凭证')}
 <main class="content orders receipt">
-  <section class="receipt-card hidden" data-ref="card" aria-label="支付凭证">
+  <section class="receipt-card" data-ref="card" aria-label="支付凭证">
     <p class="receipt-paid">付款金额</p>
     <p class="receipt-amount" data-ref="amount"></p>
-    <dl class="receipt-lines" data-ref="lines"></dl>
+    <dl class="receipt-lines" data-ref="lines">${PAID_LINES.map(([label]) => `<dt>${label}</dt><dd></dd>`).join('')}</dl>
     <p class="note receipt-note">${esc(NOTE)}</p>
   </section>
-  <div class="actions hidden" data-ref="actions"><a class="btn btn-primary" data-ref="save">保存凭证</a></div>
+  <div class="actions" data-ref="actions"><a class="btn btn-primary" data-ref="save">保存凭证</a></div>
 </main>`);
   ctx.rightBack();
+
+  // Bars where the amount and the values go until the receipt has come; "保存凭证" has nothing to save until then (no link).
+  const receiptCame = ctx.awaitRecord([ctx.$('amount'), ...ctx.$('lines').querySelectorAll<HTMLElement>('dd')]);
 
   function fill(r: OrderReceipt): void {
     ctx.$('amount').textContent = `¥${r.amount}`;
@@ -93,17 +99,26 @@ ${bar('支付凭证')}
     const save = ctx.$<HTMLAnchorElement>('save');
     save.href = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(receiptPicture(r))}`;
     save.download = `支付凭证-${r.orderSn}.svg`;
-    ctx.$('card').classList.remove('hidden');
-    ctx.$('actions').classList.remove('hidden');
+  }
+
+  /** No receipt to show (refused, or no answer): nothing but the title. */
+  function none(): void {
+    receiptCame();
+    ctx.$('card').classList.add('hidden');
+    ctx.$('actions').classList.add('hidden');
   }
 
   ctx.orvi(
     'counseling',
     'receipt',
     (answer) => {
-      if (answer.code === 1 && answer.obj) fill(answer.obj);
+      if (answer.code !== 1 || !answer.obj) return none();
+      receiptCame();
+      fill(answer.obj);
     },
     { uid: userIdOf(ctx.store), role: Number(ctx.store.getItem('role')), oid: Number(orderId) },
+    undefined,
+    { onNoAnswer: none },
   );
 };
 

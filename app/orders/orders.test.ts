@@ -188,8 +188,11 @@ describe('the state menu and an empty list', () => {
     const app = await SimApp.open('myConsult', {}, { store: member(role) });
     expect(app.lastRequest('counseling', 'count').data).toEqual({ uid: role === 2 ? 21 : 31, role });
     expect(countsOf(app).map(([, n]) => n)).toEqual(['', '', '', '', '', '', '']);
+    const busy = () => app.doc('myConsult').querySelectorAll('.consult-count[aria-busy="true"]').length;
+    expect(busy()).toBe(7);
     await app.reply('counseling', 'count', { code: 1, obj: { 1: 1, 2: 2, 3: 0, 4: 0, 5: 0, 6: 5, 7: 0 } });
     expect(countsOf(app)).toEqual(shown);
+    expect(busy()).toBe(0);
   });
 
   it('the counts are asked again each time a list opened from the menu has loaded', async () => {
@@ -463,8 +466,14 @@ describe('the receipt', () => {
   it('asks for the order as the entrepreneur, and shows the amount and every line, a refund too', async () => {
     const app = await SimApp.open('orderReceipt', { orderId: '7' }, { store: member(3) });
     expect(app.lastRequest('counseling', 'receipt')).toMatchObject({ method: 'GET', data: { uid: 31, role: 3, oid: 7 } });
-    expect(app.sees('保存凭证')).toBe(false);
+    // Until it has come: the labels with bars where the amount and the values go, and nothing to save.
+    const doc = app.doc('orderReceipt');
+    expect(Array.from(doc.querySelectorAll('[aria-busy="true"]'), (el) => el.previousElementSibling?.textContent)).toEqual([
+      '付款金额', '订单编号', '服务内容', '创业咨询师', '付款人', '支付方式', '交易单号', '支付时间',
+    ]);
+    expect(app.find('保存凭证').hasAttribute('href')).toBe(false);
     await app.reply('counseling', 'receipt', { code: 1, obj: { ...RECEIPT, refund: { status: '已退款', amount: '88.00', time: '2026-12-24 09:30' } } });
+    expect(doc.querySelectorAll('[aria-busy]')).toHaveLength(0);
     expect(app.text()).toBe(
       [
         '支付凭证', '付款金额', '¥88.00',
