@@ -47,8 +47,7 @@ export type ModuleName = keyof Api;
 export type ActionName<M extends ModuleName> = keyof Api[M] & string;
 export type MethodOf<M extends ModuleName, A extends ActionName<M>> = keyof Api[M][A] & Method;
 
-type EndpointOf<M extends ModuleName, A extends ActionName<M>, Me extends MethodOf<M, A>> =
-  Api[M][A][Me] extends Endpoint<unknown, unknown> ? Api[M][A][Me] : never;
+type EndpointOf<M extends ModuleName, A extends ActionName<M>, Me extends MethodOf<M, A>> = Api[M][A][Me] extends Endpoint<unknown, unknown> ? Api[M][A][Me] : never;
 
 export type DataOf<M extends ModuleName, A extends ActionName<M>, Me extends MethodOf<M, A>> = EndpointOf<M, A, Me>['data'];
 export type ObjOf<M extends ModuleName, A extends ActionName<M>, Me extends MethodOf<M, A>> = EndpointOf<M, A, Me>['obj'];

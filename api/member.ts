@@ -55,9 +55,7 @@ export interface CreateData {
 }
 
 /** Change (reason 2, logged in) or reset (reason 4) of the login password after an SMS code was verified. */
-export type PasswordData =
-  | { reason: 2; account: string; oldPassword: string; newPassword: string; device: DeviceRecord }
-  | { reason: 4; account: string; newPassword: string; device: DeviceRecord };
+export type PasswordData = { reason: 2; account: string; oldPassword: string; newPassword: string; device: DeviceRecord } | { reason: 4; account: string; newPassword: string; device: DeviceRecord };
 
 /** Log-out ends the session whose token comes with it; it carries nothing else. */
 export type LogoutData = Record<string, never>;

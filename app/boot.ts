@@ -34,12 +34,7 @@ function nameWindow(doc: Document): void {
  * whose code could not be fetched (the network went while the window opened)
  * has no screen of its own to do so.
  */
-export async function bootWindow(
-  platform: Platform,
-  doc: Document,
-  registry: PageRegistry = pages,
-  onStartError: (err: unknown) => void = (err) => console.error(err),
-): Promise<void> {
+export async function bootWindow(platform: Platform, doc: Document, registry: PageRegistry = pages, onStartError: (err: unknown) => void = (err) => console.error(err)): Promise<void> {
   const ctx = createContext(platform, doc, (id) => Object.hasOwn(registry, id));
   platform.windows.onBack(() => ctx.back());
   doc.addEventListener('click', (e) => {
@@ -57,10 +52,7 @@ export async function bootWindow(
   } catch (err) {
     onStartError(err);
     doc.body.replaceChildren(
-      h(doc, 'header', { class: 'bar' }, [
-        h(doc, 'button', { type: 'button', class: 'bar-back', 'aria-label': '返回', 'data-back': true }),
-        h(doc, 'h1', { class: 'bar-title', text: '出错了' }),
-      ]),
+      h(doc, 'header', { class: 'bar' }, [h(doc, 'button', { type: 'button', class: 'bar-back', 'aria-label': '返回', 'data-back': true }), h(doc, 'h1', { class: 'bar-title', text: '出错了' })]),
       h(doc, 'p', { class: 'start-failure', text: '页面加载失败，请返回后重试' }),
     );
     ctx.loadingWaitClose(1);

@@ -475,9 +475,7 @@ async function settled(db: Db): Promise<boolean> {
 
 async function lostAnswers(db: Db): Promise<string[]> {
   const lost: string[] = [];
-  const titles = new Set(
-    (await db.selectFrom('counseling_order').select(['title', 'entrepreneur_id']).where('title', 'like', '部署测试%').execute()).map((o) => `${o.entrepreneur_id}:${o.title}`),
-  );
+  const titles = new Set((await db.selectFrom('counseling_order').select(['title', 'entrepreneur_id']).where('title', 'like', '部署测试%').execute()).map((o) => `${o.entrepreneur_id}:${o.title}`));
   const missing = answered.bookings.filter((b) => !titles.has(`${b.entrepreneur}:${b.title}`));
   if (missing.length) lost.push(`${missing.length} answered bookings are not in the database`);
   const orders = new Map(
@@ -486,9 +484,24 @@ async function lostAnswers(db: Db): Promise<string[]> {
         .selectFrom('counseling_order as o')
         .select(['o.osn', 'o.state', 'o.charge_at'])
         .select((eb) => [
-          eb.selectFrom('charge').select((c) => c.fn.countAll<string>().as('n')).whereRef('charge.order_id', '=', 'o.id').where('charge.state', '=', 'paid').as('paid'),
-          eb.selectFrom('ledger').select((l) => l.fn.countAll<string>().as('n')).whereRef('ledger.order_id', '=', 'o.id').where('ledger.kind', '=', 'held').as('held'),
-          eb.selectFrom('ledger').select((l) => l.fn.countAll<string>().as('n')).whereRef('ledger.order_id', '=', 'o.id').where('ledger.kind', '=', 'earned').as('earned'),
+          eb
+            .selectFrom('charge')
+            .select((c) => c.fn.countAll<string>().as('n'))
+            .whereRef('charge.order_id', '=', 'o.id')
+            .where('charge.state', '=', 'paid')
+            .as('paid'),
+          eb
+            .selectFrom('ledger')
+            .select((l) => l.fn.countAll<string>().as('n'))
+            .whereRef('ledger.order_id', '=', 'o.id')
+            .where('ledger.kind', '=', 'held')
+            .as('held'),
+          eb
+            .selectFrom('ledger')
+            .select((l) => l.fn.countAll<string>().as('n'))
+            .whereRef('ledger.order_id', '=', 'o.id')
+            .where('ledger.kind', '=', 'earned')
+            .as('earned'),
         ])
         .where('o.title', 'like', '部署测试%')
         .execute()
@@ -543,7 +556,12 @@ async function bookProblems(db: Db): Promise<string[]> {
     select t.serial from sandbox_trade t left join charge c on c.serial = t.serial
     where t.state = 'PAID' and (c.state is distinct from 'paid' or c.amount_fen <> t.amount_fen)`.execute(db);
   for (const t of trades.rows) problems.push(`sandbox trade ${t.serial} was paid, its charge is not`);
-  const waiting = await db.selectFrom('counseling_order').select((eb) => eb.fn.countAll<string>().as('n')).where('state', '=', ORDER_ACCEPTED).where('charge_at', 'is not', null).executeTakeFirstOrThrow();
+  const waiting = await db
+    .selectFrom('counseling_order')
+    .select((eb) => eb.fn.countAll<string>().as('n'))
+    .where('state', '=', ORDER_ACCEPTED)
+    .where('charge_at', 'is not', null)
+    .executeTakeFirstOrThrow();
   if (whole(waiting.n)) problems.push(`${whole(waiting.n)} orders were paid and still wait for payment`);
   problems.push(...(await accountingProblems(db)));
   return problems;
@@ -566,7 +584,10 @@ async function main(): Promise<void> {
     // All three start together on the new database: one of them adds the demo data.
     await Promise.all(backends.map(startBackend));
     await startNginx();
-    const version = spawnSync(nginx!, ['-v'], { encoding: 'utf8' }).stderr.trim().replace(/^nginx version: /, '') || 'nginx';
+    const version =
+      spawnSync(nginx!, ['-v'], { encoding: 'utf8' })
+        .stderr.trim()
+        .replace(/^nginx version: /, '') || 'nginx';
 
     // Members for the run, beside the demo data: consultants to book and entrepreneurs to book them.
     const db = store.db;
@@ -622,7 +643,15 @@ async function main(): Promise<void> {
       }
       w.settlements.push({ id: m.id, year: Math.floor(m.month / 100) });
     }
-    await db.updateTable('member').set({ password_hash: hash }).where('id', 'in', withdrawers.map((w) => w.id)).execute();
+    await db
+      .updateTable('member')
+      .set({ password_hash: hash })
+      .where(
+        'id',
+        'in',
+        withdrawers.map((w) => w.id),
+      )
+      .execute();
     const browsed = (await db.selectFrom('consultant').select('member_id').where('listed', '=', 1).orderBy('member_id').execute()).map((c) => c.member_id);
     // Each withdrawer sets a pay password and an account, as the app asks before a first withdrawal.
     for (const w of withdrawers) {
@@ -690,7 +719,11 @@ async function main(): Promise<void> {
     console.log(`Faults the servers logged: ${serverErrors.map((n, i) => `process ${i + 1}: ${n}`).join(', ')}${keep ? ` (the logs stay in ${dir})` : ''}`);
     if (!calm) console.log(`Notices or payouts still under way after ${SETTLE_WAIT_MS / 1000} s`);
     console.log(lost.length ? `LOST: ${lost.join('; ')}` : 'Nothing lost: every answered booking, payment, confirmation and withdrawal is in the database');
-    console.log(books.length ? `BOOKS DO NOT BALANCE (${books.length}): ${books.slice(0, 10).join('; ')}` : 'Every book balances: each order\'s ledger, each charge, each sandbox trade, each settlement and its payouts');
+    console.log(
+      books.length
+        ? `BOOKS DO NOT BALANCE (${books.length}): ${books.slice(0, 10).join('; ')}`
+        : "Every book balances: each order's ledger, each charge, each sandbox trade, each settlement and its payouts",
+    );
     console.log(
       jobRuns.problems.length
         ? `JOBS RAN TWICE: ${jobRuns.problems.join('; ')}`

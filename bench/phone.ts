@@ -263,12 +263,20 @@ async function main(): Promise<void> {
     const profile = `CPU ${PROFILE.cpu}× slower, ${PROFILE.downKbps / 1000} Mbps down, ${PROFILE.latencyMs} ms round trip`;
     console.log(`phone profile: ${profile}; medians of ${RUNS} visits`);
     const rows: [string, string, string][] = [
-      ['cold first visit: first consultant row painted', `${m(app.cold, 'firstRow').toFixed(0)} ms`, `floor ${m(bare.cold, 'firstRow').toFixed(0)} ms, ${(m(app.cold, 'firstRow') / m(bare.cold, 'firstRow')).toFixed(2)} ×`],
-      ['warm first visit: first consultant row painted', `${m(app.warm, 'firstRow').toFixed(0)} ms`, `floor ${m(bare.warm, 'firstRow').toFixed(0)} ms, ${(m(app.warm, 'firstRow') / m(bare.warm, 'firstRow')).toFixed(2)} ×`],
+      [
+        'cold first visit: first consultant row painted',
+        `${m(app.cold, 'firstRow').toFixed(0)} ms`,
+        `floor ${m(bare.cold, 'firstRow').toFixed(0)} ms, ${(m(app.cold, 'firstRow') / m(bare.cold, 'firstRow')).toFixed(2)} ×`,
+      ],
+      [
+        'warm first visit: first consultant row painted',
+        `${m(app.warm, 'firstRow').toFixed(0)} ms`,
+        `floor ${m(bare.warm, 'firstRow').toFixed(0)} ms, ${(m(app.warm, 'firstRow') / m(bare.warm, 'firstRow')).toFixed(2)} ×`,
+      ],
       ['LCP of the home window, cold', `${m(app.cold, 'lcp').toFixed(0)} ms`, ''],
       ['LCP of the home window, warm', `${m(app.warm, 'lcp').toFixed(0)} ms`, ''],
       ['bytes on the wire, first visit', `${kib(bytes(app.cold)).toFixed(1)} KiB`, `floor ${kib(bytes(bare.cold)).toFixed(1)} KiB`],
-      ['the service worker\'s fetches, first visit', `${kib(filled(app.cold)).toFixed(1)} KiB`, 'its cache\'s first fill, after the page has loaded'],
+      ["the service worker's fetches, first visit", `${kib(filled(app.cold)).toFixed(1)} KiB`, "its cache's first fill, after the page has loaded"],
       ['bytes on the wire, repeat visit', `${kib(bytes(app.warm) + filled(app.warm)).toFixed(1)} KiB`, `floor ${kib(bytes(bare.warm)).toFixed(1)} KiB`],
       ['tap "登录" → login window visible', `${tap.login.toFixed(0)} ms`, `floor (an empty iframe) ${tap.floor.toFixed(0)} ms, ${(tap.login / tap.floor).toFixed(2)} ×`],
       ['tap → new window visible (settings)', `${tap.settings.toFixed(0)} ms`, `floor (an empty iframe) ${tap.floor.toFixed(0)} ms, ${(tap.settings / tap.floor).toFixed(2)} ×`],
@@ -301,13 +309,15 @@ async function main(): Promise<void> {
       { measure: 'LCP of the home window, cold (phone)', value: m(app.cold, 'lcp'), unit: 'ms', goal: 1500 },
       { measure: 'LCP of the home window, warm (phone)', value: m(app.warm, 'lcp'), unit: 'ms', goal: 1500 },
       { measure: 'bytes on the wire, first visit', value: kib(bytes(app.cold)), unit: 'KiB', goal: 120, floor: kib(bytes(bare.cold)) },
-      { measure: 'the service worker\'s fetches, first visit (its first fill)', value: kib(filled(app.cold)), unit: 'KiB' },
+      { measure: "the service worker's fetches, first visit (its first fill)", value: kib(filled(app.cold)), unit: 'KiB' },
       {
         measure: 'bytes on the wire, repeat visit',
         value: kib(bytes(app.warm) + filled(app.warm)),
         unit: 'KiB',
         floor: kib(bytes(bare.warm)),
-        note: besidesApi ? `besides the API ${kib(besidesApi).toFixed(1)} KiB: ${onlyApi.map((r) => `${new URL(r.url).pathname} (${r.status})`).join(', ')}${filled(app.warm) ? `, the service worker's ${kib(filled(app.warm)).toFixed(1)} KiB` : ''}` : 'only the API answers',
+        note: besidesApi
+          ? `besides the API ${kib(besidesApi).toFixed(1)} KiB: ${onlyApi.map((r) => `${new URL(r.url).pathname} (${r.status})`).join(', ')}${filled(app.warm) ? `, the service worker's ${kib(filled(app.warm)).toFixed(1)} KiB` : ''}`
+          : 'only the API answers',
       },
       { measure: 'tap "登录" → login window visible (phone)', value: tap.login, unit: 'ms', goal: 120, floor: tap.floor, floorGoal: 1.5 },
       { measure: 'tap → new window visible (settings, phone)', value: tap.settings, unit: 'ms', goal: 120, floor: tap.floor },

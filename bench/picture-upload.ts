@@ -28,7 +28,9 @@ async function photo(file: string): Promise<number> {
       raw[i + 2] = (100 + 50 * Math.sin((x + y) / 400) + grain) & 255;
     }
   }
-  const jpeg = await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+  const jpeg = await sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
   writeFileSync(file, jpeg);
   return jpeg.length;
 }
@@ -55,7 +57,9 @@ async function main(): Promise<void> {
     await win('indexMy').getByText('登录', { exact: true }).click();
     await loaded(page, 'login');
     await win('login').getByPlaceholder('请输入手机号码').fill('13800000003');
-    await win('login').getByPlaceholder('请输入6 ~ 16位密码').fill(process.env.DEMO_PASSWORD || 'vennora123');
+    await win('login')
+      .getByPlaceholder('请输入6 ~ 16位密码')
+      .fill(process.env.DEMO_PASSWORD || 'vennora123');
     await win('login').getByText('立即登录', { exact: true }).click();
     await page.locator('iframe[data-window="login"]').waitFor({ state: 'detached' });
     await page.waitForTimeout(1100);

@@ -43,7 +43,11 @@ if (figures.length) {
   ]);
   const head = ['measure', 'measured', 'goal', 'floor', 'ratio', '', ''];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  const line = (cells: string[]) => cells.map((c, i) => (i === 0 || i >= 5 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ').trimEnd();
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) => (i === 0 || i >= 5 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!)))
+      .join('  ')
+      .trimEnd();
   console.log('\n# the goals');
   console.log(line(head));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));

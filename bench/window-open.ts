@@ -15,9 +15,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 async function launch(page: Page): Promise<number> {
   await page.goto('/');
   await mainReady(page);
-  return page.evaluate(() =>
-    Math.max(...['indexFrame', 'indexCategory', 'indexMy'].map((id) => performance.getEntriesByName(`vennora:loaded:${id}`)[0]!.startTime)),
-  );
+  return page.evaluate(() => Math.max(...['indexFrame', 'indexCategory', 'indexMy'].map((id) => performance.getEntriesByName(`vennora:loaded:${id}`)[0]!.startTime)));
 }
 
 async function main(): Promise<void> {

@@ -38,14 +38,34 @@ export function h<K extends keyof HTMLElementTagNameMap>(tag: K, props: Props = 
 export function table<T>(headings: string[], rows: T[], cells: (row: T) => Child[], empty = '暂无记录'): HTMLElement {
   if (!rows.length) return h('p', { class: 'empty', text: empty });
   return h('table', {}, [
-    h('thead', {}, [h('tr', {}, headings.map((t) => h('th', { scope: 'col', text: t })))]),
-    h('tbody', {}, rows.map((r) => h('tr', {}, cells(r).map((c) => h('td', {}, [c]))))),
+    h('thead', {}, [
+      h(
+        'tr',
+        {},
+        headings.map((t) => h('th', { scope: 'col', text: t })),
+      ),
+    ]),
+    h(
+      'tbody',
+      {},
+      rows.map((r) =>
+        h(
+          'tr',
+          {},
+          cells(r).map((c) => h('td', {}, [c])),
+        ),
+      ),
+    ),
   ]);
 }
 
 /** Label and value pairs. */
 export function facts(pairs: [string, Child][]): HTMLElement {
-  return h('dl', { class: 'facts' }, pairs.flatMap(([k, v]) => [h('dt', { text: k }), h('dd', {}, [v === '' ? '—' : v])]));
+  return h(
+    'dl',
+    { class: 'facts' },
+    pairs.flatMap(([k, v]) => [h('dt', { text: k }), h('dd', {}, [v === '' ? '—' : v])]),
+  );
 }
 
 export function button(text: string, onClick: () => void, kind: 'primary' | 'danger' | 'plain' = 'plain'): HTMLButtonElement {

@@ -46,19 +46,41 @@ async function start(message = ''): Promise<void> {
   setCsrf(session.obj.csrf);
   const stage = session.obj.stage;
   if (stage === 'full') return shell(session.obj.operator!);
-  if (stage === 'password' || stage === 'enrol') return codeForm(root, stage === 'enrol', () => void start(), (m) => void start(m));
-  passwordForm(root, (next) => void (next === 'full' ? start() : codeForm(root, next === 'enrol', () => void start(), (m) => void start(m))), message);
+  if (stage === 'password' || stage === 'enrol')
+    return codeForm(
+      root,
+      stage === 'enrol',
+      () => void start(),
+      (m) => void start(m),
+    );
+  passwordForm(
+    root,
+    (next) =>
+      void (next === 'full'
+        ? start()
+        : codeForm(
+            root,
+            next === 'enrol',
+            () => void start(),
+            (m) => void start(m),
+          )),
+    message,
+  );
 }
 
 function shell(operator: NonNullable<SessionAnswer['operator']>): void {
   const may = (area: Area) => operator.areas.includes(area);
   const links = new Map<string, HTMLAnchorElement>();
   const nav = h('nav', { class: 'menu', 'aria-label': '控制台菜单' }, [
-    h('ul', {}, SCREENS.filter(([, s]) => s.area === null || may(s.area)).map(([id, s]) => {
-      const a = h('a', { href: `#/${id}`, text: s.title });
-      links.set(id, a);
-      return h('li', {}, [a]);
-    })),
+    h(
+      'ul',
+      {},
+      SCREENS.filter(([, s]) => s.area === null || may(s.area)).map(([id, s]) => {
+        const a = h('a', { href: `#/${id}`, text: s.title });
+        links.set(id, a);
+        return h('li', {}, [a]);
+      }),
+    ),
   ]);
   const message = h('p', { class: 'message', role: 'status' });
   setMessageLine(message);

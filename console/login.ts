@@ -50,16 +50,24 @@ export function passwordForm(root: HTMLElement, next: (stage: string) => void, m
   const name = h('input', { type: 'text', autocomplete: 'username', required: true });
   const password = h('input', { type: 'password', autocomplete: 'current-password', required: true });
   const error = h('p', { class: 'login-error', role: 'alert', text: message });
-  const form = h('form', { on: { submit: async (e) => {
-    e.preventDefault();
-    const answer = await post<{ stage: string; csrf: string }>('login', { name: name.value.trim(), password: password.value });
-    if (answer.code !== 1) {
-      error.textContent = answer.msg;
-      return;
-    }
-    setCsrf(answer.obj.csrf);
-    next(answer.obj.stage);
-  } } }, [field('login-name', '操作员名称', name), field('login-password', '密码', password), error, h('button', { type: 'submit', class: 'button primary', text: '登录' })]);
+  const form = h(
+    'form',
+    {
+      on: {
+        submit: async (e) => {
+          e.preventDefault();
+          const answer = await post<{ stage: string; csrf: string }>('login', { name: name.value.trim(), password: password.value });
+          if (answer.code !== 1) {
+            error.textContent = answer.msg;
+            return;
+          }
+          setCsrf(answer.obj.csrf);
+          next(answer.obj.stage);
+        },
+      },
+    },
+    [field('login-name', '操作员名称', name), field('login-password', '密码', password), error, h('button', { type: 'submit', class: 'button primary', text: '登录' })],
+  );
   root.replaceChildren(panel('Vennora 运营控制台', [form]));
   name.focus();
 }
@@ -80,18 +88,26 @@ export async function codeForm(root: HTMLElement, enrol: boolean, next: () => vo
   }
   const code = h('input', { type: 'text', inputmode: 'numeric', autocomplete: 'one-time-code', maxlength: 6, pattern: '\\d{6}', required: true });
   const error = h('p', { class: 'login-error', role: 'alert' });
-  const form = h('form', { on: { submit: async (e) => {
-    e.preventDefault();
-    const answer = await post<{ csrf: string }>('code', { code: code.value.trim() });
-    if (answer.code !== 1) {
-      if (answer.msg.startsWith('请先登录') || answer.msg.startsWith('登录失败次数过多')) return restart(answer.msg);
-      error.textContent = answer.msg;
-      code.value = '';
-      return;
-    }
-    setCsrf(answer.obj.csrf);
-    next();
-  } } }, [field('login-code', '验证码', code), error, h('button', { type: 'submit', class: 'button primary', text: '验证' })]);
+  const form = h(
+    'form',
+    {
+      on: {
+        submit: async (e) => {
+          e.preventDefault();
+          const answer = await post<{ csrf: string }>('code', { code: code.value.trim() });
+          if (answer.code !== 1) {
+            if (answer.msg.startsWith('请先登录') || answer.msg.startsWith('登录失败次数过多')) return restart(answer.msg);
+            error.textContent = answer.msg;
+            code.value = '';
+            return;
+          }
+          setCsrf(answer.obj.csrf);
+          next();
+        },
+      },
+    },
+    [field('login-code', '验证码', code), error, h('button', { type: 'submit', class: 'button primary', text: '验证' })],
+  );
   root.replaceChildren(panel(enrol ? '绑定验证器' : '两步验证', [...parts, form]));
   code.focus();
 }

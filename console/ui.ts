@@ -53,7 +53,11 @@ export function ask(title: string, fields: Field[], confirm: string, note?: stri
       const id = `field-${i}`;
       let input: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
       if (f.kind === 'choice') {
-        input = h('select', { id }, (f.options ?? []).map(([value, label]) => h('option', { value, text: label })));
+        input = h(
+          'select',
+          { id },
+          (f.options ?? []).map(([value, label]) => h('option', { value, text: label })),
+        );
       } else if (f.kind === 'line' || f.kind === 'password') {
         input = h('input', { id, type: f.kind === 'password' ? 'password' : 'text', autocomplete: 'off' });
       } else {
@@ -70,16 +74,20 @@ export function ask(title: string, fields: Field[], confirm: string, note?: stri
       error,
       h('div', { class: 'dialog-buttons' }, [
         button('取消', () => finish(null)),
-        button(confirm, () => {
-          const values = Object.fromEntries([...inputs].map(([k, el]) => [k, el.value.trim()]));
-          const missing = fields.find((f) => f.required && !values[f.name]);
-          if (missing) {
-            error.textContent = `请填写${missing.label}`;
-            inputs.get(missing.name)!.focus();
-            return;
-          }
-          finish(values);
-        }, 'primary'),
+        button(
+          confirm,
+          () => {
+            const values = Object.fromEntries([...inputs].map(([k, el]) => [k, el.value.trim()]));
+            const missing = fields.find((f) => f.required && !values[f.name]);
+            if (missing) {
+              error.textContent = `请填写${missing.label}`;
+              inputs.get(missing.name)!.focus();
+              return;
+            }
+            finish(values);
+          },
+          'primary',
+        ),
       ]),
     ]);
     const finish = (values: Record<string, string> | null) => {

@@ -195,13 +195,7 @@ export interface NativeUI {
    * onAnswer receives 0 for the cancel button, 1 to n for the buttons in order.
    * `marks`, by button: the mark drawn before its label (a payment channel's), or null.
    */
-  actionSheet(
-    title: string | undefined,
-    cancel: string,
-    buttons: string[],
-    onAnswer: (index: number) => void,
-    marks?: readonly (PaymentChannel | null)[],
-  ): void;
+  actionSheet(title: string | undefined, cancel: string, buttons: string[], onAnswer: (index: number) => void, marks?: readonly (PaymentChannel | null)[]): void;
   /** onPick receives the chosen day; a dismissed picker calls onCancel. */
   pickDate(initial: DateParts | null, onPick: (day: DateParts) => void, onCancel: () => void): void;
 }
@@ -281,14 +275,7 @@ export interface Envelope<T = unknown> {
  * function's (app/shell/request.ts). The returned function stops the request:
  * neither step runs after it, and the transport lets it go.
  */
-export type Orvi = (
-  module: string,
-  action: string,
-  handler: (answer: Envelope) => void,
-  data?: { [key: string]: unknown },
-  method?: 'POST',
-  onFailure?: () => void,
-) => Disposable;
+export type Orvi = (module: string, action: string, handler: (answer: Envelope) => void, data?: { [key: string]: unknown }, method?: 'POST', onFailure?: () => void) => Disposable;
 
 // ---------------------------------------------------------------- location and map service
 
@@ -333,11 +320,7 @@ export interface DistrictSearchResult {
 
 export interface MapService {
   /** Search a division by code (or "" for the whole country). */
-  districtSearch(
-    keyword: string,
-    options: DistrictSearchOptions,
-    onAnswer: (status: SearchStatus, result: DistrictSearchResult) => void,
-  ): void;
+  districtSearch(keyword: string, options: DistrictSearchOptions, onAnswer: (status: SearchStatus, result: DistrictSearchResult) => void): void;
   /** The centre of the deepest division a text names; onFail when it names none. */
   geocode(text: string, onFound: (position: LngLat) => void, onFail: () => void): void;
   /** The name of the province a point lies in ("江苏省"); null outside China or when it cannot be told. */
@@ -345,11 +328,7 @@ export interface MapService {
 }
 
 export interface Location {
-  getCurrentPosition(
-    onSuccess: (position: Position) => void,
-    onError: (error: PositionError) => void,
-    options?: { enableHighAccuracy?: boolean; provider?: 'amap' },
-  ): void;
+  getCurrentPosition(onSuccess: (position: Position) => void, onError: (error: PositionError) => void, options?: { enableHighAccuracy?: boolean; provider?: 'amap' }): void;
 }
 
 // ---------------------------------------------------------------- camera, gallery and files

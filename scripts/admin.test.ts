@@ -54,8 +54,7 @@ async function withDb<T>(work: (db: Db) => Promise<T>): Promise<T> {
   }
 }
 
-const reviewOf = (account: string) =>
-  withDb(async (db) => (await db.selectFrom('member').select('review').where('account', '=', account).executeTakeFirstOrThrow()).review);
+const reviewOf = (account: string) => withDb(async (db) => (await db.selectFrom('member').select('review').where('account', '=', account).executeTakeFirstOrThrow()).review);
 
 beforeAll(async () => {
   scratch = mkdtempSync(join(tmpdir(), 'vennora-admin-'));
@@ -166,7 +165,12 @@ describe('the command and the console', () => {
   /** The server with its console on the command's database, and a new operator of that name logged in to it. */
   async function withConsole<T>(name: string, work: (c: ConsoleClient, db: Db) => Promise<T>): Promise<T> {
     const store = await openStore({ file: join(dataDir, 'vennora.db') });
-    const clock = { now: Date.now(), advance(ms: number) { this.now += ms; } };
+    const clock = {
+      now: Date.now(),
+      advance(ms: number) {
+        this.now += ms;
+      },
+    };
     const app = await createApp({ ...configFromEnv({}), seed: false, console: CONSOLE_ON }, { store, clock: () => clock.now, pictures: memoryPictureStore(), logger: testLogger() });
     const server = createServer(app.handle);
     await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
@@ -196,7 +200,10 @@ describe('the command and the console', () => {
       const order = await db.selectFrom('counseling_order').selectAll().where('osn', '=', OSN).executeTakeFirstOrThrow();
       for (const osn of osns) {
         const { id: _, ...copy } = order;
-        await db.insertInto('counseling_order').values({ ...copy, osn, booking_key: osn, title: '维权订单', consultant_id: consultant, entrepreneur_id: entrepreneur }).execute();
+        await db
+          .insertInto('counseling_order')
+          .values({ ...copy, osn, booking_key: osn, title: '维权订单', consultant_id: consultant, entrepreneur_id: entrepreneur })
+          .execute();
       }
     });
     expect(admin(['refuse', accounts[0]!, '证书无法核实'])).toMatchObject({ status: 0 });
@@ -210,10 +217,18 @@ describe('the command and the console', () => {
       const members = await db.selectFrom('member').select(['review', 'review_reason', 'status']).where('account', 'in', accounts).orderBy('account').execute();
       expect(members[0]).toEqual(members[1]);
       const orders = await db.selectFrom('counseling_order').select(['id', 'state', 'appeal_result']).where('osn', 'in', osns).orderBy('osn').execute();
-      expect(orders.map(({ id: _, ...o }) => o)).toEqual([{ state: 6, appeal_result: '工作已按约完成' }, { state: 6, appeal_result: '工作已按约完成' }]);
+      expect(orders.map(({ id: _, ...o }) => o)).toEqual([
+        { state: 6, appeal_result: '工作已按约完成' },
+        { state: 6, appeal_result: '工作已按约完成' },
+      ]);
       const money = await Promise.all(orders.map((o) => db.selectFrom('ledger').select(['kind', 'amount_fen']).where('order_id', '=', o.id).execute()));
       expect(money[0]).toEqual(money[1]);
-      const rows = await db.selectFrom('operator_audit').select(['operator', 'action', 'target_kind', 'before', 'after', 'reason']).where('target_label', 'in', [...accounts, '维权订单']).orderBy('id').execute();
+      const rows = await db
+        .selectFrom('operator_audit')
+        .select(['operator', 'action', 'target_kind', 'before', 'after', 'reason'])
+        .where('target_label', 'in', [...accounts, '维权订单'])
+        .orderBy('id')
+        .execute();
       const [byCommand, byConsole] = [rows.filter((r) => r.operator.startsWith('命令行')), rows.filter((r) => r.operator === 'same.op')];
       expect(byCommand.map(({ operator: _, ...r }) => r)).toEqual(byConsole.map(({ operator: _, ...r }) => r));
       expect(byCommand.map((r) => r.action)).toEqual(['review.refuse', 'appeal.release']);
@@ -227,7 +242,11 @@ describe('the command and the console', () => {
       const now = Date.UTC(2025, 2, 3);
       const { id: _, ...order } = await db.selectFrom('counseling_order').selectAll().where('osn', '=', OSN).executeTakeFirstOrThrow();
       for (const osn of osns) {
-        const { id } = await db.insertInto('counseling_order').values({ ...order, osn, booking_key: osn, title: '退款订单', state: ORDER_CANCELLED }).returning('id').executeTakeFirstOrThrow();
+        const { id } = await db
+          .insertInto('counseling_order')
+          .values({ ...order, osn, booking_key: osn, title: '退款订单', state: ORDER_CANCELLED })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         const charge = await db
           .insertInto('charge')
           .values({ order_id: id, serial: osn, channel: 'alipay', amount_fen: 80000, state: 'paid', trade_no: `T${osn}`, cashier_url: '', created_at: now, paid_at: now })
@@ -235,7 +254,18 @@ describe('the command and the console', () => {
           .executeTakeFirstOrThrow();
         await db
           .insertInto('refund')
-          .values({ order_id: id, charge_id: charge.id, refund_no: `${osn}R`, amount_fen: 80000, state: 'failed', attempts: REFUND_TRIES, next_at: now, created_at: now, done_at: null, failure: 'ACQ.TRADE_HAS_CLOSE 交易已关闭' })
+          .values({
+            order_id: id,
+            charge_id: charge.id,
+            refund_no: `${osn}R`,
+            amount_fen: 80000,
+            state: 'failed',
+            attempts: REFUND_TRIES,
+            next_at: now,
+            created_at: now,
+            done_at: null,
+            failure: 'ACQ.TRADE_HAS_CLOSE 交易已关闭',
+          })
           .execute();
       }
     });
@@ -253,7 +283,12 @@ describe('the command and the console', () => {
     await withDb(async (db) => {
       const refunds = await db.selectFrom('refund').select(['state', 'attempts', 'failure']).where('refund_no', 'in', refundNos).orderBy('refund_no').execute();
       expect(refunds).toEqual([0, 1].map(() => ({ state: 'pending', attempts: 0, failure: '' })));
-      const rows = await db.selectFrom('operator_audit').select(['operator', 'action', 'target_kind', 'target_label', 'before', 'after', 'reason']).where('target_id', 'in', refundNos).orderBy('id').execute();
+      const rows = await db
+        .selectFrom('operator_audit')
+        .select(['operator', 'action', 'target_kind', 'target_label', 'before', 'after', 'reason'])
+        .where('target_id', 'in', refundNos)
+        .orderBy('id')
+        .execute();
       const [byCommand, byConsole] = rows;
       expect(byCommand).toMatchObject({ operator: `命令行 ${userInfo().username}`, action: 'refund.retry', target_kind: 'refund', target_label: osns[0], reason: '渠道已恢复' });
       const { operator: _c, target_label: _l, ...done } = byCommand!;
@@ -335,7 +370,12 @@ describe('backup', () => {
 
   it.each([
     ['a file that exists', () => ['backup', join(scratch, 'a-file')], /^\S+a-file exists already: the backup goes to a new file\.$/, {}],
-    ['a database on PostgreSQL', () => ['backup', join(scratch, 'pg.db')], /^backup copies the SQLite database; this server uses PostgreSQL \(DATABASE_URL\): back it up with pg_dump/, { DATABASE_URL: 'postgres://vennora@127.0.0.1:1/vennora' }],
+    [
+      'a database on PostgreSQL',
+      () => ['backup', join(scratch, 'pg.db')],
+      /^backup copies the SQLite database; this server uses PostgreSQL \(DATABASE_URL\): back it up with pg_dump/,
+      { DATABASE_URL: 'postgres://vennora@127.0.0.1:1/vennora' },
+    ],
     ['no file', () => ['backup'], /^Usage: /, {}],
   ])('refuses %s with one line and status 1', (_, args, line, env) => {
     writeFileSync(join(scratch, 'a-file'), 'kept');

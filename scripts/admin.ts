@@ -136,10 +136,7 @@ const RESET_PARTS: Record<string, { payPassword: boolean; account: boolean }> = 
 };
 
 async function memberByAccount(db: Db, account: string) {
-  return (
-    (await db.selectFrom('member').select(['id', 'role']).where('account', '=', account).executeTakeFirst()) ??
-    fail(`No account ${account}.`)
-  );
+  return (await db.selectFrom('member').select(['id', 'role']).where('account', '=', account).executeTakeFirst()) ?? fail(`No account ${account}.`);
 }
 
 /** Runs a server function; a refusal ends the command with its message. */
@@ -251,7 +248,10 @@ async function main(args: string[]) {
       const member = await memberByAccount(db, account);
       if (member.role !== ROLE_CONSULTANT) fail(`${account} is not a consultant.`);
       const removed = await refusing(resetConsultantSettlement(db, actor, { memberId: member.id, ...parts, reason: '' }, Date.now()));
-      for (const [key, label] of [['payPassword', 'pay password'], ['account', 'settlement account']] as const) {
+      for (const [key, label] of [
+        ['payPassword', 'pay password'],
+        ['account', 'settlement account'],
+      ] as const) {
         if (!parts[key]) continue;
         say(removed[key] ? `Removed the ${label} of ${account}.` : `${account} had no ${label}.`);
       }
@@ -312,7 +312,9 @@ async function main(args: string[]) {
         const operators = await listOperators(db, actor);
         if (!operators.length) say('No operator yet.');
         for (const o of operators) {
-          say(`${o.name}  ${ROLE_LABELS[o.role]}  ${o.disabled ? 'disabled' : 'active'}  ${o.enrolled ? 'second factor enrolled' : 'enrols the second factor at the next login'}  since ${new Date(o.createdAt).toISOString()}`);
+          say(
+            `${o.name}  ${ROLE_LABELS[o.role]}  ${o.disabled ? 'disabled' : 'active'}  ${o.enrolled ? 'second factor enrolled' : 'enrols the second factor at the next login'}  since ${new Date(o.createdAt).toISOString()}`,
+          );
         }
       } else if (what === 'add' && name && roleText && rest.length === 3) {
         const role = roleFrom(roleText) ?? fail(`The role must be 客服, 财务 or 管理员 (or service, finance, admin), not ${roleText}.`);

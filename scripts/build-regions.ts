@@ -71,9 +71,7 @@ interface MapFile {
   UTF8Encoding?: boolean;
   features: {
     properties: { name: string; cp?: [number, number] };
-    geometry:
-      | { type: 'Polygon'; coordinates: unknown[]; encodeOffsets?: [number, number][] }
-      | { type: 'MultiPolygon'; coordinates: unknown[][]; encodeOffsets?: [number, number][][] };
+    geometry: { type: 'Polygon'; coordinates: unknown[]; encodeOffsets?: [number, number][] } | { type: 'MultiPolygon'; coordinates: unknown[][]; encodeOffsets?: [number, number][][] };
   }[];
 }
 
@@ -95,12 +93,8 @@ function decodeRing(text: string, offset: [number, number]): Ring {
 /** The outer rings of a feature's outline. */
 function outerRings(file: MapFile, geometry: MapFile['features'][number]['geometry']): Ring[] {
   const polygons =
-    geometry.type === 'Polygon'
-      ? [{ rings: geometry.coordinates, offsets: geometry.encodeOffsets }]
-      : geometry.coordinates.map((rings, i) => ({ rings, offsets: geometry.encodeOffsets?.[i] }));
-  return polygons.map(({ rings, offsets }) =>
-    file.UTF8Encoding ? decodeRing(rings[0] as string, offsets![0]!) : (rings[0] as Ring),
-  );
+    geometry.type === 'Polygon' ? [{ rings: geometry.coordinates, offsets: geometry.encodeOffsets }] : geometry.coordinates.map((rings, i) => ({ rings, offsets: geometry.encodeOffsets?.[i] }));
+  return polygons.map(({ rings, offsets }) => (file.UTF8Encoding ? decodeRing(rings[0] as string, offsets![0]!) : (rings[0] as Ring)));
 }
 
 /** Area-weighted centroid of an outline, for the features that carry no centre of their own. */
@@ -228,11 +222,7 @@ function buildTree(dir: string): Division[] {
   const cities = readJson<Entry[]>(join(dir, 'dist/city.json'));
   const withTowns = new Set(readJson<Entry[]>(join(dir, 'dist/town.json')).map((t) => Number(t.code.slice(0, 6))));
   const inForce = (e: Entry) => withTowns.has(Number(e.code)) || IN_FORCE_WITHOUT_TOWNS.has(Number(e.code));
-  const districts = [
-    ...readJson<Entry[]>(join(dir, 'dist/area.json')).filter(inForce),
-    ...readJson<Entry[]>(join(dir, 'dist/hongkong.json')),
-    ...readJson<Entry[]>(join(dir, 'dist/macau.json')),
-  ];
+  const districts = [...readJson<Entry[]>(join(dir, 'dist/area.json')).filter(inForce), ...readJson<Entry[]>(join(dir, 'dist/hongkong.json')), ...readJson<Entry[]>(join(dir, 'dist/macau.json'))];
   const byCode = new Map<number, Division>();
   const make = (e: Entry, level: 1 | 2 | 3, parent: Division | null): Division => {
     const d: Division = { code: Number(e.code), name: e.name, level, parent, children: [], centre: null };
@@ -291,11 +281,7 @@ function ownerOf(features: Feature[], parents: Division[]): Division | null {
 // name without its kind (the map's "偃师市" for the later "偃师区"), or by a
 // stem that begins the other ("滦县" for the later "滦州市"). Only divisions
 // still without a centre take part, and only a unique answer counts.
-const MATCHES: ((division: string, feature: string) => boolean)[] = [
-  (d, f) => d === f,
-  (d, f) => stem(d) === stem(f),
-  (d, f) => stem(d).startsWith(stem(f)) || stem(f).startsWith(stem(d)),
-];
+const MATCHES: ((division: string, feature: string) => boolean)[] = [(d, f) => d === f, (d, f) => stem(d) === stem(f), (d, f) => stem(d).startsWith(stem(f)) || stem(f).startsWith(stem(d))];
 
 function assignCentres(owner: Division, features: Feature[]): void {
   let left = features.filter((f) => f.cp);
@@ -325,9 +311,7 @@ function main(): void {
       'package/dist/macau.json',
     ]);
     const centres = fetchPackage(work, SOURCES.centres, ['package/map/json/china.json', 'package/map/json/province/*']);
-    const districtCentres = fetchPackage(work, SOURCES.districtCentres, [
-      'package/geojson/shape-with-internal-borders/*',
-    ]);
+    const districtCentres = fetchPackage(work, SOURCES.districtCentres, ['package/geojson/shape-with-internal-borders/*']);
 
     const provinces = buildTree(names);
     const all: Division[] = [];
@@ -335,9 +319,7 @@ function main(): void {
     walk(provinces);
 
     // Provinces: the national map carries each province's code.
-    const china = readJson<{ features: { properties: { id: string; cp: [number, number] }; geometry: MapFile['features'][number]['geometry'] }[] }>(
-      join(centres, 'map/json/china.json'),
-    );
+    const china = readJson<{ features: { properties: { id: string; cp: [number, number] }; geometry: MapFile['features'][number]['geometry'] }[] }>(join(centres, 'map/json/china.json'));
     for (const f of china.features) {
       const p = provinces.find((d) => d.code === Number(f.properties.id));
       if (p) p.centre = f.properties.cp;

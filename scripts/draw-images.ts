@@ -67,7 +67,11 @@ function banner(): Picture {
   const bars = [26, 40, 34, 54].map(
     (bh, i) => `<rect x="${268 + i * 17}" y="${110 - bh}" width="11" height="${bh}" rx="2" fill="${i === 3 ? ORANGE : GREEN}" opacity="${i === 3 ? 1 : 0.55 + i * 0.15}"/>`,
   );
-  return picture('shufflingFigure.png', w, h, `<defs>${gradient('bg', '#1e8569', '#156a53', 0, 1)}</defs>
+  return picture(
+    'shufflingFigure.png',
+    w,
+    h,
+    `<defs>${gradient('bg', '#1e8569', '#156a53', 0, 1)}</defs>
       <rect width="${w}" height="${h}" fill="url(#bg)"/>
       <circle cx="330" cy="20" r="90" fill="#fff" opacity="0.07"/>
       <circle cx="250" cy="140" r="30" fill="#fff" opacity="0.06"/>
@@ -93,7 +97,8 @@ function banner(): Picture {
           })
           .join('')}
       </g>
-      ${star(356, 130, 6, YELLOW)}${star(214, 120, 4, '#fff')}`);
+      ${star(356, 130, 6, YELLOW)}${star(214, 120, 4, '#fff')}`,
+  );
 }
 
 // ---------------------------------------------------------------- home tiles
@@ -106,21 +111,33 @@ function tile(file: string, w: number, h: number, fill: string, body: string): P
 function expertsTile(): Picture {
   const w = 188;
   const h = 160;
-  return tile('consultantExpertsBank.png', w, h, 'url(#g)', `<defs>${gradient('g', '#1e8569', '#156a53', 0, 1)}</defs>
+  return tile(
+    'consultantExpertsBank.png',
+    w,
+    h,
+    'url(#g)',
+    `<defs>${gradient('g', '#1e8569', '#156a53', 0, 1)}</defs>
       <circle cx="160" cy="18" r="46" fill="#fff" opacity="0.05"/>
       <ellipse cx="100" cy="160" rx="86" ry="50" fill="#fff" opacity="0.14"/>
       ${person(56, 104, 11, '#7fd8bd')}${tie(56, 104, 11, GREEN_DARK)}
       ${person(144, 104, 11, '#7fd8bd', SKIN, '#5b4636')}${tie(144, 104, 11, GREEN_DARK)}
       ${person(100, 96, 14, '#fff')}${tie(100, 96, 14, ORANGE)}
-      <circle cx="122" cy="78" r="10" fill="${YELLOW}"/>${star(122, 78, 6.5, '#fff')}`);
+      <circle cx="122" cy="78" r="10" fill="${YELLOW}"/>${star(122, 78, 6.5, '#fff')}`,
+  );
 }
 
 /** The sign at the right; the page writes the title and its note at the left. */
 function smallTile(file: string, tint: string, accent: string, icon: string): Picture {
   const w = 188;
   const h = 80;
-  return tile(file, w, h, tint, `<circle cx="150" cy="40" r="26" fill="${accent}" opacity="0.16"/>
-      <g transform="translate(150 40)">${icon}</g>`);
+  return tile(
+    file,
+    w,
+    h,
+    tint,
+    `<circle cx="150" cy="40" r="26" fill="${accent}" opacity="0.16"/>
+      <g transform="translate(150 40)">${icon}</g>`,
+  );
 }
 
 const BOOKS = `
@@ -147,8 +164,14 @@ const CLIPBOARD = `
 function rowTile(file: string, tint: string, icon: string): Picture {
   const w = 125;
   const h = 90;
-  return tile(file, w, h, tint, `<circle cx="62.5" cy="36" r="24" fill="#fff" opacity="0.75"/>
-      <g transform="translate(62.5 36)">${icon}</g>`);
+  return tile(
+    file,
+    w,
+    h,
+    tint,
+    `<circle cx="62.5" cy="36" r="24" fill="#fff" opacity="0.75"/>
+      <g transform="translate(62.5 36)">${icon}</g>`,
+  );
 }
 
 const CONSULTANT_SIGNUP = `
@@ -175,9 +198,14 @@ const NEWS = `
 
 /** What a news row shows for an item without a thumbnail: a newspaper on the news tint. */
 function newsThumb(): Picture {
-  return picture('newsThumb.png', 88, 66, `<rect width="88" height="66" fill="#f1eefd"/>
+  return picture(
+    'newsThumb.png',
+    88,
+    66,
+    `<rect width="88" height="66" fill="#f1eefd"/>
       <circle cx="72" cy="12" r="16" fill="#fff" opacity="0.6"/>
-      <g transform="translate(44 33)">${NEWS}</g>`);
+      <g transform="translate(44 33)">${NEWS}</g>`,
+  );
 }
 
 // ---------------------------------------------------------------- head pictures
@@ -203,9 +231,7 @@ const ENTREPRENEUR = `
 const ORGANISATION = `
   <rect x="22" y="26" width="36" height="38" rx="2" fill="${VIOLET}"/>
   <path d="M18 28 l22 -12 l22 12 z" fill="#6c5ce7"/>
-  ${[0, 1, 2]
-    .map((row) => [0, 1, 2].map((col) => `<rect x="${27 + col * 10}" y="${32 + row * 9}" width="6" height="5" rx="1" fill="#fff" opacity="0.9"/>`).join(''))
-    .join('')}
+  ${[0, 1, 2].map((row) => [0, 1, 2].map((col) => `<rect x="${27 + col * 10}" y="${32 + row * 9}" width="6" height="5" rx="1" fill="#fff" opacity="0.9"/>`).join('')).join('')}
   <rect x="35" y="54" width="10" height="10" rx="1" fill="#fff"/>
   <rect x="16" y="63" width="48" height="3" rx="1.5" fill="#6c5ce7"/>`;
 
@@ -214,7 +240,11 @@ const ORGANISATION = `
 function deskScene(): Picture {
   const w = 375;
   const h = 180;
-  return picture('notebook-office-writing-table.png', w, h, `<defs>${gradient('wall', '#2e8c74', '#1f6a59', 0, 1)}${gradient('desk', '#1c5a4c', '#164a3f', 0, 1)}</defs>
+  return picture(
+    'notebook-office-writing-table.png',
+    w,
+    h,
+    `<defs>${gradient('wall', '#2e8c74', '#1f6a59', 0, 1)}${gradient('desk', '#1c5a4c', '#164a3f', 0, 1)}</defs>
       <rect width="${w}" height="${h}" fill="url(#wall)"/>
       <circle cx="60" cy="30" r="70" fill="#fff" opacity="0.04"/>
       <circle cx="330" cy="50" r="55" fill="#fff" opacity="0.04"/>
@@ -249,7 +279,8 @@ function deskScene(): Picture {
         <rect x="346" y="141" width="22" height="4" rx="2" fill="#9fd2c3"/>
         <path d="M357 141 l6 -30 l-18 -8" fill="none" stroke="#9fd2c3" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round"/>
         <path d="M335 97 l14 3 l-8 10 z" fill="#9fd2c3"/>
-      </g>`);
+      </g>`,
+  );
 }
 
 function productPicture(): Picture {
@@ -276,7 +307,11 @@ function productPicture(): Picture {
       ${[22, 46, 70].map((cx, i) => `<circle cx="${cx}" cy="162" r="2.5" fill="${i === 0 ? GREEN : '#c5ccd3'}"/>`).join('')}
       <rect x="36" y="3" width="20" height="2" rx="1" fill="#4b5d70"/>
     </g>`;
-  return picture('vnr.jpg', w, h, `<defs>${gradient('bg', '#e9f8f3', '#ffffff', 1, 0.4)}</defs>
+  return picture(
+    'vnr.jpg',
+    w,
+    h,
+    `<defs>${gradient('bg', '#e9f8f3', '#ffffff', 1, 0.4)}</defs>
       <rect width="${w}" height="${h}" fill="url(#bg)"/>
       <circle cx="95" cy="110" r="82" fill="${GREEN}" opacity="0.12"/>
       <circle cx="340" cy="30" r="40" fill="${ORANGE}" opacity="0.10"/>
@@ -287,7 +322,8 @@ function productPicture(): Picture {
       ${text(197, 104, 15, INK, '创业咨询服务平台', 'font-weight="700"')}
       ${text(197, 126, 11, '#6b7a89', '找导师 · 约咨询 · 学创业')}
       <rect x="197" y="140" width="34" height="3" rx="1.5" fill="${ORANGE}"/>
-      ${star(352, 104, 6, YELLOW)}${star(180, 40, 4, GREEN)}`);
+      ${star(352, 104, 6, YELLOW)}${star(180, 40, 4, GREEN)}`,
+  );
 }
 
 // ---------------------------------------------------------------- category tab
@@ -296,7 +332,11 @@ function productPicture(): Picture {
 function coffeeDesk(): Picture {
   const w = 375;
   const h = 150;
-  return picture('coffee-desk-laptop-notebook.png', w, h, `<defs>${gradient('table', '#f3e3cf', '#e6cfb3', 1, 1)}${gradient('screen', '#39c49d', GREEN_DARK, 0, 1)}</defs>
+  return picture(
+    'coffee-desk-laptop-notebook.png',
+    w,
+    h,
+    `<defs>${gradient('table', '#f3e3cf', '#e6cfb3', 1, 1)}${gradient('screen', '#39c49d', GREEN_DARK, 0, 1)}</defs>
       <rect width="${w}" height="${h}" fill="url(#table)"/>
       <g stroke="#dcc3a4" stroke-width="1.2" fill="none" opacity="0.7">
         <path d="M0 38 q120 -10 375 6"/><path d="M0 92 q160 12 375 -4"/><path d="M0 128 q200 -8 375 8"/>
@@ -334,7 +374,8 @@ function coffeeDesk(): Picture {
       <!-- a small plant -->
       <circle cx="36" cy="122" r="18" fill="#b97a55"/>
       <circle cx="36" cy="122" r="13" fill="#6a4a35"/>
-      <path d="M36 122 q-14 -6 -16 -20 q12 4 16 20 z M36 122 q4 -16 16 -20 q-2 14 -16 20 z M36 122 q-2 -14 4 -24 q6 12 -4 24 z" fill="#5cb89d"/>`);
+      <path d="M36 122 q-14 -6 -16 -20 q12 4 16 20 z M36 122 q4 -16 16 -20 q-2 14 -16 20 z M36 122 q-2 -14 4 -24 q6 12 -4 24 z" fill="#5cb89d"/>`,
+  );
 }
 
 const PICTURES: Picture[] = [

@@ -19,9 +19,16 @@ function build(files: Record<string, string>): string {
 describe("the service worker's list of the build", () => {
   it('holds every file a start needs, from the root, and not the worker, maps or precompressed copies', () => {
     build({
-      'index.html': '', 'window.html': '', 'sw.js': '', 'manifest.webmanifest': '',
-      'assets/index-a1.js': '', 'assets/index-a1.js.map': '', 'assets/index-a1.js.br': '', 'assets/index-a1.js.gz': '',
-      'assets/entry07-b2.js': '', 'img/vnr.jpg': '',
+      'index.html': '',
+      'window.html': '',
+      'sw.js': '',
+      'manifest.webmanifest': '',
+      'assets/index-a1.js': '',
+      'assets/index-a1.js.map': '',
+      'assets/index-a1.js.br': '',
+      'assets/index-a1.js.gz': '',
+      'assets/entry07-b2.js': '',
+      'img/vnr.jpg': '',
     });
     expect(buildFiles(dir)).toEqual(['/assets/entry07-b2.js', '/assets/index-a1.js', '/img/vnr.jpg', '/index.html', '/manifest.webmanifest', '/window.html']);
   });

@@ -115,7 +115,12 @@ export function splitFiles(files: string[], later: Set<string>): { files: string
 /** The version of a build: a digest of its files' paths and bytes. */
 export function buildVersion(dir: string, files: string[]): string {
   const hash = createHash('sha256');
-  for (const path of files) hash.update(path).update('\0').update(readFileSync(join(dir, path))).update('\0');
+  for (const path of files)
+    hash
+      .update(path)
+      .update('\0')
+      .update(readFileSync(join(dir, path)))
+      .update('\0');
   return hash.digest('hex').slice(0, 16);
 }
 
@@ -143,7 +148,10 @@ export function installable(root: string): Plugin {
         if (chunk.moduleIds.every((id) => id.startsWith(study) || PROVINCE_REGIONS.test(id))) laterChunks.add(`/${chunk.fileName}`);
       }
       for (const icon of ICONS) {
-        const source = await sharp(Buffer.from(appIcon(icon.maskable))).resize(icon.size, icon.size).png().toBuffer();
+        const source = await sharp(Buffer.from(appIcon(icon.maskable)))
+          .resize(icon.size, icon.size)
+          .png()
+          .toBuffer();
         this.emitFile({ type: 'asset', fileName: icon.file, source });
       }
       this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: JSON.stringify(manifest(), null, 2) });

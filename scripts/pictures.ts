@@ -42,12 +42,10 @@ export interface RenderOptions {
 export function pictureProblems(p: Picture): string[] {
   const problems: string[] = [];
   if (!/^[A-Za-z0-9_-]+\.(png|jpg)$/.test(p.file)) problems.push(`${p.file}: the name must be letters, digits, _ or - with .png or .jpg`);
-  for (const side of ['width', 'height'] as const)
-    if (!Number.isInteger(p[side]) || p[side] <= 0) problems.push(`${p.file}: ${side} must be a whole number of pixels`);
+  for (const side of ['width', 'height'] as const) if (!Number.isInteger(p[side]) || p[side] <= 0) problems.push(`${p.file}: ${side} must be a whole number of pixels`);
   const root = /^\s*<svg\b[^>]*>/.exec(p.svg)?.[0] ?? '';
   if (!root) problems.push(`${p.file}: the document must begin with <svg>`);
-  else if (!root.includes(`width="${p.width}"`) || !root.includes(`height="${p.height}"`))
-    problems.push(`${p.file}: the <svg> must be ${p.width}×${p.height}`);
+  else if (!root.includes(`width="${p.width}"`) || !root.includes(`height="${p.height}"`)) problems.push(`${p.file}: the <svg> must be ${p.width}×${p.height}`);
   if (/\b(?:href|src)\s*=\s*["'](?!#|data:)/.test(p.svg) || /url\(\s*["']?(?!#|data:)/.test(p.svg) || /@import/.test(p.svg))
     problems.push(`${p.file}: the document refers to something outside itself`);
   return problems;

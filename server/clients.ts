@@ -19,7 +19,10 @@ export function clientAddress(req: IncomingMessage, trustProxy: number): string 
   const peer = plain(req.socket.remoteAddress ?? '');
   if (trustProxy === 0) return peer;
   const header = req.headers['x-forwarded-for'];
-  const forwarded = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',').map((a) => a.trim()).filter(Boolean);
+  const forwarded = (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
   const chain = [...forwarded, peer];
   const address = plain(chain[Math.max(0, chain.length - 1 - trustProxy)]!);
   return isIP(address) ? address : peer;

@@ -21,9 +21,7 @@ export function encodingFor(header: string | string[] | undefined): Encoding | n
 
 /** Fast settings: answers are compressed while the client waits. */
 export function compress(bytes: Buffer, encoding: Encoding): Buffer {
-  return encoding === 'br'
-    ? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
-    : gzipSync(bytes, { level: 6 });
+  return encoding === 'br' ? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }) : gzipSync(bytes, { level: 6 });
 }
 
 /** Answers smaller than this go as they are: compressing them saves less than it costs. */

@@ -112,7 +112,10 @@ function checkProduction(env: NodeJS.ProcessEnv, production: boolean, pay: Chann
       `${paySandbox ? 'PAY_CHANNEL_URL' : 'PAYOUT_CHANNEL_URL'} must name a real channel in production; SANDBOX_CHANNELS=on runs the sandboxes instead, for a server where no real money moves${paySandbox ? orProviders : ' (or turn ALIPAY_PAYOUTS on)'}`,
     );
   }
-  for (const [name, c, used] of [['PAY_CHANNEL_KEY', pay, payProtocol], ['PAYOUT_CHANNEL_KEY', payout, payoutProtocol]] as const) {
+  for (const [name, c, used] of [
+    ['PAY_CHANNEL_KEY', pay, payProtocol],
+    ['PAYOUT_CHANNEL_KEY', payout, payoutProtocol],
+  ] as const) {
     if (used && !c.ownKey) throw new StartError(`${name} must be set to a key of your own in production (the sandbox's key is public)`);
   }
   if (!providers.alipay && !providers.wxpay) return;
@@ -232,7 +235,7 @@ function consoleConfig(env: NodeJS.ProcessEnv, port: number, metrics: MetricsSet
   if (own !== null && own === metrics?.port) throw new StartError(`CONSOLE_PORT must be another port than METRICS_PORT (${own})`);
   const key = env.CONSOLE_KEY ?? '';
   if (enabled && [...key].length < 32) {
-    throw new StartError('CONSOLE_KEY must be set to at least 32 characters of your own when CONSOLE=on: it seals the operators\' second-factor keys');
+    throw new StartError("CONSOLE_KEY must be set to at least 32 characters of your own when CONSOLE=on: it seals the operators' second-factor keys");
   }
   return { enabled, port: own, host: listenHost(env, 'CONSOLE_HOST'), key, dir: 'build/console' };
 }

@@ -55,8 +55,7 @@ export async function verifyWithdrawal(s: TestServer, c: Party, payPassword = PA
   return s.call('settle', 'verify', 'POST', { account: c.account, payPassword, code }, c.token);
 }
 
-export const apply = (s: TestServer, c: Party, settleID: number, smsID: number) =>
-  s.call('settle', 'apply', 'POST', { uid: c.id, settleID, smsID, device: DEVICE }, c.token);
+export const apply = (s: TestServer, c: Party, settleID: number, smsID: number) => s.call('settle', 'apply', 'POST', { uid: c.id, settleID, smsID, device: DEVICE }, c.token);
 
 /** The consultant's settlement of a month. */
 export const settlementOf = (db: Db, consultantId: number, month: number) =>

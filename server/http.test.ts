@@ -69,7 +69,7 @@ describe('sessions', () => {
     expect(await s.call('settle', 'account', 'GET', { uid }, token)).toMatchObject({ code: 0, msg: '请先登录' });
   });
 
-  it('end at log-out: the token is refused from then on, and the member\'s other sessions go on', async () => {
+  it("end at log-out: the token is refused from then on, and the member's other sessions go on", async () => {
     s = await testServer();
     await signUp(s, '13900000001', 1);
     const phone = await logIn(s, '13900000001');
@@ -256,7 +256,9 @@ describe('absolute addresses', () => {
     await s.db.updateTable('member').set({ role: 4 }).where('id', '=', uid).execute();
     await s.db.updateTable('member_profile').set({ truename: '机构51', nature: '民营企业' }).where('member_id', '=', uid).execute();
     const { token } = await logIn(s, '13900000051');
-    const png = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#28b18c' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#28b18c' } })
+      .png()
+      .toBuffer();
     const upload = await s.call('file', 'upload', 'POST', { account: '13900000051', category: 4, type: 'png', data: png.toString('base64'), isBlob: 0 }, token);
     const path = new URL(upload.obj!).pathname;
     const created = await s.call('news', 'create', 'POST', { uid, cid: 2, newsTitle: '创业补贴申报指南', newsContent: '正文', newsImage: [path.split('/')[2]!] }, token);

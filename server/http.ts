@@ -92,12 +92,7 @@ export interface ActionDef {
  */
 type Accepts<S extends z.ZodType, D> = [D] extends [z.input<S>] ? unknown : { schemaRefuses: D };
 
-export function action<
-  M extends ModuleName,
-  A extends ActionName<M>,
-  Me extends MethodOf<M, A>,
-  S extends z.ZodType<DataOf<M, A, Me>>,
->(
+export function action<M extends ModuleName, A extends ActionName<M>, Me extends MethodOf<M, A>, S extends z.ZodType<DataOf<M, A, Me>>>(
   module: M,
   name: A,
   method: Me,
@@ -229,10 +224,7 @@ export function requestEdge(edge: Edge, handle: (req: IncomingMessage, res: Serv
         },
         'request',
       );
-      edge.metrics.request(
-        { module: api ? record.module || 'api' : record.route, action: record.action, status: res.statusCode, code: record.code },
-        seconds,
-      );
+      edge.metrics.request({ module: api ? record.module || 'api' : record.route, action: record.action, status: res.statusCode, code: record.code }, seconds);
     });
     inScope({ req: record.id }, () => requests.run(record, () => handle(req, res)));
   };

@@ -114,7 +114,7 @@ describe('periodic jobs', () => {
     for (const r of runners) await r.stop();
   });
 
-  it('a run holds its job while its process lives, however long; a killed process\'s lease is taken over soon', async () => {
+  it("a run holds its job while its process lives, however long; a killed process's lease is taken over soon", async () => {
     s = await testServer();
     const time = testTime(s.clock);
     const timers = [time.process(), time.process()];
@@ -189,10 +189,16 @@ describe('items of a run', () => {
     const errors: string[] = [];
     const done: number[] = [];
     const log: Logger = { info: () => {}, error: (m) => errors.push(m) };
-    const failed = await eachApart(log, 'order', [1, 2, 3], (n) => n, async (n) => {
-      if (n === 2) throw new Error('the channel refused');
-      done.push(n);
-    });
+    const failed = await eachApart(
+      log,
+      'order',
+      [1, 2, 3],
+      (n) => n,
+      async (n) => {
+        if (n === 2) throw new Error('the channel refused');
+        done.push(n);
+      },
+    );
     expect([failed, done]).toEqual([1, [1, 3]]);
     expect(errors).toEqual(['order 2 failed, to be tried again on the next run: the channel refused']);
   });

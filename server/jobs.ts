@@ -67,13 +67,7 @@ const runs = new AsyncLocalStorage<{ failed: boolean }>();
  * fails is logged with its id and skipped (the next run tries it again), and
  * the rest go on. Answers how many failed.
  */
-export async function eachApart<T>(
-  log: Logger,
-  what: string,
-  items: readonly T[],
-  idOf: (item: T) => string | number,
-  work: (item: T) => Promise<void>,
-): Promise<number> {
+export async function eachApart<T>(log: Logger, what: string, items: readonly T[], idOf: (item: T) => string | number, work: (item: T) => Promise<void>): Promise<number> {
   let failed = 0;
   for (const item of items) {
     try {
@@ -229,7 +223,11 @@ export function jobRunner(deps: Deps, jobs: Job[], timers: Timers = realTimers):
   }
 
   function sleep(job: Job, ms: number): void {
-    if (!stopped) sleeping.set(job.name, timers.after(ms, () => wake(job)));
+    if (!stopped)
+      sleeping.set(
+        job.name,
+        timers.after(ms, () => wake(job)),
+      );
   }
 
   /** Runs the job if it is due, and sleeps until it is due next. */

@@ -22,8 +22,7 @@ const attempt = (uses: Use[]) =>
     (err: unknown) => (err instanceof Refusal ? err.message : Promise.reject(err)),
   );
 
-const row = (r: Rule, key: string) =>
-  s.db.selectFrom('usage_limit').select(['used', 'held']).where('rule', '=', r.name).where('key', '=', key).executeTakeFirst();
+const row = (r: Rule, key: string) => s.db.selectFrom('usage_limit').select(['used', 'held']).where('rule', '=', r.name).where('key', '=', key).executeTakeFirst();
 
 describe('usage limits', () => {
   it('allow so many uses per key in a window, and as many again once it has ended', async () => {
@@ -69,7 +68,12 @@ describe('usage limits', () => {
     expect(await attempt(both)).toBe('z-one full for 60000 ms');
     expect(await row(many, 'k')).toEqual({ used: 1, held: 0 });
     for (let i = 0; i < 4; i++) await attempt([{ rule: many, key: 'k' }]);
-    expect(await attempt([{ rule: many, key: 'k' }, { rule: one, key: 'k' }])).toBe('a-many full for 60000 ms');
+    expect(
+      await attempt([
+        { rule: many, key: 'k' },
+        { rule: one, key: 'k' },
+      ]),
+    ).toBe('a-many full for 60000 ms');
   });
 
   it('let no more uses pass than allowed when many come at once', async () => {

@@ -60,8 +60,7 @@ function live(now: number) {
   return {
     used: sql<number>`(case when usage_limit.window_end <= ${now} then 0 else usage_limit.used end)`,
     held: sql<number>`(case when usage_limit.held_until <= ${now} then 0 else usage_limit.held end)`,
-    end: (rule: Rule) =>
-      sql<number>`(case when usage_limit.window_end <= ${now} then ${windowEnd(rule, now)} else usage_limit.window_end end)`,
+    end: (rule: Rule) => sql<number>`(case when usage_limit.window_end <= ${now} then ${windowEnd(rule, now)} else usage_limit.window_end end)`,
   };
 }
 
@@ -77,9 +76,7 @@ async function takeOne(db: Db, use: Use, now: number): Promise<Refused | null> {
   const { rule, key } = use;
   const l = live(now);
   const end = windowEnd(rule, now);
-  const first = use.hold
-    ? { used: 0, held: 1, held_until: now + HOLD_MS, window_end: end }
-    : { used: 1, held: 0, held_until: 0, window_end: end };
+  const first = use.hold ? { used: 0, held: 1, held_until: now + HOLD_MS, window_end: end } : { used: 1, held: 0, held_until: 0, window_end: end };
   const update = use.hold
     ? sql`used = ${l.used}, held = ${l.held} + 1, held_until = ${now + HOLD_MS}, window_end = ${l.end(rule)}`
     : sql`used = ${l.used} + 1, held = ${l.held}, window_end = ${endAfterUse(rule, now, l.used, l.end(rule))}`;

@@ -54,53 +54,57 @@ function samples(text: string, name: string): Map<string, number> {
 }
 
 describe('health checks', () => {
-  it('answer /healthz at once, and /readyz 503 while the server starts and from the moment it stops, 200 between', async () => {
-    const { store, drop } = await testStore();
-    // The start waits at its first picture, in the demo data, until the test lets it go on.
-    const started = deferred();
-    const goOn = deferred();
-    const inner = memoryPictureStore();
-    const pictures = {
-      ...inner,
-      async put(key: string, bytes: Buffer) {
-        started.resolve();
-        await goOn.promise;
-        await inner.put(key, bytes);
-      },
-    };
-    const [port, metricsPort] = [await freePort(), await freePort()];
-    const config = { ...configFromEnv({}), port, seed: true, metrics: { port: metricsPort, host: '127.0.0.1' } };
-    const starting = startServer(config, { store, pictures, logger: testLogger() });
-    try {
-      await started.promise;
-      expect(await get(port, '/healthz')).toMatchObject({ status: 200, body: 'alive\n' });
-      expect(await get(port, '/readyz')).toMatchObject({ status: 503, body: 'starting\n' });
-      // A request of the app waits for the start, and is answered then.
-      const early = get(port, '/settings.json');
-      goOn.resolve();
-      const running = await starting;
-      expect((await early).status).toBe(200);
+  it(
+    'answer /healthz at once, and /readyz 503 while the server starts and from the moment it stops, 200 between',
+    async () => {
+      const { store, drop } = await testStore();
+      // The start waits at its first picture, in the demo data, until the test lets it go on.
+      const started = deferred();
+      const goOn = deferred();
+      const inner = memoryPictureStore();
+      const pictures = {
+        ...inner,
+        async put(key: string, bytes: Buffer) {
+          started.resolve();
+          await goOn.promise;
+          await inner.put(key, bytes);
+        },
+      };
+      const [port, metricsPort] = [await freePort(), await freePort()];
+      const config = { ...configFromEnv({}), port, seed: true, metrics: { port: metricsPort, host: '127.0.0.1' } };
+      const starting = startServer(config, { store, pictures, logger: testLogger() });
+      try {
+        await started.promise;
+        expect(await get(port, '/healthz')).toMatchObject({ status: 200, body: 'alive\n' });
+        expect(await get(port, '/readyz')).toMatchObject({ status: 503, body: 'starting\n' });
+        // A request of the app waits for the start, and is answered then.
+        const early = get(port, '/settings.json');
+        goOn.resolve();
+        const running = await starting;
+        expect((await early).status).toBe(200);
 
-      const keptAlive = new Agent({ keepAlive: true, maxSockets: 1 });
-      expect(await get(port, '/readyz', keptAlive)).toMatchObject({ status: 200, body: 'ready\n' });
-      expect(await get(port, '/healthz', keptAlive)).toMatchObject({ status: 200, body: 'alive\n' });
-      // The metrics have a port of their own; the app's port does not serve them.
-      expect((await get(metricsPort, '/metrics')).body).toContain('vennora_database_up 1');
-      expect((await get(port, '/metrics', keptAlive)).status).toBe(404);
+        const keptAlive = new Agent({ keepAlive: true, maxSockets: 1 });
+        expect(await get(port, '/readyz', keptAlive)).toMatchObject({ status: 200, body: 'ready\n' });
+        expect(await get(port, '/healthz', keptAlive)).toMatchObject({ status: 200, body: 'alive\n' });
+        // The metrics have a port of their own; the app's port does not serve them.
+        expect((await get(metricsPort, '/metrics')).body).toContain('vennora_database_up 1');
+        expect((await get(port, '/metrics', keptAlive)).status).toBe(404);
 
-      const stopped = running.stop();
-      expect(await get(port, '/readyz', keptAlive)).toEqual({ status: 503, body: 'stopping\n', connection: 'close' });
-      await stopped;
-      keptAlive.destroy();
-    } finally {
-      goOn.resolve();
-      await starting.then(
-        (running) => running.stop(),
-        () => {},
-      );
-      await drop();
-    }
-  }, 60 * SECOND);
+        const stopped = running.stop();
+        expect(await get(port, '/readyz', keptAlive)).toEqual({ status: 503, body: 'stopping\n', connection: 'close' });
+        await stopped;
+        keptAlive.destroy();
+      } finally {
+        goOn.resolve();
+        await starting.then(
+          (running) => running.stop(),
+          () => {},
+        );
+        await drop();
+      }
+    },
+    60 * SECOND,
+  );
 });
 
 describe('metrics', () => {
@@ -153,8 +157,21 @@ describe('metrics', () => {
       ]),
     );
     expect(samples(text, 'vennora_channel_calls_total').get('call=createTrade,channel=payment,outcome=ok')).toBe(1);
-    expect(samples(text, 'vennora_payments')).toEqual(new Map([['state=open', 0], ['state=paid', 1], ['state=closed', 0]]));
-    expect(samples(text, 'vennora_payouts')).toEqual(new Map([['state=queued', 0], ['state=sent', 0], ['state=paid', 0], ['state=failed', 0]]));
+    expect(samples(text, 'vennora_payments')).toEqual(
+      new Map([
+        ['state=open', 0],
+        ['state=paid', 1],
+        ['state=closed', 0],
+      ]),
+    );
+    expect(samples(text, 'vennora_payouts')).toEqual(
+      new Map([
+        ['state=queued', 0],
+        ['state=sent', 0],
+        ['state=paid', 0],
+        ['state=failed', 0],
+      ]),
+    );
     expect(samples(text, 'vennora_database_up').get('')).toBe(1);
     const connections = samples(text, 'vennora_db_connections');
     if (s.dialect === 'sqlite') expect(connections).toEqual(new Map([['state=total', 1]]));
@@ -169,9 +186,15 @@ describe('metrics', () => {
         name: 'refunds',
         everyMs: 60_000,
         run: ({ log }) =>
-          eachApart(log, 'refund', [7], (n) => n, async () => {
-            if (failing) throw new Error('the channel refused');
-          }).then(() => {}),
+          eachApart(
+            log,
+            'refund',
+            [7],
+            (n) => n,
+            async () => {
+              if (failing) throw new Error('the channel refused');
+            },
+          ).then(() => {}),
       },
     ]);
     await runner.runNow('refunds');
@@ -201,9 +224,7 @@ describe('the log', () => {
     expect(new Set([readId, pageId, sentId]).size).toBe(3);
     const lines = s.lines.slice(before);
     const common = { level: 30, msg: 'request', method: 'GET', ms: expect.any(Number) };
-    expect(lines.filter((l) => l.req === readId)).toEqual([
-      expect.objectContaining({ ...common, req: readId, route: 'api', action: 'member/integrity', status: 200, code: 1, member: uid }),
-    ]);
+    expect(lines.filter((l) => l.req === readId)).toEqual([expect.objectContaining({ ...common, req: readId, route: 'api', action: 'member/integrity', status: 200, code: 1, member: uid })]);
     expect(lines.filter((l) => l.req === pageId)).toEqual([expect.objectContaining({ ...common, req: pageId, route: 'app', path: '/no-such-file.js', status: 404 })]);
     expect(lines.filter((l) => l.req === pageId)[0]).not.toHaveProperty('member');
     expect(lines.filter((l) => l.req === sentId)).toEqual([
@@ -250,9 +271,15 @@ describe('the log', () => {
         name: 'refunds',
         everyMs: 60_000,
         run: ({ log }) =>
-          eachApart(log, 'refund', [7, 8], (n) => n, async () => {
-            throw new Error('the channel refused');
-          }).then(() => {}),
+          eachApart(
+            log,
+            'refund',
+            [7, 8],
+            (n) => n,
+            async () => {
+              throw new Error('the channel refused');
+            },
+          ).then(() => {}),
       },
     ]);
     await runner.runNow('refunds');
@@ -265,51 +292,55 @@ describe('the log', () => {
     expect(lines.every((l) => !('req' in l))).toBe(true);
   });
 
-  it('never carries a phone number, an SMS code, a token or a password, through registration, login, a password reset and a withdrawal', async () => {
-    s = await testServer({ production: true });
-    const phone = '13900000071';
-    // Registration, a wrong password and a login.
-    expect((await s.call('sms', 'send', 'GET', { phone, reason: 1 })).code).toBe(1);
-    expect((await s.call('member', 'create', 'POST', { account: phone, password: 'secret123', code: s.smsCode(phone), role: 3, device: DEVICE })).code).toBe(1);
-    expect((await s.call('member', 'login', 'POST', { account: phone, password: 'wrong-pass1', device: DEVICE })).code).toBe(0);
-    const { token } = await logIn(s, phone);
-    // A wrong code, then a password reset.
-    s.clock.advance(61_000);
-    expect((await s.call('sms', 'send', 'GET', { phone, reason: 4 })).code).toBe(1);
-    const resetCode = s.smsCode(phone);
-    expect((await s.call('sms', 'verify', 'POST', { phone, code: resetCode === 9999 ? 1000 : resetCode + 1, reason: 4 })).code).toBe(0);
-    expect((await s.call('sms', 'verify', 'POST', { phone, code: resetCode, reason: 4 })).code).toBe(1);
-    expect((await s.call('member', 'password', 'POST', { reason: 4, account: phone, newPassword: 'better456', device: DEVICE })).code).toBe(1);
-    // A consultant's withdrawal: pay password, Alipay account, code, token, application.
-    const e = await entrepreneur(s);
-    const c = await consultant(s);
-    const march = await withdrawableMarch(s, e, c);
-    const verified = await verifyWithdrawal(s, c);
-    expect(verified.code).toBe(1);
-    expect((await apply(s, c, march, verified.obj!.smsID)).code).toBe(1);
+  it(
+    'never carries a phone number, an SMS code, a token or a password, through registration, login, a password reset and a withdrawal',
+    async () => {
+      s = await testServer({ production: true });
+      const phone = '13900000071';
+      // Registration, a wrong password and a login.
+      expect((await s.call('sms', 'send', 'GET', { phone, reason: 1 })).code).toBe(1);
+      expect((await s.call('member', 'create', 'POST', { account: phone, password: 'secret123', code: s.smsCode(phone), role: 3, device: DEVICE })).code).toBe(1);
+      expect((await s.call('member', 'login', 'POST', { account: phone, password: 'wrong-pass1', device: DEVICE })).code).toBe(0);
+      const { token } = await logIn(s, phone);
+      // A wrong code, then a password reset.
+      s.clock.advance(61_000);
+      expect((await s.call('sms', 'send', 'GET', { phone, reason: 4 })).code).toBe(1);
+      const resetCode = s.smsCode(phone);
+      expect((await s.call('sms', 'verify', 'POST', { phone, code: resetCode === 9999 ? 1000 : resetCode + 1, reason: 4 })).code).toBe(0);
+      expect((await s.call('sms', 'verify', 'POST', { phone, code: resetCode, reason: 4 })).code).toBe(1);
+      expect((await s.call('member', 'password', 'POST', { reason: 4, account: phone, newPassword: 'better456', device: DEVICE })).code).toBe(1);
+      // A consultant's withdrawal: pay password, Alipay account, code, token, application.
+      const e = await entrepreneur(s);
+      const c = await consultant(s);
+      const march = await withdrawableMarch(s, e, c);
+      const verified = await verifyWithdrawal(s, c);
+      expect(verified.code).toBe(1);
+      expect((await apply(s, c, march, verified.obj!.smsID)).code).toBe(1);
 
-    const secrets: [string, RegExp][] = [
-      ...[phone, c.account, e.account, '13912345678'].map((n) => ['a phone number', n] as const),
-      ...[token, c.token, e.token, String(verified.obj!.smsID)].map((t) => ['a token', t] as const),
-      ['an install id', INSTALL] as const,
-      ...['secret123', 'wrong-pass1', 'better456', PAY_PASSWORD].map((p) => ['a password', p] as const),
-    ].map(([what, text]) => [what, new RegExp(text.replace(/[^A-Za-z0-9]/g, '\\$&'))]);
-    // A code is four digits: not where they are part of a longer number.
-    secrets.push(...s.outbox().map((o): [string, RegExp] => ['an SMS code', new RegExp(`(?<![0-9])${o.code}(?![0-9])`)]));
-    expect(s.outbox()).toHaveLength(3);
-    // pino's own fields and the random ids are left out: four digits could happen to be in them.
-    const said = (line: LogLine) => {
-      const text = JSON.stringify({ ...line, time: undefined, pid: undefined, hostname: undefined, req: undefined, run: undefined });
-      let decoded = text;
-      try {
-        decoded = decodeURIComponent(text);
-      } catch {
-        // not an address
-      }
-      return `${text} ${decoded}`;
-    };
-    const leaks = s.lines.flatMap((line) => secrets.filter(([, pattern]) => pattern.test(said(line))).map(([what]) => `${what} in ${said(line)}`));
-    expect(leaks).toEqual([]);
-    expect(s.lines.filter((l) => l.msg === 'request').length).toBeGreaterThan(20);
-  }, 30 * SECOND);
+      const secrets: [string, RegExp][] = [
+        ...[phone, c.account, e.account, '13912345678'].map((n) => ['a phone number', n] as const),
+        ...[token, c.token, e.token, String(verified.obj!.smsID)].map((t) => ['a token', t] as const),
+        ['an install id', INSTALL] as const,
+        ...['secret123', 'wrong-pass1', 'better456', PAY_PASSWORD].map((p) => ['a password', p] as const),
+      ].map(([what, text]) => [what, new RegExp(text.replace(/[^A-Za-z0-9]/g, '\\$&'))]);
+      // A code is four digits: not where they are part of a longer number.
+      secrets.push(...s.outbox().map((o): [string, RegExp] => ['an SMS code', new RegExp(`(?<![0-9])${o.code}(?![0-9])`)]));
+      expect(s.outbox()).toHaveLength(3);
+      // pino's own fields and the random ids are left out: four digits could happen to be in them.
+      const said = (line: LogLine) => {
+        const text = JSON.stringify({ ...line, time: undefined, pid: undefined, hostname: undefined, req: undefined, run: undefined });
+        let decoded = text;
+        try {
+          decoded = decodeURIComponent(text);
+        } catch {
+          // not an address
+        }
+        return `${text} ${decoded}`;
+      };
+      const leaks = s.lines.flatMap((line) => secrets.filter(([, pattern]) => pattern.test(said(line))).map(([what]) => `${what} in ${said(line)}`));
+      expect(leaks).toEqual([]);
+      expect(s.lines.filter((l) => l.msg === 'request').length).toBeGreaterThan(20);
+    },
+    30 * SECOND,
+  );
 });

@@ -83,7 +83,10 @@ const turns = new WeakMap<TestServer, Promise<unknown>>();
 /** Runs `work` after every earlier one of this server's, so that tests running several at once still take turns. */
 function inTurn<T>(s: TestServer, work: () => Promise<T>): Promise<T> {
   const turn = (turns.get(s) ?? Promise.resolve()).then(work);
-  turns.set(s, turn.catch(() => {}));
+  turns.set(
+    s,
+    turn.catch(() => {}),
+  );
   return turn;
 }
 
@@ -101,18 +104,11 @@ export async function book(s: TestServer, e: Party, c: Party, change: Partial<Bo
     return s.call('counseling', 'create', 'POST', data, e.token);
   });
   if (answer.code !== 1) throw new Error(`counseling/create: ${answer.msg}`);
-  const row = await s.db
-    .selectFrom('counseling_order')
-    .select('id')
-    .where('entrepreneur_id', '=', e.id)
-    .where('title', '=', data.title.trim())
-    .orderBy('id', 'desc')
-    .executeTakeFirstOrThrow();
+  const row = await s.db.selectFrom('counseling_order').select('id').where('entrepreneur_id', '=', e.id).where('title', '=', data.title.trim()).orderBy('id', 'desc').executeTakeFirstOrThrow();
   return row.id;
 }
 
-export const osnOf = async (s: TestServer, id: number) =>
-  (await s.db.selectFrom('counseling_order').select('osn').where('id', '=', id).executeTakeFirstOrThrow()).osn;
+export const osnOf = async (s: TestServer, id: number) => (await s.db.selectFrom('counseling_order').select('osn').where('id', '=', id).executeTakeFirstOrThrow()).osn;
 
 /** Waits until the server has the order paid (the channel's notice travels on its own). */
 export async function paid(s: TestServer, e: Party, osn: string): Promise<boolean> {

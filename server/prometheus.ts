@@ -69,7 +69,11 @@ export function prometheusMetrics(scraped: Scraped): PrometheusMetrics {
     registers,
   });
 
-  const databaseUp = new Gauge({ name: 'vennora_database_up', help: 'Whether the database answered the reads of this scrape (1) or not (0: the gauges read from it are those of the last scrape it answered)', registers });
+  const databaseUp = new Gauge({
+    name: 'vennora_database_up',
+    help: 'Whether the database answered the reads of this scrape (1) or not (0: the gauges read from it are those of the last scrape it answered)',
+    registers,
+  });
   const connections = new Gauge({ name: 'vennora_db_connections', help: 'Database connections by state (total, idle, waiting for a connection)', labelNames: ['state'] as const, registers });
   const gauge = (name: string, help: string, known: string[]) => ({
     gauge: new Gauge({ name, help: `${help} by state (${known.join(', ')})`, labelNames: ['state'] as const, registers }),

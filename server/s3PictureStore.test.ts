@@ -89,7 +89,10 @@ async function emptyBucket(): Promise<void> {
 }
 
 let shade = 0;
-const photo = () => sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 40, g: shade++ % 256, b: 140 } } }).jpeg().toBuffer();
+const photo = () =>
+  sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 40, g: shade++ % 256, b: 140 } } })
+    .jpeg()
+    .toBuffer();
 const newKey = () => `${randomBytes(16).toString('base64url')}.jpg`;
 
 async function upload(s: TestServer<PictureStore>, who: { account: string; token: string }): Promise<string> {
@@ -247,16 +250,26 @@ describe('checking the bucket at start', () => {
   it.each<[string, () => Partial<BucketSettings>, RegExp]>([
     ['a wrong secret', () => ({ secretAccessKey: 'not-the-secret-of-this-key' }), /: SignatureDoesNotMatch \(HTTP 403\); check S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY$/],
     ['an unknown key', () => ({ accessKeyId: 'VNRUNKNOWN' }), /: InvalidAccessKeyId \(HTTP 403\); check S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY$/],
-    ['a bucket that does not exist', () => ({ bucket: 'no-such-bucket' }), /^cannot use the bucket no-such-bucket \(S3_BUCKET\) at http:\/\/127\.0\.0\.1:\d+ \(S3_ENDPOINT\): NoSuchBucket \(HTTP 404\); there is no such bucket$/],
-    ['an endpoint where nothing listens', () => ({ endpoint: 'http://127.0.0.1:1' }), /^cannot use the bucket vennora-pictures \(S3_BUCKET\) at http:\/\/127\.0\.0\.1:1 \(S3_ENDPOINT\): ECONNREFUSED; check S3_ENDPOINT$/],
+    [
+      'a bucket that does not exist',
+      () => ({ bucket: 'no-such-bucket' }),
+      /^cannot use the bucket no-such-bucket \(S3_BUCKET\) at http:\/\/127\.0\.0\.1:\d+ \(S3_ENDPOINT\): NoSuchBucket \(HTTP 404\); there is no such bucket$/,
+    ],
+    [
+      'an endpoint where nothing listens',
+      () => ({ endpoint: 'http://127.0.0.1:1' }),
+      /^cannot use the bucket vennora-pictures \(S3_BUCKET\) at http:\/\/127\.0\.0\.1:1 \(S3_ENDPOINT\): ECONNREFUSED; check S3_ENDPOINT$/,
+    ],
   ])('stops the start on %s, in one line without the key', async (_, over, line) => {
     const wrong = settings(over());
-    const error: Error = await s3PictureStore(wrong).check().then(
-      () => {
-        throw new Error('the check passed');
-      },
-      (err: Error) => err,
-    );
+    const error: Error = await s3PictureStore(wrong)
+      .check()
+      .then(
+        () => {
+          throw new Error('the check passed');
+        },
+        (err: Error) => err,
+      );
     expect(error.constructor.name).toBe('StartError');
     expect(error.message).toMatch(line);
     expect(error.message).not.toContain('\n');
@@ -273,7 +286,19 @@ describe('checking the bucket at start', () => {
     const start = (env: Record<string, string>) => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
         cwd: resolve(import.meta.dirname, '..'),
-        env: { ...process.env, DATABASE_URL: '', PORT: String(port), DATA_DIR: data, S3_ENDPOINT: endpoint, S3_REGION: 'us-east-1', S3_BUCKET: BUCKET, S3_ACCESS_KEY_ID: KEY_ID, S3_SECRET_ACCESS_KEY: SECRET, S3_PATH_STYLE: 'on', ...env },
+        env: {
+          ...process.env,
+          DATABASE_URL: '',
+          PORT: String(port),
+          DATA_DIR: data,
+          S3_ENDPOINT: endpoint,
+          S3_REGION: 'us-east-1',
+          S3_BUCKET: BUCKET,
+          S3_ACCESS_KEY_ID: KEY_ID,
+          S3_SECRET_ACCESS_KEY: SECRET,
+          S3_PATH_STYLE: 'on',
+          ...env,
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let out = '';
@@ -286,7 +311,9 @@ describe('checking the bucket at start', () => {
 
     const refused = start({ S3_SECRET_ACCESS_KEY: 'not-the-secret-of-this-key' });
     expect(await refused.exited).toBe(1);
-    expect(refused.output()).toMatch(/^vennora: cannot use the bucket vennora-pictures \(S3_BUCKET\) at http:\/\/127\.0\.0\.1:\d+ \(S3_ENDPOINT\): SignatureDoesNotMatch \(HTTP 403\); check S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY\n$/);
+    expect(refused.output()).toMatch(
+      /^vennora: cannot use the bucket vennora-pictures \(S3_BUCKET\) at http:\/\/127\.0\.0\.1:\d+ \(S3_ENDPOINT\): SignatureDoesNotMatch \(HTTP 403\); check S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY\n$/,
+    );
     expect(existsSync(data)).toBe(false);
 
     // The demo data's pictures go where every other picture goes.
@@ -321,7 +348,11 @@ describe('the settings of a bucket', () => {
 
   it.each<[string, Record<string, string>, string]>([
     ['an endpoint without a bucket', { S3_ENDPOINT: 'https://objects.example.cn' }, 'S3_ENDPOINT is set but S3_BUCKET is not: set S3_BUCKET to keep the pictures in that bucket, or unset S3_ENDPOINT'],
-    ['a secret without a bucket', { S3_SECRET_ACCESS_KEY: 'secret' }, 'S3_SECRET_ACCESS_KEY is set but S3_BUCKET is not: set S3_BUCKET to keep the pictures in that bucket, or unset S3_SECRET_ACCESS_KEY'],
+    [
+      'a secret without a bucket',
+      { S3_SECRET_ACCESS_KEY: 'secret' },
+      'S3_SECRET_ACCESS_KEY is set but S3_BUCKET is not: set S3_BUCKET to keep the pictures in that bucket, or unset S3_SECRET_ACCESS_KEY',
+    ],
     ['a bucket name with capitals', { ...base, S3_BUCKET: 'Vennora_Pictures' }, 'S3_BUCKET must be a bucket name, 3 to 63 lower-case letters, digits, dots and hyphens; it is "Vennora_Pictures"'],
     ['a bucket without a region', { ...base, S3_REGION: '' }, 'S3_REGION must be set when S3_BUCKET is'],
     ['a bucket without its secret', { ...base, S3_SECRET_ACCESS_KEY: '' }, 'S3_SECRET_ACCESS_KEY must be set when S3_BUCKET is'],

@@ -29,14 +29,7 @@ export const WRONG_CODES: Rule = { name: 'sms-wrong-codes', max: 10, window: DAY
 const digest = (salt: string, code: string) => sha256(`${salt}:${code}`);
 
 function latest(db: Db, phone: string, reason: number) {
-  return db
-    .selectFrom('sms_code')
-    .selectAll()
-    .where('phone', '=', phone)
-    .where('reason', '=', reason)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  return db.selectFrom('sms_code').selectAll().where('phone', '=', phone).where('reason', '=', reason).orderBy('id', 'desc').limit(1).executeTakeFirst();
 }
 
 /** A new code, which replaces every earlier code of the number and reason. Codes never start with 0. */
@@ -98,12 +91,7 @@ export async function markVerified(db: Db, id: number, install: string | null, n
 
 /** Uses the code up; refuses when another request used it first. */
 export async function useCode(db: Db, id: number, now: number): Promise<void> {
-  const used = await db
-    .updateTable('sms_code')
-    .set({ used_at: now })
-    .where('id', '=', id)
-    .where('used_at', 'is', null)
-    .executeTakeFirst();
+  const used = await db.updateTable('sms_code').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst();
   if (Number(used.numUpdatedRows) !== 1) refuse(SMS_MSG.dead);
 }
 
@@ -113,14 +101,7 @@ export async function useCode(db: Db, id: number, now: number): Promise<void> {
  */
 export async function verifiedCode(db: Db, phone: string, reason: number, install: string | null, now: number): Promise<number> {
   const row = await latest(db, phone, reason);
-  if (
-    !row ||
-    row.verified_at === null ||
-    row.verified_at + VERIFIED_TTL <= now ||
-    row.used_at !== null ||
-    install === null ||
-    row.verified_install !== install
-  ) {
+  if (!row || row.verified_at === null || row.verified_at + VERIFIED_TTL <= now || row.used_at !== null || install === null || row.verified_install !== install) {
     refuse(SMS_MSG.notVerified);
   }
   return row.id;
@@ -131,6 +112,9 @@ export const smsCodeSweep: Job = {
   name: 'sweep-sms-codes',
   everyMs: 3600 * 1000,
   async run({ db, now }) {
-    await db.deleteFrom('sms_code').where('expires_at', '<=', now - VERIFIED_TTL).execute();
+    await db
+      .deleteFrom('sms_code')
+      .where('expires_at', '<=', now - VERIFIED_TTL)
+      .execute();
   },
 };

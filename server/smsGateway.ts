@@ -93,7 +93,6 @@ export function logGateway(log: (line: string) => void, clock: () => number, out
 const REASONS: Record<number, string> = { 1: '注册', 2: '修改密码', 4: '找回密码', 6: '提现', 8: '注销账号' };
 const NOTICES: Record<SmsNoticeKind, string> = { booked: '通知：新预约', accepted: '通知：待付款', finished: '通知：待验收', payoutFailed: '通知：打款失败' };
 
-
 function localTime(ms: number): string {
   const d = new Date(ms);
   const two = (n: number) => String(n).padStart(2, '0');

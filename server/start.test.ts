@@ -79,7 +79,28 @@ const CONSOLE_KEY = 'start-test-console-key-0123456789abcdef';
 /** The environment of a child: this one's without the database and port settings, plus `env`. */
 function environment(env: Record<string, string>): NodeJS.ProcessEnv {
   const base = { ...process.env };
-  for (const name of ['DATABASE_URL', 'PORT', 'DATA_DIR', 'NODE_ENV', 'SEED', 'DEMO_PASSWORD', 'SANDBOX_CHANNELS', 'PUBLIC_ORIGIN', 'PAY_CHANNEL_URL', 'PAY_CHANNEL_KEY', 'PAYOUT_CHANNEL_URL', 'PAYOUT_CHANNEL_KEY', 'LOG_LEVEL', 'METRICS_PORT', 'METRICS_HOST', 'CONSOLE', 'CONSOLE_PORT', 'CONSOLE_HOST', 'CONSOLE_KEY']) delete base[name];
+  for (const name of [
+    'DATABASE_URL',
+    'PORT',
+    'DATA_DIR',
+    'NODE_ENV',
+    'SEED',
+    'DEMO_PASSWORD',
+    'SANDBOX_CHANNELS',
+    'PUBLIC_ORIGIN',
+    'PAY_CHANNEL_URL',
+    'PAY_CHANNEL_KEY',
+    'PAYOUT_CHANNEL_URL',
+    'PAYOUT_CHANNEL_KEY',
+    'LOG_LEVEL',
+    'METRICS_PORT',
+    'METRICS_HOST',
+    'CONSOLE',
+    'CONSOLE_PORT',
+    'CONSOLE_HOST',
+    'CONSOLE_KEY',
+  ])
+    delete base[name];
   for (const name of Object.keys(base)) if (name.startsWith('SMS_')) delete base[name];
   return { ...base, ...env };
 }
@@ -101,16 +122,13 @@ function run(command: string, args: string[], env: Record<string, string>, optio
   let stderr = '';
   child.stdout!.on('data', (c) => (stdout += c));
   child.stderr!.on('data', (c) => (stderr += c));
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((ok) =>
-    child.once('exit', (code, signal) => ok({ code, signal })),
-  );
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((ok) => child.once('exit', (code, signal) => ok({ code, signal })));
   running.add(child);
   void exited.then(() => running.delete(child));
   return { child, output: () => ({ stdout, stderr }), exited };
 }
 
-const server = (env: Record<string, string>, options?: { uid?: number }) =>
-  run(process.execPath, ['--import', 'tsx', 'server/main.ts'], env, options);
+const server = (env: Record<string, string>, options?: { uid?: number }) => run(process.execPath, ['--import', 'tsx', 'server/main.ts'], env, options);
 
 async function answering(url: string, r: Run): Promise<void> {
   for (let tries = 0; tries < 600; tries++) {
@@ -184,7 +202,11 @@ describe('settings the server cannot use', () => {
       /^PAYOUT_CHANNEL_KEY must be set to a key of your own in production \(the sandbox's key is public\)$/,
     ],
     ['a sandbox setting it does not know', () => ({ SANDBOX_CHANNELS: 'yes' }), /^SANDBOX_CHANNELS must be one of off, on; it is "yes"$/],
-    ['a public origin with a path', () => ({ PUBLIC_ORIGIN: 'https://vennora.example/app' }), /^PUBLIC_ORIGIN must be a scheme and host only, such as https:\/\/vennora\.example; it is "https:\/\/vennora\.example\/app"$/],
+    [
+      'a public origin with a path',
+      () => ({ PUBLIC_ORIGIN: 'https://vennora.example/app' }),
+      /^PUBLIC_ORIGIN must be a scheme and host only, such as https:\/\/vennora\.example; it is "https:\/\/vennora\.example\/app"$/,
+    ],
     ['a public origin with a query', () => ({ PUBLIC_ORIGIN: 'https://vennora.example/?a=1' }), /^PUBLIC_ORIGIN must be a scheme and host only/],
     ['a public origin that is no web address', () => ({ PUBLIC_ORIGIN: 'vennora.example' }), /^PUBLIC_ORIGIN must be a scheme and host only/],
     [
@@ -195,7 +217,11 @@ describe('settings the server cannot use', () => {
     ['production without an SMS provider', () => without(DEMONSTRATION, 'SMS_NONE_DELIVERED'), /^SMS_PROVIDER must be aliyun or tencent in production/],
     ['an SMS provider it does not know', () => ({ SMS_PROVIDER: 'twilio' }), /^SMS_PROVIDER must be one of log, aliyun, tencent; it is "twilio"$/],
     ['SMS_NONE_DELIVERED neither yes nor no', () => ({ SMS_NONE_DELIVERED: 'maybe' }), /^SMS_NONE_DELIVERED must be yes or no; it is "maybe"$/],
-    ['a provider that sends, with SMS_NONE_DELIVERED=yes', () => ({ ...TENCENT, SMS_NONE_DELIVERED: 'yes' }), /^SMS_NONE_DELIVERED=yes says no member receives SMS codes, but SMS_PROVIDER=tencent sends them/],
+    [
+      'a provider that sends, with SMS_NONE_DELIVERED=yes',
+      () => ({ ...TENCENT, SMS_NONE_DELIVERED: 'yes' }),
+      /^SMS_NONE_DELIVERED=yes says no member receives SMS codes, but SMS_PROVIDER=tencent sends them/,
+    ],
     [
       'Alibaba Cloud SMS without its AccessKey secret',
       () => without(ALIYUN, 'SMS_ALIYUN_ACCESS_KEY_SECRET'),
@@ -209,7 +235,11 @@ describe('settings the server cannot use', () => {
       /^SMS_TEMPLATE_WITHDRAWAL must be set: SMS_PROVIDER=tencent sends every code with the template of its reason$/,
     ],
     ['Tencent Cloud SMS with an app id that is no SdkAppId', () => ({ ...TENCENT, SMS_TENCENT_APP_ID: 'vennora' }), /^SMS_TENCENT_APP_ID must be the SMS application's SdkAppId/],
-    ['an SMS endpoint with a path', () => ({ ...ALIYUN, SMS_ALIYUN_ENDPOINT: 'https://dysmsapi.aliyuncs.com/v1' }), /^SMS_ALIYUN_ENDPOINT must be a scheme and host only, such as https:\/\/dysmsapi\.aliyuncs\.com/],
+    [
+      'an SMS endpoint with a path',
+      () => ({ ...ALIYUN, SMS_ALIYUN_ENDPOINT: 'https://dysmsapi.aliyuncs.com/v1' }),
+      /^SMS_ALIYUN_ENDPOINT must be a scheme and host only, such as https:\/\/dysmsapi\.aliyuncs\.com/,
+    ],
     ['an SMS timeout out of range', () => ({ ...TENCENT, SMS_TIMEOUT_SECONDS: '0' }), /^SMS_TIMEOUT_SECONDS must be a whole number from 1 to 60, or unset for 5; it is "0"$/],
     [
       'one SMS notice template without the others',
@@ -223,7 +253,11 @@ describe('settings the server cannot use', () => {
       /^PUSH_VAPID_PUBLIC_KEY is not the public key of PUSH_VAPID_PRIVATE_KEY: give both keys of one pair$/,
     ],
     ['a VAPID private key that is no key', () => ({ PUSH_VAPID_PUBLIC_KEY: VAPID.publicKey, PUSH_VAPID_PRIVATE_KEY: 'secret' }), /^PUSH_VAPID_PRIVATE_KEY must be a P-256 private key of 32 bytes/],
-    ['VAPID keys without a subject', () => ({ PUSH_VAPID_PUBLIC_KEY: VAPID.publicKey, PUSH_VAPID_PRIVATE_KEY: VAPID.privateKey }), /^PUSH_VAPID_SUBJECT must be set with the keys, to a mailto: or https: address/],
+    [
+      'VAPID keys without a subject',
+      () => ({ PUSH_VAPID_PUBLIC_KEY: VAPID.publicKey, PUSH_VAPID_PRIVATE_KEY: VAPID.privateKey }),
+      /^PUSH_VAPID_SUBJECT must be set with the keys, to a mailto: or https: address/,
+    ],
     [
       'a push service that is no origin',
       () => ({ ...PUSH, PUSH_SERVICES: 'https://fcm.googleapis.com/fcm' }),
@@ -231,7 +265,7 @@ describe('settings the server cannot use', () => {
     ],
     ['a push setting without the keys', () => ({ PUSH_VAPID_SUBJECT: 'mailto:ops@vennora.example' }), /^PUSH_VAPID_SUBJECT is set but PUSH_VAPID_PUBLIC_KEY and PUSH_VAPID_PRIVATE_KEY are not/],
     ['a log level it does not know', () => ({ LOG_LEVEL: 'verbose' }), /^LOG_LEVEL must be one of info, debug, trace, warn, error, fatal, silent; it is "verbose"$/],
-    ['the metrics on the app\'s port', () => ({ PORT: '18088', METRICS_PORT: '18088' }), /^METRICS_PORT must be another port than PORT \(18088\): the metrics are never served with the app$/],
+    ["the metrics on the app's port", () => ({ PORT: '18088', METRICS_PORT: '18088' }), /^METRICS_PORT must be another port than PORT \(18088\): the metrics are never served with the app$/],
     ['a metrics address without a metrics port', () => ({ METRICS_HOST: '0.0.0.0' }), /^METRICS_HOST is set but METRICS_PORT is not/],
     ['a metrics port in use', () => ({ METRICS_PORT: String(takenPort) }), /^port \d+ \(METRICS_PORT\) is in use by another program$/],
     ['the console without its key', () => ({ CONSOLE: 'on', CONSOLE_KEY: 'short' }), /^CONSOLE_KEY must be set to at least 32 characters of your own when CONSOLE=on/],
@@ -262,63 +296,82 @@ describe('settings the server cannot use', () => {
     30 * SECOND,
   );
 
-  it("stops at a database that holds another application's tables with one line, and leaves it as it was", async () => {
-    const fresh = await freshDatabase();
-    try {
-      await fresh.run('create table orders (id integer primary key, total integer)');
-      const r = server({ PORT: String(await freePort()), ...fresh.env });
-      expect(await r.exited).toEqual({ code: 1, signal: null });
-      expect(r.output()).toEqual({
-        stdout: '',
-        stderr: `vennora: ${fresh.where} holds a table of another application (orders): Vennora needs a database of its own\n`,
-      });
-      expect(await fresh.tables()).toEqual(['orders']);
-    } finally {
-      await fresh.drop();
-    }
-  }, 30 * SECOND);
+  it(
+    "stops at a database that holds another application's tables with one line, and leaves it as it was",
+    async () => {
+      const fresh = await freshDatabase();
+      try {
+        await fresh.run('create table orders (id integer primary key, total integer)');
+        const r = server({ PORT: String(await freePort()), ...fresh.env });
+        expect(await r.exited).toEqual({ code: 1, signal: null });
+        expect(r.output()).toEqual({
+          stdout: '',
+          stderr: `vennora: ${fresh.where} holds a table of another application (orders): Vennora needs a database of its own\n`,
+        });
+        expect(await fresh.tables()).toEqual(['orders']);
+      } finally {
+        await fresh.drop();
+      }
+    },
+    30 * SECOND,
+  );
 });
 
 describe("the operators' console", () => {
-  it('answers on a port of its own only, and under /console/ of the port not at all', async () => {
-    const [port, consolePort] = [await freePort(), await freePort()];
-    const r = server({ PORT: String(port), CONSOLE_PORT: String(consolePort), CONSOLE: 'on', CONSOLE_KEY, DATA_DIR: join(scratch, `data-${randomBytes(4).toString('hex')}`), SEED: '0' });
-    await answering(`http://127.0.0.1:${port}/settings.json`, r);
-    const page = await fetch(`http://127.0.0.1:${consolePort}/console/`);
-    expect(page.status).toBe(200);
-    expect(page.headers.get('content-security-policy')).toMatch(/^default-src 'none'; script-src 'self'; style-src 'self';/);
-    const session = await fetch(`http://127.0.0.1:${consolePort}/console/api/session`);
-    expect(await session.json()).toMatchObject({ code: 1, obj: { stage: 'none' } });
-    // Its requests are logged as the app's are, each with its id.
-    const id = session.headers.get('x-request-id');
-    const logged = () => r.output().stdout.trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
-    await expect.poll(() => logged().filter((l) => l.req === id)).toEqual([
-      expect.objectContaining({ msg: 'request', route: 'console', action: 'console/session', status: 200, code: 1 }),
-    ]);
-    expect((await fetch(`http://127.0.0.1:${consolePort}/api/news/category`)).status).toBe(404);
-    expect((await fetch(`http://127.0.0.1:${port}/console/api/session`)).status).toBe(404);
-    expect(r.output().stdout).toContain(`Operators' console: http://127.0.0.1:${consolePort}/console/`);
-    r.child.kill('SIGTERM');
-    expect(await r.exited).toEqual({ code: 0, signal: null });
-  }, 30 * SECOND);
+  it(
+    'answers on a port of its own only, and under /console/ of the port not at all',
+    async () => {
+      const [port, consolePort] = [await freePort(), await freePort()];
+      const r = server({ PORT: String(port), CONSOLE_PORT: String(consolePort), CONSOLE: 'on', CONSOLE_KEY, DATA_DIR: join(scratch, `data-${randomBytes(4).toString('hex')}`), SEED: '0' });
+      await answering(`http://127.0.0.1:${port}/settings.json`, r);
+      const page = await fetch(`http://127.0.0.1:${consolePort}/console/`);
+      expect(page.status).toBe(200);
+      expect(page.headers.get('content-security-policy')).toMatch(/^default-src 'none'; script-src 'self'; style-src 'self';/);
+      const session = await fetch(`http://127.0.0.1:${consolePort}/console/api/session`);
+      expect(await session.json()).toMatchObject({ code: 1, obj: { stage: 'none' } });
+      // Its requests are logged as the app's are, each with its id.
+      const id = session.headers.get('x-request-id');
+      const logged = () =>
+        r
+          .output()
+          .stdout.trim()
+          .split('\n')
+          .map((line) => JSON.parse(line) as Record<string, unknown>);
+      await expect.poll(() => logged().filter((l) => l.req === id)).toEqual([expect.objectContaining({ msg: 'request', route: 'console', action: 'console/session', status: 200, code: 1 })]);
+      expect((await fetch(`http://127.0.0.1:${consolePort}/api/news/category`)).status).toBe(404);
+      expect((await fetch(`http://127.0.0.1:${port}/console/api/session`)).status).toBe(404);
+      expect(r.output().stdout).toContain(`Operators' console: http://127.0.0.1:${consolePort}/console/`);
+      r.child.kill('SIGTERM');
+      expect(await r.exited).toEqual({ code: 0, signal: null });
+    },
+    30 * SECOND,
+  );
 });
 
 describe('in production', () => {
-  it('runs the sandboxes when allowed and with keys of its own, and logs that a code was sent without the code or the whole number', async () => {
-    const port = await freePort();
-    const r = server({ PORT: String(port), DATA_DIR: join(scratch, 'production-data'), ...DEMONSTRATION });
-    try {
-      await answering(`http://127.0.0.1:${port}/settings.json`, r);
-      const sent = await fetch(`http://127.0.0.1:${port}/api/sms/send?data=${encodeURIComponent(JSON.stringify({ phone: '13900000077', reason: 1 }))}`);
-      expect(((await sent.json()) as { code: number }).code).toBe(1);
-      const messages = r.output().stdout.trim().split('\n').map((line) => (JSON.parse(line) as { msg: string }).msg);
-      expect(messages).toContain('SMS to 139****0077 (reason 1) sent');
-      expect(r.output().stdout).not.toContain('13900000077');
-    } finally {
-      r.child.kill('SIGTERM');
-      expect(await r.exited).toEqual({ code: 0, signal: null });
-    }
-  }, 60 * SECOND);
+  it(
+    'runs the sandboxes when allowed and with keys of its own, and logs that a code was sent without the code or the whole number',
+    async () => {
+      const port = await freePort();
+      const r = server({ PORT: String(port), DATA_DIR: join(scratch, 'production-data'), ...DEMONSTRATION });
+      try {
+        await answering(`http://127.0.0.1:${port}/settings.json`, r);
+        const sent = await fetch(`http://127.0.0.1:${port}/api/sms/send?data=${encodeURIComponent(JSON.stringify({ phone: '13900000077', reason: 1 }))}`);
+        expect(((await sent.json()) as { code: number }).code).toBe(1);
+        const messages = r
+          .output()
+          .stdout.trim()
+          .split('\n')
+          .map((line) => (JSON.parse(line) as { msg: string }).msg);
+        expect(messages).toContain('SMS to 139****0077 (reason 1) sent');
+        expect(r.output().stdout).not.toContain('13900000077');
+      } finally {
+        r.child.kill('SIGTERM');
+        expect(await r.exited).toEqual({ code: 0, signal: null });
+      }
+    },
+    60 * SECOND,
+  );
 });
 
 describe('SMS in production', () => {
@@ -341,81 +394,96 @@ describe('SMS in production', () => {
     ],
   ] as const;
 
-  it.each(providers)('sends the codes through %s, chosen by the settings alone, and logs the number masked', async (_, start) => {
-    const fake = await start();
-    const port = await freePort();
-    const r = server({ PORT: String(port), DATA_DIR: join(scratch, `sms-${randomBytes(4).toString('hex')}`), ...without(DEMONSTRATION, 'SMS_NONE_DELIVERED'), ...fake.env });
-    try {
-      await answering(`http://127.0.0.1:${port}/settings.json`, r);
-      const sent = await fetch(`http://127.0.0.1:${port}/api/sms/send?data=${encodeURIComponent(JSON.stringify({ phone: '13900000077', reason: 1 }))}`);
-      expect(await sent.json()).toEqual({ code: 1, msg: '验证码已发送', obj: null });
-      expect(fake.sent()).toEqual([[expect.stringMatching(/^(\+86)?13900000077$/), 'SMS_480001', expect.stringMatching(/^\d{4}$/)]]);
-      const { stdout, stderr } = r.output();
-      const messages = stdout.trim().split('\n').map((line) => (JSON.parse(line) as { msg: string }).msg);
-      expect(messages).toContainEqual(expect.stringMatching(/^SMS to 139\*\*\*\*0077 \(reason 1\) sent by (aliyun|tencent) \(\w+ \S+\)$/));
-      expect(stdout + stderr).not.toContain('13900000077');
-      expect(stdout + stderr).not.toMatch(new RegExp(`\\b${fake.sent()[0]![2]}\\b`));
-    } finally {
-      r.child.kill('SIGTERM');
-      expect(await r.exited).toEqual({ code: 0, signal: null });
-      await fake.close();
-    }
-  }, 60 * SECOND);
+  it.each(providers)(
+    'sends the codes through %s, chosen by the settings alone, and logs the number masked',
+    async (_, start) => {
+      const fake = await start();
+      const port = await freePort();
+      const r = server({ PORT: String(port), DATA_DIR: join(scratch, `sms-${randomBytes(4).toString('hex')}`), ...without(DEMONSTRATION, 'SMS_NONE_DELIVERED'), ...fake.env });
+      try {
+        await answering(`http://127.0.0.1:${port}/settings.json`, r);
+        const sent = await fetch(`http://127.0.0.1:${port}/api/sms/send?data=${encodeURIComponent(JSON.stringify({ phone: '13900000077', reason: 1 }))}`);
+        expect(await sent.json()).toEqual({ code: 1, msg: '验证码已发送', obj: null });
+        expect(fake.sent()).toEqual([[expect.stringMatching(/^(\+86)?13900000077$/), 'SMS_480001', expect.stringMatching(/^\d{4}$/)]]);
+        const { stdout, stderr } = r.output();
+        const messages = stdout
+          .trim()
+          .split('\n')
+          .map((line) => (JSON.parse(line) as { msg: string }).msg);
+        expect(messages).toContainEqual(expect.stringMatching(/^SMS to 139\*\*\*\*0077 \(reason 1\) sent by (aliyun|tencent) \(\w+ \S+\)$/));
+        expect(stdout + stderr).not.toContain('13900000077');
+        expect(stdout + stderr).not.toMatch(new RegExp(`\\b${fake.sent()[0]![2]}\\b`));
+      } finally {
+        r.child.kill('SIGTERM');
+        expect(await r.exited).toEqual({ code: 0, signal: null });
+        await fake.close();
+      }
+    },
+    60 * SECOND,
+  );
 });
 
 describe('stopping', () => {
-  it('npm start passes SIGTERM on: the server stops taking connections, finishes a request in flight and exits 0', async () => {
-    const dist = join(scratch, 'dist');
-    mkdirSync(dist, { recursive: true });
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Vennora</title>');
-    const port = await freePort();
-    const npm = run('npm', ['start'], { PORT: String(port), DATA_DIR: join(scratch, 'npm-data'), DIST_DIR: dist, SEED: '0' });
-    await answering(`http://127.0.0.1:${port}/`, npm);
+  it(
+    'npm start passes SIGTERM on: the server stops taking connections, finishes a request in flight and exits 0',
+    async () => {
+      const dist = join(scratch, 'dist');
+      mkdirSync(dist, { recursive: true });
+      writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Vennora</title>');
+      const port = await freePort();
+      const npm = run('npm', ['start'], { PORT: String(port), DATA_DIR: join(scratch, 'npm-data'), DIST_DIR: dist, SEED: '0' });
+      await answering(`http://127.0.0.1:${port}/`, npm);
 
-    // A login whose body is half sent when the signal comes.
-    const body = JSON.stringify({ account: '13800000001', password: 'vennora123', device: DEVICE });
-    const answer = new Promise<string>((ok, fail) => {
-      const req = request({ port, method: 'POST', path: '/api/member/login', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
-        let text = '';
-        res.on('data', (c) => (text += c));
-        res.on('end', () => ok(text));
+      // A login whose body is half sent when the signal comes.
+      const body = JSON.stringify({ account: '13800000001', password: 'vennora123', device: DEVICE });
+      const answer = new Promise<string>((ok, fail) => {
+        const req = request({ port, method: 'POST', path: '/api/member/login', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => ok(text));
+        });
+        req.on('error', fail);
+        req.write(body.slice(0, 20));
+        setTimeout(() => {
+          npm.child.kill('SIGTERM');
+          setTimeout(() => void refusesConnections(port).then((refused) => (refused ? req.end(body.slice(20)) : fail(new Error('still taking connections')))), 500);
+        }, 300);
       });
-      req.on('error', fail);
-      req.write(body.slice(0, 20));
-      setTimeout(() => {
-        npm.child.kill('SIGTERM');
-        setTimeout(() => void refusesConnections(port).then((refused) => (refused ? req.end(body.slice(20)) : fail(new Error('still taking connections')))), 500);
-      }, 300);
-    });
 
-    expect(JSON.parse(await answer)).toEqual({ code: 0, msg: '账号或密码错误', obj: null });
-    expect(await npm.exited).toEqual({ code: 0, signal: null });
-    expect(await refusesConnections(port)).toBe(true);
-    expect(npm.output().stdout).toContain('SIGTERM: finishing the requests in flight, then stopping');
-  }, 60 * SECOND);
+      expect(JSON.parse(await answer)).toEqual({ code: 0, msg: '账号或密码错误', obj: null });
+      expect(await npm.exited).toEqual({ code: 0, signal: null });
+      expect(await refusesConnections(port)).toBe(true);
+      expect(npm.output().stdout).toContain('SIGTERM: finishing the requests in flight, then stopping');
+    },
+    60 * SECOND,
+  );
 
   const loaded = [
     ["the app's port", false, `/api/consultant/list?data=${encodeURIComponent(JSON.stringify({ page: { number: 1, limit: 20 } }))}`],
     ["the console's own port", true, '/console/api/session'],
   ] as const;
 
-  it.each(loaded)('under load on %s, SIGTERM resets no connection: each request is answered, the last with Connection: close, and idle connections are closed cleanly', async (_, own, path) => {
-    const [appPort, consolePort] = [await freePort(), await freePort()];
-    const consoleOn: Record<string, string> = own ? { CONSOLE: 'on', CONSOLE_KEY, CONSOLE_PORT: String(consolePort) } : {};
-    const r = server({ PORT: String(appPort), DATA_DIR: join(scratch, `load-data-${randomBytes(4).toString('hex')}`), SEED: '0', ...consoleOn });
-    await answering(`http://127.0.0.1:${appPort}/settings.json`, r);
+  it.each(loaded)(
+    'under load on %s, SIGTERM resets no connection: each request is answered, the last with Connection: close, and idle connections are closed cleanly',
+    async (_, own, path) => {
+      const [appPort, consolePort] = [await freePort(), await freePort()];
+      const consoleOn: Record<string, string> = own ? { CONSOLE: 'on', CONSOLE_KEY, CONSOLE_PORT: String(consolePort) } : {};
+      const r = server({ PORT: String(appPort), DATA_DIR: join(scratch, `load-data-${randomBytes(4).toString('hex')}`), SEED: '0', ...consoleOn });
+      await answering(`http://127.0.0.1:${appPort}/settings.json`, r);
 
-    const port = own ? consolePort : appPort;
-    const idle = keepAliveClient(port, path, 1);
-    const busy = Array.from({ length: 40 }, () => keepAliveClient(port, path));
-    await expect.poll(() => idle.answered(), { timeout: 30 * SECOND, interval: 10 }).toBe(1);
-    await expect.poll(() => Math.min(...busy.map((c) => c.answered())), { timeout: 30 * SECOND, interval: 10 }).toBeGreaterThanOrEqual(20);
-    r.child.kill('SIGTERM');
+      const port = own ? consolePort : appPort;
+      const idle = keepAliveClient(port, path, 1);
+      const busy = Array.from({ length: 40 }, () => keepAliveClient(port, path));
+      await expect.poll(() => idle.answered(), { timeout: 30 * SECOND, interval: 10 }).toBe(1);
+      await expect.poll(() => Math.min(...busy.map((c) => c.answered())), { timeout: 30 * SECOND, interval: 10 }).toBeGreaterThanOrEqual(20);
+      r.child.kill('SIGTERM');
 
-    expect(await Promise.all(busy.map((c) => c.ended))).toEqual(busy.map(() => 'told to close'));
-    expect(await idle.ended).toBe('closed while idle');
-    expect(await r.exited).toEqual({ code: 0, signal: null });
-  }, 60 * SECOND);
+      expect(await Promise.all(busy.map((c) => c.ended))).toEqual(busy.map(() => 'told to close'));
+      expect(await idle.ended).toBe('closed while idle');
+      expect(await r.exited).toEqual({ code: 0, signal: null });
+    },
+    60 * SECOND,
+  );
 });
 
 /** How a keep-alive connection of the clients below ended. */
@@ -482,44 +550,55 @@ describe.skipIf(!process.env.DATABASE_URL)('two servers on one PostgreSQL databa
       for (const r of servers) r.child.kill('SIGTERM');
       const ends = await Promise.all(servers.map((r) => r.exited));
       await database.drop();
-      expect(ends).toEqual([{ code: 0, signal: null }, { code: 0, signal: null }]);
+      expect(ends).toEqual([
+        { code: 0, signal: null },
+        { code: 0, signal: null },
+      ]);
     }
   }
 
-  it('both come up starting together on a new database, and the demo data is there once', async () => {
-    await withTwoServers(async (_, databaseUrl) => {
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      const { rows } = await client.query<{ n: string }>('select count(*) as n from member');
-      await client.end();
-      expect(Number(rows[0]!.n)).toBe(CROWD_SIZE + 4 + DEMO_ORGANISATIONS.length + DEMO_EVALUATORS + DEMO_CUSTOMERS);
-    });
-  }, 90 * SECOND);
+  it(
+    'both come up starting together on a new database, and the demo data is there once',
+    async () => {
+      await withTwoServers(async (_, databaseUrl) => {
+        const client = new pg.Client({ connectionString: databaseUrl });
+        await client.connect();
+        const { rows } = await client.query<{ n: string }>('select count(*) as n from member');
+        await client.end();
+        expect(Number(rows[0]!.n)).toBe(CROWD_SIZE + 4 + DEMO_ORGANISATIONS.length + DEMO_EVALUATORS + DEMO_CUSTOMERS);
+      });
+    },
+    90 * SECOND,
+  );
 
-  it('serve the same members: a session, a login lock and an SMS interval set through one hold on the other', async () => {
-    await withTwoServers(async ([a, b]) => {
-      const call = async (base: string, path: string, data: unknown, token?: string) => {
-        const headers: Record<string, string> = { 'content-type': 'application/json', 'x-install-id': 'two-servers-install-0001' };
-        if (token) headers.authorization = `Bearer ${token}`;
-        const res = path.startsWith('GET ')
-          ? await fetch(`${base}/api/${path.slice(4)}?data=${encodeURIComponent(JSON.stringify(data))}`, { headers })
-          : await fetch(`${base}/api/${path}`, { method: 'POST', headers, body: JSON.stringify(data) });
-        return (await res.json()) as { code: number; msg: string; obj: { uid: number; role: number; token: string } | null };
-      };
-      const login = (base: string, account: string, password: string) => call(base, 'member/login', { account, password, device: DEVICE });
+  it(
+    'serve the same members: a session, a login lock and an SMS interval set through one hold on the other',
+    async () => {
+      await withTwoServers(async ([a, b]) => {
+        const call = async (base: string, path: string, data: unknown, token?: string) => {
+          const headers: Record<string, string> = { 'content-type': 'application/json', 'x-install-id': 'two-servers-install-0001' };
+          if (token) headers.authorization = `Bearer ${token}`;
+          const res = path.startsWith('GET ')
+            ? await fetch(`${base}/api/${path.slice(4)}?data=${encodeURIComponent(JSON.stringify(data))}`, { headers })
+            : await fetch(`${base}/api/${path}`, { method: 'POST', headers, body: JSON.stringify(data) });
+          return (await res.json()) as { code: number; msg: string; obj: { uid: number; role: number; token: string } | null };
+        };
+        const login = (base: string, account: string, password: string) => call(base, 'member/login', { account, password, device: DEVICE });
 
-      const entrepreneur = await login(a, '13800000003', 'vennora123');
-      expect(entrepreneur.code).toBe(1);
-      const { uid, role, token } = entrepreneur.obj!;
-      expect((await call(b, 'GET member/integrity', { uid, role }, token)).code).toBe(1);
-      expect((await call(b, 'member/logout', {}, token)).code).toBe(1);
-      expect(await call(a, 'GET member/integrity', { uid, role }, token)).toMatchObject({ code: 0, msg: '请先登录' });
+        const entrepreneur = await login(a, '13800000003', 'vennora123');
+        expect(entrepreneur.code).toBe(1);
+        const { uid, role, token } = entrepreneur.obj!;
+        expect((await call(b, 'GET member/integrity', { uid, role }, token)).code).toBe(1);
+        expect((await call(b, 'member/logout', {}, token)).code).toBe(1);
+        expect(await call(a, 'GET member/integrity', { uid, role }, token)).toMatchObject({ code: 0, msg: '请先登录' });
 
-      for (let i = 0; i < 5; i++) expect((await login(a, '13800000001', 'wrong-password')).code).toBe(0);
-      expect(await login(b, '13800000001', 'vennora123')).toMatchObject({ code: 0, msg: expect.stringMatching(/^登录失败次数过多/) });
+        for (let i = 0; i < 5; i++) expect((await login(a, '13800000001', 'wrong-password')).code).toBe(0);
+        expect(await login(b, '13800000001', 'vennora123')).toMatchObject({ code: 0, msg: expect.stringMatching(/^登录失败次数过多/) });
 
-      expect((await call(a, 'GET sms/send', { phone: '13900000077', reason: 1 })).code).toBe(1);
-      expect(await call(b, 'GET sms/send', { phone: '13900000077', reason: 1 })).toMatchObject({ code: 0, msg: expect.stringMatching(/^验证码已发送，请\d+秒后再试$/) });
-    });
-  }, 90 * SECOND);
+        expect((await call(a, 'GET sms/send', { phone: '13900000077', reason: 1 })).code).toBe(1);
+        expect(await call(b, 'GET sms/send', { phone: '13900000077', reason: 1 })).toMatchObject({ code: 0, msg: expect.stringMatching(/^验证码已发送，请\d+秒后再试$/) });
+      });
+    },
+    90 * SECOND,
+  );
 });

@@ -12,10 +12,7 @@ function builtApp(): string {
   const dist = mkdtempSync(join(tmpdir(), 'dist-'));
   mkdirSync(join(dist, 'assets'));
   mkdirSync(join(dist, 'img'));
-  writeFileSync(
-    join(dist, 'index.html'),
-    '<!doctype html><html><head><title>x</title><script type="application/json" id="vennora-settings"></script></head><body></body></html>',
-  );
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>x</title><script type="application/json" id="vennora-settings"></script></head><body></body></html>');
   const script = join(dist, 'assets/app-0a1b2c.js');
   writeFileSync(script, SCRIPT);
   writeFileSync(`${script}.br`, brotliCompressSync(SCRIPT));

@@ -81,9 +81,7 @@ function buildFiles(base: string, pageHeaders: Record<string, string>) {
  */
 export function staticFiles(root: string, settingsFor: (req: IncomingMessage) => object, cashierOrigin: string | null = null) {
   const base = resolve(root);
-  const pageHeaders = cashierOrigin
-    ? { ...htmlHeaders, 'content-security-policy': `${htmlHeaders['content-security-policy']}; frame-src 'self' ${cashierOrigin}` }
-    : htmlHeaders;
+  const pageHeaders = cashierOrigin ? { ...htmlHeaders, 'content-security-policy': `${htmlHeaders['content-security-policy']}; frame-src 'self' ${cashierOrigin}` } : htmlHeaders;
   const indexFile = join(base, 'index.html');
   const page = existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : null;
   const pages = new Map<string, ReturnType<typeof hostPageVariants>>();

@@ -22,12 +22,7 @@ function sources(dir: string): string[] {
 }
 
 const repository = (): Map<string, string> =>
-  new Map(
-    [...readdirSync(ROOT).filter((name) => name.endsWith('.ts')), ...DIRS.flatMap(sources)].map((file) => [
-      file,
-      readFileSync(join(ROOT, file), 'utf8'),
-    ]),
-  );
+  new Map([...readdirSync(ROOT).filter((name) => name.endsWith('.ts')), ...DIRS.flatMap(sources)].map((file) => [file, readFileSync(join(ROOT, file), 'utf8')]));
 
 /** File → the files among `files` it imports in any form: `import`, `import type`, `export … from`, `import()`, `typeof import()`. */
 function importGraph(files: Map<string, string>): Map<string, string[]> {

@@ -23,7 +23,11 @@ function imports(file: string): string[] {
 }
 
 const offending = (dir: string, allowed: (target: string) => boolean) =>
-  sources(dir).flatMap((file) => imports(file).filter((t) => !allowed(t)).map((t) => `${file} -> ${t}`));
+  sources(dir).flatMap((file) =>
+    imports(file)
+      .filter((t) => !allowed(t))
+      .map((t) => `${file} -> ${t}`),
+  );
 
 describe('layers', () => {
   it('app code uses only the platform contract, the API types and app code', () => {
@@ -34,7 +38,7 @@ describe('layers', () => {
     expect(offending('server', (t) => !t.startsWith('app/') && !t.startsWith('platform/') && !t.startsWith('console/'))).toEqual([]);
   });
 
-  it("the console page uses its own code, the QR package, and of the server only the types of its answers", () => {
+  it('the console page uses its own code, the QR package, and of the server only the types of its answers', () => {
     expect(offending('console', (t) => t.startsWith('console/') || t.startsWith('server/') || t === 'qrcode-generator')).toEqual([]);
     const valueImports = sources('console').flatMap((file) =>
       readFileSync(join(ROOT, file), 'utf8')

@@ -19,13 +19,31 @@ const ISSUERLESS_TITLE = /《关于/;
 
 /** Kind and number of questions of each paper, by level. */
 export const PAPERS: Record<Level, [kind: 0 | 1, questions: number][]> = {
-  2: [[1, 90], [1, 90], [0, 6], [0, 6], [0, 6]],
-  3: [[1, 90], [1, 90], [0, 6], [0, 6]],
+  2: [
+    [1, 90],
+    [1, 90],
+    [0, 6],
+    [0, 6],
+    [0, 6],
+  ],
+  3: [
+    [1, 90],
+    [1, 90],
+    [0, 6],
+    [0, 6],
+  ],
 };
 
 /** The question bank's pictures: level → paper → question (from 1) → its places. */
 export const QUESTION_PICTURES: Record<Level, Record<number, Record<number, [number, string][]>>> = {
-  2: { 2: { 3: [[4, 'img/grade2_1_3_01.png'], [3, 'img/grade2_1_3_02.png']] } },
+  2: {
+    2: {
+      3: [
+        [4, 'img/grade2_1_3_01.png'],
+        [3, 'img/grade2_1_3_02.png'],
+      ],
+    },
+  },
   3: { 2: { 2: [[2, 'img/grade3_A_2_1.png']] } },
 };
 
@@ -80,8 +98,7 @@ class Problems {
       this.add(where, 'must be a list of texts');
       return false;
     }
-    if (x.length < min || x.length > max)
-      this.add(where, `has ${x.length} lines, not ${min === max ? min : max === Infinity ? `${min} or more` : `${min} to ${max}`}`);
+    if (x.length < min || x.length > max) this.add(where, `has ${x.length} lines, not ${min === max ? min : max === Infinity ? `${min} or more` : `${min} to ${max}`}`);
     x.forEach((line, i) => line.trim() === '' && this.add(where, `line ${i + 1} is empty`));
     return true;
   }
@@ -104,8 +121,7 @@ function theoryProblems(p: Problems, where: string, level: Level, n: number, r: 
   if (section) {
     const heading = /^\d/.test(lines[0]!) ? '' : lines.shift()!;
     const names = (k: number) => new RegExp(`(?<!\\d)${k}(?!\\d)`).test(heading);
-    if (!names(section[0]!) || !names(section[1]!))
-      p.add(where, `must begin with a section heading naming questions ${section[0]} to ${section[1]}: ${json(heading || lines[0])}`);
+    if (!names(section[0]!) || !names(section[1]!)) p.add(where, `must begin with a section heading naming questions ${section[0]} to ${section[1]}: ${json(heading || lines[0])}`);
   }
   const stem = lines.shift()!;
   const number = `${n}${SEPARATOR[level]}`;
@@ -137,7 +153,10 @@ function theoryProblems(p: Problems, where: string, level: Level, n: number, r: 
 }
 
 function skillsProblems(p: Problems, where: string, r: Record<string, Json>): void {
-  for (const [key, min, max] of [['question', 1, 17], ['answer', 3, 16]] as const) {
+  for (const [key, min, max] of [
+    ['question', 1, 17],
+    ['answer', 3, 16],
+  ] as const) {
     const at = `${where}, ${key}`;
     if (p.lines(at, r[key], min, max))
       (r[key] as string[]).forEach((line, i) => {

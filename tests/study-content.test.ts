@@ -10,28 +10,13 @@ import { libraryBankList } from '../app/study/content/libraryBankList.ts';
 import { toolboxListNameId } from '../app/study/content/toolboxListNameId.ts';
 import type { Level } from '../app/study/load.ts';
 import { pictureProblems, SCALE, type Picture } from '../scripts/pictures.ts';
-import {
-  bankProblems,
-  libraryProblems,
-  PAPERS,
-  picturesNamed,
-  QUESTION_PICTURES,
-  repeatedStems,
-  TOOLS,
-  toolboxProblems,
-  wordingProblems,
-} from './study-content-rules.ts';
+import { bankProblems, libraryProblems, PAPERS, picturesNamed, QUESTION_PICTURES, repeatedStems, TOOLS, toolboxProblems, wordingProblems } from './study-content-rules.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CONTENT = join(ROOT, 'app/study/content');
 const two = (n: number) => String(n).padStart(2, '0');
 const read = (file: string): any => JSON.parse(readFileSync(join(CONTENT, file), 'utf8'));
-const CONTENT_FILES = [
-  'questionBank2.json',
-  'questionBank3.json',
-  ...TOOLS.map((_, n) => `toolbox/tool${two(n)}.json`),
-  ...Array.from({ length: 18 }, (_, n) => `library/entry${two(n)}.json`),
-];
+const CONTENT_FILES = ['questionBank2.json', 'questionBank3.json', ...TOOLS.map((_, n) => `toolbox/tool${two(n)}.json`), ...Array.from({ length: 18 }, (_, n) => `library/entry${two(n)}.json`)];
 
 // ---------------------------------------------------------------- made-up content that keeps every rule
 
@@ -60,13 +45,9 @@ function caseQuestion(level: Level, paper: number, n: number) {
 }
 
 const madeUpBank = (level: Level): any[][] =>
-  PAPERS[level].map(([kind, count], paper) => [
-    kind,
-    ...Array.from({ length: count }, (_, i) => (kind === 1 ? theoryQuestion : caseQuestion)(level, paper, i + 1)),
-  ]);
+  PAPERS[level].map(([kind, count], paper) => [kind, ...Array.from({ length: count }, (_, i) => (kind === 1 ? theoryQuestion : caseQuestion)(level, paper, i + 1))]);
 
-const books = (entry: number, n: number) =>
-  Array.from({ length: n }, (_, i) => [`《第${entry}类书目${i + 1}》`, `编著：作者${i + 1}；某出版社`]);
+const books = (entry: number, n: number) => Array.from({ length: n }, (_, i) => [`《第${entry}类书目${i + 1}》`, `编著：作者${i + 1}；某出版社`]);
 
 const madeUpLibrary = (): any[] => [
   ...Array.from({ length: 16 }, (_, n) => ({ type: 0, content: books(n, 10) })),
@@ -138,16 +119,13 @@ describe('the content rules', () => {
     const banks = { 2: madeUpBank(2), 3: madeUpBank(3) };
     banks[2][1]![40] = { ...banks[2][0]![7], question: ['40、第2级第0卷第7题的题干 （ ）', ...banks[2][0]![7].question.slice(1)] };
     banks[3][3]![6] = { ...banks[3][3]![6], question: [...banks[2][4]![2].question] };
-    expect(repeatedStems(banks)).toEqual([
-      'level 2, paper 1, question 40 repeats level 2, paper 0, question 7',
-      'level 3, paper 3, question 6 repeats level 2, paper 4, question 2',
-    ]);
+    expect(repeatedStems(banks)).toEqual(['level 2, paper 1, question 40 repeats level 2, paper 0, question 7', 'level 3, paper 3, question 6 repeats level 2, paper 4, question 2']);
   });
 
   it.each<[string, (library: any[]) => void, string]>([
     ['a reading list of 8 books', (l) => l[4].content.pop() && l[4].content.pop(), 'library entry 4: has 8 items, not 9 to 11'],
     ['a title without 《》', (l) => (l[0].content[2][0] = '咨询的奥秘'), "library entry 0: book 3's title must stand in 《》"],
-    ['an author line without "编著："', (l) => (l[15].content[0][1] = '作者：某人'), "library entry 15: book 1's second line must begin with \"编著：\""],
+    ['an author line without "编著："', (l) => (l[15].content[0][1] = '作者：某人'), 'library entry 15: book 1\'s second line must begin with "编著："'],
     ['a book listed twice', (l) => (l[9].content[3] = [...l[9].content[1]]), 'library entry 9: item 4 repeats'],
     ['a second document without a number', (l) => (l[16].content[0][1] = ''), 'library entry 16: 2 documents have no issuing number, not 1'],
     ['a number in half-width parentheses', (l) => (l[16].content[1][1] = '(国发〔2015〕2号)'), "library entry 16: document 2's issuing number must stand in full-width parentheses"],
@@ -155,9 +133,13 @@ describe('the content rules', () => {
     ['an article of 53 paragraphs', (l) => l[17].content.pop(), 'library entry 17: has 53 lines, not 54'],
     ['an article without indentation', (l) => (l[17].content = l[17].content.map((t: string) => t.trim())), 'library entry 17: only 0 of 54 paragraphs'],
     ['the article as a list', (l) => (l[17].type = 0), 'library entry 17: is of type 0, not 1'],
-    ['an author line that says 编著 twice', (l) => (l[5].content[2][1] = '编著：作者甲 编著，某出版社'), "library entry 5: book 3's second line says \"编著\" twice"],
+    ['an author line that says 编著 twice', (l) => (l[5].content[2][1] = '编著：作者甲 编著，某出版社'), 'library entry 5: book 3\'s second line says "编著" twice'],
     ['a document without its issuers', (l) => (l[16].content[3][0] = '《关于某事的通知》'), "library entry 16: document 4's title must name its issuers"],
-    ['an article citing a document without its issuers', (l) => (l[17].content[9] = '\u3000\u3000《关于某事的通知》（财金〔2020〕1号）规定……'), 'library entry 17: paragraph 10 cites a document without its issuers'],
+    [
+      'an article citing a document without its issuers',
+      (l) => (l[17].content[9] = '\u3000\u3000《关于某事的通知》（财金〔2020〕1号）规定……'),
+      'library entry 17: paragraph 10 cites a document without its issuers',
+    ],
   ])('find %s', (_, spoil, problem) => {
     const library = madeUpLibrary();
     spoil(library);
@@ -178,10 +160,7 @@ describe('the content rules', () => {
 
   it('find wording that disagrees across files: two names for one thing, a term of the VAT law not followed', () => {
     const files = { 'a.json': { question: ['甲行使的是后履行抗辩权'] }, 'b.json': [['（C）先履行抗辩权']], 'c.json': { content: ['应当视同应税交易缴纳增值税'] } };
-    expect(wordingProblems(files)).toEqual([
-      'one thing has 2 names: "先履行抗辩权" (b.json), "后履行抗辩权" (a.json)',
-      expect.stringContaining('c.json: uses "应税交易"'),
-    ]);
+    expect(wordingProblems(files)).toEqual(['one thing has 2 names: "先履行抗辩权" (b.json), "后履行抗辩权" (a.json)', expect.stringContaining('c.json: uses "应税交易"')]);
     expect(wordingProblems({ 'a.json': ['先履行抗辩权'], 'b.json': ['视同销售货物'] })).toEqual([]);
   });
 });

@@ -36,11 +36,14 @@ describe('deleting the account', () => {
 
   it.each<[string, (app: SimApp) => Promise<void>]>([
     ['"取消"', (app) => app.answer('取消')],
-    ['a refusal', async (app) => {
-      await app.answer('确定注销');
-      await app.reply('member', 'deregister', { code: 0, msg: '验证码错误' });
-      expect(app.lastToast()).toBe('验证码错误');
-    }],
+    [
+      'a refusal',
+      async (app) => {
+        await app.answer('确定注销');
+        await app.reply('member', 'deregister', { code: 0, msg: '验证码错误' });
+        expect(app.lastToast()).toBe('验证码错误');
+      },
+    ],
   ])('after %s stays, logged in', async (_, then) => {
     const app = await fromSettings();
     await app.type('请输入验证码', '4321');

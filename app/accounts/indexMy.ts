@@ -13,13 +13,7 @@ import { esc } from '../shell/forms.ts';
 import { isLoggedIn, PERFECT_INFO, roleOf, userIdOf, type Role } from '../shell/member.ts';
 import type { Screen } from '../shell/screen.ts';
 
-type Target =
-  | { kind: 'gate'; page: string }
-  | { kind: 'order'; state: number }
-  | { kind: 'open'; page: PageId }
-  | { kind: 'agency' }
-  | { kind: 'help' }
-  | { kind: 'service' };
+type Target = { kind: 'gate'; page: string } | { kind: 'order'; state: number } | { kind: 'open'; page: PageId } | { kind: 'agency' } | { kind: 'help' } | { kind: 'service' };
 
 interface Entry {
   text: string;
@@ -50,9 +44,7 @@ const ENTRIES: Entry[] = [
 ];
 
 type Tile =
-  | { text: string; icon: string; kind: 'gate'; page: string }
-  | { text: string; icon: string; kind: 'open'; page: PageId }
-  | { text: string; icon: string; kind: 'help' | 'service' | 'settle' };
+  { text: string; icon: string; kind: 'gate'; page: string } | { text: string; icon: string; kind: 'open'; page: PageId } | { text: string; icon: string; kind: 'help' | 'service' | 'settle' };
 
 /** The consultant's grid, row by row. */
 const TILES: Tile[] = [
@@ -72,8 +64,7 @@ const icon = (name: string) => `<i class="icon icon-${name}" aria-hidden="true">
 const entryMarkup = (e: Entry, i: number) =>
   e.target.kind === 'order'
     ? `<li class="me-orders" data-entry="${i}">${ORDER_STATES.map(
-        ([label, state, name]) =>
-          `<button type="button" class="me-order" data-state="${state}"><span class="me-order-icon">${icon(name)}</span><span>${label}</span></button>`,
+        ([label, state, name]) => `<button type="button" class="me-order" data-state="${state}"><span class="me-order-icon">${icon(name)}</span><span>${label}</span></button>`,
       ).join('')}</li>`
     : `<li data-entry="${i}"><button type="button" class="row row-arrow">${icon(e.icon)}<span class="row-title">${esc(e.text)}</span></button></li>`;
 
@@ -99,8 +90,7 @@ const markup = `
   </div>
   <ul class="list me-entries" data-ref="entries">${ENTRIES.map(entryMarkup).join('')}</ul>
   <div class="me-grid hidden" data-ref="grid">${TILES.map(
-    (t, i) =>
-      `<button type="button" class="tile" data-tile="${i}"><span class="tile-icon">${icon(t.icon)}</span><span>${esc(t.text)}</span></button>`,
+    (t, i) => `<button type="button" class="tile" data-tile="${i}"><span class="tile-icon">${icon(t.icon)}</span><span>${esc(t.text)}</span></button>`,
   ).join('')}</div>
 </main>`;
 
@@ -185,8 +175,7 @@ const indexMy: Screen = (ctx) => {
             'account',
             (account) => {
               if (account.code !== 1) return;
-              if (account.obj === 0)
-                ctx.alertInWindow('您未设置结算账户，请先设置结算账户', () => ctx.opWinShow('accountWithdrawalManageWay'));
+              if (account.obj === 0) ctx.alertInWindow('您未设置结算账户，请先设置结算账户', () => ctx.opWinShow('accountWithdrawalManageWay'));
               else if (account.obj === 1) ctx.opWinShow('annualListing');
             },
             data,
@@ -247,16 +236,12 @@ const indexMy: Screen = (ctx) => {
   ENTRIES.forEach((entry, i) => {
     const el = ctx.doc.querySelector(`[data-entry="${i}"]`)!;
     if (entry.target.kind === 'order') {
-      el.querySelectorAll<HTMLElement>('[data-state]').forEach((b) =>
-        b.addEventListener('click', () => tapEntry(entry, Number(b.dataset.state))),
-      );
+      el.querySelectorAll<HTMLElement>('[data-state]').forEach((b) => b.addEventListener('click', () => tapEntry(entry, Number(b.dataset.state))));
     } else {
       el.addEventListener('click', () => tapEntry(entry));
     }
   });
-  TILES.forEach((tile, i) =>
-    ctx.doc.querySelector(`[data-tile="${i}"]`)!.addEventListener('click', () => tapTile(tile)),
-  );
+  TILES.forEach((tile, i) => ctx.doc.querySelector(`[data-tile="${i}"]`)!.addEventListener('click', () => tapTile(tile)));
 
   ctx.on('userLogin', (detail) => {
     buildLoggedIn();

@@ -48,9 +48,7 @@ describe('logging in', () => {
     await app.tap('我的');
     await app.tap('登录');
     await logIn(app);
-    expect(app.host.fired.filter((e) => e.name === 'userLogin').map((e) => [e.target, e.detail])).toEqual([
-      ['indexMy', { loginId: 'login' }],
-    ]);
+    expect(app.host.fired.filter((e) => e.name === 'userLogin').map((e) => [e.target, e.detail])).toEqual([['indexMy', { loginId: 'login' }]]);
     expect(app.text('index')).toContain('13800000003');
     expect(app.topId()).toBe('login');
     await app.advance(500);

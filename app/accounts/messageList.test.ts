@@ -124,7 +124,10 @@ describe('the me tab', () => {
   it('keeps this install subscribed where the member has allowed push notices', async () => {
     const app = await SimApp.launch({ store: CONSULTANT, settings: { pushKey: 'BKey' }, pushPermission: 'granted' });
     expect(app.host.pushSubscribes).toEqual(['BKey']);
-    expect(app.lastRequest('message', 'subscribe')).toMatchObject({ data: { uid: 2, endpoint: expect.stringMatching(/^https:/), keys: { p256dh: expect.any(String), auth: expect.any(String) } }, method: 'POST' });
+    expect(app.lastRequest('message', 'subscribe')).toMatchObject({
+      data: { uid: 2, endpoint: expect.stringMatching(/^https:/), keys: { p256dh: expect.any(String), auth: expect.any(String) } },
+      method: 'POST',
+    });
 
     const notAsked = await SimApp.launch({ store: CONSULTANT, settings: { pushKey: 'BKey' }, pushPermission: 'default' });
     expect(notAsked.host.pushSubscribes).toEqual([]);

@@ -8,8 +8,7 @@ import { field } from '../shell/forms.ts';
 import type { Ctx } from '../shell/screen.ts';
 
 /** An 11-digit number shows its first 4 and last 3 digits; anything else shows unchanged. */
-export const maskAccount = (account: string): string =>
-  /^\d{11}$/.test(account) ? `${account.slice(0, 4)}****${account.slice(8)}` : account;
+export const maskAccount = (account: string): string => (/^\d{11}$/.test(account) ? `${account.slice(0, 4)}****${account.slice(8)}` : account);
 
 /** The form's two fields: the account, read-only, and the code with its "获取验证码" button. */
 export const OWN_NUMBER_FIELDS = `

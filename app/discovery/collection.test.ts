@@ -8,8 +8,7 @@ const page = (from: number, count: number) => Array.from({ length: count }, (_, 
 
 const open = () => SimApp.open('collection', {}, { store: STORE });
 const asked = (app: SimApp) => app.requestsTo('follow', 'list').map((r) => (r.data as { page: { number: number } }).page.number);
-const uids = (app: SimApp) =>
-  Array.from(app.doc('collection').querySelectorAll('.consultant')).map((r) => Number(r.getAttribute('data-uid')));
+const uids = (app: SimApp) => Array.from(app.doc('collection').querySelectorAll('.consultant')).map((r) => Number(r.getAttribute('data-uid')));
 
 describe('the followed consultants', () => {
   it("asks for the member's first page and shows the services line as it came", async () => {

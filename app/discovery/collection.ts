@@ -18,8 +18,7 @@ const collection: Screen = (ctx) => {
     query: { uid: userIdOf(ctx.store) },
     rows: ctx.$('rows'),
     empty: ctx.$('empty'),
-    row: (record) =>
-      consultantRow(ctx, record, { adeptAsReceived: true, onTap: (r) => ctx.opWinShow('studio', { uid: String(r.uid) }) }),
+    row: (record) => consultantRow(ctx, record, { adeptAsReceived: true, onTap: (r) => ctx.opWinShow('studio', { uid: String(r.uid) }) }),
     placeholder: consultantPlaceholder,
   });
 

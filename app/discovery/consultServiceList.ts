@@ -35,21 +35,15 @@ ${bar(title)}
   }
 
   function build(categories: ServiceCategory[]): void {
-    ctx.$('rows').replaceChildren(
-      ...categories.map((c) =>
-        h(ctx.doc, 'button', { type: 'button', class: 'row row-arrow', on: { click: () => tap(c) } }, [
-          h(ctx.doc, 'span', { class: 'row-title', text: c.name }),
-        ]),
-      ),
-    );
+    ctx
+      .$('rows')
+      .replaceChildren(
+        ...categories.map((c) => h(ctx.doc, 'button', { type: 'button', class: 'row row-arrow', on: { click: () => tap(c) } }, [h(ctx.doc, 'span', { class: 'row-title', text: c.name })])),
+      );
   }
 
   if (choosing) {
-    build(
-      (given as unknown[]).filter(
-        (c): c is ServiceCategory => !!c && typeof c === 'object' && typeof (c as ServiceCategory).name === 'string',
-      ),
-    );
+    build((given as unknown[]).filter((c): c is ServiceCategory => !!c && typeof c === 'object' && typeof (c as ServiceCategory).name === 'string'));
     // The receiver took the pick: the chooser that opened this list goes back, and this list with it.
     ctx.on('closeWinChoose', () => ctx.fire(ctx.main, 'closeWinChoose'));
     ctx.on('chooseExist', () => ctx.alertInWindow(CHOSEN_ALREADY));

@@ -8,7 +8,6 @@ const NANJING = { coords: { longitude: 118.78, latitude: 32.04, accuracy: 20 } }
 const GEO = { lng: 118.78, lat: 32.04 };
 const PAGE = { number: 1, limit: 20 };
 
-
 /** The expert bank opened with these extras, its first page answered and its panel created. */
 async function bank(extras: Extras = {}, options: SimOptions = {}) {
   const app = await SimApp.open('consultantList', extras, { position: NANJING, ...options });
@@ -49,7 +48,7 @@ describe('the expert bank', () => {
     expect(app.text()).not.toContain('当前分类');
   });
 
-  it('choosing a province when locating failed sorts by the province\'s position', async () => {
+  it("choosing a province when locating failed sorts by the province's position", async () => {
     const app = await bank({}, { position: { code: 1, message: 'denied' } });
     await app.tap('定位失败');
     await app.tap('广东省');
@@ -67,14 +66,7 @@ describe('the expert bank', () => {
       await app.tap(label);
       orders.push(lastList(app)!.order);
     }
-    expect(orders).toEqual([
-      { rating: 'asc' },
-      { rating: 'desc' },
-      { seniority: 'desc' },
-      { seniority: 'asc' },
-      { rating: 'desc' },
-      { seniority: 'asc' },
-    ]);
+    expect(orders).toEqual([{ rating: 'asc' }, { rating: 'desc' }, { seniority: 'desc' }, { seniority: 'asc' }, { rating: 'desc' }, { seniority: 'asc' }]);
     expect([lit(app, '服务星级'), lit(app, '从业年限')]).toEqual([false, true]);
   });
 
@@ -103,19 +95,28 @@ describe('the expert bank', () => {
   });
 
   it.each<[string, (app: SimApp) => Promise<void>]>([
-    ['a province', async (app) => {
-      await app.tap('江苏省');
-      await app.tap('广东省');
-    }],
+    [
+      'a province',
+      async (app) => {
+        await app.tap('江苏省');
+        await app.tap('广东省');
+      },
+    ],
     ['a sort', (app) => app.tap('从业年限')],
-    ['a search', async (app) => {
-      await app.type('请输入咨询师姓名', '王');
-      await app.tap('搜索');
-    }],
-    ['a screening', async (app) => {
-      await openPanel(app);
-      await app.tap('确定');
-    }],
+    [
+      'a search',
+      async (app) => {
+        await app.type('请输入咨询师姓名', '王');
+        await app.tap('搜索');
+      },
+    ],
+    [
+      'a screening',
+      async (app) => {
+        await openPanel(app);
+        await app.tap('确定');
+      },
+    ],
   ])('%s loads from page 1 at the top of the list, which then has more to show', async (_, reload) => {
     const app = await bank();
     expect(app.caption()).toBe('已无更多');
@@ -149,7 +150,7 @@ describe('the expert bank', () => {
 });
 
 describe('the screening panel', () => {
-  it('is created hidden beside the list, and slides in with the list\'s query at each opening', async () => {
+  it("is created hidden beside the list, and slides in with the list's query at each opening", async () => {
     const app = await bank({ title: '代办服务', cid: '4' });
     const panel = app.win('screening');
     expect([panel.shown, panel.preloaded, panel.styles.left]).toEqual([false, true, 35]);
@@ -169,7 +170,12 @@ describe('the screening panel', () => {
     expect(app.topId()).toBe('consultantList');
     expect(app.win('screening').shown).toBe(false);
     await openPanel(app);
-    expect(app.firedAt('screening').slice(3).map((e) => e.name)).toEqual(['closeScreeningList', 'sendData']);
+    expect(
+      app
+        .firedAt('screening')
+        .slice(3)
+        .map((e) => e.name),
+    ).toEqual(['closeScreeningList', 'sendData']);
   });
 
   it('"确定" at once on a list opened from a category sends its query and lights "智能筛选"', async () => {
@@ -283,7 +289,7 @@ describe('the screening panel', () => {
     expect(lit(app, '智能筛选')).toBe(false);
   });
 
-  it('an order ticked and unticked within one opening leaves the list\'s sort behind: a screening of its own', async () => {
+  it("an order ticked and unticked within one opening leaves the list's sort behind: a screening of its own", async () => {
     const app = await bank();
     await openPanel(app);
     await app.tap('综合评分最高');

@@ -67,42 +67,36 @@ export function consultantRow(ctx: Ctx, record: ConsultantRecord, options: RowOp
   ctx.cityLabel(record.province, record.city, (label) => {
     city.textContent = label;
   });
-  const fact = (icon: string, content: Node | string) =>
-    h(doc, 'span', { class: 'c-fact' }, [h(doc, 'i', { class: `icon ${icon}`, 'aria-hidden': 'true' }), content]);
+  const fact = (icon: string, content: Node | string) => h(doc, 'span', { class: 'c-fact' }, [h(doc, 'i', { class: `icon ${icon}`, 'aria-hidden': 'true' }), content]);
   const avatar = record.avatar ? `${record.avatar}?v=${ctx.clock.now()}` : DEFAULT_CONSULTANT_PICTURE;
   // The whole card is tapped through its name: one button, which reads as the
   // short name, with the card's other lines after it as plain text.
-  return h(
-    doc,
-    'div',
-    { class: 'consultant tap-card', 'data-uid': record.uid },
-    [
-      h(doc, 'button', { type: 'button', class: 'c-name tap-card-title', 'aria-label': rowName(record), text: text(record.truename), on: { click: () => options.onTap(record) } }),
-      h(doc, 'div', { class: 'c-facts' }, [
-        h(
-          doc,
-          'span',
-          { class: 'c-stars', role: 'img', 'aria-label': `${lit}星` },
-          [1, 2, 3, 4, 5].map((n) => h(doc, 'i', { class: `icon icon-star${n <= lit ? ' lit' : ''}`, 'aria-hidden': 'true' })),
-        ),
-        fact('icon-location', city),
-        fact('icon-time', `${text(record.seniority)}年`),
-        fact('icon-education', text(record.education)),
+  return h(doc, 'div', { class: 'consultant tap-card', 'data-uid': record.uid }, [
+    h(doc, 'button', { type: 'button', class: 'c-name tap-card-title', 'aria-label': rowName(record), text: text(record.truename), on: { click: () => options.onTap(record) } }),
+    h(doc, 'div', { class: 'c-facts' }, [
+      h(
+        doc,
+        'span',
+        { class: 'c-stars', role: 'img', 'aria-label': `${lit}星` },
+        [1, 2, 3, 4, 5].map((n) => h(doc, 'i', { class: `icon icon-star${n <= lit ? ' lit' : ''}`, 'aria-hidden': 'true' })),
+      ),
+      fact('icon-location', city),
+      fact('icon-time', `${text(record.seniority)}年`),
+      fact('icon-education', text(record.education)),
+    ]),
+    h(doc, 'div', { class: 'c-body' }, [
+      h(doc, 'img', { class: 'c-avatar', src: avatar, alt: '', width: 56, height: 56 }),
+      h(doc, 'div', { class: 'c-lines' }, [
+        h(doc, 'div', { class: 'c-grade', text: text(record.grade) }),
+        h(doc, 'div', {
+          class: 'c-figures',
+          text: `服务${text(record.counseling)}笔，¥${text(record.turnover)}万元，综合评分${text(record.rating)}`,
+        }),
       ]),
-      h(doc, 'div', { class: 'c-body' }, [
-        h(doc, 'img', { class: 'c-avatar', src: avatar, alt: '', width: 56, height: 56 }),
-        h(doc, 'div', { class: 'c-lines' }, [
-          h(doc, 'div', { class: 'c-grade', text: text(record.grade) }),
-          h(doc, 'div', {
-            class: 'c-figures',
-            text: `服务${text(record.counseling)}笔，¥${text(record.turnover)}万元，综合评分${text(record.rating)}`,
-          }),
-        ]),
-      ]),
-      h(doc, 'div', { class: 'c-adept' }, [
-        h(doc, 'i', { class: 'icon icon-skill', 'aria-hidden': 'true' }),
-        h(doc, 'span', { text: options.adeptAsReceived ? text(record.adept) : adeptLine(record.adept) }),
-      ]),
-    ],
-  );
+    ]),
+    h(doc, 'div', { class: 'c-adept' }, [
+      h(doc, 'i', { class: 'icon icon-skill', 'aria-hidden': 'true' }),
+      h(doc, 'span', { text: options.adeptAsReceived ? text(record.adept) : adeptLine(record.adept) }),
+    ]),
+  ]);
 }

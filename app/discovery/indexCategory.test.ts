@@ -20,7 +20,15 @@ describe('the category tab', () => {
     const app = await tab();
     const doc = app.doc('indexCategory');
     expect(Array.from(doc.querySelectorAll('.category-label')).map((l) => l.textContent)).toEqual([
-      '选项服务', '技术咨询', '财务咨询', '代办服务', '培训咨询', '人力资源', '政策咨询', '管理咨询', '综合咨询',
+      '选项服务',
+      '技术咨询',
+      '财务咨询',
+      '代办服务',
+      '培训咨询',
+      '人力资源',
+      '政策咨询',
+      '管理咨询',
+      '综合咨询',
     ]);
     expect(doc.querySelector('.categories-picture')!.getAttribute('src')).toBe('img/coffee-desk-laptop-notebook.png');
     expect(doc.querySelector('.bar')).toBeNull();

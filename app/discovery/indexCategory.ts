@@ -63,14 +63,16 @@ ${choosing ? bar(CATEGORY_TITLE) : ''}
     );
   }
 
-  ctx.$('tiles').append(
-    ...TOP_CATEGORIES.map(([cid, label]) =>
-      h(ctx.doc, 'button', { type: 'button', class: `category-tile category-${cid}`, on: { click: () => tap(cid, label) } }, [
-        h(ctx.doc, 'i', { class: 'category-icon', 'aria-hidden': 'true' }),
-        h(ctx.doc, 'span', { class: 'category-label', text: label }),
-      ]),
-    ),
-  );
+  ctx
+    .$('tiles')
+    .append(
+      ...TOP_CATEGORIES.map(([cid, label]) =>
+        h(ctx.doc, 'button', { type: 'button', class: `category-tile category-${cid}`, on: { click: () => tap(cid, label) } }, [
+          h(ctx.doc, 'i', { class: 'category-icon', 'aria-hidden': 'true' }),
+          h(ctx.doc, 'span', { class: 'category-label', text: label }),
+        ]),
+      ),
+    );
 
   if (choosing) {
     // Going back closes the second-level list this window opened, so one

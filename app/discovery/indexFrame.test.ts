@@ -7,7 +7,6 @@ import type { Ctx } from '../shell/screen.ts';
 import type { ConsultantRecord } from './consultantRow.ts';
 import { consultantRecord } from './testConsultants.ts';
 
-
 const page = (n: number, from = 1) => Array.from({ length: n }, (_, i) => consultantRecord(from + i));
 
 const NANJING = { coords: { longitude: 118.78, latitude: 32.04, accuracy: 20 } };
@@ -24,9 +23,7 @@ describe('the consultant list', () => {
   it('asks for page 1 of 20 around the position, and shows the rows in the order received', async () => {
     const app = await home({ position: NANJING });
     expect(app.host.waiting.shown).toBe(false);
-    expect(lists(app).map((r) => [r.method, r.data])).toEqual([
-      ['GET', { page: { number: 1, limit: 20 }, geo: { lng: 118.78, lat: 32.04 } }],
-    ]);
+    expect(lists(app).map((r) => [r.method, r.data])).toEqual([['GET', { page: { number: 1, limit: 20 }, geo: { lng: 118.78, lat: 32.04 } }]]);
     await app.reply('consultant', 'list', { code: 1, obj: [consultantRecord(7), consultantRecord(3)] });
     expect(rows(app).map((r) => r.getAttribute('data-uid'))).toEqual(['7', '3']);
   });
@@ -136,7 +133,10 @@ describe('the consultant list', () => {
     await app.pullUp();
     expect(lists(app)).toHaveLength(1);
     await app.tap('重新加载');
-    expect(lists(app).map((r) => r.data!.page)).toEqual([{ number: 1, limit: 20 }, { number: 1, limit: 20 }]);
+    expect(lists(app).map((r) => r.data!.page)).toEqual([
+      { number: 1, limit: 20 },
+      { number: 1, limit: 20 },
+    ]);
     expect(app.sees('数据获取失败，请检测网络状态或寻找客服帮助')).toBe(false);
     await app.reply('consultant', 'list', { code: 1, obj: page(2) });
     expect(rows(app)).toHaveLength(2);

@@ -16,9 +16,7 @@ interface Banner {
   tags: string[];
 }
 
-const BANNERS: Banner[] = [
-  { src: 'img/shufflingFigure.png', title: '专业咨询 助力创业', note: '汇聚优秀创业导师，陪你走好创业每一步', tags: ['找导师', '约咨询', '学创业'] },
-];
+const BANNERS: Banner[] = [{ src: 'img/shufflingFigure.png', title: '专业咨询 助力创业', note: '汇聚优秀创业导师，陪你走好创业每一步', tags: ['找导师', '约咨询', '学创业'] }];
 
 /**
  * A tile: its artwork, which keeps its proportions as its least size (so that
@@ -64,7 +62,12 @@ function bannerPage(doc: Document, banner: Banner): HTMLElement {
     h(doc, 'div', { class: 'banner-words' }, [
       h(doc, 'p', { class: 'banner-title', text: banner.title }),
       h(doc, 'p', { class: 'banner-note', text: banner.note }),
-      h(doc, 'ul', { class: 'banner-tags' }, banner.tags.map((tag) => h(doc, 'li', { text: tag }))),
+      h(
+        doc,
+        'ul',
+        { class: 'banner-tags' },
+        banner.tags.map((tag) => h(doc, 'li', { text: tag })),
+      ),
     ]),
   ]);
 }
@@ -107,11 +110,13 @@ const indexFrame: Screen = (ctx) => {
   });
 
   /** Tiles behind the login: ask to log in first, then the completeness gate. */
-  const needsLogin = (page: string, studentsOnly = false) => () => {
-    if (!isLoggedIn(ctx.store)) return ctx.askToLogin();
-    if (studentsOnly && ctx.store.getItem('role') !== '1') return ctx.alertInWindow('题库只允许学员使用!');
-    ctx.myGetInfofullHint(page);
-  };
+  const needsLogin =
+    (page: string, studentsOnly = false) =>
+    () => {
+      if (!isLoggedIn(ctx.store)) return ctx.askToLogin();
+      if (studentsOnly && ctx.store.getItem('role') !== '1') return ctx.alertInWindow('题库只允许学员使用!');
+      ctx.myGetInfofullHint(page);
+    };
 
   ctx.$('experts').addEventListener('click', () => ctx.opWinShow('consultantList'));
   ctx.$('strip').addEventListener('click', () => ctx.opWinShow('consultantList'));

@@ -108,13 +108,21 @@ describe('the studio', () => {
     const doc = app.doc('studio');
     const figures = () => ['服务次数', '服务总额', '综合评分'].map((label) => app.find(label).previousElementSibling!);
     const button = (ref: string) => doc.querySelector<HTMLButtonElement>(`[data-ref="${ref}"]`)!;
-    expect(figures().map((f) => [f.textContent, f.classList.contains('awaiting')])).toEqual([['', true], ['', true], ['', true]]);
+    expect(figures().map((f) => [f.textContent, f.classList.contains('awaiting')])).toEqual([
+      ['', true],
+      ['', true],
+      ['', true],
+    ]);
     expect(doc.querySelector('.studio-adept span')!.textContent).toBe('');
     expect(app.text()).not.toContain('暂无服务');
     expect(['book', 'follow', 'chat', 'call'].map((ref) => button(ref).disabled)).toEqual([true, true, true, true]);
 
     await app.reply('consultant', 'summary', { code: 1, obj: SUMMARY });
-    expect(figures().map((f) => [f.textContent, f.classList.contains('awaiting')])).toEqual([['126', false], ['¥318.6万', false], ['4.2', false]]);
+    expect(figures().map((f) => [f.textContent, f.classList.contains('awaiting')])).toEqual([
+      ['126', false],
+      ['¥318.6万', false],
+      ['4.2', false],
+    ]);
     expect(['book', 'follow', 'chat', 'call'].map((ref) => button(ref).disabled)).toEqual([false, false, true, true]);
     await app.reply('member', 'phone', { code: 0, msg: '查看联系方式过于频繁，请60分钟后再试' });
     await app.reply('consultant', 'profile', { code: 1, obj: PROFILE });
@@ -130,10 +138,7 @@ describe('the studio', () => {
     expect(doc.querySelectorAll('.studio-stars .lit')).toHaveLength(5);
     expect(['服务次数', '服务总额', '综合评分'].map((label) => app.find(label).previousElementSibling!.textContent)).toEqual(['126', '¥318.6万', '4.2']);
     expect(doc.querySelector('.studio-adept')!.textContent).toBe('商业计划书、工商注册');
-    expect(Array.from(doc.querySelectorAll('.studio-page')[0]!.querySelectorAll('summary')).map((s) => s.textContent)).toEqual([
-      '代办服务（单位：元/项）',
-      '管理咨询（单位：元/小时）',
-    ]);
+    expect(Array.from(doc.querySelectorAll('.studio-page')[0]!.querySelectorAll('summary')).map((s) => s.textContent)).toEqual(['代办服务（单位：元/项）', '管理咨询（单位：元/小时）']);
     expect(app.find('战略规划').nextElementSibling!.textContent).toBe('¥1200.5');
     expect(doc.querySelector('.studio-evaluation')!.textContent).toBe('¥1500.5订单1综合评分4.33创业者晓峰2025-03-03 09:00思路清晰，建议很实用。');
     expect(doc.querySelector('.ev-avatar')!.getAttribute('src')).toBe('img/entrepreneurHead.png');
@@ -318,10 +323,17 @@ describe('the studio', () => {
 
   it('its tabs move the pages, and the pages show the tab', async () => {
     const app = await studio();
-    const tabs = () =>
-      Array.from(app.doc('studio').querySelectorAll('[role="tab"]')).map((t) => [t.classList.contains('active'), t.getAttribute('aria-selected')]);
-    expect(tabs()).toEqual([[true, 'true'], [false, 'false'], [false, 'false']]);
+    const tabs = () => Array.from(app.doc('studio').querySelectorAll('[role="tab"]')).map((t) => [t.classList.contains('active'), t.getAttribute('aria-selected')]);
+    expect(tabs()).toEqual([
+      [true, 'true'],
+      [false, 'false'],
+      [false, 'false'],
+    ]);
     await app.tap('关于咨询师');
-    expect(tabs()).toEqual([[false, 'false'], [false, 'false'], [true, 'true']]);
+    expect(tabs()).toEqual([
+      [false, 'false'],
+      [false, 'false'],
+      [true, 'true'],
+    ]);
   });
 });

@@ -87,9 +87,7 @@ const studio: Screen = (ctx) => {
     const lit = litStars(rating);
     stars.setAttribute('role', 'img');
     stars.setAttribute('aria-label', `${lit}星`);
-    stars.replaceChildren(
-      ...[1, 2, 3, 4, 5].map((n) => h(doc, 'i', { class: `icon icon-star${n <= lit ? ' lit' : ''}`, 'aria-hidden': 'true' })),
-    );
+    stars.replaceChildren(...[1, 2, 3, 4, 5].map((n) => h(doc, 'i', { class: `icon icon-star${n <= lit ? ' lit' : ''}`, 'aria-hidden': 'true' })));
   };
 
   // Until each answer has come, bars stand where its values go, and what needs
@@ -142,10 +140,7 @@ const studio: Screen = (ctx) => {
     servicesCame();
     adeptLine.textContent = '暂无服务';
   };
-  servicesPage.append(
-    h(doc, 'div', { class: 'studio-adept' }, [h(doc, 'i', { class: 'icon icon-skill', 'aria-hidden': 'true' }), adeptLine]),
-    groups,
-  );
+  servicesPage.append(h(doc, 'div', { class: 'studio-adept' }, [h(doc, 'i', { class: 'icon icon-skill', 'aria-hidden': 'true' }), adeptLine]), groups);
   const group = (title: string, lines: Node[]) =>
     h(doc, 'details', { class: 'studio-group', open: true }, [h(doc, 'summary', { class: 'group-title', text: title }), h(doc, 'ul', { class: 'list' }, lines)]);
   const line = (key: string, value: Node | string, valueClass = 'studio-value') =>
@@ -164,7 +159,12 @@ const studio: Screen = (ctx) => {
         if (!Array.isArray(offered) || !offered.length) return [];
         const name = text((categories.find((c) => c.cid === n) ?? categories[n - 1])?.name);
         const unit = name === AGENCY ? '（单位：元/项）' : '（单位：元/小时）';
-        return [group(name + unit, offered.map((o) => line(text(o.name), `¥${text(o.price)}`, 'studio-price')))];
+        return [
+          group(
+            name + unit,
+            offered.map((o) => line(text(o.name), `¥${text(o.price)}`, 'studio-price')),
+          ),
+        ];
       }),
     );
   }
@@ -181,10 +181,7 @@ const studio: Screen = (ctx) => {
     empty: noEvaluation,
     row: (e) =>
       h(doc, 'article', { class: 'studio-evaluation' }, [
-        h(doc, 'div', { class: 'ev-head' }, [
-          h(doc, 'span', { class: 'ev-amount', text: `¥${text(e.amount)}` }),
-          h(doc, 'span', { class: 'ev-title', text: text(e.title) }),
-        ]),
+        h(doc, 'div', { class: 'ev-head' }, [h(doc, 'span', { class: 'ev-amount', text: `¥${text(e.amount)}` }), h(doc, 'span', { class: 'ev-title', text: text(e.title) })]),
         h(doc, 'div', { class: 'ev-facts' }, [
           h(doc, 'span', {}, ['综合评分', h(doc, 'b', { text: text(e.rating) })]),
           h(doc, 'span', {}, ['创业者', h(doc, 'b', { text: text(e.nickname) })]),

@@ -143,7 +143,7 @@ describe('the organisation showcase', () => {
     expect(app.windowIds()).toEqual([]);
   });
 
-  it('opened from the me tab, shows the member\'s own organisation', async () => {
+  it("opened from the me tab, shows the member's own organisation", async () => {
     const app = await SimApp.launch({ store: STORE });
     await app.tap('我的');
     await app.tap('机构展示');

@@ -90,16 +90,11 @@ const agencyShow: Screen = (ctx) => {
   }
 
   function projectCard(p: OrganizationProject): HTMLElement {
-    return h(
-      doc,
-      'button',
-      { type: 'button', class: 'agency-project', on: { click: () => ctx.opWinShow('projectDetails', { pid: String(p.pid) }) } },
-      [
-        h(doc, 'div', { class: 'agency-project-name', text: p.projectName }),
-        h(doc, 'div', { class: 'agency-project-abstract', text: p.projectAbstract }),
-        p.projectImage && h(doc, 'img', { class: 'agency-project-picture', src: show(p.projectImage), alt: '' }),
-      ],
-    );
+    return h(doc, 'button', { type: 'button', class: 'agency-project', on: { click: () => ctx.opWinShow('projectDetails', { pid: String(p.pid) }) } }, [
+      h(doc, 'div', { class: 'agency-project-name', text: p.projectName }),
+      h(doc, 'div', { class: 'agency-project-abstract', text: p.projectAbstract }),
+      p.projectImage && h(doc, 'img', { class: 'agency-project-picture', src: show(p.projectImage), alt: '' }),
+    ]);
   }
 
   function loadProjects(): void {

@@ -65,7 +65,10 @@ describe('the news list', () => {
     await app.reply('news', 'list', { code: 1, obj: [] });
     expect(app.caption()).toBe('已无更多');
     await app.pullUp();
-    expect(pages(app)).toEqual([[1, ''], [2, '']]);
+    expect(pages(app)).toEqual([
+      [1, ''],
+      [2, ''],
+    ]);
   });
 
   it('a category from the pop-up empties the list after three pages and starts again at page 1 of that category', async () => {
@@ -76,7 +79,13 @@ describe('the news list', () => {
       await app.reply('news', 'list', { code: 1, obj: items(20, n * 100) });
       if (n < 3) await app.pullUp();
     }
-    await app.reply('news', 'category', { code: 1, obj: [{ cid: 1, cname: '政策解读' }, { cid: 3, cname: '融资资讯' }] });
+    await app.reply('news', 'category', {
+      code: 1,
+      obj: [
+        { cid: 1, cname: '政策解读' },
+        { cid: 3, cname: '融资资讯' },
+      ],
+    });
     expect(rows(app)).toHaveLength(60);
     await app.tap('融资资讯');
     expect(app.sees('全部资讯')).toBe(false);
@@ -85,7 +94,13 @@ describe('the news list', () => {
     expect(rows(app)).toEqual(['9']);
     await app.tap('资讯分类');
     await app.tap('全部资讯');
-    expect(pages(app)).toEqual([[1, ''], [2, ''], [3, ''], [1, 3], [1, '']]);
+    expect(pages(app)).toEqual([
+      [1, ''],
+      [2, ''],
+      [3, ''],
+      [1, 3],
+      [1, ''],
+    ]);
     // The categories were asked for once.
     expect(app.requestsTo('news', 'category')).toHaveLength(1);
   });
@@ -106,7 +121,12 @@ describe('the news list', () => {
     await app.reply('news', 'list', { code: 1, obj: items(20) });
     expect(app.caption()).toBe('上拉显示更多');
     await app.pullUp();
-    expect(pages(app)).toEqual([[1, ''], [1, 5], [1, ''], [2, '']]);
+    expect(pages(app)).toEqual([
+      [1, ''],
+      [1, 5],
+      [1, ''],
+      [2, ''],
+    ]);
   });
 
   it('the pop-up closes on back without leaving the list', async () => {

@@ -99,11 +99,7 @@ const infoConsult: Screen = (ctx) => {
   ctx.reloadWhenOnline(() => list.firstLoading);
 
   // Back to the top, once the list has been scrolled by more than half its height.
-  area.addEventListener(
-    'scroll',
-    () => top.classList.toggle('hidden', area.scrollTop <= area.clientHeight / 2),
-    { passive: true },
-  );
+  area.addEventListener('scroll', () => top.classList.toggle('hidden', area.scrollTop <= area.clientHeight / 2), { passive: true });
   top.addEventListener('click', () => area.scrollTo({ top: 0, behavior: 'smooth' }));
 };
 

@@ -54,17 +54,19 @@ const projectDetails: Screen = (ctx) => {
       ctx.$('name').textContent = p.projectName;
       ctx.$('abstract').textContent = p.projectAbstract;
       ctx.$('content').replaceChildren(...paragraphs(doc, p.projectContent));
-      ctx.$('team').replaceChildren(
-        ...p.projectTeam.map((m) =>
-          h(doc, 'div', { class: 'team-block' }, [
-            h(doc, 'img', { class: 'team-block-photo', src: m.image ? displayAddress(m.image, now) : '', alt: '' }),
-            h(doc, 'div', { class: 'team-block-lines' }, [
-              h(doc, 'div', { class: 'team-block-name', text: `${m.name} | ${m.position}` }),
-              h(doc, 'div', { class: 'team-block-background' }, paragraphs(doc, m.background)),
+      ctx
+        .$('team')
+        .replaceChildren(
+          ...p.projectTeam.map((m) =>
+            h(doc, 'div', { class: 'team-block' }, [
+              h(doc, 'img', { class: 'team-block-photo', src: m.image ? displayAddress(m.image, now) : '', alt: '' }),
+              h(doc, 'div', { class: 'team-block-lines' }, [
+                h(doc, 'div', { class: 'team-block-name', text: `${m.name} | ${m.position}` }),
+                h(doc, 'div', { class: 'team-block-background' }, paragraphs(doc, m.background)),
+              ]),
             ]),
-          ]),
-        ),
-      );
+          ),
+        );
       ctx.$('teamSection').classList.toggle('hidden', p.projectTeam.length === 0);
     },
     { uid: userIdOf(ctx.store), pid: Number(ctx.extras.pid), isUpdate: 0 },

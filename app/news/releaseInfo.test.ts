@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { SimApp } from '../../platform/simulated/app.ts';
 
 const STORE = { userId: '42', role: '4', card: '13812345678', name: '', avatar: '', status: '1' };
-const CATEGORIES = [{ cid: 1, cname: '政策解读' }, { cid: 3, cname: '融资资讯' }];
+const CATEGORIES = [
+  { cid: 1, cname: '政策解读' },
+  { cid: 3, cname: '融资资讯' },
+];
 let served = 0;
 const address = () => `http://vennora.test/pictures/Key${++served}.jpg`;
 
@@ -30,8 +33,7 @@ async function fillIn(app: SimApp) {
   await app.type('请您输入资讯内容', '正文');
 }
 
-const filled = (app: SimApp) =>
-  Array.from(app.doc().querySelectorAll('.release-slot')).map((s) => !s.querySelector('.release-picture')!.classList.contains('hidden'));
+const filled = (app: SimApp) => Array.from(app.doc().querySelectorAll('.release-slot')).map((s) => !s.querySelector('.release-picture')!.classList.contains('hidden'));
 
 describe('publishing news', () => {
   it('checks in order: category, title, body, picture', async () => {
@@ -42,7 +44,13 @@ describe('publishing news', () => {
     };
     expect(await publish()).toBe('请选择咨询服务分类');
     await app.tap('请选择创业资讯的分类');
-    expect(app.win('sundryChooseList').extras).toEqual({ choose: 'consultingCategory', chooseArray: [{ text: '政策解读', data: 1 }, { text: '融资资讯', data: 3 }] });
+    expect(app.win('sundryChooseList').extras).toEqual({
+      choose: 'consultingCategory',
+      chooseArray: [
+        { text: '政策解读', data: 1 },
+        { text: '融资资讯', data: 3 },
+      ],
+    });
     await app.advance(300);
     await app.tap('融资资讯');
     expect(app.text()).toContain('融资资讯');

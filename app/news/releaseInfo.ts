@@ -77,9 +77,7 @@ const releaseInfo: Screen = (ctx) => {
   }
 
   for (let i = 0; i < SLOTS; i++) {
-    const add = h(doc, 'button', { type: 'button', class: 'release-add', 'aria-label': `添加图片${i + 1}` }, [
-      h(doc, 'i', { class: 'add-sign', 'aria-hidden': 'true' }),
-    ]);
+    const add = h(doc, 'button', { type: 'button', class: 'release-add', 'aria-label': `添加图片${i + 1}` }, [h(doc, 'i', { class: 'add-sign', 'aria-hidden': 'true' })]);
     const picture = h(doc, 'img', { class: 'release-picture hidden', alt: `图片${i + 1}` });
     add.addEventListener('click', () => {
       ctx.closeKeyboard();

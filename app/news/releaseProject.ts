@@ -66,14 +66,16 @@ const releaseProject: Screen = (ctx) => {
 
   function showTeam(team: TeamMember[]): void {
     const now = ctx.clock.now();
-    ctx.$('team').replaceChildren(
-      ...team.map((m, position) =>
-        h(doc, 'button', { type: 'button', class: 'editor-row row-arrow team-row', on: { click: () => openMember(position) } }, [
-          h(doc, 'img', { class: 'team-photo', src: m.image ? displayAddress(m.image, now) : '', alt: '' }),
-          h(doc, 'span', { class: 'entry-text', text: `${m.name} | ${m.position}` }),
-        ]),
-      ),
-    );
+    ctx
+      .$('team')
+      .replaceChildren(
+        ...team.map((m, position) =>
+          h(doc, 'button', { type: 'button', class: 'editor-row row-arrow team-row', on: { click: () => openMember(position) } }, [
+            h(doc, 'img', { class: 'team-photo', src: m.image ? displayAddress(m.image, now) : '', alt: '' }),
+            h(doc, 'span', { class: 'entry-text', text: `${m.name} | ${m.position}` }),
+          ]),
+        ),
+      );
     ctx.$('add').classList.toggle('hidden', team.length >= TEAM_MAX);
   }
 
@@ -109,15 +111,7 @@ const releaseProject: Screen = (ctx) => {
   function save(then: () => void): void {
     if (saving) return;
     const [name, abstract, content] = ['name', 'abstract', 'content'].map((f) => field(f).value);
-    const failed = !picture.address
-      ? '请选择项目介绍图片'
-      : !name!.trim()
-        ? '请填写项目名称'
-        : !abstract!.trim()
-          ? '请填写一句话描述'
-          : !content!.trim()
-            ? '请填写项目描述'
-            : null;
+    const failed = !picture.address ? '请选择项目介绍图片' : !name!.trim() ? '请填写项目名称' : !abstract!.trim() ? '请填写一句话描述' : !content!.trim() ? '请填写项目描述' : null;
     if (failed) return ctx.toast(failed);
     saving = true;
     const data = { uid, projectImage: pictureKey(picture.address, 2), projectName: name!, projectAbstract: abstract!, projectContent: content! };

@@ -68,15 +68,7 @@ const releaseProjectTeam: Screen = (ctx) => {
     ctx.closeKeyboard();
     if (saving) return;
     const [name, position, background] = ['name', 'position', 'background'].map((f) => field(f).value);
-    const failed = !photo.address
-      ? '请选择图片'
-      : !name!.trim()
-        ? '请输入成员的姓名'
-        : !position!.trim()
-          ? '请输入职位'
-          : !background!.trim()
-            ? '请描述成员的个人背景'
-            : null;
+    const failed = !photo.address ? '请选择图片' : !name!.trim() ? '请输入成员的姓名' : !position!.trim() ? '请输入职位' : !background!.trim() ? '请描述成员的个人背景' : null;
     if (failed) return ctx.toast(failed);
     saving = true;
     ctx.orvi(

@@ -25,7 +25,7 @@ describe('the share panel', () => {
     expect(app.lastToast()).toBe(`分享到 ${name} 成功！`);
   });
 
-  it('on iOS sends the app\'s own picture to every target, copies nothing and stays open after a share', async () => {
+  it("on iOS sends the app's own picture to every target, copies nothing and stays open after a share", async () => {
     const app = await panel({ os: 'iOS' });
     for (const label of ['微信好友', 'QQ 好友']) await app.tap(label);
     expect(app.host.shared.map((s) => s.message.pictures)).toEqual([['_www/img/vnr.jpg'], ['_www/img/vnr.jpg']]);

@@ -50,14 +50,16 @@ const share: Screen = (ctx) => {
   const services = new Map<string, ShareService>();
 
   ctx.mount('<main class="share-panel" data-ref="targets"></main>');
-  ctx.$('targets').append(
-    ...TARGETS.map((target) =>
-      h(doc, 'button', { type: 'button', class: 'share-target', on: { click: () => tap(target) } }, [
-        h(doc, 'i', { class: `share-icon share-${target.icon}`, 'aria-hidden': 'true' }),
-        h(doc, 'span', { class: 'share-label', text: target.label }),
-      ]),
-    ),
-  );
+  ctx
+    .$('targets')
+    .append(
+      ...TARGETS.map((target) =>
+        h(doc, 'button', { type: 'button', class: 'share-target', on: { click: () => tap(target) } }, [
+          h(doc, 'i', { class: `share-icon share-${target.icon}`, 'aria-hidden': 'true' }),
+          h(doc, 'span', { class: 'share-label', text: target.label }),
+        ]),
+      ),
+    );
 
   ctx.platform.share.services(
     (list) => list.forEach((s) => services.set(s.id, s)),

@@ -77,8 +77,7 @@ describe('booking', () => {
 
   it('sums up consultant, service, fee and date as they are filled in, each missing one said so', async () => {
     const app = await booking();
-    const summary = () =>
-      Array.from(app.doc().querySelectorAll('.bespeak-summary dl > div')).map((line) => `${line.querySelector('dt')!.textContent} ${line.querySelector('dd')!.textContent}`);
+    const summary = () => Array.from(app.doc().querySelectorAll('.bespeak-summary dl > div')).map((line) => `${line.querySelector('dt')!.textContent} ${line.querySelector('dd')!.textContent}`);
     expect(summary()).toEqual(['咨询师 李明华', '咨询服务 未选择', '服务费 未填写', '完成日期 未选择']);
     await fillAll(app);
     await app.type('请输入双方协商的服务费总额', '1288');
@@ -116,10 +115,13 @@ describe('booking', () => {
       ['请选择所在地区', () => pickRegion(app, ['北京市', '东城区'])],
       ['请填写支付服务费', () => app.type('请输入双方协商的服务费总额', '0.00')],
       ['请填写支付服务费', () => app.type('请输入双方协商的服务费总额', '88')],
-      ['请选择预计完成日期', async () => {
-        await app.tap('请选择本次任务完成的日期');
-        await app.answer({ year: 2026, month: 12, day: 30 });
-      }],
+      [
+        '请选择预计完成日期',
+        async () => {
+          await app.tap('请选择本次任务完成的日期');
+          await app.answer({ year: 2026, month: 12, day: 30 });
+        },
+      ],
     ];
     for (const [toast, mend] of steps) {
       await app.tap('确定');
@@ -137,7 +139,19 @@ describe('booking', () => {
     await app.tap('确定');
     expect(app.lastRequest('counseling', 'create')).toMatchObject({
       method: 'POST',
-      data: { uid: 31, consultantID: 21, serviceID: '9', title: '融资方案', content: '想了解天使轮融资', onSite: 1, amount: 88.5, estimateTime: '2026-12-30', phone: '', province: 110000, city: 110101 },
+      data: {
+        uid: 31,
+        consultantID: 21,
+        serviceID: '9',
+        title: '融资方案',
+        content: '想了解天使轮融资',
+        onSite: 1,
+        amount: 88.5,
+        estimateTime: '2026-12-30',
+        phone: '',
+        province: 110000,
+        city: 110101,
+      },
     });
     const sent = app.lastRequest('counseling', 'create').data!;
     for (const absent of ['district', 'address', 'price']) expect(sent).not.toHaveProperty(absent);
@@ -211,7 +225,27 @@ describe('evaluation', () => {
     await app.tap('商业计划书修改');
     await app.reply('counseling', 'show', {
       code: 1,
-      obj: { orderSn: 'VN1', status: 4, createTime: '', truename: '李明华', consultantName: '李明华', serviceCategory: '', title: '商业计划书修改', content: '', onSite: '否', province: 0, city: 0, district: 0, address: '', price: 800, amount: 88, estimateTime: '', phone: '', orderStatus: '待验收', userStatus: '' },
+      obj: {
+        orderSn: 'VN1',
+        status: 4,
+        createTime: '',
+        truename: '李明华',
+        consultantName: '李明华',
+        serviceCategory: '',
+        title: '商业计划书修改',
+        content: '',
+        onSite: '否',
+        province: 0,
+        city: 0,
+        district: 0,
+        address: '',
+        price: 800,
+        amount: 88,
+        estimateTime: '',
+        phone: '',
+        orderStatus: '待验收',
+        userStatus: '',
+      },
     });
     await app.tap('验收');
     expect(app.win('evaluation').extras).toEqual(ORDER);

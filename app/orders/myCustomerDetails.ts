@@ -27,8 +27,7 @@ const BASIC: [string, (r: CustomerRecord, region: string) => string][] = [
   ['通讯地址', (r, region) => region + r.address],
 ];
 
-const section = (title: string, body: string) =>
-  `<details class="customer-section" open><summary class="group-title customer-section-title">${title}</summary>${body}</details>`;
+const section = (title: string, body: string) => `<details class="customer-section" open><summary class="group-title customer-section-title">${title}</summary>${body}</details>`;
 
 const myCustomerDetails: Screen = (ctx) => {
   ctx.mount(`
@@ -61,10 +60,7 @@ ${bar('我的客户')}
         h(doc, 'span', { text: `创业者${nickname}` }),
         h(doc, 'span', { text: d.evaluationTime }),
       ]),
-      h(doc, 'div', { class: 'evaluation-body customer-deal-evaluation' }, [
-        h(doc, 'img', { class: 'customer-avatar', alt: '', src: picture(d.avatar) }),
-        h(doc, 'p', { text: d.content }),
-      ]),
+      h(doc, 'div', { class: 'evaluation-body customer-deal-evaluation' }, [h(doc, 'img', { class: 'customer-avatar', alt: '', src: picture(d.avatar) }), h(doc, 'p', { text: d.content })]),
     ]);
 
   // Bars where the customer's facts go until they have come.
@@ -81,9 +77,7 @@ ${bar('我的客户')}
       phone = r.phone;
       ctx.$('footer').classList.remove('hidden');
     });
-    ctx.$('creation').replaceChildren(
-      ...(r.creation ?? []).map((c) => h(doc, 'li', { class: 'customer-creation-row', text: `${c.industry} | ${c.status} | ${c.team}` })),
-    );
+    ctx.$('creation').replaceChildren(...(r.creation ?? []).map((c) => h(doc, 'li', { class: 'customer-creation-row', text: `${c.industry} | ${c.status} | ${c.team}` })));
     ctx.$('deals').replaceChildren(...(r.evaluation ?? []).map(deal));
   }
 

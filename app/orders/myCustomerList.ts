@@ -19,15 +19,10 @@ const myCustomerList: Screen = (ctx) => {
   const list = indexedList(ctx.doc, ctx.clock, ctx.$('list'));
 
   const row = (c: CustomerRow) =>
-    h(
-      ctx.doc,
-      'button',
-      { type: 'button', class: 'row customer-row', on: { click: () => ctx.opWinShow('myCustomerDetails', { uid: Number(c.uid) }) } },
-      [
-        h(ctx.doc, 'img', { class: 'customer-avatar', alt: '', src: c.avatar ? displayAddress(c.avatar, ctx.clock.now()) : DEFAULT_AVATAR }),
-        h(ctx.doc, 'span', { class: 'row-title', text: c.truename }),
-      ],
-    );
+    h(ctx.doc, 'button', { type: 'button', class: 'row customer-row', on: { click: () => ctx.opWinShow('myCustomerDetails', { uid: Number(c.uid) }) } }, [
+      h(ctx.doc, 'img', { class: 'customer-avatar', alt: '', src: c.avatar ? displayAddress(c.avatar, ctx.clock.now()) : DEFAULT_AVATAR }),
+      h(ctx.doc, 'span', { class: 'row-title', text: c.truename }),
+    ]);
 
   ctx.orvi(
     'consultant',

@@ -46,9 +46,7 @@ const doc = (app: SimApp) => app.doc('myService');
 const adeptTitles = (app: SimApp) => Array.from(doc(app).querySelectorAll('.adept-title')).map((t) => t.textContent);
 /** The row of a service in a block (1 to 9). */
 const row = (app: SimApp, block: number, name: string) => {
-  const found = Array.from(doc(app).querySelectorAll('.service-block')[block]!.querySelectorAll('.service-row')).find(
-    (r) => r.querySelector('.row-title')!.textContent === name,
-  );
+  const found = Array.from(doc(app).querySelectorAll('.service-block')[block]!.querySelectorAll('.service-row')).find((r) => r.querySelector('.row-title')!.textContent === name);
   if (!found) throw new Error(`no row ${name} in block ${block}`);
   return { price: found.querySelector('input')!, toggle: found.querySelector<HTMLElement>('.switch')! };
 };

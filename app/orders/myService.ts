@@ -130,9 +130,7 @@ const myService: Screen = (ctx) => {
       if (row.on && input.value === '') showValue(row, PRICE_HINT);
     });
     input.addEventListener('input', () => showValue(row, cleanAmount(input.value)));
-    blocks[n - 1]!.list.append(
-      h(doc, 'div', { class: 'row service-row' }, [h(doc, 'span', { class: 'row-title', text: name }), input, toggle]),
-    );
+    blocks[n - 1]!.list.append(h(doc, 'div', { class: 'row service-row' }, [h(doc, 'span', { class: 'row-title', text: name }), input, toggle]));
   }
 
   function build(n: number, second: ServiceCategory[]): void {
@@ -154,10 +152,7 @@ const myService: Screen = (ctx) => {
     adept.slice(0, 3).forEach((name, k) => {
       // A name is looked up in its own category, so that equal names in two blocks cannot be confused.
       const top = adeptTop?.[k];
-      const found =
-        top !== undefined
-          ? lookup.get(`${top}|${name}`)
-          : [...lookup.entries()].find(([key]) => key.slice(key.indexOf('|') + 1) === name)?.[1];
+      const found = top !== undefined ? lookup.get(`${top}|${name}`) : [...lookup.entries()].find(([key]) => key.slice(key.indexOf('|') + 1) === name)?.[1];
       if (found) carry(adeptRows[k]!, found.prefix + name, found.id);
     });
     for (const list of Object.values(service ?? {})) {

@@ -93,9 +93,7 @@ ${bar('支付凭证')}
 
   function fill(r: OrderReceipt): void {
     ctx.$('amount').textContent = `¥${r.amount}`;
-    ctx.$('lines').replaceChildren(
-      ...receiptLines(r).flatMap(([label, value]) => [h(ctx.doc, 'dt', { text: label }), h(ctx.doc, 'dd', { text: value })]),
-    );
+    ctx.$('lines').replaceChildren(...receiptLines(r).flatMap(([label, value]) => [h(ctx.doc, 'dt', { text: label }), h(ctx.doc, 'dd', { text: value })]));
     const save = ctx.$<HTMLAnchorElement>('save');
     save.href = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(receiptPicture(r))}`;
     save.download = `支付凭证-${r.orderSn}.svg`;

@@ -51,8 +51,7 @@ async function details(role: 2 | 3, d: Partial<OrderDetail> = {}, options: SimOp
   return app;
 }
 
-const buttonsOf = (app: SimApp, selector: string) =>
-  Array.from(app.doc().querySelectorAll(selector)).map((b) => b.textContent);
+const buttonsOf = (app: SimApp, selector: string) => Array.from(app.doc().querySelectorAll(selector)).map((b) => b.textContent);
 
 describe('the buttons of each state and role', () => {
   // state: consultant list, consultant details, entrepreneur list, entrepreneur details
@@ -74,7 +73,11 @@ describe('the buttons of each state and role', () => {
       expect(l.lastRequest('counseling', 'list').data).toEqual({ uid: role === 2 ? 21 : 31, role, type: state });
       const rows = l.doc().querySelectorAll('.order-row');
       expect(rows).toHaveLength(2);
-      for (const row of rows) expect(Array.from(row.querySelectorAll('.order-button')).map((b) => b.textContent), `list ${state} role ${role}`).toEqual(inList);
+      for (const row of rows)
+        expect(
+          Array.from(row.querySelectorAll('.order-button')).map((b) => b.textContent),
+          `list ${state} role ${role}`,
+        ).toEqual(inList);
       const d = await details(role, { status: state === 6 ? 6 : state === 7 ? -2 : state });
       expect(buttonsOf(d, '.order-action'), `details ${state} role ${role}`).toEqual(inDetails);
     }
@@ -169,7 +172,7 @@ describe('paying', () => {
     expect(app.requestsTo('counseling', 'list')).toHaveLength(2);
   });
 
-  it('from the details: 支付宝支付 with the order\'s serial', async () => {
+  it("from the details: 支付宝支付 with the order's serial", async () => {
     const app = await details(3, { status: 2, amount: 1288.5 });
     await app.tap('付款');
     expect(app.dialog()).toMatchObject({ title: '支付服务费 ¥1,288.50', marks: ['alipay', 'wx'] });
@@ -179,11 +182,38 @@ describe('paying', () => {
 });
 
 describe('the state menu and an empty list', () => {
-  const countsOf = (app: SimApp) => Array.from(app.doc('myConsult').querySelectorAll('.row')).map((r) => [r.querySelector('.row-title')!.textContent, r.querySelector('.consult-count')!.textContent, r.querySelector('.consult-badge') ? 'badge' : '']);
+  const countsOf = (app: SimApp) =>
+    Array.from(app.doc('myConsult').querySelectorAll('.row')).map((r) => [
+      r.querySelector('.row-title')!.textContent,
+      r.querySelector('.consult-count')!.textContent,
+      r.querySelector('.consult-badge') ? 'badge' : '',
+    ]);
 
   it.each([
-    [3, [['待承接', '1', ''], ['待付款', '2', 'badge'], ['工作中', '0', ''], ['待验收', '0', ''], ['维权中', '0', ''], ['已完成', '5', ''], ['已取消', '0', '']]],
-    [2, [['待承接', '1', 'badge'], ['待付款', '2', ''], ['工作中', '0', ''], ['待验收', '0', ''], ['维权中', '0', ''], ['已完成', '5', ''], ['已取消', '0', '']]],
+    [
+      3,
+      [
+        ['待承接', '1', ''],
+        ['待付款', '2', 'badge'],
+        ['工作中', '0', ''],
+        ['待验收', '0', ''],
+        ['维权中', '0', ''],
+        ['已完成', '5', ''],
+        ['已取消', '0', ''],
+      ],
+    ],
+    [
+      2,
+      [
+        ['待承接', '1', 'badge'],
+        ['待付款', '2', ''],
+        ['工作中', '0', ''],
+        ['待验收', '0', ''],
+        ['维权中', '0', ''],
+        ['已完成', '5', ''],
+        ['已取消', '0', ''],
+      ],
+    ],
   ] as const)('role %i: each state with its count, those waiting on the member as a badge, none before the answer', async (role, shown) => {
     const app = await SimApp.open('myConsult', {}, { store: member(role) });
     expect(app.lastRequest('counseling', 'count').data).toEqual({ uid: role === 2 ? 21 : 31, role });
@@ -293,8 +323,21 @@ describe('the details', () => {
   it('show the other party by role, and the times that are present', async () => {
     const e = await details(3, { status: 3, responseTime: '2026-12-22 10:00', chargeTime: '2026-12-22 11:00', confirmTime: '' });
     expect(shownRows(e)).toEqual([
-      '预约单号：', '预约时间：', '创业咨询师是：', '服务分类：', '需求标题：', '是否需要现场指导：', '咨询师建议服务费：', '支付服务费（元）：',
-      '预计完成日期：', '确认完成时间：', '联系电话：', '订单状态：', '承接时间：', '支付时间：', '用户状态：',
+      '预约单号：',
+      '预约时间：',
+      '创业咨询师是：',
+      '服务分类：',
+      '需求标题：',
+      '是否需要现场指导：',
+      '咨询师建议服务费：',
+      '支付服务费（元）：',
+      '预计完成日期：',
+      '确认完成时间：',
+      '联系电话：',
+      '订单状态：',
+      '承接时间：',
+      '支付时间：',
+      '用户状态：',
     ]);
     expect(e.text()).toContain('¥800');
     expect(e.text()).toContain(HINT_LATER);
@@ -443,11 +486,7 @@ describe('how an order stands: deadline, payment and refund', () => {
       item({ oid: 8, refund: { status: '已退款', amount: '88.00', time: '2026-12-24 09:30' } }),
       item({ oid: 9 }),
     ]);
-    expect(Array.from(app.doc().querySelectorAll('.order-row')).map((r) => r.querySelector('.order-refund')?.textContent ?? null)).toEqual([
-      '退款中 ¥88.00',
-      '已退款 ¥88.00 2026-12-24 09:30',
-      null,
-    ]);
+    expect(Array.from(app.doc().querySelectorAll('.order-row')).map((r) => r.querySelector('.order-refund')?.textContent ?? null)).toEqual(['退款中 ¥88.00', '已退款 ¥88.00 2026-12-24 09:30', null]);
   });
 });
 
@@ -469,18 +508,45 @@ describe('the receipt', () => {
     // Until it has come: the labels with bars where the amount and the values go, and nothing to save.
     const doc = app.doc('orderReceipt');
     expect(Array.from(doc.querySelectorAll('[aria-busy="true"]'), (el) => el.previousElementSibling?.textContent)).toEqual([
-      '付款金额', '订单编号', '服务内容', '创业咨询师', '付款人', '支付方式', '交易单号', '支付时间',
+      '付款金额',
+      '订单编号',
+      '服务内容',
+      '创业咨询师',
+      '付款人',
+      '支付方式',
+      '交易单号',
+      '支付时间',
     ]);
     expect(app.find('保存凭证').hasAttribute('href')).toBe(false);
     await app.reply('counseling', 'receipt', { code: 1, obj: { ...RECEIPT, refund: { status: '已退款', amount: '88.00', time: '2026-12-24 09:30' } } });
     expect(doc.querySelectorAll('[aria-busy]')).toHaveLength(0);
     expect(app.text()).toBe(
       [
-        '支付凭证', '付款金额', '¥88.00',
-        '订单编号', 'VN202612220900123456', '服务内容', '商业计划书<修改>&润色', '创业咨询师', '李明华', '付款人', '张晓峰',
-        '支付方式', '支付宝', '交易单号', '2026122222001400', '支付时间', '2026-12-22 11:00',
-        '退款状态', '已退款', '退款金额', '¥88.00', '退款时间', '2026-12-24 09:30',
-        '本凭证依据支付渠道的付款记录生成，可作为付款证明。', '保存凭证',
+        '支付凭证',
+        '付款金额',
+        '¥88.00',
+        '订单编号',
+        'VN202612220900123456',
+        '服务内容',
+        '商业计划书<修改>&润色',
+        '创业咨询师',
+        '李明华',
+        '付款人',
+        '张晓峰',
+        '支付方式',
+        '支付宝',
+        '交易单号',
+        '2026122222001400',
+        '支付时间',
+        '2026-12-22 11:00',
+        '退款状态',
+        '已退款',
+        '退款金额',
+        '¥88.00',
+        '退款时间',
+        '2026-12-24 09:30',
+        '本凭证依据支付渠道的付款记录生成，可作为付款证明。',
+        '保存凭证',
       ].join('\n'),
     );
   });

@@ -149,8 +149,7 @@ export function entryForm(table: EntryFormTable): Screen {
       button.classList.remove('placeholder');
     }
 
-    const label = (row: Row) =>
-      h(doc, 'span', { class: 'entry-label' }, [h(doc, 'span', { class: 'required-mark', text: '✱' }), row.label]);
+    const label = (row: Row) => h(doc, 'span', { class: 'entry-label' }, [h(doc, 'span', { class: 'required-mark', text: '✱' }), row.label]);
     for (const row of table.rows) {
       let field: HTMLElement;
       if (row.kind === 'input') {
@@ -195,11 +194,9 @@ export function entryForm(table: EntryFormTable): Screen {
       for (const row of table.rows) {
         const value = r[row.field];
         if (row.kind === 'input') inputs.get(row.field)!.value = String(value ?? '');
-        else if (row.choose === 'timeYearStart' || row.choose === 'timeYearEnd')
-          show(row, { text: Number(value) === 0 ? UNTIL_NOW : String(value), value: Number(value) });
+        else if (row.choose === 'timeYearStart' || row.choose === 'timeYearEnd') show(row, { text: Number(value) === 0 ? UNTIL_NOW : String(value), value: Number(value) });
         else if (row.choose === 'education') show(row, { text: String(r.degreeText ?? ''), value: Number(value) });
-        else if (row.choose === 'professionalLevel')
-          show(row, { text: PROFESSIONAL_LEVELS.find((o) => o.data === Number(value))?.text ?? '', value: Number(value) });
+        else if (row.choose === 'professionalLevel') show(row, { text: PROFESSIONAL_LEVELS.find((o) => o.data === Number(value))?.text ?? '', value: Number(value) });
         else show(row, { text: String(value ?? ''), value: null });
       }
     }

@@ -16,12 +16,7 @@ export function getExtra(ctx: Ctx, onAnswer: (answer: Envelope<string[] | ExtraR
 }
 
 /** Add (isUpdate 0) or update (1) an entry; `onNoAnswer` runs when the save gets no answer. */
-export function setExtra(
-  ctx: Ctx,
-  record: Pick<ExtraSaveData, 'type' | 'isUpdate' | 'extra'>,
-  onAnswer: (answer: Envelope<null>) => void,
-  onNoAnswer?: () => void,
-): void {
+export function setExtra(ctx: Ctx, record: Pick<ExtraSaveData, 'type' | 'isUpdate' | 'extra'>, onAnswer: (answer: Envelope<null>) => void, onNoAnswer?: () => void): void {
   ctx.orvi('member', 'extra', onAnswer, { ...record, uid: userIdOf(ctx.store), device: deviceRecord(ctx.platform) }, 'POST', { onNoAnswer });
 }
 

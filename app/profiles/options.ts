@@ -25,8 +25,7 @@ const texts = (...list: string[]): Option[] => list.map((text) => ({ text }));
 /** How many years the year lists offer, back from the current one. */
 const YEARS = 80;
 
-const years = (current: number): Option[] =>
-  Array.from({ length: YEARS }, (_, i) => ({ text: String(current - i), data: current - i }));
+const years = (current: number): Option[] => Array.from({ length: YEARS }, (_, i) => ({ text: String(current - i), data: current - i }));
 
 export interface OptionSet {
   title: string;

@@ -54,12 +54,8 @@ export function pictureUpload(ctx: Ctx, options: PictureUploadOptions): PictureU
   const doc = ctx.doc;
   let shown = false;
 
-  const choice = (label: string, start: () => void) =>
-    h(doc, 'button', { type: 'button', class: 'picture-choice', text: label, on: { click: start } });
-  const box = h(doc, 'div', { class: 'picture-box' }, [
-    choice('拍照', () => ctx.pictureImg((path) => addImg(path))),
-    choice('本地', () => ctx.localImg((path) => addImg(path))),
-  ]);
+  const choice = (label: string, start: () => void) => h(doc, 'button', { type: 'button', class: 'picture-choice', text: label, on: { click: start } });
+  const box = h(doc, 'div', { class: 'picture-box' }, [choice('拍照', () => ctx.pictureImg((path) => addImg(path))), choice('本地', () => ctx.localImg((path) => addImg(path)))]);
   const panel = h(doc, 'div', { class: 'picture-mask hidden', role: 'presentation' }, [box]);
   const dialog = modalDialog(ctx.platform, panel, box, { label: PANEL_NAME, backCloses: true });
   // Any tap on the panel hides it a moment later; nothing under it scrolls or reacts.

@@ -20,7 +20,10 @@ async function editor(role: 1 | 2 | 3 | 4, options: { map?: ReturnType<typeof cr
 
 /** Answer the editor's list request of one type. */
 async function replyLines(app: SimApp, type: number, lines: string[]) {
-  const req = app.requestsTo('member', 'extra').filter((r) => r.method === 'GET' && r.data?.type === type && !r.answered).pop();
+  const req = app
+    .requestsTo('member', 'extra')
+    .filter((r) => r.method === 'GET' && r.data?.type === type && !r.answered)
+    .pop();
   if (!req) throw new Error(`no list request of type ${type}`);
   app.host.reply(req, { code: 1, msg: '', obj: lines });
   await app.settle();
@@ -101,7 +104,13 @@ describe('the checks before a save, in order', () => {
     const app = await editor(3, { map: { ...map, geocode: (_text, _found, fail) => queueMicrotask(fail) } });
     await app.reply('member', 'profile', { code: 1, obj: { ...NEW_PROFILE, nickname: '' } });
     await uploadAvatar(app);
-    for (const [placeholder, text] of [['请输入您的昵称', '小周'], ['请输入您的真实姓名', '周明'], ['请输入您的身份证号码', '11010519491231002X'], ['请输入详细通讯地址', '中山路1号'], ['请输入您的联系电话', '13912345678']]) {
+    for (const [placeholder, text] of [
+      ['请输入您的昵称', '小周'],
+      ['请输入您的真实姓名', '周明'],
+      ['请输入您的身份证号码', '11010519491231002X'],
+      ['请输入详细通讯地址', '中山路1号'],
+      ['请输入您的联系电话', '13912345678'],
+    ]) {
       await app.type(placeholder!, text!);
     }
     await chooseRegion(app, '请选择您居住的地区');
@@ -227,7 +236,20 @@ describe('a successful save', () => {
     const app = await editor(2);
     await app.reply('member', 'profile', {
       code: 1,
-      obj: { avatar: AVATAR, truename: '李明华', joinTime: '2025-03-03', idNum: '310104197808121637', province: 320000, city: 320100, district: 320106, address: '中山路1号', phone: '13800000002', wechat: '', qq: '', email: '' },
+      obj: {
+        avatar: AVATAR,
+        truename: '李明华',
+        joinTime: '2025-03-03',
+        idNum: '310104197808121637',
+        province: 320000,
+        city: 320100,
+        district: 320106,
+        address: '中山路1号',
+        phone: '13800000002',
+        wechat: '',
+        qq: '',
+        email: '',
+      },
     });
     const fresh = 'http://vennora.test/pictures/avatar/Zz9yXw8vUt7sRq6pOn5mLk.jpg';
     await uploadAvatar(app, fresh);
@@ -245,7 +267,20 @@ describe('a successful save', () => {
     const app = await editor(2);
     await app.reply('member', 'profile', {
       code: 1,
-      obj: { avatar: AVATAR, truename: '李明华', joinTime: '', idNum: '310104197808121637', province: 320000, city: 320100, district: 320106, address: '中山路1号', phone: '13800000002', wechat: '', qq: '', email: '' },
+      obj: {
+        avatar: AVATAR,
+        truename: '李明华',
+        joinTime: '',
+        idNum: '310104197808121637',
+        province: 320000,
+        city: 320100,
+        district: 320106,
+        address: '中山路1号',
+        phone: '13800000002',
+        wechat: '',
+        qq: '',
+        email: '',
+      },
     });
     await app.tap('提交');
     await app.tap('提交');

@@ -184,10 +184,7 @@ export function profileEditor(table: EditorTable): Screen {
     // ------------------------------------------------ markup
 
     const fold = (title: string, open: boolean, body: HTMLElement) => {
-      const section = h(doc, 'section', { class: `fold${open ? ' open' : ''}` }, [
-        h(doc, 'button', { type: 'button', class: 'fold-title', text: title, 'aria-expanded': String(open) }),
-        body,
-      ]);
+      const section = h(doc, 'section', { class: `fold${open ? ' open' : ''}` }, [h(doc, 'button', { type: 'button', class: 'fold-title', text: title, 'aria-expanded': String(open) }), body]);
       const head = section.firstElementChild as HTMLElement;
       head.addEventListener('click', () => {
         const opened = section.classList.toggle('open');
@@ -216,10 +213,15 @@ export function profileEditor(table: EditorTable): Screen {
         field = input;
       }
       const arrow = row.kind === 'region' || row.fixed;
-      const el = h(doc, row.kind === 'region' ? 'button' : 'label', {
-        class: `editor-row${arrow ? ' row-arrow' : ''}${row.editOnly ? ' hidden' : ''}`,
-        ...(row.kind === 'region' ? { type: 'button' } : {}),
-      }, [h(doc, 'span', { class: 'editor-label' }, [mark, row.label]), field]);
+      const el = h(
+        doc,
+        row.kind === 'region' ? 'button' : 'label',
+        {
+          class: `editor-row${arrow ? ' row-arrow' : ''}${row.editOnly ? ' hidden' : ''}`,
+          ...(row.kind === 'region' ? { type: 'button' } : {}),
+        },
+        [h(doc, 'span', { class: 'editor-label' }, [mark, row.label]), field],
+      );
       rowOf.set(row.field, el);
       basic.append(el);
       if (row.kind === 'display' || row.kind === 'region') setShown(row.field, '');

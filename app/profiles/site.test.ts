@@ -74,8 +74,7 @@ describe('choosing a region', () => {
 describe('the located province and the search', () => {
   /** 南京. */
   const NANJING: Position = { coords: { longitude: 118.79647, latitude: 32.05838, accuracy: 30 } };
-  const found = (app: SimApp) =>
-    Array.from(app.doc('site').querySelectorAll('[data-ref="results"] .row')).map((r) => r.textContent);
+  const found = (app: SimApp) => Array.from(app.doc('site').querySelectorAll('[data-ref="results"] .row')).map((r) => r.textContent);
 
   it('the province the member is in stands at the top and chooses as its row does', async () => {
     const { app, answers } = await chooser(1, 3, NANJING);

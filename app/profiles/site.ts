@@ -75,8 +75,7 @@ const site: Screen = (ctx) => {
     ctx.platform.windows.close(ctx.self.id, 'pop-out', 300);
   }
 
-  const fill = (level: 2 | 3, children: District[]) =>
-    lists[level].replaceChildren(...children.map((child) => row(child.name, () => tap(level, child))));
+  const fill = (level: 2 | 3, children: District[]) => lists[level].replaceChildren(...children.map((child) => row(child.name, () => tap(level, child))));
 
   /** Show the children of `code` as level `level`, or answer when the choice ends here. */
   function goOn(level: 2 | 3, code: string): void {

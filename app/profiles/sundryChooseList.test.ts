@@ -50,7 +50,13 @@ describe('the option sets', () => {
   it("takes a caller's title, and a caller's options for news categories", async () => {
     const titled = await chooser({ choose: 'timeYearStart', title: '请选择入职时间' });
     expect(titled.doc().querySelector('.bar-title')!.textContent).toBe('请选择入职时间');
-    const news = await chooser({ choose: 'consultingCategory', chooseArray: [{ text: '政策', data: 3 }, { text: '活动', data: 4 }] });
+    const news = await chooser({
+      choose: 'consultingCategory',
+      chooseArray: [
+        { text: '政策', data: 3 },
+        { text: '活动', data: 4 },
+      ],
+    });
     expect(rows(news)).toEqual(['政策', '活动']);
     const none = await chooser({ choose: 'consultingCategory', chooseArray: [] });
     expect(rows(none)).toEqual([]);

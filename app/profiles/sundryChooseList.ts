@@ -12,8 +12,7 @@ import { optionSet } from './options.ts';
 /** The list is built this long after the window starts. */
 const BUILD_AFTER_MS = 300;
 
-const isOption = (value: unknown): value is Option =>
-  !!value && typeof value === 'object' && typeof (value as Option).text === 'string';
+const isOption = (value: unknown): value is Option => !!value && typeof value === 'object' && typeof (value as Option).text === 'string';
 
 const sundryChooseList: Screen = (ctx) => {
   ctx.mount(`${bar('')}<main class="content"><div class="list ${HIDDEN_CONTENT}" data-ref="list"></div></main>`);
@@ -35,9 +34,7 @@ const sundryChooseList: Screen = (ctx) => {
     const options = set?.options ?? [];
     list.replaceChildren(
       ...options.map((option) =>
-        h(ctx.doc, 'button', { type: 'button', class: 'row row-arrow', on: { click: () => choose(option) } }, [
-          h(ctx.doc, 'span', { class: 'row-title', text: option.text }),
-        ]),
+        h(ctx.doc, 'button', { type: 'button', class: 'row row-arrow', on: { click: () => choose(option) } }, [h(ctx.doc, 'span', { class: 'row-title', text: option.text })]),
       ),
     );
     if (!options.length) list.append(h(ctx.doc, 'p', { class: 'empty-text', text: '暂无可选项' }));

@@ -63,10 +63,7 @@ const annualListing: Screen = (ctx) => {
             h(ctx.doc, 'span', { class: 'row-title', text: monthText(m.settleTime) }),
             note ? h(ctx.doc, 'span', { class: `settle-note${m.failure ? ' settle-red' : ''}`, text: note }) : null,
           ]),
-          h(ctx.doc, 'span', { class: 'settle-month-side' }, [
-            h(ctx.doc, 'span', { class: 'settle-amount', text: yuanText(m.settleAmount) }),
-            statusBadge(ctx.doc, m.settleStatus),
-          ]),
+          h(ctx.doc, 'span', { class: 'settle-month-side' }, [h(ctx.doc, 'span', { class: 'settle-amount', text: yuanText(m.settleAmount) }), statusBadge(ctx.doc, m.settleStatus)]),
         ],
       ),
     ]);

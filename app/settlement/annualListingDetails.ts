@@ -66,19 +66,18 @@ ${bar(monthText(title), '<button type="button" class="bar-right hidden" data-ref
       ctx.$('rebound').classList.toggle('hidden', !!d.rebind);
       ctx.$('failure').classList.remove('hidden');
     }
-    ctx.$('rows').replaceChildren(
-      ...d.order.map((o, i) =>
-        h(ctx.doc, 'tr', {}, [
-          h(ctx.doc, 'td', { text: i + 1 }),
-          h(ctx.doc, 'td', { class: 'settle-order-title', text: o.title }),
-          h(ctx.doc, 'td', { class: 'settle-order-amount', text: yuanText(o.amount) }),
-        ]),
-      ),
-    );
-    ctx.$('footer').replaceChildren(
-      h(ctx.doc, 'span', { text: `总计：${d.count}\u00a0次服务` }),
-      h(ctx.doc, 'span', { class: 'settle-red', text: yuanText(d.total) }),
-    );
+    ctx
+      .$('rows')
+      .replaceChildren(
+        ...d.order.map((o, i) =>
+          h(ctx.doc, 'tr', {}, [
+            h(ctx.doc, 'td', { text: i + 1 }),
+            h(ctx.doc, 'td', { class: 'settle-order-title', text: o.title }),
+            h(ctx.doc, 'td', { class: 'settle-order-amount', text: yuanText(o.amount) }),
+          ]),
+        ),
+      );
+    ctx.$('footer').replaceChildren(h(ctx.doc, 'span', { text: `总计：${d.count}\u00a0次服务` }), h(ctx.doc, 'span', { class: 'settle-red', text: yuanText(d.total) }));
     // Offered only for a month that can be withdrawn, and only with the amount known.
     settle.classList.toggle('hidden', !d.withdrawable || applied);
   }

@@ -34,16 +34,7 @@ const passwordPay: Screen = (ctx) => {
     ctx.closeKeyboard();
     const problem = problemOf(password.value, confirm.value);
     if (problem) return ctx.toast(problem);
-    save((answer, options) =>
-      ctx.orvi(
-        'settle',
-        'payPassword',
-        answer,
-        { uid: userIdOf(ctx.store), payPassword: confirm.value, device: deviceRecord(ctx.platform) },
-        'POST',
-        options,
-      ),
-    );
+    save((answer, options) => ctx.orvi('settle', 'payPassword', answer, { uid: userIdOf(ctx.store), payPassword: confirm.value, device: deviceRecord(ctx.platform) }, 'POST', options));
   });
 
   ctx.on('closeWin', () => ctx.back());

@@ -17,9 +17,7 @@ export const CLOSE_AFTER_SAVE_MS = 1000;
  * saving; other codes change nothing. One save at a time, none after a
  * successful one, and another once one has had no answer.
  */
-export function settlementSave(
-  ctx: Ctx,
-): (send: (answer: (envelope: Envelope<unknown>) => void, options: RequestOptions) => void) => void {
+export function settlementSave(ctx: Ctx): (send: (answer: (envelope: Envelope<unknown>) => void, options: RequestOptions) => void) => void {
   const once = oneAtATime();
 
   function afterSave(): void {

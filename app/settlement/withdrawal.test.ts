@@ -25,8 +25,7 @@ const openDetails = (extras: Record<string, string> = MARCH) => SimApp.open('ann
 const openVerification = () => SimApp.open('accountWithdrawal1', { settleID: '7', amount: '1288.50' }, { store: CONSULTANT, now: JUNE_2025 });
 
 /** The rows of the details' table as the member reads them. */
-const tableRows = (app: SimApp) =>
-  Array.from(app.doc().querySelectorAll('tr')).map((tr) => Array.from(tr.children).map((c) => c.textContent));
+const tableRows = (app: SimApp) => Array.from(app.doc().querySelectorAll('tr')).map((tr) => Array.from(tr.children).map((c) => c.textContent));
 
 describe('the annual listing', () => {
   it('shows this year, says "暂无清单" for a year without months, and reloads for a year chosen from the sheet', async () => {

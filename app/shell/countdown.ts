@@ -46,13 +46,7 @@ export function countdownOps(platform: Platform) {
    * and run the tick step; when it is reached, run the end step once and leave the
    * element to it. The timer is the caller's and keeps running for other elements.
    */
-  function countDown(
-    endTime: number,
-    element: Element,
-    endStep?: (element: Element) => void,
-    tickStep?: (element: Element) => void,
-    _timer?: number,
-  ): void {
+  function countDown(endTime: number, element: Element, endStep?: (element: Element) => void, tickStep?: (element: Element) => void, _timer?: number): void {
     if (ended.has(element)) return;
     const left = endTime - clock.now();
     if (left > 0) {
@@ -65,12 +59,7 @@ export function countdownOps(platform: Platform) {
   }
 
   /** Tick every second over pairs of element and end time; returns the timer to stop with clearInterval. */
-  function getEndTime(
-    elements: ArrayLike<Element>,
-    endTimes: number[],
-    endStep?: (element: Element) => void,
-    tickStep?: (element: Element) => void,
-  ): number {
+  function getEndTime(elements: ArrayLike<Element>, endTimes: number[], endStep?: (element: Element) => void, tickStep?: (element: Element) => void): number {
     const timer: number = clock.setInterval(() => {
       for (let i = 0; i < elements.length; i++) countDown(endTimes[i]!, elements[i]!, endStep, tickStep, timer);
     }, 1000);

@@ -14,12 +14,7 @@ export interface Props {
 
 export type Child = Node | string | null | undefined | false;
 
-export function h<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  props: Props = {},
-  children: Child[] = [],
-): HTMLElementTagNameMap[K] {
+export function h<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, props: Props = {}, children: Child[] = []): HTMLElementTagNameMap[K] {
   const el = doc.createElement(tag);
   for (const [key, value] of Object.entries(props)) {
     if (key === 'on') {

@@ -146,7 +146,11 @@ describe('network', () => {
   ] as const)('type %i in mode %i runs %j', async (type, mode, expected) => {
     const { app, ctx } = await probe({ network: type });
     const ran: string[] = [];
-    ctx.networkState(mode, () => ran.push('with'), () => ran.push('without'));
+    ctx.networkState(
+      mode,
+      () => ran.push('with'),
+      () => ran.push('without'),
+    );
     if (app.lastToast() === '世上最遥远的距离是没网，请检查网络状态') ran.push('toast');
     expect(ran).toEqual(expected);
   });

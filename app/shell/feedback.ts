@@ -46,8 +46,7 @@ export const HIDDEN_CONTENT = 'content-hidden';
 export const AWAITING = 'awaiting';
 
 const orDefault = (text: string | undefined | null, fallback: string) => (text ? text : fallback);
-const buttonsOrDefault = (buttons: string[] | undefined | null) =>
-  buttons && buttons.length ? buttons.map((b, i) => orDefault(b, i === 0 ? TEXTS.yes : TEXTS.no)) : [TEXTS.yes, TEXTS.no];
+const buttonsOrDefault = (buttons: string[] | undefined | null) => (buttons && buttons.length ? buttons.map((b, i) => orDefault(b, i === 0 ? TEXTS.yes : TEXTS.no)) : [TEXTS.yes, TEXTS.no]);
 
 export function feedbackOps(platform: Platform, doc: Document) {
   const ui = platform.ui;
@@ -149,9 +148,7 @@ export function feedbackOps(platform: Platform, doc: Document) {
   }
 
   function alertInWindow(message: string, step?: (e: AlertClosed) => void, title?: string, button?: string): void {
-    inWindowDialog(message, orDefault(title, TEXTS.title), [orDefault(button, TEXTS.alertButton)], () =>
-      step?.({ index: 0 }),
-    );
+    inWindowDialog(message, orDefault(title, TEXTS.title), [orDefault(button, TEXTS.alertButton)], () => step?.({ index: 0 }));
   }
 
   function alertNative(message: string, step?: (e: AlertClosed) => void, title?: string, button?: string): void {

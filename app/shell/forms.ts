@@ -30,19 +30,14 @@ export function field(o: FieldOptions): string {
   ]
     .filter(Boolean)
     .join(' ');
-  const clear = o.readOnly
-    ? ''
-    : '<button type="button" class="field-clear hidden" aria-label="清除" tabindex="-1"><i class="icon icon-clear"></i></button>';
-  const button = o.button
-    ? `<button type="button" class="field-button" data-ref="${esc(o.button.ref)}">${esc(o.button.text)}</button>`
-    : '';
+  const clear = o.readOnly ? '' : '<button type="button" class="field-clear hidden" aria-label="清除" tabindex="-1"><i class="icon icon-clear"></i></button>';
+  const button = o.button ? `<button type="button" class="field-button" data-ref="${esc(o.button.ref)}">${esc(o.button.text)}</button>` : '';
   return `<label class="field"><span class="field-label">${esc(o.label)}</span><input ${attrs}>${clear}${button}</label>`;
 }
 
 /** Clear buttons appear while their field holds text and empty it when tapped. */
 export function wireClearButtons(doc: Document): void {
-  const sync = (input: HTMLInputElement) =>
-    input.parentElement?.querySelector('.field-clear')?.classList.toggle('hidden', !input.value);
+  const sync = (input: HTMLInputElement) => input.parentElement?.querySelector('.field-clear')?.classList.toggle('hidden', !input.value);
   doc.addEventListener('input', (e) => {
     const input = e.target as HTMLInputElement;
     if (input.matches?.('.field input')) sync(input);

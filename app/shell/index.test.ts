@@ -56,8 +56,20 @@ describe('tabs', () => {
   });
 
   it.each([
-    ['Android', [{ animation: 'fade-in', duration: 300 }, { animation: 'none', duration: undefined }]],
-    ['iOS', [{ animation: 'none', duration: undefined }, { animation: 'none', duration: undefined }]],
+    [
+      'Android',
+      [
+        { animation: 'fade-in', duration: 300 },
+        { animation: 'none', duration: undefined },
+      ],
+    ],
+    [
+      'iOS',
+      [
+        { animation: 'none', duration: undefined },
+        { animation: 'none', duration: undefined },
+      ],
+    ],
   ] as const)('on %s fade a tab in over 300 ms on its first showing only', async (os, shows) => {
     const app = await launch({ os });
     await app.tap('分类');

@@ -88,7 +88,6 @@ export function deviceRecord(platform: Platform): DeviceRecord {
   return { ...deviceFacts(platform), network: platform.device.networkType() };
 }
 
-
 export function memberOps(
   platform: Platform,
   requests: ReturnType<typeof requestOps>,

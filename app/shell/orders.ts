@@ -46,8 +46,7 @@ const DETAIL_BUTTONS: Record<number, Record<number, ActionIndex[]>> = {
 
 export const listButtons = (state: number, role: number): ActionIndex[] => LIST_BUTTONS[role]?.[state] ?? [];
 /** The details' buttons; `overdue`: paid work past its expected day, which its entrepreneur may appeal. */
-export const detailButtons = (status: number, role: number, overdue = false): ActionIndex[] =>
-  status === 3 && role === 3 && overdue ? [4] : (DETAIL_BUTTONS[role]?.[status] ?? []);
+export const detailButtons = (status: number, role: number, overdue = false): ActionIndex[] => (status === 3 && role === 3 && overdue ? [4] : (DETAIL_BUTTONS[role]?.[status] ?? []));
 
 /** The actions that ask first: confirm message, title, buttons, and the request they send. */
 const ASKING = {

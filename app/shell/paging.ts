@@ -239,8 +239,7 @@ export const PLACEHOLDER_ROWS = 3;
 type Paging = ReturnType<typeof pagingOps>;
 type Requests = ReturnType<typeof requestOps>;
 
-const plainPlaceholder = (doc: Document) =>
-  h(doc, 'div', { class: 'row-placeholder', 'aria-hidden': 'true' }, [h(doc, 'span'), h(doc, 'span')]);
+const plainPlaceholder = (doc: Document) => h(doc, 'div', { class: 'row-placeholder', 'aria-hidden': 'true' }, [h(doc, 'span'), h(doc, 'span')]);
 
 /** A placeholder row as the list's element holds its rows: an item of a list, a row of a table, or a box. */
 function placeholderIn(rows: HTMLElement): Node {

@@ -53,17 +53,17 @@ export function pictureOps(platform: Platform) {
    * Take a photo into the documents folder, named by the time of this call;
    * then the runtime's name of the file, and its absolute path with the file.
    */
-  function pictureImg(
-    onLocalPath?: (path: string, file: FileEntry) => void,
-    onCaptured?: (path: string) => void,
-    onError?: (error: MediaError) => void,
-  ): void {
+  function pictureImg(onLocalPath?: (path: string, file: FileEntry) => void, onCaptured?: (path: string) => void, onError?: (error: MediaError) => void): void {
     const path = CAMERA_FOLDER + cameraFileName(platform.clock.now());
     platform.media.captureImage(
       path,
       (captured) => {
         onCaptured?.(captured);
-        platform.files.resolve(captured, (file) => onLocalPath?.(file.fullPath, file), (err) => onError?.(err));
+        platform.files.resolve(
+          captured,
+          (file) => onLocalPath?.(file.fullPath, file),
+          (err) => onError?.(err),
+        );
       },
       (err) => onError?.(err),
     );

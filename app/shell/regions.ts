@@ -47,9 +47,7 @@ export function regionOps(platform: Platform) {
   /** Search a division by code (the whole country without one) and hand on its children. */
   function getAddress(code: string | number | null | undefined, onAnswer: AddressAnswer): void {
     const keyword = code === null || code === undefined || code === '' ? '' : String(code);
-    platform.map.districtSearch(keyword, { extensions: 'base', subdistrict: 1 }, (status, result) =>
-      onAnswer(result.districtList[0]?.districtList, status, result),
-    );
+    platform.map.districtSearch(keyword, { extensions: 'base', subdistrict: 1 }, (status, result) => onAnswer(result.districtList[0]?.districtList, status, result));
   }
 
   /**
@@ -59,11 +57,7 @@ export function regionOps(platform: Platform) {
    * the level above never arrives, and then `onFilled` does not run; `onMissing`
    * runs instead, once.
    */
-  function loadRegionNames(
-    codes: readonly [number | string, number | string, number | string],
-    onFilled: (text: string, names: string[]) => void,
-    onMissing?: () => void,
-  ): void {
+  function loadRegionNames(codes: readonly [number | string, number | string, number | string], onFilled: (text: string, names: string[]) => void, onMissing?: () => void): void {
     const names = ['', '', ''];
     let found = -1;
     let expected = -1;

@@ -67,7 +67,7 @@ describe('a change under way', () => {
     expect([app.host.waitings, reset.host.waitings]).toEqual([[], []]);
   });
 
-  it("leaves another indicator that shows already, and its text, alone", async () => {
+  it('leaves another indicator that shows already, and its text, alone', async () => {
     const app = await loginWindow();
     const uploading = app.host.showWaiting({ text: '图片上传中...' });
     await app.tap('立即登录');

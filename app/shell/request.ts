@@ -44,14 +44,7 @@ export interface RequestOptions {
 }
 
 /** The request function without the API's types, for library code that names its action at run time. */
-export type UntypedOrvi = (
-  module: string,
-  action: string,
-  handler: (answer: Envelope) => void,
-  data?: object,
-  method?: 'POST',
-  options?: RequestOptions,
-) => void;
+export type UntypedOrvi = (module: string, action: string, handler: (answer: Envelope) => void, data?: object, method?: 'POST', options?: RequestOptions) => void;
 
 export interface Orvi {
   <M extends ModuleName, A extends ReadAction<M>>(
@@ -77,14 +70,7 @@ export function requestOps(platform: Platform) {
   /** This window's changes under way, by module, action and data. */
   const underWay = new Set<string>();
 
-  function orvi(
-    module: string,
-    action: string,
-    handler: (answer: Envelope) => void,
-    data?: object,
-    method?: 'POST',
-    options: RequestOptions = {},
-  ): void {
+  function orvi(module: string, action: string, handler: (answer: Envelope) => void, data?: object, method?: 'POST', options: RequestOptions = {}): void {
     const change = method === 'POST' ? `${module}/${action} ${JSON.stringify(data ?? {})}` : null;
     if (change !== null) {
       if (underWay.has(change)) return;

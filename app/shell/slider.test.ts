@@ -73,7 +73,10 @@ describe('the slider', () => {
   it('with a shadow, shades the page after the one shown while a drag moves it', async () => {
     const { s, drag, shaded, shadedWhileDragging } = await slider(3, { shadow: true });
     drag(-30);
-    expect([shadedWhileDragging(), shaded()]).toEqual([[false, true, false], [false, false, false]]);
+    expect([shadedWhileDragging(), shaded()]).toEqual([
+      [false, true, false],
+      [false, false, false],
+    ]);
     s.goTo(2, false);
     drag(-30);
     expect(shadedWhileDragging()).toEqual([false, false, false]);

@@ -97,8 +97,7 @@ export function createSlider(doc: Document, platform: Platform, options: SliderO
     const width = element.clientWidth;
     const travel = width ? Math.min(60, width / 4) : 60;
     const step = Math.abs(dx) > travel ? (dx < 0 ? 1 : -1) : 0;
-    const edge: SliderEdge | null =
-      index === 0 && pulled > 0 ? 'first' : index >= pages().length - 1 && pulled < 0 ? 'last' : null;
+    const edge: SliderEdge | null = index === 0 && pulled > 0 ? 'first' : index >= pages().length - 1 && pulled < 0 ? 'last' : null;
     settle(index + step, true);
     if (edge) for (const listener of edgeSteps) if (Math.abs(pulled) > listener.px) listener.step(edge);
   };

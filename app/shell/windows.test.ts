@@ -74,13 +74,7 @@ describe('the opening guard', () => {
   it('with opWinObj, is released as soon as the window loads; options replace defaults whole', async () => {
     const { app, ctx } = await probes('news', 'share');
     let after = 0;
-    const win = ctx('news').opWinObj(
-      page('share'),
-      { styles: { bottom: '0', height: '114px', zindex: 999 }, show: { aniShow: 'slide-in-bottom', duration: 150 } },
-      1,
-      1,
-      () => after++,
-    );
+    const win = ctx('news').opWinObj(page('share'), { styles: { bottom: '0', height: '114px', zindex: 999 }, show: { aniShow: 'slide-in-bottom', duration: 150 } }, 1, 1, () => after++);
     expect(win?.id).toBe('share');
     expect(app.host.waiting).toMatchObject({ shown: true, modal: true });
     await app.settle();

@@ -40,8 +40,7 @@ export function windowOps(platform: Platform, doc: Document, pageExists: (id: st
   /** Whether a page of this id exists; entries whose pages are not built open nothing. */
   const hasPage = (id: string): id is PageId => pageExists(id);
 
-  const targetId = (target: Target): string | null =>
-    target == null ? null : typeof target === 'string' ? target : target.id;
+  const targetId = (target: Target): string | null => (target == null ? null : typeof target === 'string' ? target : target.id);
 
   function idSet(page: string): string {
     if (!wm.find(page)) return page;
@@ -88,19 +87,10 @@ export function windowOps(platform: Platform, doc: Document, pageExists: (id: st
   }
 
   function opWinShow(page: PageId, extras: Extras = {}): WindowInfo | null {
-    return guardedCreate(
-      { id: idSet(page), page, extras, styles: NO_SCROLL_INDICATOR, show: { aniShow: 'pop-in' }, waiting: true },
-      releaseLater,
-    );
+    return guardedCreate({ id: idSet(page), page, extras, styles: NO_SCROLL_INDICATOR, show: { aniShow: 'pop-in' }, waiting: true }, releaseLater);
   }
 
-  function opWinObj(
-    page: PageId,
-    options: OpenObjOptions = {},
-    startMode?: StartMode,
-    endMode?: EndMode,
-    afterLoad?: () => void,
-  ): WindowInfo | null {
+  function opWinObj(page: PageId, options: OpenObjOptions = {}, startMode?: StartMode, endMode?: EndMode, afterLoad?: () => void): WindowInfo | null {
     if (guard) return null;
     if (typeof startMode === 'function') startMode();
     else if (startMode === 1) platform.ui.showWaiting({ modal: true });

@@ -39,19 +39,19 @@ describe('the library index', () => {
   it('shows every group expanded, in order, with its topics', async () => {
     const app = await SimApp.open('libraryBank');
     const groups = Array.from(app.doc().querySelectorAll('details'));
-    expect(groups.map((g) => [g.open, g.querySelector('summary')!.textContent])).toEqual(
-      ['咨询策略', '咨询研究', '咨询工具', '咨询管理', '政策法规'].map((t) => [true, t]),
-    );
-    expect(groups.map((g) => Array.from(g.querySelectorAll('li')).map((li) => li.textContent))).toEqual(
-      libraryBankList.map((g) => g.libraryBranch.map(([title]) => title)),
-    );
+    expect(groups.map((g) => [g.open, g.querySelector('summary')!.textContent])).toEqual(['咨询策略', '咨询研究', '咨询工具', '咨询管理', '政策法规'].map((t) => [true, t]));
+    expect(groups.map((g) => Array.from(g.querySelectorAll('li')).map((li) => li.textContent))).toEqual(libraryBankList.map((g) => g.libraryBranch.map(([title]) => title)));
   });
 
   it('every topic opens its own entry, with the number as text and the window reaching the bottom', async () => {
     const opened: [string, unknown][] = [];
-    const app = await SimApp.open('libraryBank', {}, {
-      pages: { libraryBankDetail: async () => ({ default: () => undefined }) },
-    });
+    const app = await SimApp.open(
+      'libraryBank',
+      {},
+      {
+        pages: { libraryBankDetail: async () => ({ default: () => undefined }) },
+      },
+    );
     for (const group of libraryBankList)
       for (const [title] of group.libraryBranch) {
         await app.tap(title);
@@ -61,9 +61,7 @@ describe('the library index', () => {
         await app.advance(1000);
       }
     expect(opened).toEqual(
-      libraryBankList.flatMap((g) =>
-        g.libraryBranch.map(([title, n]) => [title, { extras: { listId: String(n), name: title }, styles: { scrollIndicator: 'none', bottom: 0 } }]),
-      ),
+      libraryBankList.flatMap((g) => g.libraryBranch.map(([title, n]) => [title, { extras: { listId: String(n), name: title }, styles: { scrollIndicator: 'none', bottom: 0 } }])),
     );
     expect(opened.find(([title]) => title === '政策解读')![1]).toMatchObject({ extras: { listId: '17' } });
   });
@@ -82,9 +80,7 @@ describe('a library entry', () => {
     expect(asked).toEqual([16]);
     expect(app.doc().querySelector('.bar-title')!.textContent).toBe('国家级政策汇编');
     const cells = Array.from(app.doc().querySelectorAll('.study-reference'));
-    expect(cells.map((c) => [c.querySelector('.study-reference-title')!.textContent, c.querySelector('.study-reference-note')!.textContent])).toEqual(
-      ENTRIES[16]!.content,
-    );
+    expect(cells.map((c) => [c.querySelector('.study-reference-title')!.textContent, c.querySelector('.study-reference-note')!.textContent])).toEqual(ENTRIES[16]!.content);
     expect(cells.every((c) => c.querySelector('.icon-document'))).toBe(true);
   });
 

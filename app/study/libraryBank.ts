@@ -19,11 +19,16 @@ const libraryBank: Screen = (ctx) => {
           { class: 'list' },
           libraryBranch.map(([title, entry]) =>
             h(doc, 'li', {}, [
-              h(doc, 'button', {
-                type: 'button',
-                class: 'row row-arrow',
-                on: { click: () => ctx.opWin('libraryBankDetail', { listId: String(entry), name: title }, { bottom: 0 }) },
-              }, [h(doc, 'span', { class: 'row-title', text: title })]),
+              h(
+                doc,
+                'button',
+                {
+                  type: 'button',
+                  class: 'row row-arrow',
+                  on: { click: () => ctx.opWin('libraryBankDetail', { listId: String(entry), name: title }, { bottom: 0 }) },
+                },
+                [h(doc, 'span', { class: 'row-title', text: title })],
+              ),
             ]),
           ),
         ),

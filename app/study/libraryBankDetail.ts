@@ -26,14 +26,16 @@ export const libraryBankDetail =
             entry.content.map(([first, second]) =>
               h(doc, 'li', { class: 'row study-reference' }, [
                 h(doc, 'i', { class: 'icon icon-document', 'aria-hidden': 'true' }),
-                h(doc, 'div', { class: 'study-reference-lines' }, [
-                  h(doc, 'div', { class: 'study-reference-title', text: first }),
-                  h(doc, 'div', { class: 'study-reference-note', text: second }),
-                ]),
+                h(doc, 'div', { class: 'study-reference-lines' }, [h(doc, 'div', { class: 'study-reference-title', text: first }), h(doc, 'div', { class: 'study-reference-note', text: second })]),
               ]),
             ),
           )
-        : h(doc, 'article', { class: 'article study-article' }, entry.content.map((text) => h(doc, 'p', { text }))),
+        : h(
+            doc,
+            'article',
+            { class: 'article study-article' },
+            entry.content.map((text) => h(doc, 'p', { text })),
+          ),
     );
   };
 

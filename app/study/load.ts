@@ -21,9 +21,7 @@ export type Bank = Paper[];
 
 export type Level = 2 | 3;
 
-export type LibraryEntry =
-  | { type: 0; content: [first: string, second: string][] }
-  | { type: 1; content: string[] };
+export type LibraryEntry = { type: 0; content: [first: string, second: string][] } | { type: 1; content: string[] };
 
 export interface Tool {
   content: string[];

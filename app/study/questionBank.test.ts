@@ -30,7 +30,10 @@ const BANKS: Record<Level, Bank> = {
     skills([
       skill('二级丙卷一', 2),
       skill('二级丙卷二', 3, [[1, 'img/before-second-line.png']]),
-      skill('二级丙卷三', 2, [[4, 'img/grade2_1_3_01.png'], [3, 'img/grade2_1_3_02.png']]),
+      skill('二级丙卷三', 2, [
+        [4, 'img/grade2_1_3_01.png'],
+        [3, 'img/grade2_1_3_02.png'],
+      ]),
     ]),
     skills([skill('二级丁卷一', 1)]),
     skills([skill('二级戊卷一', 1)]),
@@ -64,8 +67,7 @@ async function practice(level: Level, r: number) {
   const built = () => doc.querySelectorAll('.qb-page').length;
   const label = () => [doc.querySelector('[data-ref="part"]')!.textContent, doc.querySelector('[data-ref="position"]')!.textContent];
   /** Whether the answer of each page built so far can be seen. */
-  const revealed = () =>
-    Array.from(doc.querySelectorAll<HTMLElement>('.qb-answer')).map((a) => a.style.visibility !== 'hidden');
+  const revealed = () => Array.from(doc.querySelectorAll<HTMLElement>('.qb-answer')).map((a) => a.style.visibility !== 'hidden');
   const dialogs = () => doc.querySelectorAll('.dialog-mask').length;
   return { app, doc, drag, built, label, revealed, dialogs };
 }
@@ -75,18 +77,22 @@ const firstStem = (doc: Document) => doc.querySelector('.qb-question p')!.textCo
 describe('the menu', () => {
   it('explains the practice and opens a level with the waiting indicator until the paper is on show', async () => {
     let whileFetching: unknown;
-    const app: SimApp = await SimApp.open('questionBank', {}, {
-      random: () => 0,
-      pages: {
-        questionBankAnswer: async () => ({
-          default: questionBankAnswer(async (level) => {
-            whileFetching = { level, loaded: app.win('questionBankAnswer').loaded, waiting: app.host.waiting };
-            await new Promise((ok) => setImmediate(ok));
-            return BANKS[level];
+    const app: SimApp = await SimApp.open(
+      'questionBank',
+      {},
+      {
+        random: () => 0,
+        pages: {
+          questionBankAnswer: async () => ({
+            default: questionBankAnswer(async (level) => {
+              whileFetching = { level, loaded: app.win('questionBankAnswer').loaded, waiting: app.host.waiting };
+              await new Promise((ok) => setImmediate(ok));
+              return BANKS[level];
+            }),
           }),
-        }),
+        },
       },
-    });
+    );
     for (const line of ['使用说明：', '1、所有模拟试题以随机选题方式展示；', '4、如果您已经准备好，请点击以下按钮进入。', '题库来源：Vennora', '更新时间：2016年08月01日'])
       expect(app.sees(line)).toBe(true);
     await app.tap('三级创业咨询师模拟试题');

@@ -27,11 +27,9 @@ ${bar('创业咨询师考试模拟题库')}
 const questionBank: Screen = (ctx) => {
   ctx.mount(markup);
   ctx.rightBack();
-  ctx.doc.querySelectorAll<HTMLElement>('[data-level]').forEach((button) =>
-    button.addEventListener('click', () =>
-      ctx.opWinObj('questionBankAnswer', { extras: { num: button.dataset.level! }, show: { aniShow: 'pop-in' } }, 1, 1),
-    ),
-  );
+  ctx.doc
+    .querySelectorAll<HTMLElement>('[data-level]')
+    .forEach((button) => button.addEventListener('click', () => ctx.opWinObj('questionBankAnswer', { extras: { num: button.dataset.level! }, show: { aniShow: 'pop-in' } }, 1, 1)));
 };
 
 export default questionBank;

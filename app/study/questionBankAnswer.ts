@@ -66,7 +66,12 @@ export const questionBankAnswer =
       const lines = record.question.map((line) => h(doc, 'p', { text: line }));
       const question = h(doc, 'div', { class: 'qb-question' }, lines);
       if (kind === 0 && record.img) placePictures(doc, question, lines, record.img, 0);
-      const answer = h(doc, 'div', { class: 'qb-answer', style: 'visibility: hidden' }, record.answer.map((line) => h(doc, 'p', { text: line })));
+      const answer = h(
+        doc,
+        'div',
+        { class: 'qb-answer', style: 'visibility: hidden' },
+        record.answer.map((line) => h(doc, 'p', { text: line })),
+      );
       answers.push(answer);
       return h(doc, 'div', { class: 'qb-page no-scrollbar' }, [
         question,

@@ -10,7 +10,14 @@ const TOOLS: Record<number, Tool> = {
   7: { content: [], img: [[1, 'img/business_consulting_form.jpg']] },
   8: { content: ['一、背景', '二、目标'] },
   // Places past the end, before the second paragraph, and at 0, which no paragraph has.
-  30: { content: ['甲', '乙'], img: [[5, 'img/last.jpg'], [2, 'img/second.jpg'], [0, 'img/nowhere.jpg']] },
+  30: {
+    content: ['甲', '乙'],
+    img: [
+      [5, 'img/last.jpg'],
+      [2, 'img/second.jpg'],
+      [0, 'img/nowhere.jpg'],
+    ],
+  },
 };
 
 const pages = (asked: number[] = []): SimOptions['pages'] => ({
@@ -25,17 +32,19 @@ const pages = (asked: number[] = []): SimOptions['pages'] => ({
 async function tool(listId: string, name: string) {
   const asked: number[] = [];
   const app = await SimApp.open('toolsListDetails', { listId, name }, { pages: pages(asked) });
-  const shown = Array.from(app.doc().querySelectorAll('.study-tool-text > *')).map((el) =>
-    el.tagName === 'IMG' ? el.getAttribute('src') : el.textContent,
-  );
+  const shown = Array.from(app.doc().querySelectorAll('.study-tool-text > *')).map((el) => (el.tagName === 'IMG' ? el.getAttribute('src') : el.textContent));
   return { app, asked, shown };
 }
 
 describe('the toolbox list', () => {
   it('shows the 24 tools in order; a tool opens with its number as text, reaching the bottom', async () => {
-    const app = await SimApp.open('toolsList', { role: '2', uid: '42' }, {
-      pages: { toolsListDetails: async () => ({ default: () => undefined }) },
-    });
+    const app = await SimApp.open(
+      'toolsList',
+      { role: '2', uid: '42' },
+      {
+        pages: { toolsListDetails: async () => ({ default: () => undefined }) },
+      },
+    );
     expect(app.doc().querySelector('.bar-title')!.textContent).toBe('工具箱');
     expect(Array.from(app.doc().querySelectorAll('li')).map((li) => li.textContent)).toEqual(toolboxListNameId.map(([name]) => name));
     await app.tap('项目评估计划表');

@@ -12,11 +12,16 @@ const toolsList: Screen = (ctx) => {
   ctx.$('tools').append(
     ...toolboxListNameId.map(([name, listId]) =>
       h(doc, 'li', {}, [
-        h(doc, 'button', {
-          type: 'button',
-          class: 'row row-arrow',
-          on: { click: () => ctx.opWin('toolsListDetails', { listId, name }, { bottom: 0 }) },
-        }, [h(doc, 'span', { class: 'row-title', text: name })]),
+        h(
+          doc,
+          'button',
+          {
+            type: 'button',
+            class: 'row row-arrow',
+            on: { click: () => ctx.opWin('toolsListDetails', { listId, name }, { bottom: 0 }) },
+          },
+          [h(doc, 'span', { class: 'row-title', text: name })],
+        ),
       ]),
     ),
   );

@@ -45,7 +45,11 @@ async function upgrade(file: string): Promise<void> {
     const names = (await db.selectFrom('kysely_migration').select('name').orderBy('name').execute()).map((r) => r.name);
     const start = Date.UTC(2000, 0, 1);
     for (const [i, name] of names.entries()) {
-      await db.updateTable('kysely_migration').set({ timestamp: new Date(start + i * 1000).toISOString() }).where('name', '=', name).execute();
+      await db
+        .updateTable('kysely_migration')
+        .set({ timestamp: new Date(start + i * 1000).toISOString() })
+        .where('name', '=', name)
+        .execute();
     }
   } finally {
     await db.destroy();

@@ -13,7 +13,9 @@ export function listRequests(seed: number) {
     return { lng: c.lng + (rng.next() - 0.5) * 0.2, lat: c.lat + (rng.next() - 0.5) * 0.2 };
   };
   /** A request's path maker: each path asks from a place of its own, for this page of 20. */
-  const list = (extra: Omit<ConsultantListData, 'page' | 'geo'>, number = 1) => () =>
-    `/api/consultant/list?data=${encodeURIComponent(JSON.stringify({ page: { number, limit: 20 }, geo: place(), ...extra }))}`;
+  const list =
+    (extra: Omit<ConsultantListData, 'page' | 'geo'>, number = 1) =>
+    () =>
+      `/api/consultant/list?data=${encodeURIComponent(JSON.stringify({ page: { number, limit: 20 }, geo: place(), ...extra }))}`;
   return { rng, list };
 }

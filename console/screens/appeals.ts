@@ -38,7 +38,9 @@ function history(o: OrderHistory, reload: () => void): HTMLElement[] {
       ...(o.content ? o.content.split(/\r?\n/).map((line) => h('p', { class: 'member-text', text: line })) : [h('p', { class: 'empty', text: '（无）' })]),
       h('h3', { text: '评价' }),
       h('p', { class: o.evaluation ? 'member-text' : 'empty', text: o.evaluation || '（无）' }),
-      o.state === 5 ? h('div', { class: 'actions' }, [button('放款给咨询师', () => decide(o.osn, 'release', reload), 'primary'), button('退款给创业者', () => decide(o.osn, 'refund', reload), 'danger')]) : null,
+      o.state === 5
+        ? h('div', { class: 'actions' }, [button('放款给咨询师', () => decide(o.osn, 'release', reload), 'primary'), button('退款给创业者', () => decide(o.osn, 'refund', reload), 'danger')])
+        : null,
     ]),
     h('section', { class: 'card', 'aria-labelledby': 'moves-heading' }, [
       h('h2', { id: 'moves-heading', text: '订单记录' }),
@@ -54,7 +56,14 @@ function history(o: OrderHistory, reload: () => void): HTMLElement[] {
       h('h2', { id: 'money-heading', text: '资金' }),
       table(['时间', '类型', '金额'], o.ledger, (l) => [time(l.at), LEDGER[l.kind] ?? l.kind, yuan(l.amountFen)]),
       h('h3', { text: '支付' }),
-      table(['支付单号', '渠道', '金额', '状态', '渠道交易号', '支付时间'], o.charges, (c) => [c.serial, c.channel === 'wx' ? '微信支付' : '支付宝', yuan(c.amountFen), CHARGE_STATES[c.state] ?? c.state, c.tradeNo ?? '', time(c.paidAt)]),
+      table(['支付单号', '渠道', '金额', '状态', '渠道交易号', '支付时间'], o.charges, (c) => [
+        c.serial,
+        c.channel === 'wx' ? '微信支付' : '支付宝',
+        yuan(c.amountFen),
+        CHARGE_STATES[c.state] ?? c.state,
+        c.tradeNo ?? '',
+        time(c.paidAt),
+      ]),
       h('h3', { text: '退款' }),
       table(['退款单号', '金额', '状态', '尝试次数', '失败原因', '完成时间'], o.refunds, (r) => [
         r.refundNo,
@@ -84,16 +93,21 @@ export const appealsScreen: Screen = {
     root.append(
       h('section', { class: 'card', 'aria-labelledby': 'appeals-heading' }, [
         h('h2', { id: 'appeals-heading', text: '维权中的订单' }),
-        table(['订单号', '需求标题', '服务费', '咨询师', '创业者', '维权方', '维权时间', ''], answer.obj, (a) => [
-          a.osn,
-          a.title,
-          yuan(a.amountFen),
-          a.consultant,
-          a.entrepreneur,
-          a.appealRole === 2 ? '咨询师' : a.lateWork ? `创业者（逾期未完成，预计${a.estimateDate}）` : '创业者',
-          time(a.appealAt),
-          h('a', { href: `#/appeals?osn=${encodeURIComponent(a.osn)}`, text: '查看并处理' }),
-        ], '没有维权中的订单'),
+        table(
+          ['订单号', '需求标题', '服务费', '咨询师', '创业者', '维权方', '维权时间', ''],
+          answer.obj,
+          (a) => [
+            a.osn,
+            a.title,
+            yuan(a.amountFen),
+            a.consultant,
+            a.entrepreneur,
+            a.appealRole === 2 ? '咨询师' : a.lateWork ? `创业者（逾期未完成，预计${a.estimateDate}）` : '创业者',
+            time(a.appealAt),
+            h('a', { href: `#/appeals?osn=${encodeURIComponent(a.osn)}`, text: '查看并处理' }),
+          ],
+          '没有维权中的订单',
+        ),
       ]),
     );
   },

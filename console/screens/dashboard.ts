@@ -15,10 +15,7 @@ export const dashboardScreen: Screen = {
     if (answer.code !== 1) return say(answer.msg, 'error');
     const { waiting, today } = answer.obj;
     const tile = (label: string, count: number, href: string | null) =>
-      h('li', { class: count ? 'tile waiting' : 'tile' }, [
-        h('span', { class: 'tile-count', text: count }),
-        href ? h('a', { href, text: label }) : h('span', { text: label }),
-      ]);
+      h('li', { class: count ? 'tile waiting' : 'tile' }, [h('span', { class: 'tile-count', text: count }), href ? h('a', { href, text: label }) : h('span', { text: label })]);
     root.append(
       h('section', { 'aria-labelledby': 'waiting-heading' }, [
         h('h2', { id: 'waiting-heading', text: '待处理' }),

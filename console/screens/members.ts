@@ -28,7 +28,12 @@ export function memberProfile(m: MemberRecord): HTMLElement {
       ['微信', p.wechat],
       ['QQ', p.qq],
       ['电子邮箱', p.email],
-      ...(m.role === 4 ? ([['机构性质', p.nature], ['联系人', p.contactName]] as [string, string][]) : []),
+      ...(m.role === 4
+        ? ([
+            ['机构性质', p.nature],
+            ['联系人', p.contactName],
+          ] as [string, string][])
+        : []),
       ['有效登录', String(m.sessions)],
     ]),
     m.education.length ? h('h3', { text: '教育经历' }) : null,
@@ -57,16 +62,33 @@ async function showMember(root: HTMLElement, id: number, reload: () => void): Pr
               const values = await ask('结束该会员的全部登录', [{ name: 'reason', label: '理由', required: true }], '结束登录');
               if (values) await done(post('members/endSessions', { memberId: m.id, reason: values.reason }), reload);
             }),
-            button('注销账号', async () => {
-              const values = await ask('注销该会员的账号', [{ name: 'reason', label: '理由（如会员来电申请注销）', required: true }], '确认注销', '注销后会员的资料将被清除，订单和资金记录保留；有进行中的订单、退款或打款时不能注销。');
-              if (values) await done(post('members/delete', { memberId: m.id, reason: values.reason }), reload);
-            }, 'danger'),
+            button(
+              '注销账号',
+              async () => {
+                const values = await ask(
+                  '注销该会员的账号',
+                  [{ name: 'reason', label: '理由（如会员来电申请注销）', required: true }],
+                  '确认注销',
+                  '注销后会员的资料将被清除，订单和资金记录保留；有进行中的订单、退款或打款时不能注销。',
+                );
+                if (values) await done(post('members/delete', { memberId: m.id, reason: values.reason }), reload);
+              },
+              'danger',
+            ),
           ])
         : null,
     ]),
     h('section', { class: 'card', 'aria-labelledby': 'orders-heading' }, [
       h('h2', { id: 'orders-heading', text: '订单' }),
-      table(['订单号', '需求标题', '咨询师', '创业者', '金额', '状态', '预约时间'], m.orders, (o) => [o.osn, o.title, o.consultant, o.entrepreneur, yuan(o.amountFen), ORDER_STATES[o.state] ?? String(o.state), time(o.createdAt)]),
+      table(['订单号', '需求标题', '咨询师', '创业者', '金额', '状态', '预约时间'], m.orders, (o) => [
+        o.osn,
+        o.title,
+        o.consultant,
+        o.entrepreneur,
+        yuan(o.amountFen),
+        ORDER_STATES[o.state] ?? String(o.state),
+        time(o.createdAt),
+      ]),
     ]),
     h('section', { class: 'card', 'aria-labelledby': 'follows-heading' }, [
       h('h2', { id: 'follows-heading', text: `关注（被关注 ${m.followers} 次）` }),
@@ -76,8 +98,14 @@ async function showMember(root: HTMLElement, id: number, reload: () => void): Pr
   if (m.role === 2) {
     root.append(
       h('section', { class: 'card', 'aria-labelledby': 'settlements-heading' }, [
-          h('h2', { id: 'settlements-heading', text: '结算' }),
-          table(['月份', '金额', '订单数', '状态', '失败原因'], m.settlements, (s) => [month(s.month), yuan(s.amountFen), String(s.orders), MONTH_STATES[s.state === 'withdrawable' && s.failure ? 'failed' : s.state] ?? s.state, s.failure]),
+        h('h2', { id: 'settlements-heading', text: '结算' }),
+        table(['月份', '金额', '订单数', '状态', '失败原因'], m.settlements, (s) => [
+          month(s.month),
+          yuan(s.amountFen),
+          String(s.orders),
+          MONTH_STATES[s.state === 'withdrawable' && s.failure ? 'failed' : s.state] ?? s.state,
+          s.failure,
+        ]),
       ]),
     );
   }
@@ -89,10 +117,20 @@ export const membersScreen: Screen = {
   async render(root, { params, reload }) {
     const query = params.get('q') ?? '';
     const input = h('input', { id: 'member-query', type: 'search', value: query, placeholder: '手机号码或姓名' });
-    const form = h('form', { class: 'search', role: 'search', on: { submit: (e) => {
-      e.preventDefault();
-      location.hash = `#/members?q=${encodeURIComponent(input.value.trim())}`;
-    } } }, [h('label', { for: 'member-query', text: '查找会员' }), input, h('button', { type: 'submit', class: 'button primary', text: '查找' })]);
+    const form = h(
+      'form',
+      {
+        class: 'search',
+        role: 'search',
+        on: {
+          submit: (e) => {
+            e.preventDefault();
+            location.hash = `#/members?q=${encodeURIComponent(input.value.trim())}`;
+          },
+        },
+      },
+      [h('label', { for: 'member-query', text: '查找会员' }), input, h('button', { type: 'submit', class: 'button primary', text: '查找' })],
+    );
     root.append(form);
     const id = Number(params.get('id'));
     if (id) return showMember(root, id, reload);
@@ -100,14 +138,19 @@ export const membersScreen: Screen = {
     const answer = await get<MemberHit[]>('members/find', { query });
     if (answer.code !== 1) return say(answer.msg, 'error');
     root.append(
-      table(['手机号码', '姓名', '昵称', '角色', '审核状态', ''], answer.obj, (m) => [
-        m.account,
-        m.truename,
-        m.nickname,
-        MEMBER_ROLES[m.role] ?? String(m.role),
-        m.deleted ? '已注销' : (REVIEWS[m.review] ?? String(m.review)),
-        h('a', { href: `#/members?q=${encodeURIComponent(query)}&id=${m.id}`, text: '查看' }),
-      ], '没有找到会员'),
+      table(
+        ['手机号码', '姓名', '昵称', '角色', '审核状态', ''],
+        answer.obj,
+        (m) => [
+          m.account,
+          m.truename,
+          m.nickname,
+          MEMBER_ROLES[m.role] ?? String(m.role),
+          m.deleted ? '已注销' : (REVIEWS[m.review] ?? String(m.review)),
+          h('a', { href: `#/members?q=${encodeURIComponent(query)}&id=${m.id}`, text: '查看' }),
+        ],
+        '没有找到会员',
+      ),
     );
   },
 };

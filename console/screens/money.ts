@@ -23,7 +23,19 @@ async function consultantPart(account: string, reload: () => void): Promise<HTML
   const reset = async () => {
     const values = await ask(
       `重置 ${c.truename} 的结算设置`,
-      [{ name: 'part', label: '重置内容', kind: 'choice', options: [['pay-password', '支付密码'], ['account', '结算账户'], ['both', '支付密码和结算账户']] }, { name: 'reason', label: '理由（选填）' }],
+      [
+        {
+          name: 'part',
+          label: '重置内容',
+          kind: 'choice',
+          options: [
+            ['pay-password', '支付密码'],
+            ['account', '结算账户'],
+            ['both', '支付密码和结算账户'],
+          ],
+        },
+        { name: 'reason', label: '理由（选填）' },
+      ],
       '确认重置',
       '会员下次点击“账户结算”时重新设置。',
     );
@@ -81,21 +93,26 @@ export const moneyScreen: Screen = {
       root.append(
         h('section', { class: 'card', 'aria-labelledby': 'payouts-heading' }, [
           h('h2', { id: 'payouts-heading', text: '打款失败' }),
-          table(['咨询师', '月份', '金额', '原收款账户', '失败原因', '失败时间', '现绑定账户', ''], payouts.obj, (p) => [
-            `${p.truename}（${p.account}）`,
-            month(p.month),
-            yuan(p.amountFen),
-            p.payee,
-            p.failure,
-            time(p.failedAt),
-            p.boundAccount ?? '未绑定',
-            p.awaitsRebind
-              ? h('span', { class: 'empty', text: '待会员更换收款账户' })
-              : button('重新打款', async () => {
-                  const values = await ask(`重新打款 ${month(p.month)} ${yuan(p.amountFen)}`, [reasonField], '确认打款', `将打款至现绑定账户：${p.boundAccount ?? '未绑定'}`);
-                  if (values) await done(post('money/retryPayout', { settlementId: p.settlementId, reason: values.reason }), reload);
-                }),
-          ], '没有打款失败的结算'),
+          table(
+            ['咨询师', '月份', '金额', '原收款账户', '失败原因', '失败时间', '现绑定账户', ''],
+            payouts.obj,
+            (p) => [
+              `${p.truename}（${p.account}）`,
+              month(p.month),
+              yuan(p.amountFen),
+              p.payee,
+              p.failure,
+              time(p.failedAt),
+              p.boundAccount ?? '未绑定',
+              p.awaitsRebind
+                ? h('span', { class: 'empty', text: '待会员更换收款账户' })
+                : button('重新打款', async () => {
+                    const values = await ask(`重新打款 ${month(p.month)} ${yuan(p.amountFen)}`, [reasonField], '确认打款', `将打款至现绑定账户：${p.boundAccount ?? '未绑定'}`);
+                    if (values) await done(post('money/retryPayout', { settlementId: p.settlementId, reason: values.reason }), reload);
+                  }),
+            ],
+            '没有打款失败的结算',
+          ),
         ]),
       );
     }
@@ -103,24 +120,33 @@ export const moneyScreen: Screen = {
       root.append(
         h('section', { class: 'card', 'aria-labelledby': 'refunds-heading' }, [
           h('h2', { id: 'refunds-heading', text: '退款失败' }),
-          table(['退款单号', '订单', '金额', '已尝试', '失败原因', '发起时间', ''], refunds.obj, (r) => [
-            r.refundNo,
-            `${r.osn} ${r.title}`,
-            yuan(r.amountFen),
-            `${r.attempts}次`,
-            r.failure,
-            time(r.createdAt),
-            button('重新退款', async () => {
-              const values = await ask(`重新退款 ${r.refundNo}`, [{ name: 'reason', label: '理由（选填）' }], '确认重新退款', '退款将重新提交支付渠道，并再次自动重试。');
-              if (values) await done(post('money/retryRefund', { refundNo: r.refundNo, reason: values.reason }), reload);
-            }),
-          ], '没有退款失败的订单'),
+          table(
+            ['退款单号', '订单', '金额', '已尝试', '失败原因', '发起时间', ''],
+            refunds.obj,
+            (r) => [
+              r.refundNo,
+              `${r.osn} ${r.title}`,
+              yuan(r.amountFen),
+              `${r.attempts}次`,
+              r.failure,
+              time(r.createdAt),
+              button('重新退款', async () => {
+                const values = await ask(`重新退款 ${r.refundNo}`, [{ name: 'reason', label: '理由（选填）' }], '确认重新退款', '退款将重新提交支付渠道，并再次自动重试。');
+                if (values) await done(post('money/retryRefund', { refundNo: r.refundNo, reason: values.reason }), reload);
+              }),
+            ],
+            '没有退款失败的订单',
+          ),
         ]),
       );
     }
 
     const monthInput = h('input', { id: 'settle-month', type: 'text', inputmode: 'numeric', value: monthText, placeholder: '如 202503' });
-    const stateSelect = h('select', { id: 'settle-state' }, [['', '全部状态'], ...Object.entries(MONTH_STATES)].map(([value, label]) => h('option', { value, text: label, ...(value === state ? { selected: true } : {}) })));
+    const stateSelect = h(
+      'select',
+      { id: 'settle-state' },
+      [['', '全部状态'], ...Object.entries(MONTH_STATES)].map(([value, label]) => h('option', { value, text: label, ...(value === state ? { selected: true } : {}) })),
+    );
     const filter: Record<string, unknown> = {};
     if (/^\d{6}$/.test(monthText)) filter.month = Number(monthText);
     if (state) filter.state = state;
@@ -136,7 +162,15 @@ export const moneyScreen: Screen = {
           h('button', { type: 'submit', class: 'button', text: '筛选' }),
         ]),
         list.code === 1
-          ? table(['咨询师', '月份', '金额', '订单数', '状态', '收款账户', '失败原因'], list.obj, (s) => [`${s.truename}（${s.account}）`, month(s.month), yuan(s.amountFen), String(s.orders), MONTH_STATES[s.state] ?? s.state, s.payee, s.failure])
+          ? table(['咨询师', '月份', '金额', '订单数', '状态', '收款账户', '失败原因'], list.obj, (s) => [
+              `${s.truename}（${s.account}）`,
+              month(s.month),
+              yuan(s.amountFen),
+              String(s.orders),
+              MONTH_STATES[s.state] ?? s.state,
+              s.payee,
+              s.failure,
+            ])
           : h('p', { class: 'empty', text: list.msg }),
       ]),
     );

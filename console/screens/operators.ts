@@ -65,15 +65,20 @@ export const auditScreen: Screen = {
     if (answer.code !== 1) return say(answer.msg, 'error');
     const rows = answer.obj;
     root.append(
-      table(['时间', '操作员', '操作', '对象', '变更前', '变更后', '理由'], rows, (r) => [
-        time(r.at),
-        r.operator,
-        AUDIT_ACTIONS[r.action] ?? r.action,
-        `${TARGETS[r.targetKind] ?? r.targetKind} ${r.targetId}${r.targetLabel ? ` ${r.targetLabel}` : ''}`,
-        h('code', { text: r.before }),
-        h('code', { text: r.after }),
-        r.reason,
-      ], '还没有操作记录'),
+      table(
+        ['时间', '操作员', '操作', '对象', '变更前', '变更后', '理由'],
+        rows,
+        (r) => [
+          time(r.at),
+          r.operator,
+          AUDIT_ACTIONS[r.action] ?? r.action,
+          `${TARGETS[r.targetKind] ?? r.targetKind} ${r.targetId}${r.targetLabel ? ` ${r.targetLabel}` : ''}`,
+          h('code', { text: r.before }),
+          h('code', { text: r.after }),
+          r.reason,
+        ],
+        '还没有操作记录',
+      ),
     );
     if (rows.length === 50) root.append(h('p', {}, [h('a', { href: `#/audit?operator=${encodeURIComponent(operator)}&before=${rows[rows.length - 1]!.id}`, text: '更早的记录' })]));
   },

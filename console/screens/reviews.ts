@@ -42,11 +42,21 @@ export const reviewsScreen: Screen = {
     root.append(
       h('section', { class: 'card', 'aria-labelledby': 'accounts-heading' }, [
         h('h2', { id: 'accounts-heading', text: '待审核账号' }),
-        table(['手机号码', '姓名', '角色', '注册时间', ''], answer.obj.accounts, (a) => [a.account, a.truename || '（未填写）', MEMBER_ROLES[a.role] ?? String(a.role), time(a.createdAt), open(a.memberId)], '没有待审核的账号'),
+        table(
+          ['手机号码', '姓名', '角色', '注册时间', ''],
+          answer.obj.accounts,
+          (a) => [a.account, a.truename || '（未填写）', MEMBER_ROLES[a.role] ?? String(a.role), time(a.createdAt), open(a.memberId)],
+          '没有待审核的账号',
+        ),
       ]),
       h('section', { class: 'card', 'aria-labelledby': 'upgrades-heading' }, [
         h('h2', { id: 'upgrades-heading', text: '角色升级申请（学员 > 创业咨询师）' }),
-        table(['手机号码', '姓名', '证书', '申请时间', ''], answer.obj.upgrades, (u) => [u.account, u.truename, `${u.obtain}年 ${LEVELS[u.grade] ?? ''} ${u.number}`, time(u.appliedAt), open(u.memberId)], '没有待审核的申请'),
+        table(
+          ['手机号码', '姓名', '证书', '申请时间', ''],
+          answer.obj.upgrades,
+          (u) => [u.account, u.truename, `${u.obtain}年 ${LEVELS[u.grade] ?? ''} ${u.number}`, time(u.appliedAt), open(u.memberId)],
+          '没有待审核的申请',
+        ),
       ]),
     );
   },

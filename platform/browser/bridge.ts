@@ -2,19 +2,7 @@
 // copy made in the window's own realm; everything it registers belongs to this
 // boot and dies with it; nothing calls back into a window that is gone.
 
-import type {
-  AppSettings,
-  Disposable,
-  Envelope,
-  Files,
-  KeyValueStore,
-  MapService,
-  Media,
-  Platform,
-  Position,
-  PositionError,
-  Share,
-} from '../contract.ts';
+import type { AppSettings, Disposable, Envelope, Files, KeyValueStore, MapService, Media, Platform, Position, PositionError, Share } from '../contract.ts';
 import type { browserApps } from './apps.ts';
 import type { browserDevice } from './device.ts';
 import type { FocusKeeper } from './focus.ts';
@@ -173,12 +161,8 @@ export function bridge(host: HostParts, rec: WindowRecord): Platform {
       closeWaiting: whileAlive((showing) => ui.closeWaiting(showing)),
       toast: whileAlive((text) => ui.toast(text)),
       alert: whileAlive((message, title, button, onClose) => ui.alert(message, title, button, () => scope.later(onClose))),
-      confirm: whileAlive((message, title, buttons, onAnswer) =>
-        ui.confirm(message, title, [...buttons], (i) => scope.later(() => onAnswer(i))),
-      ),
-      actionSheet: whileAlive((title, cancel, buttons, onAnswer, marks) =>
-        ui.actionSheet(title, cancel, [...buttons], (i) => scope.later(() => onAnswer(i)), marks && [...marks]),
-      ),
+      confirm: whileAlive((message, title, buttons, onAnswer) => ui.confirm(message, title, [...buttons], (i) => scope.later(() => onAnswer(i)))),
+      actionSheet: whileAlive((title, cancel, buttons, onAnswer, marks) => ui.actionSheet(title, cancel, [...buttons], (i) => scope.later(() => onAnswer(i)), marks && [...marks])),
       pickDate: whileAlive((initial, onPick, onCancel) =>
         ui.pickDate(
           initial ? { ...initial } : null,
@@ -227,9 +211,7 @@ export function bridge(host: HostParts, rec: WindowRecord): Platform {
       ),
     },
     map: {
-      districtSearch: whileAlive((keyword, options, onAnswer) =>
-        host.map.districtSearch(keyword, { ...options }, (status, result) => scope.later(() => onAnswer(status, copy(result)))),
-      ),
+      districtSearch: whileAlive((keyword, options, onAnswer) => host.map.districtSearch(keyword, { ...options }, (status, result) => scope.later(() => onAnswer(status, copy(result))))),
       geocode: whileAlive((text, onFound, onFail) =>
         host.map.geocode(
           text,

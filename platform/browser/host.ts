@@ -116,18 +116,24 @@ async function start(): Promise<void> {
   const whenSettled = settler(window, () => send.inFlight() === 0 && stack.records.every((rec) => !rec.shown || rec.loaded));
   // The host page's own frame of the app shows until the app is up (or gives up).
   const started = () => doc.getElementById('start')?.remove();
-  const stack = new WindowStack(doc, windowsRoot, template ? (JSON.parse(template) as string) : null, {
-    showWaiting: () => ui.showWaiting({ modal: true }),
-    closeWaiting: () => ui.closeWaiting(),
-    failed: (rec) => {
-      started();
-      ui.toast(NETWORK_FAULT);
-      stack.close(rec.id, 'none');
+  const stack = new WindowStack(
+    doc,
+    windowsRoot,
+    template ? (JSON.parse(template) as string) : null,
+    {
+      showWaiting: () => ui.showWaiting({ modal: true }),
+      closeWaiting: () => ui.closeWaiting(),
+      failed: (rec) => {
+        started();
+        ui.toast(NETWORK_FAULT);
+        stack.close(rec.id, 'none');
+      },
+      ready: started,
+      escape: pressBack,
+      settled: whenSettled,
     },
-    ready: started,
-    escape: pressBack,
-    settled: whenSettled,
-  }, focus);
+    focus,
+  );
 
   const back = historyBackKey(window, pressBack);
   doc.addEventListener('keydown', (e) => {
@@ -165,8 +171,7 @@ async function start(): Promise<void> {
   };
 
   device.watch((type) => {
-    for (const rec of stack.records)
-      for (const handler of rec.networkHandlers) rec.scope.later(() => rec.networkHandlers.has(handler) && handler(type));
+    for (const rec of stack.records) for (const handler of rec.networkHandlers) rec.scope.later(() => rec.networkHandlers.has(handler) && handler(type));
   });
 
   const api: HostApi = {

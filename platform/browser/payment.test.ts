@@ -32,8 +32,7 @@ function setup(answers: { charge: Envelope | 'no answer'; paidAfter?: number }) 
   const payment = browserPayment(doc, layer, ui, send);
   const frame = () => layer.querySelector<HTMLIFrameElement>('.host-cashier-frame');
   /** The cashier page tells the host how it went. */
-  const cashierSays = (result: string) =>
-    win.dispatchEvent(new win.MessageEvent('message', { data: { type: 'vennora-cashier', result }, source: frame()!.contentWindow as never }));
+  const cashierSays = (result: string) => win.dispatchEvent(new win.MessageEvent('message', { data: { type: 'vennora-cashier', result }, source: frame()!.contentWindow as never }));
   return { payment, toasts, waiting, asked, frame, cashierSays, doc };
 }
 

@@ -17,7 +17,12 @@ export interface BrowserPush {
 const sameKey = (a: ArrayBuffer | null | undefined, b: Uint8Array) => !!a && a.byteLength === b.byteLength && new Uint8Array(a).every((x, i) => x === b[i]);
 
 function keyOf(base64url: string): Uint8Array<ArrayBuffer> {
-  const text = atob(base64url.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(base64url.length / 4) * 4, '='));
+  const text = atob(
+    base64url
+      .replace(/-/g, '+')
+      .replace(/_/g, '/')
+      .padEnd(Math.ceil(base64url.length / 4) * 4, '='),
+  );
   return Uint8Array.from(text, (c) => c.charCodeAt(0));
 }
 
@@ -26,10 +31,7 @@ export function browserPush(win: Window & { Notification?: typeof Notification }
   const permission = (): NoticePermission => (win.Notification && supported() ? (win.Notification.permission as NoticePermission) : 'unsupported');
 
   async function subscription(publicKey: string): Promise<PushSubscriptionRecord> {
-    const ready = await Promise.race([
-      win.navigator.serviceWorker.ready,
-      new Promise<never>((_, fail) => win.setTimeout(() => fail(new Error('no service worker')), READY_MS)),
-    ]);
+    const ready = await Promise.race([win.navigator.serviceWorker.ready, new Promise<never>((_, fail) => win.setTimeout(() => fail(new Error('no service worker')), READY_MS))]);
     const key = keyOf(publicKey);
     let sub = await ready.pushManager.getSubscription();
     if (sub && !sameKey(sub.options.applicationServerKey, key)) {
@@ -49,9 +51,7 @@ export function browserPush(win: Window & { Notification?: typeof Notification }
       if (!notices || !supported() || !publicKey) return onRefused();
       // Asked at once, in the step of the member's tap.
       const asked = notices.permission === 'default' ? notices.requestPermission() : Promise.resolve(notices.permission);
-      asked
-        .then((answer: NotificationPermission) => (answer === 'granted' ? subscription(publicKey) : Promise.reject(new Error(answer))))
-        .then(onSubscribed, () => onRefused());
+      asked.then((answer: NotificationPermission) => (answer === 'granted' ? subscription(publicKey) : Promise.reject(new Error(answer)))).then(onSubscribed, () => onRefused());
     },
   };
 }

@@ -36,24 +36,26 @@ function setup(reply: (sent: Sent) => Promise<Response>, store = memoryStore()) 
   });
   const answers: Envelope[] = [];
   let failures = 0;
-  const request = (
-    module: string,
-    action: string,
-    data?: Record<string, unknown>,
-    method?: 'POST',
-    sc: Scope = scope(),
-    then: (stop: () => void) => void = () => undefined,
-  ) =>
+  const request = (module: string, action: string, data?: Record<string, unknown>, method?: 'POST', sc: Scope = scope(), then: (stop: () => void) => void = () => undefined) =>
     new Promise<void>((done) => {
-      then(send(sc, module, action, data, method, (a) => answers.push(a), () => failures++));
+      then(
+        send(
+          sc,
+          module,
+          action,
+          data,
+          method,
+          (a) => answers.push(a),
+          () => failures++,
+        ),
+      );
       // Let the fake fetch and the body settle.
       setTimeout(done, 10);
     });
   return { sent, answers, request, ahead: send.ahead, inFlight: send.inFlight, store, failures: () => failures };
 }
 
-const json = (body: unknown, status = 200) =>
-  Promise.resolve(new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }));
+const json = (body: unknown, status = 200) => Promise.resolve(new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }));
 
 const headers = (s: Sent) => s.init.headers as Record<string, string>;
 
@@ -72,15 +74,15 @@ describe('the request function', () => {
     expect(t.sent[2]!.init.body).toBe('{"id":5}');
     expect(headers(t.sent[2]!)['content-type']).toBe('application/json');
     expect(t.sent.map((s) => headers(s)['x-install-id'])).toEqual(Array(3).fill('install-0123456789abcdef'));
-    expect(t.answers).toEqual([{ code: 1, msg: '', obj: [1] }, { code: 1, msg: '', obj: [1] }, { code: 1, msg: '', obj: [1] }]);
+    expect(t.answers).toEqual([
+      { code: 1, msg: '', obj: [1] },
+      { code: 1, msg: '', obj: [1] },
+      { code: 1, msg: '', obj: [1] },
+    ]);
   });
 
   it('keeps the token of a successful login, hands the screen the answer without it, and sends it from then on', async () => {
-    const t = setup(({ url }) =>
-      url.includes('/member/login')
-        ? json({ code: 1, msg: '登录成功', obj: { uid: 7, role: 2, token: 's3cret' } })
-        : json({ code: 1, msg: '', obj: null }),
-    );
+    const t = setup(({ url }) => (url.includes('/member/login') ? json({ code: 1, msg: '登录成功', obj: { uid: 7, role: 2, token: 's3cret' } }) : json({ code: 1, msg: '', obj: null })));
     await t.request('consultant', 'list', {});
     await t.request('member', 'login', { account: '13800000000' }, 'POST');
     await t.request('member', 'integrity', { uid: 7 });
@@ -200,9 +202,7 @@ describe('the request function', () => {
     it('that no answer reaches fails by the time limit, and is on its way no longer', async () => {
       vi.useFakeTimers();
       try {
-        const t = setup(
-          ({ init }) => new Promise((_, fail) => init.signal?.addEventListener('abort', () => fail(new DOMException('stopped', 'AbortError')))),
-        );
+        const t = setup(({ init }) => new Promise((_, fail) => init.signal?.addEventListener('abort', () => fail(new DOMException('stopped', 'AbortError')))));
         t.ahead('consultant', 'list', {});
         await vi.advanceTimersByTimeAsync(19_000);
         expect(t.inFlight()).toBe(1);

@@ -102,8 +102,7 @@ export function requester(deps: RequestDeps): Requester {
       timedOut = true;
       abort.abort();
     }, TIME_LIMIT_MS);
-    const init: RequestInit =
-      method === 'POST' ? { method, headers, body: json, signal: abort.signal } : { method: 'GET', headers, signal: abort.signal };
+    const init: RequestInit = method === 'POST' ? { method, headers, body: json, signal: abort.signal } : { method: 'GET', headers, signal: abort.signal };
     const fetched = () => deps.fetch(url, init).then(answerOf);
     // A read sent ahead that got no answer is sent again, as this window's own;
     // one that the window stopped, or that took too long, ends as a fetch would.

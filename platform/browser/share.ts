@@ -22,7 +22,6 @@ const CANCELLED: ShareError = { code: -2, message: '[share:-2]User canceled,the 
 const BLOCKED: ShareError = { code: -1, message: '[share:-1]Window blocked,the browser did not open the share page' };
 const NO_SERVICE: ShareError = { code: -3, message: '[share:-3]No service,this browser has no such share service' };
 
-
 /** The app's own pictures ("_www/img/…") as web addresses of this app. */
 export function webAddress(path: string, base: string): string {
   return path.startsWith('_www/') ? new URL(path.slice('_www/'.length), base).href : path;
@@ -33,8 +32,7 @@ export function webShareAddress(id: string, message: ShareMessage, base: string)
   const picture = webAddress(message.pictures[0] ?? message.thumbs[0] ?? '', base);
   const query = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
   if (id === 'sinaweibo') return `https://service.weibo.com/share/share.php?${query({ url: message.href, title: message.title, pic: picture })}`;
-  if (id === 'qq')
-    return `https://connect.qq.com/widget/shareqq/index.html?${query({ url: message.href, title: message.title, desc: message.content, summary: message.content, pics: picture })}`;
+  if (id === 'qq') return `https://connect.qq.com/widget/shareqq/index.html?${query({ url: message.href, title: message.title, desc: message.content, summary: message.content, pics: picture })}`;
   return null;
 }
 
@@ -112,7 +110,10 @@ export function browserShare(host: ShareHost): Share {
       );
     }
     group.append(actions);
-    box.append(group, button('取消', 'host-sheet-button host-sheet-cancel', () => cancel()));
+    box.append(
+      group,
+      button('取消', 'host-sheet-button host-sheet-cancel', () => cancel()),
+    );
     const cancelled = () => onError(CANCELLED);
     const close = host.ui.sheet(box, cancelled);
     const cancel = () => {

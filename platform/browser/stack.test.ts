@@ -5,16 +5,8 @@ import { placement } from './stack.ts';
 describe('placement of a window', () => {
   it.each<[string, WindowStyles, ReturnType<typeof placement>]>([
     ['no styles fill the area', {}, { top: '0px', bottom: '0px', left: '0px', right: '0px', width: 'auto', height: 'auto' }],
-    [
-      'a tab window between header and tab bar',
-      { top: '44px', bottom: '44px', scrollIndicator: 'none' },
-      { top: '44px', bottom: '44px', left: '0px', right: '0px', width: 'auto', height: 'auto' },
-    ],
-    [
-      'a panel at the bottom with its own height',
-      { bottom: '0', height: '114px', zindex: 999 },
-      { top: 'auto', bottom: '0px', left: '0px', right: '0px', width: 'auto', height: '114px' },
-    ],
+    ['a tab window between header and tab bar', { top: '44px', bottom: '44px', scrollIndicator: 'none' }, { top: '44px', bottom: '44px', left: '0px', right: '0px', width: 'auto', height: 'auto' }],
+    ['a panel at the bottom with its own height', { bottom: '0', height: '114px', zindex: 999 }, { top: 'auto', bottom: '0px', left: '0px', right: '0px', width: 'auto', height: '114px' }],
     ['numbers are pixels', { bottom: 0 }, { top: '0px', bottom: '0px', left: '0px', right: '0px', width: 'auto', height: 'auto' }],
     [
       'a top offset with a size leaves the far edge free',

@@ -446,12 +446,16 @@ export class WindowStack {
       iframe.tabIndex = -1;
       const spare: Spare = { box, iframe, waiting: false, become: () => undefined };
       // A page that could not come up (the network went) is no spare: the next window makes its own.
-      iframe.addEventListener('load', () => {
-        if (this.spare === spare && !spare.waiting) {
-          this.spare = null;
-          box.remove();
-        }
-      }, { once: true });
+      iframe.addEventListener(
+        'load',
+        () => {
+          if (this.spare === spare && !spare.waiting) {
+            this.spare = null;
+            box.remove();
+          }
+        },
+        { once: true },
+      );
       this.spare = spare;
       if (this.windowPage !== null) iframe.srcdoc = this.windowPage;
       else iframe.src = new URL('window.html', this.doc.baseURI).href;

@@ -14,12 +14,7 @@ const SHEET_NAME = '请选择';
 
 type Child = Node | string;
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className: string,
-  children: Child[] = [],
-): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, children: Child[] = []): HTMLElementTagNameMap[K] {
   const node = doc.createElement(tag);
   node.className = className;
   node.append(...children);
@@ -51,9 +46,7 @@ export const OVERLAYS = '.host-mask, .host-cashier';
 
 /** `focus` moves the focus into a dialog and back, with the ring only for the keyboard. */
 export function hostUI(doc: Document, layer: HTMLElement, focus: Pick<FocusKeeper, 'focus'>, now: () => Date = () => new Date()) {
-  const waiting = el(doc, 'div', 'host-waiting hidden', [
-    el(doc, 'div', 'host-waiting-box', [el(doc, 'div', 'host-spinner'), el(doc, 'div', 'host-waiting-text')]),
-  ]);
+  const waiting = el(doc, 'div', 'host-waiting hidden', [el(doc, 'div', 'host-waiting-box', [el(doc, 'div', 'host-spinner'), el(doc, 'div', 'host-waiting-text')])]);
   waiting.setAttribute('role', 'status');
   const toastBox = el(doc, 'div', 'host-toast hidden');
   toastBox.setAttribute('role', 'status');
@@ -118,7 +111,17 @@ export function hostUI(doc: Document, layer: HTMLElement, focus: Pick<FocusKeepe
         doc,
         'div',
         'host-dialog-buttons',
-        buttons.map((label, i) => button(doc, 'host-dialog-button', label, answer(() => dialog, () => onAnswer(i)))),
+        buttons.map((label, i) =>
+          button(
+            doc,
+            'host-dialog-button',
+            label,
+            answer(
+              () => dialog,
+              () => onAnswer(i),
+            ),
+          ),
+        ),
       ),
     ]);
     content.setAttribute('role', 'alertdialog');
@@ -160,11 +163,7 @@ export function hostUI(doc: Document, layer: HTMLElement, focus: Pick<FocusKeepe
     );
     const heading = el(doc, 'h2', 'host-picker-title', ['选择日期']);
     const sheet = el(doc, 'div', 'host-sheet host-picker', [
-      el(doc, 'div', 'host-picker-head', [
-        button(doc, 'host-picker-action', '取消', cancel),
-        heading,
-        button(doc, 'host-picker-action host-picker-ok', '确定', pick),
-      ]),
+      el(doc, 'div', 'host-picker-head', [button(doc, 'host-picker-action', '取消', cancel), heading, button(doc, 'host-picker-action host-picker-ok', '确定', pick)]),
       el(doc, 'div', 'host-picker-columns', [year, month, day]),
     ]);
     sheet.setAttribute('role', 'dialog');
@@ -205,17 +204,22 @@ export function hostUI(doc: Document, layer: HTMLElement, focus: Pick<FocusKeepe
     confirm(message: string, title: string, buttons: string[], onAnswer: (index: number) => void): void {
       box(title, message, buttons, onAnswer);
     },
-    actionSheet(
-      title: string | undefined,
-      cancelLabel: string,
-      buttons: string[],
-      onAnswer: (index: number) => void,
-      marks: readonly (PaymentChannel | null)[] = [],
-    ): void {
+    actionSheet(title: string | undefined, cancelLabel: string, buttons: string[], onAnswer: (index: number) => void, marks: readonly (PaymentChannel | null)[] = []): void {
       let dialog!: OpenDialog;
-      const cancel = answer(() => dialog, () => onAnswer(0));
+      const cancel = answer(
+        () => dialog,
+        () => onAnswer(0),
+      );
       const sheetButton = (label: string, i: number) => {
-        const b = button(doc, 'host-sheet-button', label, answer(() => dialog, () => onAnswer(i + 1)));
+        const b = button(
+          doc,
+          'host-sheet-button',
+          label,
+          answer(
+            () => dialog,
+            () => onAnswer(i + 1),
+          ),
+        );
         const mark = marks[i];
         // Our own drawing of the channel's mark, before its name.
         if (mark) {

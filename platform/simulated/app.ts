@@ -155,9 +155,7 @@ export class SimApp {
   private query(label: string, id?: string): HTMLElement | null {
     for (const root of this.scope(id)) {
       const all = Array.from(root.querySelectorAll<HTMLElement>('*')).filter((el) => isShown(el));
-      const named = all.filter((el) =>
-        ['placeholder', 'aria-label', 'alt', 'title'].some((a) => el.getAttribute(a) === label),
-      );
+      const named = all.filter((el) => ['placeholder', 'aria-label', 'alt', 'title'].some((a) => el.getAttribute(a) === label));
       if (named.length) return named[0]!;
       const texts = all.filter((el) => normalise(el.textContent).includes(label) && shownText(el) === label);
       // The innermost element carrying exactly this text.
@@ -266,8 +264,7 @@ export class SimApp {
   /** The dialog the member faces: a native one first, else one drawn in the top window. */
   dialog(): SeenDialog | null {
     const native = lastOf(this.host.dialogs);
-    if (native)
-      return { native: true, kind: native.kind, title: native.title, message: native.message, buttons: native.buttons, ...(native.marks ? { marks: native.marks } : {}) };
+    if (native) return { native: true, kind: native.kind, title: native.title, message: native.message, buttons: native.buttons, ...(native.marks ? { marks: native.marks } : {}) };
     const mask = this.host.top() && this.dialogMask();
     if (!mask) return null;
     const buttons = Array.from(mask.querySelectorAll('.dialog-button')).map((b) => normalise(b.textContent));

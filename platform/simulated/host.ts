@@ -520,8 +520,7 @@ export class SimHost {
   setNetwork(type: number): void {
     if (type === this.network) return;
     this.network = type;
-    for (const w of this.stack)
-      for (const reg of [...w.networkHandlers]) this.later(w.id, () => w.networkHandlers.has(reg) && reg.handler(type));
+    for (const w of this.stack) for (const reg of [...w.networkHandlers]) this.later(w.id, () => w.networkHandlers.has(reg) && reg.handler(type));
   }
 
   /** Every window becomes this high (the on-screen keyboard shows or hides). */
@@ -552,15 +551,7 @@ export class SimHost {
     this.later(request.window, () => waiting.onFailure?.());
   }
 
-  private request(
-    win: SimWindow,
-    module: string,
-    action: string,
-    handler: (a: Envelope) => void,
-    data?: { [k: string]: unknown },
-    method?: 'POST',
-    onFailure?: () => void,
-  ): () => void {
+  private request(win: SimWindow, module: string, action: string, handler: (a: Envelope) => void, data?: { [k: string]: unknown }, method?: 'POST', onFailure?: () => void): () => void {
     const req: SimRequest = {
       module,
       action,
@@ -647,12 +638,16 @@ export class SimHost {
         fire(target, name, detail) {
           const copy = plainCopy(detail ?? {});
           host.fired.push({ from: win.id, target, name, detail: plainCopy(copy), at: host.clock.now() });
-          host.clock.schedule(null, () => {
-            const to = host.find(target);
-            const regs = to?.handlers.get(name);
-            if (!to || !regs) return;
-            for (const reg of [...regs]) if (regs.has(reg)) reg.handler(plainCopy(copy));
-          }, 0);
+          host.clock.schedule(
+            null,
+            () => {
+              const to = host.find(target);
+              const regs = to?.handlers.get(name);
+              if (!to || !regs) return;
+              for (const reg of [...regs]) if (regs.has(reg)) reg.handler(plainCopy(copy));
+            },
+            0,
+          );
         },
         on(name, handler) {
           let regs = win.handlers.get(name);
@@ -671,19 +666,14 @@ export class SimHost {
         showWaiting: (o) => host.showWaiting(o),
         closeWaiting: (showing) => host.closeWaiting(showing),
         toast: (text) => void host.toasts.push({ text, at: host.clock.now() }),
-        alert: (message, title, button, onClose) =>
-          host.openDialog({ kind: 'alert', message, title, buttons: [button] }, () => host.later(win.id, onClose)),
-        confirm: (message, title, buttons, onAnswer) =>
-          host.openDialog({ kind: 'confirm', message, title, buttons }, (i) => host.later(win.id, () => onAnswer(i as number))),
+        alert: (message, title, button, onClose) => host.openDialog({ kind: 'alert', message, title, buttons: [button] }, () => host.later(win.id, onClose)),
+        confirm: (message, title, buttons, onAnswer) => host.openDialog({ kind: 'confirm', message, title, buttons }, (i) => host.later(win.id, () => onAnswer(i as number))),
         actionSheet: (title, cancel, buttons, onAnswer, marks) =>
-          host.openDialog(
-            { kind: 'actionSheet', message: '', title: title ?? '', buttons: [cancel, ...buttons], ...(marks?.some(Boolean) ? { marks: [...marks] } : {}) },
-            (i) => host.later(win.id, () => onAnswer(i as number)),
+          host.openDialog({ kind: 'actionSheet', message: '', title: title ?? '', buttons: [cancel, ...buttons], ...(marks?.some(Boolean) ? { marks: [...marks] } : {}) }, (i) =>
+            host.later(win.id, () => onAnswer(i as number)),
           ),
         pickDate: (_initial, onPick, onCancel) =>
-          host.openDialog({ kind: 'datePicker', message: '', title: '', buttons: [] }, (day) =>
-            host.later(win.id, () => (day && typeof day === 'object' ? onPick(day) : onCancel())),
-          ),
+          host.openDialog({ kind: 'datePicker', message: '', title: '', buttons: [] }, (day) => host.later(win.id, () => (day && typeof day === 'object' ? onPick(day) : onCancel()))),
       },
       device: {
         facts: () => ({ ...facts }),
@@ -782,9 +772,7 @@ export class SimHost {
           host.authorizations.push(id);
           const service = host.shareServices.find((x) => x.id === id);
           if (service && host.grantAuthorization) service.authenticated = true;
-          host.later(win.id, () =>
-            service && host.grantAuthorization ? onDone() : onError({ code: -2, message: '[share:-2]User canceled,authorization refused' }),
-          );
+          host.later(win.id, () => (service && host.grantAuthorization ? onDone() : onError({ code: -2, message: '[share:-2]User canceled,authorization refused' })));
         },
         send(id, message, onSent, onError) {
           const outcome = host.nextShare;

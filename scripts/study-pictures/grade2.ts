@@ -67,7 +67,12 @@ function profitTable(): { height: number; svg: string } {
       ${text((col2025 + right) / 2, base, 14, INK, String(row.y2025), `text-anchor="middle" ${weight}`)}`;
   }).join('');
 
-  return { height, svg: svg(WIDTH, height, `
+  return {
+    height,
+    svg: svg(
+      WIDTH,
+      height,
+      `
     ${text(WIDTH / 2, 24, 15, INK, '图1　拾光咖啡利润简表', 'text-anchor="middle" font-weight="700"')}
     ${text(right, 46, 12, GREY, '单位：万元', 'text-anchor="end"')}
     <rect x="${left}" y="${top}" width="${right - left}" height="${headHeight}" fill="${GREEN}"/>
@@ -77,7 +82,9 @@ function profitTable(): { height: number; svg: string } {
     ${rows}
     <line x1="${col2024}" y1="${top}" x2="${col2024}" y2="${bottom}" stroke="${LINE}"/>
     <line x1="${col2025}" y1="${top}" x2="${col2025}" y2="${bottom}" stroke="${LINE}"/>
-    <rect x="${left}" y="${top}" width="${right - left}" height="${bottom - top}" fill="none" stroke="${GREEN_DARK}"/>`) };
+    <rect x="${left}" y="${top}" width="${right - left}" height="${bottom - top}" fill="none" stroke="${GREEN_DARK}"/>`,
+    ),
+  };
 }
 
 // ---------------------------------------------------------------- 图2: the shops' revenue and profit
@@ -141,7 +148,12 @@ function shopChart(): { height: number; svg: string } {
       ${note}`;
   }).join('');
 
-  return { height, svg: svg(WIDTH, height, `
+  return {
+    height,
+    svg: svg(
+      WIDTH,
+      height,
+      `
     ${text(WIDTH / 2, 24, 15, INK, '图2　2025年各门店营业收入与门店利润', 'text-anchor="middle" font-weight="700"')}
     <rect x="${plotLeft}" y="41" width="12" height="12" fill="${GREEN}"/>
     ${text(plotLeft + 17, 52, 12, INK, '营业收入')}
@@ -149,7 +161,9 @@ function shopChart(): { height: number; svg: string } {
     ${text(plotLeft + 99, 52, 12, INK, '门店利润')}
     ${text(plotRight, 52, 12, GREY, '单位：万元', 'text-anchor="end"')}
     ${grid.join('')}
-    ${bars}`) };
+    ${bars}`,
+    ),
+  };
 }
 
 export const pictures: { file: string; width: number; height: number; svg: string }[] = [

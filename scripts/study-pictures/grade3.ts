@@ -102,6 +102,4 @@ function breakEvenChart(): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}" font-family="${FONT}">${parts.join('')}</svg>`;
 }
 
-export const pictures: { file: string; width: number; height: number; svg: string }[] = [
-  { file: 'grade3_A_2_1.png', width: WIDTH, height: HEIGHT, svg: breakEvenChart() },
-];
+export const pictures: { file: string; width: number; height: number; svg: string }[] = [{ file: 'grade3_A_2_1.png', width: WIDTH, height: HEIGHT, svg: breakEvenChart() }];

@@ -128,7 +128,7 @@ function twoEightLaw(): Picture {
     ${line(chart.x1, chart.top, chart.x1, chart.base, GREY)}
     ${line(chart.x0, chart.base, chart.x1, chart.base, GREY)}
     ${text(chart.x0 - 5, chart.base + 4, '0', { size: 10, fill: GREY, anchor: 'end' })}
-    ${text(chart.x0 - 5, chart.top + (chartH / 2) + 4, String(total / 2), { size: 10, fill: GREY, anchor: 'end' })}
+    ${text(chart.x0 - 5, chart.top + chartH / 2 + 4, String(total / 2), { size: 10, fill: GREY, anchor: 'end' })}
     ${text(chart.x0 - 5, chart.top + 4, String(total), { size: 10, fill: GREY, anchor: 'end' })}
     ${text(chart.x1 + 5, chart.base + 4, '0%', { size: 10, fill: GREY })}
     ${text(chart.x1 + 5, chart.top + 4, '100%', { size: 10, fill: GREY })}
@@ -136,7 +136,12 @@ function twoEightLaw(): Picture {
     ${text(chart.x1 + 5, y80 + 4, '80%', { size: 10, fill: ORANGE, bold: true })}
     ${bars.join('')}
     <polyline points="${points.join(' ')}" fill="none" stroke="${ORANGE}" stroke-width="2"/>
-    ${points.map((p) => { const [x, y] = p.split(','); return `<circle cx="${x}" cy="${y}" r="3" fill="${ORANGE}"/>`; }).join('')}
+    ${points
+      .map((p) => {
+        const [x, y] = p.split(',');
+        return `<circle cx="${x}" cy="${y}" r="3" fill="${ORANGE}"/>`;
+      })
+      .join('')}
     ${rect(40, 404, 12, 10, GREEN, 'none', 'rx="2"')}
     ${text(57, 413, '关键的少数：2项占80%', { size: 11 })}
     ${line(196, 409, 214, 409, ORANGE, 2)}<circle cx="205" cy="409" r="3" fill="${ORANGE}"/>
@@ -246,10 +251,7 @@ function strategyClock(): Picture {
     { n: 7, angle: 135, short: '高价低值', full: '提高价格，降低价值', fails: true, label: [-10, -8, 'end'] },
     { n: 8, angle: 180, short: '低值标准价', full: '价格不变，降低价值', fails: true, label: [-12, 4, 'end'] },
   ];
-  const at = (angle: number, radius: number): [number, number] => [
-    cx + radius * Math.cos((angle * Math.PI) / 180),
-    cy - radius * Math.sin((angle * Math.PI) / 180),
-  ];
+  const at = (angle: number, radius: number): [number, number] => [cx + radius * Math.cos((angle * Math.PI) / 180), cy - radius * Math.sin((angle * Math.PI) / 180)];
   const clock = routes
     .map(({ n, angle, short, fails, label }) => {
       const [x, y] = at(angle, r);
@@ -464,10 +466,10 @@ function consultationForm(): Picture {
   pair('所属行业', '咨询师');
   full('咨询方式', 32, (x, top) => options(x, top + 20, ['面谈', '电话', '线上']));
   full('创业阶段', 50, (x, top) => options(x, top + 20, ['创业意向', '筹备期']) + options(x, top + 40, ['初创期', '成长期']));
-  full('咨询主题', 70, (x, top) =>
-    options(x, top + 20, ['项目选择', '商业计划', '注册登记']) +
-    options(x, top + 40, ['财税法务', '融资', '市场营销']) +
-    options(x, top + 60, ['团队管理', '政策申报', '其他']),
+  full(
+    '咨询主题',
+    70,
+    (x, top) => options(x, top + 20, ['项目选择', '商业计划', '注册登记']) + options(x, top + 40, ['财税法务', '融资', '市场营销']) + options(x, top + 60, ['团队管理', '政策申报', '其他']),
   );
   full('问题描述', 100, (x, top) => ruled(x - 8, top, valueW, 100));
   full('分析与建议', 124, (x, top) => ruled(x - 8, top, valueW, 124));
@@ -574,14 +576,4 @@ function evaluationSchedule(): Picture {
   return { file: 'project_evaluation_schedule.jpg', width: WIDTH, height, svg: doc(height, body) };
 }
 
-export const pictures: Picture[] = [
-  twoEightLaw(),
-  fiveForces(),
-  swot(),
-  strategyClock(),
-  bostonMatrix(),
-  threeFourRules(),
-  mcKinsey7S(),
-  consultationForm(),
-  evaluationSchedule(),
-];
+export const pictures: Picture[] = [twoEightLaw(), fiveForces(), swot(), strategyClock(), bostonMatrix(), threeFourRules(), mcKinsey7S(), consultationForm(), evaluationSchedule()];

@@ -104,5 +104,8 @@ export function takeNotice(deps: { db: Db; clock: () => number; log: Logger }, r
 
 /** Drops the nonces of messages too old to be accepted again. */
 export async function sweepNonces(db: Db, nonces: NonceTable, now: number): Promise<void> {
-  await db.deleteFrom(nonces).where('expires_at', '<', now - MESSAGE_WINDOW_MS).execute();
+  await db
+    .deleteFrom(nonces)
+    .where('expires_at', '<', now - MESSAGE_WINDOW_MS)
+    .execute();
 }

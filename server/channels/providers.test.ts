@@ -34,7 +34,14 @@ const pem = (kind: 'x25519' | 'rsa1024') =>
 /** The server started with these settings beside a working Alipay setup: its status and what it said on stderr. */
 function start(env: Record<string, string | undefined>): Promise<{ code: number | null; stderr: string; stdout: string }> {
   const base: Record<string, string | undefined> = { ...process.env, DATABASE_URL: undefined, NODE_ENV: undefined, PORT: '0', DATA_DIR: join(scratch, 'data') };
-  const settings = { ALIPAY_PAYMENTS: 'on', PUBLIC_ORIGIN: 'https://vennora.example', ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: app.privateKey, ALIPAY_PUBLIC_KEY: alipay.publicKey, ...env };
+  const settings = {
+    ALIPAY_PAYMENTS: 'on',
+    PUBLIC_ORIGIN: 'https://vennora.example',
+    ALIPAY_APP_ID: '2021000000000001',
+    ALIPAY_PRIVATE_KEY: app.privateKey,
+    ALIPAY_PUBLIC_KEY: alipay.publicKey,
+    ...env,
+  };
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: ROOT, env: { ...base, ...settings } as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] });
   let stderr = '';
   let stdout = '';
@@ -59,29 +66,59 @@ const wxpay = () => ({
 describe('a provider’s key the server cannot use', () => {
   const cases: [string, () => Record<string, string | undefined>, RegExp][] = [
     ['missing', () => ({ ALIPAY_PRIVATE_KEY: undefined }), /^ALIPAY_PRIVATE_KEY \(or ALIPAY_PRIVATE_KEY_FILE\) must be set when ALIPAY_PAYMENTS is on$/],
-    ['in a file that is not there', () => ({ ALIPAY_PRIVATE_KEY: undefined, ALIPAY_PRIVATE_KEY_FILE: join(scratch, 'none.pem') }), /^ALIPAY_PRIVATE_KEY_FILE names \S+none\.pem, which cannot be read \(ENOENT\)$/],
+    [
+      'in a file that is not there',
+      () => ({ ALIPAY_PRIVATE_KEY: undefined, ALIPAY_PRIVATE_KEY_FILE: join(scratch, 'none.pem') }),
+      /^ALIPAY_PRIVATE_KEY_FILE names \S+none\.pem, which cannot be read \(ENOENT\)$/,
+    ],
     ['in a file that is a folder', () => ({ ALIPAY_PRIVATE_KEY: undefined, ALIPAY_PRIVATE_KEY_FILE: scratch }), /^ALIPAY_PRIVATE_KEY_FILE names \S+, which cannot be read \(EISDIR\)$/],
     ['not a key', () => ({ ALIPAY_PRIVATE_KEY_FILE: file('junk.pem', 'MIIEvQIBADANBg-not-a-key'), ALIPAY_PRIVATE_KEY: undefined }), /^ALIPAY_PRIVATE_KEY does not hold a private key/],
     ['a public key where the private one goes', () => ({ ALIPAY_PRIVATE_KEY: app.publicKey }), /^ALIPAY_PRIVATE_KEY does not hold a private key/],
     ['a key that cannot sign', () => ({ ALIPAY_PRIVATE_KEY: pem('x25519') }), /^ALIPAY_PRIVATE_KEY is a x25519 key, which cannot sign with RSA-SHA256: an RSA key is needed$/],
-    ['an RSA key too short for RSA2', () => ({ ALIPAY_PRIVATE_KEY_FILE: file('short.pem', pem('rsa1024')), ALIPAY_PRIVATE_KEY: undefined }), /^ALIPAY_PRIVATE_KEY is an RSA key of 1024 bits, which cannot sign with RSA2/],
+    [
+      'an RSA key too short for RSA2',
+      () => ({ ALIPAY_PRIVATE_KEY_FILE: file('short.pem', pem('rsa1024')), ALIPAY_PRIVATE_KEY: undefined }),
+      /^ALIPAY_PRIVATE_KEY is an RSA key of 1024 bits, which cannot sign with RSA2/,
+    ],
     ["Alipay's public key unreadable", () => ({ ALIPAY_PUBLIC_KEY: 'not base64 at all' }), /^ALIPAY_PUBLIC_KEY does not hold a public key/],
     ['both inline and in a file', () => ({ ALIPAY_PRIVATE_KEY_FILE: file('app.pem', app.privateKey) }), /^ALIPAY_PRIVATE_KEY and ALIPAY_PRIVATE_KEY_FILE are both set: set one of them$/],
-    ['WeChat Pay’s merchant key unreadable', () => ({ ...wxpay(), WXPAY_PRIVATE_KEY: undefined, WXPAY_PRIVATE_KEY_FILE: join(scratch, 'apiclient_key.pem') }), /^WXPAY_PRIVATE_KEY_FILE names \S+apiclient_key\.pem, which cannot be read \(ENOENT\)$/],
+    [
+      'WeChat Pay’s merchant key unreadable',
+      () => ({ ...wxpay(), WXPAY_PRIVATE_KEY: undefined, WXPAY_PRIVATE_KEY_FILE: join(scratch, 'apiclient_key.pem') }),
+      /^WXPAY_PRIVATE_KEY_FILE names \S+apiclient_key\.pem, which cannot be read \(ENOENT\)$/,
+    ],
     ['WeChat Pay’s merchant key that cannot sign', () => ({ ...wxpay(), WXPAY_PRIVATE_KEY: pem('x25519') }), /^WXPAY_PRIVATE_KEY is a x25519 key, which cannot sign with RSA-SHA256/],
     ['an APIv3 key of another length', () => ({ ...wxpay(), WXPAY_API_V3_KEY: 'short-secret-key' }), /^WXPAY_API_V3_KEY must be the merchant's APIv3 key of 32 characters$/],
-    ['no WeChat Pay public key or platform certificate', () => ({ ...wxpay(), WXPAY_PUBLIC_KEY: undefined }), /^WXPAY_PUBLIC_KEY \(or WXPAY_PUBLIC_KEY_FILE\) must be set when WXPAY_PAYMENTS is on \(or WXPAY_PLATFORM_CERT/],
+    [
+      'no WeChat Pay public key or platform certificate',
+      () => ({ ...wxpay(), WXPAY_PUBLIC_KEY: undefined }),
+      /^WXPAY_PUBLIC_KEY \(or WXPAY_PUBLIC_KEY_FILE\) must be set when WXPAY_PAYMENTS is on \(or WXPAY_PLATFORM_CERT/,
+    ],
     ['no public address for the notices', () => ({ PUBLIC_ORIGIN: undefined }), /^PUBLIC_ORIGIN must be set when ALIPAY_PAYMENTS is on/],
-    ['a plain-http public address in production', () => ({ NODE_ENV: 'production', PUBLIC_ORIGIN: 'http://vennora.example', SANDBOX_CHANNELS: 'on', PAY_CHANNEL_KEY: 'own-payment-channel-key-1', PAYOUT_CHANNEL_KEY: 'own-payout-channel-key-01' }), /^PUBLIC_ORIGIN must be an https address in production/],
+    [
+      'a plain-http public address in production',
+      () => ({
+        NODE_ENV: 'production',
+        PUBLIC_ORIGIN: 'http://vennora.example',
+        SANDBOX_CHANNELS: 'on',
+        PAY_CHANNEL_KEY: 'own-payment-channel-key-1',
+        PAYOUT_CHANNEL_KEY: 'own-payout-channel-key-01',
+      }),
+      /^PUBLIC_ORIGIN must be an https address in production/,
+    ],
   ];
-  it.each(cases)('%s: stops with one line naming the setting', async (_, env, line) => {
-    const { code, stderr, stdout } = await start(env());
-    expect(code).toBe(1);
-    expect(stderr.trimEnd().split('\n')).toHaveLength(1);
-    expect(stderr.trim().replace(/^vennora: /, '')).toMatch(line);
-    expect(stderr).not.toMatch(/BEGIN|MII|secret/);
-    expect(stdout).toBe('');
-  }, 30_000);
+  it.each(cases)(
+    '%s: stops with one line naming the setting',
+    async (_, env, line) => {
+      const { code, stderr, stdout } = await start(env());
+      expect(code).toBe(1);
+      expect(stderr.trimEnd().split('\n')).toHaveLength(1);
+      expect(stderr.trim().replace(/^vennora: /, '')).toMatch(line);
+      expect(stderr).not.toMatch(/BEGIN|MII|secret/);
+      expect(stdout).toBe('');
+    },
+    30_000,
+  );
 });
 
 describe('Alipay in certificate mode', () => {
@@ -102,15 +139,23 @@ describe('Alipay in certificate mode', () => {
     const settings = providerSettings(env, 'https://vennora.example').alipay!;
     expect(settings.alipayPublicKey).toBeNull();
     expect(() => alipayClient(settings, Date.now)).not.toThrow();
-    expect(() => providerSettings({ ...env, ALIPAY_APP_CERT_FILE: env.ALIPAY_PUBLIC_CERT_FILE }, 'https://vennora.example')).toThrow(
-      'ALIPAY_APP_CERT is not the certificate of ALIPAY_PRIVATE_KEY',
-    );
+    expect(() => providerSettings({ ...env, ALIPAY_APP_CERT_FILE: env.ALIPAY_PUBLIC_CERT_FILE }, 'https://vennora.example')).toThrow('ALIPAY_APP_CERT is not the certificate of ALIPAY_PRIVATE_KEY');
     // WeChat Pay's platform certificate names its key by the certificate's serial number.
     const wx = providerSettings(
-      { WXPAY_PAYMENTS: 'on', WXPAY_APP_ID: 'wx8888888888888888', WXPAY_MCH_ID: '1900000109', WXPAY_MCH_SERIAL: '5157F09E', WXPAY_PRIVATE_KEY: app.privateKey, WXPAY_API_V3_KEY: 'k'.repeat(32), WXPAY_PLATFORM_CERT_FILE: env.ALIPAY_PUBLIC_CERT_FILE },
+      {
+        WXPAY_PAYMENTS: 'on',
+        WXPAY_APP_ID: 'wx8888888888888888',
+        WXPAY_MCH_ID: '1900000109',
+        WXPAY_MCH_SERIAL: '5157F09E',
+        WXPAY_PRIVATE_KEY: app.privateKey,
+        WXPAY_API_V3_KEY: 'k'.repeat(32),
+        WXPAY_PLATFORM_CERT_FILE: env.ALIPAY_PUBLIC_CERT_FILE,
+      },
       'https://vennora.example',
     ).wxpay!;
-    const serial = execFileSync('openssl', ['x509', '-in', env.ALIPAY_PUBLIC_CERT_FILE, '-noout', '-serial'], { encoding: 'utf8' }).trim().replace(/^serial=/, '');
+    const serial = execFileSync('openssl', ['x509', '-in', env.ALIPAY_PUBLIC_CERT_FILE, '-noout', '-serial'], { encoding: 'utf8' })
+      .trim()
+      .replace(/^serial=/, '');
     expect(wx.platform.serial).toBe(serial.toUpperCase());
     expect(() => providerSettings({ ...env, ALIPAY_ROOT_CERT_FILE: undefined }, 'https://vennora.example')).toThrow(
       /^ALIPAY_ROOT_CERT \(or ALIPAY_ROOT_CERT_FILE\) must be set when Alipay signs in certificate mode/,

@@ -23,7 +23,7 @@ describe('the sandboxes take signed calls under their own key only', () => {
     it(`${box.path}: refuses what cannot be trusted, and answers a signed call signed`, async () => {
       const cases: [string, string, string][] = [
         ['no record', 'not json', 'no record'],
-        ['the other channel\'s key', JSON.stringify(signed(box.fields, box.other(), s.clock.now)), 'bad signature'],
+        ["the other channel's key", JSON.stringify(signed(box.fields, box.other(), s.clock.now)), 'bad signature'],
         ['a call too old', JSON.stringify(signed(box.fields, box.key(), s.clock.now - 6 * 60_000)), 'stale'],
       ];
       for (const [what, body, reason] of cases) {

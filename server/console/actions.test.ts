@@ -52,8 +52,16 @@ const CASES: Case[] = [
   { path: 'money/retryRefund', data: () => ({ refundNo: w.refundNo, reason: '渠道已恢复' }), audit: { action: 'refund.retry', kind: 'refund' } },
   { path: 'money/reset', data: () => ({ memberId: w.consultant.id, payPassword: true, account: false, reason: '会员忘记支付密码' }), audit: { action: 'settlement.reset', kind: 'member' } },
   { path: 'content/organisations', data: () => ({ query: '' }) },
-  { path: 'content/createOrganisation', data: () => ({ account: '13700000005', name: '杭州梦想小镇', nature: '众创空间', password: 'start123' }), audit: { action: 'organisation.create', kind: 'member' } },
-  { path: 'content/editOrganisation', data: () => ({ memberId: w.organisationId, truename: '南京创新工场', nature: '科技企业孵化器', contactName: '周丽', phone: '02584001234', reason: '机构来函' }), audit: { action: 'organisation.edit', kind: 'member' } },
+  {
+    path: 'content/createOrganisation',
+    data: () => ({ account: '13700000005', name: '杭州梦想小镇', nature: '众创空间', password: 'start123' }),
+    audit: { action: 'organisation.create', kind: 'member' },
+  },
+  {
+    path: 'content/editOrganisation',
+    data: () => ({ memberId: w.organisationId, truename: '南京创新工场', nature: '科技企业孵化器', contactName: '周丽', phone: '02584001234', reason: '机构来函' }),
+    audit: { action: 'organisation.edit', kind: 'member' },
+  },
   { path: 'content/items', data: () => ({ kind: 'news', query: '', hiddenOnly: false }) },
   { path: 'content/hide', data: () => ({ kind: 'news', id: w.newsId, reason: '内容涉嫌虚假宣传' }), audit: { action: 'news.hide', kind: 'news' } },
   { path: 'content/restore', data: () => ({ kind: 'news', id: w.newsId, reason: '机构已补充证明' }), audit: { action: 'news.restore', kind: 'news' } },
@@ -69,13 +77,30 @@ const call = (c: ConsoleClient, path: string, options: { csrf?: boolean } = {}) 
   const a = actionOf(path);
   return c.raw(path, { method: a.method, body: CASES.find((x) => x.path === path)!.data(), ...(options.csrf === false ? { csrf: false } : {}) });
 };
-const auditCount = async () => Number((await s.db.selectFrom('operator_audit').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+const auditCount = async () =>
+  Number(
+    (
+      await s.db
+        .selectFrom('operator_audit')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 const ROLES: OperatorRole[] = ['service', 'finance', 'admin'];
 
 describe('every console action', () => {
   it('is in the table, and the table has no other', () => {
     expect(CASES.map((c) => c.path).sort()).toEqual(consoleActions.map((a) => a.path).sort());
-    expect(CASES.filter((c) => c.audit).map((c) => c.path).sort()).toEqual(consoleActions.filter((a) => a.method === 'POST').map((a) => a.path).sort());
+    expect(
+      CASES.filter((c) => c.audit)
+        .map((c) => c.path)
+        .sort(),
+    ).toEqual(
+      consoleActions
+        .filter((a) => a.method === 'POST')
+        .map((a) => a.path)
+        .sort(),
+    );
   });
 
   it('is refused to every role that does not reach its area, to a session without the second factor, to a member, and a change without the CSRF token', async () => {
@@ -111,7 +136,12 @@ describe('every console action', () => {
       const before = await auditCount();
       const answer = await call(operators[role], path);
       if (answer.code !== 1) problems.push(`${path} as ${role}: ${answer.msg}`);
-      const rows = await s.db.selectFrom('operator_audit').selectAll().orderBy('id', 'desc').limit((await auditCount()) - before).execute();
+      const rows = await s.db
+        .selectFrom('operator_audit')
+        .selectAll()
+        .orderBy('id', 'desc')
+        .limit((await auditCount()) - before)
+        .execute();
       const names = { service: 'kefu', finance: 'caiwu', admin: 'guanli' };
       if (audit) {
         const shown = rows.map((r) => `${r.operator} ${r.action} ${r.target_kind}`);

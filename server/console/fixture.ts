@@ -48,21 +48,46 @@ export async function consoleWorld(s: TestServer): Promise<ConsoleWorld> {
   const appealOsn = await osnOf(s, await orderIn(s, e, c, 5, { title: '维权中的订单' }));
   const refunded = await osnOf(s, await orderIn(s, e, c, 5, { title: '退款失败的订单' }));
   await decideAppeal(s.db, refunded, 'refund', '咨询师未按约完成', now);
-  const refund = await s.db.selectFrom('refund as r').innerJoin('counseling_order as o', 'o.id', 'r.order_id').select(['r.id', 'r.order_id', 'r.refund_no', 'r.amount_fen']).where('o.osn', '=', refunded).executeTakeFirstOrThrow();
+  const refund = await s.db
+    .selectFrom('refund as r')
+    .innerJoin('counseling_order as o', 'o.id', 'r.order_id')
+    .select(['r.id', 'r.order_id', 'r.refund_no', 'r.amount_fen'])
+    .where('o.osn', '=', refunded)
+    .executeTakeFirstOrThrow();
   await s.db.transaction().execute(async (trx) => {
     await trx.updateTable('refund').set({ attempts: REFUND_TRIES }).where('id', '=', refund.id).execute();
     await endRefund(trx, refund, 'stopped', now, 'ACQ.TRADE_HAS_CLOSE 交易已关闭');
   });
 
   await s.db.insertInto('settle_account').values({ member_id: c.id, alipay_account: 'li.ming@example.com', alipay_name: '顾问', updated_at: now }).execute();
-  await s.db.insertInto('pay_password').values({ member_id: c.id, password_hash: await hashPassword(PAY_PASSWORD), updated_at: now }).execute();
+  await s.db
+    .insertInto('pay_password')
+    .values({ member_id: c.id, password_hash: await hashPassword(PAY_PASSWORD), updated_at: now })
+    .execute();
   const failed = await s.db
     .insertInto('settlement')
-    .values({ consultant_id: c.id, month: 202501, amount_fen: 8800, orders: 1, state: SETTLEMENT_WITHDRAWABLE, created_at: now, alipay_account: 'fail.li@example.com', alipay_name: '顾问', failure: '收款账户不存在', failed_at: now, applied_at: now, paid_at: null })
+    .values({
+      consultant_id: c.id,
+      month: 202501,
+      amount_fen: 8800,
+      orders: 1,
+      state: SETTLEMENT_WITHDRAWABLE,
+      created_at: now,
+      alipay_account: 'fail.li@example.com',
+      alipay_name: '顾问',
+      failure: '收款账户不存在',
+      failed_at: now,
+      applied_at: now,
+      paid_at: null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
 
-  const organisationId = await addDemoMember(s.db, { account: '13700000004', role: ROLE_ORGANISATION, passwordHash: '', profile: { truename: '南京创新工场', nature: '孵化器', province: 320000, contact_name: '周丽', phone: '02584001234' } }, now);
+  const organisationId = await addDemoMember(
+    s.db,
+    { account: '13700000004', role: ROLE_ORGANISATION, passwordHash: '', profile: { truename: '南京创新工场', nature: '孵化器', province: 320000, contact_name: '周丽', phone: '02584001234' } },
+    now,
+  );
   const news = await s.db
     .insertInto('news')
     .values({ member_id: organisationId, category_id: 1, title: '创业补贴申报指南', content: '申报流程如下', thumb: '', created_at: now, updated_at: now, hidden_at: null })
@@ -75,7 +100,19 @@ export async function consoleWorld(s: TestServer): Promise<ConsoleWorld> {
     .executeTakeFirstOrThrow();
   const evaluation = await s.db
     .insertInto('consultant_evaluation')
-    .values({ order_id: null, consultant_id: c.id, entrepreneur_id: e.id, title: '商业计划书', amount_fen: 8800, quality: 1, service: 1, efficiency: 1, content: '广告：加微信领红包', created_at: now, hidden_at: null })
+    .values({
+      order_id: null,
+      consultant_id: c.id,
+      entrepreneur_id: e.id,
+      title: '商业计划书',
+      amount_fen: 8800,
+      quality: 1,
+      service: 1,
+      efficiency: 1,
+      content: '广告：加微信领红包',
+      created_at: now,
+      hidden_at: null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
 

@@ -91,7 +91,11 @@ export async function passwordStep(ctx: Context, name: string, password: string)
 /** A new secret to enrol, kept sealed until its first code is given; answers what the QR code shows. */
 export async function startEnrolment(db: Db, key: string, session: OperatorSession): Promise<{ uri: string; secret: string }> {
   const secret = newTotpSecret();
-  await db.updateTable('operator').set({ totp_pending: seal(key, session.operator.id, secret) }).where('id', '=', session.operator.id).execute();
+  await db
+    .updateTable('operator')
+    .set({ totp_pending: seal(key, session.operator.id, secret) })
+    .where('id', '=', session.operator.id)
+    .execute();
   return { uri: totpUri(session.operator.name, secret), secret };
 }
 

@@ -23,18 +23,11 @@ export type ListOrder = [value: Value, direction?: 'desc'][];
 const valueOf = (value: Value) => (typeof value === 'string' ? sql.ref(value) : value);
 
 /** The rows of `from` as a JSON array of objects, each key with its value. */
-export function jsonList<DB, TB extends keyof DB>(
-  dialect: Dialect,
-  from: SelectQueryBuilder<DB, TB, object>,
-  fields: Record<string, Value>,
-  order: ListOrder,
-) {
+export function jsonList<DB, TB extends keyof DB>(dialect: Dialect, from: SelectQueryBuilder<DB, TB, object>, fields: Record<string, Value>, order: ListOrder) {
   const object = sql.join(Object.entries(fields).flatMap(([key, value]) => [sql.lit(key), valueOf(value)]));
   const by = sql.join(order.map(([value, direction]) => (direction === 'desc' ? sql`${valueOf(value)} desc` : valueOf(value))));
   const list =
-    dialect === 'postgres'
-      ? sql<unknown>`coalesce(json_agg(json_build_object(${object}) order by ${by}), '[]'::json)`
-      : sql<unknown>`json_group_array(json_object(${object}) order by ${by})`;
+    dialect === 'postgres' ? sql<unknown>`coalesce(json_agg(json_build_object(${object}) order by ${by}), '[]'::json)` : sql<unknown>`json_group_array(json_object(${object}) order by ${by})`;
   return from.select(list.as('list'));
 }
 

@@ -72,8 +72,7 @@ async function schemaOf(db: QueryExecutorProvider): Promise<unknown> {
   };
 }
 
-const ranOf = async (db: QueryExecutorProvider) =>
-  (await sql<{ name: string; timestamp: string }>`select name, timestamp from kysely_migration order by name`.execute(db)).rows;
+const ranOf = async (db: QueryExecutorProvider) => (await sql<{ name: string; timestamp: string }>`select name, timestamp from kysely_migration order by name`.execute(db)).rows;
 
 describe('migrations as files', () => {
   it('are every file of migrations/, each under its own name, in order, with every name a database may have run', () => {

@@ -10,10 +10,7 @@ type Table = CreateTableBuilder<string, never>;
 
 export function migrationsAsOneList(dialect: Dialect): Record<string, Migration> {
   /** An integer key that the database assigns. */
-  const id = (t: Table): Table =>
-    dialect === 'postgres'
-      ? t.addColumn('id', 'serial', (c) => c.primaryKey())
-      : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+  const id = (t: Table): Table => (dialect === 'postgres' ? t.addColumn('id', 'serial', (c) => c.primaryKey()) : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement()));
   const text = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('');
   const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
   const required = (c: ColumnDefinitionBuilder) => c.notNull();
@@ -53,11 +50,7 @@ export function migrationsAsOneList(dialect: Dialect): Record<string, Migration>
           .execute();
 
         const extra = async (name: string, columns: (t: Table) => Table) => {
-          await columns(
-            id(db.schema.createTable(name)).addColumn('member_id', 'integer', (c) =>
-              c.notNull().references('member.id').onDelete('cascade'),
-            ),
-          ).execute();
+          await columns(id(db.schema.createTable(name)).addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))).execute();
           await db.schema.createIndex(`${name}_member`).on(name).columns(['member_id', 'id']).execute();
         };
         await extra('member_education', (t) =>
@@ -69,24 +62,10 @@ export function migrationsAsOneList(dialect: Dialect): Record<string, Migration>
             .addColumn('major', 'text', required),
         );
         await extra('member_work', (t) =>
-          t
-            .addColumn('from_year', 'integer', required)
-            .addColumn('to_year', 'integer', required)
-            .addColumn('company', 'text', required)
-            .addColumn('position', 'text', required),
+          t.addColumn('from_year', 'integer', required).addColumn('to_year', 'integer', required).addColumn('company', 'text', required).addColumn('position', 'text', required),
         );
-        await extra('member_certification', (t) =>
-          t
-            .addColumn('obtain', 'integer', required)
-            .addColumn('grade', 'integer', required)
-            .addColumn('number', 'text', required),
-        );
-        await extra('member_venture', (t) =>
-          t
-            .addColumn('industry', 'text', required)
-            .addColumn('mode', 'text', required)
-            .addColumn('team', 'text', required),
-        );
+        await extra('member_certification', (t) => t.addColumn('obtain', 'integer', required).addColumn('grade', 'integer', required).addColumn('number', 'text', required));
+        await extra('member_venture', (t) => t.addColumn('industry', 'text', required).addColumn('mode', 'text', required).addColumn('team', 'text', required));
 
         await id(db.schema.createTable('session'))
           .addColumn('token_hash', 'text', (c) => c.notNull().unique())
@@ -201,17 +180,9 @@ export function migrationsAsOneList(dialect: Dialect): Record<string, Migration>
         // Nearest first, overall (with the star and grade filters) and among
         // consultants with equal values of a sort key, read from the index alone.
         await db.schema.dropIndex('consultant_by_position').execute();
-        await db.schema
-          .createIndex('consultant_by_position')
-          .on('consultant')
-          .columns(['listed', 'lat_cell', 'lng', 'lat', 'rating', 'grade_code', 'member_id'])
-          .execute();
+        await db.schema.createIndex('consultant_by_position').on('consultant').columns(['listed', 'lat_cell', 'lng', 'lat', 'rating', 'grade_code', 'member_id']).execute();
         for (const column of ['rating', 'career_start', 'edu_code', 'counseling', 'turnover_fen']) {
-          await db.schema
-            .createIndex(`consultant_near_by_${column}`)
-            .on('consultant')
-            .columns(['listed', column, 'lat_cell', 'lng', 'lat', 'member_id'])
-            .execute();
+          await db.schema.createIndex(`consultant_near_by_${column}`).on('consultant').columns(['listed', column, 'lat_cell', 'lng', 'lat', 'member_id']).execute();
         }
 
         // Every character and every pair of neighbouring characters of each
@@ -234,7 +205,10 @@ export function migrationsAsOneList(dialect: Dialect): Record<string, Migration>
           return [...all].map((gram) => ({ gram, member_id }));
         });
         for (let i = 0; i < grams.length; i += 500) {
-          await typed.insertInto('consultant_name_gram').values(grams.slice(i, i + 500)).execute();
+          await typed
+            .insertInto('consultant_name_gram')
+            .values(grams.slice(i, i + 500))
+            .execute();
         }
       },
     },
@@ -343,11 +317,7 @@ export function migrationsAsOneList(dialect: Dialect): Record<string, Migration>
         // The consultant's own indexes by sort key hold grade and rating too.
         for (const column of ['rating', 'career_start', 'edu_code', 'counseling', 'turnover_fen']) {
           await db.schema.dropIndex(`consultant_near_by_${column}`).execute();
-          await db.schema
-            .createIndex(`consultant_near_by_${column}`)
-            .on('consultant')
-            .columns(['listed', column, 'lat_cell', 'lng', 'lat', 'rating', 'grade_code', 'member_id'])
-            .execute();
+          await db.schema.createIndex(`consultant_near_by_${column}`).on('consultant').columns(['listed', column, 'lat_cell', 'lng', 'lat', 'rating', 'grade_code', 'member_id']).execute();
         }
         const figures = 'c.member_id, c.listed, c.lng, c.lat, c.lat_cell, c.career_start, c.edu_code, c.grade_code, c.rating, c.counseling, c.turnover_fen';
         await sql`
@@ -382,11 +352,7 @@ export function migrationsAsOneList(dialect: Dialect): Record<string, Migration>
           .addColumn('content', 'text', text)
           .addColumn('created_at', 'bigint', required)
           .execute();
-        await db.schema
-          .createIndex('consultant_evaluation_newest')
-          .on('consultant_evaluation')
-          .columns(['consultant_id', 'created_at', 'id'])
-          .execute();
+        await db.schema.createIndex('consultant_evaluation_newest').on('consultant_evaluation').columns(['consultant_id', 'created_at', 'id']).execute();
         await db.schema.createIndex('consultant_evaluation_entrepreneur').on('consultant_evaluation').column('entrepreneur_id').execute();
       },
     },
@@ -722,11 +688,7 @@ export function migrationsAsOneList(dialect: Dialect): Record<string, Migration>
           .addPrimaryKeyConstraint('consultant_name_pk', ['gram', 'member_id'])
           .execute();
         await db.schema.createIndex('consultant_name_member').on('consultant_name').column('member_id').execute();
-        await db.schema
-          .createIndex('consultant_name_by_position')
-          .on('consultant_name')
-          .columns(['gram', 'listed', 'lat_cell', 'lng', 'lat', 'rating', 'grade_code', 'member_id'])
-          .execute();
+        await db.schema.createIndex('consultant_name_by_position').on('consultant_name').columns(['gram', 'listed', 'lat_cell', 'lng', 'lat', 'rating', 'grade_code', 'member_id']).execute();
         for (const column of ['rating', 'career_start', 'edu_code', 'counseling', 'turnover_fen']) {
           await db.schema
             .createIndex(`consultant_name_near_by_${column}`)
@@ -740,7 +702,11 @@ export function migrationsAsOneList(dialect: Dialect): Record<string, Migration>
           const chars = [...truename.toLowerCase()];
           return [...new Set([...chars, ...chars.slice(1).map((c, i) => chars[i]! + c)])].map((gram) => ({ gram, member_id }));
         });
-        for (let i = 0; i < grams.length; i += 500) await typed.insertInto('consultant_name').values(grams.slice(i, i + 500)).execute();
+        for (let i = 0; i < grams.length; i += 500)
+          await typed
+            .insertInto('consultant_name')
+            .values(grams.slice(i, i + 500))
+            .execute();
         await sql`
           update consultant_name set (truename, listed, lng, lat, lat_cell, career_start, edu_code, grade_code, rating, counseling, turnover_fen) =
             (select c.truename, c.listed, c.lng, c.lat, c.lat_cell, c.career_start, c.edu_code, c.grade_code, c.rating, c.counseling, c.turnover_fen

@@ -109,20 +109,13 @@ function expected(rows: Row[], q: Omit<ConsultantListData, 'page'>): number[] {
   const distance = (r: Row) => {
     if (!geo || r.lng === null || r.lat === null) return 0;
     const k = Math.max(0.01, Math.cos((geo.lat * Math.PI) / 180));
-    return ((r.lng - geo.lng) * k) * ((r.lng - geo.lng) * k) + (r.lat - geo.lat) * (r.lat - geo.lat);
+    return (r.lng - geo.lng) * k * ((r.lng - geo.lng) * k) + (r.lat - geo.lat) * (r.lat - geo.lat);
   };
   const [key, dir] = (Object.entries(order ?? {})[0] ?? (geo ? [] : ['rating', 'desc'])) as [keyof ConsultantOrder | undefined, string];
   const value = (r: Row) =>
-    key === 'rating' ? r.rating
-    : key === 'seniority' ? -(r.career_start ?? 0)
-    : key === 'education' ? r.edu_code
-    : key === 'counseling' ? r.counseling
-    : key === 'turnover' ? r.turnover_fen
-    : 0;
+    key === 'rating' ? r.rating : key === 'seniority' ? -(r.career_start ?? 0) : key === 'education' ? r.edu_code : key === 'counseling' ? r.counseling : key === 'turnover' ? r.turnover_fen : 0;
   const sign = dir === 'asc' ? 1 : -1;
-  return kept
-    .sort((a, b) => sign * (value(a) - value(b)) || distance(a) - distance(b) || a.uid - b.uid)
-    .map((r) => r.uid);
+  return kept.sort((a, b) => sign * (value(a) - value(b)) || distance(a) - distance(b) || a.uid - b.uid).map((r) => r.uid);
 }
 
 async function page(q: Omit<ConsultantListData, 'page'>, number: number, limit = 20) {
@@ -221,7 +214,7 @@ describe('consultant/list', () => {
     ['服务次数最多', { counseling: 'desc' }],
     ['服务总额最多', { turnover: 'desc' }],
     ['no sort at all', {}],
-  ] as const)('takes the panel\'s fullest screening (category, grade, stars) sorted by %s', async (_, order) => {
+  ] as const)("takes the panel's fullest screening (category, grade, stars) sorted by %s", async (_, order) => {
     const where: ConsultantWhere = { adept: 8, grade: 2, rating: 3 };
     const rows = await listedRows();
     const want = expected(rows, { geo: SHANGHAI, order, where });
@@ -334,22 +327,26 @@ describe('consultant/list', () => {
     expect(catalogue.some((c) => c.id === 801)).toBe(true);
     const uid = await addDemoMember(
       s.db,
-      consultant(20, { ...person('周明远', 116.3, 39.9), province: 110000, city: 110108 }, {
-        education: [
-          { from_year: 1996, to_year: 2000, school: '北京大学', degree: 6, major: '法学' },
-          { from_year: 2000, to_year: 2003, school: '北京大学', degree: 7, major: '法学' },
-        ],
-        work: [
-          { from_year: 2012, to_year: 0, company: '甲公司', position: '顾问' },
-          { from_year: 2003, to_year: 2012, company: '乙公司', position: '律师' },
-        ],
-        certification: [
-          { obtain: 2014, grade: 1, number: 'A' },
-          { obtain: 2019, grade: 2, number: 'B' },
-        ],
-        adept: [802, 1, 401],
-        figures: { counseling: 12, rating_count: 3, rating_total: 14, turnover_fen: 1_234_500 },
-      }),
+      consultant(
+        20,
+        { ...person('周明远', 116.3, 39.9), province: 110000, city: 110108 },
+        {
+          education: [
+            { from_year: 1996, to_year: 2000, school: '北京大学', degree: 6, major: '法学' },
+            { from_year: 2000, to_year: 2003, school: '北京大学', degree: 7, major: '法学' },
+          ],
+          work: [
+            { from_year: 2012, to_year: 0, company: '甲公司', position: '顾问' },
+            { from_year: 2003, to_year: 2012, company: '乙公司', position: '律师' },
+          ],
+          certification: [
+            { obtain: 2014, grade: 1, number: 'A' },
+            { obtain: 2019, grade: 2, number: 'B' },
+          ],
+          adept: [802, 1, 401],
+          figures: { counseling: 12, rating_count: 3, rating_total: 14, turnover_fen: 1_234_500 },
+        },
+      ),
       s.clock.now,
     );
     const [row] = await page({ where: { truename: '周明远' } }, 1);
@@ -414,8 +411,8 @@ describe('the name filter', () => {
   async function plans(data: ConsultantListData): Promise<{ query: string; plan: string }[]> {
     const seen = await statements(data);
     const explain = async (db: Kysely<unknown>, q: CompiledQuery) =>
-      (await db.executeQuery<Record<string, string>>(CompiledQuery.raw(`${s.dialect === 'sqlite' ? 'explain query plan' : 'explain'} ${q.sql}`, [...q.parameters])))
-        .rows.map((r) => r.detail ?? r['QUERY PLAN'])
+      (await db.executeQuery<Record<string, string>>(CompiledQuery.raw(`${s.dialect === 'sqlite' ? 'explain query plan' : 'explain'} ${q.sql}`, [...q.parameters]))).rows
+        .map((r) => r.detail ?? r['QUERY PLAN'])
         .join('\n');
     const out: { query: string; plan: string }[] = [];
     for (const q of seen.filter((q) => q.sql.includes('consultant_name'))) {
@@ -439,10 +436,7 @@ describe('the name filter', () => {
     ['a surname by rating', { geo: SHANGHAI, page: { number: 1, limit: 20 }, order: { rating: 'desc' }, where: { truename: '王' } }],
     ['a surname by years of practice, without a position', { page: { number: 1, limit: 20 }, order: { seniority: 'desc' }, where: { truename: '王' } }],
     ['a full name', { geo: SHANGHAI, page: { number: 1, limit: 20 }, where: { truename: '王建国' } }],
-    [
-      'a surname with the panel’s filters',
-      { geo: SHANGHAI, page: { number: 1, limit: 20 }, order: { counseling: 'desc' }, where: { truename: '王', adept: 8, grade: 2, rating: 3 } },
-    ],
+    ['a surname with the panel’s filters', { geo: SHANGHAI, page: { number: 1, limit: 20 }, order: { counseling: 'desc' }, where: { truename: '王', adept: 8, grade: 2, rating: 3 } }],
   ])('reads %s from the index of the names, never scanning a table', async (_, data) => {
     const found = await plans(data);
     expect(found.length).toBeGreaterThan(0);

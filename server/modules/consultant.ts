@@ -76,9 +76,24 @@ export async function refreshConsultants(db: Db, memberIds: number[]): Promise<v
 
   const ids = consultants.map((c) => c.id);
   const [edu, grade, work, adept] = await Promise.all([
-    db.selectFrom('member_education').select((eb) => ['member_id', eb.fn.max('degree').as('v')]).where('member_id', 'in', ids).groupBy('member_id').execute(),
-    db.selectFrom('member_certification').select((eb) => ['member_id', eb.fn.max('grade').as('v')]).where('member_id', 'in', ids).groupBy('member_id').execute(),
-    db.selectFrom('member_work').select((eb) => ['member_id', eb.fn.min('from_year').as('v')]).where('member_id', 'in', ids).groupBy('member_id').execute(),
+    db
+      .selectFrom('member_education')
+      .select((eb) => ['member_id', eb.fn.max('degree').as('v')])
+      .where('member_id', 'in', ids)
+      .groupBy('member_id')
+      .execute(),
+    db
+      .selectFrom('member_certification')
+      .select((eb) => ['member_id', eb.fn.max('grade').as('v')])
+      .where('member_id', 'in', ids)
+      .groupBy('member_id')
+      .execute(),
+    db
+      .selectFrom('member_work')
+      .select((eb) => ['member_id', eb.fn.min('from_year').as('v')])
+      .where('member_id', 'in', ids)
+      .groupBy('member_id')
+      .execute(),
     db
       .selectFrom('consultant_adept as a')
       .innerJoin('service_category as s', 's.id', 'a.service_id')
@@ -146,12 +161,7 @@ export interface OfferedService {
  * lists' services line and category filter show the new set. Run it in a
  * transaction.
  */
-export async function replaceServices(
-  db: Db,
-  memberId: number,
-  adept: { service_id: number; top_id: number }[],
-  offered: OfferedService[],
-): Promise<void> {
+export async function replaceServices(db: Db, memberId: number, adept: { service_id: number; top_id: number }[], offered: OfferedService[]): Promise<void> {
   await db.deleteFrom('consultant_adept').where('member_id', '=', memberId).execute();
   if (adept.length) {
     await db
@@ -160,7 +170,11 @@ export async function replaceServices(
       .execute();
   }
   await db.deleteFrom('consultant_service').where('member_id', '=', memberId).execute();
-  if (offered.length) await db.insertInto('consultant_service').values(offered.map((o) => ({ ...o, member_id: memberId }))).execute();
+  if (offered.length)
+    await db
+      .insertInto('consultant_service')
+      .values(offered.map((o) => ({ ...o, member_id: memberId })))
+      .execute();
   await refreshConsultant(db, memberId);
 }
 
@@ -211,8 +225,17 @@ async function syncListings(db: Db, memberIds: number[]): Promise<void> {
     .execute();
 
   // A name's grams follow from the name: the rows of another name go.
-  const consultants = await db.selectFrom('consultant').select(['member_id', 'truename', ...LISTING]).where('member_id', 'in', memberIds).orderBy('member_id').execute();
-  const named = consultants.flatMap((c) => nameGrams(c.truename).sort().map((gram) => ({ gram, ...c })));
+  const consultants = await db
+    .selectFrom('consultant')
+    .select(['member_id', 'truename', ...LISTING])
+    .where('member_id', 'in', memberIds)
+    .orderBy('member_id')
+    .execute();
+  const named = consultants.flatMap((c) =>
+    nameGrams(c.truename)
+      .sort()
+      .map((gram) => ({ gram, ...c })),
+  );
   for (let i = 0; i < named.length; i += 400) {
     await db
       .insertInto('consultant_name')
@@ -237,7 +260,11 @@ export interface OrderFigures {
 /** Sets the figures of a consultant's completed orders, and the rating they give. */
 export async function setOrderFigures(db: Db, memberId: number, figures: OrderFigures): Promise<void> {
   const rating = ratingOf(figures.rating_total, figures.rating_count);
-  const own = (q: QueryCreator<Database>) => q.updateTable('consultant').set({ ...figures, rating }).where('member_id', '=', memberId);
+  const own = (q: QueryCreator<Database>) =>
+    q
+      .updateTable('consultant')
+      .set({ ...figures, rating })
+      .where('member_id', '=', memberId);
   // The category and name rows hold the same figures; nothing else of theirs changes.
   const listed = { rating, counseling: figures.counseling, turnover_fen: figures.turnover_fen };
   const categories = (q: QueryCreator<Database>) => q.updateTable('consultant_category').set(listed).where('member_id', '=', memberId);
@@ -349,13 +376,11 @@ async function filtered(db: Db, dialect: Dialect, where: NonNullable<ConsultantL
   const name = where.truename ? await nameKey(db, dialect, where.truename) : undefined;
   if (name === null) return null;
   const inCategory = where.adept !== undefined && !name;
-  let query = (
-    name
-      ? db.selectFrom('consultant_name as c').where('c.gram', '=', name.gram)
-      : inCategory
-        ? db.selectFrom('consultant_category as c').where('c.category', '=', where.adept!)
-        : db.selectFrom('consultant as c')
-  ) as unknown as ListQuery;
+  let query = (name
+    ? db.selectFrom('consultant_name as c').where('c.gram', '=', name.gram)
+    : inCategory
+      ? db.selectFrom('consultant_category as c').where('c.category', '=', where.adept!)
+      : db.selectFrom('consultant as c')) as unknown as ListQuery;
   query = query.where('c.listed', '=', 1);
   if (name?.check) {
     const pattern = `%${escapeLike(where.truename!.toLowerCase())}%`;
@@ -413,7 +438,14 @@ const FEW = 200;
 /** Whether the query holds at most `FEW` consultants (and at most `need`, if more). */
 async function few(query: ListQuery, need: number): Promise<boolean> {
   const most = Math.max(FEW, need);
-  return (await query.select('c.member_id').limit(most + 1).execute()).length <= most;
+  return (
+    (
+      await query
+        .select('c.member_id')
+        .limit(most + 1)
+        .execute()
+    ).length <= most
+  );
 }
 
 /**
@@ -423,7 +455,11 @@ async function few(query: ListQuery, need: number): Promise<boolean> {
  * consultant outside the box is then farther than all of them.
  */
 async function nearest(query: ListQuery, geo: Geo, need: number): Promise<number[]> {
-  const ranked = query.select(['c.member_id', geo.d2.as('d2')]).orderBy(geo.d2).orderBy('c.member_id').limit(need);
+  const ranked = query
+    .select(['c.member_id', geo.d2.as('d2')])
+    .orderBy(geo.d2)
+    .orderBy('c.member_id')
+    .limit(need);
   if (await few(query, need)) return (await ranked.execute()).map((r) => r.member_id);
   const { lng, lat, k } = geo;
   for (let r = 1 / 16; r <= 64; r *= 4) {
@@ -432,11 +468,7 @@ async function nearest(query: ListQuery, geo: Geo, need: number): Promise<number
     const cells = Array.from({ length: high - low + 1 }, (_, i) => low + i);
     const rows = await ranked
       .where((eb) =>
-        eb.and([
-          cells.length <= 40 ? eb('c.lat_cell', 'in', cells) : eb.between('c.lat_cell', low, high),
-          eb.between('c.lng', lng - r / k, lng + r / k),
-          eb.between('c.lat', lat - r, lat + r),
-        ]),
+        eb.and([cells.length <= 40 ? eb('c.lat_cell', 'in', cells) : eb.between('c.lat_cell', low, high), eb.between('c.lng', lng - r / k, lng + r / k), eb.between('c.lat', lat - r, lat + r)]),
       )
       .execute();
     if (rows.length === need && rows[need - 1]!.d2 <= r * r) return rows.map((row) => row.member_id);
@@ -451,7 +483,12 @@ async function nearest(query: ListQuery, geo: Geo, need: number): Promise<number
  */
 async function sortedNear(query: ListQuery, [column, dir]: [SortColumn, 'asc' | 'desc'], geo: Geo, need: number) {
   const ordered = (q: ListQuery) => q.select('c.member_id').orderBy(column, dir).orderBy(geo.d2).orderBy('c.member_id');
-  const last = await query.select(`${column} as v`).orderBy(column, dir).limit(1).offset(need - 1).executeTakeFirst();
+  const last = await query
+    .select(`${column} as v`)
+    .orderBy(column, dir)
+    .limit(1)
+    .offset(need - 1)
+    .executeTakeFirst();
   if (!last) return (await ordered(query).execute()).map((r) => r.member_id);
   const value = last.v as number;
   const before = await ordered(query.where(column, dir === 'desc' ? '>' : '<', value)).execute();
@@ -500,10 +537,8 @@ function nearestInOne(query: ListQuery, geo: Geo, need: RawBuilder<number>): Raw
       .orderBy('c.member_id')
       .limit(need);
   // The bands of latitude the box spans, within the globe's.
-  const cellsOf = (r: RawBuilder<number>) =>
-    sql<number[]>`array(select generate_series(greatest(-900, floor((${lat} - ${r}) * 10))::int, least(900, floor((${lat} + ${r}) * 10))::int))`;
-  const tried = (r: RawBuilder<number>, cells: RawBuilder<number[]>) =>
-    sql`(select count(*) as found, max(t.d2) as far from (${inBox(r, cells)}) t)`;
+  const cellsOf = (r: RawBuilder<number>) => sql<number[]>`array(select generate_series(greatest(-900, floor((${lat} - ${r}) * 10))::int, least(900, floor((${lat} + ${r}) * 10))::int))`;
+  const tried = (r: RawBuilder<number>, cells: RawBuilder<number[]>) => sql`(select count(*) as found, max(t.d2) as far from (${inBox(r, cells)}) t)`;
   const r0 = sql<number>`${RADII[0]}::float8`;
   return sql`(
     with recursive search(step, r, cells, found, far) as (
@@ -530,21 +565,19 @@ const BEYOND: Record<SortColumn, string> = {
 };
 
 /** The page as one statement on PostgreSQL: the same orders as the steps below, with the records. */
-async function listInOne(
-  db: Db,
-  query: ListQuery,
-  data: ConsultantListData,
-  sort: [SortColumn, 'asc' | 'desc'] | null,
-  limit: number,
-  offset: number,
-): Promise<Shown[]> {
+async function listInOne(db: Db, query: ListQuery, data: ConsultantListData, sort: [SortColumn, 'asc' | 'desc'] | null, limit: number, offset: number): Promise<Shown[]> {
   const shown = sql.join(SHOWN.map((f) => sql.ref(`k.${f}`)));
   let ranked: RawBuilder<unknown>;
   let order: RawBuilder<unknown>;
   let tables: RawBuilder<unknown> | null = null;
   if (!data.geo) {
     const [column, dir] = sort ?? ['c.rating', 'desc'];
-    ranked = sql`(${query.select(['c.member_id', `${column} as v`]).orderBy(column, dir).orderBy('c.member_id').limit(limit).offset(offset)})`;
+    ranked = sql`(${query
+      .select(['c.member_id', `${column} as v`])
+      .orderBy(column, dir)
+      .orderBy('c.member_id')
+      .limit(limit)
+      .offset(offset)})`;
     order = sql`r.v ${sql.raw(dir)}, r.member_id`;
   } else if (!sort) {
     const geo = geoOf(data.geo);
@@ -557,13 +590,15 @@ async function listInOne(
     const [column, dir] = sort;
     const need = offset + limit;
     // Both are worked out once, as tables of the statement, for the parts that read them.
-    const placed = query.select(`${column} as v`).orderBy(column, dir).limit(1).offset(need - 1);
+    const placed = query
+      .select(`${column} as v`)
+      .orderBy(column, dir)
+      .limit(1)
+      .offset(need - 1);
     const last = sql<number>`(select v from at_place)`;
     // Without a value at that place every row comes before it: past the end of the column's type.
     const end = sql.raw(`${dir === 'desc' ? '-' : ''}${BEYOND[column]}`);
-    const before = query
-      .select(['c.member_id', `${column} as v`, geo.d2.as('d2')])
-      .where(sql<SqlBool>`${sql.ref(column)} ${sql.raw(dir === 'desc' ? '>' : '<')} coalesce(${last}, ${end})`);
+    const before = query.select(['c.member_id', `${column} as v`, geo.d2.as('d2')]).where(sql<SqlBool>`${sql.ref(column)} ${sql.raw(dir === 'desc' ? '>' : '<')} coalesce(${last}, ${end})`);
     tables = sql`at_place as materialized (${placed}), before_place as materialized (${before})`;
     const rest = sql`(select z.member_id, ${last} as v, z.d2 from ${nearestInOne(query.where(sql<SqlBool>`${sql.ref(column)} = ${last}`), geo, sql`(${need} - (select count(*) from before_place))::int`)} z)`;
     ranked = sql`(select * from (select 0 as part, * from before_place b union all select 1 as part, * from ${rest} x) u order by u.part, u.v ${sql.raw(dir)}, u.d2, u.member_id limit ${limit} offset ${offset})`;

@@ -24,8 +24,7 @@ afterAll(() => s.close());
 const row = (id: number) => s.db.selectFrom('counseling_order').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 const events = (id: number) => s.db.selectFrom('counseling_event').select(['actor', 'action', 'from_state', 'to_state']).where('order_id', '=', id).orderBy('id').execute();
 const ledger = (id: number) => s.db.selectFrom('ledger').select(['kind', 'amount_fen', 'month']).where('order_id', '=', id).orderBy('id').execute();
-const figures = (id: number) =>
-  s.db.selectFrom('consultant').select(['counseling', 'turnover_fen', 'rating_total', 'rating_count', 'rating']).where('member_id', '=', id).executeTakeFirstOrThrow();
+const figures = (id: number) => s.db.selectFrom('consultant').select(['counseling', 'turnover_fen', 'rating_total', 'rating_count', 'rating']).where('member_id', '=', id).executeTakeFirstOrThrow();
 
 describe('booking', () => {
   it('creates an order in "待承接" with the suggested fee from the stored prices, not the one sent', async () => {
@@ -70,10 +69,16 @@ describe('booking', () => {
     if (who === 'incomplete') {
       me = await entrepreneur(s, { venture: [] });
     }
-    const before = await s.db.selectFrom('counseling_order').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await s.db
+      .selectFrom('counseling_order')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const answer = await s.call('counseling', 'create', 'POST', { ...booking(me, c, s), ...data }, token ?? me.token);
     expect(answer).toMatchObject({ code: 0, msg });
-    const after = await s.db.selectFrom('counseling_order').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await s.db
+      .selectFrom('counseling_order')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
@@ -198,7 +203,10 @@ describe('the moves', () => {
     for (const table of ['consultant_category', 'consultant_name'] as const) {
       const listed = await s.db.selectFrom(table).select(['counseling', 'rating', 'turnover_fen']).where('member_id', '=', mine.id).execute();
       expect(listed.length, table).toBeGreaterThan(0);
-      expect(listed.every((r) => r.counseling === before.counseling + 1 && r.rating === 4 && r.turnover_fen === before.turnover_fen + 8800), table).toBe(true);
+      expect(
+        listed.every((r) => r.counseling === before.counseling + 1 && r.rating === 4 && r.turnover_fen === before.turnover_fen + 8800),
+        table,
+      ).toBe(true);
     }
   });
 
@@ -218,8 +226,7 @@ describe('the moves', () => {
     const mine = await consultant(s);
     const id = await orderIn(s, e, mine, 4);
     const { title } = await row(id);
-    const confirmIt = () =>
-      s.call('counseling', 'confirm', 'POST', { oid: String(id), uid: String(e.id), evaluation: { quality: 5, service: 5, efficiency: 2, content: '  讲得透彻  ' } }, e.token);
+    const confirmIt = () => s.call('counseling', 'confirm', 'POST', { oid: String(id), uid: String(e.id), evaluation: { quality: 5, service: 5, efficiency: 2, content: '  讲得透彻  ' } }, e.token);
     expect((await confirmIt()).code).toBe(1);
     expect((await confirmIt()).code).toBe(0);
     const shown = (await s.call('consultant', 'evaluation', 'GET', { consultantID: String(mine.id) })).obj!;
@@ -236,7 +243,7 @@ describe('the moves', () => {
 });
 
 describe('what each party sees', () => {
-  it('the lists hold the member\'s own orders of one state, with the texts composed', async () => {
+  it("the lists hold the member's own orders of one state, with the texts composed", async () => {
     const mine = await consultant(s);
     const id = await orderIn(s, e, mine, 1);
     const forConsultant = await s.call('counseling', 'list', 'GET', { uid: mine.id, role: 2, type: 1 }, mine.token);
@@ -264,7 +271,7 @@ describe('what each party sees', () => {
     expect([...times].sort().reverse()).toEqual(times);
   });
 
-  it('counts the member\'s orders in each state, for the member only', async () => {
+  it("counts the member's orders in each state, for the member only", async () => {
     const mine = await consultant(s);
     const other = await entrepreneur(s);
     for (const state of [1, 1, 2, 6, 7]) await orderIn(s, other, mine, state);
@@ -309,7 +316,7 @@ describe('what each party sees', () => {
 });
 
 describe('money', () => {
-  it('every order\'s ledger explains its state: held, earned or refunded', async () => {
+  it("every order's ledger explains its state: held, earned or refunded", async () => {
     const mine = await consultant(s);
     const want: Record<number, string[]> = { 1: [], 2: [], 3: ['held'], 4: ['held'], 5: ['held'], 6: ['held', 'earned'], 7: [] };
     const ids = await Promise.all([1, 2, 3, 4, 5, 6, 7].map(async (state) => [state, await orderIn(s, e, mine, state)] as const));
@@ -324,7 +331,10 @@ describe('money', () => {
     for (const [state, id] of all) {
       const rows = await ledger(id);
       const kinds = id === refunded ? ['held', 'refunded'] : id === released ? ['held', 'earned'] : want[state]!;
-      expect(rows.map((r) => r.kind), `order in ${state}`).toEqual(kinds);
+      expect(
+        rows.map((r) => r.kind),
+        `order in ${state}`,
+      ).toEqual(kinds);
       expect(rows.every((r) => r.amount_fen === 8800 && r.month === 202503)).toBe(true);
       const holds = rows.reduce((sum, r) => sum + (r.kind === 'held' ? r.amount_fen : -r.amount_fen), 0);
       expect(holds).toBe([3, 4, 5].includes((await row(id)).state) ? 8800 : 0);
@@ -360,7 +370,9 @@ describe('deadlines', () => {
     expect(await row(accepted)).toMatchObject({ state: 7, cancel_reason: '超过48小时未付款，订单已自动取消' });
     expect(await row(charged)).toMatchObject({ state: 7 });
     expect((await s.db.selectFrom('charge').select('state').where('order_id', '=', charged).executeTakeFirstOrThrow()).state).toBe('closed');
-    expect((await s.db.selectFrom('sandbox_trade as t').innerJoin('charge as c', 'c.serial', 't.serial').select('t.state').where('c.order_id', '=', charged).executeTakeFirstOrThrow()).state).toBe('CLOSED');
+    expect((await s.db.selectFrom('sandbox_trade as t').innerJoin('charge as c', 'c.serial', 't.serial').select('t.state').where('c.order_id', '=', charged).executeTakeFirstOrThrow()).state).toBe(
+      'CLOSED',
+    );
     expect((await row(finished)).state).toBe(4);
 
     s.clock.advance(5 * 24 * 3600_000);
@@ -372,13 +384,16 @@ describe('deadlines', () => {
   });
 
   it.each([
-    ['refuses to close one order\'s trade', (real: PaymentChannel, bad: string): PaymentChannel => ({
-      ...real,
-      async closeTrade(serial) {
-        if (serial === bad) throw new ChannelError('the payment channel refused /trade/close: SYSTEM_ERROR', 'SYSTEM_ERROR');
-        return real.closeTrade(serial);
-      },
-    })],
+    [
+      "refuses to close one order's trade",
+      (real: PaymentChannel, bad: string): PaymentChannel => ({
+        ...real,
+        async closeTrade(serial) {
+          if (serial === bad) throw new ChannelError('the payment channel refused /trade/close: SYSTEM_ERROR', 'SYSTEM_ERROR');
+          return real.closeTrade(serial);
+        },
+      }),
+    ],
     ['cannot be reached', (): PaymentChannel => httpChannel('http://127.0.0.1:9/sandbox-pay', s.deps.payments.key, () => s.clock.now)],
   ])('go on past an order whose channel call fails: a channel that %s delays only the orders that need it', async (what, failing) => {
     const mine = await consultant(s);
@@ -414,7 +429,6 @@ describe('deadlines', () => {
     expect((await Promise.all([bad, good].map(row))).map((o) => o.state)).toEqual([7, 7]);
   });
 });
-
 
 describe('ways out of an order', () => {
   const show = (who: Party, role: number, oid: number) => s.call('counseling', 'show', 'GET', { uid: who.id, role, oid }, who.token);
@@ -520,7 +534,10 @@ describe('ways out of an order', () => {
     const finished = await orderIn(s, e, mine, 4);
     const later = (hours: number) => timeText(bookedAt + hours * 3600_000);
     const deadline = async (who: Party, role: number, id: number) => ((await show(who, role, id)).obj as OrderDetail).deadline;
-    for (const [who, role] of [[e, 3], [mine, 2]] as const) {
+    for (const [who, role] of [
+      [e, 3],
+      [mine, 2],
+    ] as const) {
       expect(await deadline(who, role, booked)).toBe(`承接截止：${later(48)}（超时未承接将自动取消）`);
       expect(await deadline(who, role, accepted)).toBe(`付款截止：${later(49)}（超时未付款将自动取消）`);
       expect(await deadline(who, role, finished)).toBe(`验收截止：${later(1 + 7 * 24)}（超时未验收将自动确认完成）`);
@@ -540,7 +557,10 @@ describe('the payment of an order', () => {
     const charge = await s.db.selectFrom('charge').selectAll().where('order_id', '=', id).executeTakeFirstOrThrow();
     expect(charge.trade_no).toMatch(/\w{8,}/);
     const chargeTime = timeText(s.clock.now);
-    for (const [who, role] of [[e, 3], [c, 2]] as const) {
+    for (const [who, role] of [
+      [e, 3],
+      [c, 2],
+    ] as const) {
       expect((await show(who, role, id)).obj).toMatchObject({ payChannel: '微信支付', tradeNo: charge.trade_no, chargeTime });
     }
     expect((await receipt(e, 3, id)).obj).toEqual({

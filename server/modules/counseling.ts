@@ -9,17 +9,7 @@ import { sql } from 'kysely';
 import * as z from 'zod';
 import type { OrderDetail, OrderListItem, OrderReceipt, OrderRefund } from '../../api/index.ts';
 import { isUniqueViolation } from '../db/index.ts';
-import {
-  ORDER_ACCEPTED,
-  ORDER_APPEALED,
-  ORDER_BOOKED,
-  ORDER_CANCELLED,
-  ORDER_COMPLETED,
-  ORDER_FINISHED,
-  ORDER_PAID,
-  ROLE_CONSULTANT,
-  ROLE_ENTREPRENEUR,
-} from '../db/schema.ts';
+import { ORDER_ACCEPTED, ORDER_APPEALED, ORDER_BOOKED, ORDER_CANCELLED, ORDER_COMPLETED, ORDER_FINISHED, ORDER_PAID, ROLE_CONSULTANT, ROLE_ENTREPRENEUR } from '../db/schema.ts';
 import { ChannelError } from '../channels/client.ts';
 import { action, MSG, ok, own, Refusal, refuse, type ActionDef, type Context } from '../http.ts';
 import { eachApart, type Job, type JobContext } from '../jobs.ts';
@@ -183,7 +173,11 @@ async function create(data: z.output<typeof bookingData>, ctx: Context) {
         const osn = newSerial(ctx.now);
         const id = await withEvent(
           trx,
-          (q) => q.insertInto('counseling_order').values({ ...row, osn, state: ORDER_BOOKED, booking_key: bookingKey, created_at: ctx.now }).returning('id'),
+          (q) =>
+            q
+              .insertInto('counseling_order')
+              .values({ ...row, osn, state: ORDER_BOOKED, booking_key: bookingKey, created_at: ctx.now })
+              .returning('id'),
           { actor: 'entrepreneur', actor_id: me.memberId, action: 'create', from_state: 0, to_state: ORDER_BOOKED, at: ctx.now, note: '' },
         );
         await orderMessages(trx, { ...row, id: id!, osn, cancel_reason: null, appeal_result: null }, 'create', 'entrepreneur', ctx.now);
@@ -201,12 +195,7 @@ async function create(data: z.output<typeof bookingData>, ctx: Context) {
     } catch (err) {
       if (!isUniqueViolation(err)) throw err;
       // The same booking waits for acceptance already: a second submit of it is the first.
-      const same = await ctx.db
-        .selectFrom('counseling_order')
-        .select('id')
-        .where('booking_key', '=', bookingKey)
-        .where('state', '=', ORDER_BOOKED)
-        .executeTakeFirst();
+      const same = await ctx.db.selectFrom('counseling_order').select('id').where('booking_key', '=', bookingKey).where('state', '=', ORDER_BOOKED).executeTakeFirst();
       if (same) return ok(null, BOOKED);
     }
   }
@@ -286,7 +275,10 @@ async function list(data: { uid: number; role: number; type: number }, ctx: Cont
     query = query.where('o.state', '=', data.type).orderBy(sql`coalesce(${sql.ref(`o.${column}`)}, o.created_at)`, 'desc');
   }
   const rows = await query.orderBy('o.id', 'desc').limit(MAX_LIST_ROWS).execute();
-  const refunds = await refundsOf(ctx.db, rows.map((r) => r.id));
+  const refunds = await refundsOf(
+    ctx.db,
+    rows.map((r) => r.id),
+  );
   return rows.map((r) => {
     const [label, column] = LIST_TIMES[r.state]!;
     const at = r[column];
@@ -558,11 +550,7 @@ export const counselingData: MemberDataPart = {
     return refunding ? STILL_REFUNDING : null;
   },
   async forgetMember(db, memberId) {
-    await db
-      .updateTable('counseling_order')
-      .set({ phone: '', address: '', content: '', evaluation: null })
-      .where('entrepreneur_id', '=', memberId)
-      .execute();
+    await db.updateTable('counseling_order').set({ phone: '', address: '', content: '', evaluation: null }).where('entrepreneur_id', '=', memberId).execute();
   },
 };
 
@@ -644,13 +632,7 @@ const DEADLINE_BATCH = 100;
  * at a time, each apart: an order whose move fails is logged and left for the
  * next run, and the orders after it go on.
  */
-async function eachOverdue(
-  ctx: JobContext,
-  state: number,
-  column: 'created_at' | 'response_at' | 'finish_at',
-  waitMs: number,
-  work: (id: number) => Promise<void>,
-): Promise<void> {
+async function eachOverdue(ctx: JobContext, state: number, column: 'created_at' | 'response_at' | 'finish_at', waitMs: number, work: (id: number) => Promise<void>): Promise<void> {
   for (let after = 0; ; ) {
     const batch = await ctx.db
       .selectFrom('counseling_order')
@@ -661,7 +643,13 @@ async function eachOverdue(
       .orderBy('id')
       .limit(DEADLINE_BATCH)
       .execute();
-    await eachApart(ctx.log, 'overdue order', batch, (o) => o.id, (o) => work(o.id));
+    await eachApart(
+      ctx.log,
+      'overdue order',
+      batch,
+      (o) => o.id,
+      (o) => work(o.id),
+    );
     if (batch.length < DEADLINE_BATCH) return;
     after = batch[batch.length - 1]!.id;
   }
@@ -693,18 +681,23 @@ async function remindWorkDue(ctx: JobContext): Promise<void> {
       .limit(DEADLINE_BATCH)
       .execute();
     const due = batch.filter((o) => o.charge_at !== null && o.charge_at < remindFrom(o.estimate_date));
-    await eachApart(ctx.log, 'order due', due, (o) => o.id, (o) =>
-      ctx.db.transaction().execute(async (trx) => {
-        const order = await trx
-          .updateTable('counseling_order')
-          .set({ work_reminded_at: ctx.now })
-          .where('id', '=', o.id)
-          .where('state', '=', ORDER_PAID)
-          .where('work_reminded_at', 'is', null)
-          .returning(['id', 'osn', 'title', 'consultant_id', 'entrepreneur_id', 'amount_fen', 'estimate_date', 'cancel_reason', 'appeal_result'])
-          .executeTakeFirst();
-        if (order) await orderMessages(trx, order, 'workDue', 'system', ctx.now);
-      }),
+    await eachApart(
+      ctx.log,
+      'order due',
+      due,
+      (o) => o.id,
+      (o) =>
+        ctx.db.transaction().execute(async (trx) => {
+          const order = await trx
+            .updateTable('counseling_order')
+            .set({ work_reminded_at: ctx.now })
+            .where('id', '=', o.id)
+            .where('state', '=', ORDER_PAID)
+            .where('work_reminded_at', 'is', null)
+            .returning(['id', 'osn', 'title', 'consultant_id', 'entrepreneur_id', 'amount_fen', 'estimate_date', 'cancel_reason', 'appeal_result'])
+            .executeTakeFirst();
+          if (order) await orderMessages(trx, order, 'workDue', 'system', ctx.now);
+        }),
     );
     if (batch.length < DEADLINE_BATCH) return;
     after = batch[batch.length - 1]!.id;

@@ -29,7 +29,11 @@ let reading: Promise<(name: string) => string[]> | null = null;
 
 /** What reads a name's pinyin, syllable by syllable. Its dictionary, a large one, loads with the first list, not with the server. */
 function syllableReader(): Promise<(name: string) => string[]> {
-  reading ??= import('pinyin-pro').then(({ pinyin }) => (name: string) => pinyin(name, { toneType: 'none', surname: 'head', type: 'array', nonZh: 'consecutive' }));
+  reading ??= import('pinyin-pro').then(
+    ({ pinyin }) =>
+      (name: string) =>
+        pinyin(name, { toneType: 'none', surname: 'head', type: 'array', nonZh: 'consecutive' }),
+  );
   return reading;
 }
 
@@ -68,9 +72,7 @@ async function listCustomers(ctx: Context, consultantId: number): Promise<Record
   const rows = await ctx.db
     .selectFrom('member_profile as p')
     .select(['p.member_id', 'p.truename', 'p.avatar'])
-    .where('p.member_id', 'in', (eb) =>
-      eb.selectFrom('counseling_order').select('entrepreneur_id').where('consultant_id', '=', consultantId).where('state', '!=', ORDER_CANCELLED),
-    )
+    .where('p.member_id', 'in', (eb) => eb.selectFrom('counseling_order').select('entrepreneur_id').where('consultant_id', '=', consultantId).where('state', '!=', ORDER_CANCELLED))
     .execute();
   const syllables = await syllableReader();
   const keyed = rows.map((r) => {
@@ -88,8 +90,7 @@ async function listCustomers(ctx: Context, consultantId: number): Promise<Record
   return groups;
 }
 
-const score = (o: { quality: number; service_score: number; efficiency: number }) =>
-  Math.round(((o.quality + o.service_score + o.efficiency) / 3) * 100) / 100;
+const score = (o: { quality: number; service_score: number; efficiency: number }) => Math.round(((o.quality + o.service_score + o.efficiency) / 3) * 100) / 100;
 
 async function showCustomer(ctx: Context, consultantId: number, uid: number): Promise<CustomerRecord> {
   if (!(await isCustomer(ctx.db, consultantId, uid))) refuse(NOT_A_CUSTOMER);

@@ -14,7 +14,10 @@ afterEach(() => s?.close());
 type Who = { uid: number; token: string; account: string };
 
 let shade = 0;
-const jpeg = () => sharp({ create: { width: 40, height: 40, channels: 3, background: { r: 30, g: shade++ % 256, b: 90 } } }).jpeg().toBuffer();
+const jpeg = () =>
+  sharp({ create: { width: 40, height: 40, channels: 3, background: { r: 30, g: shade++ % 256, b: 90 } } })
+    .jpeg()
+    .toBuffer();
 
 async function picture(who: Who, category: 1 | 2 | 3 | 4): Promise<string> {
   const bytes = await jpeg();
@@ -66,8 +69,22 @@ async function codeFor(who: Who): Promise<number> {
 
 const deregister = (who: Who, code: number, account = who.account) => s.call('member', 'deregister', 'POST', { account, code, device: DEVICE }, who.token);
 
-const rowsOf = async (table: 'member_education' | 'member_work' | 'member_certification' | 'consultant' | 'consultant_service' | 'consultant_adept' | 'consultant_name' | 'pay_password' | 'settle_account' | 'picture' | 'news' | 'project', memberId: number) =>
-  (await s.db.selectFrom(table).select('member_id').where('member_id', '=', memberId).execute()).length;
+const rowsOf = async (
+  table:
+    | 'member_education'
+    | 'member_work'
+    | 'member_certification'
+    | 'consultant'
+    | 'consultant_service'
+    | 'consultant_adept'
+    | 'consultant_name'
+    | 'pay_password'
+    | 'settle_account'
+    | 'picture'
+    | 'news'
+    | 'project',
+  memberId: number,
+) => (await s.db.selectFrom(table).select('member_id').where('member_id', '=', memberId).execute()).length;
 
 describe('deleting an account', () => {
   it("forgets a consultant's profile, extended info, pictures, listing, likes and settlement details, ends the sessions, and frees the number", async () => {
@@ -88,7 +105,18 @@ describe('deleting an account', () => {
     expect(member).toMatchObject({ account: `deleted:${me.uid}`, password_hash: '', deleted_at: s.clock.now });
     const profile = await s.db.selectFrom('member_profile').selectAll().where('member_id', '=', me.uid).executeTakeFirstOrThrow();
     expect(profile).toMatchObject({ avatar: '', truename: '', id_num: '', address: '', phone: '', wechat: '', lng: null, lat: null });
-    for (const table of ['member_education', 'member_work', 'member_certification', 'consultant', 'consultant_service', 'consultant_adept', 'consultant_name', 'pay_password', 'settle_account', 'picture'] as const) {
+    for (const table of [
+      'member_education',
+      'member_work',
+      'member_certification',
+      'consultant',
+      'consultant_service',
+      'consultant_adept',
+      'consultant_name',
+      'pay_password',
+      'settle_account',
+      'picture',
+    ] as const) {
       expect([table, await rowsOf(table, me.uid)]).toEqual([table, 0]);
     }
     expect(s.pictures.keys()).not.toContain(avatarKeys[0]);
@@ -109,8 +137,20 @@ describe('deleting an account', () => {
     const reader = await logIn(s, '13900000043');
     const news = await s.call('news', 'create', 'POST', { uid: org.uid, cid: 2, newsTitle: '创业补贴申报指南', newsContent: '正文', newsImage: [await picture(org, 4)] }, org.token);
     await s.call('news', 'like', 'POST', { newsID: news.obj! }, reader.token);
-    const project = await s.call('project', 'create', 'POST', { uid: org.uid, projectImage: await picture(org, 2), projectName: '社区咖啡', projectAbstract: '一杯咖啡连接一个社区', projectContent: '项目介绍' }, org.token);
-    await s.call('project', 'team', 'POST', { uid: org.uid, pid: project.obj!, projectTeam: { teamID: -1, image: await picture(org, 3), name: '王芳', position: '运营', background: '十年餐饮经验' } }, org.token);
+    const project = await s.call(
+      'project',
+      'create',
+      'POST',
+      { uid: org.uid, projectImage: await picture(org, 2), projectName: '社区咖啡', projectAbstract: '一杯咖啡连接一个社区', projectContent: '项目介绍' },
+      org.token,
+    );
+    await s.call(
+      'project',
+      'team',
+      'POST',
+      { uid: org.uid, pid: project.obj!, projectTeam: { teamID: -1, image: await picture(org, 3), name: '王芳', position: '运营', background: '十年餐饮经验' } },
+      org.token,
+    );
 
     expect(await deregister(org, await codeFor(org))).toMatchObject({ code: 1 });
 
@@ -141,20 +181,32 @@ describe('deleting an account', () => {
   });
 
   it.each<[string, (me: Who) => Promise<unknown>, string]>([
-    ['the code is wrong', async (me) => {
-      const code = await codeFor(me);
-      return deregister(me, code === 9999 ? 1000 : code + 1);
-    }, '验证码错误'],
-    ['the code was sent for a password change', async (me) => {
-      s.clock.advance(61_000);
-      await s.call('sms', 'send', 'GET', { phone: me.account, reason: 2 }, me.token);
-      return deregister(me, s.smsCode(me.account));
-    }, '验证码已失效，请重新获取'],
-    ['the account is not the member\'s own', async (me) => deregister(me, await codeFor(me), '13900000099'), '无权操作'],
-    ['nobody is logged in', async (me) => {
-      const code = await codeFor(me);
-      return s.call('member', 'deregister', 'POST', { account: me.account, code, device: DEVICE });
-    }, '请先登录'],
+    [
+      'the code is wrong',
+      async (me) => {
+        const code = await codeFor(me);
+        return deregister(me, code === 9999 ? 1000 : code + 1);
+      },
+      '验证码错误',
+    ],
+    [
+      'the code was sent for a password change',
+      async (me) => {
+        s.clock.advance(61_000);
+        await s.call('sms', 'send', 'GET', { phone: me.account, reason: 2 }, me.token);
+        return deregister(me, s.smsCode(me.account));
+      },
+      '验证码已失效，请重新获取',
+    ],
+    ["the account is not the member's own", async (me) => deregister(me, await codeFor(me), '13900000099'), '无权操作'],
+    [
+      'nobody is logged in',
+      async (me) => {
+        const code = await codeFor(me);
+        return s.call('member', 'deregister', 'POST', { account: me.account, code, device: DEVICE });
+      },
+      '请先登录',
+    ],
   ])('refuses when %s, and keeps everything', async (_, attempt, msg) => {
     const me = await consultant();
     expect(await attempt(me)).toMatchObject({ code: 0, msg });
@@ -237,7 +289,10 @@ describe('deleting an account with orders', () => {
       .values({ consultant_id: c.id, month: 202501, amount_fen: 8800, orders: 1, state: state as 'withdrawable', created_at: s.clock.now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await s.db.insertInto('consultant_evaluation').values({ order_id: null, consultant_id: c.id, entrepreneur_id: e.id, title: '商业计划书', amount_fen: 8800, quality: 5, service: 5, efficiency: 5, created_at: s.clock.now }).execute();
+    await s.db
+      .insertInto('consultant_evaluation')
+      .values({ order_id: null, consultant_id: c.id, entrepreneur_id: e.id, title: '商业计划书', amount_fen: 8800, quality: 5, service: 5, efficiency: 5, created_at: s.clock.now })
+      .execute();
     expect(await remove(c)).toMatchObject({ code: 0, msg });
     await s.db.updateTable('settlement').set({ state: 'paid' }).where('id', '=', settlement.id).execute();
     expect(await remove(c)).toMatchObject({ code: 1 });

@@ -22,7 +22,9 @@ async function cameraPhoto(width = 640, height = 480): Promise<Buffer> {
 }
 
 const png = (width = 300, height = 200) =>
-  sharp({ create: { width, height, channels: 4, background: { r: 255, g: 0, b: 0, alpha: 0.5 } } }).png().toBuffer();
+  sharp({ create: { width, height, channels: 4, background: { r: 255, g: 0, b: 0, alpha: 0.5 } } })
+    .png()
+    .toBuffer();
 
 async function member(role: number, account = '13900000001') {
   await signUp(s, account, role === 4 ? 3 : role);
@@ -31,13 +33,7 @@ async function member(role: number, account = '13900000001') {
 }
 
 const upload = (token: string | undefined, bytes: Buffer, over: Partial<{ account: string; category: number; type: string }> = {}) =>
-  s.call(
-    'file',
-    'upload',
-    'POST',
-    { account: over.account ?? '13900000001', category: over.category ?? 1, type: over.type ?? 'jpg', data: bytes.toString('base64'), isBlob: 0 },
-    token,
-  );
+  s.call('file', 'upload', 'POST', { account: over.account ?? '13900000001', category: over.category ?? 1, type: over.type ?? 'jpg', data: bytes.toString('base64'), isBlob: 0 }, token);
 
 describe('uploading a picture', () => {
   it('stores a clean copy under a random key and answers its address with the key where the category has it', async () => {

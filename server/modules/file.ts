@@ -72,11 +72,8 @@ export async function reencode(bytes: Buffer, format: Format): Promise<Buffer> {
   }
   if (!meta.width || !meta.height) refuse(MSG.unreadable);
   if (meta.width * meta.height > MAX_PICTURE_PIXELS) refuse(MSG.tooLarge);
-  const picture = sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' })
-    .rotate()
-    .resize({ width: STORED_SIDE, height: STORED_SIDE, fit: 'inside', withoutEnlargement: true });
-  const encoded =
-    format === 'jpeg' ? picture.jpeg({ quality: 85, mozjpeg: true }) : format === 'png' ? picture.png() : picture.webp({ quality: 85 });
+  const picture = sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' }).rotate().resize({ width: STORED_SIDE, height: STORED_SIDE, fit: 'inside', withoutEnlargement: true });
+  const encoded = format === 'jpeg' ? picture.jpeg({ quality: 85, mozjpeg: true }) : format === 'png' ? picture.png() : picture.webp({ quality: 85 });
   try {
     return await encoded.toBuffer();
   } catch {
@@ -105,13 +102,7 @@ export const pictureAddress = (origin: string, path: string): string => (path ? 
  * request sent twice cannot publish it twice). Answers the picture's path, or
  * null when it may not.
  */
-export async function claimPicture(
-  db: Db,
-  key: string,
-  memberId: number,
-  category: UploadCategory,
-  options: { unused?: boolean } = {},
-): Promise<string | null> {
+export async function claimPicture(db: Db, key: string, memberId: number, category: UploadCategory, options: { unused?: boolean } = {}): Promise<string | null> {
   let claim = db
     .updateTable('picture')
     .set((eb) => ({ refs: eb('refs', '+', 1) }))
@@ -139,12 +130,7 @@ export async function releasePicture(db: Db, path: string, now: number): Promise
 }
 
 /** Stores a picture's bytes and records it as the member's; answers its key. */
-export async function addPicture(
-  db: Db,
-  store: PictureStore,
-  picture: { memberId: number; category: UploadCategory; bytes: Buffer; format: Format; refs?: number },
-  now: number,
-): Promise<string> {
+export async function addPicture(db: Db, store: PictureStore, picture: { memberId: number; category: UploadCategory; bytes: Buffer; format: Format; refs?: number }, now: number): Promise<string> {
   const key = `${randomBytes(16).toString('base64url')}.${EXTENSION[picture.format]}`;
   await store.put(key, picture.bytes);
   await db
@@ -159,7 +145,12 @@ export async function addPicture(
  * rows: from then on no record can name them, and the sweep removes them.
  */
 async function queueRemoval(db: Db, keys: readonly string[], now: number): Promise<void> {
-  if (keys.length) await db.insertInto('picture_removal').values(keys.map((key) => ({ key, queued_at: now }))).onConflict((c) => c.doNothing()).execute();
+  if (keys.length)
+    await db
+      .insertInto('picture_removal')
+      .values(keys.map((key) => ({ key, queued_at: now })))
+      .onConflict((c) => c.doNothing())
+      .execute();
 }
 
 /**
@@ -197,9 +188,15 @@ export async function sweepPictures(db: Db, store: PictureStore, now: number, lo
   }
   const queued = await db.selectFrom('picture_removal').select('key').orderBy('queued_at').orderBy('key').limit(500).execute();
   let removed = 0;
-  await eachApart(log, 'picture', queued, (q) => q.key, async ({ key }) => {
-    if (await removeQueued(db, store, key)) removed++;
-  });
+  await eachApart(
+    log,
+    'picture',
+    queued,
+    (q) => q.key,
+    async ({ key }) => {
+      if (await removeQueued(db, store, key)) removed++;
+    },
+  );
   return removed;
 }
 
@@ -225,7 +222,14 @@ async function upload(data: { account: string; category: number; data: string },
   if (data.data.length > Math.ceil(MAX_PICTURE_BYTES / 3) * 4) refuse(MSG.tooLarge);
   if (!data.data || data.data.length % 4 !== 0 || !BASE64.test(data.data)) refuse(MSG.failed);
   const who = String(me.memberId);
-  await take(ctx.db, [{ rule: UPLOADS_PER_TEN_MINUTES, key: who }, { rule: UPLOADS_PER_DAY, key: who }], ctx.now);
+  await take(
+    ctx.db,
+    [
+      { rule: UPLOADS_PER_TEN_MINUTES, key: who },
+      { rule: UPLOADS_PER_DAY, key: who },
+    ],
+    ctx.now,
+  );
   const bytes = Buffer.from(data.data, 'base64');
   const format = sniff(bytes) ?? refuse(MSG.badType);
   const clean = await reencode(bytes, format);
@@ -245,7 +249,13 @@ export const fileData: MemberDataPart = {
     await queueRemoval(db, keys, now);
     await db.deleteFrom('picture').where('member_id', '=', memberId).execute();
     afterCommit(async (committed) => {
-      await eachApart(log, 'picture', keys, (key) => key, (key) => removeQueued(committed, pictures, key).then(() => {}));
+      await eachApart(
+        log,
+        'picture',
+        keys,
+        (key) => key,
+        (key) => removeQueued(committed, pictures, key).then(() => {}),
+      );
     });
   },
 };

@@ -19,20 +19,20 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => s?.close());
 
-const subscribe = (who: TestMember, consultantID: number) =>
-  s.call('consultant', 'subscribe', 'POST', { uid: who.uid, consultantID }, who.token);
-const unsubscribe = (who: TestMember, consultantID: number, fid: number) =>
-  s.call('consultant', 'unsubscribe', 'POST', { uid: who.uid, consultantID, fid }, who.token);
-const follows = async (who: TestMember) =>
-  s.db.selectFrom('follow').select(['id', 'consultant_id']).where('member_id', '=', who.uid).orderBy('id').execute();
-const listed = async (who: TestMember, number = 1) =>
-  (await s.call('follow', 'list', 'GET', { page: { number, limit: 20 }, uid: who.uid }, who.token)).obj?.map((c) => c.uid);
+const subscribe = (who: TestMember, consultantID: number) => s.call('consultant', 'subscribe', 'POST', { uid: who.uid, consultantID }, who.token);
+const unsubscribe = (who: TestMember, consultantID: number, fid: number) => s.call('consultant', 'unsubscribe', 'POST', { uid: who.uid, consultantID, fid }, who.token);
+const follows = async (who: TestMember) => s.db.selectFrom('follow').select(['id', 'consultant_id']).where('member_id', '=', who.uid).orderBy('id').execute();
+const listed = async (who: TestMember, number = 1) => (await s.call('follow', 'list', 'GET', { page: { number, limit: 20 }, uid: who.uid }, who.token)).obj?.map((c) => c.uid);
 
 describe('following a consultant', () => {
   it('twice, even at once, gives one follow and answers its id each time', async () => {
     const answers = await Promise.all([subscribe(zhang, li.uid), subscribe(zhang, li.uid), subscribe(zhang, li.uid)]);
     const [{ id }] = (await follows(zhang)) as [{ id: number; consultant_id: number }];
-    expect(answers.map((a) => [a.code, a.obj])).toEqual([[1, id], [1, id], [1, id]]);
+    expect(answers.map((a) => [a.code, a.obj])).toEqual([
+      [1, id],
+      [1, id],
+      [1, id],
+    ]);
     expect(await subscribe(zhang, li.uid)).toEqual({ code: 1, msg: '关注成功', obj: id });
     expect(await follows(zhang)).toEqual([{ id, consultant_id: li.uid }]);
   });

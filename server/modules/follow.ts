@@ -24,12 +24,7 @@ const FOLLOWS_OF_CONSULTANT: Rule = { name: 'follows-of-consultant', max: 10, wi
 
 /** The member's follow id of the consultant, 0 when the member does not follow them. */
 async function followOf(db: Db, memberId: number, consultantId: number): Promise<number> {
-  const row = await db
-    .selectFrom('follow')
-    .select('id')
-    .where('member_id', '=', memberId)
-    .where('consultant_id', '=', consultantId)
-    .executeTakeFirst();
+  const row = await db.selectFrom('follow').select('id').where('member_id', '=', memberId).where('consultant_id', '=', consultantId).executeTakeFirst();
   return row?.id ?? 0;
 }
 
@@ -91,14 +86,23 @@ async function list(data: { uid: number; page: { number: number; limit: number }
     .limit(page.limit)
     .offset(page.offset)
     .execute();
-  return ok(await consultantRecords(ctx.db, rows.map((r) => r.consultant_id), ctx.now));
+  return ok(
+    await consultantRecords(
+      ctx.db,
+      rows.map((r) => r.consultant_id),
+      ctx.now,
+    ),
+  );
 }
 
 /** Account deletion: the member's follows go, and so do the follows of the member as a consultant. */
 export const followData: MemberDataPart = {
   module: 'follow',
   async forgetMember(db, memberId) {
-    await db.deleteFrom('follow').where((eb) => eb.or([eb('member_id', '=', memberId), eb('consultant_id', '=', memberId)])).execute();
+    await db
+      .deleteFrom('follow')
+      .where((eb) => eb.or([eb('member_id', '=', memberId), eb('consultant_id', '=', memberId)]))
+      .execute();
   },
 };
 

@@ -72,4 +72,17 @@ export const actions: ActionDef[] = [
   ...messageActions,
 ];
 
-export const jobs: Job[] = [sessionSweep, operatorSessionSweep, smsCodeSweep, usageSweep, pictureSweep, orderDeadlines, paymentUpkeep, sandboxNotices, settlementMonths, payoutJob, payoutSandboxWork, noticeJob];
+export const jobs: Job[] = [
+  sessionSweep,
+  operatorSessionSweep,
+  smsCodeSweep,
+  usageSweep,
+  pictureSweep,
+  orderDeadlines,
+  paymentUpkeep,
+  sandboxNotices,
+  settlementMonths,
+  payoutJob,
+  payoutSandboxWork,
+  noticeJob,
+];

@@ -111,14 +111,12 @@ describe('login', () => {
     s = await testServer();
     const { uid } = await addMember(s, consultantMember('13700000001'));
     const listings = async () => ({
-      categories: (await s.db.selectFrom('consultant_category').select(['category', 'rating']).where('member_id', '=', uid).orderBy('category').execute()),
+      categories: await s.db.selectFrom('consultant_category').select(['category', 'rating']).where('member_id', '=', uid).orderBy('category').execute(),
       names: (await s.db.selectFrom('consultant_name').select('gram').where('member_id', '=', uid).orderBy('gram').execute()).map((r) => r.gram),
     });
     const before = await listings();
     expect(before.categories.map((r) => r.category)).toEqual([3, 8, 303, 801]);
-    const answers = await Promise.all(
-      Array.from({ length: 10 }, () => s.call('member', 'login', 'POST', { account: '13700000001', password: PASSWORD, device: DEVICE })),
-    );
+    const answers = await Promise.all(Array.from({ length: 10 }, () => s.call('member', 'login', 'POST', { account: '13700000001', password: PASSWORD, device: DEVICE })));
     expect(answers.map((a) => a.msg)).toEqual(Array(10).fill('登录成功'));
     expect(s.errors).toEqual([]);
     expect(await listings()).toEqual(before);
@@ -175,8 +173,7 @@ describe('review', () => {
     geo: '118.7665|32.0662',
     phone: '13912345678',
   };
-  const extra = (token: string, uid: number, type: number, entry: object) =>
-    s.call('member', 'extra', 'POST', { uid, device: DEVICE, type, isUpdate: 0, extra: entry }, token);
+  const extra = (token: string, uid: number, type: number, entry: object) => s.call('member', 'extra', 'POST', { uid, device: DEVICE, type, isUpdate: 0, extra: entry }, token);
 
   it('tells a new consultant what to complete, in order, and puts the account under review once it is complete', async () => {
     s = await testServer();
@@ -222,7 +219,10 @@ describe('review', () => {
 
   it('needs no review for students and entrepreneurs', async () => {
     s = await testServer();
-    for (const [account, role] of [['13900000001', 1], ['13900000003', 3]] as const) {
+    for (const [account, role] of [
+      ['13900000001', 1],
+      ['13900000003', 3],
+    ] as const) {
       await signUp(s, account, role);
       const { uid, token } = await logIn(s, account);
       expect((await s.call('member', 'integrity', 'GET', { uid, role }, token)).obj).toBe(6);
@@ -243,8 +243,7 @@ describe('password change and reset', () => {
     await signUp(s, '13900000001', 1);
     const phone = await logIn(s, '13900000001');
     const tablet = await logIn(s, '13900000001');
-    const change = (oldPassword: string) =>
-      s.call('member', 'password', 'POST', { reason: 2, account: '13900000001', oldPassword, newPassword: 'better456', device: DEVICE }, phone.token);
+    const change = (oldPassword: string) => s.call('member', 'password', 'POST', { reason: 2, account: '13900000001', oldPassword, newPassword: 'better456', device: DEVICE }, phone.token);
 
     expect(await change('secret123')).toMatchObject({ code: 0, msg: '请先完成短信验证' });
     await verified('13900000001', 2, phone.token);
@@ -289,8 +288,7 @@ describe('password change and reset', () => {
     s = await testServer();
     await signUp(s, '13900000001', 1);
     const old = await logIn(s, '13900000001');
-    const reset = (newPassword: string) =>
-      s.call('member', 'password', 'POST', { reason: 4, account: '13900000001', newPassword, device: DEVICE });
+    const reset = (newPassword: string) => s.call('member', 'password', 'POST', { reason: 4, account: '13900000001', newPassword, device: DEVICE });
 
     expect(await reset('better456')).toMatchObject({ code: 0, msg: '请先完成短信验证' });
     await s.call('sms', 'send', 'GET', { phone: '13900000001', reason: 4 });

@@ -7,16 +7,7 @@ import * as z from 'zod';
 import { sql } from 'kysely';
 import type { CompletenessCode, RoleCode } from '../../api/index.ts';
 import { isUniqueViolation, type Db } from '../db/index.ts';
-import {
-  REVIEW_APPROVED,
-  REVIEW_AWAITING_INFO,
-  REVIEW_PENDING,
-  REVIEW_REFUSED,
-  ROLE_CONSULTANT,
-  ROLE_ENTREPRENEUR,
-  ROLE_ORGANISATION,
-  ROLE_STUDENT,
-} from '../db/schema.ts';
+import { REVIEW_APPROVED, REVIEW_AWAITING_INFO, REVIEW_PENDING, REVIEW_REFUSED, ROLE_CONSULTANT, ROLE_ENTREPRENEUR, ROLE_ORGANISATION, ROLE_STUDENT } from '../db/schema.ts';
 import { refreshConsultant } from './consultant.ts';
 import { pictureAddress } from './file.ts';
 import { endSubscription, notify } from './notices.ts';
@@ -81,11 +72,7 @@ export async function accountExists(db: Db, account: string): Promise<boolean> {
 }
 
 /** Creates an account with an empty profile; answers its id. Run it in a transaction. */
-export async function createMember(
-  db: Db,
-  account: { account: string; role: number; passwordHash: string; review: number },
-  now: number,
-): Promise<number> {
+export async function createMember(db: Db, account: { account: string; role: number; passwordHash: string; review: number }, now: number): Promise<number> {
   const { id } = await db
     .insertInto('member')
     .values({
@@ -112,18 +99,7 @@ export async function completeness(db: Db, memberId: number): Promise<Completene
   const m = await db
     .selectFrom('member')
     .innerJoin('member_profile as p', 'p.member_id', 'member.id')
-    .select([
-      'member.role',
-      'member.review',
-      'p.nickname',
-      'p.truename',
-      'p.id_num',
-      'p.province',
-      'p.address',
-      'p.phone',
-      'p.nature',
-      'p.contact_name',
-    ])
+    .select(['member.role', 'member.review', 'p.nickname', 'p.truename', 'p.id_num', 'p.province', 'p.address', 'p.phone', 'p.nature', 'p.contact_name'])
     .select((eb) =>
       (['member_venture', 'member_education', 'member_work', 'member_certification'] as const).map((table) =>
         eb.exists(eb.selectFrom(table).select(`${table}.id`).whereRef(`${table}.member_id`, '=', 'member.id')).as(table),
@@ -136,9 +112,7 @@ export async function completeness(db: Db, memberId: number): Promise<Completene
   // picture is shown with the role's default one, so it is not required here.
   const filled = (...values: (string | number)[]) => values.every((v) => v !== '' && v !== 0);
   const basic =
-    m.role === ROLE_ORGANISATION
-      ? filled(m.province, m.contact_name, m.phone)
-      : filled(m.truename, m.id_num, m.province, m.address, m.phone) && (m.role === ROLE_CONSULTANT || filled(m.nickname));
+    m.role === ROLE_ORGANISATION ? filled(m.province, m.contact_name, m.phone) : filled(m.truename, m.id_num, m.province, m.address, m.phone) && (m.role === ROLE_CONSULTANT || filled(m.nickname));
   if (!basic) return 6;
 
   const reviewed = m.review === REVIEW_APPROVED ? 0 : 7;
@@ -160,7 +134,11 @@ export async function completeness(db: Db, memberId: number): Promise<Completene
  */
 export async function memberChanged(db: Db, memberId: number): Promise<CompletenessCode> {
   const code = await completeness(db, memberId);
-  await db.updateTable('member').set({ status: code === 0 ? 1 : 0 }).where('id', '=', memberId).execute();
+  await db
+    .updateTable('member')
+    .set({ status: code === 0 ? 1 : 0 })
+    .where('id', '=', memberId)
+    .execute();
   await db
     .updateTable('member')
     .set({ review: code === 7 ? REVIEW_PENDING : REVIEW_AWAITING_INFO })
@@ -305,12 +283,7 @@ async function changePassword(data: z.output<typeof passwordData>, ctx: Context)
  * sees what it did.
  */
 export async function holdMembers(trx: Db, memberIds: number[]): Promise<number> {
-  const taken = await trx
-    .updateTable('member')
-    .set({ deleted_at: sql<null>`deleted_at` })
-    .where('id', 'in', memberIds)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
+  const taken = await trx.updateTable('member').set({ deleted_at: sql<null>`deleted_at` }).where('id', 'in', memberIds).where('deleted_at', 'is', null).executeTakeFirst();
   return Number(taken.numUpdatedRows);
 }
 
@@ -329,14 +302,7 @@ export interface DeletionDeps {
  * the start of the transaction (the code that confirms it, the operator's
  * audit row), so that it commits with the deletion or not at all.
  */
-export async function deleteAccount(
-  db: Db,
-  deps: DeletionDeps,
-  parts: readonly MemberDataPart[],
-  memberId: number,
-  now: number,
-  first: (trx: Db) => Promise<void>,
-): Promise<void> {
+export async function deleteAccount(db: Db, deps: DeletionDeps, parts: readonly MemberDataPart[], memberId: number, now: number, first: (trx: Db) => Promise<void>): Promise<void> {
   const account = await db.selectFrom('member').select('account').where('id', '=', memberId).executeTakeFirstOrThrow();
   const afterCommit: ((db: Db) => Promise<void>)[] = [];
   await db.transaction().execute(async (trx) => {

@@ -13,7 +13,11 @@ let entrepreneur: { uid: number; token: string };
 async function member(account: string, role: 3 | 4) {
   await signUp(s, account, 3);
   if (role === 4) await s.db.updateTable('member').set({ role: 4 }).where('account', '=', account).execute();
-  await s.db.updateTable('member_profile').set({ truename: `机构${account.slice(-2)}`, nature: '民营企业' }).where('member_id', '=', (await logIn(s, account)).uid).execute();
+  await s.db
+    .updateTable('member_profile')
+    .set({ truename: `机构${account.slice(-2)}`, nature: '民营企业' })
+    .where('member_id', '=', (await logIn(s, account)).uid)
+    .execute();
   const { uid, token } = await logIn(s, account);
   return { uid, token, account };
 }
@@ -21,7 +25,9 @@ async function member(account: string, role: 3 | 4) {
 let colour = 0;
 /** Uploads a small picture as a member and answers its key (the address's second path segment). */
 async function picture(who: { token: string; account?: string }, account: string, category = 4): Promise<string> {
-  const bytes = await sharp({ create: { width: 60, height: 40, channels: 3, background: { r: colour++ % 256, g: 90, b: 140 } } }).png().toBuffer();
+  const bytes = await sharp({ create: { width: 60, height: 40, channels: 3, background: { r: colour++ % 256, g: 90, b: 140 } } })
+    .png()
+    .toBuffer();
   const answer = await s.call('file', 'upload', 'POST', { account, category, type: 'png', data: bytes.toString('base64'), isBlob: 0 }, who.token);
   if (answer.code !== 1) throw new Error(answer.msg);
   return answer.obj!.split('/')[4]!;
@@ -102,7 +108,7 @@ describe('publishing news', () => {
     expect(await publish(org, '13900000041', { newsImage: [mine] })).toMatchObject({ code: 0, msg: '图片已失效，请重新上传' });
   });
 
-  it('without a login, or for another uid than the session\'s, refuses', async () => {
+  it("without a login, or for another uid than the session's, refuses", async () => {
     expect((await s.call('news', 'create', 'POST', { uid: org.uid, cid: 2, newsTitle: 't', newsContent: 'c', newsImage: ['x'] })).msg).toBe('请先登录');
     expect((await publish({ ...org, uid: other.uid }, '13900000041')).msg).toBe('无权操作');
   });
@@ -131,7 +137,7 @@ describe('reading news', () => {
     expect(await (await s.raw(`/api/news/category?data=${encodeURIComponent('{}')}`)).json()).toMatchObject({ code: 1, obj: { length: 6 } });
   });
 
-  it('pages an organisation\'s 45 items by 20, and answers nothing beyond the last page within reach', async () => {
+  it("pages an organisation's 45 items by 20, and answers nothing beyond the last page within reach", async () => {
     const many = await member('13900000044', 4);
     const now = s.clock.now;
     const ids = [];
@@ -213,7 +219,11 @@ describe('the share page', () => {
     expect(html).toContain('机构41');
   });
 
-  it.each([['/share/news/424242', 404], ['/share/news/%E0%A4%A', 404], ['/share/other', 404]])('%s answers %i', async (path, status) => {
+  it.each([
+    ['/share/news/424242', 404],
+    ['/share/news/%E0%A4%A', 404],
+    ['/share/other', 404],
+  ])('%s answers %i', async (path, status) => {
     expect((await s.raw(path)).status).toBe(status);
   });
 

@@ -127,7 +127,11 @@ async function like(data: { newsID: number | string }, ctx: Context) {
       .onConflict((oc) => oc.columns(['news_id', 'member_id']).doNothing())
       .executeTakeFirst();
     if (Number(added.numInsertedOrUpdatedRows ?? 0) !== 1) refuse(MSG.liked);
-    await trx.updateTable('news').set((eb) => ({ likes: eb('likes', '+', 1) })).where('id', '=', id).execute();
+    await trx
+      .updateTable('news')
+      .set((eb) => ({ likes: eb('likes', '+', 1) }))
+      .where('id', '=', id)
+      .execute();
     const { likes } = await trx.selectFrom('news').select('likes').where('id', '=', id).executeTakeFirstOrThrow();
     return likes;
   });
@@ -160,7 +164,10 @@ async function create(data: { uid: number; cid: number; newsTitle: string; newsI
       .values({ member_id: me.memberId, category_id: data.cid, title, content, thumb: paths[0]!, created_at: ctx.now, updated_at: ctx.now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await trx.insertInto('news_image').values(paths.map((path, position) => ({ news_id: id, position, path }))).execute();
+    await trx
+      .insertInto('news_image')
+      .values(paths.map((path, position) => ({ news_id: id, position, path })))
+      .execute();
     await take(trx, [{ rule: PUBLISHED_PER_DAY, key: String(me.memberId) }], ctx.now);
     return id;
   });
@@ -176,7 +183,12 @@ export const newsData: MemberDataPart = {
   async forgetMember(db, memberId) {
     const liked = (await db.selectFrom('news_like').select('news_id').where('member_id', '=', memberId).execute()).map((r) => r.news_id);
     await db.deleteFrom('news_like').where('member_id', '=', memberId).execute();
-    if (liked.length) await db.updateTable('news').set((eb) => ({ likes: eb('likes', '-', 1) })).where('id', 'in', liked).execute();
+    if (liked.length)
+      await db
+        .updateTable('news')
+        .set((eb) => ({ likes: eb('likes', '-', 1) }))
+        .where('id', 'in', liked)
+        .execute();
     const own = (await db.selectFrom('news').select('id').where('member_id', '=', memberId).execute()).map((r) => r.id);
     if (!own.length) return;
     await db.deleteFrom('news_like').where('news_id', 'in', own).execute();
@@ -219,7 +231,6 @@ export const newsActions: ActionDef[] = [
 ];
 
 // ---------------------------------------------------------------- the share page
-
 
 /** What chat apps show under the title: the start of the body on one line. */
 function summaryOf(content: string): string {

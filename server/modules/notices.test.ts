@@ -396,7 +396,7 @@ describe('the notices', () => {
     expect(used.used).toBe(1);
   });
 
-  it("by SMS only while the member has them on, and at most five a day, while the messages all come", async () => {
+  it('by SMS only while the member has them on, and at most five a day, while the messages all come', async () => {
     s = await testServer();
     const [c, e] = [await consultant(s), await entrepreneur(s)];
     const smsTo = () => s.smsNotices().filter((n) => n.phone === c.account);
@@ -427,7 +427,15 @@ describe('the notices', () => {
     s = await testServer();
     const [c1, c2, e1, e2] = [await consultant(s), await consultant(s), await entrepreneur(s), await entrepreneur(s)];
     const orders: { id: number; parties: Party[] }[] = [];
-    for (const [e, c, state] of [[e1, c1, 4], [e2, c1, 6], [e1, c2, 7], [e2, c2, 5], [e1, c1, 3], [e2, c1, 1], [e1, c2, 2]] as const) {
+    for (const [e, c, state] of [
+      [e1, c1, 4],
+      [e2, c1, 6],
+      [e1, c2, 7],
+      [e2, c2, 5],
+      [e1, c1, 3],
+      [e2, c1, 1],
+      [e1, c2, 2],
+    ] as const) {
       orders.push({ id: await orderIn(s, e, c, state, { title: `需求${e.id}对${c.id}第${orders.length}` }), parties: [e, c] });
     }
     // Withdrawn, cancelled, refunded, and paid work reminded of its date.
@@ -447,7 +455,11 @@ describe('the notices', () => {
       const strangers = facts.filter((f) => !mine.has(f.id)).flatMap((f) => [f.osn, f.title, f.phone]);
       const people = names.flatMap((n) => [n.truename, n.phone]);
       const words = (await list(p)).map((m) => `${m.title} ${m.body}`).join('\n');
-      const sms = s.smsNotices().filter((n) => n.phone === p.account).map((n) => n.text).join('\n');
+      const sms = s
+        .smsNotices()
+        .filter((n) => n.phone === p.account)
+        .map((n) => n.text)
+        .join('\n');
       expect(words).not.toBe('');
       for (const text of [...strangers, ...people]) {
         expect(words).not.toContain(text);
@@ -521,7 +533,10 @@ describe('push', () => {
   it('is off without keys: subscriptions are refused and the app is given no key', async () => {
     s = await testServer();
     const c = await consultant(s);
-    expect(await s.call('message', 'subscribe', 'POST', { uid: c.id, endpoint: 'https://fcm.googleapis.com/fcm/send/x', keys: { p256dh: 'a', auth: 'b' } }, c.token)).toMatchObject({ code: 0, msg: '当前无法开启消息推送' });
+    expect(await s.call('message', 'subscribe', 'POST', { uid: c.id, endpoint: 'https://fcm.googleapis.com/fcm/send/x', keys: { p256dh: 'a', auth: 'b' } }, c.token)).toMatchObject({
+      code: 0,
+      msg: '当前无法开启消息推送',
+    });
     expect(await (await s.raw('/settings.json')).json()).toMatchObject({ pushKey: '' });
   });
 });

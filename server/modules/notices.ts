@@ -196,16 +196,22 @@ export async function notify(trx: Db, messages: NewMessage[]): Promise<void> {
   const pg = onPostgres(trx);
   // SQLite takes no insert inside a WITH: there the notices read the messages just written.
   const ids = pg ? [] : (await trx.insertInto('message').values(rows).returning('id').execute()).map((r) => r.id);
-  const written = pg
-    ? trx.with('m', (q) => q.insertInto('message').values(rows).returning(columns))
-    : trx.with('m', (q) => q.selectFrom('message').select(columns).where('id', 'in', ids));
+  const written = pg ? trx.with('m', (q) => q.insertInto('message').values(rows).returning(columns)) : trx.with('m', (q) => q.selectFrom('message').select(columns).where('id', 'in', ids));
   await written
     .insertInto('notice')
     .columns(['message_id', 'member_id', 'channel', 'subscription_id', 'state', 'next_at', 'created_at'])
     .expression((eb) =>
       eb
         .selectFrom('m')
-        .select(['m.id', 'm.member_id', sql.lit('sms').as('channel'), sql<number | null>`cast(null as integer)`.as('subscription_id'), sql.lit('pending').as('state'), 'm.created_at as next_at', 'm.created_at'])
+        .select([
+          'm.id',
+          'm.member_id',
+          sql.lit('sms').as('channel'),
+          sql<number | null>`cast(null as integer)`.as('subscription_id'),
+          sql.lit('pending').as('state'),
+          'm.created_at as next_at',
+          'm.created_at',
+        ])
         .where('m.kind', 'in', SMS_KINDS)
         .unionAll(
           eb
@@ -335,7 +341,12 @@ async function subscribe(data: { uid: number; endpoint: string; keys: { p256dh: 
           .where((eb) => eb.or([eb('install', '=', install), eb('endpoint', '=', row.endpoint)]))
           .returning('id')
           .execute();
-        if (gone.length) await skipPushes(trx, gone.map((g) => g.id), ctx.now);
+        if (gone.length)
+          await skipPushes(
+            trx,
+            gone.map((g) => g.id),
+            ctx.now,
+          );
         await trx.insertInto('push_subscription').values(row).execute();
       });
       return ok(null);
@@ -348,19 +359,19 @@ async function subscribe(data: { uid: number; endpoint: string; keys: { p256dh: 
 
 /** The pushes not yet sent to subscriptions that have ended. */
 async function skipPushes(db: Db, subscriptions: number[], now: number): Promise<void> {
-  await db
-    .updateTable('notice')
-    .set({ state: 'skipped', done_at: now, note: 'subscription ended' })
-    .where('subscription_id', 'in', subscriptions)
-    .where('state', '=', 'pending')
-    .execute();
+  await db.updateTable('notice').set({ state: 'skipped', done_at: now, note: 'subscription ended' }).where('subscription_id', 'in', subscriptions).where('state', '=', 'pending').execute();
 }
 
 /** Ends the push subscription of an install (log-out, or the member turned push off there). */
 export async function endSubscription(db: Db, memberId: number, install: string | null, now: number): Promise<void> {
   if (!install) return;
   const gone = await db.deleteFrom('push_subscription').where('member_id', '=', memberId).where('install', '=', install).returning('id').execute();
-  if (gone.length) await skipPushes(db, gone.map((g) => g.id), now);
+  if (gone.length)
+    await skipPushes(
+      db,
+      gone.map((g) => g.id),
+      now,
+    );
 }
 
 const member = z.object({ uid: anId });
@@ -398,9 +409,7 @@ export const messageActions: ActionDef[] = [
     data: member,
     async handle(data, ctx) {
       const me = own(ctx, data.uid);
-      const push = ctx.install
-        ? await ctx.db.selectFrom('push_subscription').select('id').where('member_id', '=', me.memberId).where('install', '=', ctx.install).executeTakeFirst()
-        : undefined;
+      const push = ctx.install ? await ctx.db.selectFrom('push_subscription').select('id').where('member_id', '=', me.memberId).where('install', '=', ctx.install).executeTakeFirst() : undefined;
       return ok({ sms: (await smsOn(ctx.db, me.memberId)) ? 1 : 0, push: push ? 1 : 0 });
     },
   }),
@@ -455,7 +464,18 @@ const TRIES = PAUSES_MS.length + 1;
 const CLAIM_MS = 10 * 60_000;
 const BATCH = 100;
 
-type NoticeRow = { id: number; channel: 'sms' | 'push'; member_id: number; subscription_id: number | null; attempts: number; created_at: number; kind: string; params: string; m_created_at: number; message_id: number };
+type NoticeRow = {
+  id: number;
+  channel: 'sms' | 'push';
+  member_id: number;
+  subscription_id: number | null;
+  attempts: number;
+  created_at: number;
+  kind: string;
+  params: string;
+  m_created_at: number;
+  message_id: number;
+};
 
 const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -489,7 +509,12 @@ async function sendOne(ctx: JobContext, id: number): Promise<void> {
       return;
     }
     const pause = PAUSES_MS[n.attempts - 1]!;
-    await db.updateTable('notice').set({ state: 'pending', next_at: now + pause }).where('id', '=', id).where('state', '=', 'sending').execute();
+    await db
+      .updateTable('notice')
+      .set({ state: 'pending', next_at: now + pause })
+      .where('id', '=', id)
+      .where('state', '=', 'sending')
+      .execute();
     ctx.log.error(`notice ${id} (${n.channel}) failed, again in ${pause / 1000} s: ${reason(err)}`);
   };
 
@@ -542,15 +567,7 @@ export async function sendNotices(ctx: JobContext): Promise<void> {
     .execute();
   for (const l of lost) ctx.log.error(`notice ${l.id} was interrupted while it was sent, and is not sent again`);
   for (let after = 0; ; ) {
-    const due = await ctx.db
-      .selectFrom('notice')
-      .select('id')
-      .where('state', '=', 'pending')
-      .where('next_at', '<=', ctx.now)
-      .where('id', '>', after)
-      .orderBy('id')
-      .limit(BATCH)
-      .execute();
+    const due = await ctx.db.selectFrom('notice').select('id').where('state', '=', 'pending').where('next_at', '<=', ctx.now).where('id', '>', after).orderBy('id').limit(BATCH).execute();
     for (const n of due) {
       try {
         await sendOne(ctx, n.id);

@@ -31,9 +31,7 @@ export type { ActorKind, MoveAction } from './orderMoves.ts';
 
 export type Trx = Transaction<Database>;
 /** An insert or update of orders that answers their ids. */
-type OrderWrite =
-  | InsertQueryBuilder<Database, 'counseling_order', { id: number }>
-  | UpdateQueryBuilder<Database, 'counseling_order', 'counseling_order', { id: number }>;
+type OrderWrite = InsertQueryBuilder<Database, 'counseling_order', { id: number }> | UpdateQueryBuilder<Database, 'counseling_order', 'counseling_order', { id: number }>;
 export type OrderRow = Awaited<ReturnType<typeof loadOrder>>;
 
 export type OrderActor = { kind: 'consultant' | 'entrepreneur'; memberId: number } | { kind: 'channel' | 'system' | 'operator' };
@@ -188,7 +186,11 @@ async function addToFigures(trx: Trx, order: NonNullable<OrderRow>, scores: numb
     .set((eb) => ({
       counseling: eb('counseling', '+', 1),
       turnover_fen: eb('turnover_fen', '+', order.amount_fen),
-      rating_total: eb('rating_total', '+', scores.reduce((a, b) => a + b, 0)),
+      rating_total: eb(
+        'rating_total',
+        '+',
+        scores.reduce((a, b) => a + b, 0),
+      ),
       rating_count: eb('rating_count', '+', scores.length),
     }))
     .where('member_id', '=', order.consultant_id)
@@ -219,7 +221,10 @@ export async function withEvent(trx: Trx, write: (q: QueryCreator<Database>) => 
   }
   const row = await write(trx).executeTakeFirst();
   if (!row) return null;
-  await trx.insertInto('counseling_event').values({ ...event, order_id: row.id }).execute();
+  await trx
+    .insertInto('counseling_event')
+    .values({ ...event, order_id: row.id })
+    .execute();
   return row.id;
 }
 
@@ -228,14 +233,7 @@ export async function withEvent(trx: Trx, write: (q: QueryCreator<Database>) => 
  * was before it. A member is the consultant or the entrepreneur as the order
  * says; a member of neither side is told the order does not exist.
  */
-export async function moveIn(
-  trx: Trx,
-  orderId: number,
-  who: Mover,
-  action: MoveAction,
-  now: number,
-  options: MoveOptions = {},
-): Promise<NonNullable<OrderRow>> {
+export async function moveIn(trx: Trx, orderId: number, who: Mover, action: MoveAction, now: number, options: MoveOptions = {}): Promise<NonNullable<OrderRow>> {
   const order = await loadOrder(trx, orderId);
   if (!order) refuse(NO_ORDER);
   let actor: OrderActor;
@@ -253,19 +251,15 @@ export async function moveIn(
   const evaluated = e ? { quality: e.quality, service_score: e.service, efficiency: e.efficiency, evaluation: e.content, evaluation_at: now } : {};
   const set: Updateable<CounselingOrderTable> = { ...options.set, ...evaluated, state: move.to };
   for (const column of TIMES[action]) (set as Record<string, number>)[column] = now;
-  const moved = await withEvent(
-    trx,
-    (q) => q.updateTable('counseling_order').set(set).where('id', '=', order.id).where('state', '=', move.from).returning('id'),
-    {
-      actor: actor.kind,
-      actor_id: 'memberId' in actor ? actor.memberId : null,
-      action,
-      from_state: move.from,
-      to_state: move.to,
-      at: now,
-      note: options.note ?? '',
-    },
-  );
+  const moved = await withEvent(trx, (q) => q.updateTable('counseling_order').set(set).where('id', '=', order.id).where('state', '=', move.from).returning('id'), {
+    actor: actor.kind,
+    actor_id: 'memberId' in actor ? actor.memberId : null,
+    action,
+    from_state: move.from,
+    to_state: move.to,
+    at: now,
+    note: options.note ?? '',
+  });
   if (moved === null) refuse(notNow(action));
   await orderMessages(trx, { ...order, ...(set as Partial<NonNullable<OrderRow>>) }, action, actor.kind, now);
 
@@ -274,9 +268,7 @@ export async function moveIn(
     await ledger(trx, order, 'earned', now);
     await addToFigures(trx, order, e ? [e.quality, e.service, e.efficiency] : []);
     if (e) {
-      await addEvaluations(trx, [
-        { orderId: order.id, consultantId: order.consultant_id, entrepreneurId: order.entrepreneur_id, title: order.title, amountFen: order.amount_fen, ...e, at: now },
-      ]);
+      await addEvaluations(trx, [{ orderId: order.id, consultantId: order.consultant_id, entrepreneurId: order.entrepreneur_id, title: order.title, amountFen: order.amount_fen, ...e, at: now }]);
     }
   }
   if (action === 'refund') await ledger(trx, order, 'refunded', now);
@@ -284,14 +276,7 @@ export async function moveIn(
 }
 
 /** moveIn in a transaction of its own. */
-export function move(
-  db: Db,
-  orderId: number,
-  who: Mover,
-  action: MoveAction,
-  now: number,
-  options: MoveOptions = {},
-): Promise<NonNullable<OrderRow>> {
+export function move(db: Db, orderId: number, who: Mover, action: MoveAction, now: number, options: MoveOptions = {}): Promise<NonNullable<OrderRow>> {
   return db.transaction().execute((trx) => moveIn(trx, orderId, who, action, now, options));
 }
 
@@ -327,13 +312,7 @@ export async function queueRefund(trx: Trx, orderId: number, charge: { id: numbe
  * refund is marked only if it was still pending, and then recorded among its
  * order's events; answers whether it was.
  */
-export async function endRefund(
-  trx: Trx,
-  refund: { id: number; order_id: number; refund_no: string; amount_fen: number },
-  outcome: 'done' | 'stopped',
-  now: number,
-  reason = '',
-): Promise<boolean> {
+export async function endRefund(trx: Trx, refund: { id: number; order_id: number; refund_no: string; amount_fen: number }, outcome: 'done' | 'stopped', now: number, reason = ''): Promise<boolean> {
   const marked = await trx
     .updateTable('refund')
     .set(outcome === 'done' ? { state: 'done', done_at: now } : { state: 'failed', failure: reason })
@@ -367,12 +346,7 @@ export async function endRefund(
  * among its order's events; answers whether it was.
  */
 export async function requeueRefund(trx: Trx, refund: { id: number; order_id: number; refund_no: string }, now: number): Promise<boolean> {
-  const marked = await trx
-    .updateTable('refund')
-    .set({ state: 'pending', attempts: 0, next_at: now, failure: '' })
-    .where('id', '=', refund.id)
-    .where('state', '=', 'failed')
-    .executeTakeFirst();
+  const marked = await trx.updateTable('refund').set({ state: 'pending', attempts: 0, next_at: now, failure: '' }).where('id', '=', refund.id).where('state', '=', 'failed').executeTakeFirst();
   if (Number(marked.numUpdatedRows) !== 1) return false;
   const order = (await loadOrder(trx, refund.order_id))!;
   await trx

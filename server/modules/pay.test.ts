@@ -63,7 +63,7 @@ describe('charging an order', () => {
     expect((await s.call('pay', 'charge', 'POST', { osn, channel: 'wx' }, e.token)).obj).toEqual({ state: 'paid' });
   });
 
-  it('only the order\'s entrepreneur, only while it waits for payment', async () => {
+  it("only the order's entrepreneur, only while it waits for payment", async () => {
     const booked = await orderIn(s, e, c, 1);
     expect(await s.call('pay', 'charge', 'POST', { osn: await osnOf(s, booked), channel: 'alipay' }, e.token)).toMatchObject({ code: 0, msg: '订单当前状态不能付款，请刷新后查看' });
     const accepted = await orderIn(s, e, c, 2);
@@ -81,7 +81,10 @@ describe('charging an order', () => {
     expect((await charges(id)).map((x) => x.state)).toEqual(['open']);
     await s.call('pay', 'charge', 'POST', { osn, channel: 'wx' }, e.token);
     const both = await charges(id);
-    expect(both.map((x) => [x.channel, x.state])).toEqual([['alipay', 'closed'], ['wx', 'open']]);
+    expect(both.map((x) => [x.channel, x.state])).toEqual([
+      ['alipay', 'closed'],
+      ['wx', 'open'],
+    ]);
     expect((await trade(both[0]!.serial)).state).toBe('CLOSED');
     // Each charge is numbered among the order's; the channel is told what the member pays for, and to whom.
     expect(both.map((x) => x.serial)).toEqual([`${osn}P1`, `${osn}P2`]);
@@ -113,7 +116,10 @@ describe('a charge opened while the channel could not be reached', () => {
     const { id, osn } = await unseenCharge();
     const answer = await s.call('pay', 'charge', 'POST', { osn, channel: 'wx' }, e.token);
     expect(answer.obj).toEqual({ state: 'open', cashierUrl: expect.any(String), amount: '88.00' });
-    expect((await charges(id)).map((x) => [x.channel, x.state])).toEqual([['alipay', 'closed'], ['wx', 'open']]);
+    expect((await charges(id)).map((x) => [x.channel, x.state])).toEqual([
+      ['alipay', 'closed'],
+      ['wx', 'open'],
+    ]);
     await s.raw(`${(answer.obj as { cashierUrl: string }).cashierUrl}/pay`, { method: 'POST' });
     expect(await paid(s, e, osn)).toBe(true);
   });
@@ -253,7 +259,10 @@ describe('refunds', () => {
     expect(await details()).toMatchObject({ refundStatus: '已退款', refundAmount: 88, refundTime: time });
     expect(await refundRow(id)).toMatchObject({ state: 'done', done_at: s.clock.now, attempts: 0 });
     expect((await eventsOf(id)).at(-1)).toEqual({ actor: 'channel', action: 'refunded' });
-    expect((await ledger(id)).map((l) => [l.kind, l.amount_fen])).toEqual([['held', 8800], ['refunded', 8800]]);
+    expect((await ledger(id)).map((l) => [l.kind, l.amount_fen])).toEqual([
+      ['held', 8800],
+      ['refunded', 8800],
+    ]);
     const serial = (await charges(id))[0]!.serial;
     expect((await trade(serial)).refunded_fen).toBe(8800);
   });
@@ -287,7 +296,15 @@ describe('refunds', () => {
     ]);
     expect((await eventsOf(id)).at(-1)).toEqual({ actor: 'system', action: 'refundStopped' });
     expect(await stoppedRefunds(s.db)).toEqual([
-      { osn: await osnOf(s, id), title: expect.stringMatching(/^订单\d+$/), refundNo: refund.refund_no, amountFen: 8800, attempts: REFUND_TRIES, failure: refund.failure, createdAt: refund.created_at },
+      {
+        osn: await osnOf(s, id),
+        title: expect.stringMatching(/^订单\d+$/),
+        refundNo: refund.refund_no,
+        amountFen: 8800,
+        attempts: REFUND_TRIES,
+        failure: refund.failure,
+        createdAt: refund.created_at,
+      },
     ]);
     // The member is not told the money went back; nor may the account be deleted meanwhile.
     expect((await listed())!.refund).toEqual({ status: '退款中', amount: '88.00' });

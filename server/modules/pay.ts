@@ -40,12 +40,7 @@ export async function applyPayment(trx: Trx, paid: PaidTrade, now: number, kinds
     if (charge.trade_no === paid.tradeNo) return 'again';
     throw new NoticeError(`charge ${paid.serial} was paid by trade ${charge.trade_no}, the notice names ${paid.tradeNo}`);
   }
-  const marked = await trx
-    .updateTable('charge')
-    .set({ state: 'paid', trade_no: paid.tradeNo, paid_at: now })
-    .where('id', '=', charge.id)
-    .where('state', '=', charge.state)
-    .executeTakeFirst();
+  const marked = await trx.updateTable('charge').set({ state: 'paid', trade_no: paid.tradeNo, paid_at: now }).where('id', '=', charge.id).where('state', '=', charge.state).executeTakeFirst();
   if (Number(marked.numUpdatedRows) !== 1) {
     // Another word of the same payment (the notice, or a look at the channel) was applied meanwhile.
     const meanwhile = await trx.selectFrom('charge').select(['state', 'trade_no']).where('id', '=', charge.id).executeTakeFirstOrThrow();
@@ -300,23 +295,34 @@ async function sendRefunds(ctx: JobContext): Promise<void> {
     .orderBy('r.next_at')
     .limit(50)
     .execute();
-  await eachApart(ctx.log, 'refund', due, (r) => r.refund_no, async (r) => {
-    try {
-      await ctx.payments.channel.refund(r.serial, r.refund_no, r.amount_fen);
-      await ctx.db.transaction().execute((trx) => endRefund(trx, r, 'done', ctx.now));
-    } catch (err) {
-      const reason = (err instanceof Error ? err.message : String(err)).slice(0, 200);
-      const tries = r.attempts + 1;
-      const pause = REFUND_PAUSES_MS[Math.min(r.attempts, REFUND_PAUSES_MS.length - 1)]!;
-      const last = tries >= REFUND_TRIES;
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx.updateTable('refund').set({ attempts: tries, next_at: ctx.now + pause }).where('id', '=', r.id).where('state', '=', 'pending').execute();
-        if (last) await endRefund(trx, r, 'stopped', ctx.now, reason);
-      });
-      if (last) ctx.log.error(`refund ${r.refund_no} of order ${r.order_id} refused ${tries} times, no more tries: it needs an operator: ${reason}`);
-      else ctx.log.error(`refund ${r.refund_no} failed, again in ${pause / 1000} s: ${reason}`);
-    }
-  });
+  await eachApart(
+    ctx.log,
+    'refund',
+    due,
+    (r) => r.refund_no,
+    async (r) => {
+      try {
+        await ctx.payments.channel.refund(r.serial, r.refund_no, r.amount_fen);
+        await ctx.db.transaction().execute((trx) => endRefund(trx, r, 'done', ctx.now));
+      } catch (err) {
+        const reason = (err instanceof Error ? err.message : String(err)).slice(0, 200);
+        const tries = r.attempts + 1;
+        const pause = REFUND_PAUSES_MS[Math.min(r.attempts, REFUND_PAUSES_MS.length - 1)]!;
+        const last = tries >= REFUND_TRIES;
+        await ctx.db.transaction().execute(async (trx) => {
+          await trx
+            .updateTable('refund')
+            .set({ attempts: tries, next_at: ctx.now + pause })
+            .where('id', '=', r.id)
+            .where('state', '=', 'pending')
+            .execute();
+          if (last) await endRefund(trx, r, 'stopped', ctx.now, reason);
+        });
+        if (last) ctx.log.error(`refund ${r.refund_no} of order ${r.order_id} refused ${tries} times, no more tries: it needs an operator: ${reason}`);
+        else ctx.log.error(`refund ${r.refund_no} failed, again in ${pause / 1000} s: ${reason}`);
+      }
+    },
+  );
 }
 
 /** Refunds through the channel until it has done them; and the sweep of nonces too old to be accepted again. */
@@ -457,4 +463,3 @@ export async function decideAppeal(db: Db, osn: string, decision: 'release' | 'r
   if (db.isTransaction) await decide(db as Trx);
   else await db.transaction().execute(decide);
 }
-

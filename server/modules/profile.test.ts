@@ -9,7 +9,10 @@ import { decideUpgrade, validIdNum } from './profile.ts';
 let s: TestServer;
 afterEach(() => s?.close());
 
-const jpeg = () => sharp({ create: { width: 64, height: 64, channels: 3, background: '#28b18c' } }).jpeg().toBuffer();
+const jpeg = () =>
+  sharp({ create: { width: 64, height: 64, channels: 3, background: '#28b18c' } })
+    .jpeg()
+    .toBuffer();
 
 interface Member {
   uid: number;
@@ -34,10 +37,8 @@ async function avatarKey(m: Member, category = 1): Promise<string> {
 }
 
 const readProfile = (m: Member) => s.call('member', 'profile', 'GET', { uid: m.uid, role: m.role }, m.token);
-const saveProfile = (m: Member, profile: ProfileChange) =>
-  s.call('member', 'profile', 'POST', { uid: m.uid, role: m.role, profile, device: DEVICE }, m.token);
-const saveExtra = (m: Member, type: number, extra: object, isUpdate = 0) =>
-  s.call('member', 'extra', 'POST', { uid: m.uid, device: DEVICE, type, isUpdate, extra }, m.token);
+const saveProfile = (m: Member, profile: ProfileChange) => s.call('member', 'profile', 'POST', { uid: m.uid, role: m.role, profile, device: DEVICE }, m.token);
+const saveExtra = (m: Member, type: number, extra: object, isUpdate = 0) => s.call('member', 'extra', 'POST', { uid: m.uid, device: DEVICE, type, isUpdate, extra }, m.token);
 const lines = async (m: Member, type: number) => (await s.call('member', 'extra', 'GET', { uid: m.uid, type }, m.token)).obj;
 const integrity = async (m: Member) => (await s.call('member', 'integrity', 'GET', { uid: m.uid, role: m.role }, m.token)).obj;
 
@@ -91,7 +92,10 @@ describe('who may read and write a profile', () => {
     ];
     for (const call of calls) expect((await call()).code).toBe(0);
     const rows = await s.db.selectFrom('member_profile').select(['nickname', 'contact_name']).execute();
-    expect(rows).toEqual([{ nickname: '', contact_name: '' }, { nickname: '', contact_name: '' }]);
+    expect(rows).toEqual([
+      { nickname: '', contact_name: '' },
+      { nickname: '', contact_name: '' },
+    ]);
     expect(await s.db.selectFrom('member_venture').select('id').execute()).toEqual([]);
   });
 });
@@ -192,7 +196,10 @@ describe('saving a profile', () => {
     const second = await avatarKey(me);
     await saveProfile(me, { avatar: second });
     const refs = await s.db.selectFrom('picture').select(['key', 'refs']).where('key', 'in', [first, second]).orderBy('refs').execute();
-    expect(refs).toEqual([{ key: first, refs: 0 }, { key: second, refs: 1 }]);
+    expect(refs).toEqual([
+      { key: first, refs: 0 },
+      { key: second, refs: 1 },
+    ]);
   });
 
   it('lets an organisation edit all but its name and nature, with an empty address', async () => {
@@ -200,7 +207,20 @@ describe('saving a profile', () => {
     const org = await member(4, '13900000001');
     await s.db.updateTable('member_profile').set({ truename: '青禾创业服务', nature: '民营企业' }).where('member_id', '=', org.uid).execute();
     const key = await avatarKey(org);
-    const change = { avatar: key, province: '320000', city: '320100', district: '320106', address: '', geo: '118.77|32.07', contactName: '周婷', phone: '025-84561234', wechat: '', qq: '', email: '', truename: '别的名字' };
+    const change = {
+      avatar: key,
+      province: '320000',
+      city: '320100',
+      district: '320106',
+      address: '',
+      geo: '118.77|32.07',
+      contactName: '周婷',
+      phone: '025-84561234',
+      wechat: '',
+      qq: '',
+      email: '',
+      truename: '别的名字',
+    };
     expect(await saveProfile(org, change)).toMatchObject({ code: 1 });
     expect((await readProfile(org)).obj).toMatchObject({ truename: '青禾创业服务', type: '民营企业', contactName: '周婷', address: '', phone: '025-84561234' });
     expect(await integrity(org)).toBe(0);

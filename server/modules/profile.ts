@@ -6,17 +6,7 @@
 import * as z from 'zod';
 import type { ExtraRecord, ProfileRecord } from '../../api/index.ts';
 import { isUniqueViolation, type Db } from '../db/index.ts';
-import {
-  ROLE_CONSULTANT,
-  ROLE_ENTREPRENEUR,
-  ROLE_ORGANISATION,
-  ROLE_STUDENT,
-  UPGRADE_APPROVED,
-  UPGRADE_PENDING,
-  UPGRADE_REFUSED,
-  type MemberProfile,
-  type NewMemberProfile,
-} from '../db/schema.ts';
+import { ROLE_CONSULTANT, ROLE_ENTREPRENEUR, ROLE_ORGANISATION, ROLE_STUDENT, UPGRADE_APPROVED, UPGRADE_PENDING, UPGRADE_REFUSED, type MemberProfile, type NewMemberProfile } from '../db/schema.ts';
 import { action, MSG as COMMON, ok, own, refuse, type ActionDef, type Context } from '../http.ts';
 import type { MemberDataPart } from '../memberData.ts';
 import { inChina, regionNests } from '../regions.ts';
@@ -314,10 +304,7 @@ function entryColumns(type: number, e: ExtraFields, now: number): Row {
   const year = yearAt(now);
   const isYear = (y: number | undefined): y is number => y !== undefined && y >= 1900 && y <= year;
   if (type === 1 || type === 2) {
-    const [noFrom, noTo, order] =
-      type === 1
-        ? ['请选择您的入学时间', '请选择您的毕业时间', '毕业时间应迟于入学时间']
-        : ['请选择您的入职时间', '请选择您的离职时间', '离职时间应迟于入职时间'];
+    const [noFrom, noTo, order] = type === 1 ? ['请选择您的入学时间', '请选择您的毕业时间', '毕业时间应迟于入学时间'] : ['请选择您的入职时间', '请选择您的离职时间', '离职时间应迟于入职时间'];
     if (!isYear(e.from)) refuse(noFrom);
     if (e.to !== 0 && !isYear(e.to)) refuse(noTo);
     if (e.to !== 0 && e.from > e.to!) refuse(order);
@@ -360,16 +347,19 @@ async function applyForUpgrade(ctx: Context, memberId: number, columns: Row) {
   if (await pendingUpgrade(ctx.db, memberId)) refuse(MSG.upgradePending);
   if ((await completeness(ctx.db, memberId)) !== 0) refuse(MSG.completeFirst);
   // Two applications sent at once both pass the check above; the index lets one in.
-  await ctx.db.transaction().execute(async (trx) => {
-    const { id } = await trx
-      .insertInto('member_certification')
-      .values({ ...(columns as { obtain: number; grade: number; number: string }), member_id: memberId })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx.insertInto('role_upgrade').values({ member_id: memberId, certification_id: id, state: UPGRADE_PENDING, created_at: ctx.now }).execute();
-    await endSessions(trx, memberId);
-    await memberChanged(trx, memberId);
-  }).catch((err: unknown) => (isUniqueViolation(err) ? refuse(MSG.upgradePending) : Promise.reject(err)));
+  await ctx.db
+    .transaction()
+    .execute(async (trx) => {
+      const { id } = await trx
+        .insertInto('member_certification')
+        .values({ ...(columns as { obtain: number; grade: number; number: string }), member_id: memberId })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx.insertInto('role_upgrade').values({ member_id: memberId, certification_id: id, state: UPGRADE_PENDING, created_at: ctx.now }).execute();
+      await endSessions(trx, memberId);
+      await memberChanged(trx, memberId);
+    })
+    .catch((err: unknown) => (isUniqueViolation(err) ? refuse(MSG.upgradePending) : Promise.reject(err)));
   return ok(null, MSG.upgradeSent);
 }
 
@@ -389,7 +379,10 @@ async function saveExtra(data: { uid: number; type: number; isUpdate: number; ex
       const row = rows[data.extra.extraID ?? -1] ?? refuse(MSG.noEntry);
       await trx.updateTable(table).set(columns).where('id', '=', row.id).execute();
     } else {
-      await trx.insertInto(table).values({ ...columns, member_id: me.memberId } as never).execute();
+      await trx
+        .insertInto(table)
+        .values({ ...columns, member_id: me.memberId } as never)
+        .execute();
     }
     await memberChanged(trx, me.memberId);
   });
@@ -400,12 +393,7 @@ async function saveExtra(data: { uid: number; type: number; isUpdate: number; ex
 
 /** The pending application of a member, if any. */
 export async function pendingUpgrade(db: Db, memberId: number) {
-  return db
-    .selectFrom('role_upgrade')
-    .selectAll()
-    .where('member_id', '=', memberId)
-    .where('state', '=', UPGRADE_PENDING)
-    .executeTakeFirst();
+  return db.selectFrom('role_upgrade').selectAll().where('member_id', '=', memberId).where('state', '=', UPGRADE_PENDING).executeTakeFirst();
 }
 
 /**

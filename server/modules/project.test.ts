@@ -18,7 +18,9 @@ async function member(account: string, role: 3 | 4): Promise<Who> {
 
 let shade = 0;
 async function picture(who: Who, category: 2 | 3): Promise<string> {
-  const bytes = await sharp({ create: { width: 42, height: 24, channels: 3, background: { r: 20, g: shade++ % 256, b: 90 } } }).jpeg().toBuffer();
+  const bytes = await sharp({ create: { width: 42, height: 24, channels: 3, background: { r: 20, g: shade++ % 256, b: 90 } } })
+    .jpeg()
+    .toBuffer();
   const answer = await s.call('file', 'upload', 'POST', { account: who.account, category, type: 'jpg', data: bytes.toString('base64'), isBlob: 0 }, who.token);
   if (answer.code !== 1) throw new Error(answer.msg);
   return answer.obj!.split('/')[4]!;
@@ -28,13 +30,7 @@ const fields = { projectName: '社区咖啡', projectAbstract: '一杯咖啡连�
 const create = async (who: Who, over: Partial<typeof fields & { projectImage: string }> = {}) =>
   s.call('project', 'create', 'POST', { uid: who.uid, projectImage: await picture(who, 2), ...fields, ...over }, who.token);
 const addMember = async (who: Who, pid: number, teamID: number | string = -1, name = '王芳', image?: string) =>
-  s.call(
-    'project',
-    'team',
-    'POST',
-    { uid: who.uid, pid, projectTeam: { teamID, image: image ?? (await picture(who, 3)), name, position: '运营', background: '十年餐饮经验' } },
-    who.token,
-  );
+  s.call('project', 'team', 'POST', { uid: who.uid, pid, projectTeam: { teamID, image: image ?? (await picture(who, 3)), name, position: '运营', background: '十年餐饮经验' } }, who.token);
 const show = (who: Who | null, pid: number | string, isUpdate = 0) => s.call('project', 'show', 'GET', { uid: who?.uid ?? 0, pid, isUpdate }, who?.token);
 
 beforeAll(async () => {
@@ -63,7 +59,12 @@ describe('projects', () => {
     ]);
     expect((await show(org, pid, 1)).obj).toEqual(viewed);
     expect((await s.call('project', 'team', 'GET', { uid: org.uid, pid, teamID: '1' }, org.token)).obj!.projectTeam).toEqual(viewed.projectTeam[1]);
-    expect((await s.call('organization', 'project', 'GET', { uid: org.uid })).obj).toContainEqual({ pid, projectName: '社区咖啡馆', projectAbstract: '一杯咖啡连接一个社区', projectImage: `${s.url}/pictures/${photo}` });
+    expect((await s.call('organization', 'project', 'GET', { uid: org.uid })).obj).toContainEqual({
+      pid,
+      projectName: '社区咖啡馆',
+      projectAbstract: '一杯咖啡连接一个社区',
+      projectImage: `${s.url}/pictures/${photo}`,
+    });
   });
 
   it('an update that keeps the stored picture sends its key again; the replaced picture is swept, the named ones stay', async () => {
@@ -121,13 +122,16 @@ describe('who may change a project', () => {
     expect(await s.call('project', 'update', 'POST', { uid: w.uid, pid, projectImage: 'x', ...fields, projectName: '被改了' }, w.token)).toMatchObject({ code: 0, msg });
     const team = await s.call('project', 'team', 'POST', { uid: w.uid, pid, projectTeam: { teamID: 0, image: 'x', name: '冒名', position: '运营', background: '无' } }, w.token);
     expect(team).toMatchObject({ code: 0, msg });
-    expect(await s.call('project', 'team', 'POST', { uid: w.uid, pid, projectTeam: { teamID: -1, image: 'x', name: '冒名', position: '运营', background: '无' } }, w.token)).toMatchObject({ code: 0, msg });
+    expect(await s.call('project', 'team', 'POST', { uid: w.uid, pid, projectTeam: { teamID: -1, image: 'x', name: '冒名', position: '运营', background: '无' } }, w.token)).toMatchObject({
+      code: 0,
+      msg,
+    });
     const stored = (await show(null, pid)).obj!;
     expect(stored.projectName).toBe('社区咖啡');
     expect(stored.projectTeam.map((m) => m.name)).toEqual(['王芳']);
   });
 
-  it('an editor read names the session\'s own member, and needs a login', async () => {
+  it("an editor read names the session's own member, and needs a login", async () => {
     expect(await s.call('project', 'show', 'GET', { uid: org.uid, pid, isUpdate: 1 }, rival.token)).toMatchObject({ code: 0, msg: '无权操作' });
     expect(await s.call('project', 'show', 'GET', { uid: org.uid, pid, isUpdate: 1 })).toMatchObject({ code: 0, msg: '请先登录' });
   });
@@ -175,7 +179,19 @@ describe('the showcase of an organisation', () => {
   it('answers its summary and profile, and refuses a member who is no organisation', async () => {
     await s.db
       .updateTable('member_profile')
-      .set({ truename: '青禾创业', nature: '民营企业', province: 330000, city: 330100, district: 330106, address: '文三路478号', contact_name: '周婷', phone: '0571-88216630', wechat: 'qinghe', qq: '2456013389', email: 'a@b.cn' })
+      .set({
+        truename: '青禾创业',
+        nature: '民营企业',
+        province: 330000,
+        city: 330100,
+        district: 330106,
+        address: '文三路478号',
+        contact_name: '周婷',
+        phone: '0571-88216630',
+        wechat: 'qinghe',
+        qq: '2456013389',
+        email: 'a@b.cn',
+      })
       .where('member_id', '=', org.uid)
       .execute();
     expect((await s.call('organization', 'summary', 'GET', { organizationID: org.uid })).obj).toEqual({ avatar: '', truename: '青禾创业', type: '民营企业' });
@@ -192,7 +208,11 @@ describe('the showcase of an organisation', () => {
       qq: '2456013389',
       email: 'a@b.cn',
     });
-    for (const [action, data] of [['summary', { organizationID: entrepreneur.uid }], ['profile', { organizationID: 424242 }], ['project', { uid: entrepreneur.uid }]] as const)
+    for (const [action, data] of [
+      ['summary', { organizationID: entrepreneur.uid }],
+      ['profile', { organizationID: 424242 }],
+      ['project', { uid: entrepreneur.uid }],
+    ] as const)
       expect(await s.call('organization', action, 'GET', data as never)).toMatchObject({ code: 0, msg: '该机构不存在' });
     expect((await s.call('organization', 'project', 'GET', { uid: rival.uid })).obj).toEqual([]);
   });

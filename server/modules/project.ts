@@ -131,7 +131,11 @@ async function update(data: Fields & { uid: number; pid: number | string }, ctx:
     const stored = await ownProject(trx, data.pid, me.memberId);
     const image = await pictureOf(trx, data.projectImage, stored.image, me.memberId, 2, MSG.noPicture);
     if (image !== stored.image) await releasePicture(trx, stored.image, ctx.now);
-    await trx.updateTable('project').set({ image, ...set, updated_at: ctx.now }).where('id', '=', stored.id).execute();
+    await trx
+      .updateTable('project')
+      .set({ image, ...set, updated_at: ctx.now })
+      .where('id', '=', stored.id)
+      .execute();
     return stored.id;
   });
   return ok(id, MSG.saved);
@@ -141,9 +145,7 @@ async function readMember(data: { uid: number; pid: number | string; teamID: num
   const me = organisation(ctx, data.uid);
   const project = await ownProject(ctx.db, data.pid, me.memberId);
   const position = Number(data.teamID);
-  const row = Number.isInteger(position)
-    ? await ctx.db.selectFrom('project_team').selectAll().where('project_id', '=', project.id).where('position', '=', position).executeTakeFirst()
-    : undefined;
+  const row = Number.isInteger(position) ? await ctx.db.selectFrom('project_team').selectAll().where('project_id', '=', project.id).where('position', '=', position).executeTakeFirst() : undefined;
   if (!row) refuse(MSG.noMember);
   return ok({ projectTeam: { image: pictureAddress(ctx.origin, row.image), name: row.name, position: row.title, background: row.background } });
 }
@@ -179,12 +181,20 @@ async function saveMember(data: { uid: number; pid: number | string; projectTeam
       if (teamID === -1) {
         if (team.length >= TEAM_MAX) refuse(MSG.teamFull);
         const image = await pictureOf(trx, m.image, null, me.memberId, 3, MSG.noPhoto);
-        await trx.insertInto('project_team').values({ project_id: project.id, position: team.length, image, ...set }).execute();
+        await trx
+          .insertInto('project_team')
+          .values({ project_id: project.id, position: team.length, image, ...set })
+          .execute();
       } else {
         const stored = team.find((t) => t.position === teamID) ?? refuse(MSG.noMember);
         const image = await pictureOf(trx, m.image, stored.image, me.memberId, 3, MSG.noPhoto);
         if (image !== stored.image) await releasePicture(trx, stored.image, ctx.now);
-        await trx.updateTable('project_team').set({ image, ...set }).where('project_id', '=', project.id).where('position', '=', teamID).execute();
+        await trx
+          .updateTable('project_team')
+          .set({ image, ...set })
+          .where('project_id', '=', project.id)
+          .where('position', '=', teamID)
+          .execute();
       }
       await trx.updateTable('project').set({ updated_at: ctx.now }).where('id', '=', project.id).execute();
     });

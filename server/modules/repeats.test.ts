@@ -44,7 +44,9 @@ async function organisation(account: string): Promise<Party> {
 }
 
 async function publish(org: Party, i: number) {
-  const bytes = await sharp({ create: { width: 60, height: 40, channels: 3, background: { r: i, g: 90, b: 140 } } }).png().toBuffer();
+  const bytes = await sharp({ create: { width: 60, height: 40, channels: 3, background: { r: i, g: 90, b: 140 } } })
+    .png()
+    .toBuffer();
   const upload = await s.call('file', 'upload', 'POST', { account: org.account, category: 4, type: 'png', data: bytes.toString('base64'), isBlob: 0 }, org.token);
   const key = upload.obj!.split('/')[4]!;
   return s.call('news', 'create', 'POST', { uid: org.id, cid: 2, newsTitle: `资讯${i}`, newsContent: '正文', newsImage: [key] }, org.token);

@@ -35,13 +35,7 @@ export const serviceActions: ActionDef[] = [
         const known = await db.selectFrom('service_category').select('id').where('id', '=', parent).executeTakeFirst();
         if (!known) refuse('服务分类不存在');
       }
-      const rows = await db
-        .selectFrom('service_category')
-        .select(['id', 'name'])
-        .where('parent', '=', parent)
-        .orderBy('position')
-        .orderBy('id')
-        .execute();
+      const rows = await db.selectFrom('service_category').select(['id', 'name']).where('parent', '=', parent).orderBy('position').orderBy('id').execute();
       return ok(rows.map((r) => ({ cid: r.id, name: r.name })));
     },
   }),

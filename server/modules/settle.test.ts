@@ -26,14 +26,11 @@ async function member(role: 1 | 2 | 3 | 4, account: string, truename = '李明�
 
 const hasPayPassword = (m: Member) => s.call('settle', 'payPassword', 'GET', { uid: m.uid }, m.token);
 const hasAccount = (m: Member) => s.call('settle', 'account', 'GET', { uid: m.uid }, m.token);
-const setPayPassword = (m: Member, payPassword: string) =>
-  s.call('settle', 'payPassword', 'POST', { uid: m.uid, payPassword, device: DEVICE }, m.token);
-const bind = (m: Member, alipayAccount: string, alipayName = '李明华', uid = String(m.uid)) =>
-  s.call('settle', 'account', 'POST', { uid, alipayName, alipayAccount, device: DEVICE }, m.token);
+const setPayPassword = (m: Member, payPassword: string) => s.call('settle', 'payPassword', 'POST', { uid: m.uid, payPassword, device: DEVICE }, m.token);
+const bind = (m: Member, alipayAccount: string, alipayName = '李明华', uid = String(m.uid)) => s.call('settle', 'account', 'POST', { uid, alipayName, alipayAccount, device: DEVICE }, m.token);
 
 const payPasswordRows = () => s.db.selectFrom('pay_password').selectAll().execute();
-const accountRows = () =>
-  s.db.selectFrom('settle_account').select(['member_id', 'alipay_account', 'alipay_name']).orderBy('member_id').execute();
+const accountRows = () => s.db.selectFrom('settle_account').select(['member_id', 'alipay_account', 'alipay_name']).orderBy('member_id').execute();
 
 /** The refusal's message, or null when the check passed. */
 async function check(m: Member, password: string): Promise<string | null> {
@@ -55,7 +52,11 @@ describe('who may use the settlement actions', () => {
     const entrepreneur = await member(3, '13900000004');
     const organisation = await member(4, '13900000005');
     const calls: [string, () => Promise<{ code: number; msg: string }>, string][] = [];
-    for (const [who, m] of [['student', student], ['entrepreneur', entrepreneur], ['organisation', organisation]] as const) {
+    for (const [who, m] of [
+      ['student', student],
+      ['entrepreneur', entrepreneur],
+      ['organisation', organisation],
+    ] as const) {
       calls.push(
         [`${who} sets a pay password`, () => setPayPassword(m, 'secret12'), '账户结算仅对创业咨询师开放'],
         [`${who} binds an account`, () => bind(m, '13900000009'), '账户结算仅对创业咨询师开放'],
@@ -85,9 +86,7 @@ describe('the pay password', () => {
   ])('of %s is accepted: %s', async (_, password, accepted) => {
     s = await testServer();
     const me = await member(2, '13900000001');
-    expect(await setPayPassword(me, password)).toEqual(
-      accepted ? { code: 1, msg: '支付密码设置成功', obj: null } : { code: 0, msg: '请您设置6-16位支付密码', obj: null },
-    );
+    expect(await setPayPassword(me, password)).toEqual(accepted ? { code: 1, msg: '支付密码设置成功', obj: null } : { code: 0, msg: '请您设置6-16位支付密码', obj: null });
     expect((await hasPayPassword(me)).obj).toBe(accepted ? 1 : 0);
   });
 
@@ -179,9 +178,7 @@ describe('checking the pay password', () => {
     s = await testServer();
     const me = await member(2, '13900000001');
     await setPayPassword(me, 'secret12');
-    await expect(s.db.transaction().execute((trx) => checkPayPassword(trx, me.uid, 'secret12', s.clock.now))).rejects.toThrow(
-      'outside a transaction',
-    );
+    await expect(s.db.transaction().execute((trx) => checkPayPassword(trx, me.uid, 'secret12', s.clock.now))).rejects.toThrow('outside a transaction');
   });
 });
 

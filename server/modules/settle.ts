@@ -30,8 +30,7 @@ export const MSG = {
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
 
-const waitText = (ms: number) =>
-  ms > HOUR ? `${Math.ceil(ms / HOUR)}小时` : `${Math.max(1, Math.ceil(ms / MINUTE))}分钟`;
+const waitText = (ms: number) => (ms > HOUR ? `${Math.ceil(ms / HOUR)}小时` : `${Math.max(1, Math.ceil(ms / MINUTE))}分钟`);
 const locked = (ms: number) => `支付密码错误次数过多，请${waitText(ms)}后再试`;
 
 /** Five wrong pay passwords within 3 hours lock the member's pay password for 3 hours from the fifth. */
@@ -47,8 +46,7 @@ const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$
 const ALIPAY_ACCOUNT_MAX = 100;
 
 /** An Alipay account is the holder's mobile number or e-mail address. */
-export const alipayAccountOk = (account: string) =>
-  account.length <= ALIPAY_ACCOUNT_MAX && (MOBILE.test(account) || EMAIL.test(account));
+export const alipayAccountOk = (account: string) => account.length <= ALIPAY_ACCOUNT_MAX && (MOBILE.test(account) || EMAIL.test(account));
 
 export type BoundAccount = { alipay_account: string; alipay_name: string; updated_at: number };
 
@@ -62,10 +60,7 @@ export function boundAccount(db: Db, memberId: number): Promise<BoundAccount | u
  * payout failed, to the account that is still bound, as it was bound then.
  * Until the member binds another (or the same one again), it is not withdrawn.
  */
-export function mustRebind(
-  s: { state: string; failure: string; alipay_account: string; failed_at: number | null },
-  bound: BoundAccount | undefined,
-): boolean {
+export function mustRebind(s: { state: string; failure: string; alipay_account: string; failed_at: number | null }, bound: BoundAccount | undefined): boolean {
   return s.state === SETTLEMENT_WITHDRAWABLE && s.failure !== '' && bound !== undefined && bound.alipay_account === s.alipay_account && bound.updated_at <= (s.failed_at ?? 0);
 }
 
@@ -159,11 +154,7 @@ export async function checkPayPassword(db: Db, memberId: number, password: strin
  * settlement account, so that the member sets them anew from the me tab.
  * Answers which of the two there were. Runs in the caller's transaction when given one.
  */
-export async function resetSettlement(
-  db: Db,
-  memberId: number,
-  what: { payPassword: boolean; account: boolean },
-): Promise<{ payPassword: boolean; account: boolean }> {
+export async function resetSettlement(db: Db, memberId: number, what: { payPassword: boolean; account: boolean }): Promise<{ payPassword: boolean; account: boolean }> {
   const reset = async (trx: Db) => {
     const removed = { payPassword: false, account: false };
     if (what.payPassword) {

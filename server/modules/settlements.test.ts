@@ -16,8 +16,7 @@ const settleAt = async (at: number) => {
   await s.runJob('settlement-months');
   await signIn(s, ...members);
 };
-const entry = (settleTime: string, settleAmount: string, settleStatus: string, withdrawable = false) =>
-  expect.objectContaining({ settleTime, settleAmount, settleStatus, withdrawable });
+const entry = (settleTime: string, settleAmount: string, settleStatus: string, withdrawable = false) => expect.objectContaining({ settleTime, settleAmount, settleStatus, withdrawable });
 
 describe('monthly settlements', () => {
   it('settle a month once it has ended in China time and the hold has passed, frozen at the sum of its orders', async () => {
@@ -92,7 +91,10 @@ describe('monthly settlements', () => {
     members = [c];
     const order = await completedAt(s, e, c, china(2025, 3, 3));
     // An earning of no member: its settlement cannot be stored, and it comes first.
-    await s.db.insertInto('ledger').values({ order_id: order, consultant_id: 0, entrepreneur_id: e.id, kind: 'earned', amount_fen: 100, at: china(2025, 3, 3), month: 202503 }).execute();
+    await s.db
+      .insertInto('ledger')
+      .values({ order_id: order, consultant_id: 0, entrepreneur_id: e.id, kind: 'earned', amount_fen: 100, at: china(2025, 3, 3), month: 202503 })
+      .execute();
     await settleAt(china(2025, 4, 20));
     expect((await list(c, 2025)).obj).toEqual([entry('202503', '88.00', '可结算', true)]);
     expect(s.errors).toEqual([expect.stringMatching(/^settlement 202503 of consultant 0 failed, to be tried again on the next run: /)]);

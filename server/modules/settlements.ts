@@ -107,12 +107,7 @@ async function settleMonth(trx: Db, consultantId: number, month: number, now: nu
  */
 export async function settleMonths(db: Db, now: number, holdMs: number, log?: Logger): Promise<number> {
   const last = lastSettleableMonth(now, holdMs);
-  const due = await unsettled(db, null, last)
-    .select(['l.consultant_id', 'l.month'])
-    .groupBy(['l.consultant_id', 'l.month'])
-    .orderBy('l.consultant_id')
-    .orderBy('l.month')
-    .execute();
+  const due = await unsettled(db, null, last).select(['l.consultant_id', 'l.month']).groupBy(['l.consultant_id', 'l.month']).orderBy('l.consultant_id').orderBy('l.month').execute();
   let made = 0;
   const settle = async ({ consultant_id, month }: { consultant_id: number; month: number }) => {
     const work = (trx: Db) => settleMonth(trx, consultant_id, month, now);
@@ -205,12 +200,7 @@ async function details(db: Db, consultantId: number, month: number, holdMs: numb
         .where('e.settlement_id', '=', settlement.id)
         .orderBy('e.ledger_id')
         .execute()
-    : await unsettled(db, consultantId, month)
-        .where('l.month', '=', month)
-        .innerJoin('counseling_order as o', 'o.id', 'l.order_id')
-        .select(['o.title', 'l.amount_fen'])
-        .orderBy('l.id')
-        .execute();
+    : await unsettled(db, consultantId, month).where('l.month', '=', month).innerJoin('counseling_order as o', 'o.id', 'l.order_id').select(['o.title', 'l.amount_fen']).orderBy('l.id').execute();
   const shown: SettleDetails = {
     count: rows.length,
     total: yuan(rows.reduce((sum, r) => sum + r.amount_fen, 0)),

@@ -47,8 +47,7 @@ describe('sending codes', () => {
     s.clock.advance(15_000);
     expect(await s.call('sms', 'send', 'GET', { phone: '13900000001', reason: 1 })).toMatchObject({ code: 1 });
     const second = s.smsCode('13900000001');
-    const create = (code: number) =>
-      s.call('member', 'create', 'POST', { account: '13900000001', password: 'secret123', code, role: 1, device: DEVICE });
+    const create = (code: number) => s.call('member', 'create', 'POST', { account: '13900000001', password: 'secret123', code, role: 1, device: DEVICE });
     if (first !== second) expect((await create(first)).msg).toBe('验证码错误');
     expect((await create(second)).code).toBe(1);
   });

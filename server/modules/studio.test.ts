@@ -26,18 +26,20 @@ const text = (n: number) => String(n);
 
 describe("a consultant's studio, read by anybody", () => {
   it('answers the summary, profile, services and evaluations, and never an ID number, a street address or a position', async () => {
-    await addEvaluations(s.db, [{
-      orderId: 1,
-      consultantId: consultant.uid,
-      entrepreneurId: zhang.uid,
-      title: '商业计划书梳理',
-      amountFen: 150050,
-      quality: 5,
-      service: 4,
-      efficiency: 4,
-      content: '思路清晰，建议很实用。',
-      at: s.clock.now - 3600_000,
-    }]);
+    await addEvaluations(s.db, [
+      {
+        orderId: 1,
+        consultantId: consultant.uid,
+        entrepreneurId: zhang.uid,
+        title: '商业计划书梳理',
+        amountFen: 150050,
+        quality: 5,
+        service: 4,
+        efficiency: 4,
+        content: '思路清晰，建议很实用。',
+        at: s.clock.now - 3600_000,
+      },
+    ]);
     const answers = await Promise.all([
       s.call('consultant', 'summary', 'GET', { uid: 0, consultantID: text(consultant.uid) }),
       s.call('consultant', 'profile', 'GET', { uid: text(consultant.uid) }),
@@ -65,9 +67,7 @@ describe("a consultant's studio, read by anybody", () => {
       adept: ['商业计划书', '融资咨询'],
       service: { 1: [], 2: [], 3: [{ name: '融资咨询', price: 1200.5 }], 4: [], 5: [], 6: [], 7: [], 8: [{ name: '商业计划书', price: 800 }], 9: [] },
     });
-    expect(evaluation.obj).toEqual([
-      { amount: 1500.5, title: '商业计划书梳理', rating: 4.33, nickname: '晓峰', evaluationTime: '2025-03-03 09:00', avatar: '', content: '思路清晰，建议很实用。' },
-    ]);
+    expect(evaluation.obj).toEqual([{ amount: 1500.5, title: '商业计划书梳理', rating: 4.33, nickname: '晓峰', evaluationTime: '2025-03-03 09:00', avatar: '', content: '思路清晰，建议很实用。' }]);
     for (const answer of answers) {
       const json = JSON.stringify(answer);
       for (const secret of ['310104197808121637', '漕溪北路', '121.4365', '31.1885', '440305199106237710', '科苑路', '113.94']) {
@@ -113,10 +113,7 @@ describe("a consultant's studio, read by anybody", () => {
       false,
     );
     await s.db.updateTable('consultant_service').set({ is_show: 0 }).where('member_id', '=', many.uid).where('service_id', '=', 304).execute();
-    const [profile, service] = await Promise.all([
-      s.call('consultant', 'profile', 'GET', { uid: text(many.uid) }),
-      s.call('consultant', 'service', 'GET', { uid: text(many.uid) }),
-    ]);
+    const [profile, service] = await Promise.all([s.call('consultant', 'profile', 'GET', { uid: text(many.uid) }), s.call('consultant', 'service', 'GET', { uid: text(many.uid) })]);
     expect(profile.obj).toMatchObject({
       education: ['2000-2004 南京大学 本科 会计学', '2000-2002 东南大学 大专 管理学', '2006-2009 北京大学 博士 经济学'],
       career: ['2009-2015 甲公司 经理', '2015-至今 乙公司 顾问'],
@@ -141,10 +138,9 @@ describe("a consultant's studio, read by anybody", () => {
     });
   });
 
-  it("tells the follow only to the member of the session, whatever uid the request names", async () => {
+  it('tells the follow only to the member of the session, whatever uid the request names', async () => {
     const fid = (await s.call('consultant', 'subscribe', 'POST', { uid: zhang.uid, consultantID: consultant.uid }, zhang.token)).obj;
-    const isFollow = async (uid: number, token?: string) =>
-      (await s.call('consultant', 'summary', 'GET', { uid, consultantID: text(consultant.uid) }, token)).obj?.isFollow;
+    const isFollow = async (uid: number, token?: string) => (await s.call('consultant', 'summary', 'GET', { uid, consultantID: text(consultant.uid) }, token)).obj?.isFollow;
     expect(await isFollow(zhang.uid, zhang.token)).toBe(fid);
     expect(fid).toBeGreaterThan(0);
     expect(await isFollow(zhang.uid)).toBe(0);
@@ -190,12 +186,12 @@ describe("a consultant's studio, read by anybody", () => {
 
 describe('telephone numbers', () => {
   it.each<[string, () => [TestMember | null, number | string], string | null]>([
-    ['one\'s own, by number', () => [zhang, zhang.uid], '13912340000'],
-    ['one\'s own without a contact number: the account', () => [wang, wang.uid], '13700000004'],
-    ['a listed consultant\'s, logged out and as text', () => [null, text(consultant.uid)], '021-64870001'],
-    ['another entrepreneur\'s', () => [zhang, wang.uid], null],
-    ['an entrepreneur\'s, logged out', () => [null, zhang.uid], null],
-    ['a consultant\'s who is not listed', () => [zhang, unlisted.uid], null],
+    ["one's own, by number", () => [zhang, zhang.uid], '13912340000'],
+    ["one's own without a contact number: the account", () => [wang, wang.uid], '13700000004'],
+    ["a listed consultant's, logged out and as text", () => [null, text(consultant.uid)], '021-64870001'],
+    ["another entrepreneur's", () => [zhang, wang.uid], null],
+    ["an entrepreneur's, logged out", () => [null, zhang.uid], null],
+    ["a consultant's who is not listed", () => [zhang, unlisted.uid], null],
     ['no member id', () => [zhang, 'x'], null],
   ])('%s', async (_, who, number) => {
     const [asker, uid] = who();
@@ -240,16 +236,14 @@ describe('contact details, per client address', () => {
 });
 
 describe("the consultant's own services", () => {
-  const save = (who: TestMember, data: Partial<ServicesSaveData>) =>
-    s.call('member', 'service', 'POST', { uid: text(who.uid), adept: [801], service: {}, device: DEVICE, ...data }, who.token);
+  const save = (who: TestMember, data: Partial<ServicesSaveData>) => s.call('member', 'service', 'POST', { uid: text(who.uid), adept: [801], service: {}, device: DEVICE, ...data }, who.token);
   const read = (who: TestMember) => s.call('member', 'service', 'GET', { uid: text(who.uid) }, who.token);
   const stored = async (who: TestMember) => ({
-    adept: (await s.db.selectFrom('consultant_adept').select(['service_id', 'top_id']).where('member_id', '=', who.uid).orderBy('position').execute()),
-    service: (await s.db.selectFrom('consultant_service').select(['service_id', 'price_fen']).where('member_id', '=', who.uid).orderBy('service_id').execute()),
+    adept: await s.db.selectFrom('consultant_adept').select(['service_id', 'top_id']).where('member_id', '=', who.uid).orderBy('position').execute(),
+    service: await s.db.selectFrom('consultant_service').select(['service_id', 'price_fen']).where('member_id', '=', who.uid).orderBy('service_id').execute(),
     line: (await s.db.selectFrom('consultant').select('adept').where('member_id', '=', who.uid).executeTakeFirstOrThrow()).adept,
   });
-  const listedIn = async (category: number) =>
-    (await s.call('consultant', 'list', 'GET', { page: { number: 1, limit: 20 }, where: { adept: category } })).obj!.map((c) => c.uid);
+  const listedIn = async (category: number) => (await s.call('consultant', 'list', 'GET', { page: { number: 1, limit: 20 }, where: { adept: category } })).obj!.map((c) => c.uid);
 
   it('are read by the consultant alone, names with their categories', async () => {
     expect((await read(consultant)).obj).toEqual({
@@ -266,12 +260,25 @@ describe("the consultant's own services", () => {
     expect(await listedIn(801)).toContain(me.uid);
     const answer = await save(me, {
       adept: [9, 401],
-      service: { 4: [{ id: 402, price: 99.9, isShow: 1 }, { id: 401, price: 1500, isShow: 1 }], 9: [{ id: 9, price: 0.01, isShow: 1 }] },
+      service: {
+        4: [
+          { id: 402, price: 99.9, isShow: 1 },
+          { id: 401, price: 1500, isShow: 1 },
+        ],
+        9: [{ id: 9, price: 0.01, isShow: 1 }],
+      },
     });
     expect(answer).toEqual({ code: 1, msg: '保存成功', obj: null });
     expect(await stored(me)).toEqual({
-      adept: [{ service_id: 9, top_id: 9 }, { service_id: 401, top_id: 4 }],
-      service: [{ service_id: 9, price_fen: 1 }, { service_id: 401, price_fen: 150000 }, { service_id: 402, price_fen: 9990 }],
+      adept: [
+        { service_id: 9, top_id: 9 },
+        { service_id: 401, top_id: 4 },
+      ],
+      service: [
+        { service_id: 9, price_fen: 1 },
+        { service_id: 401, price_fen: 150000 },
+        { service_id: 402, price_fen: 9990 },
+      ],
       line: '综合咨询、工商注册',
     });
     expect(await listedIn(801)).not.toContain(me.uid);
@@ -281,7 +288,13 @@ describe("the consultant's own services", () => {
     expect((await read(me)).obj).toEqual({
       adept: ['综合咨询', '工商注册'],
       adeptTop: [9, 4],
-      service: { 4: [{ id: 401, price: 1500 }, { id: 402, price: 99.9 }], 9: [{ id: 9, price: 0.01 }] },
+      service: {
+        4: [
+          { id: 401, price: 1500 },
+          { id: 402, price: 99.9 },
+        ],
+        9: [{ id: 9, price: 0.01 }],
+      },
     });
     expect((await s.call('consultant', 'service', 'GET', { uid: text(me.uid) })).obj!.service[4]).toEqual([
       { name: '工商注册', price: 1500 },
@@ -301,7 +314,18 @@ describe("the consultant's own services", () => {
     ['a price with three decimals', { service: { 8: [{ id: 801, price: 1.005, isShow: 1 }] } }, '商业计划书的价格有误，请输入大于0、最多两位小数的金额'],
     ['a price above a million yuan', { service: { 8: [{ id: 801, price: 1_000_000.01, isShow: 1 }] } }, '商业计划书的价格有误，请输入大于0、最多两位小数的金额'],
     ['a service under another category', { service: { 3: [{ id: 801, price: 10, isShow: 1 }] } }, '服务分类不存在，请重新选择'],
-    ['a service twice', { service: { 8: [{ id: 801, price: 10, isShow: 1 }, { id: 801, price: 20, isShow: 1 }] } }, '同一项服务只能设置一次'],
+    [
+      'a service twice',
+      {
+        service: {
+          8: [
+            { id: 801, price: 10, isShow: 1 },
+            { id: 801, price: 20, isShow: 1 },
+          ],
+        },
+      },
+      '同一项服务只能设置一次',
+    ],
   ])('refuses %s and keeps the saved set', async (_, data, msg) => {
     const before = await stored(consultant);
     const answer = await s.call('member', 'service', 'POST', { uid: text(consultant.uid), adept: [801], service: {}, device: DEVICE, ...data } as ServicesSaveData, consultant.token);

@@ -90,9 +90,7 @@ async function summary(data: { uid: number; consultantID: string }, ctx: Context
   const viewer = ctx.session && ctx.session.memberId === data.uid ? ctx.session.memberId : null;
   const c = await listedRow(ctx.db, data.consultantID)
     .select(['c.truename', 'c.avatar', 'c.grade_code', 'c.rating', 'c.counseling', 'c.turnover_fen'])
-    .$if(viewer !== null, (q) =>
-      q.select((eb) => eb.selectFrom('follow as f').select('f.id').where('f.member_id', '=', viewer!).whereRef('f.consultant_id', '=', 'c.member_id').as('follow')),
-    )
+    .$if(viewer !== null, (q) => q.select((eb) => eb.selectFrom('follow as f').select('f.id').where('f.member_id', '=', viewer!).whereRef('f.consultant_id', '=', 'c.member_id').as('follow')))
     .executeTakeFirst();
   if (!c) refuse(MSG.noConsultant);
   return ok({
@@ -139,12 +137,7 @@ async function profile(data: { uid: string }, ctx: Context) {
         { from_year: 'w.from_year', to_year: 'w.to_year', company: 'w.company', position: 'w.position' },
         [['w.from_year'], ['w.id']],
       ).as('work'),
-      jsonList(
-        dialect,
-        eb.selectFrom('member_certification as k').whereRef('k.member_id', '=', 'c.member_id'),
-        { obtain: 'k.obtain', grade: 'k.grade' },
-        [['k.obtain'], ['k.id']],
-      ).as('certification'),
+      jsonList(dialect, eb.selectFrom('member_certification as k').whereRef('k.member_id', '=', 'c.member_id'), { obtain: 'k.obtain', grade: 'k.grade' }, [['k.obtain'], ['k.id']]).as('certification'),
     ])
     .executeTakeFirst();
   if (!p) refuse(MSG.noConsultant);
@@ -153,9 +146,7 @@ async function profile(data: { uid: string }, ctx: Context) {
   const certification = listOf<Pick<MemberCertificationTable, 'obtain' | 'grade'>>(p.certification);
   const limited = await contactLimit(ctx, p.member_id);
   // Over the limit the studio still shows everything but the contact details, which stay empty.
-  const contact = limited
-    ? { qq: '', gender: '', age: null, phone: '', wechat: '', email: '' }
-    : { qq: p.qq, ...idCardFacts(p.id_num, ctx.now), phone: p.phone, wechat: p.wechat, email: p.email };
+  const contact = limited ? { qq: '', gender: '', age: null, phone: '', wechat: '', email: '' } : { qq: p.qq, ...idCardFacts(p.id_num, ctx.now), phone: p.phone, wechat: p.wechat, email: p.email };
   return ok(
     {
       qq: contact.qq,
@@ -209,12 +200,9 @@ async function services(data: { uid: string }, ctx: Context) {
   const top = sql<number>`case when s.parent = 0 then s.id else s.parent end`;
   const row = await listedRow(ctx.db, data.uid)
     .select((eb) => [
-      jsonList(
-        dialect,
-        eb.selectFrom('consultant_adept as a').innerJoin('service_category as s', 's.id', 'a.service_id').whereRef('a.member_id', '=', 'c.member_id'),
-        { name: 's.name' },
-        [['a.position']],
-      ).as('adept'),
+      jsonList(dialect, eb.selectFrom('consultant_adept as a').innerJoin('service_category as s', 's.id', 'a.service_id').whereRef('a.member_id', '=', 'c.member_id'), { name: 's.name' }, [
+        ['a.position'],
+      ]).as('adept'),
       jsonList(
         dialect,
         eb
@@ -268,7 +256,10 @@ async function evaluations(data: { consultantID: string; page?: { number: number
               nickname: 'r.nickname',
               avatar: 'r.avatar',
             },
-            [['r.created_at', 'desc'], ['r.id', 'desc']],
+            [
+              ['r.created_at', 'desc'],
+              ['r.id', 'desc'],
+            ],
           )
         : sql<unknown>`'[]'`
       ).as('page'),
@@ -329,7 +320,11 @@ export async function addEvaluations(db: Db, evaluations: NewEvaluation[]): Prom
     content: e.content,
     created_at: e.at,
   }));
-  for (let i = 0; i < rows.length; i += 500) await db.insertInto('consultant_evaluation').values(rows.slice(i, i + 500)).execute();
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto('consultant_evaluation')
+      .values(rows.slice(i, i + 500))
+      .execute();
 }
 
 // ---------------------------------------------------------------- telephone numbers
@@ -345,12 +340,7 @@ async function shareAnOrder(db: Db, a: number, b: number): Promise<boolean> {
   const row = await db
     .selectFrom('counseling_order')
     .select('id')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('consultant_id', '=', a), eb('entrepreneur_id', '=', b)]),
-        eb.and([eb('consultant_id', '=', b), eb('entrepreneur_id', '=', a)]),
-      ]),
-    )
+    .where((eb) => eb.or([eb.and([eb('consultant_id', '=', a), eb('entrepreneur_id', '=', b)]), eb.and([eb('consultant_id', '=', b), eb('entrepreneur_id', '=', a)])]))
     .where('state', '!=', ORDER_CANCELLED)
     .limit(1)
     .executeTakeFirst();
@@ -384,12 +374,7 @@ async function phone(data: { uid: string | number }, ctx: Context) {
     const limited = await contactLimit(ctx, target);
     if (limited) refuse(limited);
   }
-  const row = await ctx.db
-    .selectFrom('member_profile as p')
-    .innerJoin('member as m', 'm.id', 'p.member_id')
-    .select(['p.phone', 'm.account'])
-    .where('p.member_id', '=', target)
-    .executeTakeFirst();
+  const row = await ctx.db.selectFrom('member_profile as p').innerJoin('member as m', 'm.id', 'p.member_id').select(['p.phone', 'm.account']).where('p.member_id', '=', target).executeTakeFirst();
   // Members who have not given a contact number are reached at their account's mobile number, which only they see.
   return ok(row?.phone || (row && target === viewer ? row.account : '') || '');
 }
@@ -443,8 +428,7 @@ async function saveServices(data: z.output<typeof saveData>, ctx: Context) {
       if (offered.some((o) => o.service_id === entry.id)) refuse(MSG.serviceTwice);
       if (!Number.isFinite(entry.price)) refuse(`请输入${service.name}的价格`);
       const fen = Math.round(entry.price * 100);
-      if (fen <= 0 || Math.abs(entry.price * 100 - fen) > 1e-6 || entry.price > MOST_YUAN)
-        refuse(`${service.name}的价格有误，请输入大于0、最多两位小数的金额`);
+      if (fen <= 0 || Math.abs(entry.price * 100 - fen) > 1e-6 || entry.price > MOST_YUAN) refuse(`${service.name}的价格有误，请输入大于0、最多两位小数的金额`);
       if (entry.isShow !== 0 && entry.isShow !== 1) refuse(COMMON.badData);
       offered.push({ service_id: entry.id, price_fen: fen, is_show: entry.isShow });
     }

@@ -270,8 +270,7 @@ describe('payouts', () => {
     expect((await apply(s, c, march, await tokenFor(c))).code).toBe(1);
     await s.runJob('payouts');
     const p = await s.db.selectFrom('payout').selectAll().executeTakeFirstOrThrow();
-    const notify = (body: unknown) =>
-      s.raw('/payout/notify', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.text());
+    const notify = (body: unknown) => s.raw('/payout/notify', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.text());
     const fields = { payout_no: p.payout_no, transfer_no: p.transfer_no!, amount: 8800, state: 'SUCCESS', reason: '', finished_at: s.clock.now };
     const notice = signed(fields, s.deps.payouts.key, s.clock.now);
 

@@ -111,7 +111,11 @@ export async function startPayout(trx: Db, s: Settlement, payee: { account: stri
     .where('state', '=', SETTLEMENT_WITHDRAWABLE)
     .executeTakeFirst();
   if (Number(moved.numUpdatedRows) !== 1) refuse(MSG.processing);
-  const before = await trx.selectFrom('payout').select((eb) => eb.fn.countAll<number>().as('n')).where('settlement_id', '=', s.id).executeTakeFirstOrThrow();
+  const before = await trx
+    .selectFrom('payout')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('settlement_id', '=', s.id)
+    .executeTakeFirstOrThrow();
   const payoutNo = `VNP${s.month}${String(s.id).padStart(8, '0')}${Number(before.n) + 1}`;
   const payout = await trx
     .insertInto('payout')
@@ -131,10 +135,7 @@ export async function startPayout(trx: Db, s: Settlement, payee: { account: stri
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await trx
-    .insertInto('payout_ledger')
-    .values({ settlement_id: s.id, payout_id: payout.id, consultant_id: s.consultant_id, kind: 'withdrawn', amount_fen: s.amount_fen, at: now })
-    .execute();
+  await trx.insertInto('payout_ledger').values({ settlement_id: s.id, payout_id: payout.id, consultant_id: s.consultant_id, kind: 'withdrawn', amount_fen: s.amount_fen, at: now }).execute();
   return payoutNo;
 }
 
@@ -143,14 +144,7 @@ async function apply(data: { uid: number; settleID: number; smsID: number }, ctx
   const hash = tokenHash(data.smsID);
   await ctx.db.transaction().execute(async (trx) => {
     const token = await trx.selectFrom('withdraw_token').selectAll().where('token_hash', '=', hash).executeTakeFirst();
-    if (
-      !token ||
-      token.member_id !== me.memberId ||
-      token.used_at !== null ||
-      token.expires_at <= ctx.now ||
-      ctx.install === null ||
-      token.install !== ctx.install
-    ) {
+    if (!token || token.member_id !== me.memberId || token.used_at !== null || token.expires_at <= ctx.now || ctx.install === null || token.install !== ctx.install) {
       refuse(MSG.tokenDead);
     }
     const s = await trx.selectFrom('settlement').selectAll().where('id', '=', data.settleID).executeTakeFirst();
@@ -160,12 +154,7 @@ async function apply(data: { uid: number; settleID: number; smsID: number }, ctx
     const bound = await boundAccount(trx, me.memberId);
     if (!bound || bound.alipay_account !== token.alipay_account || bound.alipay_name !== token.alipay_name) refuse(MSG.accountChanged);
     if (mustRebind(s, bound)) refuse(MSG.rebindFirst);
-    const used = await trx
-      .updateTable('withdraw_token')
-      .set({ used_at: ctx.now, settlement_id: s.id })
-      .where('token_hash', '=', hash)
-      .where('used_at', 'is', null)
-      .executeTakeFirst();
+    const used = await trx.updateTable('withdraw_token').set({ used_at: ctx.now, settlement_id: s.id }).where('token_hash', '=', hash).where('used_at', 'is', null).executeTakeFirst();
     if (Number(used.numUpdatedRows) !== 1) refuse(MSG.tokenDead);
     await startPayout(trx, s, { account: token.alipay_account, name: token.alipay_name }, ctx.now);
   });
@@ -183,13 +172,7 @@ async function rebind(data: { uid: number; alipayAccount: string; payPassword: s
   const me = consultant(ctx, data.uid);
   const bound = await boundAccount(ctx.db, me.memberId);
   if (!bound) refuse(MSG.noAccount);
-  const waiting = await ctx.db
-    .selectFrom('settlement')
-    .selectAll()
-    .where('consultant_id', '=', me.memberId)
-    .where('state', '=', SETTLEMENT_WITHDRAWABLE)
-    .where('failure', '!=', '')
-    .execute();
+  const waiting = await ctx.db.selectFrom('settlement').selectAll().where('consultant_id', '=', me.memberId).where('state', '=', SETTLEMENT_WITHDRAWABLE).where('failure', '!=', '').execute();
   if (!waiting.some((s) => mustRebind(s, bound))) refuse(SETTLE_MSG.accountBound);
   const account = data.alipayAccount.trim();
   if (!account) refuse(SETTLE_MSG.noAlipayAccount);
@@ -244,17 +227,8 @@ export async function applyPayoutResult(trx: Db, r: PayoutResult, now: number): 
     .where('state', '=', p.state)
     .executeTakeFirst();
   if (Number(marked.numUpdatedRows) !== 1) throw new NoticeError(`payout ${r.payoutNo} changed meanwhile`);
-  const settlement: Updateable<SettlementTable> =
-    final === 'paid'
-      ? { state: SETTLEMENT_PAID, paid_at: now }
-      : { state: SETTLEMENT_WITHDRAWABLE, failure: reason, failed_at: now };
-  const moved = await trx
-    .updateTable('settlement')
-    .set(settlement)
-    .where('id', '=', p.settlement_id)
-    .where('state', '=', SETTLEMENT_PROCESSING)
-    .returning('month')
-    .executeTakeFirst();
+  const settlement: Updateable<SettlementTable> = final === 'paid' ? { state: SETTLEMENT_PAID, paid_at: now } : { state: SETTLEMENT_WITHDRAWABLE, failure: reason, failed_at: now };
+  const moved = await trx.updateTable('settlement').set(settlement).where('id', '=', p.settlement_id).where('state', '=', SETTLEMENT_PROCESSING).returning('month').executeTakeFirst();
   if (!moved) throw new NoticeError(`the settlement of payout ${r.payoutNo} is not processing`);
   await trx
     .insertInto('payout_ledger')
@@ -308,56 +282,55 @@ const pauseAfter = (attempts: number) => RETRY_PAUSES_MS[Math.min(attempts, RETR
 
 async function handOver(deps: Deps, now: number): Promise<void> {
   const { channel, notifyUrl } = deps.payouts;
-  const due = await deps.db
-    .selectFrom('payout')
-    .selectAll()
-    .where('state', 'in', ['queued', 'sent'])
-    .where('next_at', '<=', now)
-    .orderBy('next_at')
-    .limit(50)
-    .execute();
-  await eachApart(deps.log, 'payout', due, (p) => p.payout_no, async (p) => {
-    try {
-      if (p.state === 'queued') {
-        const { transferNo, outcome } = await channel.transfer({ payoutNo: p.payout_no, amountFen: p.amount_fen, account: p.alipay_account, name: p.alipay_name, notifyUrl });
-        if (outcome) {
-          const r = { payoutNo: p.payout_no, transferNo, amountFen: outcome.amountFen, outcome: outcome.state, reason: outcome.reason };
-          await deps.db.transaction().execute((trx) => applyPayoutResult(trx, r, now));
-          if (outcome.state === 'FAILED') deps.log.error(`payout ${p.payout_no} refused by the payout channel: ${outcome.reason}`);
+  const due = await deps.db.selectFrom('payout').selectAll().where('state', 'in', ['queued', 'sent']).where('next_at', '<=', now).orderBy('next_at').limit(50).execute();
+  await eachApart(
+    deps.log,
+    'payout',
+    due,
+    (p) => p.payout_no,
+    async (p) => {
+      try {
+        if (p.state === 'queued') {
+          const { transferNo, outcome } = await channel.transfer({ payoutNo: p.payout_no, amountFen: p.amount_fen, account: p.alipay_account, name: p.alipay_name, notifyUrl });
+          if (outcome) {
+            const r = { payoutNo: p.payout_no, transferNo, amountFen: outcome.amountFen, outcome: outcome.state, reason: outcome.reason };
+            await deps.db.transaction().execute((trx) => applyPayoutResult(trx, r, now));
+            if (outcome.state === 'FAILED') deps.log.error(`payout ${p.payout_no} refused by the payout channel: ${outcome.reason}`);
+            return;
+          }
+          await deps.db
+            .updateTable('payout')
+            .set({ state: 'sent', transfer_no: transferNo, sent_at: now, attempts: 0, next_at: now + ASK_AFTER_MS })
+            .where('id', '=', p.id)
+            .where('state', '=', 'queued')
+            .execute();
           return;
         }
+        const status = await channel.query(p.payout_no);
+        if (status.state === 'SUCCESS' || status.state === 'FAILED') {
+          const r = { payoutNo: p.payout_no, transferNo: status.transferNo, amountFen: status.amountFen, outcome: status.state, reason: status.reason };
+          await deps.db.transaction().execute((trx) => applyPayoutResult(trx, r, now));
+        } else {
+          // Not done yet, or unknown to the channel: then it is handed over again under the same number.
+          await deps.db
+            .updateTable('payout')
+            .set(status.state === 'NONE' ? { state: 'queued', next_at: now } : { next_at: now + ASK_AFTER_MS })
+            .where('id', '=', p.id)
+            .where('state', '=', 'sent')
+            .execute();
+        }
+      } catch (err) {
+        const pause = pauseAfter(p.attempts);
         await deps.db
           .updateTable('payout')
-          .set({ state: 'sent', transfer_no: transferNo, sent_at: now, attempts: 0, next_at: now + ASK_AFTER_MS })
+          .set({ attempts: p.attempts + 1, next_at: now + pause })
           .where('id', '=', p.id)
-          .where('state', '=', 'queued')
+          .where('state', '=', p.state)
           .execute();
-        return;
+        deps.log.error(`payout ${p.payout_no} (${p.state}): again in ${pause / 1000} s: ${err instanceof Error ? err.message : String(err)}`);
       }
-      const status = await channel.query(p.payout_no);
-      if (status.state === 'SUCCESS' || status.state === 'FAILED') {
-        const r = { payoutNo: p.payout_no, transferNo: status.transferNo, amountFen: status.amountFen, outcome: status.state, reason: status.reason };
-        await deps.db.transaction().execute((trx) => applyPayoutResult(trx, r, now));
-      } else {
-        // Not done yet, or unknown to the channel: then it is handed over again under the same number.
-        await deps.db
-          .updateTable('payout')
-          .set(status.state === 'NONE' ? { state: 'queued', next_at: now } : { next_at: now + ASK_AFTER_MS })
-          .where('id', '=', p.id)
-          .where('state', '=', 'sent')
-          .execute();
-      }
-    } catch (err) {
-      const pause = pauseAfter(p.attempts);
-      await deps.db
-        .updateTable('payout')
-        .set({ attempts: p.attempts + 1, next_at: now + pause })
-        .where('id', '=', p.id)
-        .where('state', '=', p.state)
-        .execute();
-      deps.log.error(`payout ${p.payout_no} (${p.state}): again in ${pause / 1000} s: ${err instanceof Error ? err.message : String(err)}`);
-    }
-  });
+    },
+  );
 }
 
 /** Payouts to the channel until it has them, the outcomes that are overdue, and the sweep of spent tokens and old nonces. */
@@ -366,7 +339,10 @@ export const payoutJob: Job = {
   everyMs: 10_000,
   async run(ctx) {
     await handOver(ctx, ctx.now);
-    await ctx.db.deleteFrom('withdraw_token').where('expires_at', '<', ctx.now - 24 * 3600 * 1000).execute();
+    await ctx.db
+      .deleteFrom('withdraw_token')
+      .where('expires_at', '<', ctx.now - 24 * 3600 * 1000)
+      .execute();
     await sweepNonces(ctx.db, 'payout_nonce', ctx.now);
   },
 };

@@ -76,7 +76,10 @@ export async function auditRows(db: Db, filter: AuditFilter = {}): Promise<Audit
   if (filter.operator) q = q.where('operator', '=', filter.operator);
   if (filter.targetKind) q = q.where('target_kind', '=', filter.targetKind);
   if (filter.targetId) q = q.where('target_id', '=', filter.targetId);
-  const rows = await q.orderBy('id', 'desc').limit(Math.min(filter.limit ?? 50, 200)).execute();
+  const rows = await q
+    .orderBy('id', 'desc')
+    .limit(Math.min(filter.limit ?? 50, 200))
+    .execute();
   return rows.map((r) => ({
     id: r.id,
     at: r.at,

@@ -36,12 +36,7 @@ const limited = (text: string, missing: string | null, max: number) => {
 };
 
 /** Creates a service organisation's account, already approved, with the password it logs in with; answers its member id. */
-export async function createOrganisation(
-  db: Db,
-  actor: Actor,
-  input: { account: string; name: string; nature: string; passwordHash: string },
-  now: number,
-): Promise<number> {
+export async function createOrganisation(db: Db, actor: Actor, input: { account: string; name: string; nature: string; passwordHash: string }, now: number): Promise<number> {
   authorise(actor, 'content');
   if (!MOBILE.test(input.account)) refuse(MSG.badAccount);
   const name = limited(input.name, MSG.noName, 40);
@@ -200,8 +195,18 @@ async function itemOf(trx: Db, kind: ContentKind, id: number) {
   }
   const r =
     kind === 'news'
-      ? await trx.selectFrom('news as x').innerJoin('member as a', 'a.id', 'x.member_id').select(['x.id', 'x.title', 'x.hidden_at', 'x.hidden_reason', 'a.id as author', 'a.account']).where('x.id', '=', id).executeTakeFirst()
-      : await trx.selectFrom('project as x').innerJoin('member as a', 'a.id', 'x.member_id').select(['x.id', 'x.name as title', 'x.hidden_at', 'x.hidden_reason', 'a.id as author', 'a.account']).where('x.id', '=', id).executeTakeFirst();
+      ? await trx
+          .selectFrom('news as x')
+          .innerJoin('member as a', 'a.id', 'x.member_id')
+          .select(['x.id', 'x.title', 'x.hidden_at', 'x.hidden_reason', 'a.id as author', 'a.account'])
+          .where('x.id', '=', id)
+          .executeTakeFirst()
+      : await trx
+          .selectFrom('project as x')
+          .innerJoin('member as a', 'a.id', 'x.member_id')
+          .select(['x.id', 'x.name as title', 'x.hidden_at', 'x.hidden_reason', 'a.id as author', 'a.account'])
+          .where('x.id', '=', id)
+          .executeTakeFirst();
   return r ?? refuse(MSG.noItem);
 }
 
@@ -221,7 +226,12 @@ export async function hideContent(db: Db, actor: Actor, input: { kind: ContentKi
     if (item.hidden_at !== null) refuse(MSG.hidden);
     await trx.updateTable(TABLES[input.kind]).set({ hidden_at: now, hidden_reason: reason }).where('id', '=', item.id).where('hidden_at', 'is', null).execute();
     await notify(trx, [{ member: item.author, kind: 'contentHidden', ...orderOf(item), params: { content: input.kind, title: item.title, reason }, at: now }]);
-    await audit(trx, actor, { action: `${input.kind}.hide`, target: { kind: input.kind, id: item.id, label: item.title }, before: { hidden: false }, after: { hidden: true, author: item.account }, reason }, now);
+    await audit(
+      trx,
+      actor,
+      { action: `${input.kind}.hide`, target: { kind: input.kind, id: item.id, label: item.title }, before: { hidden: false }, after: { hidden: true, author: item.account }, reason },
+      now,
+    );
   });
 }
 
@@ -234,7 +244,12 @@ export async function restoreContent(db: Db, actor: Actor, input: { kind: Conten
     if (item.hidden_at === null) refuse(MSG.shown);
     await trx.updateTable(TABLES[input.kind]).set({ hidden_at: null, hidden_reason: '' }).where('id', '=', item.id).execute();
     await notify(trx, [{ member: item.author, kind: 'contentRestored', ...orderOf(item), params: { content: input.kind, title: item.title }, at: now }]);
-    await audit(trx, actor, { action: `${input.kind}.restore`, target: { kind: input.kind, id: item.id, label: item.title }, before: { hidden: true, hiddenReason: item.hidden_reason }, after: { hidden: false }, reason }, now);
+    await audit(
+      trx,
+      actor,
+      { action: `${input.kind}.restore`, target: { kind: input.kind, id: item.id, label: item.title }, before: { hidden: true, hiddenReason: item.hidden_reason }, after: { hidden: false }, reason },
+      now,
+    );
   });
 }
 

@@ -44,16 +44,11 @@ async function logInAs(memberId: number, account: string): Promise<string> {
 }
 
 /** The member's messages, newest first, as [title, body]. */
-const messages = async (memberId: number, token: string) =>
-  (await s.call('message', 'list', 'GET', { uid: memberId, page }, token)).obj!.map((m) => [m.title, m.body]);
+const messages = async (memberId: number, token: string) => (await s.call('message', 'list', 'GET', { uid: memberId, page }, token)).obj!.map((m) => [m.title, m.body]);
 
 describe('hidden content', () => {
   const newsSeen = async () => {
-    const lists = await Promise.all([
-      s.call('news', 'list', 'GET', { page }),
-      s.call('news', 'list', 'GET', { cid: 1, page }),
-      s.call('news', 'list', 'GET', { uid: w.organisationId, page }),
-    ]);
+    const lists = await Promise.all([s.call('news', 'list', 'GET', { page }), s.call('news', 'list', 'GET', { cid: 1, page }), s.call('news', 'list', 'GET', { uid: w.organisationId, page })]);
     return {
       lists: lists.map((l) => l.obj!.some((n) => n.newsID === w.newsId)),
       show: (await s.call('news', 'show', 'GET', { newsID: w.newsId })).code,
@@ -95,9 +90,13 @@ describe('hidden content', () => {
 });
 
 describe('reviews', () => {
-  it("tells a refused consultant the reason at login, and lets an approved one through the gate", async () => {
+  it('tells a refused consultant the reason at login, and lets an approved one through the gate', async () => {
     const login = () => s.call('member', 'login', 'POST', { account: '13700000001', password: PASSWORD, device: DEVICE });
-    await s.db.updateTable('member').set({ password_hash: (await s.db.selectFrom('member').select('password_hash').where('id', '=', w.entrepreneur.id).executeTakeFirstOrThrow()).password_hash }).where('id', '=', w.pendingId).execute();
+    await s.db
+      .updateTable('member')
+      .set({ password_hash: (await s.db.selectFrom('member').select('password_hash').where('id', '=', w.entrepreneur.id).executeTakeFirstOrThrow()).password_hash })
+      .where('id', '=', w.pendingId)
+      .execute();
     expect(await service.post('reviews/decide', { memberId: w.pendingId, approve: false, reason: '' })).toMatchObject({ code: 0, msg: '请填写拒绝的理由' });
     expect(await service.post('reviews/decide', { memberId: w.pendingId, approve: false, reason: '证书编号无法核实' })).toMatchObject({ code: 1, obj: 'refused' });
     expect(await login()).toMatchObject({ code: 0, msg: '账号审核未通过（证书编号无法核实），请联系客服' });
@@ -140,7 +139,20 @@ describe('appeals and money', () => {
     const c = w.consultant;
     const month = await s.db
       .insertInto('settlement')
-      .values({ consultant_id: c.id, month: 202502, amount_fen: 6600, orders: 1, state: SETTLEMENT_WITHDRAWABLE, created_at: s.clock.now, alipay_account: 'li.ming@example.com', alipay_name: '顾问', failure: '收款账户已冻结', failed_at: s.clock.now, applied_at: s.clock.now, paid_at: null })
+      .values({
+        consultant_id: c.id,
+        month: 202502,
+        amount_fen: 6600,
+        orders: 1,
+        state: SETTLEMENT_WITHDRAWABLE,
+        created_at: s.clock.now,
+        alipay_account: 'li.ming@example.com',
+        alipay_name: '顾问',
+        failure: '收款账户已冻结',
+        failed_at: s.clock.now,
+        applied_at: s.clock.now,
+        paid_at: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const listed = async () => (await finance.get<FailedPayout[]>('money/failedPayouts')).obj.find((p) => p.settlementId === month.id);
@@ -157,7 +169,9 @@ describe('appeals and money', () => {
     expect(await listed()).toMatchObject({ boundAccount: 'li.ming.new@example.com', awaitsRebind: false });
     const again = await retry();
     expect(again).toMatchObject({ code: 1 });
-    expect(await s.db.selectFrom('payout').select(['payout_no', 'alipay_account']).where('settlement_id', '=', month.id).execute()).toEqual([{ payout_no: again.obj, alipay_account: 'li.ming.new@example.com' }]);
+    expect(await s.db.selectFrom('payout').select(['payout_no', 'alipay_account']).where('settlement_id', '=', month.id).execute()).toEqual([
+      { payout_no: again.obj, alipay_account: 'li.ming.new@example.com' },
+    ]);
   });
 
   it('a refund that stopped counts on 工作台 until it is queued again, once; the refund job then sends it, and the order tells it all', async () => {
@@ -184,7 +198,12 @@ describe('appeals and money', () => {
     ]);
     const audited = await s.db.selectFrom('operator_audit').select(['operator', 'target_label', 'before', 'after']).where('action', '=', 'refund.retry').execute();
     expect(audited).toEqual([
-      { operator: 'caiwu', target_label: stopped!.osn, before: JSON.stringify({ state: 'failed', attempts: REFUND_TRIES, failure: 'ACQ.TRADE_HAS_CLOSE 交易已关闭' }), after: JSON.stringify({ state: 'pending', attempts: 0 }) },
+      {
+        operator: 'caiwu',
+        target_label: stopped!.osn,
+        before: JSON.stringify({ state: 'failed', attempts: REFUND_TRIES, failure: 'ACQ.TRADE_HAS_CLOSE 交易已关闭' }),
+        after: JSON.stringify({ state: 'pending', attempts: 0 }),
+      },
     ]);
   });
 
@@ -197,7 +216,7 @@ describe('appeals and money', () => {
     expect(await s.call('member', 'integrity', 'GET', { uid: w.entrepreneur.id, role: 3 }, w.entrepreneur.token)).toMatchObject({ code: 0, msg: '请先登录' });
   });
 
-  it("shows the ID card number in full to an administrator only", async () => {
+  it('shows the ID card number in full to an administrator only', async () => {
     const admin = await consoleOperator(s, 'guanli', 'admin');
     const idOf = async (c: ConsoleClient) => (await c.get<{ profile: { idNum: string } }>('members/show', { memberId: w.consultant.id })).obj.profile.idNum;
     expect(await idOf(service)).toBe('310***********1637');

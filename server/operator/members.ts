@@ -35,13 +35,8 @@ export async function findMembers(db: Db, actor: Actor, query: string): Promise<
   const q = query.trim();
   if (!q) refuse(MSG.shortQuery);
   const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  let search = db
-    .selectFrom('member as m')
-    .innerJoin('member_profile as p', 'p.member_id', 'm.id')
-    .select(['m.id', 'm.account', 'm.role', 'm.review', 'm.deleted_at', 'p.truename', 'p.nickname']);
-  search = /^\d{1,11}$/.test(q)
-    ? search.where('m.account', 'like', `${q}%`)
-    : search.where(sql<boolean>`(p.truename like ${like} escape '\\' or p.nickname like ${like} escape '\\')`);
+  let search = db.selectFrom('member as m').innerJoin('member_profile as p', 'p.member_id', 'm.id').select(['m.id', 'm.account', 'm.role', 'm.review', 'm.deleted_at', 'p.truename', 'p.nickname']);
+  search = /^\d{1,11}$/.test(q) ? search.where('m.account', 'like', `${q}%`) : search.where(sql<boolean>`(p.truename like ${like} escape '\\' or p.nickname like ${like} escape '\\')`);
   const rows = await search.orderBy('m.id').limit(50).execute();
   return rows.map((r) => ({ id: r.id, account: r.account, role: r.role, truename: r.truename, nickname: r.nickname, review: r.review, deleted: r.deleted_at !== null }));
 }
@@ -109,9 +104,18 @@ export async function memberRecord(db: Db, actor: Actor, memberId: number, now: 
     m.role === ROLE_CONSULTANT
       ? db.selectFrom('settlement').select(['id', 'month', 'amount_fen', 'orders', 'state', 'failure']).where('consultant_id', '=', memberId).orderBy('month', 'desc').execute()
       : Promise.resolve([]),
-    db.selectFrom('session').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).where('expires_at', '>', now).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('session')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', memberId)
+      .where('expires_at', '>', now)
+      .executeTakeFirstOrThrow(),
   ]);
-  const followers = await db.selectFrom('follow').select((eb) => eb.fn.countAll<number>().as('n')).where('consultant_id', '=', memberId).executeTakeFirstOrThrow();
+  const followers = await db
+    .selectFrom('follow')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('consultant_id', '=', memberId)
+    .executeTakeFirstOrThrow();
   return {
     id: m.id,
     account: m.account,
@@ -160,7 +164,11 @@ export async function endMemberSessions(db: Db, actor: Actor, memberId: number, 
   const reason = reasonOf(reasonText, MSG.noReason);
   return db.transaction().execute(async (trx) => {
     const m = await liveMember(trx, memberId);
-    const { n } = await trx.selectFrom('session').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', m.id).executeTakeFirstOrThrow();
+    const { n } = await trx
+      .selectFrom('session')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', m.id)
+      .executeTakeFirstOrThrow();
     await endSessions(trx, m.id);
     await audit(trx, actor, { action: 'member.endSessions', target: { kind: 'member', id: m.id, label: m.account }, before: { sessions: Number(n) }, after: { sessions: 0 }, reason }, now);
     return Number(n);

@@ -82,7 +82,16 @@ export async function consultantSettlements(db: Db, actor: Actor, memberId: numb
   authorise(actor, 'settlements');
   const settlements = await db.selectFrom('settlement').selectAll().where('consultant_id', '=', memberId).orderBy('month').execute();
   const payouts = settlements.length
-    ? await db.selectFrom('payout').selectAll().where('settlement_id', 'in', settlements.map((s) => s.id)).orderBy('id').execute()
+    ? await db
+        .selectFrom('payout')
+        .selectAll()
+        .where(
+          'settlement_id',
+          'in',
+          settlements.map((s) => s.id),
+        )
+        .orderBy('id')
+        .execute()
     : [];
   return settlements.map((s) => ({
     id: s.id,

@@ -84,7 +84,12 @@ export async function resetOperator(db: Db, actor: Actor, input: { name: string;
     notSelf(actor, op.id);
     await trx.updateTable('operator').set({ password_hash: input.passwordHash, totp_secret: '', totp_pending: '', totp_step: 0 }).where('id', '=', op.id).execute();
     await trx.deleteFrom('operator_session').where('operator_id', '=', op.id).execute();
-    await audit(trx, actor, { action: 'operator.reset', target: { kind: 'operator', id: op.id, label: op.name }, before: { enrolled: op.totp_secret !== '' }, after: { password: 'new', enrolled: false } }, now);
+    await audit(
+      trx,
+      actor,
+      { action: 'operator.reset', target: { kind: 'operator', id: op.id, label: op.name }, before: { enrolled: op.totp_secret !== '' }, after: { password: 'new', enrolled: false } },
+      now,
+    );
   });
 }
 
@@ -96,7 +101,12 @@ export async function setOperatorRole(db: Db, actor: Actor, input: { id: number;
     notSelf(actor, op.id);
     await trx.updateTable('operator').set({ role: input.role }).where('id', '=', op.id).execute();
     await trx.deleteFrom('operator_session').where('operator_id', '=', op.id).execute();
-    await audit(trx, actor, { action: 'operator.role', target: { kind: 'operator', id: op.id, label: op.name }, before: { role: ROLE_LABELS[op.role] }, after: { role: ROLE_LABELS[input.role] }, reason }, now);
+    await audit(
+      trx,
+      actor,
+      { action: 'operator.role', target: { kind: 'operator', id: op.id, label: op.name }, before: { role: ROLE_LABELS[op.role] }, after: { role: ROLE_LABELS[input.role] }, reason },
+      now,
+    );
   });
 }
 
@@ -106,9 +116,24 @@ export async function setOperatorDisabled(db: Db, actor: Actor, input: { id: num
   await db.transaction().execute(async (trx) => {
     const op = await operatorNamed(trx, { id: input.id });
     notSelf(actor, op.id);
-    await trx.updateTable('operator').set({ disabled_at: input.disabled ? now : null }).where('id', '=', op.id).execute();
+    await trx
+      .updateTable('operator')
+      .set({ disabled_at: input.disabled ? now : null })
+      .where('id', '=', op.id)
+      .execute();
     await trx.deleteFrom('operator_session').where('operator_id', '=', op.id).execute();
-    await audit(trx, actor, { action: input.disabled ? 'operator.disable' : 'operator.enable', target: { kind: 'operator', id: op.id, label: op.name }, before: { disabled: op.disabled_at !== null }, after: { disabled: input.disabled }, reason }, now);
+    await audit(
+      trx,
+      actor,
+      {
+        action: input.disabled ? 'operator.disable' : 'operator.enable',
+        target: { kind: 'operator', id: op.id, label: op.name },
+        before: { disabled: op.disabled_at !== null },
+        after: { disabled: input.disabled },
+        reason,
+      },
+      now,
+    );
   });
 }
 
@@ -121,6 +146,11 @@ export async function resetSecondFactor(db: Db, actor: Actor, input: { id: numbe
     notSelf(actor, op.id);
     await trx.updateTable('operator').set({ totp_secret: '', totp_pending: '', totp_step: 0 }).where('id', '=', op.id).execute();
     await trx.deleteFrom('operator_session').where('operator_id', '=', op.id).execute();
-    await audit(trx, actor, { action: 'operator.resetSecondFactor', target: { kind: 'operator', id: op.id, label: op.name }, before: { enrolled: op.totp_secret !== '' }, after: { enrolled: false }, reason }, now);
+    await audit(
+      trx,
+      actor,
+      { action: 'operator.resetSecondFactor', target: { kind: 'operator', id: op.id, label: op.name }, before: { enrolled: op.totp_secret !== '' }, after: { enrolled: false }, reason },
+      now,
+    );
   });
 }

@@ -80,12 +80,7 @@ export type ReviewOutcome = 'upgrade-approved' | 'upgrade-refused' | 'approved' 
  * student), else the account itself. Refusing locks the member out, so only
  * what is under review can be refused, and only with a reason.
  */
-export async function decideReview(
-  db: Db,
-  actor: Actor,
-  decision: { memberId: number; approve: boolean; reason: string },
-  now: number,
-): Promise<ReviewOutcome> {
+export async function decideReview(db: Db, actor: Actor, decision: { memberId: number; approve: boolean; reason: string }, now: number): Promise<ReviewOutcome> {
   authorise(actor, 'reviews');
   const reason = reasonOf(decision.reason, decision.approve ? null : REVIEW_MSG.noReason);
   return db.transaction().execute(async (trx) => {
@@ -95,12 +90,28 @@ export async function decideReview(
     if (await pendingUpgrade(trx, member.id)) {
       await decideUpgrade(trx, member.id, decision.approve, now, reason);
       const after = await trx.selectFrom('member').select('role').where('id', '=', member.id).executeTakeFirstOrThrow();
-      await audit(trx, actor, { action: decision.approve ? 'upgrade.approve' : 'upgrade.refuse', target, before: { role: member.role, upgrade: 'pending' }, after: { role: after.role, upgrade: decision.approve ? 'approved' : 'refused' }, reason }, now);
+      await audit(
+        trx,
+        actor,
+        {
+          action: decision.approve ? 'upgrade.approve' : 'upgrade.refuse',
+          target,
+          before: { role: member.role, upgrade: 'pending' },
+          after: { role: after.role, upgrade: decision.approve ? 'approved' : 'refused' },
+          reason,
+        },
+        now,
+      );
       return decision.approve ? 'upgrade-approved' : 'upgrade-refused';
     }
     if (!decision.approve && member.review !== REVIEW_PENDING) refuse(REVIEW_MSG.nothingToRefuse);
     await setReview(trx, member.id, decision.approve ? REVIEW_APPROVED : REVIEW_REFUSED, now, reason);
-    await audit(trx, actor, { action: decision.approve ? 'review.approve' : 'review.refuse', target, before: { review: REVIEW_WORDS[member.review] }, after: { review: decision.approve ? 'approved' : 'refused' }, reason }, now);
+    await audit(
+      trx,
+      actor,
+      { action: decision.approve ? 'review.approve' : 'review.refuse', target, before: { review: REVIEW_WORDS[member.review] }, after: { review: decision.approve ? 'approved' : 'refused' }, reason },
+      now,
+    );
     return decision.approve ? 'approved' : 'refused';
   });
 }

@@ -148,9 +148,7 @@ describe('a payment by Alipay', () => {
     expect((await charges(unopened)).map((x) => x.state)).toEqual(['closed']);
     expect(await order(paidMeanwhile.id)).toMatchObject({ state: 3 });
     expect(await ledger(paidMeanwhile.id)).toEqual([{ kind: 'held', amount_fen: 1300 }]);
-    expect(fake.calls.filter((x) => x.method === 'alipay.trade.close').map((x) => x.biz.out_trade_no)).toEqual(
-      expect.arrayContaining([(await charges(unopened))[0]!.serial, paidMeanwhile.serial]),
-    );
+    expect(fake.calls.filter((x) => x.method === 'alipay.trade.close').map((x) => x.biz.out_trade_no)).toEqual(expect.arrayContaining([(await charges(unopened))[0]!.serial, paidMeanwhile.serial]));
     expect(s.errors.slice(errors)).toEqual([]);
     s.clock.advance(-49 * 3600_000);
   });

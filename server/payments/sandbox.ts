@@ -156,9 +156,15 @@ export function sandboxChannel({ db, key, clock, log }: SandboxOptions): Sandbox
         .limit(50)
         .execute();
       let acknowledged = 0;
-      await eachApart(log, 'sandbox notice of trade', due, (t) => t.trade_no, async (t) => {
-        if (await deliver(t.trade_no)) acknowledged++;
-      });
+      await eachApart(
+        log,
+        'sandbox notice of trade',
+        due,
+        (t) => t.trade_no,
+        async (t) => {
+          if (await deliver(t.trade_no)) acknowledged++;
+        },
+      );
       return acknowledged;
     },
   };
@@ -187,7 +193,11 @@ export async function addPaidTrades(db: Db, trades: { tradeNo: string; serial: s
     notice_next_at: t.at,
     refunded_fen: 0,
   }));
-  for (let i = 0; i < rows.length; i += 500) await db.insertInto('sandbox_trade').values(rows.slice(i, i + 500)).execute();
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto('sandbox_trade')
+      .values(rows.slice(i, i + 500))
+      .execute();
 }
 
 /** The sandbox's notices, sent again until acknowledged; a job of the server that carries the sandbox. */
@@ -198,7 +208,6 @@ export const sandboxNotices: Job = {
     await payments.sandbox?.sendDueNotices(now);
   },
 };
-
 
 const LOOKS = {
   alipay: { name: '支付宝', colour: '#1677ff' },

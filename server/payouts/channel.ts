@@ -20,10 +20,7 @@ export interface TransferRequest {
 }
 
 /** How a transfer stands at the channel. */
-export type TransferStatus =
-  | { state: 'NONE' }
-  | { state: 'PROCESSING'; transferNo: string }
-  | { state: 'SUCCESS' | 'FAILED'; transferNo: string; amountFen: number; reason: string };
+export type TransferStatus = { state: 'NONE' } | { state: 'PROCESSING'; transferNo: string } | { state: 'SUCCESS' | 'FAILED'; transferNo: string; amountFen: number; reason: string };
 
 /** How a transfer ended, when the channel knows it at once. */
 export interface TransferOutcome {

@@ -80,23 +80,22 @@ export function payoutSandbox({ db, key, clock, log, delayMs }: PayoutSandboxOpt
   }
 
   async function carryOut(now: number): Promise<void> {
-    const due = await db
-      .selectFrom('sandbox_transfer')
-      .select(['transfer_no', 'account'])
-      .where('state', '=', 'PROCESSING')
-      .where('due_at', '<=', now)
-      .orderBy('due_at')
-      .limit(100)
-      .execute();
-    await eachApart(log, 'sandbox transfer', due, (t) => t.transfer_no, async (t) => {
-      const failed = refusesPayee(t.account);
-      await db
-        .updateTable('sandbox_transfer')
-        .set({ state: failed ? 'FAILED' : 'SUCCESS', reason: failed ? UNKNOWN_PAYEE : '', finished_at: now, notice_next_at: now })
-        .where('transfer_no', '=', t.transfer_no)
-        .where('state', '=', 'PROCESSING')
-        .execute();
-    });
+    const due = await db.selectFrom('sandbox_transfer').select(['transfer_no', 'account']).where('state', '=', 'PROCESSING').where('due_at', '<=', now).orderBy('due_at').limit(100).execute();
+    await eachApart(
+      log,
+      'sandbox transfer',
+      due,
+      (t) => t.transfer_no,
+      async (t) => {
+        const failed = refusesPayee(t.account);
+        await db
+          .updateTable('sandbox_transfer')
+          .set({ state: failed ? 'FAILED' : 'SUCCESS', reason: failed ? UNKNOWN_PAYEE : '', finished_at: now, notice_next_at: now })
+          .where('transfer_no', '=', t.transfer_no)
+          .where('state', '=', 'PROCESSING')
+          .execute();
+      },
+    );
   }
 
   async function deliver(transferNo: string): Promise<boolean> {
@@ -140,9 +139,15 @@ export function payoutSandbox({ db, key, clock, log, delayMs }: PayoutSandboxOpt
         .limit(50)
         .execute();
       let acknowledged = 0;
-      await eachApart(log, 'sandbox notice of transfer', due, (t) => t.transfer_no, async (t) => {
-        if (await deliver(t.transfer_no)) acknowledged++;
-      });
+      await eachApart(
+        log,
+        'sandbox notice of transfer',
+        due,
+        (t) => t.transfer_no,
+        async (t) => {
+          if (await deliver(t.transfer_no)) acknowledged++;
+        },
+      );
       return acknowledged;
     },
   };
@@ -153,10 +158,7 @@ export function payoutSandbox({ db, key, clock, log, delayMs }: PayoutSandboxOpt
  * were paid before the server first started: so that the sandbox knows the
  * transfer when it is asked after.
  */
-export async function addPaidTransfer(
-  db: Db,
-  t: { transferNo: string; payoutNo: string; amountFen: number; account: string; name: string; notifyUrl: string; at: number },
-): Promise<void> {
+export async function addPaidTransfer(db: Db, t: { transferNo: string; payoutNo: string; amountFen: number; account: string; name: string; notifyUrl: string; at: number }): Promise<void> {
   await db
     .insertInto('sandbox_transfer')
     .values({

@@ -25,7 +25,11 @@ export function webPushService(settings: PushSettings): PushService {
       });
       // fetch gives the body's length itself: the undici that alipay-sdk brings, which may be the one beneath
       // fetch, refuses a request that sets it as well.
-      const headers = Object.fromEntries(Object.entries(request.headers).filter(([name]) => name.toLowerCase() !== 'content-length').map(([name, value]) => [name, String(value)]));
+      const headers = Object.fromEntries(
+        Object.entries(request.headers)
+          .filter(([name]) => name.toLowerCase() !== 'content-length')
+          .map(([name, value]) => [name, String(value)]),
+      );
       let answer: Response;
       try {
         answer = await fetch(request.endpoint, {

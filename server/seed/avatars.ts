@@ -47,10 +47,9 @@ const HAIR: Record<HairStyle, { back?: string; front: string }> = {
 
 function svg(look: AvatarLook): string {
   const hair = HAIR[look.style];
-  const glasses = look.glasses
-    ? `<g fill="none" stroke="#2b2b2b" stroke-width="4"><circle cx="101" cy="122" r="13"/><circle cx="139" cy="122" r="13"/><path d="M114 122h12"/></g>`
-    : '';
-  const neck = look.collar === false ? `<path d="M100 170q20 14 40 0" fill="none" stroke="#ffffff" stroke-width="5" opacity="0.6"/>` : `<path d="M104 166l16 22 16-22z" fill="#ffffff" opacity="0.85"/>`;
+  const glasses = look.glasses ? `<g fill="none" stroke="#2b2b2b" stroke-width="4"><circle cx="101" cy="122" r="13"/><circle cx="139" cy="122" r="13"/><path d="M114 122h12"/></g>` : '';
+  const neck =
+    look.collar === false ? `<path d="M100 170q20 14 40 0" fill="none" stroke="#ffffff" stroke-width="5" opacity="0.6"/>` : `<path d="M104 166l16 22 16-22z" fill="#ffffff" opacity="0.85"/>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
   <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${look.ground[0]}"/><stop offset="1" stop-color="${look.ground[1]}"/></linearGradient></defs>
   <rect width="240" height="240" fill="url(#g)"/>

@@ -206,9 +206,7 @@ function firstBooking(customer: number, now: number): number {
 async function addCustomers(trx: Trx, pictures: PictureStore, now: number): Promise<number[]> {
   const members = await trx
     .insertInto('member')
-    .values(
-      CUSTOMERS.map((_, i) => ({ account: numberOf(i), role: ROLE_ENTREPRENEUR, password_hash: '', status: 1, review: REVIEW_APPROVED, created_at: firstBooking(i, now) - 30 * DAY })),
-    )
+    .values(CUSTOMERS.map((_, i) => ({ account: numberOf(i), role: ROLE_ENTREPRENEUR, password_hash: '', status: 1, review: REVIEW_APPROVED, created_at: firstBooking(i, now) - 30 * DAY })))
     .returning('id')
     .execute();
   const ids = members.map((m) => m.id);
@@ -233,11 +231,18 @@ async function addCustomers(trx: Trx, pictures: PictureStore, now: number): Prom
       })),
     )
     .execute();
-  await trx.insertInto('member_venture').values(CUSTOMERS.map((c, i) => ({ member_id: ids[i]!, ...c.venture }))).execute();
+  await trx
+    .insertInto('member_venture')
+    .values(CUSTOMERS.map((c, i) => ({ member_id: ids[i]!, ...c.venture })))
+    .execute();
   for (const [i, c] of CUSTOMERS.entries()) {
     if (!c.look) continue;
     const key = await addPicture(trx, pictures, { memberId: ids[i]!, category: 1, bytes: await drawAvatar(c.look), format: 'jpeg', refs: 1 }, now);
-    await trx.updateTable('member_profile').set({ avatar: picturePath(1, key) }).where('member_id', '=', ids[i]!).execute();
+    await trx
+      .updateTable('member_profile')
+      .set({ avatar: picturePath(1, key) })
+      .where('member_id', '=', ids[i]!)
+      .execute();
   }
   return ids;
 }

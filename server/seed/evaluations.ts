@@ -35,12 +35,7 @@ const PRAISE = [
   '对行业很熟悉，指出了我们没注意到的风险，非常感谢。',
   '流程讲得很明白，材料一次就通过了，省了不少时间。',
 ];
-const FAIR = [
-  '整体不错，个别细节还需要我们自己再琢磨。',
-  '建议比较中肯，如果能再结合我们的实际情况展开就更好了。',
-  '时间安排上稍有延后，但最终结果还是满意的。',
-  '',
-];
+const FAIR = ['整体不错，个别细节还需要我们自己再琢磨。', '建议比较中肯，如果能再结合我们的实际情况展开就更好了。', '时间安排上稍有延后，但最终结果还是满意的。', ''];
 
 const DAY = 24 * 3600 * 1000;
 
@@ -103,9 +98,7 @@ export async function addCrowdDeals(db: Db, now: number, list: CrowdConsultant[]
       })),
     )
     .execute();
-  const orders: CompletedOrder[] = deals
-    .sort((a, b) => a.at - b.at)
-    .map(({ customer, ...d }) => ({ ...d, entrepreneurId: evaluators[customer]!, phone: String(13500000000 + customer) }));
+  const orders: CompletedOrder[] = deals.sort((a, b) => a.at - b.at).map(({ customer, ...d }) => ({ ...d, entrepreneurId: evaluators[customer]!, phone: String(13500000000 + customer) }));
   await addCompletedOrders(db, orders);
 }
 

@@ -18,7 +18,12 @@ describe('demo data', () => {
   it('adds a complete, reviewed member of each role with the demo password, and consultants to browse, once', async () => {
     s = await testServer();
     expect(await seedDemo(s.db, s.pictures, 'demo-pass', s.clock.now)).toContain(DEMO_ACCOUNTS.consultant);
-    for (const [role, account] of [[1, DEMO_ACCOUNTS.student], [2, DEMO_ACCOUNTS.consultant], [3, DEMO_ACCOUNTS.entrepreneur], [4, DEMO_ACCOUNTS.organisation]] as const) {
+    for (const [role, account] of [
+      [1, DEMO_ACCOUNTS.student],
+      [2, DEMO_ACCOUNTS.consultant],
+      [3, DEMO_ACCOUNTS.entrepreneur],
+      [4, DEMO_ACCOUNTS.organisation],
+    ] as const) {
       const member = await logIn(s, account, 'demo-pass');
       expect(member).toMatchObject({ role, status: 1 });
       expect(member.name).not.toBe('');
@@ -58,7 +63,12 @@ describe('demo data', () => {
     const evaluations = (await s.call('consultant', 'evaluation', 'GET', { consultantID: uid })).obj!;
     // the one of the demo order that was checked and rated, and six of the demo earnings
     expect(evaluations).toHaveLength(7);
-    expect(evaluations.map((e) => e.evaluationTime)).toEqual(evaluations.map((e) => e.evaluationTime).sort().reverse());
+    expect(evaluations.map((e) => e.evaluationTime)).toEqual(
+      evaluations
+        .map((e) => e.evaluationTime)
+        .sort()
+        .reverse(),
+    );
     const scores = await s.db.selectFrom('consultant_evaluation').select(['quality', 'service', 'efficiency']).execute();
     expect(scores.length).toBeGreaterThan(CROWD_SIZE);
     expect(scores.every((e) => [e.quality, e.service, e.efficiency].every((x) => x >= 1 && x <= 5))).toBe(true);
@@ -69,7 +79,7 @@ describe('demo data', () => {
     expect(follows.length).toBeGreaterThan(2);
   });
 
-  it("gives every listed consultant the figures of their own completed orders and evaluations, as the lists show them", async () => {
+  it('gives every listed consultant the figures of their own completed orders and evaluations, as the lists show them', async () => {
     s = await testServer();
     await seedDemo(s.db, s.pictures, 'demo-pass', s.clock.now);
     const completed = await s.db.selectFrom('counseling_order').select(['id', 'consultant_id', 'amount_fen', 'title']).where('state', '=', ORDER_COMPLETED).execute();
@@ -91,11 +101,7 @@ describe('demo data', () => {
     }
     expect(earned.map((l) => [l.order_id, l.amount_fen]).sort()).toEqual(completed.map((o) => [o.id, o.amount_fen]).sort());
 
-    const listed = await s.db
-      .selectFrom('consultant')
-      .select(['member_id', 'counseling', 'turnover_fen', 'rating_total', 'rating_count', 'rating'])
-      .where('listed', '=', 1)
-      .execute();
+    const listed = await s.db.selectFrom('consultant').select(['member_id', 'counseling', 'turnover_fen', 'rating_total', 'rating_count', 'rating']).where('listed', '=', 1).execute();
     expect(listed).toHaveLength(CROWD_SIZE + 1);
     const none = { counseling: 0, turnover_fen: 0, rating_total: 0, rating_count: 0 };
     for (const { member_id, rating, ...figures } of listed) expect(figures, `consultant ${member_id}`).toEqual(explained.get(member_id) ?? none);
@@ -127,7 +133,10 @@ describe('demo data', () => {
     const consultant = await logIn(s, DEMO_ACCOUNTS.consultant, 'demo-pass');
     const entrepreneur = await logIn(s, DEMO_ACCOUNTS.entrepreneur, 'demo-pass');
     for (const type of [1, 2, 3, 4, 5, 6, 7]) {
-      for (const [who, role] of [[consultant, 2], [entrepreneur, 3]] as const) {
+      for (const [who, role] of [
+        [consultant, 2],
+        [entrepreneur, 3],
+      ] as const) {
         const list = await s.call('counseling', 'list', 'GET', { uid: who.uid, role, type }, who.token);
         expect(list.obj!.length, `state ${type} for role ${role}`).toBeGreaterThan(0);
       }
@@ -145,12 +154,11 @@ describe('demo data', () => {
     }
   });
 
-  it("gives the demo consultant earnings over two years, a month of each state and an empty year, from customers under X, Y, Z and #", async () => {
+  it('gives the demo consultant earnings over two years, a month of each state and an empty year, from customers under X, Y, Z and #', async () => {
     s = await testServer();
     await seedDemo(s.db, s.pictures, 'demo-pass', s.clock.now);
     const c = await logIn(s, DEMO_ACCOUNTS.consultant, 'demo-pass');
-    const year = async (y: number) =>
-      (await s.call('settle', 'list', 'GET', { uid: c.uid, year: y }, c.token)).obj!.map((m) => [m.settleTime, m.settleAmount, m.settleStatus]);
+    const year = async (y: number) => (await s.call('settle', 'list', 'GET', { uid: c.uid, year: y }, c.token)).obj!.map((m) => [m.settleTime, m.settleAmount, m.settleStatus]);
     // On 3 March 2025: February is still in the hold, January is withdrawable.
     expect(await year(2025)).toEqual([
       ['202503', '1200.00', '待结算'],
@@ -217,10 +225,13 @@ describe('demo data', () => {
     for (const org of orgs) expect((await s.call('organization', 'summary', 'GET', { organizationID: org.id })).obj!.avatar).not.toBe('');
   });
 
-  it('draws each story\'s and project\'s own picture, and gives the consultants head pictures of a handful of looks', async () => {
+  it("draws each story's and project's own picture, and gives the consultants head pictures of a handful of looks", async () => {
     s = await testServer();
     await seedDemo(s.db, s.pictures, 'demo-pass', s.clock.now);
-    const bytesOf = async (path: string) => createHash('sha256').update((await s.pictures.get(path.split('/').pop()!))!).digest('hex');
+    const bytesOf = async (path: string) =>
+      createHash('sha256')
+        .update((await s.pictures.get(path.split('/').pop()!))!)
+        .digest('hex');
     // Every item shows its story's own drawing: one picture for each headline, another for each other headline.
     const items = await s.db.selectFrom('news').select(['title', 'thumb']).execute();
     const byTitle = new Map<string, Set<string>>();
@@ -273,7 +284,13 @@ describe('demo data', () => {
     const joined = new Map((await s.db.selectFrom('member').select(['id', 'created_at']).execute()).map((m) => [m.id, m.created_at]));
     const orders = await s.db.selectFrom('counseling_order').select(['consultant_id', 'entrepreneur_id', 'created_at']).execute();
     const news = await s.db.selectFrom('news').select(['member_id', 'created_at']).execute();
-    const acts = [...orders.flatMap((o) => [[o.consultant_id, o.created_at], [o.entrepreneur_id, o.created_at]]), ...news.map((n) => [n.member_id, n.created_at])];
+    const acts = [
+      ...orders.flatMap((o) => [
+        [o.consultant_id, o.created_at],
+        [o.entrepreneur_id, o.created_at],
+      ]),
+      ...news.map((n) => [n.member_id, n.created_at]),
+    ];
     expect(acts.filter(([member, at]) => joined.get(member!)! > at!)).toEqual([]);
   });
 

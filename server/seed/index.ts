@@ -169,10 +169,19 @@ export async function addCrowd(db: Db, list: CrowdConsultant[], now: number, pic
       .values(part.map((c) => ({ account: c.member.account, role: ROLE_CONSULTANT, password_hash: c.member.passwordHash, status: 1, review: REVIEW_APPROVED, created_at: now - c.joinedAgo })))
       .execute();
     const ids = new Map(
-      (await db.selectFrom('member').select(['id', 'account']).where('account', 'in', part.map((c) => c.member.account)).execute()).map((r) => [r.account, r.id]),
+      (
+        await db
+          .selectFrom('member')
+          .select(['id', 'account'])
+          .where(
+            'account',
+            'in',
+            part.map((c) => c.member.account),
+          )
+          .execute()
+      ).map((r) => [r.account, r.id]),
     );
-    const each = <T>(rows: (c: CrowdConsultant) => T[] | undefined) =>
-      part.flatMap((c) => (rows(c) ?? []).map((r) => ({ ...r, member_id: ids.get(c.member.account)! })));
+    const each = <T>(rows: (c: CrowdConsultant) => T[] | undefined) => part.flatMap((c) => (rows(c) ?? []).map((r) => ({ ...r, member_id: ids.get(c.member.account)! })));
     const avatars = new Map<string, string>();
     if (pictures)
       for (const c of part) {
@@ -184,12 +193,27 @@ export async function addCrowd(db: Db, list: CrowdConsultant[], now: number, pic
       .insertInto('member_profile')
       .values(part.map((c) => ({ lng: null, lat: null, ...c.member.profile, avatar: avatars.get(c.member.account) ?? '', member_id: ids.get(c.member.account)! })))
       .execute();
-    await db.insertInto('member_education').values(each((c) => c.member.education)).execute();
-    await db.insertInto('member_work').values(each((c) => c.member.work)).execute();
-    await db.insertInto('member_certification').values(each((c) => c.member.certification)).execute();
+    await db
+      .insertInto('member_education')
+      .values(each((c) => c.member.education))
+      .execute();
+    await db
+      .insertInto('member_work')
+      .values(each((c) => c.member.work))
+      .execute();
+    await db
+      .insertInto('member_certification')
+      .values(each((c) => c.member.certification))
+      .execute();
     const tops = new Map((await db.selectFrom('service_category').select(['id', 'parent']).execute()).map((r) => [r.id, r.parent || r.id]));
-    await db.insertInto('consultant_adept').values(each((c) => c.adept.map((service_id, position) => ({ position, service_id, top_id: tops.get(service_id)! })))).execute();
-    await db.insertInto('consultant_service').values(each((c) => c.services.map((x) => ({ ...x, is_show: 1 })))).execute();
+    await db
+      .insertInto('consultant_adept')
+      .values(each((c) => c.adept.map((service_id, position) => ({ position, service_id, top_id: tops.get(service_id)! }))))
+      .execute();
+    await db
+      .insertInto('consultant_service')
+      .values(each((c) => c.services.map((x) => ({ ...x, is_show: 1 }))))
+      .execute();
     await db
       .insertInto('consultant')
       .values(
@@ -239,7 +263,5 @@ export async function seedDemo(
 /** Every service a consultant can offer: second-level categories, and top-level ones without any. */
 export async function catalogueEntries(db: Db): Promise<CatalogueEntry[]> {
   const rows = await db.selectFrom('service_category').select(['id', 'parent']).orderBy('id').execute();
-  return rows
-    .filter((r) => r.parent !== 0 || !rows.some((c) => c.parent === r.id))
-    .map((r) => ({ id: r.id, top: r.parent || r.id }));
+  return rows.filter((r) => r.parent !== 0 || !rows.some((c) => c.parent === r.id)).map((r) => ({ id: r.id, top: r.parent || r.id }));
 }

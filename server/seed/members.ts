@@ -3,14 +3,7 @@
 
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/index.ts';
-import {
-  REVIEW_APPROVED,
-  type MemberCertificationTable,
-  type MemberEducationTable,
-  type MemberProfileTable,
-  type MemberVentureTable,
-  type MemberWorkTable,
-} from '../db/schema.ts';
+import { REVIEW_APPROVED, type MemberCertificationTable, type MemberEducationTable, type MemberProfileTable, type MemberVentureTable, type MemberWorkTable } from '../db/schema.ts';
 import { setOrderFigures } from '../modules/consultant.ts';
 import { addPicture, picturePath } from '../modules/file.ts';
 import { createMember, memberChanged } from '../modules/member.ts';
@@ -60,7 +53,10 @@ export async function addDemoMember(db: Db, m: DemoMember, now: number, pictures
       .execute();
   }
   if (m.services?.length) {
-    await db.insertInto('consultant_service').values(m.services.map((x) => ({ ...x, member_id: id, is_show: 1 }))).execute();
+    await db
+      .insertInto('consultant_service')
+      .values(m.services.map((x) => ({ ...x, member_id: id, is_show: 1 })))
+      .execute();
   }
   await memberChanged(db, id);
   if (m.figures) await setOrderFigures(db, id, m.figures);

@@ -18,29 +18,77 @@ const HOUR = 3600 * 1000;
 /** Headlines, what their pictures show and bodies, by category (1 policy, 2 start-up news, 3 financing, 4 events, 5 industry, 6 stories). */
 const STORIES: Record<number, { subject: Subject; title: string; body: string[] }[]> = {
   1: [
-    { subject: 'loan', title: '创业担保贷款政策解读：额度、贴息与申请条件', body: ['符合条件的个人创业者可申请最高30万元的创业担保贷款，小微企业最高可达400万元，财政按规定给予贴息。', '申请人需在创业地办理营业执照，并提交经营场所证明、身份证明等材料，由经办银行和担保机构审核。', '本文梳理了申请流程中的常见问题，帮助创业者少走弯路。'] },
-    { subject: 'taxRelief', title: '小微企业“六税两费”减免政策延续实施', body: ['对增值税小规模纳税人、小型微利企业和个体工商户，继续减半征收资源税、城市维护建设税等“六税两费”。', '符合条件的纳税人在申报时即可直接享受，无需另行备案。'] },
-    { subject: 'subsidy', title: '一次性创业补贴怎么领？三步看懂申请要点', body: ['首次创办小微企业或从事个体经营，且正常经营一年以上的创业者，可按规定申领一次性创业补贴。', '第一步确认身份条件，第二步准备经营材料，第三步通过政务服务平台在线提交。'] },
+    {
+      subject: 'loan',
+      title: '创业担保贷款政策解读：额度、贴息与申请条件',
+      body: [
+        '符合条件的个人创业者可申请最高30万元的创业担保贷款，小微企业最高可达400万元，财政按规定给予贴息。',
+        '申请人需在创业地办理营业执照，并提交经营场所证明、身份证明等材料，由经办银行和担保机构审核。',
+        '本文梳理了申请流程中的常见问题，帮助创业者少走弯路。',
+      ],
+    },
+    {
+      subject: 'taxRelief',
+      title: '小微企业“六税两费”减免政策延续实施',
+      body: ['对增值税小规模纳税人、小型微利企业和个体工商户，继续减半征收资源税、城市维护建设税等“六税两费”。', '符合条件的纳税人在申报时即可直接享受，无需另行备案。'],
+    },
+    {
+      subject: 'subsidy',
+      title: '一次性创业补贴怎么领？三步看懂申请要点',
+      body: ['首次创办小微企业或从事个体经营，且正常经营一年以上的创业者，可按规定申领一次性创业补贴。', '第一步确认身份条件，第二步准备经营材料，第三步通过政务服务平台在线提交。'],
+    },
   ],
   2: [
-    { subject: 'incubator', title: '本周新增入驻孵化项目12个，覆盖智能制造与数字文创', body: ['本周孵化器新增入驻项目12个，其中智能制造类5个、数字文创类4个、现代农业类3个。', '入驻团队将获得为期一年的免租工位、导师辅导和对接资源服务。'] },
-    { subject: 'onlineBooking', title: '创业服务中心开通线上预约咨询', body: ['为方便创业者办事，中心开通线上预约咨询服务，可选择工商注册、财税、融资等主题。', '预约成功后，咨询师将在约定时间与您联系。'] },
+    {
+      subject: 'incubator',
+      title: '本周新增入驻孵化项目12个，覆盖智能制造与数字文创',
+      body: ['本周孵化器新增入驻项目12个，其中智能制造类5个、数字文创类4个、现代农业类3个。', '入驻团队将获得为期一年的免租工位、导师辅导和对接资源服务。'],
+    },
+    {
+      subject: 'onlineBooking',
+      title: '创业服务中心开通线上预约咨询',
+      body: ['为方便创业者办事，中心开通线上预约咨询服务，可选择工商注册、财税、融资等主题。', '预约成功后，咨询师将在约定时间与您联系。'],
+    },
   ],
   3: [
-    { subject: 'fundingPapers', title: '种子轮融资前，创业团队需要准备哪些材料', body: ['商业计划书、财务预测、股权结构表和团队介绍是投资人最关注的四类材料。', '建议创业团队在接触投资人之前，先请专业顾问梳理股权结构，避免后续融资受阻。'] },
+    {
+      subject: 'fundingPapers',
+      title: '种子轮融资前，创业团队需要准备哪些材料',
+      body: ['商业计划书、财务预测、股权结构表和团队介绍是投资人最关注的四类材料。', '建议创业团队在接触投资人之前，先请专业顾问梳理股权结构，避免后续融资受阻。'],
+    },
     { subject: 'roadshow', title: '天使投资对接会报名开启，30家机构现场路演评审', body: ['本次对接会邀请30家天使投资机构，面向早期科技项目开放报名。', '入选项目将获得10分钟路演和一对一交流机会。'] },
   ],
   4: [
-    { subject: 'trainingCamp', title: '创业训练营第八期招募：六周掌握商业模式设计', body: ['训练营由资深创业咨询师授课，内容涵盖商业模式画布、市场验证、财务模型和融资路演。', '课程采用线上线下结合的方式，每周安排一次实战工作坊。'] },
+    {
+      subject: 'trainingCamp',
+      title: '创业训练营第八期招募：六周掌握商业模式设计',
+      body: ['训练营由资深创业咨询师授课，内容涵盖商业模式画布、市场验证、财务模型和融资路演。', '课程采用线上线下结合的方式，每周安排一次实战工作坊。'],
+    },
     { subject: 'salon', title: '周末创业沙龙：如何做好第一批种子用户', body: ['本期沙龙邀请三位连续创业者分享冷启动经验，现场设置互动答疑环节。', '名额有限，报名后请按时签到。'] },
   ],
   5: [
-    { subject: 'communityShop', title: '2026年社区零售行业观察：小店经济的新机会', body: ['社区零售正从单纯卖货转向提供生活服务，复合型小店的坪效明显提升。', '对创业者而言，选址、供应链和会员运营是决定成败的三个关键。'] },
-    { subject: 'evCharging', title: '新能源汽车后市场：充电运维与电池回收成热点', body: ['随着保有量快速增长，充电设施运维、电池检测与梯次利用需求持续释放。', '行业门槛在于技术资质和渠道资源，适合有产业背景的团队切入。'] },
+    {
+      subject: 'communityShop',
+      title: '2026年社区零售行业观察：小店经济的新机会',
+      body: ['社区零售正从单纯卖货转向提供生活服务，复合型小店的坪效明显提升。', '对创业者而言，选址、供应链和会员运营是决定成败的三个关键。'],
+    },
+    {
+      subject: 'evCharging',
+      title: '新能源汽车后市场：充电运维与电池回收成热点',
+      body: ['随着保有量快速增长，充电设施运维、电池检测与梯次利用需求持续释放。', '行业门槛在于技术资质和渠道资源，适合有产业背景的团队切入。'],
+    },
   ],
   6: [
-    { subject: 'nightMarket', title: '从夜市摊位到连锁品牌：一位90后创业者的五年', body: ['五年前，她在夜市支起一个小摊；如今，她的品牌已开出18家门店。', '回顾创业路，她认为最重要的是每一步都算清楚账，并找到可靠的合伙人。'] },
-    { subject: 'teaHome', title: '返乡创业做农产品电商，他带动全村增收', body: ['返乡三年，他把家乡的高山茶叶卖到了全国，合作农户从12户增加到160户。', '他的经验是：先做好品控，再做品牌，最后才是渠道。'] },
+    {
+      subject: 'nightMarket',
+      title: '从夜市摊位到连锁品牌：一位90后创业者的五年',
+      body: ['五年前，她在夜市支起一个小摊；如今，她的品牌已开出18家门店。', '回顾创业路，她认为最重要的是每一步都算清楚账，并找到可靠的合伙人。'],
+    },
+    {
+      subject: 'teaHome',
+      title: '返乡创业做农产品电商，他带动全村增收',
+      body: ['返乡三年，他把家乡的高山茶叶卖到了全国，合作农户从12户增加到160户。', '他的经验是：先做好品控，再做品牌，最后才是渠道。'],
+    },
   ],
 };
 
@@ -153,8 +201,7 @@ export async function seedNews(db: Db, pictures: PictureStore, now: number, demo
 
   let story = 0;
   for (const [m, member] of members.entries()) {
-    const picture = async (bytes: Buffer, category: 2 | 3 | 4, refs: number) =>
-      `/pictures/${await addPicture(db, pictures, { memberId: member.id, category, bytes, format: 'jpeg', refs }, now)}`;
+    const picture = async (bytes: Buffer, category: 2 | 3 | 4, refs: number) => `/pictures/${await addPicture(db, pictures, { memberId: member.id, category, bytes, format: 'jpeg', refs }, now)}`;
     // Each item shows its story's picture, and every third one the picture of another story of its category after it.
     const plan = Array.from({ length: member.news }, (_, i) => {
       const category = (story % 6) + 1;
@@ -181,14 +228,25 @@ export async function seedNews(db: Db, pictures: PictureStore, now: number, demo
         .values({ member_id: member.id, category_id: category, title: s.title, content: s.body.join('\n'), thumb: images[0]!, likes: (i * 7) % 23, created_at: at, updated_at: at })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await db.insertInto('news_image').values(images.map((path, position) => ({ news_id: id, position, path }))).execute();
+      await db
+        .insertInto('news_image')
+        .values(images.map((path, position) => ({ news_id: id, position, path })))
+        .execute();
     }
     for (const [p, which] of member.projects.entries()) {
       const project = PROJECTS[which]!;
       const at = now - (member.projects.length - p) * 24 * HOUR;
       const { id } = await db
         .insertInto('project')
-        .values({ member_id: member.id, image: await picture(await drawProject(project.subject), 2, 1), name: project.name, abstract: project.abstract, content: project.content.join('\n'), created_at: at, updated_at: at })
+        .values({
+          member_id: member.id,
+          image: await picture(await drawProject(project.subject), 2, 1),
+          name: project.name,
+          abstract: project.abstract,
+          content: project.content.join('\n'),
+          created_at: at,
+          updated_at: at,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       for (const [t, [name, title, background, look]] of project.team.entries()) {

@@ -18,7 +18,11 @@ async function rowsOf(db: Db, orderId: number) {
   const trades = await db
     .selectFrom('sandbox_trade')
     .select(['serial', 'channel', 'amount_fen', 'subject', 'payee', 'notify_url', 'state', 'created_at', 'paid_at', 'notified', 'notice_attempts', 'notice_next_at', 'refunded_fen'])
-    .where('trade_no', 'in', charges.map((c) => c.trade_no!))
+    .where(
+      'trade_no',
+      'in',
+      charges.map((c) => c.trade_no!),
+    )
     .execute();
   const evaluations = await db.selectFrom('consultant_evaluation').selectAll().where('order_id', '=', id).execute();
   return {
@@ -56,15 +60,17 @@ describe('completed orders written in bulk', () => {
     const moves = [accept, pay, finish, evaluation ? check(evaluation) : autoConfirm];
     const booked = completed.at - moves.reduce((sum, m) => sum + m.after, 0);
     const finished = completed.at - moves[3]!.after;
-    const engine = await s.db.transaction().execute((trx) =>
-      addDemoOrder(
-        trx,
-        { title: completed.title, content: completed.content, service: 303, amountFen: 240100, ago: now - booked, dueInDays: Math.round((finished - now) / DAY), moves },
-        0,
-        { consultantId: consultant, entrepreneurId: entrepreneur, phone: '13900000002', prices: new Map([[303, 120050]]) },
-        now,
-      ),
-    );
+    const engine = await s.db
+      .transaction()
+      .execute((trx) =>
+        addDemoOrder(
+          trx,
+          { title: completed.title, content: completed.content, service: 303, amountFen: 240100, ago: now - booked, dueInDays: Math.round((finished - now) / DAY), moves },
+          0,
+          { consultantId: consultant, entrepreneurId: entrepreneur, phone: '13900000002', prices: new Map([[303, 120050]]) },
+          now,
+        ),
+      );
     await addCompletedOrders(s.db, [completed]);
     const bulk = await s.db.selectFrom('counseling_order').select('id').where('id', '!=', engine).executeTakeFirstOrThrow();
 

@@ -93,12 +93,7 @@ const ORDERS: DemoOrder[] = [
     amountFen: 88_000,
     ago: 20 * DAY,
     dueInDays: -12,
-    moves: [
-      accept,
-      pay,
-      finish,
-      check({ quality: 5, service: 5, efficiency: 4, content: '李老师非常专业，路演材料改得很到位，答辩问题也准备得很充分。' }),
-    ],
+    moves: [accept, pay, finish, check({ quality: 5, service: 5, efficiency: 4, content: '李老师非常专业，路演材料改得很到位，答辩问题也准备得很充分。' })],
   },
   {
     title: '财务报表规范化咨询',
@@ -168,7 +163,23 @@ export async function addDemoOrder(trx: Trx, o: DemoOrder, n: number, p: OrderPa
     .insertInto('counseling_event')
     .values({ order_id: id, actor: 'entrepreneur', actor_id: p.entrepreneurId, action: 'create', from_state: 0, to_state: ORDER_BOOKED, at, note: 'demo' })
     .execute();
-  await orderMessages(trx, { id, osn, title: o.title, consultant_id: p.consultantId, entrepreneur_id: p.entrepreneurId, amount_fen: o.amountFen, estimate_date: dayText(now + o.dueInDays * DAY), cancel_reason: null, appeal_result: null }, 'create', 'entrepreneur', at);
+  await orderMessages(
+    trx,
+    {
+      id,
+      osn,
+      title: o.title,
+      consultant_id: p.consultantId,
+      entrepreneur_id: p.entrepreneurId,
+      amount_fen: o.amountFen,
+      estimate_date: dayText(now + o.dueInDays * DAY),
+      cancel_reason: null,
+      appeal_result: null,
+    },
+    'create',
+    'entrepreneur',
+    at,
+  );
   for (const m of o.moves) {
     at += m.after;
     const who = m.by === 'consultant' ? { member: p.consultantId } : m.by === 'entrepreneur' ? { member: p.entrepreneurId } : { kind: m.by };
@@ -292,11 +303,27 @@ export async function addCompletedOrders(db: Db, orders: CompletedOrder[]): Prom
         return { order_id: id, actor: m.by, actor_id, action: m.action, from_state: move.from, to_state: move.to, at: m.at, note: m.note };
       }),
     ]);
-    for (let k = 0; k < events.length; k += BATCH) await db.insertInto('counseling_event').values(events.slice(k, k + BATCH)).execute();
+    for (let k = 0; k < events.length; k += BATCH)
+      await db
+        .insertInto('counseling_event')
+        .values(events.slice(k, k + BATCH))
+        .execute();
 
     await db
       .insertInto('charge')
-      .values(rows.map(({ o, id, osn, paidAt }) => ({ order_id: id, serial: `${osn}P1`, channel: o.channel, amount_fen: o.amountFen, state: 'paid', trade_no: `SBX${osn}`, cashier_url: '', created_at: paidAt, paid_at: paidAt })))
+      .values(
+        rows.map(({ o, id, osn, paidAt }) => ({
+          order_id: id,
+          serial: `${osn}P1`,
+          channel: o.channel,
+          amount_fen: o.amountFen,
+          state: 'paid',
+          trade_no: `SBX${osn}`,
+          cashier_url: '',
+          created_at: paidAt,
+          paid_at: paidAt,
+        })),
+      )
       .execute();
     await addPaidTrades(
       db,
@@ -310,14 +337,16 @@ export async function addCompletedOrders(db: Db, orders: CompletedOrder[]): Prom
         { ...row, kind: 'earned' as const, at: o.at, month: monthOf(o.at) },
       ];
     });
-    for (let k = 0; k < money.length; k += BATCH) await db.insertInto('ledger').values(money.slice(k, k + BATCH)).execute();
+    for (let k = 0; k < money.length; k += BATCH)
+      await db
+        .insertInto('ledger')
+        .values(money.slice(k, k + BATCH))
+        .execute();
 
     await addEvaluations(
       db,
       rows.flatMap(({ o, id }) =>
-        o.evaluation
-          ? [{ orderId: id, consultantId: o.consultantId, entrepreneurId: o.entrepreneurId, title: o.title, amountFen: o.amountFen, ...o.evaluation, at: o.at }]
-          : [],
+        o.evaluation ? [{ orderId: id, consultantId: o.consultantId, entrepreneurId: o.entrepreneurId, title: o.title, amountFen: o.amountFen, ...o.evaluation, at: o.at }] : [],
       ),
     );
   }

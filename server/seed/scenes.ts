@@ -55,7 +55,10 @@ function figure(x: number, y: number, h: number, shirt: string, hair = INK): str
 
 /** A sheet of paper with lines, at (x, y), w × h, turned by `turn` degrees. */
 function sheet(x: number, y: number, w: number, h: number, line: string, turn = 0): string {
-  const lines = Array.from({ length: Math.floor((h - 40) / 22) }, (_, i) => `<rect x="${x + 18}" y="${y + 40 + i * 22}" width="${(w - 36) * (i % 3 === 2 ? 0.6 : 1)}" height="7" rx="3.5" fill="${line}" opacity="0.45"/>`).join('');
+  const lines = Array.from(
+    { length: Math.floor((h - 40) / 22) },
+    (_, i) => `<rect x="${x + 18}" y="${y + 40 + i * 22}" width="${(w - 36) * (i % 3 === 2 ? 0.6 : 1)}" height="7" rx="3.5" fill="${line}" opacity="0.45"/>`,
+  ).join('');
   return `<g transform="rotate(${turn} ${x + w / 2} ${y + h / 2})">
     <rect x="${x + 6}" y="${y + 8}" width="${w}" height="${h}" rx="10" fill="${INK}" opacity="0.08"/>
     <rect x="${x}" y="${y}" width="${w}" height="${h}" rx="10" fill="${WHITE}"/>
@@ -66,10 +69,9 @@ function sheet(x: number, y: number, w: number, h: number, line: string, turn = 
 
 /** A stack of coins, the lowest at (x, y). */
 function coins(x: number, y: number, n: number): string {
-  return Array.from(
-    { length: n },
-    (_, i) => `<ellipse cx="${x}" cy="${y - i * 12}" rx="34" ry="11" fill="#f0b429"/><ellipse cx="${x}" cy="${y - i * 12 - 4}" rx="34" ry="11" fill="${GOLD}"/>`,
-  ).join('');
+  return Array.from({ length: n }, (_, i) => `<ellipse cx="${x}" cy="${y - i * 12}" rx="34" ry="11" fill="#f0b429"/><ellipse cx="${x}" cy="${y - i * 12 - 4}" rx="34" ry="11" fill="${GOLD}"/>`).join(
+    '',
+  );
 }
 
 /** A yuan sign drawn in strokes, centred on (x, y). */
@@ -149,9 +151,7 @@ function incubator(p: Palette): string {
     `
   <rect x="200" y="90" width="240" height="228" rx="10" fill="${WHITE}"/>
   <rect x="200" y="90" width="240" height="34" rx="10" fill="${p.accent}"/>
-  ${[0, 1, 2]
-    .map((r) => [0, 1, 2, 3].map((c) => `<rect x="${222 + c * 54}" y="${142 + r * 44}" width="34" height="28" rx="4" fill="${p.ground}"/>`).join(''))
-    .join('')}
+  ${[0, 1, 2].map((r) => [0, 1, 2, 3].map((c) => `<rect x="${222 + c * 54}" y="${142 + r * 44}" width="34" height="28" rx="4" fill="${p.ground}"/>`).join('')).join('')}
   <rect x="296" y="270" width="48" height="48" rx="4" fill="${p.deep}"/>
   <g transform="translate(110 160)">
     <circle r="34" fill="${p.deep}"/>${Array.from({ length: 8 }, (_, i) => `<rect x="-7" y="-46" width="14" height="16" rx="3" fill="${p.deep}" transform="rotate(${i * 45})"/>`).join('')}
@@ -333,7 +333,10 @@ function nightMarket(p: Palette): string {
 
 /** 返乡做农产品电商: tea terraces on the hills of home, a tea leaf, and parcels going out. */
 function teaHome(p: Palette): string {
-  const rows = Array.from({ length: 5 }, (_, i) => `<path d="M${40 + i * 20} ${300 - i * 42} q180 -40 360 0" fill="none" stroke="#3f9d5a" stroke-width="16" stroke-linecap="round" opacity="${0.95 - i * 0.1}"/>`).join('');
+  const rows = Array.from(
+    { length: 5 },
+    (_, i) => `<path d="M${40 + i * 20} ${300 - i * 42} q180 -40 360 0" fill="none" stroke="#3f9d5a" stroke-width="16" stroke-linecap="round" opacity="${0.95 - i * 0.1}"/>`,
+  ).join('');
   return frame(
     p,
     `
@@ -344,7 +347,8 @@ function teaHome(p: Palette): string {
   <g transform="translate(150 110)">${leaf(0, 40, 50, -20, '#3f9d5a')}${leaf(10, 40, 40, 25, '#5cb87a')}</g>
   ${[0, 1, 2]
     .map(
-      (i) => `<g transform="translate(${440 + i * 56} ${318 - (i === 1 ? 46 : 0)})"><rect x="-26" y="-46" width="52" height="46" rx="4" fill="#d9a066"/><path d="M-26 -30 h52 M0 -46 v46" stroke="#b97a55" stroke-width="4"/></g>`,
+      (i) =>
+        `<g transform="translate(${440 + i * 56} ${318 - (i === 1 ? 46 : 0)})"><rect x="-26" y="-46" width="52" height="46" rx="4" fill="#d9a066"/><path d="M-26 -30 h52 M0 -46 v46" stroke="#b97a55" stroke-width="4"/></g>`,
     )
     .join('')}
   ${figure(360, 318, 130, p.accent)}`,

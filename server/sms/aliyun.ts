@@ -16,8 +16,7 @@ import { NOTICE_TEMPLATES, type AliyunSettings } from './settings.ts';
 
 // The package is CommonJS with its client as `exports.default`: Node hands a
 // default import the whole exports object, Vite's transform the client itself.
-const Dysmsapi: typeof DysmsapiModule =
-  typeof DysmsapiModule === 'function' ? DysmsapiModule : (DysmsapiModule as unknown as { default: typeof DysmsapiModule }).default;
+const Dysmsapi: typeof DysmsapiModule = typeof DysmsapiModule === 'function' ? DysmsapiModule : (DysmsapiModule as unknown as { default: typeof DysmsapiModule }).default;
 
 export function aliyunGateway(settings: AliyunSettings, log: (line: string) => void): SmsGateway {
   const endpoint = new URL(settings.endpoint);

@@ -213,12 +213,10 @@ describe.each(providers)('SMS through $name', (provider) => {
     expect(lines).toEqual([expect.stringMatching(new RegExp(`^SMS to 139\\*\\*\\*\\*5678 \\(reason 6\\) sent by ${provider.name} \\((BizId|SerialNo) \\S+\\)$`))]);
 
     for (const [, outcome] of provider.refusals) {
-      const refused = await (await gateway(await arrange(phone, outcome)))
-        .send(phone, code, 1)
-        .then(
-          () => null,
-          (err: Error) => err.message,
-        );
+      const refused = await (await gateway(await arrange(phone, outcome))).send(phone, code, 1).then(
+        () => null,
+        (err: Error) => err.message,
+      );
       expect(refused).toMatch(new RegExp(`^${provider.name} (refused|failed): `));
       expect(refused).not.toContain(phone.slice(3));
       expect(refused).not.toContain(code);

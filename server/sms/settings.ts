@@ -91,7 +91,11 @@ function noticeTemplates(env: NodeJS.ProcessEnv, name: string): NoticeTemplates 
   if (!settings.some((setting) => env[setting]?.trim())) return null;
   const templates = {} as NoticeTemplates;
   for (const [kind, { setting }] of Object.entries(NOTICE_TEMPLATES)) {
-    templates[kind as SmsNoticeKind] = required(env, setting, `SMS_PROVIDER=${name} sends SMS notices once one notice template is set, each kind with its own (set all of ${settings.join(', ')}, or none)`);
+    templates[kind as SmsNoticeKind] = required(
+      env,
+      setting,
+      `SMS_PROVIDER=${name} sends SMS notices once one notice template is set, each kind with its own (set all of ${settings.join(', ')}, or none)`,
+    );
   }
   return templates;
 }

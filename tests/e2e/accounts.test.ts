@@ -93,7 +93,7 @@ describeInBrowser('accounts', () => {
     await expect(win('indexMy').locator('[data-ref="card"]')).toHaveText(ACCOUNT);
   });
 
-  test('logs out, and the server no longer takes the session\'s token', async () => {
+  test("logs out, and the server no longer takes the session's token", async () => {
     const kept = await page.evaluate(() => ({ token: localStorage.getItem('vennora:sessionToken'), uid: Number(localStorage.getItem('vennora:userId')) }));
     const settleAccount = async () => {
       const res = await fetch(`${app.server.url}/api/settle/account?data=${encodeURIComponent(JSON.stringify({ uid: kept.uid }))}`, {

@@ -6,19 +6,7 @@
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect } from 'vitest';
-import {
-  findChromium,
-  launchChromium,
-  mainReady,
-  openWindows,
-  opens,
-  phone,
-  startServer,
-  windowFrame,
-  type AppServer,
-  type OpenOptions,
-  type PhoneOptions,
-} from './harness.ts';
+import { findChromium, launchChromium, mainReady, openWindows, opens, phone, startServer, windowFrame, type AppServer, type OpenOptions, type PhoneOptions } from './harness.ts';
 
 const chromiumPath = findChromium();
 if (!chromiumPath) {
@@ -121,8 +109,7 @@ export async function back(page: Page, id: string): Promise<void> {
  */
 export async function fingerSwipe(page: Page, x: number, y: number, dx: number, dy = 0): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: readonly [number, number]) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ x: at[0], y: at[1] }] : [] });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: readonly [number, number]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ x: at[0], y: at[1] }] : [] });
   await touch('touchStart', [x, y]);
   for (let i = 1; i <= 10; i++) await touch('touchMove', [x + (dx * i) / 10, y + (dy * i) / 10]);
   await touch('touchEnd');
@@ -269,7 +256,11 @@ expect.extend({
     return { pass, message: () => `expected ${String(locator)}${this.isNot ? ' not' : ''} to hold ${JSON.stringify(expected)}; it holds ${JSON.stringify(value)}` };
   },
   async toBeVisible(locator: Locator) {
-    const { pass } = await settle(this.isNot, () => locator.isVisible(), (v) => v);
+    const { pass } = await settle(
+      this.isNot,
+      () => locator.isVisible(),
+      (v) => v,
+    );
     return { pass, message: () => `expected ${String(locator)}${this.isNot ? ' not' : ''} to be visible` };
   },
 });

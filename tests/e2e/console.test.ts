@@ -79,7 +79,10 @@ describeInBrowser("the operators' console", () => {
   }
 
   test('operators made by the command enrol a second factor at the first login, then log in with a code', { timeout: 70_000 }, async () => {
-    for (const [name, role] of [['kefu', '客服'], ['caiwu', '财务']]) {
+    for (const [name, role] of [
+      ['kefu', '客服'],
+      ['caiwu', '财务'],
+    ]) {
       expect(admin(['operator', 'add', name, role], `${PASSWORD}\n`)).toMatchObject({ status: 0 });
     }
     const first = await operatorPage(app.browser, 'kefu');

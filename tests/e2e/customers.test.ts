@@ -25,9 +25,7 @@ describeInBrowser("the consultant's customers", () => {
 
     await opens(page, 'myCustomerList', () => tap('indexMy', '我的客户'));
     const list = win('myCustomerList');
-    await expect
-      .poll(() => list.locator('.indexed-list > *').allTextContents())
-      .toEqual(['#', 'Анна Петрова', 'S', '单雪', 'X', '徐文博', 'Y', '杨静怡', 'Z', '曾志远', '张晓峰']);
+    await expect.poll(() => list.locator('.indexed-list > *').allTextContents()).toEqual(['#', 'Анна Петрова', 'S', '单雪', 'X', '徐文博', 'Y', '杨静怡', 'Z', '曾志远', '张晓峰']);
     expect(await list.locator('.indexed-letter.indexed-has').allTextContents()).toEqual(['#', 'S', 'X', 'Y', 'Z']);
     await list.getByLabel('Z', { exact: true }).click();
     await expect(list.locator('.indexed-current')).toBeVisible();

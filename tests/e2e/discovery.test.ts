@@ -33,7 +33,10 @@ describeInBrowser('finding a consultant', () => {
 
   const bank = () => windowFrame(page, 'consultantList');
   const panel = () => windowFrame(page, 'screening');
-  const shownUids = () => bank().locator('.consultant').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-uid'))));
+  const shownUids = () =>
+    bank()
+      .locator('.consultant')
+      .evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-uid'))));
   const shownTexts = (selector: string) => bank().locator(`.consultant ${selector}`).allTextContents();
 
   /** What the server itself answers for a query. */
@@ -134,7 +137,11 @@ describeInBrowser('finding a consultant', () => {
     const rows = await server(lastAsked());
     expect(rows.length).toBeGreaterThan(1);
     expect(await shownTexts('.c-grade')).toEqual(rows.map(() => '创业咨询师二级'));
-    expect(await bank().locator('.consultant').evaluateAll((els) => els.map((r) => r.querySelectorAll('.icon-star.lit').length))).toEqual(rows.map(() => 5));
+    expect(
+      await bank()
+        .locator('.consultant')
+        .evaluateAll((els) => els.map((r) => r.querySelectorAll('.icon-star.lit').length)),
+    ).toEqual(rows.map(() => 5));
     const served = (await shownTexts('.c-figures')).map((t) => Number(/^服务(\d+)笔/.exec(t)![1]));
     expect(served).toEqual([...served].sort((a, b) => b - a));
     expect(await bank().locator('.sort-button.active', { hasText: '智能筛选' }).count()).toBe(1);

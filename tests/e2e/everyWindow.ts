@@ -73,13 +73,10 @@ export async function closeWindow(page: Page, id: string): Promise<void> {
 /** Show a window created in advance by its opener, as the opener's control does. */
 const byTap = (opener: PageId, text: string, id: string) => async (page: Page) => {
   await windowFrame(page, opener).getByText(text, { exact: true }).click();
-  await page.waitForFunction(
-    (id) => {
-      const host = (window as Window & { __vennoraHost?: HostApi }).__vennoraHost!;
-      return host.bridgeOf('index')!.windows.top()?.id === id;
-    },
-    id,
-  );
+  await page.waitForFunction((id) => {
+    const host = (window as Window & { __vennoraHost?: HostApi }).__vennoraHost!;
+    return host.bridgeOf('index')!.windows.top()?.id === id;
+  }, id);
 };
 
 /** The main window's tabs, as each member has them. */
@@ -137,9 +134,7 @@ export const WINDOWS: WindowCase[] = [
   { page: 'orderBespeak', member: 'entrepreneur', extras: (ids) => ({ consultantName: '李明华', uid: ids.consultant }) },
   { page: 'myConsult', member: 'entrepreneur' },
   ...[1, 2, 3, 4, 5, 6, 7].map((state): WindowCase => ({ page: 'orderAll', member: 'entrepreneur', note: `state ${state}`, extras: () => ({ orderState: String(state) }) })),
-  ...[1, 3, 6, 7].map(
-    (state): WindowCase => ({ page: 'orderDetails', member: 'entrepreneur', note: `state ${state}`, extras: (ids) => ({ orderId: String(ids.orders[state]!.oid) }) }),
-  ),
+  ...[1, 3, 6, 7].map((state): WindowCase => ({ page: 'orderDetails', member: 'entrepreneur', note: `state ${state}`, extras: (ids) => ({ orderId: String(ids.orders[state]!.oid) }) })),
   { page: 'orderDetails', member: 'consultant', extras: (ids) => ({ orderId: String(ids.orders[1]!.oid) }) },
   {
     page: 'evaluation',
@@ -230,8 +225,7 @@ export interface Login {
   token: string;
 }
 
-export const logInByApi = (base: string, member: Member): Promise<Login> =>
-  call<Login>(base, 'member/login', { account: ACCOUNTS[member], password: DEMO_PASSWORD, device: DEVICE }, undefined, true);
+export const logInByApi = (base: string, member: Member): Promise<Login> => call<Login>(base, 'member/login', { account: ACCOUNTS[member], password: DEMO_PASSWORD, device: DEVICE }, undefined, true);
 
 export async function demoIds(base: string): Promise<DemoIds> {
   const entrepreneur = await logInByApi(base, 'entrepreneur');
@@ -239,23 +233,13 @@ export async function demoIds(base: string): Promise<DemoIds> {
   const organisation = await logInByApi(base, 'organisation');
   const orders: DemoIds['orders'] = {};
   for (let state = 1; state <= 7; state++) {
-    const list = await call<{ oid: number; title: string; truename: string }[]>(
-      base,
-      'counseling/list',
-      { uid: entrepreneur.uid, role: 3, type: state },
-      entrepreneur.token,
-    );
+    const list = await call<{ oid: number; title: string; truename: string }[]>(base, 'counseling/list', { uid: entrepreneur.uid, role: 3, type: state }, entrepreneur.token);
     const first = list[0]!;
     orders[state] = { oid: first.oid, title: first.title, consultant: first.truename.split('：')[1] ?? '' };
   }
   let month: DemoIds['month'] | undefined;
   for (let year = new Date().getFullYear() + 1; !month && year > 2015; year--) {
-    const months = await call<{ settleID: number; settleTime: string; settleAmount: string; withdrawable: boolean }[]>(
-      base,
-      'settle/list',
-      { uid: consultant.uid, year },
-      consultant.token,
-    );
+    const months = await call<{ settleID: number; settleTime: string; settleAmount: string; withdrawable: boolean }[]>(base, 'settle/list', { uid: consultant.uid, year }, consultant.token);
     const open = months.find((m) => m.withdrawable);
     if (open) month = { settleID: open.settleID, title: open.settleTime, amount: open.settleAmount };
   }
@@ -279,12 +263,7 @@ export async function demoIds(base: string): Promise<DemoIds> {
  * A phone with this member logged in (through the login store, as a login
  * leaves it), on the main window with its tabs loaded.
  */
-export async function phoneOf(
-  browser: Browser,
-  base: string,
-  member: Member | undefined,
-  setUp?: (context: BrowserContext, page: Page) => Promise<void>,
-): Promise<Page> {
+export async function phoneOf(browser: Browser, base: string, member: Member | undefined, setUp?: (context: BrowserContext, page: Page) => Promise<void>): Promise<Page> {
   const context = await phone(browser, base);
   if (member) {
     const login = await logInByApi(base, member);
@@ -315,8 +294,7 @@ export const caseId = (c: WindowCase): string => c.id ?? c.page;
 /** The window that is on top once a case's window shows: the main window for a tab. */
 export const topOf = (c: WindowCase): string => (c.tab ? 'index' : caseId(c));
 
-const topIs = (page: Page, id: string) =>
-  page.waitForFunction((id) => (window as Window & { __vennoraHost?: HostApi }).__vennoraHost!.bridgeOf('index')!.windows.top()?.id === id, id);
+const topIs = (page: Page, id: string) => page.waitForFunction((id) => (window as Window & { __vennoraHost?: HostApi }).__vennoraHost!.bridgeOf('index')!.windows.top()?.id === id, id);
 
 /** Open a case's window on a phone (its member logged in), and wait until it is seen on top. */
 export async function openCase(page: Page, c: WindowCase, ids: DemoIds): Promise<void> {

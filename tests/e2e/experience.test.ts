@@ -55,11 +55,17 @@ describeInBrowser('how it feels', () => {
       });
     });
     await expect.poll(() => win('indexFrame').locator('.consultant').count(), { timeout: 10_000 }).toBe(20);
-    await win('indexFrame').locator('.tile-picture img').last().evaluate((img: HTMLImageElement) => img.decode());
+    await win('indexFrame')
+      .locator('.tile-picture img')
+      .last()
+      .evaluate((img: HTMLImageElement) => img.decode());
     await page.waitForTimeout(800);
     const shifts: Record<string, number> = {};
     for (const id of ['index', 'indexFrame']) {
-      shifts[id] = await page.frameLocator(`iframe[data-window="${id}"]`).locator('html').evaluate(() => (window as Window & { __shift?: number }).__shift ?? -1);
+      shifts[id] = await page
+        .frameLocator(`iframe[data-window="${id}"]`)
+        .locator('html')
+        .evaluate(() => (window as Window & { __shift?: number }).__shift ?? -1);
     }
     shifts.host = await page.evaluate(() => (window as Window & { __shift?: number }).__shift ?? -1);
     for (const [where, value] of Object.entries(shifts)) {
@@ -88,14 +94,18 @@ describeInBrowser('how it feels', () => {
     expect(await openWindows(page)).not.toContain('set');
     await expect(dialog).toBeVisible();
     // The focus is in the dialog, on its first button, and its window has it.
-    expect(await win('indexMy').locator('html').evaluate(() => [document.activeElement?.textContent, document.hasFocus()])).toEqual(['是', true]);
+    expect(
+      await win('indexMy')
+        .locator('html')
+        .evaluate(() => [document.activeElement?.textContent, document.hasFocus()]),
+    ).toEqual(['是', true]);
 
     await dialog.getByText('否', { exact: true }).click();
     await win('index').getByText('首页', { exact: true }).click();
     await expect(win('index').locator('.tab.active')).toHaveText('首页');
   });
 
-  test('the about window draws its product picture across the window at the picture\'s own proportions', async () => {
+  test("the about window draws its product picture across the window at the picture's own proportions", async () => {
     await launch();
     await win('index').getByText('我的', { exact: true }).click();
     await opens('set', () => win('index').getByLabel('设置').click());

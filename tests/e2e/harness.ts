@@ -108,8 +108,7 @@ export function phone(browser: Browser, baseURL: string, options: PhoneOptions =
     hasTouch: true,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
     geolocation: POSITION,
     permissions: ['geolocation'],
   });

@@ -33,7 +33,10 @@ describeInBrowser('the home page', () => {
   });
 
   const home = () => windowFrame(page, 'indexFrame');
-  const shownUids = () => home().locator('.consultant').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-uid'))));
+  const shownUids = () =>
+    home()
+      .locator('.consultant')
+      .evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-uid'))));
 
   /** What the server itself answers for a query: the order the page must show. */
   async function serverUids(data: ListData): Promise<number[]> {
@@ -56,7 +59,9 @@ describeInBrowser('the home page', () => {
 
   test('reaching the end of the list brings the next 20', async () => {
     const first = await shownUids();
-    await home().locator('.pull-area').evaluate((area) => area.scrollTo(0, area.scrollHeight));
+    await home()
+      .locator('.pull-area')
+      .evaluate((area) => area.scrollTo(0, area.scrollHeight));
     await expect.poll(() => home().locator('.consultant').count()).toBe(40);
     expect(asked[1]).toEqual({ ...asked[0], page: { number: 2, limit: 20 } });
     const all = await shownUids();
@@ -81,7 +86,11 @@ describeInBrowser('the home page', () => {
     expect(geo!.lat).toBeLessThan(25.5);
     await expect.poll(shownUids).toEqual(await serverUids(asked[2]!));
     // The new list starts at its top, not where the old one had been scrolled to its end.
-    expect(await home().locator('.pull-area').evaluate((area) => area.scrollTop)).toBe(0);
+    expect(
+      await home()
+        .locator('.pull-area')
+        .evaluate((area) => area.scrollTop),
+    ).toBe(0);
     expect(asked).toHaveLength(3);
   });
 });

@@ -26,10 +26,7 @@ describeInBrowser('the browser host', () => {
     await page.evaluate(
       ([opener, id, opening]) => {
         const w = window as unknown as HostWindow;
-        w.__vennoraHost.bridgeOf(opener)!.windows.create(
-          { id, page: 'probe', ...opening },
-          { onClosed: () => w.log.push(`closed ${id}`) },
-        );
+        w.__vennoraHost.bridgeOf(opener)!.windows.create({ id, page: 'probe', ...opening }, { onClosed: () => w.log.push(`closed ${id}`) });
       },
       [opener, id, opening] as const,
     );
@@ -37,7 +34,12 @@ describeInBrowser('the browser host', () => {
   }
 
   const openIds = () =>
-    page.evaluate(() => (window as unknown as HostWindow).__vennoraHost.bridgeOf('index')!.windows.all().map((w) => w.id));
+    page.evaluate(() =>
+      (window as unknown as HostWindow).__vennoraHost
+        .bridgeOf('index')!
+        .windows.all()
+        .map((w) => w.id),
+    );
   const log = () => page.evaluate(() => (window as unknown as HostWindow).log);
 
   test('closing a window closes every window it opened, down the chain; only openers still open hear of it', async () => {
@@ -57,9 +59,9 @@ describeInBrowser('the browser host', () => {
     type SpareWindow = HostWindow & { spare: HTMLIFrameElement };
     // A spare is an iframe of no window yet whose page has come up (and waits).
     const spares = () =>
-      page.evaluate(() =>
-        Array.from(document.querySelectorAll<HTMLIFrameElement>('#windows iframe:not([data-window])')).filter((f) => f.contentDocument?.readyState === 'complete'),
-      ).then((found) => found.length);
+      page
+        .evaluate(() => Array.from(document.querySelectorAll<HTMLIFrameElement>('#windows iframe:not([data-window])')).filter((f) => f.contentDocument?.readyState === 'complete'))
+        .then((found) => found.length);
     await expect.poll(spares).toBe(1);
     await page.evaluate(() => ((window as unknown as SpareWindow).spare = document.querySelector('#windows iframe:not([data-window])')!));
 
@@ -87,8 +89,7 @@ describeInBrowser('the browser host', () => {
     expect([inner.y - outer.y, outer.y + outer.height - (inner.y + inner.height), inner.width]).toEqual([44, 44, outer.width]);
     expect(await top()).toBe('panel');
 
-    const hideOrShow = (method: 'hide' | 'show') =>
-      page.evaluate((m) => (window as unknown as HostWindow).__vennoraHost.bridgeOf('index')!.windows[m]('panel', 'none'), method);
+    const hideOrShow = (method: 'hide' | 'show') => page.evaluate((m) => (window as unknown as HostWindow).__vennoraHost.bridgeOf('index')!.windows[m]('panel', 'none'), method);
     await hideOrShow('hide');
     expect(await page.locator('iframe[data-window="panelTab"]').isVisible()).toBe(false);
     expect(await top()).toBe('index');
@@ -103,8 +104,7 @@ describeInBrowser('the browser host', () => {
       const w = window as unknown as HostWindow;
       const a = w.__vennoraHost.bridgeOf('a')!;
       const b = w.__vennoraHost.bridgeOf('b')!;
-      const realm = (document.querySelector('iframe[data-window="b"]') as HTMLIFrameElement).contentWindow as Window &
-        typeof globalThis;
+      const realm = (document.querySelector('iframe[data-window="b"]') as HTMLIFrameElement).contentWindow as Window & typeof globalThis;
       const seen: unknown[] = [];
       b.events.on('ping', (d) => {
         seen.push([Object.getPrototypeOf(d) === realm.Object.prototype, (d.list as unknown[]) instanceof realm.Array, JSON.stringify(d)]);
@@ -235,10 +235,7 @@ describeInBrowser('the browser host', () => {
   ])('a waiting indicator shown modal %s leaves the tab on %s after a tap on 分类', async (modal, tab) => {
     // The main window closes its own start indicator within a second.
     await page.waitForFunction(() => performance.now() > 1200);
-    await page.evaluate(
-      (modal) => (window as unknown as HostWindow).__vennoraHost.bridgeOf('index')!.ui.showWaiting({ modal }),
-      modal,
-    );
+    await page.evaluate((modal) => (window as unknown as HostWindow).__vennoraHost.bridgeOf('index')!.ui.showWaiting({ modal }), modal);
     await page.frameLocator('iframe[data-window="index"]').locator('.tab', { hasText: '分类' }).tap({ force: true });
     await page.waitForTimeout(100);
     const active = await page.frameLocator('iframe[data-window="index"]').locator('.tab.active').textContent();
@@ -302,8 +299,7 @@ describeInBrowser('the browser host', () => {
     });
     const answers = await page.evaluate(async () => {
       const p = (window as unknown as HostWindow).__vennoraHost.bridgeOf('index')!;
-      const send = (module: string, action: string, method?: 'POST') =>
-        new Promise((ok) => p.orvi(module, action, ok, {}, method));
+      const send = (module: string, action: string, method?: 'POST') => new Promise((ok) => p.orvi(module, action, ok, {}, method));
       return [await send('member', 'login', 'POST'), await send('member', 'integrity')];
     });
     expect(answers).toEqual([

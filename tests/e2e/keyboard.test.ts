@@ -31,12 +31,10 @@ function focused(page: Page): Promise<Stop> {
   });
 }
 
-const isInert = (page: Page, id: string) =>
-  page.locator(`iframe[data-window="${id}"]`).evaluate((frame) => !!frame.closest('[inert]'));
+const isInert = (page: Page, id: string) => page.locator(`iframe[data-window="${id}"]`).evaluate((frame) => !!frame.closest('[inert]'));
 
 /** A window takes taps and keys: it is seen, and nothing around it is inert. */
-const takesInput = (page: Page, id: string) =>
-  page.locator(`iframe[data-window="${id}"]`).evaluate((frame) => !frame.closest('[inert]') && frame.checkVisibility({ visibilityProperty: true }));
+const takesInput = (page: Page, id: string) => page.locator(`iframe[data-window="${id}"]`).evaluate((frame) => !frame.closest('[inert]') && frame.checkVisibility({ visibilityProperty: true }));
 
 describeInBrowser('the app by keyboard', () => {
   const app = useApp();

@@ -107,8 +107,7 @@ function textFaults(): string[] {
     // Two glyphs are on one line when their heights overlap by half the smaller one (a small mark beside a label).
     const spans: { top: number; bottom: number }[] = [];
     const lineOf = (r: { top: number; bottom: number }) => {
-      const overlaps = (l: { top: number; bottom: number }) =>
-        Math.min(l.bottom, r.bottom) - Math.max(l.top, r.top) >= Math.min(l.bottom - l.top, r.bottom - r.top) / 2;
+      const overlaps = (l: { top: number; bottom: number }) => Math.min(l.bottom, r.bottom) - Math.max(l.top, r.top) >= Math.min(l.bottom - l.top, r.bottom - r.top) / 2;
       let i = spans.findIndex(overlaps);
       if (i < 0) i = spans.push({ top: r.top, bottom: r.bottom }) - 1;
       return i;
@@ -207,9 +206,9 @@ describeInBrowser('every window at twice the text size', () => {
   test('the banner and the home tiles carry their words as text over the artwork, which grows with the text', async () => {
     const page = await phoneFor({ page: 'indexFrame', tab: '首页' });
     const home = page.frameLocator('iframe[data-window="indexFrame"]');
-    const words = await home.locator('.banner-words, .tile-words').evaluateAll((all) =>
-      all.map((el) => [el.textContent!.replace(/\s+/g, ' ').trim(), getComputedStyle(el.querySelector('p, .tile-title')!).fontSize]),
-    );
+    const words = await home
+      .locator('.banner-words, .tile-words')
+      .evaluateAll((all) => all.map((el) => [el.textContent!.replace(/\s+/g, ' ').trim(), getComputedStyle(el.querySelector('p, .tile-title')!).fontSize]));
     expect(words).toEqual([
       ['专业咨询 助力创业汇聚优秀创业导师，陪你走好创业每一步找导师约咨询学创业', '44px'],
       ['咨询师专家库名师在线 · 按需匹配', '36px'],

@@ -110,9 +110,7 @@ describeInBrowser('while a window’s records are on their way', () => {
       await openCase(page, c, ids);
       const frame = await frameOf(page, c);
       // Windows come in (a spinner goes on turning meanwhile).
-      await page.waitForFunction(() =>
-        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-      );
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
       expect(await frame.evaluate(falseStates), 'what shows before any answer').toEqual([]);
       // A window that is waiting for answers shows where they will go (placeholders, busy for assistive technology).
       if (held.length && !noPlaceholders.has(c.page)) expect(await frame.locator('[aria-busy="true"]').count(), `placeholders while ${held.length} answers are held`).toBeGreaterThan(0);
@@ -134,7 +132,10 @@ describeInBrowser('while a window’s records are on their way', () => {
       const frame = await frameOf(page, c);
       await expect.poll(() => frame.locator('.awaiting').count(), { timeout: 10_000 }).toBe(0);
       const told = new Set(await frame.evaluate(falseStates));
-      expect([...claimed].filter((text) => !told.has(text.replace(/ \(after .*\)$/, ''))), 'empty or zero before its record').toEqual([]);
+      expect(
+        [...claimed].filter((text) => !told.has(text.replace(/ \(after .*\)$/, ''))),
+        'empty or zero before its record',
+      ).toEqual([]);
     } finally {
       await closeCase(page, c);
     }

@@ -28,7 +28,9 @@ describeInBrowser('how the screens look', () => {
     const tops = await win(frameId)
       .locator('.consultant')
       .evaluateAll((rows) => rows.slice(1).map((r) => r.getBoundingClientRect().top));
-    const { data, info } = await sharp(await page.screenshot()).raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await sharp(await page.screenshot())
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     const scale = info.width / page.viewportSize()!.width;
     const x = Math.round((box.x + box.width / 2) * scale);
     const missing: number[] = [];

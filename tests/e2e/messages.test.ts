@@ -26,7 +26,17 @@ describeInBrowser('messages', () => {
   async function book(consultantId: number): Promise<void> {
     const login = await post('/api/member/login', { account: ENTREPRENEUR, password: DEMO_PASSWORD, device: API_DEVICE });
     const due = new Date(Date.now() + 7 * 86400_000 + 8 * 3600_000).toISOString().slice(0, 10);
-    const booking = { uid: login.obj.uid, consultantID: consultantId, serviceID: '801', title: TITLE, content: '计划一年内在华东新开二十家门店，想请老师评估选址和资金节奏', onSite: 0, amount: 1500, estimateTime: due, phone: '13812345678' };
+    const booking = {
+      uid: login.obj.uid,
+      consultantID: consultantId,
+      serviceID: '801',
+      title: TITLE,
+      content: '计划一年内在华东新开二十家门店，想请老师评估选址和资金节奏',
+      onSite: 0,
+      amount: 1500,
+      estimateTime: due,
+      phone: '13812345678',
+    };
     expect(await post('/api/counseling/create', booking, login.obj.token)).toMatchObject({ code: 1, msg: '预约成功，请等待咨询师承接' });
   }
 

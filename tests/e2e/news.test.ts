@@ -16,7 +16,9 @@ import { openWindows, opens, windowFrame } from './harness.ts';
 /** A photo of a colour with a stripe, so that each is a picture of its own. */
 async function photo(file: string, rgb: [number, number, number], width = 1200, height = 800): Promise<void> {
   const [r, g, b] = rgb;
-  const stripe = await sharp({ create: { width, height: 120, channels: 3, background: { r: 255, g: 255, b: 255 } } }).png().toBuffer();
+  const stripe = await sharp({ create: { width, height: 120, channels: 3, background: { r: 255, g: 255, b: 255 } } })
+    .png()
+    .toBuffer();
   const jpeg = await sharp({ create: { width, height, channels: 3, background: { r, g, b } } })
     .composite([{ input: stripe, top: Math.round(height / 2), left: 0 }])
     .jpeg({ quality: 90 })
@@ -139,7 +141,10 @@ describeInBrowser('news and projects', () => {
     await o('releaseProject').getByPlaceholder('请用一句话描述该项目').fill('让每一本教材都被再读一次');
     await o('releaseProject').getByPlaceholder('请详细描述该项目').fill('在高校里回收和转售二手教材。');
 
-    for (const [file, name, position] of [['member1.jpg', '许晴', '创始人'], ['member2.jpg', '高远', '技术负责人']] as const) {
+    for (const [file, name, position] of [
+      ['member1.jpg', '许晴', '创始人'],
+      ['member2.jpg', '高远', '技术负责人'],
+    ] as const) {
       await opens(org, 'releaseProjectTeam', () => o('releaseProject').getByText('添加创业团队（最多10个）', { exact: true }).click());
       await pick(org, 'releaseProjectTeam', '添加成员照片', file);
       await expect(o('releaseProjectTeam').getByAltText('成员照片', { exact: true })).toBeVisible();

@@ -20,7 +20,10 @@ const COUNT_SHIFTS = () => {
   }).observe({ type: 'layout-shift', buffered: true });
 };
 
-const shiftIn = (page: Page, id: string) => windowFrame(page, id).locator('html').evaluate(() => (window as Window & { __shift?: number }).__shift ?? -1);
+const shiftIn = (page: Page, id: string) =>
+  windowFrame(page, id)
+    .locator('html')
+    .evaluate(() => (window as Window & { __shift?: number }).__shift ?? -1);
 
 interface PagedList {
   name: string;
@@ -36,8 +39,7 @@ interface PagedList {
 
 /** The consultant with the most completed orders, whose evaluations run to more than a page. */
 async function busiestConsultant(base: string): Promise<number> {
-  const get = async <T>(path: string, data: unknown) =>
-    ((await (await fetch(`${base}/api/${path}?data=${encodeURIComponent(JSON.stringify(data))}`)).json()) as { obj: T }).obj;
+  const get = async <T>(path: string, data: unknown) => ((await (await fetch(`${base}/api/${path}?data=${encodeURIComponent(JSON.stringify(data))}`)).json()) as { obj: T }).obj;
   const [first] = await get<{ uid: number }[]>('consultant/list', { page: { number: 1, limit: 1 }, order: { counseling: 'desc' } });
   const secondPage = await get<unknown[]>('consultant/evaluation', { consultantID: String(first!.uid), page: { number: 2, limit: 20 } });
   if (!secondPage.length) throw new Error('no consultant in the demo data has more than a page of evaluations');

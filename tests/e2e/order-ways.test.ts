@@ -124,7 +124,10 @@ describeInBrowser('ways out of an order, and a refund', () => {
       .poll(
         async () => {
           await ordersIn(entrepreneur, '已取消');
-          return row(entrepreneur, APPEALED).locator('.order-refund').textContent({ timeout: 2000 }).catch(() => null);
+          return row(entrepreneur, APPEALED)
+            .locator('.order-refund')
+            .textContent({ timeout: 2000 })
+            .catch(() => null);
         },
         { timeout: 45_000, interval: 2000 },
       )

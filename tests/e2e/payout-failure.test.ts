@@ -100,7 +100,10 @@ describeInBrowser('a payout that failed', () => {
       .poll(
         async () => {
           await listingAgain();
-          return monthRow().locator('.settle-status').textContent({ timeout: 1000 }).catch(() => null);
+          return monthRow()
+            .locator('.settle-status')
+            .textContent({ timeout: 1000 })
+            .catch(() => null);
         },
         { timeout: 45_000, interval: 1000 },
       )

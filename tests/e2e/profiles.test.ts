@@ -22,7 +22,9 @@ async function bigPhoto(file: string): Promise<number> {
   const [width, height] = [2400, 1800];
   const noise = Buffer.alloc(width * height * 3);
   for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
-  const jpeg = await sharp(noise, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+  const jpeg = await sharp(noise, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toBuffer();
   writeFileSync(file, jpeg);
   return jpeg.length;
 }

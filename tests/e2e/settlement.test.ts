@@ -128,7 +128,10 @@ describeInBrowser('settlement', () => {
         async () => {
           await win('annualListing').locator('[data-ref="year"]').click();
           await page.locator('.host-sheet-button', { hasText: `${year}年度` }).click();
-          return row.locator('.settle-status').textContent({ timeout: 1000 }).catch(() => null);
+          return row
+            .locator('.settle-status')
+            .textContent({ timeout: 1000 })
+            .catch(() => null);
         },
         { timeout: 45_000, interval: 1000 },
       )

@@ -29,8 +29,7 @@ describeInBrowser('the study windows', () => {
   /** Swipe sideways with a finger across the page, from x to x + dx at the height of the question. */
   async function swipe(x: number, dx: number): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at = 0) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: at, y: 420 }] });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at = 0) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: at, y: 420 }] });
     await touch('touchStart', x);
     for (let i = 1; i <= 10; i++) await touch('touchMove', x + (dx * i) / 10);
     await touch('touchEnd');

@@ -105,7 +105,9 @@ export async function alipayFake(): Promise<AlipayFake> {
       fields.app_id === appId &&
       fields.sign_type === 'RSA2' &&
       !!fields.sign &&
-      createVerify('RSA-SHA256').update(signingText(fields, ['sign']), 'utf8').verify(app.publicKey, fields.sign, 'base64');
+      createVerify('RSA-SHA256')
+        .update(signingText(fields, ['sign']), 'utf8')
+        .verify(app.publicKey, fields.sign, 'base64');
     if (!ok) badRequests.push(what);
     return ok ? fields : null;
   }
@@ -142,7 +144,15 @@ export async function alipayFake(): Promise<AlipayFake> {
         if (!trade) return NOT_EXIST;
         const refunded = trade.refunds.get(String(biz.out_request_no ?? ''));
         if (!refunded) return ok;
-        return { ...ok, out_trade_no: trade.outTradeNo, trade_no: trade.tradeNo, out_request_no: biz.out_request_no, total_amount: trade.totalAmount, refund_amount: refunded, refund_status: 'REFUND_SUCCESS' };
+        return {
+          ...ok,
+          out_trade_no: trade.outTradeNo,
+          trade_no: trade.tradeNo,
+          out_request_no: biz.out_request_no,
+          total_amount: trade.totalAmount,
+          refund_amount: refunded,
+          refund_status: 'REFUND_SUCCESS',
+        };
       }
       case 'alipay.fund.trans.uni.transfer': {
         const outBizNo = String(biz.out_biz_no ?? '');
@@ -167,7 +177,15 @@ export async function alipayFake(): Promise<AlipayFake> {
       case 'alipay.fund.trans.common.query': {
         const transfer = transfers.get(String(biz.out_biz_no ?? ''));
         if (!transfer) return { code: '40004', msg: 'Business Failed', sub_code: 'ORDER_NOT_EXIST', sub_msg: '转账订单不存在' };
-        return { ...ok, out_biz_no: transfer.outBizNo, order_id: transfer.orderId, pay_fund_order_id: `P${transfer.orderId}`, status: transfer.status, trans_amount: transfer.amount, pay_date: stamp() };
+        return {
+          ...ok,
+          out_biz_no: transfer.outBizNo,
+          order_id: transfer.orderId,
+          pay_fund_order_id: `P${transfer.orderId}`,
+          status: transfer.status,
+          trans_amount: transfer.amount,
+          pay_date: stamp(),
+        };
       }
       default:
         return { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method', sub_msg: '不存在的方法名' };
@@ -191,7 +209,8 @@ export async function alipayFake(): Promise<AlipayFake> {
       trades.set(trade.outTradeNo, trade);
     }
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    const next = trade.status === 'WAIT_BUYER_PAY' ? { payAction: `/cashier/pay?trade=${encodeURIComponent(trade.outTradeNo)}` } : { ended: trade.status === 'TRADE_SUCCESS' ? '订单已支付' : '交易已关闭' };
+    const next =
+      trade.status === 'WAIT_BUYER_PAY' ? { payAction: `/cashier/pay?trade=${encodeURIComponent(trade.outTradeNo)}` } : { ended: trade.status === 'TRADE_SUCCESS' ? '订单已支付' : '交易已关闭' };
     res.end(cashierPage('支付宝', trade.subject, trade.totalAmount, next));
   }
 
@@ -244,7 +263,8 @@ export async function alipayFake(): Promise<AlipayFake> {
       await pay(outTradeNo);
       const trade = trades.get(outTradeNo)!;
       const back = new URL(trade.returnUrl);
-      for (const [k, v] of Object.entries({ out_trade_no: trade.outTradeNo, trade_no: trade.tradeNo, total_amount: trade.totalAmount, method: 'alipay.trade.wap.pay.return' })) back.searchParams.set(k, v);
+      for (const [k, v] of Object.entries({ out_trade_no: trade.outTradeNo, trade_no: trade.tradeNo, total_amount: trade.totalAmount, method: 'alipay.trade.wap.pay.return' }))
+        back.searchParams.set(k, v);
       res.writeHead(302, { location: back.href }).end();
       return;
     }

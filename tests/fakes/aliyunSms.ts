@@ -97,7 +97,9 @@ export async function aliyunSmsFake(options: { signName: string; templates: stri
       .join('&');
     const headers = signed.map((h) => `${h}:${String(req.headers[h]).trim()}\n`).join('');
     const canonical = [req.method, path, query, headers, signedList, payloadHash].join('\n');
-    const expected = createHmac('sha256', accessKeySecret).update(`ACS3-HMAC-SHA256\n${hex(canonical)}`).digest('hex');
+    const expected = createHmac('sha256', accessKeySecret)
+      .update(`ACS3-HMAC-SHA256\n${hex(canonical)}`)
+      .digest('hex');
     if (expected !== signature) return error(400, 'SignatureDoesNotMatch');
     const nonce = String(req.headers['x-acs-signature-nonce'] ?? '');
     if (!nonce || nonces.has(nonce)) return error(400, 'SignatureNonceUsed');

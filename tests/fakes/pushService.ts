@@ -54,7 +54,7 @@ function checkVapid(header: string | undefined, origin: string, serverKey: strin
   const match = /^vapid t=([^,\s]+),\s*k=([A-Za-z0-9_-]+)$/.exec(header ?? '');
   if (!match) return 'no VAPID authorisation';
   const [, jwt, k] = match as unknown as [string, string, string];
-  if (k !== serverKey) return 'signed with a key that is not the server\'s';
+  if (k !== serverKey) return "signed with a key that is not the server's";
   const [head, body, signature] = jwt.split('.');
   if (!head || !body || !signature) return 'a JWT that is not three parts';
   const header64 = JSON.parse(Buffer.from(head, 'base64url').toString()) as { alg?: string; typ?: string };

@@ -30,7 +30,7 @@ const MESSAGES: Record<string, string> = {
   'AuthFailure.SignatureExpire': 'Signature expired. Timestamp and server time cannot exceed five minutes.',
   'AuthFailure.SignatureFailure': 'The provided credentials could not be validated. Please check your signature is correct.',
   UnsupportedRegion: 'The region is not supported.',
-  'InvalidAction': 'The action requested is invalid.',
+  InvalidAction: 'The action requested is invalid.',
   'UnauthorizedOperation.SmsSdkAppIdVerifyFail': 'SmsSdkAppId verify fail.',
   'FailedOperation.SignatureIncorrectOrUnapproved': 'signature format is incorrect or signature is not approved',
   'FailedOperation.TemplateUnapprovedOrNotExist': 'template is not approved or not exist',
@@ -79,9 +79,7 @@ export async function tencentSmsFake(options: { signName: string; templates: str
 
   /** The documented TC3 check; answers the refused code, or null for a request signed right. */
   function signatureFault(req: Received): string | null {
-    const auth = /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d\d-\d\d)\/([^/]+)\/tc3_request, SignedHeaders=([a-z0-9;-]+), Signature=([0-9a-f]{64})$/.exec(
-      String(req.headers.authorization ?? ''),
-    );
+    const auth = /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d\d-\d\d)\/([^/]+)\/tc3_request, SignedHeaders=([a-z0-9;-]+), Signature=([0-9a-f]{64})$/.exec(String(req.headers.authorization ?? ''));
     if (!auth) return 'AuthFailure.InvalidAuthorization';
     const [, id, date, service, signedList, signature] = auth as unknown as [string, string, string, string, string, string];
     if (id !== secretId) return 'AuthFailure.SecretIdNotFound';

@@ -138,7 +138,14 @@ export async function wxpayFake(clock: () => number = Date.now): Promise<WxpayFa
       const scene = body.scene_info as { payer_client_ip?: unknown; h5_info?: { type?: unknown } } | undefined;
       const outTradeNo = String(body.out_trade_no ?? '');
       if (body.appid !== appId || body.mchid !== mchId) return refused(400, 'APPID_MCHID_NOT_MATCH', 'appid和mch_id不匹配');
-      if (!Number.isSafeInteger(amount?.total) || (amount!.total as number) < 1 || !/^[\w|*-]{6,32}$/.test(outTradeNo) || !scene?.payer_client_ip || !scene.h5_info?.type || typeof body.notify_url !== 'string') {
+      if (
+        !Number.isSafeInteger(amount?.total) ||
+        (amount!.total as number) < 1 ||
+        !/^[\w|*-]{6,32}$/.test(outTradeNo) ||
+        !scene?.payer_client_ip ||
+        !scene.h5_info?.type ||
+        typeof body.notify_url !== 'string'
+      ) {
         return refused(400, 'PARAM_ERROR', '参数错误');
       }
       let t = trades.get(outTradeNo);

@@ -40,11 +40,7 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .execute();
 
   const extra = async (name: string, columns: (t: Table) => Table) => {
-    await columns(
-      id(db.schema.createTable(name)).addColumn('member_id', 'integer', (c) =>
-        c.notNull().references('member.id').onDelete('cascade'),
-      ),
-    ).execute();
+    await columns(id(db.schema.createTable(name)).addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))).execute();
     await db.schema.createIndex(`${name}_member`).on(name).columns(['member_id', 'id']).execute();
   };
   await extra('member_education', (t) =>
@@ -56,24 +52,10 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
       .addColumn('major', 'text', required),
   );
   await extra('member_work', (t) =>
-    t
-      .addColumn('from_year', 'integer', required)
-      .addColumn('to_year', 'integer', required)
-      .addColumn('company', 'text', required)
-      .addColumn('position', 'text', required),
+    t.addColumn('from_year', 'integer', required).addColumn('to_year', 'integer', required).addColumn('company', 'text', required).addColumn('position', 'text', required),
   );
-  await extra('member_certification', (t) =>
-    t
-      .addColumn('obtain', 'integer', required)
-      .addColumn('grade', 'integer', required)
-      .addColumn('number', 'text', required),
-  );
-  await extra('member_venture', (t) =>
-    t
-      .addColumn('industry', 'text', required)
-      .addColumn('mode', 'text', required)
-      .addColumn('team', 'text', required),
-  );
+  await extra('member_certification', (t) => t.addColumn('obtain', 'integer', required).addColumn('grade', 'integer', required).addColumn('number', 'text', required));
+  await extra('member_venture', (t) => t.addColumn('industry', 'text', required).addColumn('mode', 'text', required).addColumn('team', 'text', required));
 
   await id(db.schema.createTable('session'))
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())

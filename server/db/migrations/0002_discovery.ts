@@ -13,10 +13,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('position', 'integer', required)
     .execute();
   await db.schema.createIndex('service_category_parent').on('service_category').columns(['parent', 'position']).execute();
-  const rows = CATALOGUE.flatMap(([id, name, children], i) => [
-    { id, parent: 0, name, position: i },
-    ...children.map((child, j) => ({ id: id * 100 + j + 1, parent: id, name: child, position: j })),
-  ]);
+  const rows = CATALOGUE.flatMap(([id, name, children], i) => [{ id, parent: 0, name, position: i }, ...children.map((child, j) => ({ id: id * 100 + j + 1, parent: id, name: child, position: j }))]);
   await (db as Kysely<{ service_category: (typeof rows)[number] }>).insertInto('service_category').values(rows).execute();
 
   await db.schema

@@ -8,17 +8,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // Nearest first, overall (with the star and grade filters) and among
   // consultants with equal values of a sort key, read from the index alone.
   await db.schema.dropIndex('consultant_by_position').execute();
-  await db.schema
-    .createIndex('consultant_by_position')
-    .on('consultant')
-    .columns(['listed', 'lat_cell', 'lng', 'lat', 'rating', 'grade_code', 'member_id'])
-    .execute();
+  await db.schema.createIndex('consultant_by_position').on('consultant').columns(['listed', 'lat_cell', 'lng', 'lat', 'rating', 'grade_code', 'member_id']).execute();
   for (const column of ['rating', 'career_start', 'edu_code', 'counseling', 'turnover_fen']) {
-    await db.schema
-      .createIndex(`consultant_near_by_${column}`)
-      .on('consultant')
-      .columns(['listed', column, 'lat_cell', 'lng', 'lat', 'member_id'])
-      .execute();
+    await db.schema.createIndex(`consultant_near_by_${column}`).on('consultant').columns(['listed', column, 'lat_cell', 'lng', 'lat', 'member_id']).execute();
   }
 
   // Every character and every pair of neighbouring characters of each
@@ -41,6 +33,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     return [...all].map((gram) => ({ gram, member_id }));
   });
   for (let i = 0; i < grams.length; i += 500) {
-    await typed.insertInto('consultant_name_gram').values(grams.slice(i, i + 500)).execute();
+    await typed
+      .insertInto('consultant_name_gram')
+      .values(grams.slice(i, i + 500))
+      .execute();
   }
 }

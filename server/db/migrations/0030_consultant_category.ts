@@ -25,11 +25,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addPrimaryKeyConstraint('consultant_category_pk', ['category', 'member_id'])
     .execute();
   await db.schema.createIndex('consultant_category_member').on('consultant_category').column('member_id').execute();
-  await db.schema
-    .createIndex('consultant_category_by_position')
-    .on('consultant_category')
-    .columns(['category', 'listed', 'lat_cell', 'lng', 'lat', 'rating', 'grade_code', 'member_id'])
-    .execute();
+  await db.schema.createIndex('consultant_category_by_position').on('consultant_category').columns(['category', 'listed', 'lat_cell', 'lng', 'lat', 'rating', 'grade_code', 'member_id']).execute();
   for (const column of ['rating', 'career_start', 'edu_code', 'counseling', 'turnover_fen']) {
     await db.schema
       .createIndex(`consultant_category_near_by_${column}`)
@@ -40,11 +36,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // The consultant's own indexes by sort key hold grade and rating too.
   for (const column of ['rating', 'career_start', 'edu_code', 'counseling', 'turnover_fen']) {
     await db.schema.dropIndex(`consultant_near_by_${column}`).execute();
-    await db.schema
-      .createIndex(`consultant_near_by_${column}`)
-      .on('consultant')
-      .columns(['listed', column, 'lat_cell', 'lng', 'lat', 'rating', 'grade_code', 'member_id'])
-      .execute();
+    await db.schema.createIndex(`consultant_near_by_${column}`).on('consultant').columns(['listed', column, 'lat_cell', 'lng', 'lat', 'rating', 'grade_code', 'member_id']).execute();
   }
   const figures = 'c.member_id, c.listed, c.lng, c.lat, c.lat_cell, c.career_start, c.edu_code, c.grade_code, c.rating, c.counseling, c.turnover_fen';
   await sql`

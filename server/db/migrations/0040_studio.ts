@@ -29,10 +29,6 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('content', 'text', text)
     .addColumn('created_at', 'bigint', required)
     .execute();
-  await db.schema
-    .createIndex('consultant_evaluation_newest')
-    .on('consultant_evaluation')
-    .columns(['consultant_id', 'created_at', 'id'])
-    .execute();
+  await db.schema.createIndex('consultant_evaluation_newest').on('consultant_evaluation').columns(['consultant_id', 'created_at', 'id']).execute();
   await db.schema.createIndex('consultant_evaluation_entrepreneur').on('consultant_evaluation').column('entrepreneur_id').execute();
 }

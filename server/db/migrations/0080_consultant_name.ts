@@ -27,17 +27,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addPrimaryKeyConstraint('consultant_name_pk', ['gram', 'member_id'])
     .execute();
   await db.schema.createIndex('consultant_name_member').on('consultant_name').column('member_id').execute();
-  await db.schema
-    .createIndex('consultant_name_by_position')
-    .on('consultant_name')
-    .columns(['gram', 'listed', 'lat_cell', 'lng', 'lat', 'rating', 'grade_code', 'member_id'])
-    .execute();
+  await db.schema.createIndex('consultant_name_by_position').on('consultant_name').columns(['gram', 'listed', 'lat_cell', 'lng', 'lat', 'rating', 'grade_code', 'member_id']).execute();
   for (const column of ['rating', 'career_start', 'edu_code', 'counseling', 'turnover_fen']) {
-    await db.schema
-      .createIndex(`consultant_name_near_by_${column}`)
-      .on('consultant_name')
-      .columns(['gram', 'listed', column, 'lat_cell', 'lng', 'lat', 'rating', 'grade_code', 'member_id'])
-      .execute();
+    await db.schema.createIndex(`consultant_name_near_by_${column}`).on('consultant_name').columns(['gram', 'listed', column, 'lat_cell', 'lng', 'lat', 'rating', 'grade_code', 'member_id']).execute();
   }
   const typed = db as Kysely<{ consultant: { member_id: number; truename: string }; consultant_name: { gram: string; member_id: number } }>;
   const names = await typed.selectFrom('consultant').select(['member_id', 'truename']).execute();
@@ -45,7 +37,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     const chars = [...truename.toLowerCase()];
     return [...new Set([...chars, ...chars.slice(1).map((c, i) => chars[i]! + c)])].map((gram) => ({ gram, member_id }));
   });
-  for (let i = 0; i < grams.length; i += 500) await typed.insertInto('consultant_name').values(grams.slice(i, i + 500)).execute();
+  for (let i = 0; i < grams.length; i += 500)
+    await typed
+      .insertInto('consultant_name')
+      .values(grams.slice(i, i + 500))
+      .execute();
   await sql`
     update consultant_name set (truename, listed, lng, lat, lat_cell, career_start, edu_code, grade_code, rating, counseling, turnover_fen) =
       (select c.truename, c.listed, c.lng, c.lat, c.lat_cell, c.career_start, c.edu_code, c.grade_code, c.rating, c.counseling, c.turnover_fen
