@@ -17,7 +17,9 @@ describeInBrowser('the browser host', () => {
   let page: Page;
 
   beforeEach(async () => {
-    page = await visit();
+    // Every wait and action gives up well within the test's own limit, so that one
+    // that hangs fails naming itself rather than as the test's timeout.
+    page = await visit({ timeout: 15_000 });
     await page.evaluate(() => ((window as unknown as HostWindow).log = []));
   });
 
