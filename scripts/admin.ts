@@ -65,7 +65,7 @@ import { openStore, type Db } from '../server/db/index.ts';
 import { ROLE_CONSULTANT } from '../server/db/schema.ts';
 import { MOBILE } from '../server/modules/member.ts';
 import { appeals, stoppedRefunds } from '../server/modules/pay.ts';
-import { yuan } from '../server/modules/settlements.ts';
+import { yuan } from '../server/texts.ts';
 import { Refusal } from '../server/http.ts';
 import { auditRows, commandActor } from '../server/operator/audit.ts';
 import { createOrganisation } from '../server/operator/content.ts';

@@ -108,7 +108,7 @@ export function studyPictures(contentDir: string): string[] {
 }
 
 /** The build's files split into those kept at once and those kept once they have been opened. */
-export function splitFiles(files: string[], later: Set<string>): { files: string[]; later: string[] } {
+function splitFiles(files: string[], later: Set<string>): { files: string[]; later: string[] } {
   return { files: files.filter((f) => !later.has(f)), later: files.filter((f) => later.has(f)) };
 }
 

@@ -16,3 +16,6 @@ export function yuan(fen: number): string {
   const f = Math.abs(fen);
   return `${sign}${Math.floor(f / 100)}.${String(f % 100).padStart(2, '0')}`;
 }
+
+/** A span in whole hours, as messages name a deadline. */
+export const hours = (ms: number) => Math.round(ms / 3600_000);

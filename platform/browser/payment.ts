@@ -13,7 +13,7 @@ import { yuanText } from '../../app/shell/amount.ts';
 import type { PaymentChannel } from '../contract.ts';
 import { NETWORK_FAULT, type Send } from './request.ts';
 import type { Scope } from './steps.ts';
-import type { HostUI } from './ui.ts';
+import { channelMark, type HostUI } from './ui.ts';
 
 /** How often, and how many times, the server is asked whether a payment made at the cashier has arrived. */
 const CONFIRM_EVERY_MS = 1000;
@@ -77,11 +77,7 @@ export function browserPayment(doc: Document, layer: HTMLElement, ui: HostUI, se
     sheet.setAttribute('aria-label', PROVIDER[channel].name);
     const title = doc.createElement('p');
     title.className = 'host-away-title';
-    // Our own drawing of the channel's mark, before its name.
-    const mark = doc.createElement('span');
-    mark.className = `host-mark host-mark-${channel}`;
-    mark.setAttribute('aria-hidden', 'true');
-    title.append(mark, PROVIDER[channel].name);
+    title.append(channelMark(doc, channel), PROVIDER[channel].name);
     const due = doc.createElement('p');
     due.className = 'host-away-amount';
     due.textContent = amount ? yuanText(amount) : '';

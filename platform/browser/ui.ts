@@ -21,6 +21,13 @@ function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, classN
   return node;
 }
 
+/** Our own drawing of a payment channel's mark, to stand before its name. */
+export function channelMark(doc: Document, channel: PaymentChannel): HTMLSpanElement {
+  const mark = el(doc, 'span', `host-mark host-mark-${channel}`);
+  mark.setAttribute('aria-hidden', 'true');
+  return mark;
+}
+
 function button(doc: Document, className: string, label: string, onTap: () => void): HTMLButtonElement {
   const b = el(doc, 'button', className, [label]);
   b.type = 'button';
@@ -221,12 +228,7 @@ export function hostUI(doc: Document, layer: HTMLElement, focus: Pick<FocusKeepe
           ),
         );
         const mark = marks[i];
-        // Our own drawing of the channel's mark, before its name.
-        if (mark) {
-          const drawn = el(doc, 'span', `host-mark host-mark-${mark}`);
-          drawn.setAttribute('aria-hidden', 'true');
-          b.prepend(drawn);
-        }
+        if (mark) b.prepend(channelMark(doc, mark));
         return b;
       };
       const sheet = el(doc, 'div', 'host-sheet', [

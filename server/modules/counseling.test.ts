@@ -4,7 +4,8 @@ import { ChannelError } from '../channels/client.ts';
 import { AGENCY, book, booking, confirm, consultant, entrepreneur, orderIn, osnOf, paid, pay, type Party } from '../orderFixture.ts';
 import { httpChannel, type PaymentChannel } from '../payments/channel.ts';
 import { testServer, type TestServer } from '../testServer.ts';
-import { timeText, todayText } from './counseling.ts';
+import { timeText } from '../texts.ts';
+import { todayText } from './counseling.ts';
 import { workDueAt } from './orderEngine.ts';
 import { decideAppeal } from './pay.ts';
 

@@ -22,7 +22,7 @@ import { completeness, holdMembers } from './member.ts';
 import { orderMessages } from './notices.ts';
 import { loadOrder, move, moveIn, NO_ORDER, partyOf, withEvent, WORK_OVERDUE, workDueAt, type MoveAction, type MoveOptions } from './orderEngine.ts';
 import { paymentOf, refundsOf, settleOpenCharge, type RefundStanding } from './pay.ts';
-import { timeText, yuan } from '../texts.ts';
+import { hours, timeText, yuan } from '../texts.ts';
 
 export const STATE_NAMES: Record<number, string> = {
   [ORDER_BOOKED]: '待承接',
@@ -46,8 +46,6 @@ const DAY_MS = 24 * 3600 * 1000;
 const CHINA_MS = 8 * 3600 * 1000;
 
 const pad = (n: number) => String(n).padStart(2, '0');
-
-export { timeText };
 
 /** Today in China, as year-month-day. */
 export const todayText = (now: number) => timeText(now).slice(0, 10);
@@ -622,8 +620,6 @@ export const counselingActions: ActionDef[] = [
     },
   }),
 ];
-
-const hours = (ms: number) => Math.round(ms / 3600_000);
 
 const DEADLINE_BATCH = 100;
 

@@ -13,9 +13,8 @@ import type { CustomerDeal, CustomerRecord, CustomerRow } from '../../api/index.
 import type { Db } from '../db/index.ts';
 import { ORDER_CANCELLED, ORDER_COMPLETED, ROLE_CONSULTANT } from '../db/schema.ts';
 import { action, anId, ok, own, refuse, type ActionDef, type Context } from '../http.ts';
-import { timeText } from './counseling.ts';
+import { timeText, yuan } from '../texts.ts';
 import { pictureAddress } from './file.ts';
-import { yuan } from './settlements.ts';
 import { idCardFacts } from './studio.ts';
 
 const CONSULTANTS_ONLY = '我的客户仅对创业咨询师开放';

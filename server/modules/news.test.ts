@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PAGE } from '../paging.ts';
 import { logIn, signUp, testServer, type TestServer } from '../testServer.ts';
 import { DAY } from './file.ts';
-import { shownTime } from './news.ts';
+import { timeText } from '../texts.ts';
 
 let s: TestServer;
 let org: { uid: number; token: string };
@@ -69,7 +69,7 @@ describe('publishing news', () => {
       newsTitle: '创业补贴申报指南',
       avatar: '',
       truename: '机构41',
-      newsUpdateTime: shownTime(s.clock.now),
+      newsUpdateTime: timeText(s.clock.now),
       newsImage: keys.map((k) => `${s.url}/pictures/${k}`),
       newsContent: '<b>不是标记</b>\n下一行',
     });

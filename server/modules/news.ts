@@ -9,6 +9,7 @@ import type { Db } from '../db/index.ts';
 import { ROLE_ORGANISATION } from '../db/schema.ts';
 import { action, ok, own, refuse, signedIn, type ActionDef, type Context } from '../http.ts';
 import { escapeHtml } from '../html.ts';
+import { timeText } from '../texts.ts';
 import { DAY, take, type Rule } from '../limits.ts';
 import type { MemberDataPart } from '../memberData.ts';
 import { pageData, pageRows } from '../paging.ts';
@@ -40,11 +41,6 @@ const PUBLISHED_PER_DAY: Rule = { name: 'news-published', max: 20, window: DAY, 
 
 const chars = (text: string) => [...text].length;
 
-/** A time as the lists show it: the day and the minute in China. */
-export function shownTime(ms: number): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 16).replace('T', ' ');
-}
-
 /** An id as a request carries it, a number or its text; anything else names nothing. */
 export function idOf(value: number | string): number | null {
   const n = typeof value === 'number' ? value : /^\d{1,15}$/.test(value.trim()) ? Number(value.trim()) : NaN;
@@ -70,7 +66,7 @@ async function list(data: { cid?: number | '' | undefined; uid?: number | undefi
         organizationID: r.member_id,
         avatar: pictureAddress(ctx.origin, r.avatar),
         truename: r.truename,
-        newsUpdateTime: shownTime(r.updated_at),
+        newsUpdateTime: timeText(r.updated_at),
         newsThumb: pictureAddress(ctx.origin, r.thumb),
       }),
     ),
@@ -102,7 +98,7 @@ async function show(data: { newsID: number | string }, ctx: Context) {
     newsTitle: item.title,
     avatar: pictureAddress(ctx.origin, item.avatar),
     truename: item.truename,
-    newsUpdateTime: shownTime(item.updated_at),
+    newsUpdateTime: timeText(item.updated_at),
     newsImage: item.images.map((path) => pictureAddress(ctx.origin, path)),
     newsContent: item.content,
   };
@@ -293,7 +289,7 @@ ${meta('og:url', pageUrl)}
 <body>
 <article>
 <h1>${escapeHtml(item.title)}</h1>
-<p class="meta">${escapeHtml(item.truename)} · ${escapeHtml(shownTime(item.updated_at))} · ${escapeHtml(item.category)}</p>
+<p class="meta">${escapeHtml(item.truename)} · ${escapeHtml(timeText(item.updated_at))} · ${escapeHtml(item.category)}</p>
 ${pictures.map((src) => `<img src="${escapeHtml(src)}" alt="">`).join('\n')}
 ${paragraphs}
 </article>

@@ -34,13 +34,11 @@ import type { MemberDataPart } from '../memberData.ts';
 import { pageData, pageRows } from '../paging.ts';
 import { keyBytes } from '../push/index.ts';
 import type { SmsNoticeKind } from '../smsGateway.ts';
-import { timeText, yuan } from '../texts.ts';
+import { hours, timeText, yuan } from '../texts.ts';
 import type { ActorKind, MoveAction } from './orderMoves.ts';
 
 type Party = 'consultant' | 'entrepreneur';
 type Params = Record<string, string | number>;
-
-const hours = (ms: number) => Math.round(ms / 3600_000);
 
 /** A month YYYYMM as words: 2025年3月. */
 const monthWords = (month: number) => `${Math.floor(month / 100)}年${month % 100}月`;
@@ -136,7 +134,7 @@ export type MessageKind = keyof typeof KINDS;
  * refund the channel has made, or the reminder of paid work's expected
  * completion date.
  */
-export type OrderEvent = MoveAction | 'create' | 'refunded' | 'workDue';
+type OrderEvent = MoveAction | 'create' | 'refunded' | 'workDue';
 
 const BOTH: Party[] = ['consultant', 'entrepreneur'];
 
@@ -454,9 +452,9 @@ export const noticeData: MemberDataPart = {
 // ---------------------------------------------------------------- sending
 
 /** SMS notices one member gets in a day (in China), whatever they are about. */
-export const SMS_NOTICES_PER_DAY: Rule = { name: 'sms-notices', max: 5, window: DAY, message: () => '' };
+const SMS_NOTICES_PER_DAY: Rule = { name: 'sms-notices', max: 5, window: DAY, message: () => '' };
 /** A notice not sent within this of its message is given up: the message is in the app. */
-export const GIVE_UP_MS = 3600_000;
+const GIVE_UP_MS = 3600_000;
 /** Pauses before a notice that failed is tried again, by tries so far; after the last it has failed. */
 const PAUSES_MS = [10_000, 30_000, 120_000, 600_000];
 const TRIES = PAUSES_MS.length + 1;
@@ -534,8 +532,8 @@ async function sendOne(ctx: JobContext, id: number): Promise<void> {
     return finish('sent');
   }
 
-  const sub = n.subscription_id === null ? undefined : await db.selectFrom('push_subscription').selectAll().where('id', '=', n.subscription_id).executeTakeFirst();
   if (!ctx.push) return finish('skipped', 'push is off');
+  const sub = n.subscription_id === null ? undefined : await db.selectFrom('push_subscription').selectAll().where('id', '=', n.subscription_id).executeTakeFirst();
   if (!sub || sub.member_id !== n.member_id) return finish('skipped', 'subscription ended');
   let outcome: 'sent' | 'gone';
   try {

@@ -5,7 +5,8 @@ import { signed, type Fields } from '../channels/signing.ts';
 import { ChannelError } from '../channels/client.ts';
 import { httpChannel } from '../payments/channel.ts';
 import { testServer, type TestServer } from '../testServer.ts';
-import { counselingData, timeText } from './counseling.ts';
+import { timeText } from '../texts.ts';
+import { counselingData } from './counseling.ts';
 import { decideAppeal, REFUND_TRIES, stoppedRefunds } from './pay.ts';
 
 let s: TestServer;

@@ -18,8 +18,8 @@ import { eachApart, type Job, type JobContext } from '../jobs.ts';
 import type { PaidTrade, TradeStatus } from '../payments/channel.ts';
 import type { ProviderNotices } from '../payments/payments.ts';
 import { NoticeError, sweepNonces, takeNotice, takeNoticeOf } from '../channels/notice.ts';
+import { yuan } from '../texts.ts';
 import { endRefund, loadOrder, moveIn, NO_ORDER, notNow, queueRefund, refundStrayPayment, type Trx } from './orderEngine.ts';
-import { yuan } from './settlements.ts';
 
 type PayDeps = Pick<Deps, 'db' | 'payments' | 'log'> & { now: number };
 

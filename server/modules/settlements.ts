@@ -15,7 +15,7 @@ import { SETTLEMENT_PROCESSING, SETTLEMENT_WITHDRAWABLE, type SettlementState, t
 import { action, MSG as COMMON, ok, refuse, type ActionDef, type Logger } from '../http.ts';
 import { eachApart, type Job } from '../jobs.ts';
 import type { MemberDataPart } from '../memberData.ts';
-import { yuan } from '../texts.ts';
+import { timeText, yuan } from '../texts.ts';
 import { settlementMessage } from './notices.ts';
 import { monthOf } from './orderEngine.ts';
 import { boundAccount, consultant, mustRebind, type BoundAccount } from './settle.ts';
@@ -35,8 +35,6 @@ function statusOf(s: { state: SettlementState; failure: string }): string {
   if (s.state === SETTLEMENT_WITHDRAWABLE) return s.failure ? STATUS.failed : STATUS.withdrawable;
   return s.state === SETTLEMENT_PROCESSING ? STATUS.processing : STATUS.paid;
 }
-
-export { yuan } from '../texts.ts';
 
 const previousMonth = (month: number) => (month % 100 === 1 ? month - 89 : month - 1);
 
@@ -70,12 +68,13 @@ async function settleMonth(trx: Db, consultantId: number, month: number, now: nu
   }
   const rows = await unsettled(trx, consultantId, month).select(['l.id', 'l.order_id', 'l.amount_fen']).orderBy('l.id').execute();
   if (!rows.length) return 'none';
+  const amount_fen = rows.reduce((sum, r) => sum + r.amount_fen, 0);
   const made = await trx
     .insertInto('settlement')
     .values({
       consultant_id: consultantId,
       month,
-      amount_fen: rows.reduce((sum, r) => sum + r.amount_fen, 0),
+      amount_fen,
       orders: rows.length,
       state: SETTLEMENT_WITHDRAWABLE,
       created_at: now,
@@ -93,7 +92,7 @@ async function settleMonth(trx: Db, consultantId: number, month: number, now: nu
       .values(rows.slice(i, i + ENTRY_BATCH).map((r) => ({ ledger_id: r.id, settlement_id: made.id, order_id: r.order_id, amount_fen: r.amount_fen })))
       .execute();
   }
-  await settlementMessage(trx, 'withdrawable', { id: made.id, consultant_id: consultantId, month, amount_fen: rows.reduce((sum, r) => sum + r.amount_fen, 0) }, now);
+  await settlementMessage(trx, 'withdrawable', { id: made.id, consultant_id: consultantId, month, amount_fen }, now);
   return 'made';
 }
 
@@ -187,8 +186,6 @@ async function list(db: Db, consultantId: number, year: number, holdMs: number):
   }
   return entries.sort((a, b) => b.month - a.month).map(({ month: _, ...entry }) => entry);
 }
-
-const timeText = (at: number) => new Date(at + CHINA_MS).toISOString().slice(0, 16).replace('T', ' ');
 
 async function details(db: Db, consultantId: number, month: number, holdMs: number): Promise<SettleDetails> {
   const settlement = await db.selectFrom('settlement').selectAll().where('consultant_id', '=', consultantId).where('month', '=', month).executeTakeFirst();

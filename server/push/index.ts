@@ -19,7 +19,7 @@ import type { PushService, PushSettings } from './service.ts';
 export type { PushService, PushSettings } from './service.ts';
 
 /** The push services of the browsers that install web apps: Chrome and Android, Firefox, Safari, Edge. */
-export const DEFAULT_PUSH_SERVICES = ['https://fcm.googleapis.com', 'https://updates.push.services.mozilla.com', 'https://*.push.apple.com', 'https://*.notify.windows.com'];
+const DEFAULT_PUSH_SERVICES = ['https://fcm.googleapis.com', 'https://updates.push.services.mozilla.com', 'https://*.push.apple.com', 'https://*.notify.windows.com'];
 
 const base64url = /^[A-Za-z0-9_-]+$/;
 

@@ -18,7 +18,7 @@ interface Palette {
 }
 
 /** By news category (1 policy, 2 start-up news, 3 financing, 4 events, 5 industry, 6 stories). */
-export const PALETTES: Record<number, Palette> = {
+const PALETTES: Record<number, Palette> = {
   1: { sky: ['#dfeaff', '#f4f8ff'], ground: '#c4d8fb', accent: '#4a8cf0', deep: '#2f5fb3' },
   2: { sky: ['#d8f3ea', '#f3fbf8'], ground: '#bfe6d8', accent: '#28b18c', deep: '#1d8f71' },
   3: { sky: ['#ffeccf', '#fff8ee'], ground: '#ffdcb0', accent: '#ff9f43', deep: '#c96f1c' },
@@ -443,11 +443,11 @@ const PROJECT_SUBJECTS = { coffeeShop, smartFarm, seniorClass } as const;
 export type ProjectSubject = keyof typeof PROJECT_SUBJECTS;
 
 /** The SVG of a story's subject in the colours of its category. */
-export const subjectSvg = (subject: Subject, category: number): string => SUBJECTS[subject](PALETTES[category] ?? PALETTES[2]!);
+const subjectSvg = (subject: Subject, category: number): string => SUBJECTS[subject](PALETTES[category] ?? PALETTES[2]!);
 
 export const drawSubject = (subject: Subject, category: number): Promise<Buffer> => jpeg(subjectSvg(subject, category), 82);
 
 /** A project's picture, in the start-up news colours. */
-export const projectSvg = (subject: ProjectSubject): string => PROJECT_SUBJECTS[subject](PALETTES[2]!);
+const projectSvg = (subject: ProjectSubject): string => PROJECT_SUBJECTS[subject](PALETTES[2]!);
 
 export const drawProject = (subject: ProjectSubject): Promise<Buffer> => jpeg(projectSvg(subject), 82);
